@@ -1,0 +1,4 @@
+import type { ScreenTable } from '../shell/screenTable';
+
+/** The pushed screens of this folder, by route. */
+export const infoScreens: ScreenTable = {};

@@ -1,0 +1,71 @@
+import { AntDesign } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+import { HomeScreen } from '../report/HomeScreen';
+import { RewardsScreen } from '../tracking/RewardsScreen';
+import { MyReportsScreen } from '../tracking/MyReportsScreen';
+import { MineScreen } from '../profile/MineScreen';
+import { broadcast, type BroadcastName } from './broadcasts';
+import type { TabParamList, TabRoute } from './routes';
+
+export const ACTIVE_TINT = '#0174DF';
+export const INACTIVE_TINT = '#333333';
+
+type TabDefinition = {
+  route: TabRoute;
+  label: string;
+  icon: keyof typeof AntDesign.glyphMap;
+  screen: ComponentType<any>;
+  /** Sent after the switch on every press of this tab's button, also when it is showing. */
+  pressBroadcast?: BroadcastName;
+};
+
+export const TABS: readonly TabDefinition[] = [
+  { route: 'Home', label: '首页', icon: 'home', screen: HomeScreen },
+  { route: 'reward', label: '奖励', icon: 'money-collect', screen: RewardsScreen, pressBroadcast: 'backList' },
+  { route: 'UrgencyScene', label: '查询', icon: 'calendar', screen: MyReportsScreen, pressBroadcast: 'backListse' },
+  { route: 'Mine', label: '我的', icon: 'user', screen: MineScreen },
+];
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        animation: 'none',
+        tabBarActiveTintColor: ACTIVE_TINT,
+        tabBarInactiveTintColor: INACTIVE_TINT,
+        tabBarLabelStyle: { fontSize: 12 },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={tab.screen}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarButtonTestID: `tab-${tab.route}`,
+            tabBarIcon: ({ color, size }) => <AntDesign name={tab.icon} color={color} size={size} />,
+          }}
+          listeners={({ navigation }) =>
+            tab.pressBroadcast
+              ? {
+                  tabPress: (event) => {
+                    event.preventDefault();
+                    navigation.navigate(tab.route);
+                    broadcast(tab.pressBroadcast as BroadcastName);
+                  },
+                }
+              : {}
+          }
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

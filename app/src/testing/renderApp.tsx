@@ -1,0 +1,65 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { App } from '../shell/App';
+import { navigationRef } from '../shell/navigationRef';
+import { navigateIn } from '../shell/navigation';
+import type { AnyRoute, ParamsOf } from '../shell/routes';
+import { storage } from '../session/storage';
+import { feedback } from '../ui/feedbackStore';
+
+/** Puts a user id on the device as a log-in would have left it (null: none stored). */
+export async function presetUserId(userid: string | number | null): Promise<void> {
+  storage.clearCache();
+  await AsyncStorage.clear();
+  if (userid !== null) await AsyncStorage.setItem('id', JSON.stringify({ rawData: userid }));
+}
+
+/** Renders the whole app (navigators, feedback layer) as it starts. */
+export async function renderApp(options: { userid?: string | number | null } = {}) {
+  feedback.reset();
+  await presetUserId(options.userid ?? null);
+  const utils = render(<App />);
+  await act(async () => {});
+  return utils;
+}
+
+function mainState() {
+  return navigationRef.current?.getRootState()?.routes[0]?.state;
+}
+
+/** The main stack's navigation object of the rendered app. */
+function mainStack() {
+  const root = navigationRef.current;
+  if (!root) throw new Error('the app is not rendered');
+  // The main stack is the navigator nested in the root stack's "Main" route.
+  const main = mainState();
+  if (!main?.key) throw new Error('the main stack is not ready');
+  return {
+    getState: () => mainState(),
+    dispatch: (action: object) => root.dispatch({ ...(action as object), target: main.key } as never),
+    getParent: () => undefined,
+  };
+}
+
+/** Navigates like a screen would (the app's navigate rules), from outside any screen. */
+export async function openRoute<R extends AnyRoute>(route: R, params?: ParamsOf<R>): Promise<void> {
+  await act(async () => {
+    navigateIn(mainStack() as never, route, params as object | undefined);
+  });
+}
+
+/** The routes of the main stack, bottom first, with their parameters. */
+export function stackRoutes(): { name: string; params?: object }[] {
+  const main = mainState();
+  return (main?.routes ?? []).map((r) => ({ name: r.name, params: r.params as object | undefined }));
+}
+
+/** The selected tab. */
+export function selectedTab(): string | undefined {
+  const main = mainState();
+  const tabs = main?.routes[0]?.state;
+  return tabs ? tabs.routes[tabs.index ?? 0]?.name : undefined;
+}
+
+export { CommonActions };

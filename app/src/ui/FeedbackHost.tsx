@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { feedback, getFeedback, subscribeFeedback, type FeedbackState } from './feedbackStore';
+
+/** Draws the current toast, message box and progress toast above every screen. */
+export function FeedbackHost() {
+  const [state, setState] = useState<FeedbackState>(getFeedback);
+  useEffect(() => subscribeFeedback(setState), []);
+
+  // While the message box is up, the back button must not dismiss it or leave the screen.
+  useEffect(() => {
+    if (!state.messageBox) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, [state.messageBox]);
+
+  const box = state.messageBox;
+  const confirm = () => {
+    feedback.setMessageBox(null);
+    box?.onConfirm?.();
+  };
+
+  return (
+    <>
+      {state.progress ? (
+        <View style={styles.layer} pointerEvents="none">
+          <View style={styles.progress} testID="progress-toast">
+            <ActivityIndicator size="large" color="#ffffff" />
+            <Text style={styles.progressText}>{state.progress.text}</Text>
+          </View>
+        </View>
+      ) : null}
+      {state.toast ? (
+        <View style={[styles.layer, styles.toastLayer]} pointerEvents="none">
+          <View
+            style={[styles.toast, state.toast.kind === 'failure' ? styles.failure : null]}
+            testID={`toast-${state.toast.kind}`}
+          >
+            <Text style={styles.toastText}>{state.toast.text}</Text>
+          </View>
+        </View>
+      ) : null}
+      {box ? (
+        <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+          <View style={styles.backdrop} testID="message-box">
+            <View style={styles.box}>
+              <Text style={styles.boxText}>{box.text}</Text>
+              <Pressable style={styles.boxButton} onPress={confirm} accessibilityRole="button" testID="message-box-confirm">
+                <Text style={styles.boxButtonText}>确认</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  toastLayer: { justifyContent: 'flex-end', paddingBottom: 120 },
+  toast: {
+    maxWidth: '80%',
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  failure: { backgroundColor: 'rgba(200,30,30,0.9)' },
+  toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
+  progress: {
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    borderRadius: 10,
+    paddingHorizontal: 28,
+    paddingVertical: 20,
+    alignItems: 'center',
+  },
+  progressText: { color: '#ffffff', fontSize: 15, marginTop: 10 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 280, backgroundColor: '#ffffff', borderRadius: 10, overflow: 'hidden' },
+  boxText: { fontSize: 16, color: '#333333', textAlign: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc', paddingVertical: 12 },
+  boxButtonText: { fontSize: 16, color: '#0174DF', textAlign: 'center' },
+});

@@ -1,0 +1,56 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNav } from '../shell/navigation';
+import { ImgLeft } from './images';
+
+export const ACCENT = '#0174DF';
+export const HEADER_HEIGHT = 48;
+
+type Props = {
+  title: string;
+  /** Pushed screens have a back control; the tab screens do not. */
+  back?: boolean;
+};
+
+/** The bar each screen draws at its top: accent ground, centred white title. */
+export function HeaderBar({ title, back = false }: Props) {
+  const nav = useNav();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="header-bar">
+      <View style={styles.row}>
+        {back ? (
+          <Pressable
+            style={styles.back}
+            onPress={() => nav.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            testID="header-back"
+          >
+            <Image source={ImgLeft} style={styles.backImage} />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} numberOfLines={1} testID="header-title">
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', backgroundColor: ACCENT },
+  row: { height: HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: (HEADER_HEIGHT - 50) / 2,
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  backImage: { width: 18, height: 18 },
+  title: { color: '#ffffff', fontSize: 18, fontWeight: '400', maxWidth: '70%' },
+});
