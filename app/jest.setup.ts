@@ -12,9 +12,3 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
-
-afterEach(() => {
-  // The toast's own hide timer would otherwise outlive the test.
-  require('./src/ui/toast').clearToast();
-  require('./src/ui/feedbackStore').feedback.reset();
-});
