@@ -1,0 +1,9 @@
+export { repoRoot, webDir, artifactsDir } from './paths.ts';
+export { startServer, freePort, type RunningServer, type StartServerOptions } from './server.ts';
+export { latestSms, latestSmsCode, waitForSmsCode, type SmsRow } from './sms.ts';
+export {
+  launchBrowser, newPhonePage, screenshot, pageErrors, toastsSeen, chromiumPath, FAKE_MEDIA_FLAGS,
+  type LaunchOptions, type PhonePageOptions, type ToastSeen,
+} from './browser.ts';
+export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin } from './session.ts';
+export { visibleByTestId, waitForText, settle } from './wait.ts';

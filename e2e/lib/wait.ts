@@ -1,0 +1,28 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Elements with this testID (`data-testid` on the web) that are shown, not hidden by an inactive tab. */
+export function visibleByTestId(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/**
+ * Waits until exactly one element of `locator` is shown and its text is
+ * `expected`; fails with what was there instead.
+ */
+export async function waitForText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen: string[] = [];
+  for (;;) {
+    seen = (await locator.allTextContents()).map((t) => t.trim());
+    if (seen.length === 1 && seen[0] === expected) return;
+    if (Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`expected one shown element with the text ${JSON.stringify(expected)}, found ${JSON.stringify(seen)}`);
+}
+
+/** Waits until the page's fonts (the icon font too) have loaded and the network is quiet. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}

@@ -1,0 +1,90 @@
+// The built web app, served by the real server: the tab bar and its four
+// tab screens, logged in and not.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser, loggedInStorage, newPhonePage, pageErrors, passwordLogin, screenshot, settle, startServer,
+  toastsSeen, visibleByTestId, waitForText, type RunningServer,
+} from '../lib/index.ts';
+
+const TABS = [
+  { testId: 'tab-Home', title: 'Trevane' },
+  { testId: 'tab-reward', title: '我的奖励' },
+  { testId: 'tab-UrgencyScene', title: '我的举报' },
+  { testId: 'tab-Mine', title: '我的' },
+] as const;
+
+let server: RunningServer;
+let browser: Browser;
+let userid: string | number;
+const pages: Page[] = [];
+
+async function openApp(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
+  const page = await newPhonePage(browser, server.baseUrl, options);
+  pages.push(page);
+  return page;
+}
+
+const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  userid = await passwordLogin(server.baseUrl);
+});
+
+after(async () => {
+  for (const page of pages) await page.context().close().catch(() => undefined);
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('logged in', () => {
+  test('the app opens on the home tab, titled "Trevane"', async () => {
+    const page = await openApp({ localStorage: loggedInStorage(userid) });
+    await waitForText(headerTitle(page), 'Trevane');
+    assert.equal(await page.locator('[data-testid^="tab-"]').count(), 4, 'four tab buttons');
+    await settle(page);
+    await screenshot(page, 'home');
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  test('each tab can be selected and shows its title, with no log-in prompt', async () => {
+    const page = await openApp({ localStorage: loggedInStorage(userid) });
+    await waitForText(headerTitle(page), 'Trevane');
+    // Each tab twice: a tab screen once created stays, and selecting it again must show it again.
+    for (const { testId, title } of [...TABS.slice(1), ...TABS]) {
+      await page.getByTestId(testId).click();
+      await waitForText(headerTitle(page), title);
+    }
+    // The guarded tabs read the stored user; give a wrongly shown prompt time to appear.
+    await page.waitForTimeout(300);
+    assert.deepEqual(await toastsSeen(page), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+});
+
+describe('no user stored', () => {
+  test('the home tab asks for nothing', async () => {
+    const page = await openApp();
+    await waitForText(headerTitle(page), 'Trevane');
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await toastsSeen(page), []);
+  });
+
+  for (const { testId, title } of TABS.slice(1)) {
+    test(`${title}: the tab opens and the log-in guard says "请先登录"`, async () => {
+      const page = await openApp();
+      await waitForText(headerTitle(page), 'Trevane');
+      await page.getByTestId(testId).click();
+      await waitForText(headerTitle(page), title);
+      const deadline = Date.now() + 5_000;
+      while (!(await toastsSeen(page)).some((t) => t.kind === 'info' && t.text === '请先登录')) {
+        assert.ok(Date.now() < deadline, `no "请先登录" toast; toasts seen: ${JSON.stringify(await toastsSeen(page))}`);
+        await page.waitForTimeout(50);
+      }
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+});

@@ -1,0 +1,156 @@
+// Helpers shared by scripts/start.mjs and scripts/test.mjs.
+// Only node's built-in modules may be used here: these run before `npm ci`.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Environment for every child: the Expo CLI must never look anything up outside. */
+export function childEnv(extra = {}) {
+  return { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extra };
+}
+
+export function log(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+export function banner(title) {
+  log('');
+  log(`━━━ ${title} ${'━'.repeat(Math.max(3, 60 - title.length))}`);
+}
+
+function mtimeMs(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Newest modification time of any file below `path` (or of `path` itself).
+ * Skips node_modules and dot folders.
+ */
+export function newestMtime(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return -1;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/**
+ * True when node_modules is missing or older than the lockfile. npm writes
+ * node_modules/.package-lock.json at the end of every install, so that file
+ * (or the folder itself, for older layouts) tells when the tree was last made.
+ */
+export function dependenciesStale() {
+  const lock = mtimeMs(join(root, 'package-lock.json'));
+  const modules = join(root, 'node_modules');
+  if (!existsSync(modules)) return true;
+  const installed = Math.max(mtimeMs(join(modules, '.package-lock.json')), mtimeMs(modules));
+  return installed < lock;
+}
+
+/** Runs a command with inherited stdio; resolves with its exit code (signals count as failures). */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: childEnv(), ...opts });
+    child.on('error', (err) => {
+      log(`cannot run ${cmd}: ${err.message}`);
+      resolvePromise(127);
+    });
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/** `npm ci` when node_modules is absent or older than package-lock.json. Returns true on success. */
+export async function ensureDependencies() {
+  if (!dependenciesStale()) return true;
+  banner('npm ci (node_modules missing or older than package-lock.json)');
+  const code = await run(npm, ['ci']);
+  if (code !== 0) log(`npm ci failed with exit code ${code}`);
+  return code === 0;
+}
+
+const appDir = join(root, 'app');
+export const webDist = join(appDir, 'dist');
+
+/** Inputs of the web build: the app's sources, pictures and configuration. */
+function webInputsNewest() {
+  const inputs = ['src', 'assets', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'app.config.js', 'app.config.ts',
+    'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+  let newest = mtimeMs(join(root, 'package-lock.json'));
+  for (const input of inputs) newest = Math.max(newest, newestMtime(join(appDir, input)));
+  return newest;
+}
+
+/** True when app/dist/index.html exists and is newer than every input of the build. */
+export function webBuildFresh() {
+  const built = mtimeMs(join(webDist, 'index.html'));
+  return built > 0 && built > webInputsNewest();
+}
+
+/** Builds the web app into app/dist. Returns the exit code. */
+export async function buildWeb({ force = false } = {}) {
+  if (!force && webBuildFresh()) {
+    log('app/dist is newer than every app source: web build skipped');
+    return 0;
+  }
+  return run(npm, ['--workspace', 'app', 'run', 'build:web']);
+}
+
+/** Full path of the first of `names` found on PATH, or null. */
+export function which(...names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        const st = statSync(candidate);
+        if (st.isFile() && (st.mode & 0o111) !== 0) return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** The Chromium the browser tests use: CHROME_PATH when set, else chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  return which('chromium', 'chromium-browser');
+}
+
+/** True when a font with Chinese glyphs is installed (the screenshots need one). */
+export function cjkFontsPresent() {
+  const dpkg = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' });
+  if (dpkg.status === 0 && dpkg.stdout.includes('install ok installed')) return true;
+  const fc = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return fc.status === 0 && fc.stdout.trim().length > 0;
+}
+
+export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** apt-get install -y <packages>, refreshing the package lists once if the first try fails. */
+export async function aptInstall(packages) {
+  const env = childEnv({ DEBIAN_FRONTEND: 'noninteractive' });
+  const args = ['install', '-y', ...packages];
+  banner(`apt-get install ${packages.join(' ')}`);
+  if ((await run('apt-get', args, { env })) === 0) return true;
+  log('apt-get install failed; refreshing the package lists and trying again');
+  if ((await run('apt-get', ['update'], { env })) !== 0) return false;
+  return (await run('apt-get', args, { env })) === 0;
+}

@@ -1,0 +1,228 @@
+#!/usr/bin/env node
+// npm test: install what is missing, then typecheck, app tests, server tests,
+// web build and browser tests. Every step runs even when an earlier one
+// failed. The last line is "N passed, N failed": the tests of jest, the
+// server and the browser summed, plus one failure for every step that failed
+// without test counts of its own (typecheck, build, a crash, no tests run).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  aptInstall, banner, buildWeb, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, which,
+} from './lib.mjs';
+
+const MINUTE = 60_000;
+const startedAt = Date.now();
+const scratch = mkdtempSync(join(tmpdir(), 'trevane-test-'));
+/** @type {{ name: string, passed: number, failed: number, note: string, seconds: number }[]} */
+const results = [];
+let current = null;
+
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (current) killGroup(current);
+    log(`\ninterrupted (${signal})`);
+    process.exit(130);
+  });
+}
+
+function killGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Runs one step: its output goes straight to ours and is also kept so that
+ * the test counts can be read from it. Each step is its own process group so
+ * that a time-out takes everything it started down with it.
+ */
+function runStep(cmd, args, { timeoutMs, env = {} }) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: childEnv(env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    current = child;
+    let output = '';
+    let timedOut = false;
+    const keep = (chunk, sink) => {
+      sink.write(chunk);
+      output += chunk.toString('utf8');
+    };
+    child.stdout.on('data', (c) => keep(c, process.stdout));
+    child.stderr.on('data', (c) => keep(c, process.stderr));
+    const timer = setTimeout(() => {
+      timedOut = true;
+      log(`\n✗ time limit of ${Math.round(timeoutMs / MINUTE)} min reached; stopping the step`);
+      killGroup(child);
+    }, timeoutMs);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      current = null;
+      resolvePromise({ code: 127, output: `${output}\ncannot run ${cmd}: ${err.message}`, timedOut });
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      current = null;
+      resolvePromise({ code: code ?? (signal ? 128 : 1), output, timedOut });
+    });
+  });
+}
+
+const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
+
+/**
+ * Sums node:test summaries in `output`: the spec reporter's "ℹ pass N" and
+ * the TAP reporter's "# pass N" lines (node 20 picks TAP when stdout is not a
+ * terminal). A runner that prints them twice (two databases) is summed.
+ * Cancelled tests count as failed.
+ */
+function nodeTestCounts(output) {
+  let passed = 0;
+  let failed = 0;
+  let found = false;
+  for (const raw of output.split(/\r?\n/)) {
+    const m = /^\s*(?:ℹ|#)\s+(pass|fail|cancelled)\s+(\d+)\s*$/.exec(raw.replace(ANSI, ''));
+    if (!m) continue;
+    found = true;
+    if (m[1] === 'pass') passed += Number(m[2]);
+    else failed += Number(m[2]);
+  }
+  return found ? { passed, failed } : null;
+}
+
+function record(name, { passed = 0, failed = 0, note = '' }, since) {
+  results.push({ name, passed, failed, note, seconds: Math.round((Date.now() - since) / 1000) });
+  const mark = failed > 0 ? '✗' : '✓';
+  log(`\n${mark} ${name}: ${note || `${passed} passed, ${failed} failed`}`);
+}
+
+/** A step without test counts: one failure when it fails. */
+async function plainStep(name, cmd, args, opts) {
+  banner(name);
+  const since = Date.now();
+  const { code, timedOut } = await runStep(cmd, args, opts);
+  if (code === 0) record(name, { note: 'ok' }, since);
+  else record(name, { failed: 1, note: timedOut ? 'timed out' : `failed (exit code ${code})` }, since);
+}
+
+/** A node:test step: counts from its summaries, plus one failure when it failed without failing tests. */
+async function nodeTestStep(name, cmd, args, opts) {
+  banner(name);
+  const since = Date.now();
+  const { code, output, timedOut } = await runStep(cmd, args, opts);
+  const counts = nodeTestCounts(output);
+  const passed = counts?.passed ?? 0;
+  let failed = counts?.failed ?? 0;
+  let note = '';
+  if (timedOut) {
+    failed += 1;
+    note = `timed out (${passed} passed, ${failed - 1} failed before)`;
+  } else if (code !== 0 && failed === 0) {
+    failed = 1;
+    note = counts ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without test counts`;
+  } else if (!counts || passed + failed === 0) {
+    failed += 1;
+    note = 'ran no tests';
+  }
+  record(name, { passed, failed, note }, since);
+}
+
+async function jestStep(name) {
+  banner(name);
+  const since = Date.now();
+  const report = join(scratch, 'jest.json');
+  const { code, timedOut } = await runStep(
+    npm,
+    ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${report}`],
+    { timeoutMs: 10 * MINUTE },
+  );
+  let summary = null;
+  try {
+    summary = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    // no report: counted below
+  }
+  const passed = summary?.numPassedTests ?? 0;
+  // Suites that could not run (a syntax error, a failing import) have no failing tests of their own.
+  let failed = (summary?.numFailedTests ?? 0) + (summary?.numRuntimeErrorTestSuites ?? 0);
+  let note = '';
+  if (timedOut) {
+    failed += 1;
+    note = 'timed out';
+  } else if (code !== 0 && failed === 0) {
+    failed = 1;
+    note = summary ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without a jest report`;
+  } else if (passed + failed === 0) {
+    failed = 1;
+    note = 'ran no tests';
+  }
+  record(name, { passed, failed, note }, since);
+}
+
+// ── install what is missing ────────────────────────────────────────────────
+{
+  const since = Date.now();
+  if (!(await ensureDependencies())) record('npm ci', { failed: 1, note: 'failed' }, since);
+}
+
+let browserProblem = null;
+{
+  const needChromium = !findChromium();
+  const needFonts = !cjkFontsPresent();
+  if ((needChromium || needFonts) && isRoot && which('apt-get')) {
+    const packages = [...(needChromium ? ['chromium'] : []), ...(needFonts ? ['fonts-noto-cjk'] : [])];
+    if (!(await aptInstall(packages))) log(`apt-get could not install ${packages.join(' ')}`);
+  }
+  if (process.env.CHROME_PATH && !findChromium()) {
+    browserProblem = `CHROME_PATH=${process.env.CHROME_PATH} does not exist.`;
+  } else if (!findChromium()) {
+    browserProblem = 'No Chromium found (looked for chromium and chromium-browser on PATH).';
+  }
+  if (browserProblem) {
+    log(`\n${browserProblem}`);
+    log('The browser tests need Chromium and, for readable screenshots, fonts with Chinese glyphs:');
+    log('  sudo apt-get install -y chromium fonts-noto-cjk');
+    log('or point CHROME_PATH at a Chromium or Chrome binary: CHROME_PATH=/path/to/chrome npm test');
+  } else if (!cjkFontsPresent()) {
+    log('\nWarning: fonts-noto-cjk is not installed; Chinese text will show as boxes in the screenshots.');
+    log('  sudo apt-get install -y fonts-noto-cjk');
+  }
+}
+
+// ── the steps ──────────────────────────────────────────────────────────────
+await plainStep('typecheck', npm, ['run', 'typecheck'], { timeoutMs: 5 * MINUTE });
+await jestStep('app tests');
+await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 10 * MINUTE });
+
+banner('web build');
+{
+  const since = Date.now();
+  const code = await buildWeb();
+  record('web build', code === 0 ? { note: 'ok' } : { failed: 1, note: `failed (exit code ${code})` }, since);
+}
+
+if (browserProblem) {
+  banner('browser tests');
+  record('browser tests', { failed: 1, note: `not run: ${browserProblem}` }, Date.now());
+} else {
+  await nodeTestStep('browser tests', npm, ['--workspace', 'e2e', 'test'], { timeoutMs: 10 * MINUTE });
+}
+
+// ── summary ────────────────────────────────────────────────────────────────
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
+for (const r of results) {
+  const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
+  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(14)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
+}
+log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 ? 1 : 0;
