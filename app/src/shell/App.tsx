@@ -2,20 +2,32 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedbackHost } from '../ui/FeedbackHost';
-import { navigationRef } from './navigationRef';
-import { RootStackNavigator } from './stacks';
+import { navigateIn } from './navigation';
+import { mainStackHandle, navigationRef } from './navigationRef';
+import { registeredScreens, RootStackNavigator } from './stacks';
+import { startRouteFromAddress } from './startRoute';
 
 type Props = {
   /** Tests may start the navigators elsewhere than the tab bar. */
   initialState?: InitialState;
 };
 
+/** Opens the registered screen a browser start address names, once, above the tab bar. */
+function openStartRoute(): void {
+  const route = startRouteFromAddress();
+  const stack = mainStackHandle();
+  if (!route || !stack || !(route in registeredScreens)) return;
+  navigateIn(stack as never, route as keyof typeof registeredScreens);
+}
+
 export function App({ initialState }: Props) {
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
         <StatusBar barStyle="default" />
-        <NavigationContainer ref={navigationRef} initialState={initialState} documentTitle={{ enabled: false }}>
+        <NavigationContainer ref={navigationRef} initialState={initialState} documentTitle={{ enabled: false }}
+          onReady={openStartRoute}
+        >
           <RootStackNavigator />
         </NavigationContainer>
         <FeedbackHost />

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
-import { CommonActions } from '@react-navigation/native';
 import { App } from '../shell/App';
-import { navigationRef } from '../shell/navigationRef';
+import { mainStackHandle, mainStackState } from '../shell/navigationRef';
 import { navigateIn } from '../shell/navigation';
 import type { AnyRoute, ParamsOf } from '../shell/routes';
 import { storage } from '../session/storage';
@@ -25,27 +24,15 @@ export async function renderApp(options: { userid?: string | number | null } = {
 }
 
 function mainState() {
-  return navigationRef.current?.getRootState()?.routes[0]?.state;
-}
-
-/** The main stack's navigation object of the rendered app. */
-function mainStack() {
-  const root = navigationRef.current;
-  if (!root) throw new Error('the app is not rendered');
-  // The main stack is the navigator nested in the root stack's "Main" route.
-  const main = mainState();
-  if (!main?.key) throw new Error('the main stack is not ready');
-  return {
-    getState: () => mainState(),
-    dispatch: (action: object) => root.dispatch({ ...(action as object), target: main.key } as never),
-    getParent: () => undefined,
-  };
+  return mainStackState();
 }
 
 /** Navigates like a screen would (the app's navigate rules), from outside any screen. */
 export async function openRoute<R extends AnyRoute>(route: R, params?: ParamsOf<R>): Promise<void> {
   await act(async () => {
-    navigateIn(mainStack() as never, route, params as object | undefined);
+    const stack = mainStackHandle();
+    if (!stack) throw new Error('the main stack is not ready');
+    navigateIn(stack as never, route, params as object | undefined);
   });
 }
 
@@ -62,4 +49,3 @@ export function selectedTab(): string | undefined {
   return tabs ? tabs.routes[tabs.index ?? 0]?.name : undefined;
 }
 
-export { CommonActions };
