@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/index.ts';
+import { ping } from './db/index.ts';
+import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
+import { AnswerCache } from './lib/cache.ts';
+import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
+import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
+import { JSON_TYPE } from './lib/answers.ts';
+import { DEMO_PICTURES_DIR } from './config.ts';
+import contentRoutes from './routes/content.ts';
+
+export interface AppOptions {
+  database: Db;
+  /** Folder of report photos and videos (a fresh temporary folder if absent). */
+  mediaDir?: string;
+  media?: MediaStore;
+  sms?: SmsSender;
+  /** The app's web build, served at "/". */
+  webDir?: string;
+  /** Extra folder of public pictures served under /ht/ before the demo pictures. */
+  picturesDir?: string;
+  limits?: Partial<Limits>;
+  now?: () => number;
+  /** true: one line per request (method, path, status, time) to stdout. */
+  logger?: boolean;
+}
+
+/** Drops the query string: logs never carry it (it holds session tokens). */
+export function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack ?? '' }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  const now = options.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
+  const db = options.database.db;
+  const media =
+    options.media ??
+    new FolderMediaStore(options.mediaDir ?? fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'trevane-media-')));
+  const ctx: AppContext = {
+    db,
+    dialect: options.database.dialect,
+    sms: options.sms ?? new ConsoleSmsSender(db, now),
+    media,
+    now,
+    limits,
+    content: new AnswerCache(limits.contentCacheMs, now),
+  };
+  app.decorate('ctx', ctx);
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ code: String(status) }));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send('{"code":"404"}'));
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
+  });
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await ping(db);
+      return reply.type(JSON_TYPE).send('{"status":"ok"}');
+    } catch {
+      return reply.code(503).type(JSON_TYPE).send('{"status":"database unavailable"}');
+    }
+  });
+
+  await app.register(contentRoutes);
+
+  // Public pictures (banners, articles). Report media live elsewhere and are never served here.
+  const pictureRoots = [options.picturesDir, DEMO_PICTURES_DIR].filter((d): d is string => !!d && fs.existsSync(d));
+  if (pictureRoots.length) {
+    await app.register(fastifyStatic, {
+      root: pictureRoots,
+      prefix: '/ht/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1h',
+    });
+  }
+
+  if (options.webDir) {
+    const webDir = options.webDir;
+    await app.register(async (web) => {
+      if (fs.existsSync(webDir)) {
+        await web.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true });
+      } else {
+        web.get('/', async (_req, reply) =>
+          reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send('The web build is missing: run "npm run build:web" at the repository root.\n'),
+        );
+      }
+    });
+  }
+
+  return app;
+}

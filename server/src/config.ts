@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+export const DEMO_PICTURES_DIR = path.join(SERVER_ROOT, 'demo', 'ht');
+
+export type SmsDriverName = 'console' | 'http';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  sqliteFile: string;
+  databaseUrl: string | undefined;
+  mediaDir: string;
+  webDir: string;
+  smsDriver: SmsDriverName;
+  smsGatewayUrl: string | undefined;
+  workers: number;
+  production: boolean;
+  pgPoolMax: number;
+}
+
+export class SettingsError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+/** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const smsDriver = (env.SMS_DRIVER || 'console') as SmsDriverName;
+  if (smsDriver !== 'console' && smsDriver !== 'http') {
+    throw new SettingsError(`SMS_DRIVER must be "console" or "http", got "${env.SMS_DRIVER}"`);
+  }
+  const smsGatewayUrl = env.SMS_GATEWAY_URL || undefined;
+  if (smsDriver === 'http') {
+    if (!smsGatewayUrl || !/^https?:\/\//.test(smsGatewayUrl)) {
+      throw new SettingsError('SMS_DRIVER=http needs SMS_GATEWAY_URL (http:// or https://)');
+    }
+  }
+  const workers = intSetting(env, 'WORKERS', 1, 1, 256);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    sqliteFile: path.join(dataDir, 'trevane.sqlite'),
+    databaseUrl,
+    mediaDir: path.resolve(cwd, env.MEDIA_DIR || path.join(dataDir, 'media')),
+    webDir: path.resolve(cwd, env.WEB_DIR || path.join(REPO_ROOT, 'app', 'dist')),
+    smsDriver,
+    smsGatewayUrl,
+    workers,
+    production: env.NODE_ENV === 'production',
+    pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
+  };
+}

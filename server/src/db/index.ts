@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { DB } from './schema.ts';
+import { migrateToLatest } from './migrations.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Database_ {
+  db: Kysely<DB>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+export type { Database_ as Db };
+
+// bigint columns hold times in milliseconds and counts: both fit a JS number.
+pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
+pg.types.setTypeParser(1700, (v: string) => Number(v));
+
+/**
+ * better-sqlite3 behind Kysely, with a cache of prepared statements: Kysely prepares
+ * every statement anew, which costs about as much as running it.
+ */
+function cachingSqlite(raw: Database.Database, maxStatements = 256): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= maxStatements) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
+export interface OpenOptions {
+  /** postgres://… switches to PostgreSQL. */
+  databaseUrl?: string;
+  /** SQLite file, or ':memory:'. */
+  sqliteFile?: string;
+  pgPoolMax?: number;
+  migrate?: boolean;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database_> {
+  let db: Kysely<DB>;
+  let dialect: DialectName;
+  if (options.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.pgPoolMax ?? 10,
+      idleTimeoutMillis: 30_000,
+    });
+    pool.on('error', () => {
+      /* an idle client lost its connection; the pool replaces it */
+    });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    const file = options.sqliteFile ?? ':memory:';
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    // NORMAL in WAL mode keeps every committed transaction through a crash of the process.
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('busy_timeout = 5000');
+    raw.pragma('foreign_keys = ON');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  }
+  const handle: Database_ = {
+    db,
+    dialect,
+    close: async () => {
+      await db.destroy();
+    },
+  };
+  if (options.migrate !== false) {
+    try {
+      await migrateToLatest(db, dialect);
+    } catch (err) {
+      await db.destroy().catch(() => {});
+      throw err;
+    }
+  }
+  return handle;
+}
+
+export async function ping(db: Kysely<DB>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,183 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch, kept as bigint columns. */
+export interface DistrictTable {
+  id: Generated<number>;
+  name: string;
+  diqu: number;
+  in_service: number;
+}
+
+export interface StreetTable {
+  id: Generated<number>;
+  name: string;
+  district_id: number;
+  lat: number;
+  lon: number;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  lb: number;
+  name: string;
+  addtime: string;
+  img: string;
+  count: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  img: string;
+  href: string;
+  sort: number;
+}
+
+export interface ViolationTypeTable {
+  id: Generated<number>;
+  a1: string;
+  a2: string;
+  sort: number;
+}
+
+export interface NoticeTable {
+  id: number;
+  tscl: string;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  phone: string;
+  pw_hash: string;
+  name: string;
+  sex: string;
+  shenfenzheng: string;
+  contact_phone: string;
+  jiluyi: string;
+  bank: string;
+  is_demo: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  method: string; // 'password' | 'code'
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+  created_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface RateEventTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  stored_name: string;
+  account_id: number;
+  kind: string; // 'photo' | 'video'
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  account_id: number;
+  lb: number; // 0 photo, 1 video
+  cphm: string;
+  cplx: string;
+  wflx: string;
+  address: string;
+  jiedao: string;
+  name: string;
+  shenfenzheng: string;
+  phone: string;
+  img1: string;
+  img2: string;
+  img3: string;
+  mv: string;
+  state: string;
+  jjly: string;
+  likes: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CongestionReportTable {
+  id: Generated<number>;
+  account_id: number;
+  msg: string;
+  address: string;
+  img: string;
+  created_at: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  report_id: number;
+  stu: string;
+  amount: number;
+  created_at: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  pw_hash: string;
+  is_demo: number;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  action: string;
+  detail: string;
+  created_at: number;
+}
+
+export interface DB {
+  districts: DistrictTable;
+  streets: StreetTable;
+  articles: ArticleTable;
+  banners: BannerTable;
+  violation_types: ViolationTypeTable;
+  notices: NoticeTable;
+  accounts: AccountTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  rate_events: RateEventTable;
+  media: MediaTable;
+  reports: ReportTable;
+  congestion_reports: CongestionReportTable;
+  ledger: LedgerTable;
+  staff: StaffTable;
+  audit_log: AuditLogTable;
+}
+
+export const REPORT_STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;
+export const NEW_REPORT_STATE = '审核中';

@@ -1,0 +1,34 @@
+import type { FastifyReply } from 'fastify';
+
+/**
+ * Prefixed answers carry one leading character before the JSON document. It is a
+ * tilde: one byte in UTF-8, not JSON white space and not a byte-order mark, so no
+ * HTTP stack strips it and the app drops exactly this one character.
+ */
+export const LEADING_CHARACTER = '~';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function sendPrefixed(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(LEADING_CHARACTER + JSON.stringify(value));
+}
+
+export function sendPlain(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
+}
+
+/** Text already serialised (from the answer cache). */
+export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(text);
+}
+
+export const UNAUTHORIZED_BODY = '{"code":"401"}';
+
+export function sendUnauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).type(JSON_TYPE).send(UNAUTHORIZED_BODY);
+}
+
+export type AnswerForm = 'prefixed' | 'plain' | 'upload';
+
+export function sendForm(reply: FastifyReply, form: AnswerForm, value: unknown, status = 200): FastifyReply {
+  return form === 'prefixed' ? sendPrefixed(reply, value, status) : sendPlain(reply, value, status);
+}

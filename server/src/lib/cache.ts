@@ -1,0 +1,30 @@
+/**
+ * Answer cache for the public content scripts. Their data changes only when staff edit
+ * it: an edit in this process clears the cache at once; other processes (cluster
+ * workers, other machines) see the edit after at most `ttlMs`.
+ */
+export class AnswerCache {
+  private entries = new Map<string, { text: string; until: number }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  async get(key: string, compute: () => Promise<string>): Promise<string> {
+    const hit = this.entries.get(key);
+    const t = this.now();
+    if (hit && hit.until > t) return hit.text;
+    const text = await compute();
+    if (this.ttlMs > 0) {
+      if (this.entries.size >= this.maxEntries) this.entries.clear();
+      this.entries.set(key, { text, until: t + this.ttlMs });
+    }
+    return text;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}

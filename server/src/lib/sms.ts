@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+/** Sends one text message; resolves true when the message was accepted for delivery. */
+export interface SmsSender {
+  readonly name: string;
+  send(phone: string, text: string): Promise<boolean>;
+}
+
+/**
+ * Demo sender: the message goes to the outbox table (which staff and tests read) and
+ * nowhere else; it is never written to the log.
+ */
+export class ConsoleSmsSender implements SmsSender {
+  readonly name = 'console';
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(phone: string, text: string): Promise<boolean> {
+    await this.db.insertInto('sms_outbox').values({ phone, text, created_at: this.now() }).execute();
+    return true;
+  }
+}
+
+/** Gateway sender: POSTs {phone, text} as JSON and takes any 2xx answer as accepted. */
+export class HttpSmsSender implements SmsSender {
+  readonly name = 'http';
+  constructor(
+    private readonly url: string,
+    private readonly timeoutMs = 5000,
+  ) {}
+
+  async send(phone: string, text: string): Promise<boolean> {
+    try {
+      const res = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'error',
+      });
+      await res.arrayBuffer().catch(() => undefined);
+      return res.ok;
+    } catch {
+      return false;
+    }
+  }
+}

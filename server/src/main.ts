@@ -1,0 +1,129 @@
+import cluster from 'node:cluster';
+import path from 'node:path';
+import { loadSettings, SettingsError, type Settings } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { hasDemoAccounts, isEmpty, seedDemo } from './db/seed.ts';
+import { buildApp } from './app.ts';
+import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './lib/sms.ts';
+import { FolderMediaStore } from './lib/media-store.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`Trevane server: ${message}\n`);
+  process.exit(1);
+}
+
+async function openDb(settings: Settings, poolMax: number): Promise<Db> {
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+    pgPoolMax: poolMax,
+  });
+}
+
+/** Opens and migrates the database, seeds a new one (demo only), checks production rules. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const database = await openDb(settings, 2);
+  try {
+    if (settings.production) {
+      if (settings.smsDriver === 'console') fail('NODE_ENV=production refuses SMS_DRIVER=console (the demo sender)');
+      if (await hasDemoAccounts(database.db)) fail('NODE_ENV=production refuses a database with demo accounts');
+    } else if (await isEmpty(database.db)) {
+      await seedDemo(database.db);
+      process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+/** Serves requests in this process until SIGINT/SIGTERM. */
+async function serve(settings: Settings, announce: boolean): Promise<void> {
+  const poolMax = Math.max(2, Math.ceil(settings.pgPoolMax / 1));
+  const database = await openDb(settings, poolMax);
+  const sms: SmsSender =
+    settings.smsDriver === 'http' ? new HttpSmsSender(settings.smsGatewayUrl!) : new ConsoleSmsSender(database.db);
+  const app = await buildApp({
+    database,
+    sms,
+    media: new FolderMediaStore(settings.mediaDir),
+    webDir: settings.webDir,
+    picturesDir: path.join(settings.dataDir, 'ht'),
+    logger: true,
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close(); // stops accepting, finishes requests in flight
+      await database.close();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  if (announce) process.stdout.write(`Trevane server listening on http://localhost:${settings.port}/\n`);
+  if (cluster.isWorker) process.send?.({ type: 'listening' });
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) fail(err.message);
+    throw err;
+  }
+
+  if (cluster.isWorker) {
+    await serve(settings, false);
+    return;
+  }
+
+  await prepareDatabase(settings);
+
+  if (settings.workers <= 1) {
+    await serve(settings, true);
+    return;
+  }
+
+  // Several workers share the port; each opens its own database connection (pool).
+  const perWorkerPool = Math.max(2, Math.floor(settings.pgPoolMax));
+  let listening = 0;
+  let stopping = false;
+  const env = { PG_POOL_MAX: String(perWorkerPool) };
+  for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+  cluster.on('message', (_worker, msg: { type?: string }) => {
+    if (msg?.type === 'listening' && ++listening === settings.workers) {
+      process.stdout.write(`Trevane server listening on http://localhost:${settings.port}/\n`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`Trevane server: worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+    cluster.fork(env);
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal === 'SIGINT' ? 'SIGTERM' : signal);
+    setTimeout(() => process.exit(1), 12_000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  process.stderr.write(`Trevane server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
