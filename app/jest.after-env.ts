@@ -1,5 +1,7 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 afterEach(() => {
-  // The toast's own hide timer would otherwise outlive the test.
+  // Unmount first, then drop the toast and its hide timer, which would outlive the test.
+  require('@testing-library/react-native').cleanup();
   require('./src/ui/toast').clearToast();
   require('./src/ui/feedbackStore').feedback.reset();
 });

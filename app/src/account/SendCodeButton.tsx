@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { SendCode } from './useSendCode';
+
+type Props = {
+  code: SendCode;
+  onPress: () => void;
+  /** The log-in and registration screens keep the button's text size whatever the system font scale. */
+  fixedFontSize?: boolean;
+};
+
+/** "发送验证码", or the seconds left before another code can be asked for. */
+export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={code.dis}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: code.dis }}
+      style={styles.button}
+      testID="send-code"
+      hitSlop={6}
+    >
+      <Text style={styles.text} allowFontScaling={!fixedFontSize}>
+        {code.liked ? '发送验证码' : `${code.seconds} 秒后重发`}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
+  text: { color: '#0174DF', fontSize: 14 },
+});

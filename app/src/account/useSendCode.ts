@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { numberOf, sendSmsCode } from '../net';
+import { showFailure, showInfo } from '../ui/toast';
+
+/** The countdown shows this number right after a press and then counts down by one a second. */
+export const COUNTDOWN_FROM = 59;
+export const COUNTDOWN_TICK_MS = 1000;
+
+export type SendCode = {
+  /** The button shows its offer "发送验证码" (true) or the countdown (false). */
+  liked: boolean;
+  /** The button ignores presses. */
+  dis: boolean;
+  /** Seconds left in the countdown. */
+  seconds: number;
+  /** `countTime`: starts the countdown and asks the server to text a code to `tel`. */
+  countTime: (tel: string) => void;
+  /** Whether a code was asked for on this screen (the server drew it and keeps it). */
+  requested: () => boolean;
+};
+
+/**
+ * The send-code button's state and `countTime`. The server draws the code and judges
+ * what the user types; the screen only remembers that one was asked for. The countdown
+ * stops when the screen closes, and an answer that arrives after that is dropped.
+ */
+export function useSendCode(): SendCode {
+  const [liked, setLiked] = useState(true);
+  const [dis, setDis] = useState(false);
+  const [seconds, setSeconds] = useState(COUNTDOWN_FROM);
+  const left = useRef(COUNTDOWN_FROM);
+  const busy = useRef(false);
+  const requested = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const alive = useRef(true);
+
+  const stop = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, []);
+
+  const countTime = useCallback((tel: string) => {
+    // `dis` may not have reached the button yet when two presses come in one frame.
+    if (busy.current) return;
+    busy.current = true;
+    setLiked(false);
+    setDis(true);
+    left.current = COUNTDOWN_FROM;
+    setSeconds(COUNTDOWN_FROM);
+    stop();
+    timer.current = setInterval(() => {
+      if (left.current > 0) {
+        left.current -= 1;
+        setSeconds(left.current);
+      } else {
+        stop();
+        busy.current = false;
+        setLiked(true);
+        setDis(false);
+      }
+    }, COUNTDOWN_TICK_MS);
+    requested.current = true;
+
+    // The number goes out as typed, even empty: the server judges it.
+    sendSmsCode(tel).then((reply) => {
+      if (!alive.current) return;
+      if (reply.kind === 'failed') {
+        showFailure('获取验证码失败');
+      } else if (reply.status !== 200) {
+        showInfo('获取验证码失败');
+      } else if (reply.data === null) {
+        showFailure('获取验证码失败');
+      } else if (numberOf(reply.data.result) === 0) {
+        showInfo('发送成功');
+      } else {
+        showInfo('获取验证码失败');
+      }
+    });
+  }, []);
+
+  const isRequested = useCallback(() => requested.current, []);
+
+  return { liked, dis, seconds, countTime, requested: isRequested };
+}
