@@ -1,7 +1,10 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
+import { cleanup } from '@testing-library/react-native';
+import { clearToast } from './src/ui/toast';
+import { feedback } from './src/ui/feedbackStore';
+
 afterEach(() => {
   // Unmount first, then drop the toast and its hide timer, which would outlive the test.
-  require('@testing-library/react-native').cleanup();
-  require('./src/ui/toast').clearToast();
-  require('./src/ui/feedbackStore').feedback.reset();
+  cleanup();
+  clearToast();
+  feedback.reset();
 });
