@@ -95,7 +95,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string, options: P
     ...options.context,
   });
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
-  await context.addInitScript(recordToasts);
+  await context.addInitScript(RECORD_TOASTS);
   const page = await context.newPage();
   const errors: Error[] = [];
   errorsOf.set(page, errors);
@@ -127,21 +127,25 @@ export function toastsSeen(page: Page): Promise<ToastSeen[]> {
   return page.evaluate(() => ((window as unknown as { __e2eToasts?: ToastSeen[] }).__e2eToasts ?? []).slice());
 }
 
-/** Runs in the page before its own scripts: notes each element with a testID "toast-…" and its text. */
-function recordToasts() {
-  const seen: { kind: string; text: string; at: number }[] = [];
-  (window as unknown as { __e2eToasts: typeof seen }).__e2eToasts = seen;
-  const last = new WeakMap<Element, string>();
+/**
+ * Runs in the page before its own scripts: notes each element with a testID
+ * "toast-…" and its text. A string, not a function: the TypeScript loader
+ * adds helper calls to functions that do not exist in the page.
+ */
+const RECORD_TOASTS = `(() => {
+  const seen = [];
+  window.__e2eToasts = seen;
+  const last = new WeakMap();
   const scan = () => {
-    for (const el of Array.from(document.querySelectorAll('[data-testid^="toast-"]'))) {
-      const text = (el.textContent ?? '').trim();
+    for (const el of document.querySelectorAll('[data-testid^="toast-"]')) {
+      const text = (el.textContent || '').trim();
       if (last.get(el) === text) continue;
       last.set(el, text);
-      seen.push({ kind: (el.getAttribute('data-testid') ?? '').slice('toast-'.length), text, at: Date.now() });
+      seen.push({ kind: el.getAttribute('data-testid').slice('toast-'.length), text, at: Date.now() });
     }
   };
   new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
-}
+})();`;
 
 /** Saves a screenshot of the page as e2e/artifacts/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,8 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** Elements with this testID (`data-testid` on the web) that are shown, not hidden by an inactive tab. */
+/**
+ * Elements with this testID (`data-testid` on the web) that the user sees.
+ * Inactive tab screens stay in the page, stacked behind the active one and
+ * marked aria-hidden, so "visible" alone is not enough.
+ */
 export function visibleByTestId(page: Page, testId: string): Locator {
-  return page.locator(`[data-testid="${testId}"]:visible`);
+  return page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *):visible`);
 }
 
 /**
