@@ -23,7 +23,7 @@ export function FeedbackHost() {
   return (
     <>
       {state.progress ? (
-        <View style={styles.layer} pointerEvents="none">
+        <View style={styles.layer} pointerEvents="none" testID="progress-layer">
           <View style={styles.progress} testID="progress-toast">
             <ActivityIndicator size="large" color="#ffffff" />
             <Text style={styles.progressText}>{state.progress.text}</Text>
