@@ -1,0 +1,34 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { locationRowText, type LocatedAddress, type LocatingScreen } from './location';
+
+const dingwei = require('../../../assets/imgs/dingwei.png');
+
+type Props = {
+  screen: Exclude<LocatingScreen, 'home'>;
+  address: LocatedAddress;
+  /** `getWeathere` of useLocationLookup. */
+  onPress: () => void;
+};
+
+/** A report form's location row: the label, the pin and the located address; a tap locates. */
+export function LocationRow({ screen, address, onPress }: Props) {
+  return (
+    <Pressable onPress={onPress} style={styles.row} testID="location-row" accessibilityRole="button">
+      <Text style={styles.label}>定位地点（非必填）：</Text>
+      <View style={styles.line}>
+        <Image source={dingwei} style={styles.icon} />
+        <Text style={styles.text} testID="location-text">
+          {locationRowText(screen, address)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: '#ffffff' },
+  label: { fontSize: 15, color: '#333333' },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  icon: { width: 18, height: 18, marginRight: 6 },
+  text: { flex: 1, fontSize: 14, color: '#666666' },
+});

@@ -1,0 +1,66 @@
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ACCENT } from '../../ui/HeaderBar';
+import { streetName, type StreetSearch } from './streets';
+
+type Props = {
+  search: StreetSearch;
+  /** 50 in the photo report form, 30 in the video report form. */
+  footerHeight: 50 | 30;
+  /** `listTouch` of useScrollSuspension. */
+  touchProps?: { onStartShouldSetResponderCapture: () => boolean };
+  /** Where the list stands; by default just above the view it is placed in (the place row). */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The street pop-up list (`Street_list`), drawn while the search has entries to offer. */
+export function StreetPopup({ search, footerHeight, touchProps, style }: Props) {
+  if (!search.listShown) return null;
+  return (
+    <View style={[styles.popup, style]} testID="street-popup" {...touchProps}>
+      <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+        {search.Street_list.map((entry, index) => (
+          <Pressable
+            key={index}
+            style={styles.row}
+            onPress={() => search.choose(entry)}
+            testID={`street-entry-${index}`}
+            accessibilityRole="button"
+          >
+            <Text style={styles.rowText} numberOfLines={1}>
+              {streetName(entry)}
+            </Text>
+          </Pressable>
+        ))}
+        {/* _renderFooter: a label only; tapping it does nothing. */}
+        <View style={[styles.footer, { height: footerHeight }]} testID="street-footer">
+          <Text style={styles.footerText}>点击此处切换到地点选择窗口</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  popup: {
+    position: 'absolute',
+    bottom: '100%',
+    right: 10,
+    width: '80%',
+    height: 300,
+    backgroundColor: '#ffffff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#cccccc',
+    zIndex: 10,
+    elevation: 10,
+  },
+  row: {
+    height: 50,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eeeeee',
+  },
+  rowText: { fontSize: 16, color: '#333333' },
+  footer: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  footerText: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+});

@@ -1,0 +1,108 @@
+import { useCallback, useState } from 'react';
+import { answeredData, fetchAddress, fetchRegion } from '../../net';
+import { showFailure, showInfo } from '../../ui/toast';
+import { useLatest } from './latest';
+import { currentPosition } from './position';
+
+/** What a form's location row says until the first address has come. */
+export const LOCATION_HINT = '您可以点击获取定位提示，参照提示确定违法地点';
+
+/** The screens that locate the device; each has its own longitude test and row texts. */
+export type LocatingScreen = 'home' | 'photo' | 'video' | 'congestion';
+
+/** How each screen treats a position without a longitude: which toast, or no test at all. */
+const LONGITUDE_TEST: Record<LocatingScreen, ((text: string) => void) | null> = {
+  home: showInfo,
+  photo: showInfo,
+  video: null,
+  congestion: showFailure,
+};
+
+/**
+ * The located address: the hint until an answer came, then the answer's `address`
+ * (`undefined` when the answer had none, or could not be read).
+ */
+export type LocatedAddress = string | undefined;
+
+function hasLongitude(longitude: number | null | undefined): longitude is number {
+  return typeof longitude === 'number' && !Number.isNaN(longitude);
+}
+
+/**
+ * One location lookup: the current position, then the server's address for it.
+ * Resolves to `{ address }` when the server answered (address possibly undefined), or
+ * null when nothing is to change (no position, refused permission, no longitude where
+ * the screen tests it, no answer from the server).
+ */
+export async function locate(screen: LocatingScreen): Promise<{ address: LocatedAddress } | null> {
+  const position = await currentPosition();
+  if (!position) return null;
+  const test = LONGITUDE_TEST[screen];
+  if (test && !hasLongitude(position.longitude)) {
+    test('定位失败');
+    return null;
+  }
+  const reply = await fetchAddress(position.latitude, position.longitude as number);
+  if (reply.kind === 'failed') return null;
+  const address = answeredData(reply)?.address;
+  return { address: typeof address === 'string' ? address : undefined };
+}
+
+/** The region code of a located address (`diqu`); `{ diqu: undefined }` when the answer has none. */
+export async function lookupRegion(address: LocatedAddress): Promise<{ diqu: unknown } | null> {
+  const reply = await fetchRegion(address ?? '');
+  if (reply.kind === 'failed') return null;
+  return { diqu: answeredData(reply)?.diqu };
+}
+
+/** The service-area rule: 0, "0" and the empty text mean outside; anything else (missing too) inside. */
+export function isOutsideServiceArea(diqu: unknown): boolean {
+  return diqu === 0 || diqu === '0' || diqu === '';
+}
+
+/**
+ * `getWeathere` of a report form: each call locates anew; only the answer to the latest
+ * call sets `address`. `sentAddress` is what a form sends or checks: empty while the
+ * row still holds the hint or the answer had no address.
+ */
+export function useLocationLookup(screen: Exclude<LocatingScreen, 'home'>) {
+  const [address, setAddress] = useState<LocatedAddress>(LOCATION_HINT);
+  const latest = useLatest();
+  const getWeathere = useCallback(async () => {
+    const ticket = latest.next();
+    const located = await locate(screen);
+    if (located && latest.isLatest(ticket)) setAddress(located.address);
+  }, [latest, screen]);
+  const sentAddress = address === LOCATION_HINT || address === undefined ? '' : address;
+  return { address, getWeathere, sentAddress };
+}
+
+/**
+ * The home hub's `getWeathere`: locates once and asks for the region code of the
+ * address. The region code starts at 1 (inside) and changes only when the region
+ * lookup answers.
+ */
+export function useServiceArea() {
+  const [diqu, setDiqu] = useState<unknown>(1);
+  const latest = useLatest();
+  const getWeathere = useCallback(async () => {
+    const ticket = latest.next();
+    const located = await locate('home');
+    if (!located || !latest.isLatest(ticket)) return;
+    const region = await lookupRegion(located.address);
+    if (region && latest.isLatest(ticket)) setDiqu(region.diqu);
+  }, [latest]);
+  return { diqu, outside: isOutsideServiceArea(diqu), getWeathere };
+}
+
+/** What a form's location row shows for the located address. */
+export function locationRowText(screen: Exclude<LocatingScreen, 'home'>, address: LocatedAddress): string {
+  switch (screen) {
+    case 'photo':
+      return address === undefined || address === '' ? '网络差,请重新点击定位' : address;
+    case 'video':
+      return address ?? '';
+    case 'congestion':
+      return address === undefined ? '' : address === '' ? '定位失败' : address;
+  }
+}
