@@ -3,6 +3,7 @@
 //
 //   node app/scripts/render-assets.mjs            render everything
 //   node app/scripts/render-assets.mjs guan book  render only sources whose name contains a word
+//   node app/scripts/render-assets.mjs --check    verify the committed files instead of rendering
 //
 // Each source's width/height attributes are its display size in points; a picture
 // is rendered at `scale` times that size (3 by default), so one PNG per name serves
@@ -77,8 +78,8 @@ function svgSize(svg, name) {
 
 async function render({ src, out, scale = 3, size }) {
   const svg = await readFile(join(assets, 'src', `${src}.svg`), 'utf8');
-  const [w, h] = svgSize(svg, src);
-  const [outW, outH] = size ?? [Math.round(w * scale), Math.round(h * scale)];
+  const [w] = svgSize(svg, src);
+  const [outW, outH] = outputSize({ src, scale, size }, svg);
   // Rasterise at the target density, so that strokes and text are drawn sharp
   // rather than scaled up from a small bitmap.
   const density = Math.max(1, (72 * outW) / w);
@@ -94,7 +95,48 @@ async function render({ src, out, scale = 3, size }) {
   console.log(`${out.padEnd(24)} ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KiB`);
 }
 
+function outputSize({ src, scale = 3, size }, svg) {
+  if (size) return size;
+  const [w, h] = svgSize(svg, src);
+  return [Math.round(w * scale), Math.round(h * scale)];
+}
+
+// Anything that would make a picture or the map page reach outside: links to other
+// documents, style imports, script or image sources other than the page itself.
+// (XML namespace names look like addresses but are never fetched.)
+const namespaces = /\sxmlns(?::\w+)?="[^"]*"/g;
+const outside = /(?:href|src)\s*=\s*["'](?!#)|@import|url\(\s*["']?(?!#)|<link\b|\b(?:https?|ftp):\/\//i;
+
+async function check() {
+  const problems = [];
+  for (const p of pictures) {
+    const svg = await readFile(join(assets, 'src', `${p.src}.svg`), 'utf8');
+    if (outside.test(svg.replace(namespaces, ''))) problems.push(`src/${p.src}.svg refers to something outside itself`);
+    for (const [, family] of svg.matchAll(/font-family="([^"]*)"/g)) {
+      if (family !== 'Noto Sans CJK SC') problems.push(`src/${p.src}.svg uses the font ${family}`);
+    }
+    const [w, h] = outputSize(p, svg);
+    try {
+      const meta = await sharp(join(assets, p.out)).metadata();
+      if (meta.width !== w || meta.height !== h) problems.push(`${p.out} is ${meta.width}x${meta.height}, expected ${w}x${h}`);
+      const format = p.out.endsWith('.jpg') ? 'jpeg' : 'png';
+      if (meta.format !== format) problems.push(`${p.out} is ${meta.format}, expected ${format}`);
+    } catch (e) {
+      problems.push(`${p.out}: ${e.message}`);
+    }
+  }
+  const page = await readFile(join(assets, 'jsmap.html'), 'utf8');
+  if (outside.test(page)) problems.push('jsmap.html loads something from outside the page');
+  for (const text of ['Orvalen路况', '畅通', '缓行', '拥堵']) {
+    if (!page.includes(text)) problems.push(`jsmap.html lacks "${text}"`);
+  }
+  for (const problem of problems) console.error(problem);
+  console.log(`${pictures.length} pictures and jsmap.html checked: ${problems.length} problem(s)`);
+  return problems.length === 0;
+}
+
 const words = process.argv.slice(2);
+if (words[0] === '--check') process.exit((await check()) ? 0 : 1);
 const chosen = words.length ? pictures.filter((p) => words.some((w) => p.src.includes(w) || p.out.includes(w))) : pictures;
 if (!chosen.length) {
   console.error(`no picture matches ${words.join(' ')}`);
