@@ -86,6 +86,13 @@ function stop(signal) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
 
+// `npm start` passes a SIGTERM only to the shell it runs this script in; when
+// that shell is gone this script has lost its parent and stops the server too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 1000).unref();
+
 server.on('error', (err) => {
   log(`cannot start the server: ${err.message}`);
   process.exit(1);
