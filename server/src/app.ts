@@ -13,6 +13,11 @@ import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
 import { DEMO_PICTURES_DIR } from './config.ts';
 import contentRoutes from './routes/content.ts';
+import placeRoutes from './routes/places.ts';
+import accountRoutes from './routes/accounts.ts';
+import profileRoutes from './routes/profile.ts';
+import reportRoutes from './routes/reports.ts';
+import mediaRoutes from './routes/media.ts';
 
 export interface AppOptions {
   database: Db;
@@ -111,6 +116,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(contentRoutes);
+  await app.register(placeRoutes);
+  await app.register(accountRoutes);
+  await app.register(profileRoutes);
+  await app.register(reportRoutes);
+  await app.register(mediaRoutes);
 
   // Public pictures (banners, articles). Report media live elsewhere and are never served here.
   const pictureRoots = [options.picturesDir, DEMO_PICTURES_DIR].filter((d): d is string => !!d && fs.existsSync(d));

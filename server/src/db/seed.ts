@@ -251,7 +251,7 @@ export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now())
           cphm: plates[i % plates.length]!,
           cplx: ['蓝', '黄', '绿'][i % 3]!,
           wflx: type.a1,
-          address: video ? '' : `Orvalen市澄江区${place}附近`,
+          address: video ? '' : `${CITY}市${DISTRICTS.find((d) => d.streets.includes(place))!.name}${place}附近`,
           jiedao: place,
           name: '张明',
           shenfenzheng: '330102199001011234',

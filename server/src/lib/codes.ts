@@ -1,0 +1,77 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { sha256, sixDigitCode } from './crypto.ts';
+import { countEvents, latestEvent, pruneEvents, recordEvent } from './rate.ts';
+
+export type IssueOutcome = 'sent' | 'limited' | 'failed';
+
+function codeHash(salt: string, phone: string, code: string): string {
+  return sha256(`${salt}:${phone}:${code}`);
+}
+
+/**
+ * Draws a six-digit code for `phone`, keeps its hash and texts it. Limited to one per
+ * phone per interval, a number per phone per day and a number per client address per hour.
+ */
+export async function issueCode(ctx: AppContext, phone: string, address: string): Promise<IssueOutcome> {
+  const { db, limits } = ctx;
+  const now = ctx.now();
+  const last = await latestEvent(db, 'sms_phone', phone);
+  if (last !== undefined && now - last < limits.smsPhoneIntervalMs) return 'limited';
+  if ((await countEvents(db, 'sms_phone', phone, now - 86_400_000)) >= limits.smsPhonePerDay) return 'limited';
+  if ((await countEvents(db, 'sms_addr', address, now - 3_600_000)) >= limits.smsAddressPerHour) return 'limited';
+  await recordEvent(db, 'sms_phone', phone, now);
+  await recordEvent(db, 'sms_addr', address, now);
+
+  const code = sixDigitCode();
+  const salt = crypto.randomBytes(16).toString('hex');
+  await db.transaction().execute(async (trx) => {
+    // A new code replaces every earlier one of the phone.
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(salt, phone, code), salt, expires_at: now + limits.codeLifetimeMs, tries: 0, used: 0, created_at: now })
+      .execute();
+  });
+  const minutes = Math.round(limits.codeLifetimeMs / 60_000);
+  const sent = await ctx.sms.send(phone, `【Trevane】您的验证码是${code}，${minutes}分钟内有效。请勿向他人泄露。`);
+  if (Math.random() < 0.02) await pruneEvents(db, now);
+  if (!sent) {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+    return 'failed';
+  }
+  return 'sent';
+}
+
+/**
+ * Checks a typed code against the phone's latest code: single use, a limited number of
+ * wrong tries, limited life. A right code is consumed.
+ */
+export async function consumeCode(ctx: AppContext, phone: string, typed: string | undefined): Promise<boolean> {
+  const { db, limits } = ctx;
+  const now = ctx.now();
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'salt', 'expires_at', 'tries', 'used'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.used || row.expires_at <= now || row.tries >= limits.codeMaxTries) return false;
+  const right =
+    typed !== undefined &&
+    /^\d{6}$/.test(typed) &&
+    crypto.timingSafeEqual(Buffer.from(codeHash(row.salt, phone, typed)), Buffer.from(row.code_hash));
+  if (!right) {
+    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+    return false;
+  }
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', limits.codeMaxTries)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { endpoint, query } from '../lib/endpoint.ts';
+import { sendPlain } from '../lib/answers.ts';
+import { requireSession } from '../lib/sessions.ts';
+import { MediaRefusal, newStoredName, recordMedia, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
+
+/**
+ * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
+ * status with {"result":1} and no name.
+ */
+function refuse(reply: FastifyReply, status: number): FastifyReply {
+  return sendPlain(reply, { result: 1 }, status);
+}
+
+async function onePart(req: FastifyRequest, maxBytes: number) {
+  if (!req.isMultipart()) throw new MediaRefusal(415, 'not multipart');
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+  if (!part || part.fieldname !== 'file') throw new MediaRefusal(400, 'no part named file');
+  return part;
+}
+
+function refusalStatus(err: unknown): number | undefined {
+  if (err instanceof MediaRefusal) return err.status;
+  const code = (err as { code?: string })?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return 413;
+  const status = (err as { statusCode?: number })?.statusCode;
+  if (status && status >= 400 && status < 500) return status;
+  return undefined;
+}
+
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { db, limits } = ctx;
+
+  endpoint(app, {
+    script: 'img_upload.php',
+    methods: ['POST'],
+    form: 'upload',
+    refusal: { status: 400, body: { result: 1 } },
+    handler: async (req, reply) => {
+      const session = await requireSession(db, query(req), reply);
+      if (!session) return reply;
+      try {
+        const part = await onePart(req, limits.photoMaxBytes);
+        const data = await part.toBuffer();
+        const name = await storePhoto(ctx, session.accountId, data);
+        return sendPlain(reply, { result: 0, msg: name });
+      } catch (err) {
+        const status = refusalStatus(err);
+        if (status) return refuse(reply, status);
+        throw err;
+      }
+    },
+  });
+
+  endpoint(app, {
+    script: 'mv_upload.php',
+    methods: ['POST'],
+    form: 'upload',
+    refusal: { status: 400, body: { result: 1 } },
+    handler: async (req, reply) => {
+      const session = await requireSession(db, query(req), reply);
+      if (!session) return reply;
+      const temp = ctx.media.tempPath();
+      try {
+        if (!(await withinQuota(ctx, session.accountId, 0))) throw new MediaRefusal(429, 'daily upload quota reached');
+        const part = await onePart(req, limits.videoMaxBytes);
+        let head = Buffer.alloc(0);
+        let size = 0;
+        const watch = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+            size += chunk.length;
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, watch, fs.createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
+        const kind = sniffVideo(head);
+        if (!kind) throw new MediaRefusal(415, 'not a known video container');
+        if (size === 0) throw new MediaRefusal(400, 'empty');
+        if (!(await withinQuota(ctx, session.accountId, size))) throw new MediaRefusal(429, 'daily upload quota reached');
+        const name = newStoredName('video', kind.ext, ctx.now());
+        await ctx.media.adopt(name, temp);
+        await recordMedia(ctx, session.accountId, 'video', name, kind.mime, size);
+        return sendPlain(reply, { result: 0, msg: name });
+      } catch (err) {
+        const status = refusalStatus(err);
+        if (status) return refuse(reply, status);
+        throw err;
+      } finally {
+        await fsp.rm(temp, { force: true });
+      }
+    },
+  });
+}

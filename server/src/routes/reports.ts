@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify';
+import { body, endpoint, query } from '../lib/endpoint.ts';
+import { BadInput, int, requiredInt, requiredText, text } from '../lib/params.ts';
+import { sendPlain, sendPrefixed } from '../lib/answers.ts';
+import { requireSession } from '../lib/sessions.ts';
+import { displayTime } from '../lib/time.ts';
+import { MediaRefusal, storePhoto } from '../lib/media.ts';
+import { NEW_REPORT_STATE } from '../db/schema.ts';
+
+const ID_MAX = 2_147_483_647;
+
+/** Paging of the resident's lists: no `num`/`iIndex` → the whole list; pages count from 1. */
+function paging(q: unknown): { limit: number; offset: number } | undefined {
+  const num = int(q, 'num', 1, 100);
+  const page = int(q, 'iIndex', 1, 1_000_000);
+  if (num === undefined && page === undefined) return undefined;
+  const size = num ?? 12;
+  return { limit: size, offset: ((page ?? 1) - 1) * size };
+}
+
+const DATA_URL_JPEG = 'data:image/jpeg;base64,';
+
+export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { db } = ctx;
+
+  endpoint(app, {
+    script: 'wdjb.php',
+    methods: ['GET', 'POST'],
+    form: 'plain',
+    handler: async (req, reply) => {
+      const q = query(req);
+      const session = await requireSession(db, q, reply);
+      if (!session) return reply;
+      const page = paging(q);
+      let select = db
+        .selectFrom('reports')
+        .select(['id', 'lb', 'created_at', 'state'])
+        .where('account_id', '=', session.accountId)
+        .orderBy('id', 'desc');
+      if (page) select = select.limit(page.limit).offset(page.offset);
+      const rows = await select.execute();
+      const list = rows.map((r) => ({ id: r.id, lb: r.lb, time: displayTime(r.created_at), stu: r.state }));
+      return sendPlain(reply, { result: 1, list });
+    },
+  });
+
+  endpoint(app, {
+    script: 'jlmx.php',
+    methods: ['GET', 'POST'],
+    form: 'prefixed',
+    handler: async (req, reply) => {
+      const q = query(req);
+      const session = await requireSession(db, q, reply);
+      if (!session) return reply;
+      const page = paging(q);
+      let select = db
+        .selectFrom('ledger')
+        .select(['report_id', 'stu', 'amount', 'created_at'])
+        .where('account_id', '=', session.accountId)
+        .orderBy('id', 'desc');
+      if (page) select = select.limit(page.limit).offset(page.offset);
+      const rows = await select.execute();
+      const list = rows.map((r) => ({ id: r.report_id, stu: r.stu, time: displayTime(r.created_at), amount: r.amount }));
+      return sendPrefixed(reply, { result: 1, list });
+    },
+  });
+
+  endpoint(app, {
+    script: 'jb_show.php',
+    methods: ['GET', 'POST'],
+    form: 'prefixed',
+    handler: async (req, reply) => {
+      const q = query(req);
+      const id = requiredInt(q, 'id', -ID_MAX, ID_MAX);
+      const session = await requireSession(db, q, reply);
+      if (!session) return reply;
+      const row = await db
+        .selectFrom('reports')
+        .leftJoin('violation_types', 'violation_types.a1', 'reports.wflx')
+        .select([
+          'reports.id',
+          'reports.lb',
+          'reports.cphm',
+          'reports.cplx',
+          'reports.wflx',
+          'violation_types.a2 as wflx_label',
+          'reports.jiedao',
+          'reports.address',
+          'reports.created_at',
+          'reports.state',
+          'reports.jjly',
+          'reports.img1',
+          'reports.img2',
+          'reports.img3',
+          'reports.mv',
+        ])
+        .where('reports.id', '=', id)
+        .where('reports.account_id', '=', session.accountId)
+        .executeTakeFirst();
+      if (!row) return sendPrefixed(reply, { result: 0 });
+      return sendPrefixed(reply, {
+        result: 1,
+        jsonobject: {
+          id: row.id,
+          lb: row.lb,
+          cphm: row.cphm,
+          cplx: row.cplx,
+          wflx: row.wflx_label ?? row.wflx,
+          Jdaddress: row.jiedao,
+          address: row.address,
+          time: displayTime(row.created_at),
+          shenhestu: row.state,
+          jjly: row.jjly,
+          img1: row.img1,
+          img2: row.img2,
+          img3: row.img3,
+          mv: row.mv,
+        },
+      });
+    },
+  });
+
+  endpoint(app, {
+    script: 'zannum.php',
+    methods: ['GET', 'POST'],
+    form: 'prefixed',
+    handler: async (req, reply) => {
+      const session = await requireSession(db, query(req), reply);
+      if (!session) return reply;
+      const row = await db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
+        .where('account_id', '=', session.accountId)
+        .executeTakeFirstOrThrow();
+      return sendPrefixed(reply, { result: 1, num: Number(row.n) });
+    },
+  });
+
+  endpoint(app, {
+    script: 'jubaon.php',
+    methods: ['POST', 'GET'],
+    form: 'prefixed',
+    refusal: { status: 200, body: { result: 0 } },
+    handler: async (req, reply) => {
+      const q = query(req);
+      const session = await requireSession(db, q, reply);
+      if (!session) return reply;
+      const report = {
+        cphm: requiredText(q, 'cphm', 16),
+        cplx: requiredText(q, 'cplx', 8),
+        wflx: requiredText(q, 'wflx', 32),
+        address: text(q, 'address', 200) ?? '',
+        jiedao: requiredText(q, 'jiedao', 100),
+        name: requiredText(q, 'name', 32),
+        shenfenzheng: requiredText(q, 'shenfenzheng', 32),
+        phone: requiredText(q, 'phone', 20),
+        img1: text(q, 'img1', 64) ?? '',
+        img2: text(q, 'img2', 64) ?? '',
+        img3: text(q, 'img3', 64) ?? '',
+        mv: text(q, 'mv', 64) ?? '',
+      };
+      const photos = [report.img1, report.img2, report.img3].filter((n) => n !== '');
+      const video = report.mv !== '';
+      if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
+      const names = video ? [report.mv] : photos;
+      const kind = await db.selectFrom('violation_types').select('id').where('a1', '=', report.wflx).executeTakeFirst();
+      if (!kind) throw new BadInput('wflx');
+      // Only media that this account uploaded, of the report's kind.
+      const owned = await db
+        .selectFrom('media')
+        .select('stored_name')
+        .where('stored_name', 'in', names)
+        .where('account_id', '=', session.accountId)
+        .where('kind', '=', video ? 'video' : 'photo')
+        .execute();
+      if (new Set(owned.map((m) => m.stored_name)).size !== new Set(names).size) throw new BadInput('media');
+      const now = ctx.now();
+      await db
+        .insertInto('reports')
+        .values({
+          ...report,
+          account_id: session.accountId,
+          lb: video ? 1 : 0,
+          state: NEW_REPORT_STATE,
+          jjly: '',
+          likes: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return sendPrefixed(reply, { result: 1 });
+    },
+  });
+
+  endpoint(app, {
+    script: 'yjbd.php',
+    methods: ['POST'],
+    form: 'prefixed',
+    refusal: { status: 200, body: { result: 0 } },
+    bodyLimit: 16 * 1024 * 1024,
+    handler: async (req, reply) => {
+      const b = body(req);
+      const session = await requireSession(db, b, reply);
+      if (!session) return reply;
+      const msg = requiredText(b, 'msg', 200, { multiline: true });
+      const address = requiredText(b, 'address', 200);
+      const img0 = b && typeof b === 'object' ? (b as Record<string, unknown>).img0 : undefined;
+      if (typeof img0 !== 'string' || !img0.startsWith(DATA_URL_JPEG)) throw new BadInput('img0');
+      // A raw "+" in a form body reads as a space; put it back.
+      const base64 = img0.slice(DATA_URL_JPEG.length).replace(/ /g, '+');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
+      let name: string;
+      try {
+        name = await storePhoto(ctx, session.accountId, Buffer.from(base64, 'base64'));
+      } catch (err) {
+        if (err instanceof MediaRefusal) return sendPrefixed(reply, { result: 0 });
+        throw err;
+      }
+      await db
+        .insertInto('congestion_reports')
+        .values({ account_id: session.accountId, msg, address, img: name, created_at: ctx.now() })
+        .execute();
+      return sendPrefixed(reply, { result: 1 });
+    },
+  });
+}
