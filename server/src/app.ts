@@ -11,6 +11,7 @@ import { AnswerCache } from './lib/cache.ts';
 import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
 import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
+import { parseQuery } from './lib/querystring.ts';
 import { DEMO_PICTURES_DIR } from './config.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
@@ -33,6 +34,8 @@ export interface AppOptions {
   now?: () => number;
   /** true: one line per request (method, path, status, time) to stdout. */
   logger?: boolean;
+  /** Where log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Drops the query string: logs never carry it (it holds session tokens). */
@@ -42,10 +45,11 @@ export function pathOnly(url: string | undefined): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
       res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
@@ -56,10 +60,11 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
@@ -101,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send('{"code":"404"}'));
 
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseQuery });
   await app.register(multipart, {
     limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
   });

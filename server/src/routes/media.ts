@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoint, query } from '../lib/endpoint.ts';
@@ -18,9 +19,21 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
 
 async function onePart(req: FastifyRequest, maxBytes: number) {
   if (!req.isMultipart()) throw new MediaRefusal(415, 'not multipart');
-  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+  let part;
+  try {
+    part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+  } catch (err) {
+    throw new MediaRefusal(refusalStatus(err) ?? 400, 'malformed multipart body');
+  }
   if (!part || part.fieldname !== 'file') throw new MediaRefusal(400, 'no part named file');
   return part;
+}
+
+/** Errors of reading the request (not of the disk) are the client's. */
+function readingError(err: unknown): MediaRefusal | undefined {
+  if (err instanceof MediaRefusal) return err;
+  if ((err as { syscall?: string })?.syscall) return undefined;
+  return new MediaRefusal(refusalStatus(err) ?? 400, 'malformed upload');
 }
 
 function refusalStatus(err: unknown): number | undefined {
@@ -46,7 +59,12 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!session) return reply;
       try {
         const part = await onePart(req, limits.photoMaxBytes);
-        const data = await part.toBuffer();
+        let data: Buffer;
+        try {
+          data = await part.toBuffer();
+        } catch (err) {
+          throw readingError(err) ?? err;
+        }
         const name = await storePhoto(ctx, session.accountId, data);
         return sendPlain(reply, { result: 0, msg: name });
       } catch (err) {
@@ -66,6 +84,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const session = await requireSession(db, query(req), reply);
       if (!session) return reply;
       const temp = ctx.media.tempPath();
+      let out: fs.WriteStream | undefined;
+      let answer: { status: number; body: unknown };
       try {
         if (!(await withinQuota(ctx, session.accountId, 0))) throw new MediaRefusal(429, 'daily upload quota reached');
         const part = await onePart(req, limits.videoMaxBytes);
@@ -78,23 +98,33 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
             done(null, chunk);
           },
         });
-        await pipeline(part.file, watch, fs.createWriteStream(temp, { flags: 'wx' }));
+        try {
+          out = fs.createWriteStream(temp, { flags: 'wx' });
+          await pipeline(part.file, watch, out);
+        } catch (err) {
+          throw readingError(err) ?? err;
+        }
         if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
         const kind = sniffVideo(head);
         if (!kind) throw new MediaRefusal(415, 'not a known video container');
-        if (size === 0) throw new MediaRefusal(400, 'empty');
         if (!(await withinQuota(ctx, session.accountId, size))) throw new MediaRefusal(429, 'daily upload quota reached');
         const name = newStoredName('video', kind.ext, ctx.now());
         await ctx.media.adopt(name, temp);
         await recordMedia(ctx, session.accountId, 'video', name, kind.mime, size);
-        return sendPlain(reply, { result: 0, msg: name });
+        answer = { status: 200, body: { result: 0, msg: name } };
       } catch (err) {
         const status = refusalStatus(err);
-        if (status) return refuse(reply, status);
-        throw err;
+        if (!status) throw err;
+        answer = { status, body: { result: 1 } };
       } finally {
+        // The file may still be opening when the upload fails; remove it once closed.
+        if (out && !out.closed) {
+          out.destroy();
+          await once(out, 'close');
+        }
         await fsp.rm(temp, { force: true });
       }
+      return sendPlain(reply, answer.body, answer.status);
     },
   });
 }
