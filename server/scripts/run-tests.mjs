@@ -102,7 +102,8 @@ if (!skipPg) {
     }
   } else {
     try {
-      const pgOk = await withPostgres(bin, (url) => runNodeTests(`PostgreSQL (${path.basename(path.dirname(bin))})`, { TEST_DATABASE_URL: url }));
+      const version = (spawnSync(path.join(bin, 'initdb'), ['--version'], { encoding: 'utf8' }).stdout || '').trim();
+      const pgOk = await withPostgres(bin, (url) => runNodeTests(`PostgreSQL (${version || bin})`, { TEST_DATABASE_URL: url }));
       ok = ok && pgOk;
     } catch (err) {
       console.error(`\nrun-tests: could not run a private PostgreSQL cluster: ${err.message}`);

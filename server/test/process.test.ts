@@ -1,0 +1,181 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freshDatabase, qs, DIALECT } from './helpers.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { seedDemoAccounts } from '../src/db/seed.ts';
+import sharp from 'sharp';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const S = '/if/appif_/';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+async function start(env: Record<string, string>, waitForListening = true): Promise<Started> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: '', SMS_DRIVER: '', WORKERS: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  if (waitForListening) {
+    const deadline = Date.now() + 30_000;
+    while (!out.includes(`Trevane server listening on http://localhost:${port}/`)) {
+      const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 50))]);
+      if (done) throw new Error(`the server ended before listening:\n${out}`);
+      if (Date.now() > deadline) throw new Error(`the server did not start:\n${out}`);
+    }
+  }
+  return { child, port, output: () => out, exited };
+}
+
+/** The database settings of a server process: a new SQLite folder, or a new PostgreSQL database. */
+async function serverDatabase(): Promise<{ env: Record<string, string>; open: () => Promise<Db>; dispose: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-proc-'));
+  if (DIALECT === 'sqlite') {
+    return {
+      env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+      open: () => openDatabase({ sqliteFile: path.join(dataDir, 'trevane.sqlite') }),
+      dispose: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const handle = await freshDatabase();
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: handle.url! },
+    open: async () => handle,
+    dispose: async () => {
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe(`[${DIALECT}] server process`, () => {
+  test('crash safety: every report answered with result 1 is kept after SIGKILL', async () => {
+    const dbs = await serverDatabase();
+    const server = await start(dbs.env);
+    const base = `http://127.0.0.1:${server.port}${S}`;
+    let acked: string[] = [];
+    try {
+      const login = await fetch(`${base}login.php`, { method: 'POST', body: qs({ username: '13900000001', pwd: 'Demo1234' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const userid = JSON.parse((await login.text()).slice(1)).userid;
+      const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } }).jpeg().toBuffer();
+      const fd = new FormData();
+      fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
+      const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
+      const photo = JSON.parse(await up.text()).msg;
+      assert.ok(photo);
+
+      // Many submissions in flight; the process dies right after the tenth answer.
+      const total = 40;
+      let killed = false;
+      const submit = async (i: number) => {
+        const cphm = `浙K${String(i).padStart(5, '0')}`;
+        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' })}`;
+        try {
+          const res = await fetch(url, { method: 'POST' });
+          const body = await res.text();
+          if (!killed && body === '~{"result":1}') {
+            acked.push(cphm);
+            if (acked.length === 10) {
+              killed = true;
+              server.child.kill('SIGKILL');
+            }
+          }
+        } catch {
+          /* cut off by the kill */
+        }
+      };
+      await Promise.all(Array.from({ length: total }, (_, i) => submit(i)));
+      const { signal } = await server.exited;
+      assert.equal(signal, 'SIGKILL');
+    } finally {
+      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+    }
+    assert.ok(acked.length >= 10);
+    const database = await dbs.open();
+    try {
+      const rows = await database.db.selectFrom('reports').select('cphm').where('cphm', 'in', acked).execute();
+      assert.deepEqual(rows.map((r) => r.cphm).sort(), [...acked].sort());
+    } finally {
+      if (DIALECT === 'sqlite') await database.close();
+      await dbs.dispose();
+    }
+  });
+
+  test('SIGTERM ends the server cleanly, also with WORKERS=2', async () => {
+    const dbs = await serverDatabase();
+    try {
+      const one = await start(dbs.env);
+      const health = await fetch(`http://127.0.0.1:${one.port}/healthz`);
+      assert.equal(health.status, 200);
+      one.child.kill('SIGTERM');
+      assert.deepEqual(await one.exited, { code: 0, signal: null });
+
+      const two = await start({ ...dbs.env, WORKERS: '2' });
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => fetch(`http://127.0.0.1:${two.port}${S}wflx.php`, { headers: { connection: 'close' } }).then((r) => r.text())),
+      );
+      assert.ok(answers.every((a) => a.startsWith('~{')));
+      assert.equal(two.output().match(/Trevane server listening/g)?.length, 1, 'one line for all workers');
+      two.child.kill('SIGTERM');
+      const end = await two.exited;
+      assert.equal(end.code, 0);
+    } finally {
+      await dbs.dispose();
+    }
+  });
+
+  test('production refuses the demo SMS sender and demo accounts', async () => {
+    const dbs = await serverDatabase();
+    try {
+      const consoleSms = await start({ ...dbs.env, NODE_ENV: 'production' }, false);
+      assert.equal((await consoleSms.exited).code, 1);
+      assert.match(consoleSms.output(), /refuses SMS_DRIVER=console/);
+
+      const database = await dbs.open();
+      if (DIALECT === 'sqlite') {
+        await seedDemoAccounts(database.db);
+        await database.close();
+      } else {
+        await seedDemoAccounts(database.db);
+      }
+      const withDemo = await start({ ...dbs.env, NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' }, false);
+      assert.equal((await withDemo.exited).code, 1);
+      assert.match(withDemo.output(), /refuses a database with demo accounts/);
+
+      const badSetting = await start({ ...dbs.env, WORKERS: 'many' }, false);
+      assert.equal((await badSetting.exited).code, 1);
+      assert.match(badSetting.output(), /WORKERS must be a whole number/);
+    } finally {
+      await dbs.dispose();
+    }
+  });
+});
