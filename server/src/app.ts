@@ -34,6 +34,8 @@ export interface AppOptions {
   now?: () => number;
   /** true: one line per request (method, path, status, time) to stdout. */
   logger?: boolean;
+  /** "info" (default) logs every request; "warn" only problems. */
+  logLevel?: string;
   /** Where log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
 }
@@ -45,10 +47,10 @@ export function pathOnly(url: string | undefined): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream, level = 'info'): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
@@ -60,7 +62,7 @@ function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStr
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logger, options.logStream),
+    logger: loggerOptions(options.logger, options.logStream, options.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: false,

@@ -20,6 +20,7 @@ export interface Settings {
   workers: number;
   production: boolean;
   pgPoolMax: number;
+  logLevel: string;
 }
 
 export class SettingsError extends Error {}
@@ -31,6 +32,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const n = Number(raw);
   if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
+function logLevel(raw: string | undefined): string {
+  if (!raw) return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
 }
 
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
@@ -64,5 +72,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     workers,
     production: env.NODE_ENV === 'production',
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

@@ -38,8 +38,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 
 /** Serves requests in this process until SIGINT/SIGTERM. */
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const poolMax = Math.max(2, Math.ceil(settings.pgPoolMax / 1));
-  const database = await openDb(settings, poolMax);
+  const database = await openDb(settings, settings.pgPoolMax);
   const sms: SmsSender =
     settings.smsDriver === 'http' ? new HttpSmsSender(settings.smsGatewayUrl!) : new ConsoleSmsSender(database.db);
   const app = await buildApp({
@@ -49,6 +48,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     webDir: settings.webDir,
     picturesDir: path.join(settings.dataDir, 'ht'),
     logger: true,
+    logLevel: settings.logLevel,
   });
 
   let closing = false;
@@ -94,11 +94,10 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Several workers share the port; each opens its own database connection (pool).
-  const perWorkerPool = Math.max(2, Math.floor(settings.pgPoolMax));
+  // Several workers share the port; each opens its own database connection (a pool of PG_POOL_MAX).
   let listening = 0;
   let stopping = false;
-  const env = { PG_POOL_MAX: String(perWorkerPool) };
+  const env = {};
   for (let i = 0; i < settings.workers; i++) cluster.fork(env);
   cluster.on('message', (_worker, msg: { type?: string }) => {
     if (msg?.type === 'listening' && ++listening === settings.workers) {
