@@ -12,14 +12,18 @@ let permissionAsked: Promise<boolean> | null = null;
  */
 async function hasPermission(): Promise<boolean> {
   if (!permissionAsked) {
-    permissionAsked = Location.requestForegroundPermissionsAsync()
-      .then((answer) => answer.granted)
-      .catch(() => false);
+    permissionAsked = (async () => {
+      try {
+        return (await Location.requestForegroundPermissionsAsync()).granted === true;
+      } catch {
+        return false;
+      }
+    })();
     return permissionAsked;
   }
   if (await permissionAsked) return true;
   try {
-    return (await Location.getForegroundPermissionsAsync()).granted;
+    return (await Location.getForegroundPermissionsAsync()).granted === true;
   } catch {
     return false;
   }
