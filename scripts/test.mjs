@@ -9,11 +9,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  aptInstall, banner, buildWeb, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, which,
+  aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, webBuildFresh, which,
 } from './lib.mjs';
 
 const MINUTE = 60_000;
 const startedAt = Date.now();
+// Every step has its own time limit, and all of them together stay within this.
+const BUDGET_MS = 25 * MINUTE;
+const remaining = () => BUDGET_MS - (Date.now() - startedAt);
 const scratch = mkdtempSync(join(tmpdir(), 'trevane-test-'));
 /** @type {{ name: string, passed: number, failed: number, note: string, seconds: number }[]} */
 const results = [];
@@ -42,7 +45,13 @@ function killGroup(child) {
  * that a time-out takes everything it started down with it.
  */
 function runStep(cmd, args, { timeoutMs, env = {} }) {
+  timeoutMs = Math.max(0, Math.min(timeoutMs, remaining()));
   return new Promise((resolvePromise) => {
+    if (timeoutMs === 0) {
+      log('✗ the time budget of the whole run is spent; step not run');
+      resolvePromise({ code: 1, output: '', timedOut: true });
+      return;
+    }
     const child = spawn(cmd, args, {
       cwd: root,
       env: childEnv(env),
@@ -60,18 +69,25 @@ function runStep(cmd, args, { timeoutMs, env = {} }) {
     child.stderr.on('data', (c) => keep(c, process.stderr));
     const timer = setTimeout(() => {
       timedOut = true;
-      log(`\n✗ time limit of ${Math.round(timeoutMs / MINUTE)} min reached; stopping the step`);
+      log(`\n✗ time limit of ${Math.round(timeoutMs / 1000)} s reached; stopping the step`);
       killGroup(child);
     }, timeoutMs);
-    child.on('error', (err) => {
+    let done = false;
+    const finish = (result) => {
+      if (done) return;
+      done = true;
       clearTimeout(timer);
       current = null;
-      resolvePromise({ code: 127, output: `${output}\ncannot run ${cmd}: ${err.message}`, timedOut });
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      current = null;
-      resolvePromise({ code: code ?? (signal ? 128 : 1), output, timedOut });
+      // Whatever the step left running (a server, a browser) goes with it.
+      killGroup(child);
+      resolvePromise(result);
+    };
+    child.on('error', (err) => finish({ code: 127, output: `${output}\ncannot run ${cmd}: ${err.message}`, timedOut }));
+    // 'close' waits for the output to end; a leftover grandchild holding it
+    // open must not stall the run, so 'exit' finishes the step soon after too.
+    child.on('close', (code, signal) => finish({ code: code ?? (signal ? 128 : 1), output, timedOut }));
+    child.on('exit', (code, signal) => {
+      setTimeout(() => finish({ code: code ?? (signal ? 128 : 1), output, timedOut }), 2000);
     });
   });
 }
@@ -142,7 +158,7 @@ async function jestStep(name) {
   const { code, timedOut } = await runStep(
     npm,
     ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${report}`],
-    { timeoutMs: 10 * MINUTE },
+    { timeoutMs: 6 * MINUTE },
   );
   let summary = null;
   try {
@@ -198,22 +214,27 @@ let browserProblem = null;
 }
 
 // ── the steps ──────────────────────────────────────────────────────────────
-await plainStep('typecheck', npm, ['run', 'typecheck'], { timeoutMs: 5 * MINUTE });
+// One typecheck per workspace (what `npm run typecheck` runs), so that a
+// failure in one does not hide the others.
+for (const workspace of ['app', 'server', 'e2e']) {
+  await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
+}
 await jestStep('app tests');
-await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 10 * MINUTE });
+await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
 
-banner('web build');
-{
-  const since = Date.now();
-  const code = await buildWeb();
-  record('web build', code === 0 ? { note: 'ok' } : { failed: 1, note: `failed (exit code ${code})` }, since);
+if (webBuildFresh()) {
+  banner('web build');
+  log('app/dist is newer than every app source: web build skipped');
+  record('web build', { note: 'up to date' }, Date.now());
+} else {
+  await plainStep('web build', npm, ['--workspace', 'app', 'run', 'build:web'], { timeoutMs: 5 * MINUTE });
 }
 
 if (browserProblem) {
   banner('browser tests');
   record('browser tests', { failed: 1, note: `not run: ${browserProblem}` }, Date.now());
 } else {
-  await nodeTestStep('browser tests', npm, ['--workspace', 'e2e', 'test'], { timeoutMs: 10 * MINUTE });
+  await nodeTestStep('browser tests', npm, ['--workspace', 'e2e', 'test'], { timeoutMs: 8 * MINUTE });
 }
 
 // ── summary ────────────────────────────────────────────────────────────────
@@ -222,7 +243,7 @@ const failed = results.reduce((n, r) => n + r.failed, 0);
 banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
 for (const r of results) {
   const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
-  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(14)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
+  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(16)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
 }
 log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed > 0 ? 1 : 0;
