@@ -1,0 +1,48 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useParams } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { BOX_WIDTH, BoxedBody, ScaledBody } from './ArticleBody';
+import { useArticle } from './articles';
+
+type Props = {
+  title: string;
+  /** `dated`: title, time and a body with scaled pictures; `regulation`: title and a body with picture boxes. */
+  layout: 'dated' | 'regulation';
+};
+
+/** An announcement, notice or regulation; empty below the header bar until its answer is read. */
+export function ArticleDetail({ title, layout }: Props) {
+  const { params } = useParams<'ActivitiesDetail'>();
+  const tourList = useArticle(params?.id);
+  return (
+    <View style={styles.screen} testID="article-detail">
+      <HeaderBar title={title} back />
+      <ScrollView contentContainerStyle={styles.content}>
+        {tourList ? (
+          <>
+            <Text style={styles.title} testID="article-title">
+              {tourList.name}
+            </Text>
+            {layout === 'dated' ? (
+              <Text style={styles.time} testID="article-time">
+                {tourList.addtime}
+              </Text>
+            ) : null}
+            <View style={[styles.body, layout === 'dated' ? styles.datedBody : null]} testID="article-body">
+              {layout === 'dated' ? <ScaledBody html={tourList.count} width={BOX_WIDTH} /> : <BoxedBody html={tourList.count} />}
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { alignItems: 'center', paddingBottom: 30 },
+  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center', paddingHorizontal: 20 },
+  time: { marginTop: 16, fontSize: 13, color: '#888888' },
+  body: { width: BOX_WIDTH },
+  datedBody: { marginTop: 31 },
+});

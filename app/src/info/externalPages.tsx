@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Asset } from 'expo-asset';
+import { trafficSiteUrl } from '../net';
+import { useParams } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { WebPage, type WebPageSource } from '../ui/WebPage';
+
+/** The external traffic-management site's start page, as both of its entries show it. */
+export function trafficPageUrl(site: string = trafficSiteUrl): string {
+  return `${site.replace(/\/+$/, '')}/?from=singlemessage`;
+}
+
+/** A header bar over a web view filling the rest; back closes the screen whatever page is shown. */
+function WebScreen({ title, source, testID }: { title: string; source: WebPageSource | null; testID: string }) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <HeaderBar title={title} back />
+      {source ? <WebPage source={source} style={styles.fill} testID="web-page" /> : <View style={styles.fill} testID="web-page-blank" />}
+    </View>
+  );
+}
+
+/** `webView`: the violation query. */
+export function WebViewScreen() {
+  return <WebScreen title="违法查询" source={{ uri: trafficPageUrl() }} testID="web-violation-query" />;
+}
+
+/** `webViews`: the fine payment, the same page as the violation query. */
+export function WebViewsScreen() {
+  return <WebScreen title="违章缴费" source={{ uri: trafficPageUrl() }} testID="web-fine-payment" />;
+}
+
+/** Android web views reach the app's bundled pages under this address. */
+export const ANDROID_MAP_PAGE = 'file:///android_asset/jsmap.html';
+
+/**
+ * Where the road-condition page is loaded from: Android's asset folder; on iOS the
+ * bundled page itself (copied out of the bundle first); in the browser the page's
+ * address next to the app's other files.
+ */
+async function mapPageSource(): Promise<WebPageSource | null> {
+  if (Platform.OS === 'android') return { uri: ANDROID_MAP_PAGE };
+  const asset = Asset.fromModule(require('../../assets/jsmap.html'));
+  if (Platform.OS === 'web') return { uri: asset.uri };
+  try {
+    await asset.downloadAsync();
+    return { uri: asset.localUri ?? asset.uri };
+  } catch {
+    return null;
+  }
+}
+
+/** `webViewmap`: the road-condition page carried by the app; it needs no network. */
+export function WebViewMapScreen() {
+  const [source, setSource] = useState<WebPageSource | null>(null);
+  useEffect(() => {
+    let open = true;
+    mapPageSource().then((found) => {
+      if (open) setSource(found);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+  return <WebScreen title="路况查询" source={source} testID="web-road-map" />;
+}
+
+const accidentGuide = require('../../assets/imgs/sgpz.jpg');
+/** The guide's own proportion (1080 × 2440); its top band is plain background. */
+const GUIDE_RATIO = 2440 / 1080;
+/** The guide's box is raised this far above the top of its area, hiding that plain band. */
+export const GUIDE_RAISE = 250;
+
+/** `webViewe`: the accident photography guide on light blue; no web view, no request. */
+export function WebViewEScreen() {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.screen} testID="accident-guide">
+      <HeaderBar title="事故拍照" back />
+      <View style={styles.guideArea}>
+        <Image
+          source={accidentGuide}
+          resizeMode="contain"
+          style={{ width, height: width * GUIDE_RATIO, marginTop: -GUIDE_RAISE }}
+          testID="accident-guide-picture"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** `ConsultAdd`: the page of a banner, its `url` unchanged; blank while the address is empty. */
+export function ConsultAddScreen() {
+  const { params } = useParams<'ConsultAdd'>();
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    setUrl(typeof params?.url === 'string' ? params.url : '');
+  }, [params?.url]);
+  return <WebScreen title="宣传" source={url === '' ? null : { uri: url }} testID="publicity-page" />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1 },
+  guideArea: { flex: 1, backgroundColor: '#7DB0F2', overflow: 'hidden' },
+});

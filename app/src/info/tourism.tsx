@@ -1,0 +1,77 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { pictureUrl } from '../net';
+import { useNav, useParams } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { PICTURE_MARGIN, ScaledBody } from './ArticleBody';
+import { LB, useArticle, useArticleList } from './articles';
+
+/** `HallAdd`: every tourism entry as a card; a card opens its article. */
+export function HallAddScreen() {
+  const nav = useNav();
+  const tourList = useArticleList(LB.tourism);
+  return (
+    <View style={styles.screen} testID="tour-list">
+      <HeaderBar title="旅游资讯列表" back />
+      <ScrollView contentContainerStyle={styles.cards}>
+        {tourList?.map((item, index) => (
+          <Pressable
+            key={index}
+            style={styles.card}
+            testID={`tour-card-${index}`}
+            accessibilityRole="button"
+            onPress={() => nav.navigate('HallCategorySelect', { id: item.id ?? '' })}
+          >
+            <Image source={{ uri: pictureUrl(item.img ?? '') }} style={styles.picture} />
+            <View style={styles.cardText}>
+              <Text style={styles.cardName} numberOfLines={2}>
+                {item.name}
+              </Text>
+              <Text style={styles.cardTime}>{item.addtime}</Text>
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** `HallCategorySelect`: a tourism article, its pictures no wider than the window less 60. */
+export function HallCategorySelectScreen() {
+  const { params } = useParams<'HallCategorySelect'>();
+  const { width } = useWindowDimensions();
+  const tourList = useArticle(params?.id);
+  return (
+    <View style={styles.screen} testID="article-detail">
+      <HeaderBar title="旅游咨询详情" back />
+      <ScrollView>
+        {tourList ? (
+          <View style={styles.column}>
+            <Text style={styles.title} testID="article-title">
+              {tourList.name}
+            </Text>
+            <Text style={styles.time} testID="article-time">
+              {tourList.addtime}
+            </Text>
+            <View style={styles.body} testID="article-body">
+              <ScaledBody html={tourList.count} width={width - PICTURE_MARGIN} />
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  cards: { alignItems: 'center', paddingBottom: 15 },
+  card: { marginTop: 15, width: 320, height: 92, flexDirection: 'row', backgroundColor: '#ffffff', alignItems: 'center' },
+  picture: { width: 90, height: 90, backgroundColor: '#eeeeee' },
+  cardText: { width: 215, height: 92, marginLeft: 15, justifyContent: 'space-between', paddingVertical: 6 },
+  cardName: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
+  cardTime: { fontSize: 13, color: '#999999' },
+  column: { marginHorizontal: 30, alignItems: 'center', paddingBottom: 30 },
+  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  time: { marginTop: 16, fontSize: 13, color: '#888888' },
+  body: { alignSelf: 'stretch' },
+});
