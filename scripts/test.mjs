@@ -191,7 +191,8 @@ async function jestStep(name) {
 
 let browserProblem = null;
 {
-  const needChromium = !findChromium();
+  // A CHROME_PATH of the user's is theirs to fix; apt-get only fills in a missing system Chromium.
+  const needChromium = !process.env.CHROME_PATH && !findChromium();
   const needFonts = !cjkFontsPresent();
   if ((needChromium || needFonts) && isRoot && which('apt-get')) {
     const packages = [...(needChromium ? ['chromium'] : []), ...(needFonts ? ['fonts-noto-cjk'] : [])];
