@@ -6,7 +6,7 @@
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //
-// Bounded in time: about (7 endpoints × workers × sizes) × BENCH_SECONDS plus setup.
+// Bounded in time: about (7 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -128,9 +128,9 @@ function parseDuration(text) {
   return m[2] === 'us' ? v / 1000 : m[2] === 'ms' ? v : m[2] === 's' ? v * 1000 : v * 60_000;
 }
 
-async function load(url, method) {
+async function load(url, method, seconds = SECONDS) {
   if (WRK) {
-    const args = ['-t4', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency'];
+    const args = ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency'];
     let script;
     if (method === 'POST') {
       script = path.join(os.tmpdir(), `trevane-wrk-${process.pid}.lua`);
@@ -154,7 +154,7 @@ async function load(url, method) {
   const results = await Promise.all(
     Array.from({ length: threads }, () =>
       new Promise((resolve, reject) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, method, connections: per, ms: SECONDS * 1000 } });
+        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, method, connections: per, ms: seconds * 1000 } });
         w.once('message', resolve);
         w.once('error', reject);
       }),
@@ -181,6 +181,7 @@ for (const workers of WORKER_COUNTS) {
   const port = await freePort();
   const child = spawn(process.execPath, ['-e', CEILING_SOURCE], { env: { ...process.env, PORT: String(port), WORKERS: String(workers) }, stdio: ['ignore', 'pipe', 'pipe'] });
   await waitFor(child, 'ceiling listening', 'the ceiling server');
+  await load(`http://127.0.0.1:${port}/`, 'GET', 1); // warm-up
   const r = await load(`http://127.0.0.1:${port}/`, 'GET');
   rows.push({ name: 'node:http fixed JSON (ceiling)', workers, reports: '-', ...r });
   console.log(`  ceiling, ${workers} worker(s): ${Math.round(r.rps)} req/s`);
@@ -222,6 +223,7 @@ for (const size of SIZES) {
       return n;
     };
     for (const [name, method, url] of targets) {
+      if (method === 'GET') await load(url, method, 1); // warm-up
       const before = method === 'POST' ? count() : 0;
       const r = await load(url, method);
       const row = { name, workers, reports: size, ...r };

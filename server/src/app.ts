@@ -1,8 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
@@ -10,8 +10,9 @@ import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
 import { AnswerCache } from './lib/cache.ts';
 import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
 import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
-import { JSON_TYPE } from './lib/answers.ts';
+import { JSON_TYPE, sendText } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
+import { hotQueries } from './db/queries.ts';
 import { DEMO_PICTURES_DIR } from './config.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
@@ -61,7 +62,36 @@ function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStr
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
+  const publicAnswers = new AnswerCache(limits.contentCacheMs, now);
+  const logRequests = !!options.logger && (options.logLevel ?? 'info') === 'info';
+  let closing = false;
+
+  // Cached public answers (banners, articles, types, notices) go out before routing: the
+  // same text that the route answered for the same URL moments ago.
+  const serverFactory = (handler: http.RequestListener) => {
+    const server = http.createServer((req, res) => {
+      if (req.method === 'GET' && !closing && req.url) {
+        const text = publicAnswers.peek(req.url);
+        if (text !== undefined) {
+          const t0 = performance.now();
+          res.writeHead(200, { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', 'content-length': Buffer.byteLength(text) });
+          res.end(text);
+          if (logRequests) {
+            app.log.info({ method: 'GET', path: pathOnly(req.url), status: 200, ms: Math.round((performance.now() - t0) * 10) / 10 }, 'request');
+          }
+          return;
+        }
+      }
+      handler(req, res);
+    });
+    server.keepAliveTimeout = 72_000;
+    return server;
+  };
+
   const app = Fastify({
+    serverFactory,
     logger: loggerOptions(options.logger, options.logStream, options.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -71,8 +101,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
   });
 
-  const now = options.now ?? Date.now;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
   const db = options.database.db;
   const media =
     options.media ??
@@ -80,38 +108,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     db,
     dialect: options.database.dialect,
+    database: options.database,
+    q: hotQueries(options.database),
     sms: options.sms ?? new ConsoleSmsSender(db, now),
     media,
     now,
     limits,
-    content: new AnswerCache(limits.contentCacheMs, now),
+    content: new AnswerCache(limits.contentCacheMs, now, 1000, [publicAnswers]),
+    publicAnswers,
   };
   app.decorate('ctx', ctx);
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
   });
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      { method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-  });
+  if (logRequests) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        { method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        'request',
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ code: String(status) }));
+    return sendText(reply, JSON.stringify({ code: String(status) }), status);
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send('{"code":"404"}'));
+  app.setNotFoundHandler((_req, reply) => sendText(reply, '{"code":"404"}', 404));
 
   await app.register(formbody, { parser: parseQuery });
-  await app.register(multipart, {
-    limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
-  });
 
   app.get('/healthz', async (_req, reply) => {
     try {

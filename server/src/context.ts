@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
-import type { DialectName } from './db/index.ts';
+import type { DialectName, Db } from './db/index.ts';
+import type { HotQueries } from './db/queries.ts';
 import type { SmsSender } from './lib/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AnswerCache } from './lib/cache.ts';
@@ -50,11 +51,16 @@ export const DEFAULT_LIMITS: Limits = {
 export interface AppContext {
   db: Kysely<DB>;
   dialect: DialectName;
+  database: Db;
+  q: HotQueries;
   sms: SmsSender;
   media: MediaStore;
   now: () => number;
   limits: Limits;
+  /** Public content answers by their data; clearing it clears `publicAnswers` too. */
   content: AnswerCache;
+  /** Whole public answers by raw request URL, answered before routing. */
+  publicAnswers: AnswerCache;
 }
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database_ {
   db: Kysely<DB>;
   dialect: DialectName;
+  /** The better-sqlite3 handle (SQLite only), for precompiled hot-path queries. */
+  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 export type { Database_ as Db };
@@ -54,6 +56,7 @@ export interface OpenOptions {
 export async function openDatabase(options: OpenOptions): Promise<Database_> {
   let db: Kysely<DB>;
   let dialect: DialectName;
+  let sqliteHandle: Database.Database | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -76,10 +79,12 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     raw.pragma('busy_timeout = 5000');
     raw.pragma('foreign_keys = ON');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+    sqliteHandle = raw;
   }
   const handle: Database_ = {
     db,
     dialect,
+    sqlite: sqliteHandle,
     close: async () => {
       await db.destroy();
     },
@@ -97,4 +102,43 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
 
 export async function ping(db: Kysely<DB>): Promise<void> {
   await sql`select 1`.execute(db);
+}
+
+const SENTINEL = '\u0000trevane-param-';
+
+/**
+ * A query of the hot paths, built and compiled once. `build` receives placeholders for
+ * its arguments; the returned function runs the compiled statement with real values:
+ * on SQLite straight through a prepared better-sqlite3 statement (outside transactions),
+ * on PostgreSQL through Kysely's connection pool.
+ */
+export function precompile<A extends unknown[], R>(
+  database: Database_,
+  arity: A['length'],
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+): (...args: A) => Promise<R[]> {
+  const placeholders = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as A;
+  const compiled: CompiledQuery<R> = build(database.db, ...placeholders).compile();
+  const template = compiled.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SENTINEL) ? { arg: Number(p.slice(SENTINEL.length)) } : { value: p },
+  );
+  const values = (args: A) => template.map((t) => ('arg' in t ? args[t.arg!] : t.value));
+  const raw = database.sqlite;
+  if (raw) {
+    const statement = raw.prepare(compiled.sql);
+    const reader = statement.reader;
+    return async (...args: A) => {
+      if (raw.inTransaction) {
+        const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
+        return result.rows;
+      }
+      if (reader) return statement.all(values(args)) as R[];
+      statement.run(values(args));
+      return [];
+    };
+  }
+  return async (...args: A) => {
+    const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
+    return result.rows;
+  };
 }

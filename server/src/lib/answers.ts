@@ -8,23 +8,25 @@ import type { FastifyReply } from 'fastify';
 export const LEADING_CHARACTER = '~';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function sendPrefixed(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(LEADING_CHARACTER + JSON.stringify(value));
-}
-
-export function sendPlain(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
-}
+const HEADERS = { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff' };
 
 /** Text already serialised (from the answer cache). */
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(text);
+  return reply.code(status).headers(HEADERS).send(text);
+}
+
+export function sendPrefixed(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return sendText(reply, LEADING_CHARACTER + JSON.stringify(value), status);
+}
+
+export function sendPlain(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return sendText(reply, JSON.stringify(value), status);
 }
 
 export const UNAUTHORIZED_BODY = '{"code":"401"}';
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
-  return reply.code(401).type(JSON_TYPE).send(UNAUTHORIZED_BODY);
+  return sendText(reply, UNAUTHORIZED_BODY, 401);
 }
 
 export type AnswerForm = 'prefixed' | 'plain' | 'upload';

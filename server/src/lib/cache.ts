@@ -10,7 +10,21 @@ export class AnswerCache {
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
     private readonly maxEntries = 1000,
+    /** Caches cleared together with this one. */
+    private readonly linked: AnswerCache[] = [],
   ) {}
+
+  set(key: string, text: string): void {
+    if (this.ttlMs <= 0) return;
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    this.entries.set(key, { text, until: this.now() + this.ttlMs });
+  }
+
+  /** The cached text, while fresh. */
+  peek(key: string): string | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.until > this.now() ? hit.text : undefined;
+  }
 
   async get(key: string, compute: () => Promise<string>): Promise<string> {
     const hit = this.entries.get(key);
@@ -26,5 +40,6 @@ export class AnswerCache {
 
   clear(): void {
     this.entries.clear();
+    for (const c of this.linked) c.clear();
   }
 }

@@ -41,8 +41,10 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+const oneShotHash = (crypto as unknown as { hash?: (alg: string, data: string, enc: string) => string }).hash;
+
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return oneShotHash ? oneShotHash('sha256', text, 'hex') : crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 export function sixDigitCode(): string {

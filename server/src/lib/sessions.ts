@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { newToken, sha256 } from './crypto.ts';
 import { sendUnauthorized } from './answers.ts';
+import type { HotQueries } from '../db/queries.ts';
 
 export type SessionMethod = 'password' | 'code';
 
@@ -23,15 +24,10 @@ export async function createSession(db: Kysely<DB>, accountId: number, method: S
   return token;
 }
 
-export async function findSession(db: Kysely<DB>, token: unknown): Promise<Session | undefined> {
+export async function findSession(q: HotQueries, token: unknown): Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'accounts.phone'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await q.session(tokenHash);
   if (!row) return undefined;
   return { tokenHash, accountId: row.account_id, method: row.method as SessionMethod, createdAt: row.created_at, phone: row.phone };
 }
@@ -40,9 +36,9 @@ export async function findSession(db: Kysely<DB>, token: unknown): Promise<Sessi
  * The session named by the `userid` parameter of `source`; when there is none, answers
  * HTTP 401 {"code":"401"} and returns undefined.
  */
-export async function requireSession(db: Kysely<DB>, source: unknown, reply: FastifyReply): Promise<Session | undefined> {
+export async function requireSession(q: HotQueries, source: unknown, reply: FastifyReply): Promise<Session | undefined> {
   const token = source && typeof source === 'object' ? (source as Record<string, unknown>).userid : undefined;
-  const session = await findSession(db, token);
+  const session = await findSession(q, token);
   if (!session) sendUnauthorized(reply);
   return session;
 }

@@ -142,7 +142,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     refusal: refused,
     handler: async (req, reply) => {
       const b = body(req);
-      const session = await requireSession(db, b, reply);
+      const session = await requireSession(app.ctx.q, b, reply);
       if (!session) return reply;
       const pwd = password(b, 'pwd');
       const old = password(b, 'ypwd');
@@ -164,7 +164,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const b = body(req);
       const phone = text(b, 'phone', 32);
       const pwd = password(b, 'pwd');
-      const session = await requireSession(db, b, reply);
+      const session = await requireSession(app.ctx.q, b, reply);
       if (!session) return reply;
       const fresh = ctx.now() - session.createdAt <= limits.resetSessionMaxAgeMs;
       if (!pwd || session.method !== 'code' || !fresh || session.phone !== phone) {

@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { endpoint, query } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
 import { requireSession } from '../lib/sessions.ts';
@@ -47,7 +48,11 @@ function refusalStatus(err: unknown): number | undefined {
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { db, limits } = ctx;
+  const { limits } = ctx;
+  // Registered here only: its request hooks then run for the two upload scripts alone.
+  await app.register(multipart, {
+    limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
+  });
 
   endpoint(app, {
     script: 'img_upload.php',
@@ -55,7 +60,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     form: 'upload',
     refusal: { status: 400, body: { result: 1 } },
     handler: async (req, reply) => {
-      const session = await requireSession(db, query(req), reply);
+      const session = await requireSession(app.ctx.q, query(req), reply);
       if (!session) return reply;
       try {
         const part = await onePart(req, limits.photoMaxBytes);
@@ -81,7 +86,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     form: 'upload',
     refusal: { status: 400, body: { result: 1 } },
     handler: async (req, reply) => {
-      const session = await requireSession(db, query(req), reply);
+      const session = await requireSession(app.ctx.q, query(req), reply);
       if (!session) return reply;
       const temp = ctx.media.tempPath();
       let out: fs.WriteStream | undefined;

@@ -13,13 +13,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     methods: ['GET', 'POST'],
     form: 'prefixed',
     handler: async (req, reply) => {
-      const session = await requireSession(db, query(req), reply);
+      const session = await requireSession(app.ctx.q, query(req), reply);
       if (!session) return reply;
-      const row = await db
-        .selectFrom('accounts')
-        .select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex'])
-        .where('id', '=', session.accountId)
-        .executeTakeFirstOrThrow();
+      const [row] = await app.ctx.q.person(session.accountId);
+      if (!row) return sendPrefixed(reply, { result: 0, list: [] });
       const { contact_phone, ...rest } = row;
       return sendPrefixed(reply, { result: 1, list: [{ ...rest, phone: contact_phone }] });
     },
@@ -32,7 +29,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     refusal: { status: 200, body: { result: 0 } },
     handler: async (req, reply) => {
       const q = query(req);
-      const session = await requireSession(db, q, reply);
+      const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const values = {
         name: text(q, 'name', 32) ?? '',

@@ -30,16 +30,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     form: 'plain',
     handler: async (req, reply) => {
       const q = query(req);
-      const session = await requireSession(db, q, reply);
+      const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const page = paging(q);
-      let select = db
-        .selectFrom('reports')
-        .select(['id', 'lb', 'created_at', 'state'])
-        .where('account_id', '=', session.accountId)
-        .orderBy('id', 'desc');
-      if (page) select = select.limit(page.limit).offset(page.offset);
-      const rows = await select.execute();
+      const rows = page ? await ctx.q.reportsPage(session.accountId, page.limit, page.offset) : await ctx.q.reportsAll(session.accountId);
       const list = rows.map((r) => ({ id: r.id, lb: r.lb, time: displayTime(r.created_at), stu: r.state }));
       return sendPlain(reply, { result: 1, list });
     },
@@ -51,16 +45,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     form: 'prefixed',
     handler: async (req, reply) => {
       const q = query(req);
-      const session = await requireSession(db, q, reply);
+      const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const page = paging(q);
-      let select = db
-        .selectFrom('ledger')
-        .select(['report_id', 'stu', 'amount', 'created_at'])
-        .where('account_id', '=', session.accountId)
-        .orderBy('id', 'desc');
-      if (page) select = select.limit(page.limit).offset(page.offset);
-      const rows = await select.execute();
+      const rows = page ? await ctx.q.ledgerPage(session.accountId, page.limit, page.offset) : await ctx.q.ledgerAll(session.accountId);
       const list = rows.map((r) => ({ id: r.report_id, stu: r.stu, time: displayTime(r.created_at), amount: r.amount }));
       return sendPrefixed(reply, { result: 1, list });
     },
@@ -73,31 +61,9 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     handler: async (req, reply) => {
       const q = query(req);
       const id = requiredInt(q, 'id', -ID_MAX, ID_MAX);
-      const session = await requireSession(db, q, reply);
+      const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
-      const row = await db
-        .selectFrom('reports')
-        .leftJoin('violation_types', 'violation_types.a1', 'reports.wflx')
-        .select([
-          'reports.id',
-          'reports.lb',
-          'reports.cphm',
-          'reports.cplx',
-          'reports.wflx',
-          'violation_types.a2 as wflx_label',
-          'reports.jiedao',
-          'reports.address',
-          'reports.created_at',
-          'reports.state',
-          'reports.jjly',
-          'reports.img1',
-          'reports.img2',
-          'reports.img3',
-          'reports.mv',
-        ])
-        .where('reports.id', '=', id)
-        .where('reports.account_id', '=', session.accountId)
-        .executeTakeFirst();
+      const [row] = await ctx.q.report(id, session.accountId);
       if (!row) return sendPrefixed(reply, { result: 0 });
       return sendPrefixed(reply, {
         result: 1,
@@ -126,14 +92,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     methods: ['GET', 'POST'],
     form: 'prefixed',
     handler: async (req, reply) => {
-      const session = await requireSession(db, query(req), reply);
+      const session = await requireSession(app.ctx.q, query(req), reply);
       if (!session) return reply;
-      const row = await db
-        .selectFrom('reports')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
-        .where('account_id', '=', session.accountId)
-        .executeTakeFirstOrThrow();
-      return sendPrefixed(reply, { result: 1, num: Number(row.n) });
+      const [row] = await ctx.q.likes(session.accountId);
+      return sendPrefixed(reply, { result: 1, num: Number(row?.n ?? 0) });
     },
   });
 
@@ -144,7 +106,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     refusal: { status: 200, body: { result: 0 } },
     handler: async (req, reply) => {
       const q = query(req);
-      const session = await requireSession(db, q, reply);
+      const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const report = {
         cphm: requiredText(q, 'cphm', 16),
@@ -164,31 +126,32 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const video = report.mv !== '';
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
       const names = video ? [report.mv] : photos;
-      const kind = await db.selectFrom('violation_types').select('id').where('a1', '=', report.wflx).executeTakeFirst();
-      if (!kind) throw new BadInput('wflx');
+      if ((await ctx.q.violationType(report.wflx)).length === 0) throw new BadInput('wflx');
       // Only media that this account uploaded, of the report's kind.
-      const owned = await db
-        .selectFrom('media')
-        .select('stored_name')
-        .where('stored_name', 'in', names)
-        .where('account_id', '=', session.accountId)
-        .where('kind', '=', video ? 'video' : 'photo')
-        .execute();
-      if (new Set(owned.map((m) => m.stored_name)).size !== new Set(names).size) throw new BadInput('media');
+      for (const name of new Set(names)) {
+        const owned = await ctx.q.ownedMedia(name, session.accountId, video ? 'video' : 'photo');
+        if (owned.length === 0) throw new BadInput('media');
+      }
       const now = ctx.now();
-      await db
-        .insertInto('reports')
-        .values({
-          ...report,
-          account_id: session.accountId,
-          lb: video ? 1 : 0,
-          state: NEW_REPORT_STATE,
-          jjly: '',
-          likes: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await ctx.q.insertReport(
+        session.accountId,
+        video ? 1 : 0,
+        report.cphm,
+        report.cplx,
+        report.wflx,
+        report.address,
+        report.jiedao,
+        report.name,
+        report.shenfenzheng,
+        report.phone,
+        report.img1,
+        report.img2,
+        report.img3,
+        report.mv,
+        NEW_REPORT_STATE,
+        now,
+        now,
+      );
       return sendPrefixed(reply, { result: 1 });
     },
   });
@@ -201,7 +164,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     bodyLimit: 16 * 1024 * 1024,
     handler: async (req, reply) => {
       const b = body(req);
-      const session = await requireSession(db, b, reply);
+      const session = await requireSession(app.ctx.q, b, reply);
       if (!session) return reply;
       const msg = requiredText(b, 'msg', 200, { multiline: true });
       const address = requiredText(b, 'address', 200);
