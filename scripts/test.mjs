@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import {
   aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, webBuildFresh, which,
 } from './lib.mjs';
+import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResult } from './counts.mjs';
 
 const MINUTE = 60_000;
 const startedAt = Date.now();
@@ -92,28 +93,6 @@ function runStep(cmd, args, { timeoutMs, env = {} }) {
   });
 }
 
-const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
-
-/**
- * Sums node:test summaries in `output`: the spec reporter's "ℹ pass N" and
- * the TAP reporter's "# pass N" lines (node 20 picks TAP when stdout is not a
- * terminal). A runner that prints them twice (two databases) is summed.
- * Cancelled tests count as failed.
- */
-function nodeTestCounts(output) {
-  let passed = 0;
-  let failed = 0;
-  let found = false;
-  for (const raw of output.split(/\r?\n/)) {
-    const m = /^\s*(?:ℹ|#)\s+(pass|fail|cancelled)\s+(\d+)\s*$/.exec(raw.replace(ANSI, ''));
-    if (!m) continue;
-    found = true;
-    if (m[1] === 'pass') passed += Number(m[2]);
-    else failed += Number(m[2]);
-  }
-  return found ? { passed, failed } : null;
-}
-
 function record(name, { passed = 0, failed = 0, note = '' }, since) {
   results.push({ name, passed, failed, note, seconds: Math.round((Date.now() - since) / 1000) });
   const mark = failed > 0 ? '✗' : '✓';
@@ -124,63 +103,34 @@ function record(name, { passed = 0, failed = 0, note = '' }, since) {
 async function plainStep(name, cmd, args, opts) {
   banner(name);
   const since = Date.now();
-  const { code, timedOut } = await runStep(cmd, args, opts);
-  if (code === 0) record(name, { note: 'ok' }, since);
-  else record(name, { failed: 1, note: timedOut ? 'timed out' : `failed (exit code ${code})` }, since);
+  record(name, plainStepResult(await runStep(cmd, args, opts)), since);
 }
 
-/** A node:test step: counts from its summaries, plus one failure when it failed without failing tests. */
+/** A node:test step: counts from its summaries. */
 async function nodeTestStep(name, cmd, args, opts) {
   banner(name);
   const since = Date.now();
-  const { code, output, timedOut } = await runStep(cmd, args, opts);
-  const counts = nodeTestCounts(output);
-  const passed = counts?.passed ?? 0;
-  let failed = counts?.failed ?? 0;
-  let note = '';
-  if (timedOut) {
-    failed += 1;
-    note = `timed out (${passed} passed, ${failed - 1} failed before)`;
-  } else if (code !== 0 && failed === 0) {
-    failed = 1;
-    note = counts ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without test counts`;
-  } else if (!counts || passed + failed === 0) {
-    failed += 1;
-    note = 'ran no tests';
-  }
-  record(name, { passed, failed, note }, since);
+  const run = await runStep(cmd, args, opts);
+  record(name, testStepResult(nodeTestCounts(run.output), run), since);
 }
 
+/** The app's jest run: counts from its --json report. */
 async function jestStep(name) {
   banner(name);
   const since = Date.now();
-  const report = join(scratch, 'jest.json');
-  const { code, timedOut } = await runStep(
+  const reportFile = join(scratch, 'jest.json');
+  const run = await runStep(
     npm,
-    ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${report}`],
+    ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${reportFile}`],
     { timeoutMs: 6 * MINUTE },
   );
-  let summary = null;
+  let report = null;
   try {
-    summary = JSON.parse(readFileSync(report, 'utf8'));
+    report = JSON.parse(readFileSync(reportFile, 'utf8'));
   } catch {
-    // no report: counted below
+    // no report: counted as a failure without test counts
   }
-  const passed = summary?.numPassedTests ?? 0;
-  // Suites that could not run (a syntax error, a failing import) have no failing tests of their own.
-  let failed = (summary?.numFailedTests ?? 0) + (summary?.numRuntimeErrorTestSuites ?? 0);
-  let note = '';
-  if (timedOut) {
-    failed += 1;
-    note = 'timed out';
-  } else if (code !== 0 && failed === 0) {
-    failed = 1;
-    note = summary ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without a jest report`;
-  } else if (passed + failed === 0) {
-    failed = 1;
-    note = 'ran no tests';
-  }
-  record(name, { passed, failed, note }, since);
+  record(name, testStepResult(jestCounts(report), run), since);
 }
 
 // ── install what is missing ────────────────────────────────────────────────
@@ -239,12 +189,11 @@ if (browserProblem) {
 }
 
 // ── summary ────────────────────────────────────────────────────────────────
-const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
 for (const r of results) {
   const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
   log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(16)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
 }
-log(`${passed} passed, ${failed} failed`);
+log(closingLine(results));
 process.exitCode = failed > 0 ? 1 : 0;
