@@ -1,4 +1,7 @@
 import type { ScreenTable } from '../shell/screenTable';
+import { PhoneNextScreen } from './PhoneNextScreen';
 
 /** The pushed screens of this folder, by route. */
-export const accountScreens: ScreenTable = {};
+export const accountScreens: ScreenTable = {
+  PhoneNext: PhoneNextScreen,
+};

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { numberOf, sendSmsCode } from '../net';
 import { showFailure, showInfo } from '../ui/toast';
+import { useAlive } from './useAlive';
 
 /** The countdown shows this number right after a press and then counts down by one a second. */
 export const COUNTDOWN_FROM = 59;
@@ -32,20 +33,14 @@ export function useSendCode(): SendCode {
   const busy = useRef(false);
   const requested = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
 
   const stop = () => {
     if (timer.current) clearInterval(timer.current);
     timer.current = null;
   };
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, []);
+  useEffect(() => stop, []);
 
   const countTime = useCallback((tel: string) => {
     // `dis` may not have reached the button yet when two presses come in one frame.

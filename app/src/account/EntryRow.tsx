@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+type Props = {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength?: number;
+  numeric?: boolean;
+  /** Hides what is typed (passwords). */
+  secure?: boolean;
+  /** Shows a clear button while the field holds text. */
+  clearable?: boolean;
+  /** Drawn at the row's right end (the send-code button). */
+  right?: ReactNode;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+};
+
+/** One labelled entry row of the account forms. */
+export function EntryRow({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  maxLength,
+  numeric = false,
+  secure = false,
+  clearable = false,
+  right,
+  testID,
+  style,
+  labelStyle,
+}: Props) {
+  return (
+    <View style={[styles.row, style]}>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="#aaaaaa"
+        maxLength={maxLength}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+        testID={testID}
+      />
+      {clearable && value !== '' ? (
+        <Pressable
+          onPress={() => onChangeText('')}
+          accessibilityRole="button"
+          accessibilityLabel="清除"
+          style={styles.clear}
+          hitSlop={8}
+          testID={`${testID}-clear`}
+        >
+          <Text style={styles.clearText}>×</Text>
+        </Pressable>
+      ) : null}
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 60, flexDirection: 'row', alignItems: 'center' },
+  label: { width: 80, fontSize: 16, color: '#333333' },
+  input: { flex: 1, height: '100%', fontSize: 16, color: '#333333', paddingVertical: 0 },
+  clear: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#cccccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  clearText: { color: '#ffffff', fontSize: 14, lineHeight: 16 },
+});

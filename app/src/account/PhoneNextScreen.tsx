@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { loginBySms } from '../net';
+import { saveUserId, type UserId } from '../session/userId';
+import { useBroadcastOnClose } from '../shell/broadcasts';
+import { useNav } from '../shell/navigation';
+import { showInfo } from '../ui/toast';
+import { EntryRow } from './EntryRow';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { SendCodeButton } from './SendCodeButton';
+import { useSendCode } from './useSendCode';
+import { resultOf, WRONG_CODE } from './verdict';
+import { useAlive } from './useAlive';
+
+/** `PhoneNext`: log-in by a code texted to the phone. */
+export function PhoneNextScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const code = useSendCode();
+  const [user, setUser] = useState({ tel: '', xcode: '' });
+  // The tab screens read the user id again whenever this screen closes, logged in or not.
+  useBroadcastOnClose('backList');
+
+  const phoneFinish = async () => {
+    if (user.xcode === '') return showInfo('请输入验证码');
+    if (user.tel === '') return showInfo('手机号不能为空');
+    // Without a code asked for on this screen, nothing typed can be right.
+    if (!code.requested()) return showInfo('验证码不正确');
+    const reply = await loginBySms({ username: user.tel, smsvcode: user.xcode });
+    if (!alive.current || reply.kind === 'failed') return;
+    if (reply.status !== 200) return showInfo('网络错误');
+    const data = reply.data;
+    if (data === null) return;
+    const result = resultOf(data);
+    if (result === 1) {
+      showInfo('登录成功');
+      saveUserId(data.userid as UserId);
+      nav.navigate('MainTab');
+    } else if (result === WRONG_CODE) {
+      showInfo('验证码不正确');
+    } else {
+      showInfo('登录失败');
+    }
+  };
+
+  return (
+    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
+      <LoginBox>
+        <EntryRow
+          label="手机号"
+          placeholder="请输入手机号"
+          value={user.tel}
+          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+          maxLength={11}
+          numeric
+          testID="phone-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+        <RowLine />
+        <EntryRow
+          label="验证码"
+          placeholder="请输入验证码"
+          value={user.xcode}
+          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
+          maxLength={6}
+          numeric
+          testID="code-input"
+          labelStyle={loginStyles.rowLabel}
+          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} fixedFontSize />}
+        />
+      </LoginBox>
+      <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
+      <LoginLinks
+        left={<LoginLink title="密码登录" onPress={() => nav.navigate('PhoneNexts')} testID="link-password-login" />}
+        right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}
+      />
+    </LoginFrame>
+  );
+}
