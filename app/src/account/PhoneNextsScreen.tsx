@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { loginByPassword } from '../net';
+import { saveUserId, type UserId } from '../session/userId';
+import { useBroadcastOnClose } from '../shell/broadcasts';
+import { useNav } from '../shell/navigation';
+import { showInfo } from '../ui/toast';
+import { EntryRow } from './EntryRow';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { useAlive } from './useAlive';
+import { resultOf } from './verdict';
+
+/** `PhoneNexts`: log-in by phone number and password. */
+export function PhoneNextsScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [user, setUser] = useState({ tel: '', codes: '' });
+  useBroadcastOnClose('backList');
+
+  const phoneFinish = async () => {
+    if (user.codes === '') return showInfo('请输入密码');
+    if (user.tel === '') return showInfo('手机号不能为空');
+    const reply = await loginByPassword({ username: user.tel, pwd: user.codes });
+    if (!alive.current || reply.kind === 'failed') return;
+    if (reply.status !== 200) return showInfo('网络错误');
+    const data = reply.data;
+    if (data === null) return;
+    if (resultOf(data) === 1) {
+      // The toast stays up over the tab bar.
+      showInfo('登录成功,稍后返回主页');
+      saveUserId(data.userid as UserId);
+      nav.navigate('MainTab');
+    } else {
+      showInfo('登录失败请检查手机号跟密码');
+    }
+  };
+
+  return (
+    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-nexts-screen">
+      <LoginBox>
+        <EntryRow
+          label="手机号"
+          placeholder="请输入手机号"
+          value={user.tel}
+          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+          maxLength={11}
+          numeric
+          clearable
+          testID="phone-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+        <RowLine />
+        <EntryRow
+          label="密码"
+          placeholder="请输入密码"
+          value={user.codes}
+          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
+          secure
+          clearable
+          testID="password-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+      </LoginBox>
+      <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
+      <LoginLinks
+        left={<LoginLink title="验证码登录" onPress={() => nav.navigate('PhoneNext')} testID="link-sms-login" />}
+        right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}
+      />
+    </LoginFrame>
+  );
+}
