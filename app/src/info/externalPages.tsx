@@ -90,14 +90,22 @@ export function WebViewEScreen() {
   );
 }
 
-/** `ConsultAdd`: the page of a banner, its `url` unchanged; blank while the address is empty. */
+/**
+ * Whether a banner's address is a web page. Anything else (a "javascript:" or "data:"
+ * address) would run the server's text as script inside the app, so it is not loaded.
+ */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** `ConsultAdd`: the page of a banner, its `url` unchanged; blank while there is no web address. */
 export function ConsultAddScreen() {
   const { params } = useParams<'ConsultAdd'>();
   const [url, setUrl] = useState('');
   useEffect(() => {
     setUrl(typeof params?.url === 'string' ? params.url : '');
   }, [params?.url]);
-  return <WebScreen title="宣传" source={url === '' ? null : { uri: url }} testID="publicity-page" />;
+  return <WebScreen title="宣传" source={isWebAddress(url) ? { uri: url } : null} testID="publicity-page" />;
 }
 
 const styles = StyleSheet.create({

@@ -233,9 +233,12 @@ describe('external pages', () => {
 
   test.each([
     [{ url: 'https://example.org/a?b=1#c' }, 'https://example.org/a?b=1#c'],
+    [{ url: 'HTTP://Example.org/x' }, 'HTTP://Example.org/x'],
     [{ url: '' }, null],
     [undefined, null],
-  ])('publicity page with %j shows %j unchanged, blank for none', async (params, shown) => {
+    [{ url: 'javascript:alert(1)' }, null],
+    [{ url: 'data:text/html,<script>alert(1)</script>' }, null],
+  ])('publicity page with %j shows %j unchanged, blank for no web address', async (params, shown) => {
     serve();
     await open('ConsultAdd', params);
     expect(title()).toBe('宣传');

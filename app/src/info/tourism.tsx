@@ -41,7 +41,7 @@ export function HallCategorySelectScreen() {
   const { width } = useWindowDimensions();
   const tourList = useArticle(params?.id);
   return (
-    <View style={styles.screen} testID="article-detail">
+    <View style={[styles.screen, styles.detailScreen]} testID="article-detail">
       <HeaderBar title="旅游咨询详情" back />
       <ScrollView>
         {tourList ? (
@@ -64,6 +64,7 @@ export function HallCategorySelectScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  detailScreen: { backgroundColor: '#ffffff' },
   cards: { alignItems: 'center', paddingBottom: 15 },
   card: { marginTop: 15, width: 320, height: 92, flexDirection: 'row', backgroundColor: '#ffffff', alignItems: 'center' },
   picture: { width: 90, height: 90, backgroundColor: '#eeeeee' },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -177,29 +177,16 @@ function BannerCarousel({ banners, onOpen }: { banners: Banner[]; onOpen: (href:
   const scroller = useRef<ScrollView>(null);
   const count = banners.length;
 
-  const show = useCallback(
-    (next: number) => {
-      setIndex(next);
-      scroller.current?.scrollTo({ x: next * width, animated: true });
-    },
-    [width],
-  );
-
+  // The slide follows the current index (the timer's turns and the start position).
   useEffect(() => {
-    if (index >= count) show(0);
-  }, [count, index, show]);
+    scroller.current?.scrollTo({ x: index * width, animated: true });
+  }, [index, width]);
 
   useEffect(() => {
     if (count < 2) return;
-    const timer = setInterval(() => {
-      setIndex((current) => {
-        const next = (current + 1) % count;
-        scroller.current?.scrollTo({ x: next * width, animated: true });
-        return next;
-      });
-    }, BANNER_TURN_MS);
+    const timer = setInterval(() => setIndex((current) => (current + 1) % count), BANNER_TURN_MS);
     return () => clearInterval(timer);
-  }, [count, width]);
+  }, [count]);
 
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) setIndex(Math.min(count - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width))));
