@@ -1,0 +1,154 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { register } from '../net';
+import { useNav } from '../shell/navigation';
+import { ACCENT } from '../ui/HeaderBar';
+import { showInfo } from '../ui/toast';
+import { EntryRow } from './EntryRow';
+import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
+import { SendCodeButton } from './SendCodeButton';
+import { useAlive } from './useAlive';
+import { useSendCode } from './useSendCode';
+import { resultOf, WRONG_CODE } from './verdict';
+
+/** After "注册成功" the SMS-code log-in opens this much later. */
+export const REGISTERED_JUMP_MS = 1000;
+
+/** `PhoneNextes`: registration with a texted code, the password twice and consent to the agreement. */
+export function PhoneNextesScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const code = useSendCode();
+  const [user, setUser] = useState({ tel: '', xcode: '', code: '', codes: '' });
+  const [checkBox1, setCheckBox1] = useState(false);
+  const jump = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (jump.current) clearTimeout(jump.current);
+    },
+    [],
+  );
+
+  const phoneFinish = async () => {
+    const samePasswords = user.code === user.codes;
+    // The server judges the code: with one asked for, a typed code goes to it; with none
+    // asked for, only an empty field can be right.
+    const codeFits = code.requested() ? user.xcode !== '' : user.xcode === '';
+    if (samePasswords && codeFits && checkBox1) {
+      if (user.tel === '') return showInfo('请输入手机号');
+      if (user.xcode === '') return showInfo('请输入验证码');
+      if (user.code === '') return showInfo('请输入密码');
+    } else if (!samePasswords) {
+      return showInfo('请确认密码是否正确');
+    } else if (!codeFits) {
+      return showInfo('验证码不正确');
+    } else {
+      return showInfo('请确认用户协议');
+    }
+
+    const reply = await register({ username: user.tel, pwd: user.codes, smsvcode: user.xcode });
+    if (!alive.current || reply.kind === 'failed') return;
+    if (reply.status !== 200) return showInfo('网络错误');
+    if (reply.data === null) return;
+    const result = resultOf(reply.data);
+    if (result === 1) {
+      showInfo('注册成功');
+      if (jump.current) clearTimeout(jump.current);
+      jump.current = setTimeout(() => {
+        jump.current = null;
+        nav.navigate('PhoneNext');
+      }, REGISTERED_JUMP_MS);
+    } else if (result === WRONG_CODE) {
+      showInfo('验证码不正确');
+    } else {
+      showInfo('注册失败');
+    }
+  };
+
+  return (
+    <LoginFrame heading="注册" linkText="前往登录  " linkTarget="PhoneNext" testID="phone-nextes-screen">
+      <LoginBox>
+        <EntryRow
+          label="手机号"
+          placeholder="请输入手机号"
+          value={user.tel}
+          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+          maxLength={11}
+          numeric
+          testID="phone-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+        <RowLine />
+        <EntryRow
+          label="验证码"
+          placeholder="请输入验证码"
+          value={user.xcode}
+          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
+          maxLength={6}
+          numeric
+          testID="code-input"
+          labelStyle={loginStyles.rowLabel}
+          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} fixedFontSize />}
+        />
+        <RowLine />
+        <EntryRow
+          label="密码"
+          placeholder="请输入密码"
+          value={user.code}
+          onChangeText={(value) => setUser((u) => ({ ...u, code: value }))}
+          numeric
+          secure
+          testID="password-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+        <RowLine />
+        <EntryRow
+          label="确认密码"
+          placeholder="请确认密码"
+          value={user.codes}
+          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
+          numeric
+          secure
+          testID="password2-input"
+          labelStyle={loginStyles.rowLabel}
+        />
+      </LoginBox>
+      <View style={styles.agreement}>
+        <Pressable
+          onPress={() => setCheckBox1((v) => !v)}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: checkBox1 }}
+          hitSlop={8}
+          style={[styles.box, checkBox1 ? styles.boxTicked : null]}
+          testID="agree-box"
+        >
+          {checkBox1 ? <Text style={styles.tick}>✓</Text> : null}
+        </Pressable>
+        <Text style={styles.agreeText}>同意</Text>
+        <Pressable onPress={() => nav.navigate('CommunityIntroduce')} accessibilityRole="link" testID="agreement-link">
+          <Text style={styles.agreementLink}>用户协议</Text>
+        </Pressable>
+      </View>
+      <LoginButton title="注  册" onPress={phoneFinish} testID="register-button" />
+    </LoginFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  agreement: { width: 350, marginTop: 14, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  box: {
+    width: 18,
+    height: 18,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    borderRadius: 3,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
+  tick: { color: '#ffffff', fontSize: 13, lineHeight: 16 },
+  agreeText: { marginLeft: 6, color: '#ffffff', fontSize: 14 },
+  agreementLink: { marginLeft: 2, color: ACCENT, fontSize: 14, textDecorationLine: 'underline' },
+});
