@@ -1,5 +1,7 @@
 import type { ScreenTable } from '../shell/screenTable';
 import { CommunityIntroduceScreen } from './CommunityIntroduceScreen';
+import { ForgetPasswordNextScreen } from './ForgetPasswordNextScreen';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { PhoneNextScreen } from './PhoneNextScreen';
 import { PhoneNextesScreen } from './PhoneNextesScreen';
 import { PhoneNextsScreen } from './PhoneNextsScreen';
@@ -10,4 +12,6 @@ export const accountScreens: ScreenTable = {
   PhoneNexts: PhoneNextsScreen,
   PhoneNextes: PhoneNextesScreen,
   CommunityIntroduce: CommunityIntroduceScreen,
+  ForgetPassword: ForgetPasswordScreen,
+  ForgetPasswordNext: ForgetPasswordNextScreen,
 };

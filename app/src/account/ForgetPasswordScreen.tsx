@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { loginBySms } from '../net';
+import { saveUserId, type UserId } from '../session/userId';
+import { useNav } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { showInfo } from '../ui/toast';
+import { EntryRow } from './EntryRow';
+import { FormButton } from './FormButton';
+import { SendCodeButton } from './SendCodeButton';
+import { useAlive } from './useAlive';
+import { useSendCode } from './useSendCode';
+import { resultOf, WRONG_CODE } from './verdict';
+
+/**
+ * `ForgetPassword`, step 1: proves the phone by a texted code. Success logs the user in
+ * (the session lets step 2 set the new password) and opens `ForgetPasswordNext`.
+ */
+export function ForgetPasswordScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const code = useSendCode();
+  const [user, setUser] = useState({ tel: '', xcode: '' });
+
+  const phoneFinish = async () => {
+    if (user.xcode === '') return showInfo('请输入验证码');
+    if (user.tel === '') return showInfo('手机号不能为空');
+    if (!code.requested()) return showInfo('验证码不正确');
+    const tel = user.tel;
+    const reply = await loginBySms({ username: tel, smsvcode: user.xcode });
+    if (!alive.current || reply.kind === 'failed') return;
+    const data = reply.data;
+    if (reply.status === 200 && data === null) return;
+    const result = reply.status === 200 ? resultOf(data) : undefined;
+    if (result === 1 && data) {
+      saveUserId(data.userid as UserId);
+      nav.navigate('ForgetPasswordNext', { phone: tel });
+    } else if (result === WRONG_CODE) {
+      showInfo('验证码不正确');
+    } else {
+      showInfo('系统正忙请稍后再试');
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="forget-password-screen">
+      <HeaderBar title="找回密码" back />
+      <View style={styles.form}>
+        <EntryRow
+          label="手机号"
+          placeholder="请输入手机号"
+          value={user.tel}
+          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+          maxLength={11}
+          numeric
+          clearable
+          testID="phone-input"
+          style={styles.row}
+        />
+        <EntryRow
+          label="验证码"
+          placeholder="请输入验证码"
+          value={user.xcode}
+          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
+          maxLength={6}
+          numeric
+          clearable
+          testID="code-input"
+          style={styles.row}
+          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} />}
+        />
+      </View>
+      <FormButton title="提  交" onPress={phoneFinish} testID="submit-button" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  form: { paddingHorizontal: 15 },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+});
