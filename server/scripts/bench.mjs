@@ -179,13 +179,16 @@ console.log(`Trevane bench: ${SECONDS}s per run, ${CONNECTIONS} connections, loa
 
 for (const workers of WORKER_COUNTS) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['-e', CEILING_SOURCE], { env: { ...process.env, PORT: String(port), WORKERS: String(workers) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const ceilingFile = path.join(os.tmpdir(), `trevane-ceiling-${process.pid}.cjs`);
+  fs.writeFileSync(ceilingFile, CEILING_SOURCE);
+  const child = spawn(process.execPath, [ceilingFile], { env: { ...process.env, PORT: String(port), WORKERS: String(workers) }, stdio: ['ignore', 'pipe', 'pipe'] });
   await waitFor(child, 'ceiling listening', 'the ceiling server');
   await load(`http://127.0.0.1:${port}/`, 'GET', 1); // warm-up
   const r = await load(`http://127.0.0.1:${port}/`, 'GET');
   rows.push({ name: 'node:http fixed JSON (ceiling)', workers, reports: '-', ...r });
   console.log(`  ceiling, ${workers} worker(s): ${Math.round(r.rps)} req/s`);
   await stop(child);
+  fs.rmSync(ceilingFile, { force: true });
 }
 
 for (const size of SIZES) {

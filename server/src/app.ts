@@ -116,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [publicAnswers]),
     publicAnswers,
+    accountAnswers: new AnswerCache(60_000, now, 20_000),
   };
   app.decorate('ctx', ctx);
 

@@ -61,6 +61,8 @@ export interface AppContext {
   content: AnswerCache;
   /** Whole public answers by raw request URL, answered before routing. */
   publicAnswers: AnswerCache;
+  /** Answers of one account's lists, keyed with the account's data_version. */
+  accountAnswers: AnswerCache;
 }
 
 declare module 'fastify' {

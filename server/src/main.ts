@@ -105,8 +105,17 @@ async function main(): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
+    if (listening < settings.workers && !stopping) {
+      // A worker that fails before the others are up would fail again: give up.
+      process.stderr.write(`Trevane server: worker ${worker.process.pid} failed to start (${signal ?? code})\n`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      setTimeout(() => process.exit(1), 5000).unref();
+      return;
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
     process.stderr.write(`Trevane server: worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);

@@ -8,7 +8,7 @@ export function hotQueries(database: Db) {
       db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'accounts.phone'])
+        .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'accounts.phone', 'accounts.data_version'])
         .where('sessions.token_hash', '=', hash),
     ),
     reportsPage: precompile(database, 3, (db, accountId: number, limit: number, offset: number) =>

@@ -58,6 +58,7 @@ export interface AccountTable {
   bank: string;
   is_demo: number;
   created_at: number;
+  data_version: Generated<number>;
 }
 
 export interface SessionTable {

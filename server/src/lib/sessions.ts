@@ -13,6 +13,8 @@ export interface Session {
   method: SessionMethod;
   createdAt: number;
   phone: string;
+  /** Changes with every change to the account's reports or ledger. */
+  dataVersion: number;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -29,7 +31,14 @@ export async function findSession(q: HotQueries, token: unknown): Promise<Sessio
   const tokenHash = sha256(token);
   const [row] = await q.session(tokenHash);
   if (!row) return undefined;
-  return { tokenHash, accountId: row.account_id, method: row.method as SessionMethod, createdAt: row.created_at, phone: row.phone };
+  return {
+    tokenHash,
+    accountId: row.account_id,
+    method: row.method as SessionMethod,
+    createdAt: row.created_at,
+    phone: row.phone,
+    dataVersion: row.data_version,
+  };
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { body, endpoint, query } from '../lib/endpoint.ts';
 import { BadInput, int, requiredInt, requiredText, text } from '../lib/params.ts';
-import { sendPlain, sendPrefixed } from '../lib/answers.ts';
-import { requireSession } from '../lib/sessions.ts';
+import { LEADING_CHARACTER, sendPlain, sendPrefixed, sendText } from '../lib/answers.ts';
+import { requireSession, type Session } from '../lib/sessions.ts';
+import type { AnswerCache } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { NEW_REPORT_STATE } from '../db/schema.ts';
@@ -20,6 +21,19 @@ function paging(q: unknown): { limit: number; offset: number } | undefined {
 
 const DATA_URL_JPEG = 'data:image/jpeg;base64,';
 
+/**
+ * An answer about the account's reports or ledger, cached under the account's
+ * data_version: any change to them bumps the version, so a cached answer is never stale.
+ */
+async function perAccount(cache: AnswerCache, session: Session, key: string, compute: () => Promise<string>): Promise<string> {
+  const full = `${key}:${session.accountId}:${session.dataVersion}`;
+  const hit = cache.peek(full);
+  if (hit !== undefined) return hit;
+  const text = await compute();
+  cache.set(full, text);
+  return text;
+}
+
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db } = ctx;
@@ -33,9 +47,12 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const page = paging(q);
-      const rows = page ? await ctx.q.reportsPage(session.accountId, page.limit, page.offset) : await ctx.q.reportsAll(session.accountId);
-      const list = rows.map((r) => ({ id: r.id, lb: r.lb, time: displayTime(r.created_at), stu: r.state }));
-      return sendPlain(reply, { result: 1, list });
+      const text = await perAccount(ctx.accountAnswers, session, `wdjb:${page?.limit}:${page?.offset}`, async () => {
+        const rows = page ? await ctx.q.reportsPage(session.accountId, page.limit, page.offset) : await ctx.q.reportsAll(session.accountId);
+        const list = rows.map((r) => ({ id: r.id, lb: r.lb, time: displayTime(r.created_at), stu: r.state }));
+        return JSON.stringify({ result: 1, list });
+      });
+      return sendText(reply, text);
     },
   });
 
@@ -48,9 +65,12 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
       const page = paging(q);
-      const rows = page ? await ctx.q.ledgerPage(session.accountId, page.limit, page.offset) : await ctx.q.ledgerAll(session.accountId);
-      const list = rows.map((r) => ({ id: r.report_id, stu: r.stu, time: displayTime(r.created_at), amount: r.amount }));
-      return sendPrefixed(reply, { result: 1, list });
+      const text = await perAccount(ctx.accountAnswers, session, `jlmx:${page?.limit}:${page?.offset}`, async () => {
+        const rows = page ? await ctx.q.ledgerPage(session.accountId, page.limit, page.offset) : await ctx.q.ledgerAll(session.accountId);
+        const list = rows.map((r) => ({ id: r.report_id, stu: r.stu, time: displayTime(r.created_at), amount: r.amount }));
+        return LEADING_CHARACTER + JSON.stringify({ result: 1, list });
+      });
+      return sendText(reply, text);
     },
   });
 
@@ -101,7 +121,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
 
   endpoint(app, {
     script: 'jubaon.php',
-    methods: ['POST', 'GET'],
+    methods: ['POST'],
     form: 'prefixed',
     refusal: { status: 200, body: { result: 0 } },
     handler: async (req, reply) => {

@@ -1,0 +1,48 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { DEMO_RESIDENT } from '../src/db/seed.ts';
+
+// A resident's lists are cached under the account's data_version, which every change to
+// the account's reports or ledger bumps in the database, whoever makes the change.
+let t: TestApp;
+let token: string;
+let accountId: number;
+const S = '/if/appif_/';
+
+before(async () => {
+  t = await makeApp();
+  token = prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid;
+  accountId = (await t.database.db.selectFrom('accounts').select('id').where('phone', '=', DEMO_RESIDENT.phone).executeTakeFirstOrThrow()).id;
+});
+after(async () => t?.close());
+
+const page = async () => plain((await t.app.inject({ method: 'GET', url: `${S}wdjb.php?userid=${token}&num=12&iIndex=1` })).body).list;
+const ledger = async () => prefixed((await t.app.inject({ method: 'GET', url: `${S}jlmx.php?userid=${token}` })).body).list;
+
+test(`[${DIALECT}] changes made outside this process show at once in the cached lists`, async () => {
+  const first = await page();
+  assert.deepEqual(await page(), first, 'served again from the cache');
+
+  // A state change as staff would make it, straight in the database.
+  await t.database.db.updateTable('reports').set({ state: '已完成' }).where('id', '=', first[0].id).execute();
+  assert.equal((await page())[0].stu, '已完成');
+
+  // A new report from elsewhere.
+  const now = Date.now();
+  const source = await t.database.db.selectFrom('reports').selectAll().where('id', '=', first[0].id).executeTakeFirstOrThrow();
+  const { id: _id, ...copy } = source;
+  const { id: newId } = await t.database.db.insertInto('reports').values({ ...copy, state: '审核中', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+  assert.equal((await page())[0].id, newId);
+
+  const entries = await ledger();
+  await t.database.db.insertInto('ledger').values({ account_id: accountId, report_id: newId, stu: '待发奖', amount: 5, created_at: now }).execute();
+  const after = await ledger();
+  assert.equal(after.length, entries.length + 1);
+  assert.equal(after[0].id, newId);
+
+  await t.database.db.deleteFrom('ledger').where('report_id', '=', newId).execute();
+  await t.database.db.deleteFrom('reports').where('id', '=', newId).execute();
+  assert.deepEqual((await ledger()).length, entries.length);
+  assert.notEqual((await page())[0].id, newId);
+});
