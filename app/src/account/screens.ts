@@ -1,9 +1,11 @@
 import type { ScreenTable } from '../shell/screenTable';
+import { ChangePasswordNextScreen } from './ChangePasswordNextScreen';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { CommunityIntroduceScreen } from './CommunityIntroduceScreen';
 import { ForgetPasswordNextScreen } from './ForgetPasswordNextScreen';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
-import { PhoneNextScreen } from './PhoneNextScreen';
 import { PhoneNextesScreen } from './PhoneNextesScreen';
+import { PhoneNextScreen } from './PhoneNextScreen';
 import { PhoneNextsScreen } from './PhoneNextsScreen';
 
 /** The pushed screens of this folder, by route. */
@@ -14,4 +16,6 @@ export const accountScreens: ScreenTable = {
   CommunityIntroduce: CommunityIntroduceScreen,
   ForgetPassword: ForgetPasswordScreen,
   ForgetPasswordNext: ForgetPasswordNextScreen,
+  ChangePassword: ChangePasswordScreen,
+  ChangePasswordNext: ChangePasswordNextScreen,
 };

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { changePassword } from '../net';
+import { useNav } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { showMessageBox } from '../ui/messageBox';
+import { showFailure, showInfo } from '../ui/toast';
+import { EntryRow } from './EntryRow';
+import { FormButton } from './FormButton';
+import { useAlive } from './useAlive';
+import { useStoredUser } from './useStoredUser';
+import { resultOf } from './verdict';
+
+/** `ChangePasswordNext`: the old password and the new one twice. */
+export function ChangePasswordNextScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const userid = useStoredUser();
+  const [ypwd, setYpwd] = useState('');
+  const [pwd, setPwd] = useState('');
+  const [pwd2, setPwd2] = useState('');
+
+  const get = async () => {
+    if (pwd !== pwd2) return showFailure('请重新检查密码重新输入');
+    if (pwd === '') return showFailure('请输入密码');
+    if (ypwd === '') return showFailure('请输入旧密码');
+    const reply = await changePassword({ userid: userid.current ?? '', pwd, ypwd });
+    if (!alive.current || reply.kind === 'failed') return;
+    const result = resultOf(reply.data);
+    if (result === 1) {
+      showMessageBox('修改成功', () => nav.navigate('MainTab'));
+    } else if (result === 0 || reply.endOfStream) {
+      showInfo('系统正忙请稍后再试');
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="change-password-next-screen">
+      <HeaderBar title="修改密码" back />
+      <View style={styles.form}>
+        <EntryRow
+          label=" 旧密码"
+          placeholder="请输入旧密码"
+          value={ypwd}
+          onChangeText={setYpwd}
+          secure
+          testID="old-password-input"
+          style={styles.row}
+          labelStyle={styles.label}
+        />
+        <EntryRow
+          label=" 新密码"
+          placeholder="请输入新密码"
+          value={pwd}
+          onChangeText={setPwd}
+          secure
+          testID="new-password-input"
+          style={styles.row}
+          labelStyle={styles.label}
+        />
+        <EntryRow
+          label=" 确认新密码"
+          placeholder="请确认新密码"
+          value={pwd2}
+          onChangeText={setPwd2}
+          secure
+          testID="new-password2-input"
+          style={styles.row}
+          labelStyle={styles.label}
+        />
+      </View>
+      <FormButton title="确认修改" onPress={get} testID="confirm-button" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  form: { paddingHorizontal: 15 },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  label: { width: 100, fontWeight: 'bold' },
+});

@@ -1,0 +1,26 @@
+import { useEffect, useRef } from 'react';
+import { loadUserIdRecord, type UserId } from '../session/userId';
+import { useLoginGuard } from '../session/useLoginGuard';
+
+/**
+ * The settings screens read the user id when they open: a record that is empty text or
+ * null runs the login guard (and still counts as the value read); no record at all
+ * leaves the value as it was, with no prompt.
+ */
+export function useStoredUser(): { readonly current: UserId | null | undefined } {
+  const denglu = useLoginGuard();
+  // undefined: not read (or nothing stored); null: stored but empty.
+  const userid = useRef<UserId | null | undefined>(undefined);
+  useEffect(() => {
+    let open = true;
+    loadUserIdRecord().then((record) => {
+      if (!open || !record.found) return;
+      userid.current = record.userid;
+      if (record.userid === null) denglu();
+    });
+    return () => {
+      open = false;
+    };
+  }, [denglu]);
+  return userid;
+}
