@@ -1,6 +1,7 @@
 import { AntDesign } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeScreen } from '../report/HomeScreen';
 import { RewardsScreen } from '../tracking/RewardsScreen';
 import { MyReportsScreen } from '../tracking/MyReportsScreen';
@@ -29,7 +30,11 @@ export const TABS: readonly TabDefinition[] = [
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+/** Icon plus a 12-point label: the platform's default bar is too low for CJK text. */
+const TAB_BAR_HEIGHT = 58;
+
 export function MainTabs() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -40,7 +45,8 @@ export function MainTabs() {
         animation: 'none',
         tabBarActiveTintColor: ACTIVE_TINT,
         tabBarInactiveTintColor: INACTIVE_TINT,
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
       }}
     >
       {TABS.map((tab) => (
