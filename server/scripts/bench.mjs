@@ -177,7 +177,10 @@ const rows = [];
 const started = Date.now();
 console.log(`Trevane bench: ${SECONDS}s per run, ${CONNECTIONS} connections, load by ${WRK ? 'wrk' : 'a Node load generator'}, ${os.cpus().length} CPUs`);
 
-for (const workers of WORKER_COUNTS) {
+// The ceiling is measured before every group of runs; the best figure counts, so that a
+// busy moment of the machine does not flatter the ratios.
+const ceilingRuns = [];
+async function measureCeiling(workers) {
   const port = await freePort();
   const ceilingFile = path.join(os.tmpdir(), `trevane-ceiling-${process.pid}.cjs`);
   fs.writeFileSync(ceilingFile, CEILING_SOURCE);
@@ -185,7 +188,7 @@ for (const workers of WORKER_COUNTS) {
   await waitFor(child, 'ceiling listening', 'the ceiling server');
   await load(`http://127.0.0.1:${port}/`, 'GET', 1); // warm-up
   const r = await load(`http://127.0.0.1:${port}/`, 'GET');
-  rows.push({ name: 'node:http fixed JSON (ceiling)', workers, reports: '-', ...r });
+  ceilingRuns.push({ workers, ...r });
   console.log(`  ceiling, ${workers} worker(s): ${Math.round(r.rps)} req/s`);
   await stop(child);
   fs.rmSync(ceilingFile, { force: true });
@@ -201,6 +204,7 @@ for (const size of SIZES) {
   console.log(`database with ${size} reports ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   for (const workers of WORKER_COUNTS) {
+    await measureCeiling(workers);
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
@@ -243,6 +247,11 @@ for (const size of SIZES) {
 }
 
 // The table and the targets.
+for (const workers of WORKER_COUNTS) {
+  const best = ceilingRuns.filter((r) => r.workers === workers).sort((a, b) => b.rps - a.rps)[0];
+  rows.unshift({ name: `node:http fixed JSON (ceiling, best of ${ceilingRuns.filter((r) => r.workers === workers).length})`, reports: '-', ...best });
+}
+rows.sort((a, b) => (a.reports === '-' ? 0 : 1) - (b.reports === '-' ? 0 : 1));
 const ceiling = Object.fromEntries(rows.filter((r) => r.reports === '-').map((r) => [r.workers, r.rps]));
 const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 console.log('\n| endpoint | workers | reports | req/s | × ceiling | avg ms | p99 ms | non-2xx |');

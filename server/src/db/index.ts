@@ -110,7 +110,8 @@ const SENTINEL = '\u0000trevane-param-';
  * A query of the hot paths, built and compiled once. `build` receives placeholders for
  * its arguments; the returned function runs the compiled statement with real values:
  * on SQLite straight through a prepared better-sqlite3 statement (outside transactions),
- * on PostgreSQL through Kysely's connection pool.
+ * on PostgreSQL through Kysely's connection pool. Not for use inside a Kysely
+ * transaction callback (on SQLite it would wait for the transaction's own connection).
  */
 export function precompile<A extends unknown[], R>(
   database: Database_,
