@@ -74,16 +74,21 @@ describe('no user stored', () => {
   });
 
   for (const { testId, title } of TABS.slice(1)) {
-    test(`${title}: the tab opens and the log-in guard says "请先登录"`, async () => {
+    test(`${title}: the tab opens, says "请先登录" and a second later opens the SMS log-in`, async () => {
       const page = await openApp();
       await waitForText(headerTitle(page), 'Trevane');
       await page.getByTestId(testId).click();
       await waitForText(headerTitle(page), title);
       const deadline = Date.now() + 5_000;
-      while (!(await toastsSeen(page)).some((t) => t.kind === 'info' && t.text === '请先登录')) {
+      let prompt;
+      while (!(prompt = (await toastsSeen(page)).find((t) => t.kind === 'info' && t.text === '请先登录'))) {
         assert.ok(Date.now() < deadline, `no "请先登录" toast; toasts seen: ${JSON.stringify(await toastsSeen(page))}`);
         await page.waitForTimeout(50);
       }
+      assert.equal(await visibleByTestId(page, 'phone-next-screen').count(), 0, 'the log-in waits for the toast to be read');
+      await visibleByTestId(page, 'phone-next-screen').waitFor({ timeout: 5_000 });
+      const openedAfter = (await page.evaluate(() => Date.now())) - prompt.at;
+      assert.ok(openedAfter >= 900 && openedAfter < 2_500, `the log-in opened ${openedAfter} ms after the toast`);
       assert.deepEqual(pageErrors(page), []);
     });
   }
