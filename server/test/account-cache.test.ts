@@ -46,3 +46,25 @@ test(`[${DIALECT}] changes made outside this process show at once in the cached 
   assert.deepEqual((await ledger()).length, entries.length);
   assert.notEqual((await page())[0].id, newId);
 });
+
+test(`[${DIALECT}] personal data and a report's detail follow changes made in the database`, async () => {
+  const info = async () => prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${token}` })).body).list[0];
+  const before = await info();
+  assert.deepEqual(await info(), before);
+  await t.database.db.updateTable('accounts').set({ bank: '9999' }).where('id', '=', accountId).execute();
+  assert.equal((await info()).bank, '9999');
+  await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ name: '新名字', shenfenzheng: '1', phone: '2', userid: token, jiluyi: '3', sex: '女', bank: '4' })}` });
+  assert.equal((await info()).name, '新名字');
+
+  const id = (await page())[0].id;
+  const show = async () => prefixed((await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${id}&userid=${token}` })).body).jsonobject;
+  const shown = await show();
+  await t.database.db.updateTable('reports').set({ jjly: '复核通过' }).where('id', '=', id).execute();
+  assert.equal((await show()).jjly, '复核通过');
+  // The label of the violation type is content: it shows once the content cache is cleared.
+  const a1 = (await t.database.db.selectFrom('reports').select('wflx').where('id', '=', id).executeTakeFirstOrThrow()).wflx;
+  await t.database.db.updateTable('violation_types').set({ a2: '新的违法类型' }).where('a1', '=', a1).execute();
+  t.app.ctx.content.clear();
+  assert.equal((await show()).wflx, '新的违法类型');
+  assert.notEqual(shown.wflx, '新的违法类型');
+});

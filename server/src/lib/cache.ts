@@ -38,8 +38,35 @@ export class AnswerCache {
     return text;
   }
 
+  /** Changes whenever the cached data may have changed: each clear, and each life span. */
+  epoch(): string {
+    return `${this.clears}.${this.ttlMs > 0 ? Math.floor(this.now() / this.ttlMs) : this.now()}`;
+  }
+
+  private clears = 0;
+
   clear(): void {
+    this.clears++;
     this.entries.clear();
     for (const c of this.linked) c.clear();
   }
+}
+
+/**
+ * An answer about one account (its reports, ledger, personal data), cached under the
+ * account's data_version: the database bumps it with every change to them, so a cached
+ * answer is never stale.
+ */
+export async function perAccount(
+  cache: AnswerCache,
+  session: { accountId: number; dataVersion: number },
+  key: string,
+  compute: () => Promise<string>,
+): Promise<string> {
+  const full = `${key}:${session.accountId}:${session.dataVersion}`;
+  const hit = cache.peek(full);
+  if (hit !== undefined) return hit;
+  const text = await compute();
+  cache.set(full, text);
+  return text;
 }

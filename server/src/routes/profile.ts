@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, query } from '../lib/endpoint.ts';
 import { BadInput, text } from '../lib/params.ts';
-import { sendPrefixed } from '../lib/answers.ts';
+import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
+import { perAccount } from '../lib/cache.ts';
 import { requireSession } from '../lib/sessions.ts';
 
 /** Personal data of the signed-in resident. */
@@ -15,10 +16,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     handler: async (req, reply) => {
       const session = await requireSession(app.ctx.q, query(req), reply);
       if (!session) return reply;
-      const [row] = await app.ctx.q.person(session.accountId);
-      if (!row) return sendPrefixed(reply, { result: 0, list: [] });
-      const { contact_phone, ...rest } = row;
-      return sendPrefixed(reply, { result: 1, list: [{ ...rest, phone: contact_phone }] });
+      const text = await perAccount(app.ctx.accountAnswers, session, 'userinfo', async () => {
+        const [row] = await app.ctx.q.person(session.accountId);
+        if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0, list: [] });
+        const { contact_phone, ...rest } = row;
+        return LEADING_CHARACTER + JSON.stringify({ result: 1, list: [{ ...rest, phone: contact_phone }] });
+      });
+      return sendText(reply, text);
     },
   });
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { body, endpoint, query } from '../lib/endpoint.ts';
 import { BadInput, int, requiredInt, requiredText, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPlain, sendPrefixed, sendText } from '../lib/answers.ts';
-import { requireSession, type Session } from '../lib/sessions.ts';
-import type { AnswerCache } from '../lib/cache.ts';
+import { requireSession } from '../lib/sessions.ts';
+import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { NEW_REPORT_STATE } from '../db/schema.ts';
@@ -20,19 +20,6 @@ function paging(q: unknown): { limit: number; offset: number } | undefined {
 }
 
 const DATA_URL_JPEG = 'data:image/jpeg;base64,';
-
-/**
- * An answer about the account's reports or ledger, cached under the account's
- * data_version: any change to them bumps the version, so a cached answer is never stale.
- */
-async function perAccount(cache: AnswerCache, session: Session, key: string, compute: () => Promise<string>): Promise<string> {
-  const full = `${key}:${session.accountId}:${session.dataVersion}`;
-  const hit = cache.peek(full);
-  if (hit !== undefined) return hit;
-  const text = await compute();
-  cache.set(full, text);
-  return text;
-}
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -83,27 +70,34 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const id = requiredInt(q, 'id', -ID_MAX, ID_MAX);
       const session = await requireSession(app.ctx.q, q, reply);
       if (!session) return reply;
-      const [row] = await ctx.q.report(id, session.accountId);
-      if (!row) return sendPrefixed(reply, { result: 0 });
-      return sendPrefixed(reply, {
-        result: 1,
-        jsonobject: {
-          id: row.id,
-          lb: row.lb,
-          cphm: row.cphm,
-          cplx: row.cplx,
-          wflx: row.wflx_label ?? row.wflx,
-          Jdaddress: row.jiedao,
-          address: row.address,
-          time: displayTime(row.created_at),
-          shenhestu: row.state,
-          jjly: row.jjly,
-          img1: row.img1,
-          img2: row.img2,
-          img3: row.img3,
-          mv: row.mv,
-        },
+      // The violation type's label is content: the answer also follows the content cache's epoch.
+      const text = await perAccount(ctx.accountAnswers, session, `jb_show:${id}:${ctx.content.epoch()}`, async () => {
+        const [row] = await ctx.q.report(id, session.accountId);
+        if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0 });
+        return (
+          LEADING_CHARACTER +
+          JSON.stringify({
+            result: 1,
+            jsonobject: {
+              id: row.id,
+              lb: row.lb,
+              cphm: row.cphm,
+              cplx: row.cplx,
+              wflx: row.wflx_label ?? row.wflx,
+              Jdaddress: row.jiedao,
+              address: row.address,
+              time: displayTime(row.created_at),
+              shenhestu: row.state,
+              jjly: row.jjly,
+              img1: row.img1,
+              img2: row.img2,
+              img3: row.img3,
+              mv: row.mv,
+            },
+          })
+        );
       });
+      return sendText(reply, text);
     },
   });
 
