@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 type Props = {
   label: string;
@@ -70,8 +70,17 @@ export function EntryRow({
 
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center' },
-  label: { width: 80, fontSize: 16, color: '#333333' },
-  input: { flex: 1, height: '100%', fontSize: 16, color: '#333333', paddingVertical: 0 },
+  label: { width: 80, flexShrink: 0, fontSize: 16, color: '#333333' },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontSize: 16,
+    color: '#333333',
+    paddingVertical: 0,
+    // The browser's focus ring would frame the field inside the white box.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   clear: {
     width: 20,
     height: 20,

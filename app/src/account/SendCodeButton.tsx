@@ -28,6 +28,6 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
+  button: { flexShrink: 0, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
   text: { color: '#0174DF', fontSize: 14 },
 });
