@@ -64,7 +64,7 @@ function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStr
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
-  const publicAnswers = new AnswerCache(limits.contentCacheMs, now);
+  const publicAnswers = new AnswerCache<Buffer>(limits.contentCacheMs, now);
   const logRequests = !!options.logger && (options.logLevel ?? 'info') === 'info';
   let closing = false;
 
@@ -73,11 +73,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serverFactory = (handler: http.RequestListener) => {
     const server = http.createServer((req, res) => {
       if (req.method === 'GET' && !closing && req.url) {
-        const text = publicAnswers.peek(req.url);
-        if (text !== undefined) {
+        const body = publicAnswers.peek(req.url);
+        if (body !== undefined) {
           const t0 = performance.now();
-          res.writeHead(200, { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', 'content-length': Buffer.byteLength(text) });
-          res.end(text);
+          res.writeHead(200, { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', 'content-length': body.length });
+          res.end(body);
           if (logRequests) {
             app.log.info({ method: 'GET', path: pathOnly(req.url), status: 200, ms: Math.round((performance.now() - t0) * 10) / 10 }, 'request');
           }
@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
-    content: new AnswerCache(limits.contentCacheMs, now, 1000, [publicAnswers]),
+    content: new AnswerCache(limits.contentCacheMs, now, 1000, [publicAnswers as AnswerCache<unknown>]),
     publicAnswers,
     accountAnswers: new AnswerCache(60_000, now, 20_000),
   };

@@ -60,7 +60,7 @@ export interface AppContext {
   /** Public content answers by their data; clearing it clears `publicAnswers` too. */
   content: AnswerCache;
   /** Whole public answers by raw request URL, answered before routing. */
-  publicAnswers: AnswerCache;
+  publicAnswers: AnswerCache<Buffer>;
   /** Answers of one account's lists, keyed with the account's data_version. */
   accountAnswers: AnswerCache;
 }

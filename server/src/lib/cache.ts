@@ -3,30 +3,30 @@
  * it: an edit in this process clears the cache at once; other processes (cluster
  * workers, other machines) see the edit after at most `ttlMs`.
  */
-export class AnswerCache {
-  private entries = new Map<string, { text: string; until: number }>();
+export class AnswerCache<T = string> {
+  private entries = new Map<string, { text: T; until: number }>();
 
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
     private readonly maxEntries = 1000,
     /** Caches cleared together with this one. */
-    private readonly linked: AnswerCache[] = [],
+    private readonly linked: AnswerCache<unknown>[] = [],
   ) {}
 
-  set(key: string, text: string): void {
+  set(key: string, text: T): void {
     if (this.ttlMs <= 0) return;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, { text, until: this.now() + this.ttlMs });
   }
 
   /** The cached text, while fresh. */
-  peek(key: string): string | undefined {
+  peek(key: string): T | undefined {
     const hit = this.entries.get(key);
     return hit && hit.until > this.now() ? hit.text : undefined;
   }
 
-  async get(key: string, compute: () => Promise<string>): Promise<string> {
+  async get(key: string, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     const t = this.now();
     if (hit && hit.until > t) return hit.text;

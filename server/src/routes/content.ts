@@ -10,7 +10,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   const cached = (key: string, compute: () => Promise<string>): string | Promise<string> => content.peek(key) ?? content.get(key, compute);
   // Whole answers of GET requests are kept by raw URL for the server's pre-routing cache.
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') app.ctx.publicAnswers.set(req.url, payload);
+    if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') app.ctx.publicAnswers.set(req.url, Buffer.from(payload));
     done(null, payload);
   });
 
