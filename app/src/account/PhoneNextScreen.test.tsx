@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
+import { renderApp, selectedTab } from '../testing/renderApp';
 import {
   advance, countBroadcasts, flush, goBack, openScreen, press, routeNames, storedUserId, toast, topRoute, type, useFakeClock,
 } from './testSupport';
@@ -182,4 +183,27 @@ describe('leaving', () => {
     backList.stop();
   });
 
+});
+
+describe('from the login guard of a tab', () => {
+  useFakeClock();
+
+  test('after the log-in the tab bar shows the tab selected before, whose screen now finds the user', async () => {
+    serve();
+    await renderApp();
+    await press('tab-Mine');
+    expect(toast()).toBe('info: 请先登录');
+    await advance(1000);
+    expect(topRoute()).toBe('PhoneNext');
+    type('phone-input', '13900000001');
+    await press('send-code');
+    type('code-input', '012345');
+    await press('login-button');
+    expect(routeNames()).toEqual(['MainTab']);
+    expect(selectedTab()).toBe('Mine');
+    // The "我的" tab read the new user id on backList: no second prompt, no log-in screen again.
+    await advance(1500);
+    expect(toast()).toBe('info: 登录成功');
+    expect(routeNames()).toEqual(['MainTab']);
+  });
 });

@@ -9,6 +9,8 @@ import { useLoginGuard } from '../session/useLoginGuard';
  */
 export function useStoredUser(): { readonly current: UserId | null | undefined } {
   const denglu = useLoginGuard();
+  const guard = useRef(denglu);
+  guard.current = denglu;
   // undefined: not read (or nothing stored); null: stored but empty.
   const userid = useRef<UserId | null | undefined>(undefined);
   useEffect(() => {
@@ -16,11 +18,11 @@ export function useStoredUser(): { readonly current: UserId | null | undefined }
     loadUserIdRecord().then((record) => {
       if (!open || !record.found) return;
       userid.current = record.userid;
-      if (record.userid === null) denglu();
+      if (record.userid === null) guard.current();
     });
     return () => {
       open = false;
     };
-  }, [denglu]);
+  }, []);
   return userid;
 }
