@@ -99,7 +99,8 @@ describe('change of password, ChangePasswordNext', () => {
     await openScreen('ChangePassword', { userid: 'tok-1' });
     await press('row-change-password');
     await fill('old', 'new', 'new');
-    expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功确认');
+    expect(screen.getByTestId('message-box-title')).toHaveTextContent('修改成功');
+    expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功修改成功确认');
     expect(topRoute()).toBe('ChangePasswordNext');
     await press('message-box-confirm');
     expect(routeNames()).toEqual(['MainTab']);

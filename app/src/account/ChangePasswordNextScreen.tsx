@@ -28,7 +28,7 @@ export function ChangePasswordNextScreen() {
     if (!alive.current || reply.kind === 'failed') return;
     const result = resultOf(reply.data);
     if (result === 1) {
-      showMessageBox('修改成功', () => nav.navigate('MainTab'));
+      showMessageBox('修改成功', () => nav.navigate('MainTab'), '修改成功');
     } else if (result === 0 || reply.endOfStream) {
       showInfo('系统正忙请稍后再试');
     }

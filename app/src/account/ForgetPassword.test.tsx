@@ -107,7 +107,8 @@ describe('step 2, ForgetPasswordNext', () => {
     type('new-password-input', 'New1234');
     type('new-password2-input', 'New1234');
     await press('confirm-button');
-    expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功,稍后返回主页确认');
+    expect(screen.getByTestId('message-box-title')).toHaveTextContent('修改成功');
+    expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功修改成功,稍后返回主页确认');
     expect(topRoute()).toBe('ForgetPasswordNext');
     await press('message-box-confirm');
     expect(screen.queryByTestId('message-box')).toBeNull();

@@ -30,7 +30,7 @@ export function ForgetPasswordNextScreen() {
     const result = resultOf(answeredData(reply));
     if (result === undefined) return;
     if (result > 0) {
-      showMessageBox('修改成功,稍后返回主页', () => nav.navigate('MainTab'));
+      showMessageBox('修改成功,稍后返回主页', () => nav.navigate('MainTab'), '修改成功');
     } else {
       showInfo('系统正忙请稍后再试');
     }

@@ -44,6 +44,11 @@ export function FeedbackHost() {
         <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
           <View style={styles.backdrop} testID="message-box">
             <View style={styles.box}>
+              {box.title ? (
+                <Text style={styles.boxTitle} testID="message-box-title">
+                  {box.title}
+                </Text>
+              ) : null}
               <Text style={styles.boxText}>{box.text}</Text>
               <Pressable style={styles.boxButton} onPress={confirm} accessibilityRole="button" testID="message-box-confirm">
                 <Text style={styles.boxButtonText}>确认</Text>
@@ -78,6 +83,7 @@ const styles = StyleSheet.create({
   progressText: { color: '#ffffff', fontSize: 15, marginTop: 10 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: '#ffffff', borderRadius: 10, overflow: 'hidden' },
+  boxTitle: { fontSize: 17, fontWeight: '600', color: '#333333', textAlign: 'center', paddingTop: 20 },
   boxText: { fontSize: 16, color: '#333333', textAlign: 'center', paddingHorizontal: 20, paddingVertical: 24 },
   boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc', paddingVertical: 12 },
   boxButtonText: { fontSize: 16, color: '#0174DF', textAlign: 'center' },

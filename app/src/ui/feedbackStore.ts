@@ -5,7 +5,7 @@
  */
 export type ToastKind = 'info' | 'failure' | 'short';
 export type ToastState = { id: number; kind: ToastKind; text: string } | null;
-export type MessageBoxState = { id: number; text: string; onConfirm?: () => void } | null;
+export type MessageBoxState = { id: number; text: string; title?: string; onConfirm?: () => void } | null;
 
 export type FeedbackState = {
   toast: ToastState;
