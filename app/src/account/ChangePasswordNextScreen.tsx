@@ -11,6 +11,9 @@ import { useAlive } from './useAlive';
 import { useStoredUser } from './useStoredUser';
 import { resultOf } from './verdict';
 
+/** The body of an answer cut off in transit; it reads as a refusal. */
+const END_OF_STREAM_TEXT = 'unexpected end of stream';
+
 /** `ChangePasswordNext`: the old password and the new one twice. */
 export function ChangePasswordNextScreen() {
   const nav = useNav();
@@ -29,7 +32,7 @@ export function ChangePasswordNextScreen() {
     const result = resultOf(reply.data);
     if (result === 1) {
       showMessageBox('修改成功', () => nav.navigate('MainTab'), '修改成功');
-    } else if (result === 0 || reply.endOfStream) {
+    } else if (result === 0 || reply.text === END_OF_STREAM_TEXT) {
       showInfo('系统正忙请稍后再试');
     }
   };

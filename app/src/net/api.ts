@@ -4,9 +4,7 @@
  */
 import { Platform } from 'react-native';
 import { call, type Reply } from './call';
-import { encodePairs, scriptUrl, type WireValue } from './address';
-import { readPlain } from './answers';
-import { send } from './http';
+import type { WireValue } from './address';
 import type {
   Article,
   ArticleSummary,
@@ -283,36 +281,20 @@ export const fetchReport = (id: WireValue, userid: UserId) =>
   );
 
 /** The body text of an answer cut off in transit; the settings read it as a refusal. */
-export const END_OF_STREAM_TEXT = 'unexpected end of stream';
-
-/**
- * Changes the password (`result` 1: changed, 0: refused). `endOfStream` tells an answer
- * whose whole body is "unexpected end of stream".
- */
-export async function changePassword(r: {
-  userid: UserId;
-  pwd: string;
-  ypwd: string;
-}): Promise<Reply<ResultAnswer> & { endOfStream?: boolean }> {
-  const outcome = await send({
-    method: 'POST',
-    url: scriptUrl('editpwd'),
-    body: {
-      form: encodePairs([
+/** Changes the password (`result` 1: changed, 0: refused). */
+export const changePassword = (r: { userid: UserId; pwd: string; ypwd: string }) =>
+  call<ResultAnswer>(
+    'editpwd',
+    {
+      method: 'POST-form',
+      form: [
         ['userid', r.userid],
         ['pwd', r.pwd],
         ['ypwd', r.ypwd],
-      ]),
+      ],
     },
-  });
-  if (outcome.kind === 'failed') return outcome;
-  return {
-    kind: 'answered',
-    status: outcome.status,
-    data: readPlain(outcome.text) as ResultAnswer | null,
-    endOfStream: outcome.text === END_OF_STREAM_TEXT,
-  };
-}
+    'plain',
+  );
 
 /** A notice text as HTML: 1 the reporting notice, 2 the user agreement. */
 export const fetchNotice = (id: 1 | 2) =>

@@ -9,9 +9,10 @@ export type AnswerForm = 'prefixed' | 'plain' | 'upload';
 /**
  * A request's result as screens see it: `failed` when no answer arrived or its status was
  * outside 200–299; otherwise the status and the answer object, which is null when the
- * body was not in the endpoint's form (use nothing of it then).
+ * body was not in the endpoint's form (use nothing of it then), and the body text itself
+ * for the few callers that recognise a non-JSON answer.
  */
-export type Reply<T> = { kind: 'failed' } | { kind: 'answered'; status: number; data: T | null };
+export type Reply<T> = { kind: 'failed' } | { kind: 'answered'; status: number; data: T | null; text: string };
 
 const readers: Record<AnswerForm, (text: string) => AnswerObject | null> = {
   prefixed: readPrefixed,
@@ -46,7 +47,7 @@ export async function call<T>(key: EndpointKey, how: How, form: AnswerForm): Pro
   }
   const outcome = await send(request);
   if (outcome.kind === 'failed') return outcome;
-  return { kind: 'answered', status: outcome.status, data: readers[form](outcome.text) as T | null };
+  return { kind: 'answered', status: outcome.status, data: readers[form](outcome.text) as T | null, text: outcome.text };
 }
 
 /** The answer object of a reply with status 200, else null. */

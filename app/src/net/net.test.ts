@@ -98,8 +98,8 @@ describe('requests and outcomes', () => {
   });
 
   test.each([
-    ['status 200', { status: 200, body: '{"tscl":"<p>x</p>"}' }, { kind: 'answered', status: 200, data: { tscl: '<p>x</p>' } }],
-    ['status 204 with no body', { status: 204, body: '' }, { kind: 'answered', status: 204, data: null }],
+    ['status 200', { status: 200, body: '{"tscl":"<p>x</p>"}' }, { kind: 'answered', status: 200, data: { tscl: '<p>x</p>' }, text: '{"tscl":"<p>x</p>"}' }],
+    ['status 204 with no body', { status: 204, body: '' }, { kind: 'answered', status: 204, data: null, text: '' }],
     ['status 404', { status: 404, body: 'nope' }, { kind: 'failed' }],
     ['status 500', { status: 500, body: '{"tscl":"x"}' }, { kind: 'failed' }],
     ['no connection', 'fail' as const, { kind: 'failed' }],
