@@ -96,14 +96,3 @@ export async function latestCode(database: Db, phone: string): Promise<string> {
   if (!m) throw new Error(`no code in ${row.text}`);
   return m[1]!;
 }
-
-/** Counts of every table, to show that a refused request changed nothing. */
-export async function tableCounts(database: Db): Promise<Record<string, number>> {
-  const tables = ['accounts', 'sessions', 'sms_codes', 'sms_outbox', 'media', 'reports', 'congestion_reports', 'ledger', 'articles', 'streets'] as const;
-  const out: Record<string, number> = {};
-  for (const t of tables) {
-    const row = await database.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    out[t] = Number(row.n);
-  }
-  return out;
-}
