@@ -4,7 +4,7 @@ import { sendForm, type AnswerForm } from './answers.ts';
 
 export const SCRIPT_FOLDER = '/if/appif_/';
 
-export interface EndpointSpec {
+export interface EndpointDefinition {
   script: string;
   methods: ('GET' | 'POST')[];
   form: AnswerForm;
@@ -16,20 +16,20 @@ export interface EndpointSpec {
 }
 
 /** One script of the catalogue; bad input gets the script's own refusal, never a 5xx. */
-export function endpoint(app: FastifyInstance, spec: EndpointSpec): void {
-  const refusal = spec.refusal ?? { status: 400, body: { result: 0 } };
+export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
+  const refusal = def.refusal ?? { status: 400, body: { result: 0 } };
   app.route({
-    method: spec.methods,
-    url: SCRIPT_FOLDER + spec.script,
-    bodyLimit: spec.bodyLimit,
-    ...(spec.options ?? {}),
+    method: def.methods,
+    url: SCRIPT_FOLDER + def.script,
+    bodyLimit: def.bodyLimit,
+    ...(def.options ?? {}),
     handler: async (request, reply) => {
       try {
-        return await spec.handler(request, reply);
+        return await def.handler(request, reply);
       } catch (err) {
         if (err instanceof BadInput) {
           request.log.debug({ reason: err.message }, 'refused input');
-          return sendForm(reply, spec.form, refusal.body, refusal.status);
+          return sendForm(reply, def.form, refusal.body, refusal.status);
         }
         throw err;
       }
