@@ -155,7 +155,8 @@ describe('account journeys (one server, in order)', () => {
     await step2.getByTestId('new-password2-input').fill(reset);
     await step2.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
-    assert.equal((await visibleByTestId(page, 'message-box').textContent())?.trim(), '修改成功,稍后返回主页确认');
+    assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
+    assert.equal((await visibleByTestId(page, 'message-box').textContent())?.trim(), '修改成功修改成功,稍后返回主页确认');
     await visibleByTestId(page, 'message-box-confirm').click();
     await waitForTabBar(page);
     demoPassword = reset;
@@ -188,7 +189,8 @@ describe('account journeys (one server, in order)', () => {
     await form.getByTestId('new-password2-input').fill(changed);
     await form.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
-    assert.match((await visibleByTestId(page, 'message-box').textContent()) ?? '', /^修改成功确认$/);
+    assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
+    assert.match((await visibleByTestId(page, 'message-box').textContent()) ?? '', /^修改成功修改成功确认$/);
     await visibleByTestId(page, 'message-box-confirm').click();
     await waitForTabBar(page);
 
