@@ -5,9 +5,8 @@ import { saveUserId, type UserId } from '../session/userId';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
+import { PhoneRow, CodeRow } from './PhoneRows';
 import { FormButton } from './FormButton';
-import { SendCodeButton } from './SendCodeButton';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
 import { resultOf, WRONG_CODE } from './verdict';
@@ -46,28 +45,19 @@ export function ForgetPasswordScreen() {
     <View style={styles.screen} testID="forget-password-screen">
       <HeaderBar title="找回密码" back />
       <View style={styles.form}>
-        <EntryRow
-          label="手机号"
-          placeholder="请输入手机号"
+        <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          maxLength={11}
-          numeric
           clearable
-          testID="phone-input"
           style={styles.row}
         />
-        <EntryRow
-          label="验证码"
-          placeholder="请输入验证码"
+        <CodeRow
+          code={code}
+          phone={user.tel}
           value={user.xcode}
           onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          maxLength={6}
-          numeric
           clearable
-          testID="code-input"
           style={styles.row}
-          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} />}
         />
       </View>
       <FormButton title="提  交" onPress={phoneFinish} testID="submit-button" />

@@ -4,9 +4,8 @@ import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
+import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
-import { SendCodeButton } from './SendCodeButton';
 import { useSendCode } from './useSendCode';
 import { resultOf, WRONG_CODE } from './verdict';
 import { useAlive } from './useAlive';
@@ -45,27 +44,19 @@ export function PhoneNextScreen() {
   return (
     <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
       <LoginBox>
-        <EntryRow
-          label="手机号"
-          placeholder="请输入手机号"
+        <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          maxLength={11}
-          numeric
-          testID="phone-input"
           labelStyle={loginStyles.rowLabel}
         />
         <RowLine />
-        <EntryRow
-          label="验证码"
-          placeholder="请输入验证码"
+        <CodeRow
+          code={code}
+          phone={user.tel}
           value={user.xcode}
           onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          maxLength={6}
-          numeric
-          testID="code-input"
           labelStyle={loginStyles.rowLabel}
-          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} fixedFontSize />}
+          fixedFontSize
         />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />

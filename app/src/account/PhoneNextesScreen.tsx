@@ -5,8 +5,8 @@ import { useNav } from '../shell/navigation';
 import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
 import { EntryRow } from './EntryRow';
+import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
-import { SendCodeButton } from './SendCodeButton';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
 import { resultOf, WRONG_CODE } from './verdict';
@@ -69,27 +69,19 @@ export function PhoneNextesScreen() {
   return (
     <LoginFrame heading="注册" linkText="前往登录  " linkTarget="PhoneNext" testID="phone-nextes-screen">
       <LoginBox>
-        <EntryRow
-          label="手机号"
-          placeholder="请输入手机号"
+        <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          maxLength={11}
-          numeric
-          testID="phone-input"
           labelStyle={loginStyles.rowLabel}
         />
         <RowLine />
-        <EntryRow
-          label="验证码"
-          placeholder="请输入验证码"
+        <CodeRow
+          code={code}
+          phone={user.tel}
           value={user.xcode}
           onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          maxLength={6}
-          numeric
-          testID="code-input"
           labelStyle={loginStyles.rowLabel}
-          right={<SendCodeButton code={code} onPress={() => code.countTime(user.tel)} fixedFontSize />}
+          fixedFontSize
         />
         <RowLine />
         <EntryRow

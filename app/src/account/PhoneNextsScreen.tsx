@@ -5,6 +5,7 @@ import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
 import { EntryRow } from './EntryRow';
+import { PhoneRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { resultOf } from './verdict';
@@ -37,15 +38,10 @@ export function PhoneNextsScreen() {
   return (
     <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-nexts-screen">
       <LoginBox>
-        <EntryRow
-          label="手机号"
-          placeholder="请输入手机号"
+        <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          maxLength={11}
-          numeric
           clearable
-          testID="phone-input"
           labelStyle={loginStyles.rowLabel}
         />
         <RowLine />

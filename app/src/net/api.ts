@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 import { call, type Reply } from './call';
-import type { WireValue } from './address';
+import type { WirePairs, WireValue } from './address';
 import type {
   Article,
   ArticleSummary,
@@ -232,39 +232,24 @@ export const savePersonalInfo = (r: PersonalRecord & { userid: UserId }) =>
     'prefixed',
   );
 
-/** The user's reports: all of them without `iIndex`, else the page `iIndex` (from 1) of `num` rows. */
-export const fetchMyReports = (userid: UserId, page?: { num: number; iIndex: number }) =>
-  call<ListAnswer<ReportSummary>>(
-    'wdjb',
-    {
-      method: 'GET',
-      query: page
-        ? [
-            ['userid', userid],
-            ['num', page.num],
-            ['iIndex', page.iIndex],
-          ]
-        : [['userid', userid]],
-    },
-    'plain',
-  );
+/** A whole list without paging, or the page `iIndex` (from 1) of `num` rows. */
+type Page = { num: number; iIndex: number };
+const ownListQuery = (userid: UserId, page?: Page): WirePairs =>
+  page
+    ? [
+        ['userid', userid],
+        ['num', page.num],
+        ['iIndex', page.iIndex],
+      ]
+    : [['userid', userid]];
 
-/** The reward ledger, all entries or one page, as for the reports. */
-export const fetchLedger = (userid: UserId, page?: { num: number; iIndex: number }) =>
-  call<ListAnswer<LedgerEntry>>(
-    'jlmx',
-    {
-      method: 'GET',
-      query: page
-        ? [
-            ['userid', userid],
-            ['num', page.num],
-            ['iIndex', page.iIndex],
-          ]
-        : [['userid', userid]],
-    },
-    'prefixed',
-  );
+/** The user's reports, all of them or one page. */
+export const fetchMyReports = (userid: UserId, page?: Page) =>
+  call<ListAnswer<ReportSummary>>('wdjb', { method: 'GET', query: ownListQuery(userid, page) }, 'plain');
+
+/** The reward ledger, all entries or one page. */
+export const fetchLedger = (userid: UserId, page?: Page) =>
+  call<ListAnswer<LedgerEntry>>('jlmx', { method: 'GET', query: ownListQuery(userid, page) }, 'prefixed');
 
 /** One report of the user's own, as `jsonobject`. */
 export const fetchReport = (id: WireValue, userid: UserId) =>
