@@ -89,7 +89,7 @@ export const webDist = join(appDir, 'dist');
 
 /** Inputs of the web build: the app's sources, pictures and configuration. */
 function webInputsNewest() {
-  const inputs = ['src', 'assets', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'app.config.js', 'app.config.ts',
+  const inputs = ['src', 'assets', 'public', 'plugins', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'app.config.js', 'app.config.ts',
     'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
   let newest = mtimeMs(join(root, 'package-lock.json'));
   for (const input of inputs) newest = Math.max(newest, newestMtime(join(appDir, input)));
