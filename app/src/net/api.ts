@@ -58,27 +58,19 @@ export type PhotoReport = {
   img3: string;
 };
 
+/** Query pairs of a record's members, in the order the server reads them. */
+const inOrder = (record: Record<string, WireValue>, names: readonly string[]): WirePairs =>
+  names.map((name) => [name, record[name]] as const);
+
 /** Files a photo report with the stored names of its three photos. */
 export const submitPhotoReport = (r: PhotoReport) =>
   call<ResultAnswer>(
     'cultureList',
     {
       method: 'POST',
-      query: [
-        ['userid', r.userid],
-        ['cphm', r.cphm],
-        ['cplx', r.cplx],
-        ['wflx', r.wflx],
-        ['address', r.address],
-        ['jiedao', r.jiedao],
-        ['name', r.name],
-        ['shenfenzheng', r.shenfenzheng],
-        ['phone', r.phone],
-        ['img1', r.img1],
-        ['img2', r.img2],
-        ['img3', r.img3],
-        ['mv', ''],
-      ],
+      query: inOrder({ ...r, mv: '' }, [
+        'userid', 'cphm', 'cplx', 'wflx', 'address', 'jiedao', 'name', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv',
+      ]),
     },
     'prefixed',
   );
@@ -95,27 +87,15 @@ export type VideoReport = {
   mv: string;
 };
 
-/** Files a video report with the stored name of its video. */
+/** Files a video report with the stored name of its video; its `name` comes before `jiedao`. */
 export const submitVideoReport = (r: VideoReport) =>
   call<ResultAnswer>(
     'cultureList',
     {
       method: 'POST',
-      query: [
-        ['userid', r.userid],
-        ['cphm', r.cphm],
-        ['cplx', r.cplx],
-        ['wflx', r.wflx],
-        ['address', ''],
-        ['name', r.name],
-        ['jiedao', r.jiedao],
-        ['shenfenzheng', r.shenfenzheng],
-        ['phone', r.phone],
-        ['img1', ''],
-        ['img2', ''],
-        ['img3', ''],
-        ['mv', r.mv],
-      ],
+      query: inOrder({ ...r, address: '', img1: '', img2: '', img3: '' }, [
+        'userid', 'cphm', 'cplx', 'wflx', 'address', 'name', 'jiedao', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv',
+      ]),
     },
     'prefixed',
   );

@@ -1,6 +1,16 @@
 import { encodePairs, pictureUrl, scriptUrl } from './address';
 import { readPlain, readPrefixed, readUpload } from './answers';
-import { fetchAddress, fetchArticles, fetchMyReports, fetchNotice, loginByPassword, searchStreets, uploadPhoto } from './api';
+import {
+  fetchAddress,
+  fetchArticles,
+  fetchMyReports,
+  fetchNotice,
+  loginByPassword,
+  searchStreets,
+  submitPhotoReport,
+  submitVideoReport,
+  uploadPhoto,
+} from './api';
 import { okData } from './call';
 import { requestAPI, type EndpointKey } from './endpoints';
 import { decodeUtf8 } from './utf8';
@@ -148,5 +158,22 @@ describe('requests and outcomes', () => {
     const [request] = server.requests;
     expect(request!.rawQuery).toBe('userid=tok');
     expect(request!.multipart).toBeInstanceOf(FormData);
+  });
+
+  test('photo and video reports: every member in the order the server reads it', async () => {
+    server = installFakeServer({ 'jubaon.php': prefixed({ result: 1 }) });
+    const common = { userid: 'tok', cphm: '浙A12345', cplx: '蓝色', wflx: 3, name: '张三', jiedao: '湖滨路', shenfenzheng: 'X1', phone: '139' };
+    await submitPhotoReport({ ...common, address: 'Orvalen市', img1: 'a.jpg', img2: 'b.jpg', img3: 'c.jpg' });
+    await submitVideoReport({ ...common, mv: 'v.mp4' });
+    const [photo, video] = server.to('jubaon.php');
+    expect(photo!.method).toBe('POST');
+    expect(photo!.query).toEqual([
+      ['userid', 'tok'], ['cphm', '浙A12345'], ['cplx', '蓝色'], ['wflx', '3'], ['address', 'Orvalen市'], ['jiedao', '湖滨路'],
+      ['name', '张三'], ['shenfenzheng', 'X1'], ['phone', '139'], ['img1', 'a.jpg'], ['img2', 'b.jpg'], ['img3', 'c.jpg'], ['mv', ''],
+    ]);
+    expect(video!.query).toEqual([
+      ['userid', 'tok'], ['cphm', '浙A12345'], ['cplx', '蓝色'], ['wflx', '3'], ['address', ''], ['name', '张三'], ['jiedao', '湖滨路'],
+      ['shenfenzheng', 'X1'], ['phone', '139'], ['img1', ''], ['img2', ''], ['img3', ''], ['mv', 'v.mp4'],
+    ]);
   });
 });
