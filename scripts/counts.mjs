@@ -3,7 +3,7 @@
 const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
 
 /**
- * Sums node:test summaries in `output`: the spec reporter's "ℹ pass N" and
+ * Sums node:test summaries in `output`: node's `spec` reporter's "ℹ pass N" and
  * the TAP reporter's "# pass N" lines (node 20 picks TAP when stdout is not a
  * terminal). A runner that prints them twice (two databases) is summed.
  * Cancelled tests count as failed. Null when there is no summary at all.

@@ -29,7 +29,7 @@ const args = [
   '--import', 'tsx',
   '--test',
   '--test-concurrency=1',
-  // The spec reporter prints "ℹ pass N" / "ℹ fail N" even when stdout is not a terminal.
+  // Node's `spec` reporter prints "ℹ pass N" / "ℹ fail N" even when stdout is not a terminal.
   '--test-reporter=spec',
   '--test-timeout=180000',
   ...files.map((f) => relative(e2eDir, f)),
