@@ -2,7 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedbackHost } from '../ui/FeedbackHost';
-import { navigateIn } from './navigation';
+import { navigateIn } from './navigateRules';
 import { mainStackHandle, navigationRef } from './navigationRef';
 import { registeredScreens, RootStackNavigator } from './stacks';
 import { startRouteFromAddress } from './startRoute';

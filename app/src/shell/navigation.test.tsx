@@ -5,7 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { useBroadcast, useBroadcastOnClose } from './broadcasts';
-import { navigateIn, useNav, useParams } from './navigation';
+import { navigateIn } from './navigateRules';
+import { useNav, useParams } from './navigation';
 
 // A small tree shaped like the app's: a main stack whose bottom is a tab bar.
 const Stack = createNativeStackNavigator();

@@ -3,8 +3,6 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { mainStackOf, navigateIn, type AnyNavigation } from './navigateRules';
 import type { AnyRoute, MainStackParamList, ParamsOf } from './routes';
 
-export { mainStackOf, navigateIn };
-
 export type Nav = {
   navigate<R extends AnyRoute>(route: R, ...params: undefined extends ParamsOf<R> ? [ParamsOf<R>?] : [ParamsOf<R>]): void;
   goBack(): void;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { App } from '../shell/App';
 import { mainStackHandle, mainStackState } from '../shell/navigationRef';
-import { navigateIn } from '../shell/navigation';
+import { navigateIn } from '../shell/navigateRules';
 import type { AnyRoute, ParamsOf } from '../shell/routes';
 import { storage } from '../session/storage';
 import { feedback } from '../ui/feedbackStore';
