@@ -5,8 +5,8 @@ import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
-import { FormButton } from './FormButton';
+import { EntryRow } from '../ui/EntryRow';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
 import { useStoredUser } from './useStoredUser';
 import { resultOf } from './verdict';
@@ -72,7 +72,7 @@ export function ChangePasswordNextScreen() {
           labelStyle={styles.label}
         />
       </View>
-      <FormButton title="确认修改" onPress={get} testID="confirm-button" />
+      <PrimaryButton title="确认修改" onPress={get} testID="confirm-button" />
     </View>
   );
 }

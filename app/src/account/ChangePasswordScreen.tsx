@@ -1,10 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
+import { ListRow, RowLine } from '../ui/ListRow';
+import { palette } from '../ui/theme';
 import { useStoredUser } from './useStoredUser';
-
-const forwardArrow = require('../../assets/imgs/jiantou.png');
 
 /** `ChangePassword`: the settings, with the change of password and the forgotten password. */
 export function ChangePasswordScreen() {
@@ -22,34 +22,21 @@ export function ChangePasswordScreen() {
     <View style={styles.screen} testID="change-password-screen">
       <HeaderBar title="设置" back />
       <View style={styles.group}>
-        <SettingsRow title="修改密码" onPress={changePassword} testID="row-change-password" />
-        <View style={styles.line} />
-        <SettingsRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
+        <ListRow title="修改密码" onPress={changePassword} testID="row-change-password" />
+        <RowLine />
+        <ListRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
       </View>
     </View>
   );
 }
 
-function SettingsRow({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
-      <Text style={styles.title}>{title}</Text>
-      <Image source={forwardArrow} style={styles.arrow} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: palette.ground },
   group: {
     marginTop: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#dddddd',
+    borderColor: palette.line,
   },
-  row: { height: 60, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 17, color: '#323232' },
-  arrow: { width: 14, height: 14 },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd', marginLeft: 20 },
 });

@@ -6,8 +6,8 @@ import { useNav, useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
-import { FormButton } from './FormButton';
+import { EntryRow } from '../ui/EntryRow';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
 import { resultOf } from './verdict';
 
@@ -61,7 +61,7 @@ export function ForgetPasswordNextScreen() {
           labelStyle={styles.label}
         />
       </View>
-      <FormButton title="确认修改" onPress={get} testID="confirm-button" />
+      <PrimaryButton title="确认修改" onPress={get} testID="confirm-button" />
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
 import { PhoneRow, CodeRow } from './PhoneRows';
-import { FormButton } from './FormButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
 import { resultOf, WRONG_CODE } from './verdict';
@@ -60,7 +60,7 @@ export function ForgetPasswordScreen() {
           style={styles.row}
         />
       </View>
-      <FormButton title="提  交" onPress={phoneFinish} testID="submit-button" />
+      <PrimaryButton title="提  交" onPress={phoneFinish} testID="submit-button" />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { register } from '../net';
 import { useNav } from '../shell/navigation';
 import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
+import { EntryRow } from '../ui/EntryRow';
 import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
 import { useAlive } from './useAlive';

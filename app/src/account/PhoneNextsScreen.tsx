@@ -4,7 +4,7 @@ import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from './EntryRow';
+import { EntryRow } from '../ui/EntryRow';
 import { PhoneRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
 import { useAlive } from './useAlive';

@@ -1,5 +1,5 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { EntryRow } from './EntryRow';
+import { EntryRow } from '../ui/EntryRow';
 import { SendCodeButton } from './SendCodeButton';
 import type { SendCode } from './useSendCode';
 

@@ -12,7 +12,7 @@ export type AnswerForm = 'prefixed' | 'plain' | 'upload';
  * body was not in the endpoint's form (use nothing of it then), and the body text itself
  * for the few callers that recognise a non-JSON answer.
  */
-export type Reply<T> = { kind: 'failed' } | { kind: 'answered'; status: number; data: T | null; text: string };
+export type Reply<T> = { kind: 'failed'; unauthorized?: true } | { kind: 'answered'; status: number; data: T | null; text: string };
 
 const readers: Record<AnswerForm, (text: string) => AnswerObject | null> = {
   prefixed: readPrefixed,

@@ -3,10 +3,10 @@ import { decodeUtf8 } from './utf8';
 
 /**
  * What a caller learns of a request: either no usable answer arrived (no connection,
- * a timeout, or a status outside 200–299), or the server answered with a 2xx status
+ * a timeout, or a status outside 200–299; a 401 is marked `unauthorized`), or the server answered with a 2xx status
  * and a body decoded as UTF-8 text.
  */
-export type Outcome = { kind: 'failed' } | { kind: 'answered'; status: number; text: string };
+export type Outcome = { kind: 'failed'; unauthorized?: true } | { kind: 'answered'; status: number; text: string };
 
 export type HttpRequest = {
   method: 'GET' | 'POST';
@@ -39,6 +39,8 @@ export async function send(request: HttpRequest): Promise<Outcome> {
       init.body = request.body.multipart;
     }
     const response = await fetch(request.url, init);
+    // Still a failure; a 401 (no valid session) is marked so that it can be told apart.
+    if (response.status === 401) return { kind: 'failed', unauthorized: true };
     if (response.status < 200 || response.status > 299) return { kind: 'failed' };
     const text = await bodyText(response);
     return { kind: 'answered', status: response.status, text };

@@ -4,3 +4,4 @@ export { requestAPI, type EndpointKey } from './endpoints';
 export { pictureUrl, scriptUrl, encodePairs, encodeValue } from './address';
 export { okData, answeredData, listOf, numberOf, type Reply } from './call';
 export type * from './types';
+export { verdictOf, dataOf, type Verdict } from './verdict';

@@ -1,26 +1,13 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HeaderBar } from '../ui/HeaderBar';
+import { palette } from '../ui/theme';
 import { useExitGuard } from '../shell/useExitGuard';
-import { useBroadcast } from '../shell/broadcasts';
-import { loadUserId, type UserId } from '../session/userId';
-import { useLoginGuard } from '../session/useLoginGuard';
+import { useUserId } from '../session/useUserId';
 
 /** The "我的" tab. */
 export function MineScreen() {
-  const [userid, setUserid] = useState<UserId | null>(null);
-  const denglu = useLoginGuard();
+  useUserId({ reloadOn: 'backList', guard: 'always' });
   useExitGuard();
-
-  const readUser = () => {
-    loadUserId().then((id) => {
-      if (id === null) denglu();
-      else setUserid(id);
-    });
-  };
-
-  useEffect(readUser, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useBroadcast('backList', readUser);
 
   return (
     <View style={styles.screen} testID="mine-screen">
@@ -29,4 +16,4 @@ export function MineScreen() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#f5f5f5' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: palette.ground } });

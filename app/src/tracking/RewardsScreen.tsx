@@ -1,30 +1,13 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HeaderBar } from '../ui/HeaderBar';
+import { palette } from '../ui/theme';
 import { useExitGuard } from '../shell/useExitGuard';
-import { useBroadcast } from '../shell/broadcasts';
-import { loadUserId, type UserId } from '../session/userId';
-import { useLoginGuard } from '../session/useLoginGuard';
+import { useUserId } from '../session/useUserId';
 
 /** The rewards tab. */
 export function RewardsScreen() {
-  const [userid, setUserid] = useState<UserId | null>(null);
-  const denglu = useLoginGuard();
+  useUserId({ reloadOn: 'backList', guard: 'onOpen' });
   useExitGuard();
-
-  useEffect(() => {
-    loadUserId().then((id) => {
-      if (id === null) denglu();
-      else setUserid(id);
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useBroadcast('backList', () => {
-    loadUserId().then((id) => {
-      if (id !== null) setUserid(id);
-    });
-  });
 
   return (
     <View style={styles.screen} testID="rewards-screen">
@@ -33,4 +16,4 @@ export function RewardsScreen() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#f5f5f5' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: palette.ground } });

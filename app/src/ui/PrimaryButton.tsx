@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { ACCENT } from '../ui/HeaderBar';
+import { palette, sizes } from './theme';
 
 /** The blue button of the white account forms, 345 by 49. */
-export function FormButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+export function PrimaryButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
     <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID={testID}>
       <Text style={styles.text}>{title}</Text>
@@ -12,14 +12,14 @@ export function FormButton({ title, onPress, testID }: { title: string; onPress:
 
 const styles = StyleSheet.create({
   button: {
-    width: 345,
-    height: 49,
+    width: sizes.primaryButtonWidth,
+    height: sizes.primaryButtonHeight,
     marginTop: 40,
     alignSelf: 'center',
     borderRadius: 6,
-    backgroundColor: ACCENT,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#ffffff', fontSize: 17 },
+  text: { color: palette.white, fontSize: 17 },
 });

@@ -1,0 +1,55 @@
+import { StyleSheet } from 'react-native';
+
+/**
+ * The app's colours by what they are for. Screens take their colours from here; a
+ * colour that a screen's drawing fixes gets a name here rather than a literal there.
+ */
+export const palette = {
+  /** Header bar, selected tab, primary buttons, the current banner dot. */
+  accent: '#0174DF',
+  /** The pale blue of the log-in bar and the log-in screens' accents. */
+  loginBlue: '#91C8FA',
+  /** The sky behind the accident-photography guide. */
+  guideSky: '#7DB0F2',
+  /** State texts of the report detail. */
+  stateOrange: '#EA9A5A',
+  white: '#ffffff',
+  black: '#000000',
+  /** Body text. */
+  text: '#333333',
+  /** Titles of the settings rows. */
+  textStrong: '#323232',
+  textMuted: '#666666',
+  /** Times and secondary lines. */
+  textFaint: '#888888',
+  textHint: '#999999',
+  /** Dates of the reward ledger. */
+  textDate: '#c9c9c9',
+  placeholder: '#aaaaaa',
+  /** Screen grounds behind white groups. */
+  ground: '#f5f5f5',
+  groundPale: '#f0f0f0',
+  line: '#dddddd',
+  lineFaint: '#e5e5e5',
+  lineSoft: '#eeeeee',
+  disabled: '#cccccc',
+  /** Half-transparent black of overlays and camera strips. */
+  scrim: 'rgba(0,0,0,0.5)',
+} as const;
+
+/** Sizes that several screens share (in layout units of a 375-wide drawing). */
+export const sizes = {
+  headerHeight: 48,
+  primaryButtonWidth: 345,
+  primaryButtonHeight: 49,
+  entryRowHeight: 60,
+  listRowHeight: 50,
+  /** The smallest touch area of a control, with hit slop counted. */
+  minTouch: 44,
+} as const;
+
+/** The hairline under a row. */
+export const hairline = {
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: palette.line,
+} as const;
