@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { changePassword } from '../net';
+import { changePassword, isFailure, verdictOf } from '../net';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { showMessageBox } from '../ui/messageBox';
@@ -9,7 +9,6 @@ import { EntryRow } from '../ui/EntryRow';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
 import { useStoredUser } from './useStoredUser';
-import { resultOf } from './verdict';
 
 /** The body of an answer cut off in transit; it reads as a refusal. */
 const END_OF_STREAM_TEXT = 'unexpected end of stream';
@@ -27,12 +26,13 @@ export function ChangePasswordNextScreen() {
     if (pwd !== pwd2) return showFailure('请重新检查密码重新输入');
     if (pwd === '') return showFailure('请输入密码');
     if (ypwd === '') return showFailure('请输入旧密码');
-    const reply = await changePassword({ userid: userid.current ?? '', pwd, ypwd });
-    if (!alive.current || reply.kind === 'failed') return;
-    const result = resultOf(reply.data);
+    const verdict = verdictOf(await changePassword({ userid: userid.current ?? '', pwd, ypwd }));
+    if (!alive.current || isFailure(verdict)) return;
+    // The status is not tested: any answer with a `result` counts.
+    const result = verdict.kind === 'unreadable' ? undefined : verdict.result;
     if (result === 1) {
       showMessageBox('修改成功', () => nav.navigate('MainTab'), '修改成功');
-    } else if (result === 0 || reply.text === END_OF_STREAM_TEXT) {
+    } else if (result === 0 || verdict.text === END_OF_STREAM_TEXT) {
       showInfo('系统正忙请稍后再试');
     }
   };

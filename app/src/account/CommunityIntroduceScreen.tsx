@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { answeredData, fetchNotice } from '../net';
+import { dataOf, fetchNotice, verdictOf } from '../net';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage } from '../ui/WebPage';
 import { useAlive } from './useAlive';
@@ -15,7 +15,7 @@ export function CommunityIntroduceScreen() {
 
   useEffect(() => {
     fetchNotice(2).then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (!alive.current || !data || typeof data.tscl !== 'string') return;
       setHtml(data.tscl);
     });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { answeredData, resetPassword } from '../net';
+import { isFailure, resetPassword, verdictOf } from '../net';
 import { loadUserId } from '../session/userId';
 import { useNav, useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -9,7 +9,6 @@ import { showFailure, showInfo } from '../ui/toast';
 import { EntryRow } from '../ui/EntryRow';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
-import { resultOf } from './verdict';
 
 /** `ForgetPasswordNext`, step 2: the new password twice, for the phone that step 1 proved. */
 export function ForgetPasswordNextScreen() {
@@ -24,10 +23,11 @@ export function ForgetPasswordNextScreen() {
     if (user.tel === '') return showFailure('请输入密码');
     // The session of step 1 proves that this phone is the user's.
     const userid = (await loadUserId()) ?? '';
-    const reply = await resetPassword({ phone, pwd: user.tel, userid });
+    const verdict = verdictOf(await resetPassword({ phone, pwd: user.tel, userid }));
     if (!alive.current) return;
-    if (reply.kind === 'failed') return showFailure('网络错误');
-    const result = resultOf(answeredData(reply));
+    if (isFailure(verdict)) return showFailure('网络错误');
+    // The status is not tested: any answer with a `result` counts.
+    const result = verdict.kind === 'unreadable' ? undefined : verdict.result;
     if (result === undefined) return;
     if (result > 0) {
       showMessageBox('修改成功,稍后返回主页', () => nav.navigate('MainTab'), '修改成功');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { loginBySms } from '../net';
+import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
@@ -7,7 +7,6 @@ import { showInfo } from '../ui/toast';
 import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
 import { useSendCode } from './useSendCode';
-import { resultOf, WRONG_CODE } from './verdict';
 import { useAlive } from './useAlive';
 
 /** `PhoneNext`: log-in by a code texted to the phone. */
@@ -24,20 +23,19 @@ export function PhoneNextScreen() {
     if (user.tel === '') return showInfo('手机号不能为空');
     // Without a code asked for on this screen, nothing typed can be right.
     if (!code.requested()) return showInfo('验证码不正确');
-    const reply = await loginBySms({ username: user.tel, smsvcode: user.xcode });
-    if (!alive.current || reply.kind === 'failed') return;
-    if (reply.status !== 200) return showInfo('网络错误');
-    const data = reply.data;
-    if (data === null) return;
-    const result = resultOf(data);
-    if (result === 1) {
-      showInfo('登录成功');
-      saveUserId(data.userid as UserId);
-      nav.navigate('MainTab');
-    } else if (result === WRONG_CODE) {
-      showInfo('验证码不正确');
-    } else {
-      showInfo('登录失败');
+    const verdict = verdictOf(await loginBySms({ username: user.tel, smsvcode: user.xcode }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('网络错误');
+      case 'ok':
+        if (verdict.result === 1) {
+          showInfo('登录成功');
+          saveUserId(verdict.data.userid as UserId);
+          nav.navigate('MainTab');
+        } else {
+          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
+        }
     }
   };
 

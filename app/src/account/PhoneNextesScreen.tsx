@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { register } from '../net';
+import { register, verdictOf, WRONG_CODE } from '../net';
 import { useNav } from '../shell/navigation';
 import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
@@ -9,7 +9,6 @@ import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
-import { resultOf, WRONG_CODE } from './verdict';
 
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
@@ -47,22 +46,22 @@ export function PhoneNextesScreen() {
       return showInfo('请确认用户协议');
     }
 
-    const reply = await register({ username: user.tel, pwd: user.codes, smsvcode: user.xcode });
-    if (!alive.current || reply.kind === 'failed') return;
-    if (reply.status !== 200) return showInfo('网络错误');
-    if (reply.data === null) return;
-    const result = resultOf(reply.data);
-    if (result === 1) {
-      showInfo('注册成功');
-      if (jump.current) clearTimeout(jump.current);
-      jump.current = setTimeout(() => {
-        jump.current = null;
-        nav.navigate('PhoneNext');
-      }, REGISTERED_JUMP_MS);
-    } else if (result === WRONG_CODE) {
-      showInfo('验证码不正确');
-    } else {
-      showInfo('注册失败');
+    const verdict = verdictOf(await register({ username: user.tel, pwd: user.codes, smsvcode: user.xcode }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('网络错误');
+      case 'ok':
+        if (verdict.result === 1) {
+          showInfo('注册成功');
+          if (jump.current) clearTimeout(jump.current);
+          jump.current = setTimeout(() => {
+            jump.current = null;
+            nav.navigate('PhoneNext');
+          }, REGISTERED_JUMP_MS);
+        } else {
+          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '注册失败');
+        }
     }
   };
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { loginByPassword } from '../net';
+import { loginByPassword, verdictOf } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
@@ -8,7 +8,6 @@ import { EntryRow } from '../ui/EntryRow';
 import { PhoneRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
 import { useAlive } from './useAlive';
-import { resultOf } from './verdict';
 
 /** `PhoneNexts`: log-in by phone number and password. */
 export function PhoneNextsScreen() {
@@ -20,18 +19,20 @@ export function PhoneNextsScreen() {
   const phoneFinish = async () => {
     if (user.codes === '') return showInfo('请输入密码');
     if (user.tel === '') return showInfo('手机号不能为空');
-    const reply = await loginByPassword({ username: user.tel, pwd: user.codes });
-    if (!alive.current || reply.kind === 'failed') return;
-    if (reply.status !== 200) return showInfo('网络错误');
-    const data = reply.data;
-    if (data === null) return;
-    if (resultOf(data) === 1) {
-      // The toast stays up over the tab bar.
-      showInfo('登录成功,稍后返回主页');
-      saveUserId(data.userid as UserId);
-      nav.navigate('MainTab');
-    } else {
-      showInfo('登录失败请检查手机号跟密码');
+    const verdict = verdictOf(await loginByPassword({ username: user.tel, pwd: user.codes }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('网络错误');
+      case 'ok':
+        if (verdict.result === 1) {
+          // The toast stays up over the tab bar.
+          showInfo('登录成功,稍后返回主页');
+          saveUserId(verdict.data.userid as UserId);
+          nav.navigate('MainTab');
+        } else {
+          showInfo('登录失败请检查手机号跟密码');
+        }
     }
   };
 

@@ -69,6 +69,9 @@ export const fetchRegion = (address: string) => request('quyu', { address });
 /** Asks the server to text a verification code to the phone (`result` 0: sent). */
 export const sendSmsCode = (username: string) => request('activityParticipantAdd', { username, types: 2 });
 
+/** The `result` of the log-in by code and of the registration when the texted code is wrong or expired. */
+export const WRONG_CODE = 3;
+
 /** Registers a phone number with a password and the texted code (`result` 1: registered, 3: wrong code). */
 export const register = (r: { username: string; pwd: string; smsvcode: string }) =>
   request('consultList', { ...r, appuuid: '', apiver: '' });

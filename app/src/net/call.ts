@@ -84,6 +84,8 @@ export async function request<K extends EndpointKey>(
   return { kind: 'answered', status: outcome.status, data: readers[endpoint.answer](outcome.text) as AnswerOf[K] | null, text: outcome.text };
 }
 
+/* Screens read replies through `verdictOf` (verdict.ts); these two serve tests and quick looks. */
+
 /** The answer object of a reply with status 200, else null. */
 export function okData<T>(reply: Reply<T>): T | null {
   return reply.kind === 'answered' && reply.status === 200 ? reply.data : null;

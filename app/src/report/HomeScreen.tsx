@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { answeredData, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner } from '../net';
+import { dataOf, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner, verdictOf } from '../net';
 import { ACCENT, HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
 import { useExitGuard } from '../shell/useExitGuard';
@@ -76,12 +76,12 @@ export function HomeScreen() {
     });
     const locateTimer = setTimeout(() => void getWeathere(), LOCATE_DELAY_MS);
     fetchBanners().then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setSwiperItem(listOf<Banner>(data));
     });
     fetchArticles(1, 5).then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setTourList(listOf<ArticleSummary>(data));
     });
