@@ -8,7 +8,7 @@ import { showFailure, showInfo } from '../ui/toast';
 import { EntryRow } from '../ui/EntryRow';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
-import { useStoredUser } from './useStoredUser';
+import { useStoredUser } from '../session/useStoredUser';
 
 /** The body of an answer cut off in transit; it reads as a refusal. */
 const END_OF_STREAM_TEXT = 'unexpected end of stream';
