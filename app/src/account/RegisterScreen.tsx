@@ -14,10 +14,11 @@ import { useSendCode } from './useSendCode';
 export const REGISTERED_JUMP_MS = 1000;
 
 /** `PhoneNextes`: registration with a texted code, the password twice and consent to the agreement. */
-export function PhoneNextesScreen() {
+export function RegisterScreen() {
   const nav = useNav();
   const alive = useAlive();
   const code = useSendCode();
+  // `xcode` is the texted code; `code` and `codes` hold the password and its repetition.
   const [user, setUser] = useState({ tel: '', xcode: '', code: '', codes: '' });
   const [checkBox1, setCheckBox1] = useState(false);
   const jump = useRef<ReturnType<typeof setTimeout> | null>(null);

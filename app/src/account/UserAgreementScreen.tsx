@@ -9,7 +9,7 @@ import { useAlive } from './useAlive';
 export const AGREEMENT_SIZE = { width: 345, height: 1500 } as const;
 
 /** `CommunityIntroduce`: the user agreement, notice text 2 of the server, as HTML. */
-export function CommunityIntroduceScreen() {
+export function UserAgreementScreen() {
   const alive = useAlive();
   const [html, setHtml] = useState<string | null>(null);
 

@@ -1,65 +1,65 @@
 import { useState } from 'react';
-import { loginByPassword, verdictOf } from '../net';
+import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
-import { PhoneRow } from './PhoneRows';
+import { PhoneRow, CodeRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { useSendCode } from './useSendCode';
 import { useAlive } from './useAlive';
 
-/** `PhoneNexts`: log-in by phone number and password. */
-export function PhoneNextsScreen() {
+/** `PhoneNext`: log-in by a code texted to the phone. */
+export function SmsLoginScreen() {
   const nav = useNav();
   const alive = useAlive();
-  const [user, setUser] = useState({ tel: '', codes: '' });
+  const code = useSendCode();
+  const [user, setUser] = useState({ tel: '', xcode: '' });
+  // The tab screens read the user id again whenever this screen closes, logged in or not.
   useBroadcastOnClose('backList');
 
   const phoneFinish = async () => {
-    if (user.codes === '') return showInfo('请输入密码');
+    if (user.xcode === '') return showInfo('请输入验证码');
     if (user.tel === '') return showInfo('手机号不能为空');
-    const verdict = verdictOf(await loginByPassword({ username: user.tel, pwd: user.codes }));
+    // Without a code asked for on this screen, nothing typed can be right.
+    if (!code.requested()) return showInfo('验证码不正确');
+    const verdict = verdictOf(await loginBySms({ username: user.tel, smsvcode: user.xcode }));
     if (!alive.current) return;
     switch (verdict.kind) {
       case 'status':
         return showInfo('网络错误');
       case 'ok':
         if (verdict.result === 1) {
-          // The toast stays up over the tab bar.
-          showInfo('登录成功,稍后返回主页');
+          showInfo('登录成功');
           saveUserId(verdict.data.userid as UserId);
           nav.navigate('MainTab');
         } else {
-          showInfo('登录失败请检查手机号跟密码');
+          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
         }
     }
   };
 
   return (
-    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-nexts-screen">
+    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
       <LoginBox>
         <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          clearable
           labelStyle={loginStyles.rowLabel}
         />
         <RowLine />
-        <EntryRow
-          label="密码"
-          placeholder="请输入密码"
-          value={user.codes}
-          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
-          secure
-          clearable
-          testID="password-input"
+        <CodeRow
+          code={code}
+          phone={user.tel}
+          value={user.xcode}
+          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
           labelStyle={loginStyles.rowLabel}
+          fixedFontSize
         />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks
-        left={<LoginLink title="验证码登录" onPress={() => nav.navigate('PhoneNext')} testID="link-sms-login" />}
+        left={<LoginLink title="密码登录" onPress={() => nav.navigate('PhoneNexts')} testID="link-password-login" />}
         right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}
       />
     </LoginFrame>

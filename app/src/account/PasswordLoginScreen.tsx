@@ -1,65 +1,66 @@
 import { useState } from 'react';
-import { loginBySms, verdictOf, WRONG_CODE } from '../net';
+import { loginByPassword, verdictOf } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { PhoneRow, CodeRow } from './PhoneRows';
+import { EntryRow } from '../ui/EntryRow';
+import { PhoneRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
-import { useSendCode } from './useSendCode';
 import { useAlive } from './useAlive';
 
-/** `PhoneNext`: log-in by a code texted to the phone. */
-export function PhoneNextScreen() {
+/** `PhoneNexts`: log-in by phone number and password. */
+export function PasswordLoginScreen() {
   const nav = useNav();
   const alive = useAlive();
-  const code = useSendCode();
-  const [user, setUser] = useState({ tel: '', xcode: '' });
-  // The tab screens read the user id again whenever this screen closes, logged in or not.
+  // `codes` holds the password.
+  const [user, setUser] = useState({ tel: '', codes: '' });
   useBroadcastOnClose('backList');
 
   const phoneFinish = async () => {
-    if (user.xcode === '') return showInfo('请输入验证码');
+    if (user.codes === '') return showInfo('请输入密码');
     if (user.tel === '') return showInfo('手机号不能为空');
-    // Without a code asked for on this screen, nothing typed can be right.
-    if (!code.requested()) return showInfo('验证码不正确');
-    const verdict = verdictOf(await loginBySms({ username: user.tel, smsvcode: user.xcode }));
+    const verdict = verdictOf(await loginByPassword({ username: user.tel, pwd: user.codes }));
     if (!alive.current) return;
     switch (verdict.kind) {
       case 'status':
         return showInfo('网络错误');
       case 'ok':
         if (verdict.result === 1) {
-          showInfo('登录成功');
+          // The toast stays up over the tab bar.
+          showInfo('登录成功,稍后返回主页');
           saveUserId(verdict.data.userid as UserId);
           nav.navigate('MainTab');
         } else {
-          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
+          showInfo('登录失败请检查手机号跟密码');
         }
     }
   };
 
   return (
-    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
+    <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-nexts-screen">
       <LoginBox>
         <PhoneRow
           value={user.tel}
           onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+          clearable
           labelStyle={loginStyles.rowLabel}
         />
         <RowLine />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
+        <EntryRow
+          label="密码"
+          placeholder="请输入密码"
+          value={user.codes}
+          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
+          secure
+          clearable
+          testID="password-input"
           labelStyle={loginStyles.rowLabel}
-          fixedFontSize
         />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks
-        left={<LoginLink title="密码登录" onPress={() => nav.navigate('PhoneNexts')} testID="link-password-login" />}
+        left={<LoginLink title="验证码登录" onPress={() => nav.navigate('PhoneNext')} testID="link-sms-login" />}
         right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}
       />
     </LoginFrame>

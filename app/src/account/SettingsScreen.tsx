@@ -7,7 +7,7 @@ import { palette } from '../ui/theme';
 import { useStoredUser } from '../session/useStoredUser';
 
 /** `ChangePassword`: the settings, with the change of password and the forgotten password. */
-export function ChangePasswordScreen() {
+export function SettingsScreen() {
   const nav = useNav();
   const denglu = useLoginGuard();
   const userid = useStoredUser();

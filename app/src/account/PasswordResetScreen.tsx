@@ -11,11 +11,12 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useAlive } from './useAlive';
 
 /** `ForgetPasswordNext`, step 2: the new password twice, for the phone that step 1 proved. */
-export function ForgetPasswordNextScreen() {
+export function PasswordResetScreen() {
   const nav = useNav();
   const alive = useAlive();
   const { params } = useParams<'ForgetPasswordNext'>();
   const phone = params?.phone ?? '';
+  // `tel` holds the new password (not a phone number), `password` its repetition.
   const [user, setUser] = useState({ tel: '', password: '' });
 
   const get = async () => {

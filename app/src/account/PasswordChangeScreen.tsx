@@ -14,7 +14,7 @@ import { useStoredUser } from '../session/useStoredUser';
 const END_OF_STREAM_TEXT = 'unexpected end of stream';
 
 /** `ChangePasswordNext`: the old password and the new one twice. */
-export function ChangePasswordNextScreen() {
+export function PasswordChangeScreen() {
   const nav = useNav();
   const alive = useAlive();
   const userid = useStoredUser();
