@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useNav } from '../shell/navigation';
-import { HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { FormScreen } from './FormScreen';
+import { PhoneAndCodeRows } from './PhoneRows';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
 
@@ -41,31 +39,8 @@ export function ForgetPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="forget-password-screen">
-      <HeaderBar title="找回密码" back />
-      <View style={styles.form}>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          clearable
-          style={styles.row}
-        />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          clearable
-          style={styles.row}
-        />
-      </View>
-      <PrimaryButton title="提  交" onPress={phoneFinish} testID="submit-button" />
-    </View>
+    <FormScreen title="找回密码" testID="forget-password-screen" button={{ title: '提  交', onPress: phoneFinish, testID: 'submit-button' }}>
+      <PhoneAndCodeRows look="form" clearable user={user} setUser={setUser} sendCode={code} />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  form: { paddingHorizontal: 15 },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
-});

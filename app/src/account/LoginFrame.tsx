@@ -62,10 +62,6 @@ export function LoginLink({ title, onPress, testID }: { title: string; onPress: 
   );
 }
 
-export const loginStyles = StyleSheet.create({
-  rowLabel: { width: 70 },
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LOGIN_BLUE },
   decor: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 160 },

@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { changePassword, isFailure, verdictOf } from '../net';
 import { useNav } from '../shell/navigation';
-import { HeaderBar } from '../ui/HeaderBar';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { FormScreen } from './FormScreen';
+import { FormPasswordRow, NewPasswordRows } from './PasswordRows';
 import { useAlive } from './useAlive';
 import { useStoredUser } from '../session/useStoredUser';
 
@@ -38,48 +36,9 @@ export function PasswordChangeScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="change-password-next-screen">
-      <HeaderBar title="修改密码" back />
-      <View style={styles.form}>
-        <EntryRow
-          label=" 旧密码"
-          placeholder="请输入旧密码"
-          value={ypwd}
-          onChangeText={setYpwd}
-          secure
-          testID="old-password-input"
-          style={styles.row}
-          labelStyle={styles.label}
-        />
-        <EntryRow
-          label=" 新密码"
-          placeholder="请输入新密码"
-          value={pwd}
-          onChangeText={setPwd}
-          secure
-          testID="new-password-input"
-          style={styles.row}
-          labelStyle={styles.label}
-        />
-        <EntryRow
-          label=" 确认新密码"
-          placeholder="请确认新密码"
-          value={pwd2}
-          onChangeText={setPwd2}
-          secure
-          testID="new-password2-input"
-          style={styles.row}
-          labelStyle={styles.label}
-        />
-      </View>
-      <PrimaryButton title="确认修改" onPress={get} testID="confirm-button" />
-    </View>
+    <FormScreen title="修改密码" testID="change-password-next-screen" button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}>
+      <FormPasswordRow label=" 旧密码" placeholder="请输入旧密码" value={ypwd} onChangeText={setYpwd} testID="old-password-input" />
+      <NewPasswordRows value={pwd} onValue={setPwd} repeat={pwd2} onRepeat={setPwd2} />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  form: { paddingHorizontal: 15 },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
-  label: { width: 100, fontWeight: 'bold' },
-});

@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { loginByPassword, verdictOf } from '../net';
-import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
+import { PasswordRow } from './PasswordRows';
 import { PhoneRow } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine } from './LoginFrame';
 import { useAlive } from './useAlive';
+import { useLogIn } from './useLogIn';
 
 /** `PhoneNexts`: log-in by phone number and password. */
 export function PasswordLoginScreen() {
   const nav = useNav();
   const alive = useAlive();
+  const logIn = useLogIn();
   // `codes` holds the password.
   const [user, setUser] = useState({ tel: '', codes: '' });
   useBroadcastOnClose('backList');
@@ -26,37 +27,18 @@ export function PasswordLoginScreen() {
       case 'status':
         return showInfo('网络错误');
       case 'ok':
-        if (verdict.result === 1) {
-          // The toast stays up over the tab bar.
-          showInfo('登录成功,稍后返回主页');
-          saveUserId(verdict.data.userid as UserId);
-          nav.navigate('MainTab');
-        } else {
-          showInfo('登录失败请检查手机号跟密码');
-        }
+        // The toast stays up over the tab bar.
+        if (verdict.result === 1) return logIn(verdict.data.userid, '登录成功,稍后返回主页');
+        return showInfo('登录失败请检查手机号跟密码');
     }
   };
 
   return (
     <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-nexts-screen">
       <LoginBox>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          clearable
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PhoneRow look="box" clearable value={user.tel} onChangeText={(tel) => setUser((u) => ({ ...u, tel }))} />
         <RowLine />
-        <EntryRow
-          label="密码"
-          placeholder="请输入密码"
-          value={user.codes}
-          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
-          secure
-          clearable
-          testID="password-input"
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PasswordRow look="box" clearable value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks

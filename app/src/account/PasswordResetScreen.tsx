@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { isFailure, resetPassword, verdictOf } from '../net';
 import { loadUserId } from '../session/userId';
 import { useNav, useParams } from '../shell/navigation';
-import { HeaderBar } from '../ui/HeaderBar';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { FormScreen } from './FormScreen';
+import { NewPasswordRows } from './PasswordRows';
 import { useAlive } from './useAlive';
 
 /** `ForgetPasswordNext`, step 2: the new password twice, for the phone that step 1 proved. */
@@ -38,38 +36,14 @@ export function PasswordResetScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="forget-password-next-screen">
-      <HeaderBar title="找回密码" back />
-      <View style={styles.form}>
-        <EntryRow
-          label=" 新密码"
-          placeholder="请输入新密码 "
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          secure
-          testID="new-password-input"
-          style={styles.row}
-          labelStyle={styles.label}
-        />
-        <EntryRow
-          label=" 确认新密码"
-          placeholder="请确认新密码 "
-          value={user.password}
-          onChangeText={(password) => setUser((u) => ({ ...u, password }))}
-          secure
-          testID="new-password2-input"
-          style={styles.row}
-          labelStyle={styles.label}
-        />
-      </View>
-      <PrimaryButton title="确认修改" onPress={get} testID="confirm-button" />
-    </View>
+    <FormScreen title="找回密码" testID="forget-password-next-screen" button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}>
+      <NewPasswordRows
+        value={user.tel}
+        onValue={(tel) => setUser((u) => ({ ...u, tel }))}
+        repeat={user.password}
+        onRepeat={(password) => setUser((u) => ({ ...u, password }))}
+        hintEnd=" "
+      />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  form: { paddingHorizontal: 15 },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
-  label: { width: 100, fontWeight: 'bold' },
-});

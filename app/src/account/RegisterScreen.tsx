@@ -4,9 +4,9 @@ import { register, verdictOf, WRONG_CODE } from '../net';
 import { useNav } from '../shell/navigation';
 import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
+import { PasswordRow } from './PasswordRows';
+import { PhoneAndCodeRows } from './PhoneRows';
+import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
 
@@ -69,42 +69,11 @@ export function RegisterScreen() {
   return (
     <LoginFrame heading="注册" linkText="前往登录  " linkTarget="PhoneNext" testID="phone-nextes-screen">
       <LoginBox>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
         <RowLine />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          labelStyle={loginStyles.rowLabel}
-          fixedFontSize
-        />
+        <PasswordRow look="box" numeric value={user.code} onChangeText={(value) => setUser((u) => ({ ...u, code: value }))} />
         <RowLine />
-        <EntryRow
-          label="密码"
-          placeholder="请输入密码"
-          value={user.code}
-          onChangeText={(value) => setUser((u) => ({ ...u, code: value }))}
-          numeric
-          secure
-          testID="password-input"
-          labelStyle={loginStyles.rowLabel}
-        />
-        <RowLine />
-        <EntryRow
-          label="确认密码"
-          placeholder="请确认密码"
-          value={user.codes}
-          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
-          numeric
-          secure
-          testID="password2-input"
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PasswordRow look="box" numeric repeat value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
       </LoginBox>
       <View style={styles.agreement}>
         <Pressable

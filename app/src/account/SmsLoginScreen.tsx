@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { loginBySms, verdictOf, WRONG_CODE } from '../net';
-import { saveUserId, type UserId } from '../session/userId';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { PhoneAndCodeRows } from './PhoneRows';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks } from './LoginFrame';
+import { useLogIn } from './useLogIn';
 import { useSendCode } from './useSendCode';
 import { useAlive } from './useAlive';
 
@@ -14,6 +14,7 @@ export function SmsLoginScreen() {
   const nav = useNav();
   const alive = useAlive();
   const code = useSendCode();
+  const logIn = useLogIn();
   const [user, setUser] = useState({ tel: '', xcode: '' });
   // The tab screens read the user id again whenever this screen closes, logged in or not.
   useBroadcastOnClose('backList');
@@ -29,33 +30,15 @@ export function SmsLoginScreen() {
       case 'status':
         return showInfo('网络错误');
       case 'ok':
-        if (verdict.result === 1) {
-          showInfo('登录成功');
-          saveUserId(verdict.data.userid as UserId);
-          nav.navigate('MainTab');
-        } else {
-          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
-        }
+        if (verdict.result === 1) return logIn(verdict.data.userid, '登录成功');
+        return showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
     }
   };
 
   return (
     <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
       <LoginBox>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          labelStyle={loginStyles.rowLabel}
-        />
-        <RowLine />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          labelStyle={loginStyles.rowLabel}
-          fixedFontSize
-        />
+        <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks
