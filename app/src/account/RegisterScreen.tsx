@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { register, verdictOf, WRONG_CODE } from '../net';
 import { useNav } from '../shell/navigation';
-import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
+import { palette } from '../ui/theme';
 
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
@@ -102,14 +102,14 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderWidth: 1,
-    borderColor: '#ffffff',
+    borderColor: palette.white,
     borderRadius: 3,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
-  tick: { color: '#ffffff', fontSize: 13, lineHeight: 16 },
-  agreeText: { marginLeft: 6, color: '#ffffff', fontSize: 14 },
-  agreementLink: { marginLeft: 2, color: ACCENT, fontSize: 14, textDecorationLine: 'underline' },
+  boxTicked: { backgroundColor: palette.accent, borderColor: palette.accent },
+  tick: { color: palette.white, fontSize: 13, lineHeight: 16 },
+  agreeText: { marginLeft: 6, color: palette.white, fontSize: 14 },
+  agreementLink: { marginLeft: 2, color: palette.accent, fontSize: 14, textDecorationLine: 'underline' },
 });

@@ -4,6 +4,7 @@ import { dataOf, fetchNotice, verdictOf } from '../net';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage } from '../ui/WebPage';
 import { useAlive } from './useAlive';
+import { palette } from '../ui/theme';
 
 /** The agreement page is drawn at this fixed size. */
 export const AGREEMENT_SIZE = { width: 345, height: 1500 } as const;
@@ -34,6 +35,6 @@ export function UserAgreementScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   page: { marginHorizontal: 20, marginTop: 23, marginBottom: 68 },
 });
