@@ -113,6 +113,7 @@ describe('account journeys (one server, in order)', () => {
     await step1.getByTestId('send-code').click();
     const code = await waitForSmsCode(journey.server.dbPath, DEMO_RESIDENT.phone, { afterId: before });
     await step1.getByTestId('code-input').fill(code);
+    await screenshot(page, 'forget-password');
     await step1.getByTestId('submit-button').click();
 
     const step2 = on(page, 'forget-password-next-screen');
@@ -125,6 +126,7 @@ describe('account journeys (one server, in order)', () => {
     await step2.getByTestId('confirm-button').click();
     await waitForToast(page, 'failure', '请重新检查密码重新输入');
     await step2.getByTestId('new-password2-input').fill(reset);
+    await screenshot(page, 'forget-password-next');
     await step2.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
     assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
@@ -159,6 +161,7 @@ describe('account journeys (one server, in order)', () => {
     await form.getByTestId('old-password-input').fill(demoPassword);
     await form.getByTestId('new-password-input').fill(changed);
     await form.getByTestId('new-password2-input').fill(changed);
+    await screenshot(page, 'change-password');
     await form.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
     assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
