@@ -32,7 +32,7 @@ type Members<K extends EndpointKey> = (typeof endpoints)[K]['members'] extends i
 export type WireRecord<K extends EndpointKey> = { [N in Members<K> as N extends `${infer Name}?` ? Name : N]?: WireValue };
 
 /** The record's members as name/value pairs in wire order. */
-export function pairsOf(members: readonly string[], record: Readonly<Record<string, WireValue>>): WirePairs {
+function pairsOf(members: readonly string[], record: Readonly<Record<string, WireValue>>): WirePairs {
   const pairs: [string, WireValue][] = [];
   for (const member of members) {
     const optional = member.endsWith('?');
