@@ -5,7 +5,7 @@ import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
-import { END_REACHED_THRESHOLD, usePagedList } from './usePagedList';
+import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
 /** `BookList`: the reward ledger, twelve entries at a time; an entry opens its report. */
 export function LedgerScreen() {
@@ -31,6 +31,7 @@ export function LedgerScreen() {
         )}
         onEndReached={list.onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        initialNumToRender={PAGE_SIZE}
         testID="ledger-list"
       />
     </View>

@@ -7,7 +7,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
 import { kindText, panduan } from './stateBadges';
-import { END_REACHED_THRESHOLD, usePagedList } from './usePagedList';
+import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
 /** `UrgencyScene`, the "查询" tab: the user's reports, twelve at a time, each with its state badge. */
 export function MyReportsScreen() {
@@ -35,6 +35,7 @@ export function MyReportsScreen() {
         )}
         onEndReached={list.onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        initialNumToRender={PAGE_SIZE}
         testID="my-reports-list"
       />
     </View>
