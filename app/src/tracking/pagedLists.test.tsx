@@ -58,7 +58,7 @@ describe('my reports, paged', () => {
     await wdjb.answer(0, plain({ list: reports(13) }));
     expect(footerOf(LIST)).toBe('');
     expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
-    await wdjb.answer(1, pagesOf(reports(13), plain)(wdjb.held[1]!.request) as never);
+    await wdjb.answer(1, pagesOf(reports(13), plain)(wdjb.held[1]!.request));
     await scrollToEnd(LIST);
     await scrollToEnd(LIST); // a second end-reached while loading asks for nothing more
     expect(wdjb.held).toHaveLength(3);

@@ -13,8 +13,8 @@ export const entries = (n: number) =>
 
 /** A paging script: the whole list without `num`/`iIndex`, else that page. */
 export const pagesOf =
-  (rows: unknown[], form: (value: unknown) => FakeAnswer): FakeHandler =>
-  (request: FakeRequest) => {
+  (rows: unknown[], form: (value: unknown) => FakeAnswer) =>
+  (request: FakeRequest): FakeAnswer => {
     const q = new Map(request.query);
     if (!q.has('iIndex')) return form({ result: 1, list: rows });
     const num = Number(q.get('num'));
