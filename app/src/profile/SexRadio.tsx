@@ -22,7 +22,7 @@ export function SexRadio({ value, onChange }: { value: SexChoice; onChange: (cho
               if (!chosen) onChange(choice.value);
             }}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             testID={choice.testID}
           >
             <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>

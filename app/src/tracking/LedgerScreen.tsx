@@ -32,6 +32,7 @@ export function LedgerScreen() {
         onEndReached={list.onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
         testID="ledger-list"
       />
     </View>

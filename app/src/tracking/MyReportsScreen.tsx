@@ -36,6 +36,7 @@ export function MyReportsScreen() {
         onEndReached={list.onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
         testID="my-reports-list"
       />
     </View>
