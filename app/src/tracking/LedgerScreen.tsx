@@ -1,6 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchLedger, type LedgerEntry } from '../net';
-import { useUserId } from '../session/useUserId';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { hairline, palette } from '../ui/theme';
@@ -10,13 +9,8 @@ import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 /** `BookList`: the reward ledger, twelve entries at a time; an entry opens its report. */
 export function LedgerScreen() {
   const nav = useNav();
-  const list = usePagedList({ fetchList: fetchLedger, countTest: 'anyAnswer' });
-  // Only a logged-in user gets here; without a user id the list stays empty.
-  useUserId({
-    onRead: (userid) => {
-      if (userid !== null) list.load(userid);
-    },
-  });
+  // Only a logged-in user gets here: no guard; without a user id the list stays empty.
+  const list = usePagedList({ fetchList: fetchLedger, countTest: 'anyAnswer', guard: 'never' });
 
   return (
     <View style={styles.screen} testID="ledger-screen">

@@ -1,6 +1,5 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchMyReports, type ReportSummary } from '../net';
-import { useUserId } from '../session/useUserId';
 import { useNav } from '../shell/navigation';
 import { useExitGuard } from '../shell/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -12,14 +11,7 @@ import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 /** `UrgencyScene`, the "查询" tab: the user's reports, twelve at a time, each with its state badge. */
 export function MyReportsScreen() {
   const nav = useNav();
-  const list = usePagedList({ fetchList: fetchMyReports, countTest: 'status200' });
-  useUserId({
-    reloadOn: 'backListse',
-    guard: 'whileEmpty',
-    onRead: (userid) => {
-      if (userid !== null) list.load(userid);
-    },
-  });
+  const list = usePagedList({ fetchList: fetchMyReports, countTest: 'status200', reloadOn: 'backListse', guard: 'whileEmpty' });
   useExitGuard();
 
   return (

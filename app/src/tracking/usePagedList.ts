@@ -3,6 +3,8 @@ import type { Reply } from '../net/call';
 import type { ListAnswer } from '../net/types';
 import { verdictOf } from '../net/verdict';
 import type { UserId } from '../session/userId';
+import { useUserId, type GuardWhen } from '../session/useUserId';
+import type { BroadcastName } from '../shell/broadcasts';
 import { showInfo } from '../ui/toast';
 
 export const PAGE_SIZE = 12;
@@ -23,13 +25,15 @@ export type PagedListOptions<T> = {
    * "网络错误" and changes nothing), or `anyAnswer` (any answer that parses counts).
    */
   countTest: 'status200' | 'anyAnswer';
+  /** The broadcast on which the user id is read again and the list reloads (none: read once). */
+  reloadOn?: BroadcastName;
+  /** When a read that finds no user id runs the login guard. */
+  guard: GuardWhen;
 };
 
 export type PagedList<T> = {
   carList: readonly T[];
   showFoot: FootState;
-  /** Starts a load from the count request: empties the rows and asks for page 1 again. */
-  load: (userid: UserId) => void;
   /** The list's end was reached: asks for the next page when one is due. */
   onEndReached: () => void;
 };
@@ -52,8 +56,10 @@ type Outcome<T> = { kind: 'rows'; list: T[] } | { kind: 'failed' } | { kind: 'st
  * whole list (only its length is used), then page 1, then a further page each time the
  * list's end is reached while more are due. Answers of a load started before the latest
  * one are dropped, so two quick reloads never mix rows of the older load in.
+ * The user id is read when the screen opens and again on `reloadOn`; each read that
+ * finds one loads the list anew.
  */
-export function usePagedList<T>({ fetchList, countTest }: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: PagedListOptions<T>): PagedList<T> {
   const state = useRef<State<T>>({
     userid: null,
     carList: [],
@@ -133,6 +139,15 @@ export function usePagedList<T>({ fetchList, countTest }: PagedListOptions<T>): 
     [countTest, requestPage],
   );
 
+  // Every read that finds a user id starts the list again from the count request.
+  useUserId({
+    reloadOn,
+    guard,
+    onRead: (userid) => {
+      if (userid !== null) load(userid);
+    },
+  });
+
   const onEndReached = useCallback(() => {
     const s = state.current;
     if (s.userid === null || s.waitingFirst) return;
@@ -143,7 +158,7 @@ export function usePagedList<T>({ fetchList, countTest }: PagedListOptions<T>): 
     requestPage(generation.current, s.userid, s.iIndex, true);
   }, [requestPage]);
 
-  return { carList: state.current.carList, showFoot: state.current.showFoot, load, onEndReached };
+  return { carList: state.current.carList, showFoot: state.current.showFoot, onEndReached };
 }
 
 /** A reply as the list reads it: rows, a failure, or a 2xx status other than 200. */
