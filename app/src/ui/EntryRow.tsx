@@ -18,6 +18,7 @@ type Props = {
   testID: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
+  inputStyle?: StyleProp<TextStyle>;
 };
 
 /** One labelled entry row of the account forms. */
@@ -34,12 +35,13 @@ export function EntryRow({
   testID,
   style,
   labelStyle,
+  inputStyle,
 }: Props) {
   return (
     <View style={[styles.row, style]}>
       <Text style={[styles.label, labelStyle]}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, inputStyle]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
