@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { randomHex } from './crypto.ts';
 import { startOfLocalDay } from './time.ts';
@@ -64,7 +65,10 @@ export async function cleanPhoto(data: Buffer, ctx: AppContext): Promise<Buffer>
   }
 }
 
-/** Per account and local day: a number of uploads and of bytes. */
+/**
+ * Per account and local day: a number of uploads and of bytes. A cheap early look before
+ * an upload is read; only `reserveMedia` decides.
+ */
 export async function withinQuota(ctx: AppContext, accountId: number, bytes: number): Promise<boolean> {
   const since = startOfLocalDay(ctx.now());
   const row = await ctx.db
@@ -76,26 +80,55 @@ export async function withinQuota(ctx: AppContext, accountId: number, bytes: num
   return Number(row.n) < ctx.limits.uploadsPerDay && Number(row.bytes) + bytes <= ctx.limits.uploadBytesPerDay;
 }
 
-export async function recordMedia(
+/**
+ * Records a stored name of the account if the day's quota still has room for it. The
+ * count and the insert are one statement, and on PostgreSQL the account's row is locked
+ * first, so parallel uploads of one account cannot pass the quota together. False: over
+ * the quota, nothing recorded.
+ */
+export async function reserveMedia(
   ctx: AppContext,
   accountId: number,
   kind: MediaKind,
   storedName: string,
   mime: string,
   size: number,
-): Promise<void> {
-  await ctx.db
-    .insertInto('media')
-    .values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: ctx.now() })
-    .execute();
+): Promise<boolean> {
+  const now = ctx.now();
+  const since = startOfLocalDay(now);
+  const { uploadsPerDay, uploadBytesPerDay } = ctx.limits;
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') {
+      await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+    }
+    const inserted = await sql`
+      insert into media (stored_name, account_id, kind, mime, size, created_at)
+      select cast(${storedName} as text), cast(${accountId} as integer), cast(${kind} as text), cast(${mime} as text),
+             cast(${size} as bigint), cast(${now} as bigint)
+      where (select count(*) from media where account_id = ${accountId} and created_at >= ${since}) < ${uploadsPerDay}
+        and (select coalesce(sum(size), 0) from media where account_id = ${accountId} and created_at >= ${since})
+            + ${size} <= ${uploadBytesPerDay}`.execute(trx);
+    return Number(inserted.numAffectedRows ?? 0) === 1;
+  });
+}
+
+/** Gives back a reservation whose file could not be stored. */
+export async function releaseMedia(ctx: AppContext, storedName: string): Promise<void> {
+  await ctx.db.deleteFrom('media').where('stored_name', '=', storedName).execute();
 }
 
 /** Stores a photo for the account; returns its stored name. */
 export async function storePhoto(ctx: AppContext, accountId: number, data: Buffer): Promise<string> {
   const clean = await cleanPhoto(data, ctx);
-  if (!(await withinQuota(ctx, accountId, clean.length))) throw new MediaRefusal(429, 'daily upload quota reached');
   const name = newStoredName('photo', 'jpg', ctx.now());
-  await ctx.media.put(name, clean);
-  await recordMedia(ctx, accountId, 'photo', name, 'image/jpeg', clean.length);
+  if (!(await reserveMedia(ctx, accountId, 'photo', name, 'image/jpeg', clean.length))) {
+    throw new MediaRefusal(429, 'daily upload quota reached');
+  }
+  try {
+    await ctx.media.put(name, clean);
+  } catch (err) {
+    await releaseMedia(ctx, name);
+    throw err;
+  }
   return name;
 }
