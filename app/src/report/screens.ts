@@ -1,4 +1,7 @@
 import type { ScreenTable } from '../shell/screenTable';
+import { PolicyDetailScreen } from './congestion';
 
 /** The pushed screens of this folder, by route. */
-export const reportScreens: ScreenTable = {};
+export const reportScreens: ScreenTable = {
+  PolicyDetail: PolicyDetailScreen,
+};
