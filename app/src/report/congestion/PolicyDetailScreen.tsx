@@ -4,7 +4,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { palette } from '../../ui/theme';
 import { useNav } from '../../shell/navigation';
 import { LocationRow } from '../place';
-import { PhotoSlot } from './PhotoSlot';
+import { PhotoSlot } from '../form';
 import { RemarkArea } from './RemarkArea';
 import { REMARK_MAX, useCongestionReport } from './useCongestionReport';
 
