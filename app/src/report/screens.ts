@@ -3,6 +3,7 @@ import { InformationListScreen, InformationListsScreen } from './camera';
 import { CommunityListScreen, ConsultDetailScreen } from './notices';
 import { CommunityDetailScreen } from './photo';
 import { PolicyDetailScreen } from './congestion';
+import { PolicyListScreen } from './video';
 
 /** The pushed screens of this folder, by route. */
 export const reportScreens: ScreenTable = {
@@ -11,5 +12,6 @@ export const reportScreens: ScreenTable = {
   CommunityDetail: CommunityDetailScreen,
   informationList: InformationListScreen,
   informationLists: InformationListsScreen,
+  PolicyList: PolicyListScreen,
   PolicyDetail: PolicyDetailScreen,
 };
