@@ -6,6 +6,7 @@ import { broadcast } from '../../shell/broadcasts';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { RETURN_HOME_MS } from './useCongestionReport';
+import { REQUEST_TIMEOUT_MS } from '../../net/config';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -183,6 +184,18 @@ describe('the congestion report', () => {
     expect(toast()).toEqual(shown === null ? null : expect.objectContaining(shown));
     await advance(RETURN_HOME_MS);
     expect(stackRoutes().at(-1)?.name).toBe('PolicyDetail');
+    await submit();
+    expect(server.to('yjbd.php')).toHaveLength(2);
+  });
+
+  test('a report left unanswered for 10 s is a network failure; the form can send again', async () => {
+    await openForm({ 'yjbd.php': 'hang' });
+    await fillIn();
+    await submit();
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    expect(toast()).toBeNull();
+    await advance(1);
+    expect(toast()).toMatchObject({ kind: 'failure', text: '网络错误 请重新输入' });
     await submit();
     expect(server.to('yjbd.php')).toHaveLength(2);
   });

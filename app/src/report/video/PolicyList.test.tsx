@@ -7,6 +7,7 @@ import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { RECORDING_LIMIT_S } from './recordVideo';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from './useRetriedViolationTypes';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../net/config';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -136,6 +137,7 @@ describe('the video report form', () => {
     await press('location-row');
     expect(screen.getByTestId('location-text').props.children).toBe('Orvalen市澄江区湖滨路附近');
     await type('place-text', '湖滨');
+    expect(screen.getByTestId('street-footer')).toHaveStyle({ height: 30 });
     await press('street-entry-0');
     await press('video-recorder');
     await press('video-submit');
@@ -166,6 +168,18 @@ describe('the video report form', () => {
     expect(screen.getByTestId('video-submit').props.accessibilityState.disabled).toBe(staysDisabled);
     await press('video-submit');
     expect(server.to('jubaon.php')).toHaveLength(staysDisabled ? 1 : 2);
+  });
+
+  test('a report left unanswered for 10 s: progress hidden, "网络错误", the button enabled again', async () => {
+    await openForm({ 'jubaon.php': 'hang' });
+    await fillAll();
+    await press('video-submit');
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    expect(getFeedback().progress).toEqual({ text: '正在上传' });
+    await advance(1);
+    expect(getFeedback().progress).toBeNull();
+    expect(toast()).toMatchObject({ kind: 'failure', text: '网络错误' });
+    expect(screen.getByTestId('video-submit').props.accessibilityState.disabled).toBe(false);
   });
 
   test('btn: a tap while the report is on its way sends nothing', async () => {
@@ -228,6 +242,16 @@ describe('the video recorder', () => {
     expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
     await press('video-submit');
     expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v9.mp4']);
+  });
+
+  test('an upload left unanswered for 120 s ends as a failure', async () => {
+    await openForm({ 'mv_upload.php': 'hang' });
+    await press('video-recorder');
+    await advance(UPLOAD_TIMEOUT_MS - 1);
+    expect(getFeedback().progress).toEqual({ text: '正在上传' });
+    await advance(1);
+    expect(getFeedback().progress).toBeNull();
+    expect(toast()).toMatchObject({ kind: 'failure', text: '上传失败' });
   });
 
   test('a cancelled recording or a refused camera uploads nothing', async () => {
