@@ -95,7 +95,7 @@ test('a video report from the home tab to the database', async () => {
   const chooserOpened = page.waitForEvent('filechooser');
   await visibleByTestId(page, 'video-recorder').click();
   const chooser = await chooserOpened;
-  const capture = await chooser.element().evaluate((input) => ({
+  const capture = await chooser.element().evaluate((input: HTMLInputElement) => ({
     accept: input.getAttribute('accept'),
     capture: input.getAttribute('capture'),
     multiple: input.hasAttribute('multiple'),
