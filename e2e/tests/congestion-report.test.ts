@@ -54,7 +54,7 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-test('a congestion report with the fake camera, a remark and the located address', async () => {
+test('a congestion report with the fake camera, a remark and the located address', async (t) => {
   page = await newPhonePage(browser, server.baseUrl, {
     localStorage: loggedInStorage(userid),
     geolocation: IN,
@@ -97,12 +97,15 @@ test('a congestion report with the fake camera, a remark and the located address
   await settle(p);
   await screenshot(p, 'congestion-filled');
 
+  const submitStart = await p.evaluate(() => Date.now());
   await visibleByTestId(p, 'congestion-submit').click();
   const shownAt = await toastAt(p, '上传成功');
+  t.diagnostic(`"确认提交" → "上传成功": ${shownAt - submitStart} ms`);
   await screenshot(p, 'congestion-sent');
   await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
   const homeAt = await p.evaluate(() => Date.now());
   assert.ok(homeAt - shownAt >= 1900, `Home opened ${homeAt - shownAt} ms after the toast`);
+  t.diagnostic(`"上传成功" → Home: ${homeAt - shownAt} ms`);
   assert.equal(await visibleByTestId(p, 'congestion-screen').count(), 0);
 
   // One request, a form body in the order userid, msg, address, img0, with the whole photo.
@@ -114,6 +117,7 @@ test('a congestion report with the fake camera, a remark and the located address
   const img0 = pairs[3]![1];
   assert.match(img0, /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
   const taken = Buffer.from(img0.slice('data:image/jpeg;base64,'.length), 'base64');
+  t.diagnostic(`photo in the body: ${img0.length} characters (${taken.length} bytes of JPEG)`);
 
   const [report] = query<{ msg: string; address: string; img: string; phone: string }>(
     'SELECT c.msg, c.address, c.img, a.phone FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',

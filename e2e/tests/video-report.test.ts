@@ -70,7 +70,7 @@ const RECORD_MULTIPART = `(() => {
   };
 })();`;
 
-test('a video report from the home tab to the database', async () => {
+test('a video report from the home tab to the database', async (t) => {
   const mp4 = await makeMp4();
   assert.ok(mp4.length > 20_000 && mp4.length < 100_000, `the fixture is tens of kilobytes (${mp4.length} bytes)`);
   const reportsBefore = query<{ n: number }>('SELECT count(*) AS n FROM reports')[0]!.n;
@@ -103,8 +103,10 @@ test('a video report from the home tab to the database', async () => {
   assert.equal(capture.capture, 'camera', 'a recording, not a choice from the library');
   assert.match(capture.accept ?? '', /^,?video\//);
   assert.equal(capture.multiple, false);
+  const uploadStart = Date.now();
   await chooser.setFiles({ name: 'recording.mp4', mimeType: 'video/mp4', buffer: mp4 });
   await expectToast(page, '上传成功');
+  t.diagnostic(`recording handed over → "上传成功": ${Date.now() - uploadStart} ms (${mp4.length} bytes)`);
   await visibleByTestId(page, 'video-icon-stored').waitFor();
   const uploads = await page.evaluate(() => (window as unknown as { __e2eMultipart: unknown[] }).__e2eMultipart);
   assert.deepEqual(uploads, [
@@ -125,8 +127,10 @@ test('a video report from the home tab to the database', async () => {
   await settle(page);
   await screenshot(page, 'video-report-filled');
 
+  const submitStart = Date.now();
   await visibleByTestId(page, 'video-submit').click();
   await waitForText(visibleByTestId(page, 'message-box-title'), '上传成功');
+  t.diagnostic(`"确认提交" → success box: ${Date.now() - submitStart} ms`);
   await screenshot(page, 'video-report-success');
   await visibleByTestId(page, 'message-box-confirm').click();
   await waitForText(visibleByTestId(page, 'header-title'), 'Trevane');
