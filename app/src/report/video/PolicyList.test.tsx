@@ -213,6 +213,19 @@ describe('the video recorder', () => {
     expect(screen.getByTestId('video-icon-stored')).toBeTruthy();
   });
 
+  test.each([
+    ['result 0', { result: 0, msg: 'v5.mp4' }],
+    ['result "0"', { result: '0', msg: 'v5.mp4' }],
+    ['result 2', { result: 2, msg: 'v5.mp4' }],
+    ['no result', { msg: 'v5.mp4' }],
+  ])('an answer with %s and a name is a finished upload', async (_name, answer) => {
+    await openForm({ 'mv_upload.php': plain(answer) });
+    for (const [, step] of steps) await step();
+    expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
+    await press('video-submit');
+    expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v5.mp4']);
+  });
+
   test('a second recording replaces the name the report sends', async () => {
     await openForm({ 'mv_upload.php': videoUploads(plain({ result: 0, msg: 'v1.mp4' }), plain({ result: 0, msg: 'v2.mp4' })) });
     await fillAll();
@@ -224,7 +237,7 @@ describe('the video recorder', () => {
   });
 
   test.each([
-    ['result 1', plain({ result: 1 })],
+    ['result 1, even with a name', plain({ result: 1, msg: 'v0.mp4' })],
     ['a refusal status', { status: 415, body: '{"result":1}' }],
     ['no answer', 'fail'],
     ['an answer without a name', plain({ result: 0 })],
