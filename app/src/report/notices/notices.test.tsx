@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { broadcast } from '../../shell/broadcasts';
 import * as navigation from '../../shell/navigateRules';
 import { storage } from '../../session/storage';
@@ -39,7 +39,8 @@ describe.each([
     expect(screen.getByTestId('header-title')).toHaveTextContent(title);
     expect(screen.getByText('举报须知：请如实举报。')).toBeTruthy();
     expect(screen.getByText('我已认真阅读以上内容，并愿意承担相关法律责任')).toBeTruthy();
-    expect(screen.getByTestId('notice-confirm')).toHaveTextContent('确  认', { normalizeWhitespace: false });
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(within(screen.getByTestId('notice-confirm')).getByText('确  认', exact)).toBeTruthy();
   });
 
   test('a notice that fails to load leaves the text empty; ticking and confirming still work', async () => {

@@ -172,7 +172,8 @@ describe('getup: the wire', () => {
     expect(request.method).toBe('POST');
     expect(request.bodyText).toBeNull();
     expect(request.multipart).toBeNull();
-    expect(request.query).toEqual(Object.entries({ ...base, ...names }).map(([k, v]) => [k, v]).sort(order));
+    const record: Record<string, string> = { ...base, ...names };
+    expect(request.query).toEqual(WIRE.map((name) => [name, record[name]]));
   });
 
   test('no stored name (a hand-back without files): all three empty; the prefilled rows go out untouched', async () => {
@@ -210,11 +211,8 @@ describe('getup: the wire', () => {
   });
 });
 
-/** Sorts pairs into the server's reading order, to compare with a record. */
+/** The submission's members in the order the server reads them. */
 const WIRE = ['userid', 'cphm', 'cplx', 'wflx', 'address', 'jiedao', 'name', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv'];
-function order(a: [string, unknown], b: [string, unknown]) {
-  return WIRE.indexOf(a[0]) - WIRE.indexOf(b[0]);
-}
 
 describe('hand-backs and the upload sequence', () => {
   test('three photos upload one after another, as multipart "file" with the session', async () => {
