@@ -14,6 +14,8 @@ export const fakeCamera = {
   takes: [] as Record<string, unknown>[],
   ready: true,
   available: true,
+  /** An error the camera fails to start with, if any. */
+  mountError: null as unknown,
   permission: { granted: true, status: 'granted', canAskAgain: true } as Permission,
   /** What a permission request answers. */
   answer: { granted: true, status: 'granted', canAskAgain: true } as Permission,
@@ -23,6 +25,7 @@ export const fakeCamera = {
     this.takes = [];
     this.ready = true;
     this.available = true;
+    this.mountError = null;
     this.permission = { granted: true, status: 'granted', canAskAgain: true };
     this.answer = { granted: true, status: 'granted', canAskAgain: true };
     this.requests = 0;
@@ -33,9 +36,9 @@ export const fakeCamera = {
 export const shotData = (n: number) => `SHOT${n}+/=`;
 export const shotFile = (n: number) => `file:///cache/shot-${n}.jpg`;
 
-type Props = { onCameraReady?: () => void; testID?: string };
+type Props = { onCameraReady?: () => void; onMountError?: (error: unknown) => void; testID?: string };
 
-const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView({ onCameraReady, testID }, ref) {
+const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView({ onCameraReady, onMountError, testID }, ref) {
   useImperativeHandle(ref, () => ({
     takePictureAsync: async (options: Record<string, unknown>) => {
       fakeCamera.takes.push(options);
@@ -44,8 +47,9 @@ const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView({ onCa
     },
   }));
   useEffect(() => {
-    if (fakeCamera.ready) onCameraReady?.();
-  }, [onCameraReady]);
+    if (fakeCamera.mountError) onMountError?.(fakeCamera.mountError);
+    else if (fakeCamera.ready) onCameraReady?.();
+  }, [onCameraReady, onMountError]);
   return <View testID={testID} />;
 });
 (FakeCameraView as unknown as { isAvailableAsync: () => Promise<boolean> }).isAvailableAsync = async () => fakeCamera.available;

@@ -14,7 +14,7 @@ export function useCameraAccess() {
   const [available, setAvailable] = useState<boolean | null>(null);
   const [asked, setAsked] = useState(false);
   const [answered, setAnswered] = useState(false);
-  const [broken, setBroken] = useState(false);
+  const [broken, setBroken] = useState<'refused' | 'broken' | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -48,12 +48,18 @@ export function useCameraAccess() {
   }, [available, permission, asked, requestPermission]);
 
   let access: CameraAccess = 'checking';
-  if (broken) access = 'broken';
+  if (broken) access = broken;
   else if (available === false) access = 'missing';
   else if (available && permission?.granted) access = 'ready';
   // Refused once our request has been answered without a grant (or cannot be made).
   else if (available && answered) access = 'refused';
-  return { access, failed: () => setBroken(true) };
+  return { access, failed: (error?: unknown) => setBroken(isRefusal(error) ? 'refused' : 'broken') };
+}
+
+/** A camera that fails to start because the system or the browser refused it. */
+function isRefusal(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'NotAllowedError' || name === 'SecurityError' || /permission/i.test(String(message ?? ''));
 }
 
 /** What the screen says when it cannot show the camera. */

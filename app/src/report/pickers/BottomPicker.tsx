@@ -7,6 +7,8 @@ import type { Choice } from './choices';
 
 type Props = {
   visible: boolean;
+  /** Shown between "取消" and "确认". */
+  title: string;
   choices: readonly Choice[];
   /** The entry the wheel stands on when it opens (the current choice), else the first. */
   initialIndex: number;
@@ -20,7 +22,7 @@ type Props = {
  * the wheel chooses nothing; "确认" takes the entry it stands on. Without entries (the
  * list has not come) "确认" only closes.
  */
-export function BottomPicker({ visible, choices, initialIndex, onConfirm, onClose, testID }: Props) {
+export function BottomPicker({ visible, title, choices, initialIndex, onConfirm, onClose, testID }: Props) {
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(initialIndex);
   useEffect(() => {
@@ -44,6 +46,7 @@ export function BottomPicker({ visible, choices, initialIndex, onConfirm, onClos
             <Pressable onPress={onClose} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-cancel`}>
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
+            <Text style={styles.title}>{title}</Text>
             <Pressable onPress={confirm} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-confirm`}>
               <Text style={styles.confirmText}>确认</Text>
             </Pressable>
@@ -81,6 +84,8 @@ const styles = StyleSheet.create({
   headerButton: { height: '100%', paddingHorizontal: 18, justifyContent: 'center' },
   cancelText: { fontSize: 16, color: palette.textMuted },
   confirmText: { fontSize: 16, color: palette.accent },
-  wheel: { width: '100%', minHeight: 50, fontSize: 18, borderWidth: 0, backgroundColor: palette.white } as object,
+  title: { fontSize: 14, fontWeight: '600', color: palette.text },
+  // On the web the wheel is the browser's own list (a select), which a phone shows as its wheel.
+  wheel: { width: '100%', minHeight: 56, paddingHorizontal: 15, fontSize: 17, borderWidth: 0, backgroundColor: palette.white } as object,
   item: { fontSize: 18, color: palette.text },
 });

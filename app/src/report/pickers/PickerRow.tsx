@@ -30,6 +30,7 @@ export function PickerRow({ label, choices, chosen, onChoose, testID }: Props) {
       </Pressable>
       <BottomPicker
         visible={open}
+        title={label.replace(/：$/, '')}
         choices={choices}
         initialIndex={Math.max(at, 0)}
         onConfirm={onChoose}
