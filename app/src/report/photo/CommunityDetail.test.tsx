@@ -276,6 +276,17 @@ describe('hand-backs and the upload sequence', () => {
     expect(toast()).toMatchObject({ kind: 'failure', text: '上传失败' });
   });
 
+  test('a form closed mid-sequence takes the progress toast with it and sends no more photos', async () => {
+    const first = deferred();
+    await openForm({ 'img_upload.php': () => first.promise });
+    await takeAndUpload(3);
+    await press('header-back');
+    expect(getFeedback().progress).toBeNull();
+    first.release(plain({ result: 0, msg: 'p1.jpg' }));
+    await flush();
+    expect(server.to('img_upload.php')).toHaveLength(1);
+  });
+
   test('a second set of photos replaces the names of the first', async () => {
     await openForm();
     for (const [, step] of steps.slice(0, 7)) await step();
@@ -376,6 +387,19 @@ describe('the answer to a submission', () => {
     await press('photo-submit');
     expect(submissions()).toHaveLength(2);
     expect(stackRoutes().at(-1)?.name).toBe('CommunityDetail');
+  });
+
+  test('a form closed while its report is on the way: the toast goes, and the late answer shows nothing', async () => {
+    const answer = deferred();
+    await openForm({ 'jubaon.php': () => answer.promise });
+    await fillAll();
+    await press('photo-submit');
+    await press('header-back');
+    expect(stackRoutes().at(-1)?.name).toBe('MainTab');
+    expect(getFeedback().progress).toBeNull();
+    answer.release(prefixed({ result: 1 }));
+    await flush();
+    expect(getFeedback().messageBox).toBeNull();
   });
 
   test('a submission that never answers ends after 10 s with "网络错误"', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataOf, numberOf, submitPhotoReport, verdictOf } from '../../net';
 import { useUserId } from '../../session/useUserId';
 import type { PhotoHandBack } from '../../shell/routes';
@@ -54,6 +54,15 @@ export function usePhotoReport() {
   // A submission under way, or one that was filed: further taps do nothing.
   const submitting = useRef(false);
   const filed = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      // The answer of a closed form is dropped; its progress toast goes with it.
+      if (submitting.current) hideCustom();
+    };
+  }, []);
 
   const entries = {
     carText: plate.carText,
@@ -93,6 +102,7 @@ export function usePhotoReport() {
       img3: names[2] ?? '',
     });
     submitting.current = false;
+    if (!alive.current) return;
     hideCustom();
     const verdict = verdictOf(reply);
     if (verdict.kind === 'failed' || verdict.kind === 'unauthorized') return showFailure('网络错误');
