@@ -15,8 +15,6 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
         style={styles.input}
         value={plate.carText}
         onChangeText={plate.setCarText}
-        placeholder="请输入车牌号"
-        placeholderTextColor={palette.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         underlineColorAndroid="transparent"
