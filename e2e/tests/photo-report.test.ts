@@ -273,7 +273,7 @@ test('without the camera permission the camera screen says so and leads back', a
     await visibleByTestId(p, 'notice-checkbox').click();
     await visibleByTestId(p, 'notice-confirm').click();
     await visibleByTestId(p, 'photo-slot-1').click();
-    await waitForText(visibleByTestId(p, 'camera-unavailable'), '没有相机权限，请在设置中允许使用相机后重试');
+    await waitForText(visibleByTestId(p, 'camera-unavailable'), '没有相机权限，请在设置中允许使用相机');
     await settle(p);
     await screenshot(p, 'photo-camera-refused');
     await visibleByTestId(p, 'camera-back').click();

@@ -65,6 +65,6 @@ function isRefusal(error: unknown): boolean {
 /** What the screen says when it cannot show the camera. */
 export const CAMERA_MESSAGES: Record<Exclude<CameraAccess, 'checking' | 'ready'>, string> = {
   missing: '未找到可用的相机，无法拍照',
-  refused: '没有相机权限，请在设置中允许使用相机后重试',
+  refused: '没有相机权限，请在设置中允许使用相机',
   broken: '相机无法打开，请稍后重试',
 };
