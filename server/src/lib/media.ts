@@ -64,18 +64,50 @@ export async function cleanPhoto(data: Buffer, ctx: AppContext): Promise<Buffer>
   }
 }
 
-/** Per account and local day: a number of uploads and of bytes. */
+/**
+ * Per account and local day: a number of uploads and of bytes. A cheap early look before
+ * an upload is read; only `reserveMedia` decides.
+ */
 export async function withinQuota(ctx: AppContext, accountId: number, bytes: number): Promise<boolean> {
   const usage = await ctx.repos.media.usage({ accountId, since: startOfLocalDay(ctx.now()) });
   return usage.count < ctx.limits.uploadsPerDay && usage.bytes + bytes <= ctx.limits.uploadBytesPerDay;
 }
 
+/**
+ * Records a stored name of the account if the day's quota still has room for it. The
+ * count and the insert are one statement, and on PostgreSQL the account's row is locked
+ * first, so parallel uploads of one account cannot pass the quota together. False: over
+ * the quota, nothing recorded.
+ */
+export async function reserveMedia(
+  ctx: AppContext,
+  accountId: number,
+  kind: MediaKind,
+  storedName: string,
+  mime: string,
+  size: number,
+): Promise<boolean> {
+  const now = ctx.now();
+  const { uploadsPerDay: maxCount, uploadBytesPerDay: maxBytes } = ctx.limits;
+  return ctx.repos.media.reserve({ accountId, kind, storedName, mime, size, now, since: startOfLocalDay(now), maxCount, maxBytes });
+}
+
+export async function releaseMedia(ctx: AppContext, storedName: string): Promise<void> {
+  await ctx.repos.media.release({ storedName });
+}
+
 /** Stores a photo for the account; returns its stored name. */
 export async function storePhoto(ctx: AppContext, accountId: number, data: Buffer): Promise<string> {
   const clean = await cleanPhoto(data, ctx);
-  if (!(await withinQuota(ctx, accountId, clean.length))) throw new MediaRefusal(429, 'daily upload quota reached');
   const name = newStoredName('photo', 'jpg', ctx.now());
-  await ctx.media.put(name, clean);
-  await ctx.repos.media.record({ accountId, kind: 'photo', storedName: name, mime: 'image/jpeg', size: clean.length, now: ctx.now() });
+  if (!(await reserveMedia(ctx, accountId, 'photo', name, 'image/jpeg', clean.length))) {
+    throw new MediaRefusal(429, 'daily upload quota reached');
+  }
+  try {
+    await ctx.media.put(name, clean);
+  } catch (err) {
+    await releaseMedia(ctx, name);
+    throw err;
+  }
   return name;
 }

@@ -20,7 +20,7 @@ export function createRepos(database: Db) {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot),
     reports: reportsRepo(db, hot),
-    media: mediaRepo(db, hot),
+    media: mediaRepo(db, hot, database.dialect),
     content: contentRepo(db, hot),
     places: placesRepo(db),
   };

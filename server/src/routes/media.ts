@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { endpoint } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
-import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
+import { MediaRefusal, newStoredName, releaseMedia, reserveMedia, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
 
 /**
  * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
@@ -106,10 +106,16 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
         const kind = sniffVideo(head);
         if (!kind) throw new MediaRefusal(415, 'not a known video container');
-        if (!(await withinQuota(ctx, session.accountId, size))) throw new MediaRefusal(429, 'daily upload quota reached');
         const name = newStoredName('video', kind.ext, ctx.now());
-        await ctx.media.adopt(name, temp);
-        await ctx.repos.media.record({ accountId: session.accountId, kind: 'video', storedName: name, mime: kind.mime, size, now: ctx.now() });
+        if (!(await reserveMedia(ctx, session.accountId, 'video', name, kind.mime, size))) {
+          throw new MediaRefusal(429, 'daily upload quota reached');
+        }
+        try {
+          await ctx.media.adopt(name, temp);
+        } catch (err) {
+          await releaseMedia(ctx, name);
+          throw err;
+        }
         answer = { status: 200, body: { result: 0, msg: name } };
       } catch (err) {
         const status = refusalStatus(err);
