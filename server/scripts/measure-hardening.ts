@@ -38,7 +38,7 @@ const logStream = new Writable({
     done();
   },
 });
-const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream });
+const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream, limits: process.env.MEASURE_DECODES ? { decodeConcurrency: Number(process.env.MEASURE_DECODES) } : {} });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
 const base = `http://127.0.0.1:${port}`;
