@@ -28,7 +28,16 @@ async function login(t: TestApp): Promise<string> {
   return prefixed(res.body).userid;
 }
 
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(2000, 5)]);
+// A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42'),
+  Buffer.alloc(4),
+  Buffer.from('isommp42'),
+  Buffer.from([0, 0, 0x07, 0xd8]),
+  Buffer.from('mdat'),
+  Buffer.alloc(2000, 5),
+]);
 const mediaFiles = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
 
 describe(`[${DIALECT}] video report and congestion report`, () => {
@@ -115,7 +124,8 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
   let token: string;
   const LIMIT = 4;
   before(async () => {
-    t = await makeApp({ limits: { uploadsPerDay: LIMIT } });
+    // Uploads at once are not the limit under test here.
+    t = await makeApp({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } });
     token = await login(t);
   });
   after(async () => t?.close());

@@ -206,6 +206,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Sessions end after a time unused: when each was last used (to the hour).
+    '0004_session_last_seen': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.updateTable('sessions').set((eb) => ({ last_seen_at: eb.ref('created_at') })).execute();
+      },
+    },
   };
 }
 
