@@ -2,6 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedbackHost } from '../ui/FeedbackHost';
+import { usePreloadWhenIdle } from './lazyScreen';
 import { navigateIn } from './navigateRules';
 import { mainStackHandle, navigationRef } from './navigationRef';
 import { registeredScreens, RootStackNavigator } from './stacks';
@@ -21,6 +22,7 @@ function openStartRoute(): void {
 }
 
 export function App({ initialState }: Props) {
+  usePreloadWhenIdle();
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
