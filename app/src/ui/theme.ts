@@ -33,6 +33,9 @@ export const palette = {
   lineFaint: '#e5e5e5',
   lineSoft: '#eeeeee',
   disabled: '#cccccc',
+  /** Placeholders drawn while a list loads: on white, and on the accent band. */
+  skeleton: '#ececec',
+  skeletonOnAccent: 'rgba(255,255,255,0.16)',
   /** Half-transparent black of overlays and camera strips. */
   scrim: 'rgba(0,0,0,0.5)',
 } as const;
