@@ -3,9 +3,11 @@
 // (9 Mbps, 70 ms latency, CPU 4× slower), each the median of several fresh
 // page loads without cache.
 //
-//   node --import tsx e2e/scripts/measure-load.ts [--runs 5] [--web-dir app/dist] [--shot name]
+//   node --import tsx e2e/scripts/measure-load.ts [--runs 5] [--web-dir app/dist ...] [--shot name]
 //
-// --shot saves a phone-sized screenshot of the loaded home tab as e2e/artifacts/<name>.png.
+// Several --web-dir builds are measured side by side, one load of each in turn, so that
+// a busy machine slows them alike. --shot saves a phone-sized screenshot of the loaded
+// home tab (of the first build) as e2e/artifacts/<name>.png.
 import { resolve } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, settle, startServer, waitForText, visibleByTestId } from '../lib/index.ts';
@@ -19,7 +21,7 @@ function option(name: string): string | undefined {
 }
 
 const runs = Number(option('runs') ?? 5);
-const webDir = option('web-dir');
+const webDirs = process.argv.flatMap((arg, i) => (arg === '--web-dir' ? [process.argv[i + 1]] : []));
 const shot = option('shot');
 
 // Notes when the home header's title first reads "Trevane" on a shown screen.
@@ -86,25 +88,34 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-const server = await startServer(webDir ? { env: { WEB_DIR: resolve(process.cwd(), webDir) } } : {});
+const servers = await Promise.all(
+  (webDirs.length > 0 ? webDirs : [undefined]).map(async (dir) => ({
+    name: dir ?? 'test build',
+    server: await startServer(dir ? { env: { WEB_DIR: resolve(process.cwd(), dir) } } : {}),
+  })),
+);
 const browser = await launchBrowser();
 try {
   for (const condition of [
     { name: 'loopback', throttle: false },
     { name: 'throttled 9 Mbps / 70 ms / CPU 4×', throttle: true },
   ]) {
-    const samples: Sample[] = [];
-    for (let i = 0; i < runs; i += 1) samples.push(await oneLoad(browser, server.baseUrl, condition));
-    const fp = median(samples.map((s) => s.firstPaint));
-    const tv = median(samples.map((s) => s.trevane));
-    const kb = median(samples.map((s) => s.scriptBytes)) / 1024;
-    console.log(
-      `${condition.name}: first paint ${fp.toFixed(0)} ms, "Trevane" shown ${tv.toFixed(0)} ms ` +
-        `(median of ${runs}; scripts on the wire ${kb.toFixed(0)} KB)`,
-    );
+    const samples = servers.map(() => [] as Sample[]);
+    for (let i = 0; i < runs; i += 1) {
+      for (const [k, { server }] of servers.entries()) samples[k].push(await oneLoad(browser, server.baseUrl, condition));
+    }
+    for (const [k, { name }] of servers.entries()) {
+      const fp = median(samples[k].map((s) => s.firstPaint));
+      const tv = median(samples[k].map((s) => s.trevane));
+      const kb = median(samples[k].map((s) => s.scriptBytes)) / 1024;
+      console.log(
+        `${name}, ${condition.name}: first paint ${fp.toFixed(0)} ms, "Trevane" shown ${tv.toFixed(0)} ms ` +
+          `(median of ${runs}; scripts on the wire ${kb.toFixed(0)} KB)`,
+      );
+    }
   }
   if (shot) {
-    const page = await newPhonePage(browser, server.baseUrl);
+    const page = await newPhonePage(browser, servers[0].server.baseUrl);
     await waitForText(visibleByTestId(page, 'header-title'), 'Trevane');
     await settle(page);
     console.log(`screenshot: ${await screenshot(page, shot)}`);
@@ -112,5 +123,5 @@ try {
   }
 } finally {
   await browser.close();
-  await server.stop();
+  for (const { server } of servers) await server.stop();
 }
