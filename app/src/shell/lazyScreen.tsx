@@ -1,5 +1,6 @@
-import { Suspense, lazy, useEffect, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { HeaderBar } from '../ui/HeaderBar';
 import { palette } from '../ui/theme';
 
 /** A screen whose code is fetched when it is first needed. */
@@ -20,11 +21,43 @@ const everyLazyScreen: LazyScreen<any>[] = [];
  * Until the chunk has arrived the screen shows an empty page of the app's background.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return lazyComponent(load, <View style={styles.waiting} testID="screen-loading" />);
+  return lazyComponent(load, <View style={styles.waiting} testID="screen-loading" />, (retry) => (
+    <View style={styles.waiting}>
+      <HeaderBar title="" back />
+      <RetryText retry={retry} />
+    </View>
+  ));
+}
+
+export const LOAD_FAILED_TEXT = '加载失败，点击重试';
+
+function RetryText({ retry }: { retry: () => void }) {
+  return (
+    <Pressable style={styles.retry} onPress={retry} accessibilityRole="button" testID="load-retry">
+      <Text style={styles.retryText}>{LOAD_FAILED_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+type BoundaryProps = { failed: (retry: () => void) => ReactNode; retry: () => void; children: ReactNode };
+
+/** Shows `failed` instead of its children once loading their code has failed. */
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.failed(this.props.retry) : this.props.children;
+  }
 }
 
 /** Any component loaded on demand (a heavy library), drawn as `fallback` until its code is here. */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyScreen<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+  failed: (retry: () => void) => ReactNode = (retry) => <RetryText retry={retry} />,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () => {
@@ -35,21 +68,28 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       },
       (error: unknown) => {
         loading = null;
+        Deferred = deferred();
         throw error;
       },
     );
     return loading;
   };
-  const Deferred = lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> })));
+  // React keeps a failed lazy load failed: each retry gets a fresh one.
+  const deferred = () => lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> })));
+  let Deferred = deferred();
 
   function Screen(props: P) {
+    // A retry draws the screen anew, with a fresh boundary and a fresh lazy load.
+    const [attempt, setAttempt] = useState(0);
     // Once the code is here the screen draws in the same pass, with no empty frame.
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={fallback}>
-        <Deferred {...(props as any)} />
-      </Suspense>
+      <LoadBoundary key={attempt} failed={failed} retry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={fallback}>
+          <Deferred {...(props as any)} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   const screen = Object.assign(Screen, { preload });
@@ -62,7 +102,11 @@ export function preloadLazyScreens(): Promise<void> {
   return Promise.all(everyLazyScreen.map((screen) => screen.preload())).then(() => undefined);
 }
 
-const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: palette.ground } });
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: palette.ground },
+  retry: { alignSelf: 'center', marginTop: 40, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
+  retryText: { fontSize: 15, color: palette.textMuted },
+});
 
 /** How long after start the app waits before it fetches the screens loaded on demand. */
 export const PRELOAD_AFTER_MS = 3000;
