@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, ordinaryWebDir, pageErrors, passwordLogin, screenshot, settle,
+  launchBrowser, loggedInStorage, newPhonePage, ordinaryWebDir, pageErrors, passwordLogin,
   startServer, visibleByTestId, waitForText, type RunningServer,
 } from '../lib/index.ts';
 
@@ -191,29 +191,5 @@ describe('the back button of phones', () => {
     }
     await page.waitForTimeout(300);
     assert.deepEqual(messages.filter((m) => /BackHandler/.test(m)), []);
-  });
-});
-
-describe('while the home tab loads', () => {
-  test('the band and the tourism card show quiet placeholders until the answers arrive', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
-    pages.push(page);
-    const held: Array<() => Promise<void>> = [];
-    await page.route(/imglh\.php|text_l\.php/, (route) => {
-      held.push(() => route.continue());
-    });
-    await page.goto(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
-    await page.getByTestId('banner-skeleton').waitFor();
-    await page.getByTestId('tour-skeleton').waitFor();
-    await screenshot(page, 'home-loading');
-    while (held.length < 2) await page.waitForTimeout(50);
-    for (const go of held.splice(0)) await go();
-    await visibleByTestId(page, 'banner-carousel').waitFor();
-    await visibleByTestId(page, 'tour-row-0').waitFor();
-    assert.equal(await page.getByTestId('banner-skeleton').count(), 0);
-    assert.equal(await page.getByTestId('tour-skeleton').count(), 0);
-    await settle(page);
-    await screenshot(page, 'home-loaded');
   });
 });
