@@ -85,7 +85,10 @@ export async function ensureDependencies() {
 }
 
 const appDir = join(root, 'app');
+/** The ordinary web build (`npm start` serves it). */
 export const webDist = join(appDir, 'dist');
+/** The build the browser tests use: the same app with the test-only hooks (EXPO_PUBLIC_TEST_HOOKS=1). */
+export const testWebDist = join(appDir, 'dist-test');
 
 /** Inputs of the web build: the app's sources, pictures and configuration. */
 function webInputsNewest() {
@@ -96,19 +99,20 @@ function webInputsNewest() {
   return newest;
 }
 
-/** True when app/dist/index.html exists and is newer than every input of the build. */
-export function webBuildFresh() {
-  const built = mtimeMs(join(webDist, 'index.html'));
+/** True when the build in `dist` (default app/dist) exists and is newer than every input of the build. */
+export function webBuildFresh(dist = webDist) {
+  const built = mtimeMs(join(dist, 'index.html'));
   return built > 0 && built > webInputsNewest();
 }
 
-/** Builds the web app into app/dist. Returns the exit code. */
-export async function buildWeb({ force = false } = {}) {
-  if (!force && webBuildFresh()) {
-    log('app/dist is newer than every app source: web build skipped');
+/** Builds the web app into app/dist, or with `test` the test build into app/dist-test. Returns the exit code. */
+export async function buildWeb({ force = false, test = false } = {}) {
+  const dist = test ? testWebDist : webDist;
+  if (!force && webBuildFresh(dist)) {
+    log(`app/${test ? 'dist-test' : 'dist'} is newer than every app source: web build skipped`);
     return 0;
   }
-  return run(npm, ['--workspace', 'app', 'run', 'build:web']);
+  return run(npm, ['--workspace', 'app', 'run', test ? 'build:web:test' : 'build:web']);
 }
 
 /** Full path of the first of `names` found on PATH, or null. */

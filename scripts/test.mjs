@@ -9,7 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, webBuildFresh, which,
+  aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, testWebDist, webBuildFresh,
+  webDist, which,
 } from './lib.mjs';
 import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResult } from './counts.mjs';
 
@@ -173,12 +174,19 @@ for (const workspace of ['app', 'server', 'e2e']) {
 await jestStep('app tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
 
-if (webBuildFresh()) {
-  banner('web build');
-  log('app/dist is newer than every app source: web build skipped');
-  record('web build', { note: 'up to date' }, Date.now());
-} else {
-  await plainStep('web build', npm, ['--workspace', 'app', 'run', 'build:web'], { timeoutMs: 5 * MINUTE });
+// The ordinary build (npm start, the check that it has no test hooks) and the test build
+// the browser tests open screens with.
+for (const { name, dist, script } of [
+  { name: 'web build', dist: webDist, script: 'build:web' },
+  { name: 'web test build', dist: testWebDist, script: 'build:web:test' },
+]) {
+  if (webBuildFresh(dist)) {
+    banner(name);
+    log(`${dist} is newer than every app source: ${name} skipped`);
+    record(name, { note: 'up to date' }, Date.now());
+  } else {
+    await plainStep(name, npm, ['--workspace', 'app', 'run', script], { timeoutMs: 5 * MINUTE });
+  }
 }
 
 if (browserProblem) {

@@ -1,4 +1,4 @@
-export { repoRoot, webDir, artifactsDir } from './paths.ts';
+export { repoRoot, webDir, ordinaryWebDir, artifactsDir } from './paths.ts';
 export { startServer, freePort, type RunningServer, type StartServerOptions } from './server.ts';
 export { latestSms, latestSmsCode, waitForSmsCode, type SmsRow } from './sms.ts';
 export {

@@ -3,7 +3,12 @@ import { fileURLToPath } from 'node:url';
 
 /** The repository's root folder. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** The built web app that the server serves at `/`. */
-export const webDir = resolve(repoRoot, 'app', 'dist');
+/**
+ * The web app the harness's server serves at `/`: the test build (`npm run build:web`
+ * makes it with the ordinary one), which may open a screen from `/?route=…`.
+ */
+export const webDir = resolve(repoRoot, 'app', 'dist-test');
+/** The ordinary web build, as `npm start` serves it. */
+export const ordinaryWebDir = resolve(repoRoot, 'app', 'dist');
 /** Screenshots of the browser tests (git-ignored). */
 export const artifactsDir = resolve(repoRoot, 'e2e', 'artifacts');

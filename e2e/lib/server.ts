@@ -57,8 +57,9 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const timeoutMs = options.timeoutMs ?? 20_000;
   const echo = options.echo ?? process.env.E2E_SERVER_LOG === '1';
-  if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error(`${webDir}/index.html is missing: build the web app first (npm run build:web)`);
+  const servedDir = options.env?.WEB_DIR ?? webDir;
+  if (!existsSync(join(servedDir, 'index.html'))) {
+    throw new Error(`${servedDir}/index.html is missing: build the web app first (npm run build:web)`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'trevane-e2e-'));

@@ -127,6 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (web) => {
       if (fs.existsSync(webDir)) {
         await web.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true });
+        // The web app's page addresses ("/Culture", "/reward") are the app's own: a reload
+        // or a pasted address gets the page, which opens the screen itself. Files keep
+        // their names with a dot, so they never match.
+        web.get('/:screen(^[A-Za-z]+$)', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
       } else {
         web.get('/', async (_req, reply) =>
           reply

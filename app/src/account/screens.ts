@@ -1,21 +1,14 @@
+import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenTable } from '../shell/screenTable';
-import { ForgetPasswordScreen } from './ForgetPasswordScreen';
-import { PasswordChangeScreen } from './PasswordChangeScreen';
-import { PasswordLoginScreen } from './PasswordLoginScreen';
-import { PasswordResetScreen } from './PasswordResetScreen';
-import { RegisterScreen } from './RegisterScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { SmsLoginScreen } from './SmsLoginScreen';
-import { UserAgreementScreen } from './UserAgreementScreen';
 
-/** The pushed screens of this folder, by route. */
+/** The pushed screens of this folder, by route; each module is loaded when first opened. */
 export const accountScreens: ScreenTable = {
-  PhoneNext: SmsLoginScreen,
-  PhoneNexts: PasswordLoginScreen,
-  PhoneNextes: RegisterScreen,
-  CommunityIntroduce: UserAgreementScreen,
-  ForgetPassword: ForgetPasswordScreen,
-  ForgetPasswordNext: PasswordResetScreen,
-  ChangePassword: SettingsScreen,
-  ChangePasswordNext: PasswordChangeScreen,
+  PhoneNext: lazyScreen(() => import('./SmsLoginScreen').then((m) => m.SmsLoginScreen)),
+  PhoneNexts: lazyScreen(() => import('./PasswordLoginScreen').then((m) => m.PasswordLoginScreen)),
+  PhoneNextes: lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen)),
+  CommunityIntroduce: lazyScreen(() => import('./UserAgreementScreen').then((m) => m.UserAgreementScreen)),
+  ForgetPassword: lazyScreen(() => import('./ForgetPasswordScreen').then((m) => m.ForgetPasswordScreen)),
+  ForgetPasswordNext: lazyScreen(() => import('./PasswordResetScreen').then((m) => m.PasswordResetScreen)),
+  ChangePassword: lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),
+  ChangePasswordNext: lazyScreen(() => import('./PasswordChangeScreen').then((m) => m.PasswordChangeScreen)),
 };

@@ -1,7 +1,11 @@
 import { Image, useWindowDimensions } from 'react-native';
-import RenderHTML, { type CustomBlockRenderer } from 'react-native-render-html';
+import type { CustomBlockRenderer } from 'react-native-render-html';
 import { httpBaseConfig } from '../net';
 import { palette } from '../ui/theme';
+import { lazyComponent } from '../shell/lazyScreen';
+
+// The renderer is a large library: it comes in its own chunk, whichever screen draws a body first.
+const RenderHTML = lazyComponent(() => import('react-native-render-html').then((m) => m.default));
 
 /** Body pictures are never wider than the window less 60. */
 export const PICTURE_MARGIN = 60;

@@ -1,7 +1,7 @@
+import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenTable } from '../shell/screenTable';
-import { PersonalInfoScreen } from './PersonalInfoScreen';
 
-/** The pushed screens of this folder, by route. */
+/** The pushed screens of this folder, by route; loaded when first opened. */
 export const profileScreens: ScreenTable = {
-  Opinion: PersonalInfoScreen,
+  Opinion: lazyScreen(() => import('./PersonalInfoScreen').then((m) => m.PersonalInfoScreen)),
 };

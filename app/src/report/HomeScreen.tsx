@@ -14,6 +14,7 @@ import {
 import * as SplashScreen from 'expo-splash-screen';
 import { dataOf, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner, verdictOf } from '../net';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Skeleton, SkeletonBlock } from '../ui/Skeleton';
 import { showInfo } from '../ui/toast';
 import { useExitGuard } from '../shell/useExitGuard';
 import { useBroadcast } from '../shell/broadcasts';
@@ -63,6 +64,9 @@ export function HomeScreen() {
   const [userid, setUserid] = useState<UserId | null>(null);
   const [swiperItem, setSwiperItem] = useState<Banner[] | null>(null);
   const [tourList, setTourList] = useState<ArticleSummary[] | null>(null);
+  // Until each answer is in, its area shows a placeholder; a failed load leaves it empty.
+  const [bannersWaiting, setBannersWaiting] = useState(true);
+  const [tourWaiting, setTourWaiting] = useState(true);
   const area = useServiceArea();
   const getWeathere = area.getWeathere;
   useExitGuard();
@@ -77,11 +81,13 @@ export function HomeScreen() {
     });
     const locateTimer = setTimeout(() => void getWeathere(), LOCATE_DELAY_MS);
     fetchBanners().then((reply) => {
+      setBannersWaiting(false);
       const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setSwiperItem(listOf<Banner>(data));
     });
     fetchArticles(1, 5).then((reply) => {
+      setTourWaiting(false);
       const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setTourList(listOf<ArticleSummary>(data));
@@ -116,6 +122,8 @@ export function HomeScreen() {
         <View style={styles.band} testID="banner-band">
           {swiperItem && swiperItem.length > 0 ? (
             <BannerCarousel banners={swiperItem} onOpen={(href) => nav.navigate('ConsultAdd', { url: href })} />
+          ) : bannersWaiting ? (
+            <BannerSkeleton />
           ) : null}
         </View>
 
@@ -165,9 +173,41 @@ export function HomeScreen() {
               </View>
             </Pressable>
           ))}
+          {tourList === null && tourWaiting ? <TourSkeleton /> : null}
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** The band while the banners load: a pale slide and its dots. */
+function BannerSkeleton() {
+  return (
+    <Skeleton testID="banner-skeleton" style={styles.bannerSkeleton}>
+      <SkeletonBlock width="100%" height={BANNER_HEIGHT - 40} onAccent />
+      <View style={styles.dots}>
+        {[0, 1, 2].map((i) => (
+          <SkeletonBlock key={i} width={6} height={6} onAccent style={styles.skeletonDot} />
+        ))}
+      </View>
+    </Skeleton>
+  );
+}
+
+/** Three tourism rows while the items load: a picture square, a title and a date line. */
+function TourSkeleton() {
+  return (
+    <Skeleton testID="tour-skeleton">
+      {[0, 1, 2].map((i) => (
+        <View key={i} style={styles.tourRow}>
+          <SkeletonBlock width={90} height={90} />
+          <View style={styles.tourText}>
+            <SkeletonBlock width="70%" height={16} />
+            <SkeletonBlock width="35%" height={13} />
+          </View>
+        </View>
+      ))}
+    </Skeleton>
   );
 }
 
@@ -233,6 +273,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   band: { height: BANNER_HEIGHT, backgroundColor: palette.accent },
   carousel: { height: BANNER_HEIGHT },
+  bannerSkeleton: { height: BANNER_HEIGHT, paddingHorizontal: 12, paddingTop: 12 },
+  skeletonDot: { marginHorizontal: 3, borderRadius: 3 },
   dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: palette.dotIdle },
   dotCurrent: { backgroundColor: palette.accent, width: 8, height: 8, borderRadius: 4, marginTop: -1 },

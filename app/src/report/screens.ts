@@ -1,17 +1,15 @@
+import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenTable } from '../shell/screenTable';
-import { InformationListScreen, InformationListsScreen } from './camera';
-import { CommunityListScreen, ConsultDetailScreen } from './notices';
-import { CommunityDetailScreen } from './photo';
-import { PolicyDetailScreen } from './congestion';
-import { PolicyListScreen } from './video';
 
-/** The pushed screens of this folder, by route. */
+const forms = () => import('./formScreens');
+
+/** The pushed screens of this folder, by route; loaded when first opened. */
 export const reportScreens: ScreenTable = {
-  CommunityList: CommunityListScreen,
-  ConsultDetail: ConsultDetailScreen,
-  CommunityDetail: CommunityDetailScreen,
-  informationList: InformationListScreen,
-  informationLists: InformationListsScreen,
-  PolicyList: PolicyListScreen,
-  PolicyDetail: PolicyDetailScreen,
+  CommunityList: lazyScreen(() => forms().then((m) => m.CommunityListScreen)),
+  ConsultDetail: lazyScreen(() => forms().then((m) => m.ConsultDetailScreen)),
+  CommunityDetail: lazyScreen(() => forms().then((m) => m.CommunityDetailScreen)),
+  informationList: lazyScreen(() => forms().then((m) => m.InformationListScreen)),
+  informationLists: lazyScreen(() => forms().then((m) => m.InformationListsScreen)),
+  PolicyList: lazyScreen(() => forms().then((m) => m.PolicyListScreen)),
+  PolicyDetail: lazyScreen(() => forms().then((m) => m.PolicyDetailScreen)),
 };

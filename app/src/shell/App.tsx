@@ -1,9 +1,12 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedbackHost } from '../ui/FeedbackHost';
+import { usePreloadWhenIdle } from './lazyScreen';
 import { navigateIn } from './navigateRules';
 import { mainStackHandle, navigationRef } from './navigationRef';
+import { pathOfState, stateOfPath } from './routePaths';
+import type { RootStackParamList } from './routes';
 import { registeredScreens, RootStackNavigator } from './stacks';
 import { startRouteFromAddress } from './startRoute';
 
@@ -20,12 +23,24 @@ function openStartRoute(): void {
   navigateIn(stack as never, route as keyof typeof registeredScreens);
 }
 
+/** In the browser each screen has its page address, so back and forward step through them. */
+const webLinking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath: (path) => stateOfPath(path, (route) => route in registeredScreens) as never,
+        getPathFromState: (state) => pathOfState(state),
+      }
+    : undefined;
+
 export function App({ initialState }: Props) {
+  usePreloadWhenIdle();
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
         <StatusBar barStyle="default" />
         <NavigationContainer ref={navigationRef} initialState={initialState} documentTitle={{ enabled: false }}
+          linking={webLinking}
           onReady={openStartRoute}
         >
           <RootStackNavigator />

@@ -1,14 +1,19 @@
-import { AntDesign } from '@expo/vector-icons';
+// The one icon set the tab bar draws: the package's index would bring the glyph maps of all of them.
+import AntDesign from '@expo/vector-icons/AntDesign';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeScreen } from '../report/HomeScreen';
-import { RewardsScreen } from '../tracking/RewardsScreen';
-import { MyReportsScreen } from '../tracking/MyReportsScreen';
-import { MineScreen } from '../profile/MineScreen';
 import { broadcast, type BroadcastName } from './broadcasts';
+import { lazyScreen } from './lazyScreen';
 import type { TabParamList, TabRoute } from './routes';
 import { palette } from '../ui/theme';
+
+// The home tab is in the first bundle; the others are created on first selection and
+// loaded on demand.
+const RewardsScreen = lazyScreen(() => import('../tracking/RewardsScreen').then((m) => m.RewardsScreen));
+const MyReportsScreen = lazyScreen(() => import('../tracking/MyReportsScreen').then((m) => m.MyReportsScreen));
+const MineScreen = lazyScreen(() => import('../profile/MineScreen').then((m) => m.MineScreen));
 
 export const ACTIVE_TINT = palette.accent;
 export const INACTIVE_TINT = palette.text;

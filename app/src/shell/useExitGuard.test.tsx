@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform, ToastAndroid } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderApp } from '../testing/renderApp';
+import { openRoute, renderApp } from '../testing/renderApp';
 import { FeedbackHost } from '../ui/FeedbackHost';
 import { useExitGuard } from './useExitGuard';
 
@@ -13,14 +13,20 @@ import { useExitGuard } from './useExitGuard';
 type Handler = () => boolean | null | undefined;
 let handlers: Handler[] = [];
 let exitApp: jest.SpyInstance;
+/** Android's own short toast, which the guard shows there. */
+let shortToast: jest.SpyInstance;
+const WARNING = ['再按一次退出应用', ToastAndroid.SHORT];
 
 beforeEach(() => {
+  // The guard exists only where the platform has a back button.
+  jest.replaceProperty(Platform, 'OS', 'android');
   handlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler as Handler);
     return { remove: () => (handlers = handlers.filter((h) => h !== handler)) };
   });
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  shortToast = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => undefined);
   jest.useFakeTimers({ now: 1_000_000 });
 });
 afterEach(() => {
@@ -46,16 +52,17 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 test('first press warns, a second within 2000 ms exits, a later one warns again', async () => {
   await renderApp({ userid: 'u1' });
   expect(pressBack()).toBe(true);
-  expect(screen.getByTestId('toast-short')).toHaveTextContent('再按一次退出应用');
+  expect(shortToast).toHaveBeenLastCalledWith(...WARNING);
   advance(2000);
   pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
 
   exitApp.mockClear();
+  shortToast.mockClear();
   advance(2001);
   expect(pressBack()).toBe(true);
   expect(exitApp).not.toHaveBeenCalled();
-  expect(screen.getByTestId('toast-short')).toHaveTextContent('再按一次退出应用');
+  expect(shortToast).toHaveBeenLastCalledWith(...WARNING);
 });
 
 test('each tab screen keeps its own window', async () => {
@@ -64,8 +71,10 @@ test('each tab screen keeps its own window', async () => {
   fireEvent.press(screen.getByTestId('tab-Mine'));
   await act(async () => {});
   advance(500);
+  shortToast.mockClear();
   expect(pressBack()).toBe(true); // first press on "我的": a toast, no exit
   expect(exitApp).not.toHaveBeenCalled();
+  expect(shortToast).toHaveBeenLastCalledWith(...WARNING);
 });
 
 test('a press while a pushed screen is shown is left alone: no toast, no exit', async () => {
@@ -87,6 +96,7 @@ test('a press while a pushed screen is shown is left alone: no toast, no exit', 
   await act(async () => {});
   expect(pressBack()).toBe(true); // opens the tab screen's window
   act(() => jest.advanceTimersByTime(2000)); // the toast goes
+  shortToast.mockClear();
   act(() => ref.navigate('Phone'));
   // Ask every handler, as if none before took the press: the tab screen's must decline.
   let taken = 0;
@@ -96,6 +106,20 @@ test('a press while a pushed screen is shown is left alone: no toast, no exit', 
     });
   });
   expect(exitApp).not.toHaveBeenCalled();
-  expect(screen.queryByTestId('toast-short')).toBeNull();
+  expect(shortToast).not.toHaveBeenCalled();
   expect(taken).toBeLessThanOrEqual(1); // at most the navigator's own going back
+});
+
+test.each(['web', 'ios'] as const)('on %s, which has no back button, no handler is registered', async (os) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  await renderApp({ userid: 'u1' });
+  for (const tab of ['reward', 'UrgencyScene', 'Mine'] as const) await openRoute(tab);
+  expect(screen.getByTestId('header-title')).toHaveTextContent('我的');
+  // Whatever handlers exist (the navigator keeps its own), none is a tab screen's guard.
+  act(() => {
+    handlers.forEach((h) => h());
+  });
+  expect(shortToast).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('toast-short')).toBeNull();
+  expect(exitApp).not.toHaveBeenCalled();
 });

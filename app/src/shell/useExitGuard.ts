@@ -1,9 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { useNav } from './navigation';
 import { showShort } from '../ui/toast';
 
 export const EXIT_WINDOW_MS = 2000;
+
+/** Only Android phones have a system back button; elsewhere there is nothing to guard. */
+export const hasBackButton = (): boolean => Platform.OS === 'android';
 
 /**
  * The back-press exit guard of a tab screen: the first press shows "再按一次退出应用",
@@ -17,6 +20,7 @@ export function useExitGuard(now: () => number = Date.now): void {
   clock.current = now;
 
   useEffect(() => {
+    if (!hasBackButton()) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!nav.isFocused()) return false;
       const t = clock.current();

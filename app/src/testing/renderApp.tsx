@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { App } from '../shell/App';
+import { preloadLazyScreens } from '../shell/lazyScreen';
 import { mainStackHandle, mainStackState } from '../shell/navigationRef';
 import { navigateIn } from '../shell/navigateRules';
 import type { AnyRoute, ParamsOf } from '../shell/routes';
@@ -18,6 +19,8 @@ export async function presetUserId(userid: string | number | null): Promise<void
 export async function renderApp(options: { userid?: string | number | null } = {}) {
   feedback.reset();
   await presetUserId(options.userid ?? null);
+  // Screens loaded on demand are fetched first, so that opening one draws it at once.
+  await preloadLazyScreens();
   const utils = render(<App />);
   await act(async () => {});
   return utils;

@@ -1,9 +1,8 @@
+import { lazyScreen } from '../shell/lazyScreen';
 import type { ScreenTable } from '../shell/screenTable';
-import { LedgerScreen } from './LedgerScreen';
-import { ReportDetailScreen } from './ReportDetailScreen';
 
-/** The pushed screens of this folder, by route. */
+/** The pushed screens of this folder, by route; loaded when first opened. */
 export const trackingScreens: ScreenTable = {
-  Phone: ReportDetailScreen,
-  BookList: LedgerScreen,
+  Phone: lazyScreen(() => import('./ReportDetailScreen').then((m) => m.ReportDetailScreen)),
+  BookList: lazyScreen(() => import('./LedgerScreen').then((m) => m.LedgerScreen)),
 };

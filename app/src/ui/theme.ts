@@ -42,6 +42,9 @@ export const palette = {
   pictureGround: '#eeeeee',
   /** The banner carousel's other dots. */
   dotIdle: 'rgba(255,255,255,0.8)',
+  /** Placeholders drawn while a list loads: on white, and on the accent band. */
+  skeleton: '#ececec',
+  skeletonOnAccent: 'rgba(255,255,255,0.16)',
   /** Half-transparent black of overlays and camera strips. */
   scrim: 'rgba(0,0,0,0.5)',
   /** Behind the message box. */

@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// npm run size: builds the web app and a blank Expo app with the same navigation
+// libraries (scripts/size-reference, installed from its own lockfile), and prints
+// what a first page load fetches of each (gzip -9 of the scripts and style sheets
+// that index.html names) and our size as a multiple of the blank one.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { log, npm, root, run } from './lib.mjs';
+
+const TARGET = 1.3;
+const referenceDir = join(root, 'scripts', 'size-reference');
+const scratch = mkdtempSync(join(tmpdir(), 'trevane-size-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** The reference's packages, installed when missing or older than its lockfile (npm's cache serves repeats). */
+async function installReference() {
+  const installed = mtime(join(referenceDir, 'node_modules', '.package-lock.json'));
+  if (installed >= mtime(join(referenceDir, 'package-lock.json'))) return 0;
+  log('installing the blank reference app (scripts/size-reference) …');
+  return run(npm, ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: referenceDir });
+}
+
+/** expo export for the web of the project in `dir` into `outDir`, without test-only settings. */
+function exportWeb(dir, outDir) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_TEST_HOOKS;
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: dir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The files a first load fetches: the scripts and style sheets that index.html names. */
+function firstLoad(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g),
+  ].map((m) => m[1]);
+  const files = refs.map((ref) => {
+    const path = join(distDir, decodeURIComponent(new URL(ref, 'http://x/').pathname));
+    const body = readFileSync(path);
+    return { ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  });
+  return { files, gzip: files.reduce((n, f) => n + f.gzip, 0), raw: files.reduce((n, f) => n + f.raw, 0) };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const ours = join(scratch, 'trevane');
+const reference = join(scratch, 'reference');
+if ((await installReference()) !== 0) {
+  log('npm ci of the reference app failed');
+  process.exit(1);
+}
+log('building the web app …');
+if ((await exportWeb(join(root, 'app'), ours)) !== 0) process.exit(1);
+log('building the blank reference …');
+if ((await exportWeb(referenceDir, reference)) !== 0) process.exit(1);
+if (!existsSync(join(ours, 'index.html')) || !existsSync(join(reference, 'index.html'))) {
+  log('a build left no index.html');
+  process.exit(1);
+}
+
+const a = firstLoad(ours);
+const b = firstLoad(reference);
+log('');
+log('first load of Trevane:');
+for (const f of a.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
+log(`first load, gzip: Trevane ${kb(a.gzip)}, blank Expo app ${kb(b.gzip)}`);
+const ratio = a.gzip / b.gzip;
+log(`ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×: ${ratio <= TARGET ? 'met' : 'not met'})`);
