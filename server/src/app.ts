@@ -3,7 +3,6 @@ import http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
@@ -13,13 +12,13 @@ import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE, sendText } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { hotQueries } from './db/queries.ts';
-import { DEMO_PICTURES_DIR } from './config.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
 import accountRoutes from './routes/accounts.ts';
 import profileRoutes from './routes/profile.ts';
 import reportRoutes from './routes/reports.ts';
 import mediaRoutes from './routes/media.ts';
+import webRoutes from './plugins/web.ts';
 
 export interface AppOptions {
   database: Db;
@@ -161,35 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
 
-  // Public pictures (banners, articles). Report media live elsewhere and are never served here.
-  const pictureRoots = [options.picturesDir, DEMO_PICTURES_DIR].filter((d): d is string => !!d && fs.existsSync(d));
-  if (pictureRoots.length) {
-    await app.register(fastifyStatic, {
-      root: pictureRoots,
-      prefix: '/ht/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1h',
-    });
-  }
-
-  if (options.webDir) {
-    const webDir = options.webDir;
-    await app.register(async (web) => {
-      if (fs.existsSync(webDir)) {
-        await web.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true });
-      } else {
-        web.get('/', async (_req, reply) =>
-          reply
-            .code(503)
-            .type('text/plain; charset=utf-8')
-            .send('The web build is missing: run "npm run build:web" at the repository root.\n'),
-        );
-      }
-    });
-  }
+  await app.register(webRoutes, { webDir: options.webDir, picturesDir: options.picturesDir });
 
   return app;
 }
