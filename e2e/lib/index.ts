@@ -5,5 +5,6 @@ export {
   launchBrowser, newPhonePage, screenshot, pageErrors, toastsSeen, chromiumPath, FAKE_MEDIA_FLAGS,
   type LaunchOptions, type PhonePageOptions, type ToastSeen,
 } from './browser.ts';
-export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin } from './session.ts';
-export { visibleByTestId, waitForText, settle } from './wait.ts';
+export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin, scriptList } from './session.ts';
+export { visibleByTestId, waitForText, settle, headerTitle, waitForToast } from './wait.ts';
+export { useJourney, type Journey, type JourneyOptions } from './journey.ts';

@@ -16,6 +16,12 @@ export function parsePrefixed(text: string): unknown {
   return JSON.parse(rest.join(''));
 }
 
+/** The `list` of a prefixed script's answer, fetched as the app would (`path` with its query). */
+export async function scriptList<T>(baseUrl: string, path: string): Promise<T[]> {
+  const res = await fetch(new URL(`if/appif_/${path}`, baseUrl));
+  return (parsePrefixed(await res.text()) as { list: T[] }).list;
+}
+
 /**
  * Logs in by password through the server's login script (form body, as the
  * app sends it) and returns the session's `userid`.

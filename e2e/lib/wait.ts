@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { toastsSeen } from './browser.ts';
 
 /**
  * Elements with this testID (`data-testid` on the web) that the user sees.
@@ -29,4 +30,18 @@ export async function waitForText(locator: Locator, expected: string, timeoutMs 
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** The title of the header bar the user sees. */
+export const headerTitle = (page: Page): Locator => visibleByTestId(page, 'header-title');
+
+/** Waits until the toast `kind: text` has been shown (toasts vanish after 2 s; every one is recorded). */
+export async function waitForToast(page: Page, kind: string, text: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await toastsSeen(page);
+    if (seen.some((t) => t.kind === kind && t.text === text)) return;
+    if (Date.now() > deadline) throw new Error(`no ${kind} toast "${text}"; seen: ${JSON.stringify(seen)}`);
+    await page.waitForTimeout(50);
+  }
 }

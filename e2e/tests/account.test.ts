@@ -2,49 +2,21 @@
 // with a texted code, log-in by code and by password, the forgotten password and the
 // change of password. The codes are read from the server's demo SMS outbox.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_RESIDENT, latestSms, launchBrowser, loggedInStorage, newPhonePage, pageErrors, screenshot, settle, startServer,
-  toastsSeen, waitForSmsCode, waitForText, visibleByTestId, type RunningServer,
+  DEMO_RESIDENT, latestSms, loggedInStorage, pageErrors, screenshot, settle, useJourney, waitForSmsCode, waitForText,
+  waitForToast, visibleByTestId,
 } from '../lib/index.ts';
 
 /** The server texts one code per phone per minute. */
 const CODE_INTERVAL_MS = 60_000;
 
-let server: RunningServer;
-let browser: Browser;
-const pages: Page[] = [];
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney();
 
 /** A fresh phone-sized page, optionally logged in, opened on `route` (the web start address). */
-async function openApp(route: string | null, userid?: string | number): Promise<Page> {
-  const page = await newPhonePage(browser, server.baseUrl, userid === undefined ? {} : { localStorage: loggedInStorage(userid) });
-  pages.push(page);
-  if (route) await page.goto(`${server.baseUrl}?route=${route}`);
-  return page;
-}
-
-/** Waits until the toast `kind: text` has been shown (toasts vanish after 2 s; every one is recorded). */
-async function waitForToast(page: Page, kind: string, text: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const seen = await toastsSeen(page);
-    if (seen.some((t) => t.kind === kind && t.text === text)) return;
-    if (Date.now() > deadline) throw new Error(`no ${kind} toast "${text}"; seen: ${JSON.stringify(seen)}`);
-    await page.waitForTimeout(50);
-  }
-}
+const openApp = (route: string | null, userid?: string | number): Promise<Page> =>
+  journey.openPage({ route: route ?? undefined, ...(userid === undefined ? {} : { localStorage: loggedInStorage(userid) }) });
 
 const storedId = (page: Page) =>
   page.evaluate(() => {
@@ -55,7 +27,7 @@ const storedId = (page: Page) =>
 /** The app has no log-out: the stored user id is removed from the page's storage, then the app reloads on `route`. */
 async function forgetUser(page: Page, route: string): Promise<void> {
   await page.evaluate(() => localStorage.removeItem('id'));
-  await page.goto(`${server.baseUrl}?route=${route}`);
+  await page.goto(`${journey.server.baseUrl}?route=${route}`);
 }
 
 const on = (page: Page, screenTestId: string): Locator => visibleByTestId(page, screenTestId);
@@ -85,13 +57,13 @@ describe('account journeys (one server, in order)', () => {
     await on(page, 'phone-nexts-screen').getByTestId('login-bar-link').click();
     const form = on(page, 'phone-nextes-screen');
     await form.getByTestId('phone-input').fill(newNumber);
-    const before = latestSms(server.dbPath, newNumber)?.id ?? 0;
+    const before = latestSms(journey.server.dbPath, newNumber)?.id ?? 0;
     newNumberCodeAt = Date.now();
     await form.getByTestId('send-code').click();
     await waitForToast(page, 'info', '发送成功');
     // The countdown runs (59 at the press; a slow machine may show 58 by now) and blocks a second press.
     assert.match((await form.getByTestId('send-code').textContent()) ?? '', /^5\d 秒后重发$/);
-    const code = await waitForSmsCode(server.dbPath, newNumber, { afterId: before });
+    const code = await waitForSmsCode(journey.server.dbPath, newNumber, { afterId: before });
     await form.getByTestId('code-input').fill(code);
     await form.getByTestId('password-input').fill(newPassword);
     await form.getByTestId('password2-input').fill(newPassword);
@@ -137,10 +109,11 @@ describe('account journeys (one server, in order)', () => {
     await on(page, 'phone-nexts-screen').getByTestId('link-forget').click();
     const step1 = on(page, 'forget-password-screen');
     await step1.getByTestId('phone-input').fill(DEMO_RESIDENT.phone);
-    const before = latestSms(server.dbPath, DEMO_RESIDENT.phone)?.id ?? 0;
+    const before = latestSms(journey.server.dbPath, DEMO_RESIDENT.phone)?.id ?? 0;
     await step1.getByTestId('send-code').click();
-    const code = await waitForSmsCode(server.dbPath, DEMO_RESIDENT.phone, { afterId: before });
+    const code = await waitForSmsCode(journey.server.dbPath, DEMO_RESIDENT.phone, { afterId: before });
     await step1.getByTestId('code-input').fill(code);
+    await screenshot(page, 'forget-password');
     await step1.getByTestId('submit-button').click();
 
     const step2 = on(page, 'forget-password-next-screen');
@@ -153,6 +126,7 @@ describe('account journeys (one server, in order)', () => {
     await step2.getByTestId('confirm-button').click();
     await waitForToast(page, 'failure', '请重新检查密码重新输入');
     await step2.getByTestId('new-password2-input').fill(reset);
+    await screenshot(page, 'forget-password-next');
     await step2.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
     assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
@@ -187,6 +161,7 @@ describe('account journeys (one server, in order)', () => {
     await form.getByTestId('old-password-input').fill(demoPassword);
     await form.getByTestId('new-password-input').fill(changed);
     await form.getByTestId('new-password2-input').fill(changed);
+    await screenshot(page, 'change-password');
     await form.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
     assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
@@ -212,10 +187,10 @@ describe('account journeys (one server, in order)', () => {
     const page = await openApp('PhoneNext');
     const form = on(page, 'phone-next-screen');
     await form.getByTestId('phone-input').fill(newNumber);
-    const before = latestSms(server.dbPath, newNumber)?.id ?? 0;
+    const before = latestSms(journey.server.dbPath, newNumber)?.id ?? 0;
     await form.getByTestId('send-code').click();
     await waitForToast(page, 'info', '发送成功');
-    const code = await waitForSmsCode(server.dbPath, newNumber, { afterId: before });
+    const code = await waitForSmsCode(journey.server.dbPath, newNumber, { afterId: before });
     await form.getByTestId('code-input').fill(code);
     await settle(page);
     await screenshot(page, 'login-sms');

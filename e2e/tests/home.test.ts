@@ -2,11 +2,11 @@
 // tourism items, the grid's information entries, and the service-area check of
 // the report entries with the browser's position inside and outside the city.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, pageErrors, parsePrefixed, passwordLogin, screenshot, settle,
-  startServer, toastsSeen, visibleByTestId, waitForText, type PhonePageOptions, type RunningServer,
+  headerTitle, loggedInStorage, pageErrors, screenshot, scriptList, settle, useJourney, visibleByTestId, waitForText,
+  toastsSeen, waitForToast, type PhonePageOptions,
 } from '../lib/index.ts';
 
 const IN = { latitude: 30.2741, longitude: 120.1551 };
@@ -14,44 +14,15 @@ const OUT = { latitude: 30.42, longitude: 120.3 };
 const FAR = { latitude: 39.9042, longitude: 116.4074 };
 const OUTSIDE_TOAST = '你位于"Orvalen"服务范围之外';
 
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-const pages: Page[] = [];
+const journey = useJourney({ logIn: true });
 
 async function openApp(options: PhonePageOptions = {}): Promise<Page> {
-  const page = await newPhonePage(browser, server.baseUrl, options);
-  pages.push(page);
+  const page = await journey.openPage(options);
   await waitForText(headerTitle(page), 'Trevane');
   return page;
 }
-const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
 
-async function serverList(path: string): Promise<{ name?: string; img?: string; href?: string }[]> {
-  const res = await fetch(new URL(`if/appif_/${path}`, server.baseUrl));
-  return (parsePrefixed(await res.text()) as { list: [] }).list;
-}
-
-/** Waits until a toast with this text has been shown; fails with the toasts seen instead. */
-async function expectToast(page: Page, text: string, kind = 'info'): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await toastsSeen(page)).some((t) => t.kind === kind && t.text === text)) {
-    assert.ok(Date.now() < deadline, `no ${kind} toast "${text}"; seen: ${JSON.stringify(await toastsSeen(page))}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
+const serverList = (path: string) => scriptList<{ name?: string; img?: string; href?: string }>(journey.server.baseUrl, path);
 
 test('the home tab shows the demo banners, the grid and the tourism items', async () => {
   const banners = await serverList('imglh.php');
@@ -65,7 +36,7 @@ test('the home tab shows the demo banners, the grid and the tourism items', asyn
   const sources = await page.locator('[data-testid="banner-carousel"] img').evaluateAll((imgs) =>
     imgs.map((img) => (img as HTMLImageElement).src),
   );
-  assert.deepEqual(sources, banners.map((b) => new URL(`ht/${b.img}`, server.baseUrl).href));
+  assert.deepEqual(sources, banners.map((b) => new URL(`ht/${b.img}`, journey.server.baseUrl).href));
 
   for (const label of ['拍照举报', '视频举报', '违法查询', '违法缴费', '事故拍照', '交通法规', '路况查询', '一键报堵']) {
     await waitForText(visibleByTestId(page, `grid-${label}`), label);
@@ -138,7 +109,7 @@ describe('the grid information entries open their screens, and back returns to t
     const frame = page.frameLocator('[data-testid="web-page"] iframe');
     await frame.locator('h1').waitFor();
     assert.match((await frame.locator('h1').textContent()) ?? '', /路况/);
-    const outside = requests.filter((url) => !url.startsWith(server.baseUrl));
+    const outside = requests.filter((url) => !url.startsWith(journey.server.baseUrl));
     assert.deepEqual(outside, []);
     assert.ok(!requests.some((url) => url.includes('/if/appif_/')), 'the page asked the server for nothing');
   });
@@ -162,11 +133,7 @@ describe('the grid information entries open their screens, and back returns to t
 describe('service area: the report entries after the location lookup', () => {
   /** Opens the app at a position and waits for the region answer the hub asks for 2.5 s after start. */
   async function locatedAt(geolocation: { latitude: number; longitude: number }, loggedIn: boolean) {
-    const page = await newPhonePage(browser, server.baseUrl, {
-      geolocation,
-      ...(loggedIn ? { localStorage: loggedInStorage(userid) } : {}),
-    });
-    pages.push(page);
+    const page = await journey.openPage({ geolocation, ...(loggedIn ? { localStorage: loggedInStorage(journey.userid) } : {}) });
     const region = await page.waitForResponse((r) => r.url().includes('/if/appif_/quyu.php'), { timeout: 15_000 });
     const answer = JSON.parse(await region.text()) as { diqu?: unknown };
     const located = region.request().url();
@@ -221,10 +188,9 @@ describe('service area: the report entries after the location lookup', () => {
   });
 
   test('a tap before the lookup has answered passes the area test even outside', async () => {
-    const page = await newPhonePage(browser, server.baseUrl, { geolocation: FAR });
-    pages.push(page);
+    const page = await journey.openPage({ geolocation: FAR });
     await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'grid-一键报堵').click();
-    await expectToast(page, '请先登录');
+    await waitForToast(page, 'info', '请先登录');
   });
 });

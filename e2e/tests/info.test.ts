@@ -2,33 +2,20 @@
 // article lists and articles of every category from the demo data, their body
 // pictures, and the publicity page of a banner.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser, newPhonePage, pageErrors, parsePrefixed, screenshot, settle, startServer, visibleByTestId,
-  waitForText, type RunningServer,
-} from '../lib/index.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { headerTitle, pageErrors, screenshot, scriptList, settle, useJourney, visibleByTestId, waitForText } from '../lib/index.ts';
 
 const VIEWPORT_WIDTH = 390;
 
-let server: RunningServer;
-let browser: Browser;
-const pages: Page[] = [];
+const journey = useJourney();
 
 type Summary = { id: string | number; name: string; addtime: string; img: string };
 
-async function serverList(lb: number): Promise<Summary[]> {
-  const res = await fetch(new URL(`if/appif_/text_l.php?lb=${lb}`, server.baseUrl));
-  return (parsePrefixed(await res.text()) as { list: Summary[] }).list;
-}
+const serverList = (lb: number) => scriptList<Summary>(journey.server.baseUrl, `text_l.php?lb=${lb}`);
 
 /** The app opened at the home tab, or straight at a screen with `/?route=`. */
-async function openApp(route?: string): Promise<Page> {
-  const page = await newPhonePage(browser, route ? `${server.baseUrl}?route=${route}` : server.baseUrl);
-  pages.push(page);
-  return page;
-}
-const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
+const openApp = (route?: string): Promise<Page> => journey.openPage({ route });
 
 /** Size of each picture in the shown article's body, once all have loaded. */
 async function bodyPictures(page: Page): Promise<{ src: string; width: number; height: number }[]> {
@@ -49,17 +36,6 @@ async function bodyPictures(page: Page): Promise<{ src: string; width: number; h
       }),
   );
 }
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('every category lists the demo articles and opens them', () => {
   const family = [
@@ -111,7 +87,7 @@ describe('body pictures', () => {
     const pictures = await bodyPictures(page);
     assert.equal(pictures.length, 1);
     // tour1.jpg is 360 × 360: wider than 390 − 60, so drawn 330 × 330.
-    assert.deepEqual(pictures[0], { src: new URL('ht/tour1.jpg', server.baseUrl).href, width: VIEWPORT_WIDTH - 60, height: VIEWPORT_WIDTH - 60 });
+    assert.deepEqual(pictures[0], { src: new URL('ht/tour1.jpg', journey.server.baseUrl).href, width: VIEWPORT_WIDTH - 60, height: VIEWPORT_WIDTH - 60 });
     await settle(page);
     await screenshot(page, 'info-article');
   });
@@ -143,8 +119,7 @@ describe('body pictures', () => {
 });
 
 test('a banner opens the publicity page with its own address, and back returns', async () => {
-  const res = await fetch(new URL('if/appif_/imglh.php', server.baseUrl));
-  const banners = (parsePrefixed(await res.text()) as { list: { href: string }[] }).list;
+  const banners = await scriptList<{ href: string }>(journey.server.baseUrl, 'imglh.php');
   const page = await openApp();
   await waitForText(headerTitle(page), 'Trevane');
   await visibleByTestId(page, 'banner-0').click();

@@ -1,11 +1,9 @@
 // The built web app, served by the real server: the tab bar and its four
 // tab screens, logged in and not.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, pageErrors, passwordLogin, screenshot, settle, startServer,
-  toastsSeen, visibleByTestId, waitForText, type RunningServer,
+  headerTitle, loggedInStorage, pageErrors, screenshot, settle, toastsSeen, useJourney, visibleByTestId, waitForText,
 } from '../lib/index.ts';
 
 const TABS = [
@@ -15,34 +13,12 @@ const TABS = [
   { testId: 'tab-Mine', title: '我的' },
 ] as const;
 
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-const pages: Page[] = [];
-
-async function openApp(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
-  const page = await newPhonePage(browser, server.baseUrl, options);
-  pages.push(page);
-  return page;
-}
-
-const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney({ logIn: true });
+const openApp = journey.openPage;
 
 describe('logged in', () => {
   test('the app opens on the home tab, titled "Trevane"', async () => {
-    const page = await openApp({ localStorage: loggedInStorage(userid) });
+    const page = await openApp({ localStorage: loggedInStorage(journey.userid) });
     await waitForText(headerTitle(page), 'Trevane');
     assert.equal(await page.locator('[data-testid^="tab-"]').count(), 4, 'four tab buttons');
     await settle(page);
@@ -51,7 +27,7 @@ describe('logged in', () => {
   });
 
   test('each tab can be selected and shows its title, with no log-in prompt', async () => {
-    const page = await openApp({ localStorage: loggedInStorage(userid) });
+    const page = await openApp({ localStorage: loggedInStorage(journey.userid) });
     await waitForText(headerTitle(page), 'Trevane');
     // Each tab twice: a tab screen once created stays, and selecting it again must show it again.
     for (const { testId, title } of [...TABS.slice(1), ...TABS]) {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
-import type { DialectName, Db } from './db/index.ts';
-import type { HotQueries } from './db/queries.ts';
+import type { Repos } from './repos/index.ts';
 import type { SmsSender } from './lib/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AnswerCache } from './lib/cache.ts';
@@ -49,10 +48,9 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export interface AppContext {
+  /** The database, for transactions across repositories. */
   db: Kysely<DB>;
-  dialect: DialectName;
-  database: Db;
-  q: HotQueries;
+  repos: Repos;
   sms: SmsSender;
   media: MediaStore;
   now: () => number;

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { stackRoutes } from '../testing/renderApp';
-import { goBack, openScreen, press, routeNames, storedUserId, toast, topRoute, type } from './testSupport';
+import { goBack, openScreen, press, type } from '../testing/interact';
+import { routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

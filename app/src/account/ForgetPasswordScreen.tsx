@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { loginBySms } from '../net';
+import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
 import { useNav } from '../shell/navigation';
-import { HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { FormScreen } from './FormScreen';
+import { PhoneAndCodeRows } from './PhoneRows';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
-import { resultOf, WRONG_CODE } from './verdict';
 
 /**
  * `ForgetPassword`, step 1: proves the phone by a texted code. Success logs the user in
@@ -26,47 +23,24 @@ export function ForgetPasswordScreen() {
     if (user.tel === '') return showInfo('手机号不能为空');
     if (!code.requested()) return showInfo('验证码不正确');
     const tel = user.tel;
-    const reply = await loginBySms({ username: tel, smsvcode: user.xcode });
-    if (!alive.current || reply.kind === 'failed') return;
-    const data = reply.data;
-    if (reply.status === 200 && data === null) return;
-    const result = reply.status === 200 ? resultOf(data) : undefined;
-    if (result === 1 && data) {
-      saveUserId(data.userid as UserId);
-      nav.navigate('ForgetPasswordNext', { phone: tel });
-    } else if (result === WRONG_CODE) {
-      showInfo('验证码不正确');
-    } else {
-      showInfo('系统正忙请稍后再试');
+    const verdict = verdictOf(await loginBySms({ username: tel, smsvcode: user.xcode }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('系统正忙请稍后再试');
+      case 'ok':
+        if (verdict.result === 1) {
+          saveUserId(verdict.data.userid as UserId);
+          nav.navigate('ForgetPasswordNext', { phone: tel });
+        } else {
+          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '系统正忙请稍后再试');
+        }
     }
   };
 
   return (
-    <View style={styles.screen} testID="forget-password-screen">
-      <HeaderBar title="找回密码" back />
-      <View style={styles.form}>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          clearable
-          style={styles.row}
-        />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          clearable
-          style={styles.row}
-        />
-      </View>
-      <PrimaryButton title="提  交" onPress={phoneFinish} testID="submit-button" />
-    </View>
+    <FormScreen title="找回密码" testID="forget-password-screen" button={{ title: '提  交', onPress: phoneFinish, testID: 'submit-button' }}>
+      <PhoneAndCodeRows look="form" clearable user={user} setUser={setUser} sendCode={code} />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  form: { paddingHorizontal: 15 },
-  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
-});

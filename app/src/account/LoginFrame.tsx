@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../ui/HeaderBar';
-import { LoginBar, LOGIN_BLUE } from '../ui/LoginBar';
+import { LoginBar } from '../ui/LoginBar';
 import { decorImage } from '../ui/images';
+import { palette } from '../ui/theme';
 
 type Props = {
   heading: string;
@@ -62,27 +62,23 @@ export function LoginLink({ title, onPress, testID }: { title: string; onPress: 
   );
 }
 
-export const loginStyles = StyleSheet.create({
-  rowLabel: { width: 70 },
-});
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LOGIN_BLUE },
+  screen: { flex: 1, backgroundColor: palette.loginBlue },
   decor: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 160 },
   content: { alignItems: 'center', paddingBottom: 180 },
-  heading: { alignSelf: 'stretch', marginLeft: 28, marginTop: 24, marginBottom: 28, fontSize: 32, color: '#ffffff' },
-  box: { width: 350, backgroundColor: '#ffffff', borderRadius: 8, paddingHorizontal: 15 },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#dddddd' },
+  heading: { alignSelf: 'stretch', marginLeft: 28, marginTop: 24, marginBottom: 28, fontSize: 32, color: palette.white },
+  box: { width: 350, backgroundColor: palette.white, borderRadius: 8, paddingHorizontal: 15 },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
   button: {
     width: 350,
     height: 44,
     marginTop: 30,
     borderRadius: 6,
-    backgroundColor: ACCENT,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#ffffff', fontSize: 17 },
+  buttonText: { color: palette.white, fontSize: 17 },
   links: { width: 350, marginTop: 18, flexDirection: 'row', justifyContent: 'space-between' },
-  linkText: { color: '#ffffff', fontSize: 15 },
+  linkText: { color: palette.white, fontSize: 15 },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { SendCode } from './useSendCode';
+import { palette } from '../ui/theme';
 
 type Props = {
   code: SendCode;
@@ -29,5 +30,5 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
 
 const styles = StyleSheet.create({
   button: { flexShrink: 0, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
-  text: { color: '#0174DF', fontSize: 14 },
+  text: { color: palette.accent, fontSize: 14 },
 });

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { MainRoute } from '../shell/routes';
 import { installFakeServer } from '../testing/fakeServer';
 import { stackRoutes } from '../testing/renderApp';
-import { openScreen, press } from './testSupport';
+import { openScreen, press } from '../testing/interact';
 
 let server: ReturnType<typeof installFakeServer>;
 beforeEach(() => {

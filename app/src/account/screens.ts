@@ -1,21 +1,21 @@
 import type { ScreenTable } from '../shell/screenTable';
-import { ChangePasswordNextScreen } from './ChangePasswordNextScreen';
-import { ChangePasswordScreen } from './ChangePasswordScreen';
-import { CommunityIntroduceScreen } from './CommunityIntroduceScreen';
-import { ForgetPasswordNextScreen } from './ForgetPasswordNextScreen';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
-import { PhoneNextesScreen } from './PhoneNextesScreen';
-import { PhoneNextScreen } from './PhoneNextScreen';
-import { PhoneNextsScreen } from './PhoneNextsScreen';
+import { PasswordChangeScreen } from './PasswordChangeScreen';
+import { PasswordLoginScreen } from './PasswordLoginScreen';
+import { PasswordResetScreen } from './PasswordResetScreen';
+import { RegisterScreen } from './RegisterScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { SmsLoginScreen } from './SmsLoginScreen';
+import { UserAgreementScreen } from './UserAgreementScreen';
 
 /** The pushed screens of this folder, by route. */
 export const accountScreens: ScreenTable = {
-  PhoneNext: PhoneNextScreen,
-  PhoneNexts: PhoneNextsScreen,
-  PhoneNextes: PhoneNextesScreen,
-  CommunityIntroduce: CommunityIntroduceScreen,
+  PhoneNext: SmsLoginScreen,
+  PhoneNexts: PasswordLoginScreen,
+  PhoneNextes: RegisterScreen,
+  CommunityIntroduce: UserAgreementScreen,
   ForgetPassword: ForgetPasswordScreen,
-  ForgetPasswordNext: ForgetPasswordNextScreen,
-  ChangePassword: ChangePasswordScreen,
-  ChangePasswordNext: ChangePasswordNextScreen,
+  ForgetPasswordNext: PasswordResetScreen,
+  ChangePassword: SettingsScreen,
+  ChangePasswordNext: PasswordChangeScreen,
 };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { numberOf, sendSmsCode } from '../net';
+import { sendSmsCode, verdictOf } from '../net';
 import { showFailure, showInfo } from '../ui/toast';
 import { useAlive } from './useAlive';
 
@@ -67,16 +67,17 @@ export function useSendCode(): SendCode {
     // The number goes out as typed, even empty: the server judges it.
     sendSmsCode(tel).then((reply) => {
       if (!alive.current) return;
-      if (reply.kind === 'failed') {
-        showFailure('获取验证码失败');
-      } else if (reply.status !== 200) {
-        showInfo('获取验证码失败');
-      } else if (reply.data === null) {
-        showFailure('获取验证码失败');
-      } else if (numberOf(reply.data.result) === 0) {
-        showInfo('发送成功');
-      } else {
-        showInfo('获取验证码失败');
+      const verdict = verdictOf(reply);
+      switch (verdict.kind) {
+        case 'failed':
+        case 'unauthorized':
+        case 'unreadable':
+          return showFailure('获取验证码失败');
+        case 'status':
+          return showInfo('获取验证码失败');
+        case 'ok':
+          // This script reports a sent text with `result` 0.
+          return showInfo(verdict.result === 0 ? '发送成功' : '获取验证码失败');
       }
     });
   }, []);

@@ -1,6 +1,7 @@
 import { Image, useWindowDimensions } from 'react-native';
 import RenderHTML, { type CustomBlockRenderer } from 'react-native-render-html';
 import { httpBaseConfig } from '../net';
+import { palette } from '../ui/theme';
 
 /** Body pictures are never wider than the window less 60. */
 export const PICTURE_MARGIN = 60;
@@ -46,7 +47,7 @@ const BoxedPicture: CustomBlockRenderer = ({ tnode }) => {
   );
 };
 
-const BLACK = { color: '#000000' };
+const BLACK = { color: palette.black };
 
 /** A regulation body: every picture in a 298 × 250 box, fitted without cropping; all text black. */
 export function BoxedBody({ html }: { html: string | undefined }) {

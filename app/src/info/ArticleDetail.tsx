@@ -3,6 +3,7 @@ import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { BOX_WIDTH, BoxedBody, ScaledBody } from './ArticleBody';
 import { useArticle } from './articles';
+import { palette } from '../ui/theme';
 
 type Props = {
   title: string;
@@ -39,10 +40,10 @@ export function ArticleDetail({ title, layout }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { alignItems: 'center', paddingBottom: 30 },
-  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center', paddingHorizontal: 20 },
-  time: { marginTop: 16, fontSize: 13, color: '#888888' },
+  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: palette.black, textAlign: 'center', paddingHorizontal: 20 },
+  time: { marginTop: 16, fontSize: 13, color: palette.textFaint },
   body: { width: BOX_WIDTH },
   datedBody: { marginTop: 31 },
 });

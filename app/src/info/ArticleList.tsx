@@ -3,6 +3,7 @@ import { pictureUrl, type ArticleSummary } from '../net';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { useArticleList } from './articles';
+import { palette } from '../ui/theme';
 
 const rowArrow = require('../../assets/imgs/jiantou.png');
 
@@ -69,20 +70,20 @@ function PictureRow({ item }: { item: ArticleSummary }) {
 const ROW_HEIGHT = 75;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 18,
     borderBottomWidth: 1,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: palette.lineSoft,
   },
   icon: { width: 40, height: 40 },
   textColumn: { flex: 1, marginLeft: 13, marginRight: 8 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  time: { marginTop: 10, fontSize: 13, color: '#888888' },
+  name: { fontSize: 16, fontWeight: 'bold', color: palette.black },
+  time: { marginTop: 10, fontSize: 13, color: palette.textFaint },
   arrow: { width: 14, height: 14 },
-  picture: { width: 36, height: ROW_HEIGHT * 0.8, backgroundColor: '#f0f0f0' },
+  picture: { width: 36, height: ROW_HEIGHT * 0.8, backgroundColor: palette.groundPale },
   pictureName: { flex: 1, marginLeft: 13 },
 });

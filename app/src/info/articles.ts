@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { answeredData, fetchArticle, fetchArticles, listOf, type Article, type ArticleSummary } from '../net';
+import { dataOf, fetchArticle, fetchArticles, listOf, verdictOf, type Article, type ArticleSummary } from '../net';
 
 /** Article categories (`lb`). */
 export const LB = { tourism: 1, regulations: 2, announcements: 3, notices: 4 } as const;
@@ -14,7 +14,7 @@ export function useArticleList(lb: number): ArticleSummary[] | null {
   useEffect(() => {
     let open = true;
     fetchArticles(lb).then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (open && data !== null) setTourList(listOf<ArticleSummary>(data) ?? []);
     });
     return () => {
@@ -30,7 +30,7 @@ export function useArticle(id: unknown): Article | null {
   useEffect(() => {
     let open = true;
     fetchArticle(typeof id === 'number' || typeof id === 'string' ? id : '').then((reply) => {
-      const first = listOf<Article>(answeredData(reply))?.[0];
+      const first = listOf<Article>(dataOf(verdictOf(reply)))?.[0];
       if (open && first && typeof first === 'object') setTourList(first);
     });
     return () => {

@@ -5,6 +5,7 @@ import { linkedPageUrl, trafficSiteUrl } from '../net';
 import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage, type WebPageSource } from '../ui/WebPage';
+import { palette } from '../ui/theme';
 
 /** The external traffic-management site's start page, as both of its entries show it. */
 export function trafficPageUrl(site: string = trafficSiteUrl): string {
@@ -106,7 +107,7 @@ export function ConsultAddScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   fill: { flex: 1 },
-  guideArea: { flex: 1, backgroundColor: '#7DB0F2', overflow: 'hidden' },
+  guideArea: { flex: 1, backgroundColor: palette.guideSky, overflow: 'hidden' },
 });

@@ -1,22 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
-import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
+import { openRoute, stackRoutes } from '../testing/renderApp';
+import { flush, openScreen, press } from '../testing/interact';
 import type { MainRoute } from '../shell/routes';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-async function open(route: MainRoute, params?: object) {
-  await renderApp();
-  await openRoute(route as never, params as never);
-  await flush();
-}
+const open = (route: MainRoute, params?: object) => openScreen(route, { params: params as never });
 const top = () => stackRoutes().at(-1);
 const title = () => screen.getAllByTestId('header-title').at(-1)!.props.children;
 
@@ -190,14 +182,12 @@ describe('external pages', () => {
     expect(title()).toBe('违法查询');
     const query = pageUri();
     expect(query).toMatch(/[^/]\/\?from=singlemessage$/);
-    fireEvent.press(screen.getByTestId('header-back'));
-    await flush();
+    await press('header-back');
     await openRoute('webViews');
     await flush();
     expect(title()).toBe('违章缴费');
     expect(pageUri()).toBe(query);
-    fireEvent.press(screen.getByTestId('header-back'));
-    await flush();
+    await press('header-back');
     expect(stackRoutes().map((r) => r.name)).toEqual(['MainTab']);
     expect(server.requests.filter((r) => r.script !== 'imglh.php' && r.script !== 'text_l.php')).toHaveLength(0);
   });
@@ -251,8 +241,7 @@ describe('external pages', () => {
     } else {
       expect(pageUri()).toBe(shown);
     }
-    fireEvent.press(screen.getByTestId('header-back'));
-    await flush();
+    await press('header-back');
     expect(stackRoutes().map((r) => r.name)).toEqual(['MainTab']);
   });
 });

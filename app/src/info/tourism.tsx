@@ -4,6 +4,7 @@ import { useNav, useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PICTURE_MARGIN, ScaledBody } from './ArticleBody';
 import { LB, useArticle, useArticleList } from './articles';
+import { palette } from '../ui/theme';
 
 /** `HallAdd`: every tourism entry as a card; a card opens its article. */
 export function HallAddScreen() {
@@ -63,16 +64,16 @@ export function HallCategorySelectScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  detailScreen: { backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.ground },
+  detailScreen: { backgroundColor: palette.white },
   cards: { alignItems: 'center', paddingBottom: 15 },
-  card: { marginTop: 15, width: 320, height: 92, flexDirection: 'row', backgroundColor: '#ffffff', alignItems: 'center' },
-  picture: { width: 90, height: 90, backgroundColor: '#eeeeee' },
+  card: { marginTop: 15, width: 320, height: 92, flexDirection: 'row', backgroundColor: palette.white, alignItems: 'center' },
+  picture: { width: 90, height: 90, backgroundColor: palette.pictureGround },
   cardText: { width: 215, height: 92, marginLeft: 15, justifyContent: 'space-between', paddingVertical: 6 },
-  cardName: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
-  cardTime: { fontSize: 13, color: '#999999' },
+  cardName: { fontSize: 16, fontWeight: 'bold', color: palette.text },
+  cardTime: { fontSize: 13, color: palette.textHint },
   column: { marginHorizontal: 30, alignItems: 'center', paddingBottom: 30 },
-  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
-  time: { marginTop: 16, fontSize: 13, color: '#888888' },
+  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
+  time: { marginTop: 16, fontSize: 13, color: palette.textFaint },
   body: { alignSelf: 'stretch' },
 });

@@ -1,35 +1,124 @@
 /**
- * Endpoint keys → script paths, relative to the script folder. `reservationAdd`
- * already carries the folder and is appended to the base address directly.
+ * Every script the app calls, described once: its path relative to the script folder,
+ * how it is sent, the form of its answer and its members in the order the server reads
+ * them. `reservationAdd` already carries the folder and is appended to the base address
+ * directly.
+ *
+ * Methods: `GET` and `POST` send the members as the query (POST with an empty body);
+ * `POST-form` sends them as a form body with no query (secrets never go in addresses);
+ * `multipart` sends them as the query and one file as the part "file" named `fileName`.
+ *
+ * A member ending in "?" is left out when the record lacks it (a whole list instead of a
+ * page); any other member goes out even when empty, as "name=".
  */
-export const requestAPI = {
-  calllog: 'imglh.php',
-  policyList: 'text_l.php',
-  activityList: 'text_show.php',
-  myActivityList: 'wflx.php',
-  cultureList: 'jubaon.php',
-  reservationList: 'yjbd.php',
-  reservationAdd: 'if/appif_/dw.php',
-  activityParticipantAdd: 'send_msg.php',
-  consultList: 'register.php',
-  notificationList: 'loginsms.php',
-  consultAdd: 'login.php',
-  login: 'grsz.php',
-  wdjb: 'wdjb.php',
-  jlmx: 'jlmx.php',
-  jb_show: 'jb_show.php',
-  editpwd: 'editpwd.php',
-  jbsm: 'jbsm.php',
-  zannum: 'zannum.php',
-  quyu: 'quyu.php',
-  userinfo: 'userinfo.php',
-  upload2: 'img_upload.php',
-  mv_upload: 'mv_upload.php',
-  jiedaos: 'jiedaos.php',
-  zpwd: 'zpwd.php',
-} as const;
+import type {
+  Article,
+  ArticleSummary,
+  Banner,
+  LedgerEntry,
+  ListAnswer,
+  LoginAnswer,
+  PersonalRecord,
+  ReportRecord,
+  ReportSummary,
+  ResultAnswer,
+  Street,
+  UploadAnswer,
+  ViolationType,
+} from './types';
 
-export type EndpointKey = keyof typeof requestAPI;
+export type Method = 'GET' | 'POST' | 'POST-form' | 'multipart';
+export type AnswerForm = 'prefixed' | 'plain' | 'upload';
+
+export type Endpoint = {
+  script: string;
+  method: Method;
+  answer: AnswerForm;
+  /** Members in wire order, or for a script that two forms share, one order per form. */
+  members: readonly string[] | { readonly [form: string]: readonly string[] };
+  /** The file name of a multipart upload's single part. */
+  fileName?: string;
+};
+
+export const endpoints = {
+  calllog: { script: 'imglh.php', method: 'GET', answer: 'prefixed', members: [] },
+  policyList: { script: 'text_l.php', method: 'GET', answer: 'prefixed', members: ['lb', 'num?'] },
+  activityList: { script: 'text_show.php', method: 'GET', answer: 'prefixed', members: ['id'] },
+  myActivityList: { script: 'wflx.php', method: 'GET', answer: 'prefixed', members: [] },
+  cultureList: {
+    script: 'jubaon.php',
+    method: 'POST',
+    answer: 'prefixed',
+    // The video report sends `name` before `jiedao`.
+    members: {
+      photo: ['userid', 'cphm', 'cplx', 'wflx', 'address', 'jiedao', 'name', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv'],
+      video: ['userid', 'cphm', 'cplx', 'wflx', 'address', 'name', 'jiedao', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv'],
+    },
+  },
+  reservationList: { script: 'yjbd.php', method: 'POST-form', answer: 'prefixed', members: ['userid', 'msg', 'address', 'img0'] },
+  reservationAdd: { script: 'if/appif_/dw.php', method: 'POST', answer: 'plain', members: ['lat', 'lon'] },
+  activityParticipantAdd: { script: 'send_msg.php', method: 'GET', answer: 'prefixed', members: ['username', 'types'] },
+  consultList: { script: 'register.php', method: 'POST-form', answer: 'prefixed', members: ['username', 'pwd', 'appuuid', 'apiver', 'smsvcode'] },
+  notificationList: { script: 'loginsms.php', method: 'POST-form', answer: 'prefixed', members: ['username', 'smsvcode'] },
+  consultAdd: { script: 'login.php', method: 'POST-form', answer: 'prefixed', members: ['username', 'pwd'] },
+  login: { script: 'grsz.php', method: 'GET', answer: 'prefixed', members: ['name', 'shenfenzheng', 'phone', 'userid', 'jiluyi', 'sex', 'bank'] },
+  wdjb: { script: 'wdjb.php', method: 'GET', answer: 'plain', members: ['userid', 'num?', 'iIndex?'] },
+  jlmx: { script: 'jlmx.php', method: 'GET', answer: 'prefixed', members: ['userid', 'num?', 'iIndex?'] },
+  jb_show: { script: 'jb_show.php', method: 'GET', answer: 'prefixed', members: ['id', 'userid'] },
+  editpwd: { script: 'editpwd.php', method: 'POST-form', answer: 'plain', members: ['userid', 'pwd', 'ypwd'] },
+  jbsm: { script: 'jbsm.php', method: 'GET', answer: 'plain', members: ['id'] },
+  zannum: { script: 'zannum.php', method: 'GET', answer: 'prefixed', members: ['userid'] },
+  quyu: { script: 'quyu.php', method: 'POST', answer: 'plain', members: ['address'] },
+  userinfo: { script: 'userinfo.php', method: 'GET', answer: 'prefixed', members: ['userid'] },
+  upload2: { script: 'img_upload.php', method: 'multipart', answer: 'upload', members: ['userid'], fileName: 'file' },
+  mv_upload: { script: 'mv_upload.php', method: 'multipart', answer: 'upload', members: ['userid'], fileName: '123' },
+  jiedaos: { script: 'jiedaos.php', method: 'GET', answer: 'prefixed', members: ['jd'] },
+  zpwd: { script: 'zpwd.php', method: 'POST-form', answer: 'plain', members: ['phone', 'pwd', 'userid'] },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointKey = keyof typeof endpoints;
+
+/** What each endpoint answers, as the callers read it. */
+export type AnswerOf = {
+  calllog: ListAnswer<Banner>;
+  policyList: ListAnswer<ArticleSummary>;
+  activityList: ListAnswer<Article>;
+  myActivityList: ListAnswer<ViolationType>;
+  cultureList: ResultAnswer;
+  reservationList: ResultAnswer;
+  reservationAdd: { address?: string };
+  activityParticipantAdd: ResultAnswer;
+  consultList: ResultAnswer;
+  notificationList: LoginAnswer;
+  consultAdd: LoginAnswer;
+  login: ResultAnswer;
+  wdjb: ListAnswer<ReportSummary>;
+  jlmx: ListAnswer<LedgerEntry>;
+  jb_show: { jsonobject?: ReportRecord };
+  editpwd: ResultAnswer;
+  jbsm: { tscl?: string };
+  zannum: { num?: string | number };
+  quyu: { diqu?: string | number };
+  userinfo: ListAnswer<PersonalRecord>;
+  upload2: UploadAnswer;
+  mv_upload: UploadAnswer;
+  jiedaos: ListAnswer<Street>;
+  zpwd: ResultAnswer;
+};
+
+/** Endpoint keys → script paths, relative to the script folder. */
+export const requestAPI = Object.fromEntries(
+  Object.entries(endpoints).map(([key, endpoint]) => [key, endpoint.script]),
+) as { readonly [K in EndpointKey]: (typeof endpoints)[K]['script'] };
 
 /** Keys whose path already includes the script folder. */
 export const FOLDER_INCLUDED: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['reservationAdd']);
+
+/** The member order of an endpoint, or of one of its forms. */
+export function membersOf(key: EndpointKey, form?: string): readonly string[] {
+  const { members } = endpoints[key] as Endpoint;
+  if (Array.isArray(members)) return members;
+  const order = form === undefined ? undefined : (members as { readonly [form: string]: readonly string[] })[form];
+  if (!order) throw new Error(`${key} is sent in one of its forms: ${Object.keys(members).join(', ')}`);
+  return order;
+}

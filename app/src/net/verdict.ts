@@ -7,23 +7,29 @@ import { numberOf } from './call';
  * - `failed`: no answer arrived (no connection, a timeout, a status outside 200–299);
  * - `unauthorized`: HTTP 401, the session is unknown, revoked or expired (a kind of
  *   failure: screens that do not tell it apart treat it as `failed`);
- * - `status`: a 2xx status other than 200, with whatever answer object it carried;
+ * - `status`: a 2xx status other than 200, with whatever answer object it carried (for
+ *   the callers that do not test the status);
  * - `unreadable`: status 200, but the body is not in the endpoint's answer form;
  * - `ok`: status 200 and an answer object, with `result` read as a number when present.
  */
 export type Verdict<T> =
   | { kind: 'failed' }
   | { kind: 'unauthorized' }
-  | { kind: 'status'; status: number; data: T | null }
+  | { kind: 'status'; status: number; data: T | null; result: number | undefined; text: string }
   | { kind: 'unreadable'; text: string }
   | { kind: 'ok'; data: T; result: number | undefined; text: string };
 
 export function verdictOf<T>(reply: Reply<T>): Verdict<T> {
   if (reply.kind === 'failed') return reply.unauthorized ? { kind: 'unauthorized' } : { kind: 'failed' };
-  if (reply.status !== 200) return { kind: 'status', status: reply.status, data: reply.data };
+  const result = reply.data === null ? undefined : numberOf((reply.data as { result?: unknown }).result);
+  if (reply.status !== 200) return { kind: 'status', status: reply.status, data: reply.data, result, text: reply.text };
   if (reply.data === null) return { kind: 'unreadable', text: reply.text };
-  const result = numberOf((reply.data as { result?: unknown }).result);
   return { kind: 'ok', data: reply.data, result, text: reply.text };
+}
+
+/** No answer arrived, for screens that do not tell a lapsed session apart. */
+export function isFailure<T>(verdict: Verdict<T>): verdict is Extract<Verdict<T>, { kind: 'failed' | 'unauthorized' }> {
+  return verdict.kind === 'failed' || verdict.kind === 'unauthorized';
 }
 
 /** The answer object of a verdict that has one (`ok`, or `status` with a readable body). */

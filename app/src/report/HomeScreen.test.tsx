@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import * as SplashScreen from 'expo-splash-screen';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
+import { advance, flush, press } from '../testing/interact';
 import { registeredScreens } from '../shell/stacks';
 import { broadcast } from '../shell/broadcasts';
 import { saveUserId } from '../session/userId';
@@ -52,21 +53,7 @@ function serve(handlers: Record<string, FakeHandler> = {}) {
   });
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-async function tap(label: string) {
-  fireEvent.press(screen.getByTestId(`grid-${label}`));
-  await flush();
-}
+const tap = (label: string) => press(`grid-${label}`);
 
 /** The navigation to `route` was asked for: the screen is on top, or (not built yet) the navigator said so. */
 function expectOpened(route: string) {

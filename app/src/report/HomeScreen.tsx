@@ -12,8 +12,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { answeredData, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner } from '../net';
-import { ACCENT, HeaderBar } from '../ui/HeaderBar';
+import { dataOf, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner, verdictOf } from '../net';
+import { HeaderBar } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
 import { useExitGuard } from '../shell/useExitGuard';
 import { useBroadcast } from '../shell/broadcasts';
@@ -22,6 +22,7 @@ import type { MainRoute } from '../shell/routes';
 import { loadUserId, type UserId } from '../session/userId';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { useServiceArea } from './place';
+import { palette } from '../ui/theme';
 
 /** The location lookup runs this long after the hub is first shown. */
 export const LOCATE_DELAY_MS = 2500;
@@ -76,12 +77,12 @@ export function HomeScreen() {
     });
     const locateTimer = setTimeout(() => void getWeathere(), LOCATE_DELAY_MS);
     fetchBanners().then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setSwiperItem(listOf<Banner>(data));
     });
     fetchArticles(1, 5).then((reply) => {
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
       setTourList(listOf<ArticleSummary>(data));
     });
@@ -228,25 +229,25 @@ function BannerCarousel({ banners, onOpen }: { banners: Banner[]; onOpen: (href:
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: palette.ground },
   content: { paddingBottom: 20 },
-  band: { height: BANNER_HEIGHT, backgroundColor: ACCENT },
+  band: { height: BANNER_HEIGHT, backgroundColor: palette.accent },
   carousel: { height: BANNER_HEIGHT },
   dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.8)' },
-  dotCurrent: { backgroundColor: ACCENT, width: 8, height: 8, borderRadius: 4, marginTop: -1 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: palette.dotIdle },
+  dotCurrent: { backgroundColor: palette.accent, width: 8, height: 8, borderRadius: 4, marginTop: -1 },
   gridCard: {
     marginHorizontal: 10,
     marginTop: 10,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
   },
   gridRow: { flexDirection: 'row' },
   gridEntry: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   gridIcon: { width: 54, height: 54 },
-  gridLabel: { marginTop: 6, fontSize: 13, color: '#333333' },
-  tourCard: { marginHorizontal: 10, marginTop: 10, borderRadius: 8, backgroundColor: '#ffffff', paddingBottom: 5 },
+  gridLabel: { marginTop: 6, fontSize: 13, color: palette.text },
+  tourCard: { marginHorizontal: 10, marginTop: 10, borderRadius: 8, backgroundColor: palette.white, paddingBottom: 5 },
   tourHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -254,21 +255,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 44,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.lineFaint,
   },
-  tourHeading: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
+  tourHeading: { fontSize: 16, fontWeight: 'bold', color: palette.text },
   more: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 12 },
-  moreText: { fontSize: 14, color: '#999999' },
+  moreText: { fontSize: 14, color: palette.textHint },
   moreArrow: { width: 12, height: 12, marginLeft: 4 },
   tourRow: {
     flexDirection: 'row',
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#f0f0f0',
+    borderBottomColor: palette.linePale,
   },
-  tourImage: { width: 90, height: 90, borderRadius: 4, backgroundColor: '#eeeeee' },
+  tourImage: { width: 90, height: 90, borderRadius: 4, backgroundColor: palette.pictureGround },
   tourText: { flex: 1, marginLeft: 12, justifyContent: 'space-between', paddingVertical: 4 },
-  tourName: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
-  tourTime: { fontSize: 13, color: '#999999' },
+  tourName: { fontSize: 16, fontWeight: 'bold', color: palette.text },
+  tourTime: { fontSize: 13, color: palette.textHint },
 });

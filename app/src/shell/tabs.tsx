@@ -8,9 +8,10 @@ import { MyReportsScreen } from '../tracking/MyReportsScreen';
 import { MineScreen } from '../profile/MineScreen';
 import { broadcast, type BroadcastName } from './broadcasts';
 import type { TabParamList, TabRoute } from './routes';
+import { palette } from '../ui/theme';
 
-export const ACTIVE_TINT = '#0174DF';
-export const INACTIVE_TINT = '#333333';
+export const ACTIVE_TINT = palette.accent;
+export const INACTIVE_TINT = palette.text;
 
 type TabDefinition = {
   route: TabRoute;

@@ -1,19 +1,58 @@
-import { StyleSheet, View } from 'react-native';
-import { HeaderBar } from '../ui/HeaderBar';
-import { palette } from '../ui/theme';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fetchMyReports, type ReportSummary } from '../net';
+import { useNav } from '../shell/navigation';
 import { useExitGuard } from '../shell/useExitGuard';
-import { useUserId } from '../session/useUserId';
+import { HeaderBar } from '../ui/HeaderBar';
+import { hairline, palette } from '../ui/theme';
+import { ListFooter } from './ListFooter';
+import { kindText, panduan } from './stateBadges';
+import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
-/** The my-reports tab. */
+/** `UrgencyScene`, the "查询" tab: the user's reports, twelve at a time, each with its state badge. */
 export function MyReportsScreen() {
-  useUserId({ reloadOn: 'backListse', guard: 'whileEmpty' });
+  const nav = useNav();
+  const list = usePagedList({ fetchList: fetchMyReports, countTest: 'status200', reloadOn: 'backListse', guard: 'whileEmpty' });
   useExitGuard();
 
   return (
     <View style={styles.screen} testID="my-reports-screen">
-      <HeaderBar title="我的举报" />
+      <FlatList
+        data={list.carList}
+        keyExtractor={(_item, index) => String(index)}
+        // The header bar belongs to the list and scrolls away with it.
+        ListHeaderComponent={<HeaderBar title="我的举报" />}
+        ListFooterComponent={<ListFooter showFoot={list.showFoot} />}
+        renderItem={({ item, index }) => (
+          <ReportRow item={item} index={index} onPress={() => nav.navigate('Phone', { id: item.id ?? '' })} />
+        )}
+        onEndReached={list.onEndReached}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
+        testID="my-reports-list"
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: palette.ground } });
+function ReportRow({ item, index, onPress }: { item: ReportSummary; index: number; onPress: () => void }) {
+  const badge = panduan(item.stu);
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`report-row-${index}`}>
+      <View style={styles.texts}>
+        <Text style={styles.kind}>{kindText(item.lb)}</Text>
+        <Text style={styles.time}>{item.time}</Text>
+      </View>
+      {badge ? <Image source={badge} style={styles.badge} testID={`report-badge-${index}`} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  row: { height: 75, flexDirection: 'row', alignItems: 'center', paddingLeft: 25, paddingRight: 25, ...hairline },
+  texts: { flex: 1 },
+  kind: { fontSize: 16, fontWeight: 'bold', color: palette.black },
+  time: { marginTop: 10, fontSize: 14, color: palette.textFaint },
+  badge: { width: 60, height: 60 },
+});

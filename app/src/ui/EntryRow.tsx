@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { palette } from './theme';
 
 type Props = {
   label: string;
@@ -17,6 +18,7 @@ type Props = {
   testID: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
+  inputStyle?: StyleProp<TextStyle>;
 };
 
 /** One labelled entry row of the account forms. */
@@ -33,16 +35,17 @@ export function EntryRow({
   testID,
   style,
   labelStyle,
+  inputStyle,
 }: Props) {
   return (
     <View style={[styles.row, style]}>
       <Text style={[styles.label, labelStyle]}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, inputStyle]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#aaaaaa"
+        placeholderTextColor={palette.placeholder}
         maxLength={maxLength}
         keyboardType={numeric ? 'numeric' : 'default'}
         secureTextEntry={secure}
@@ -70,13 +73,13 @@ export function EntryRow({
 
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center' },
-  label: { width: 80, flexShrink: 0, fontSize: 16, color: '#333333' },
+  label: { width: 80, flexShrink: 0, fontSize: 16, color: palette.text },
   input: {
     flex: 1,
     minWidth: 0,
     height: '100%',
     fontSize: 16,
-    color: '#333333',
+    color: palette.text,
     paddingVertical: 0,
     // The browser's focus ring would frame the field inside the white box.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
@@ -85,10 +88,10 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#cccccc',
+    backgroundColor: palette.clearDisc,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  clearText: { color: '#ffffff', fontSize: 14, lineHeight: 16 },
+  clearText: { color: palette.white, fontSize: 14, lineHeight: 16 },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { feedback, getFeedback, subscribeFeedback, type FeedbackState } from './feedbackStore';
+import { palette } from './theme';
 
 /** Draws the current toast, message box and progress toast above every screen. */
 export function FeedbackHost() {
@@ -25,7 +26,7 @@ export function FeedbackHost() {
       {state.progress ? (
         <View style={styles.layer} pointerEvents="none" testID="progress-layer">
           <View style={styles.progress} testID="progress-toast">
-            <ActivityIndicator size="large" color="#ffffff" />
+            <ActivityIndicator size="large" color={palette.white} />
             <Text style={styles.progressText}>{state.progress.text}</Text>
           </View>
         </View>
@@ -66,25 +67,25 @@ const styles = StyleSheet.create({
   toastLayer: { justifyContent: 'flex-end', paddingBottom: 120 },
   toast: {
     maxWidth: '80%',
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: palette.toastGround,
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  failure: { backgroundColor: 'rgba(200,30,30,0.9)' },
-  toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
+  failure: { backgroundColor: palette.failureGround },
+  toastText: { color: palette.white, fontSize: 15, textAlign: 'center' },
   progress: {
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: palette.progressGround,
     borderRadius: 10,
     paddingHorizontal: 28,
     paddingVertical: 20,
     alignItems: 'center',
   },
-  progressText: { color: '#ffffff', fontSize: 15, marginTop: 10 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 280, backgroundColor: '#ffffff', borderRadius: 10, overflow: 'hidden' },
-  boxTitle: { fontSize: 17, fontWeight: '600', color: '#333333', textAlign: 'center', paddingTop: 20 },
-  boxText: { fontSize: 16, color: '#333333', textAlign: 'center', paddingHorizontal: 20, paddingVertical: 24 },
-  boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cccccc', paddingVertical: 12 },
-  boxButtonText: { fontSize: 16, color: '#0174DF', textAlign: 'center' },
+  progressText: { color: palette.white, fontSize: 15, marginTop: 10 },
+  backdrop: { flex: 1, backgroundColor: palette.backdrop, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 280, backgroundColor: palette.white, borderRadius: 10, overflow: 'hidden' },
+  boxTitle: { fontSize: 17, fontWeight: '600', color: palette.text, textAlign: 'center', paddingTop: 20 },
+  boxText: { fontSize: 16, color: palette.text, textAlign: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.lineStrong, paddingVertical: 12 },
+  boxButtonText: { fontSize: 16, color: palette.accent, textAlign: 'center' },
 });

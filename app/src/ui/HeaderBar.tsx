@@ -2,9 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNav } from '../shell/navigation';
 import { ImgLeft } from './images';
-
-export const ACCENT = '#0174DF';
-export const HEADER_HEIGHT = 48;
+import { palette, sizes } from './theme';
 
 type Props = {
   title: string;
@@ -39,12 +37,12 @@ export function HeaderBar({ title, back = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', backgroundColor: ACCENT },
-  row: { height: HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  bar: { width: '100%', backgroundColor: palette.accent },
+  row: { height: sizes.headerHeight, justifyContent: 'center', alignItems: 'center' },
   back: {
     position: 'absolute',
     left: 0,
-    top: (HEADER_HEIGHT - 50) / 2,
+    top: (sizes.headerHeight - 50) / 2,
     width: 50,
     height: 50,
     alignItems: 'center',
@@ -52,5 +50,5 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   backImage: { width: 18, height: 18 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: '400', maxWidth: '70%' },
+  title: { color: palette.white, fontSize: 18, fontWeight: '400', maxWidth: '70%' },
 });

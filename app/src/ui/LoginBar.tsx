@@ -3,8 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainStackParamList } from '../shell/routes';
 import { useNav } from '../shell/navigation';
 import { closeImage, linkArrowImage } from './images';
-
-export const LOGIN_BLUE = '#91C8FA';
+import { palette } from './theme';
 
 type Props = {
   /** "立即注册  " or "前往登录  ", spaces included. */
@@ -43,11 +42,11 @@ export function LoginBar({ linkText, linkTarget }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', backgroundColor: LOGIN_BLUE },
+  bar: { width: '100%', backgroundColor: palette.loginBlue },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   close: { marginLeft: 10, padding: 6 },
   closeImage: { width: 18, height: 18 },
   link: { marginRight: 10, flexDirection: 'row', alignItems: 'center', padding: 6 },
-  linkText: { color: '#ffffff', fontSize: 15 },
+  linkText: { color: palette.white, fontSize: 15 },
   arrow: { width: 8, height: 13 },
 });

@@ -32,9 +32,25 @@ export const palette = {
   line: '#dddddd',
   lineFaint: '#e5e5e5',
   lineSoft: '#eeeeee',
+  linePale: '#f0f0f0',
+  /** Borders of pop-up lists and of the message box's button. */
+  lineStrong: '#cccccc',
   disabled: '#cccccc',
+  /** The grey disc of an entry row's clear button. */
+  clearDisc: '#cccccc',
+  /** Where a picture will be drawn once it has loaded. */
+  pictureGround: '#eeeeee',
+  /** The banner carousel's other dots. */
+  dotIdle: 'rgba(255,255,255,0.8)',
   /** Half-transparent black of overlays and camera strips. */
   scrim: 'rgba(0,0,0,0.5)',
+  /** Behind the message box. */
+  backdrop: 'rgba(0,0,0,0.4)',
+  /** The information toast and the progress toast. */
+  toastGround: 'rgba(0,0,0,0.8)',
+  progressGround: 'rgba(0,0,0,0.75)',
+  /** The failure toast. */
+  failureGround: 'rgba(200,30,30,0.9)',
 } as const;
 
 /** Sizes that several screens share (in layout units of a 375-wide drawing). */

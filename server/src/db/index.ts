@@ -106,29 +106,35 @@ export async function ping(db: Kysely<DB>): Promise<void> {
 
 const SENTINEL = '\u0000trevane-param-';
 
+/** A compiled query of the hot paths: named arguments, optionally inside a transaction. */
+export type HotQuery<P, R> = (args: P, trx?: Kysely<DB>) => Promise<R[]>;
+
 /**
  * A query of the hot paths, built and compiled once. `build` receives placeholders for
- * its arguments; the returned function runs the compiled statement with real values:
- * on SQLite straight through a prepared better-sqlite3 statement (outside transactions),
- * on PostgreSQL through Kysely's connection pool. Not for use inside a Kysely
- * transaction callback (on SQLite it would wait for the transaction's own connection).
+ * the named arguments `keys`; the returned function runs the compiled statement with real
+ * values: on SQLite straight through a prepared better-sqlite3 statement (outside
+ * transactions), on PostgreSQL through Kysely's connection pool. Given a transaction it
+ * builds the same query on that transaction instead (on SQLite the prepared statement
+ * would wait for the transaction's own connection).
  */
-export function precompile<A extends unknown[], R>(
+export function precompile<P extends Record<string, unknown>, R>(
   database: Database_,
-  arity: A['length'],
-  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
-): (...args: A) => Promise<R[]> {
-  const placeholders = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as A;
-  const compiled: CompiledQuery<R> = build(database.db, ...placeholders).compile();
+  keys: readonly (keyof P & string)[],
+  build: (db: Kysely<DB>, args: P) => Compilable<R>,
+): HotQuery<P, R> {
+  const placeholders = Object.fromEntries(keys.map((k) => [k, `${SENTINEL}${k}`])) as unknown as P;
+  const compiled: CompiledQuery<R> = build(database.db, placeholders).compile();
   const template = compiled.parameters.map((p) =>
-    typeof p === 'string' && p.startsWith(SENTINEL) ? { arg: Number(p.slice(SENTINEL.length)) } : { value: p },
+    typeof p === 'string' && p.startsWith(SENTINEL) ? { arg: p.slice(SENTINEL.length) } : { value: p },
   );
-  const values = (args: A) => template.map((t) => ('arg' in t ? args[t.arg!] : t.value));
+  const values = (args: P) => template.map((t) => ('arg' in t ? args[t.arg!] : t.value));
+  const viaKysely = async (args: P, trx: Kysely<DB>) => (await trx.executeQuery<R>(build(trx, args).compile())).rows;
   const raw = database.sqlite;
   if (raw) {
     const statement = raw.prepare(compiled.sql);
     const reader = statement.reader;
-    return async (...args: A) => {
+    return async (args: P, trx?: Kysely<DB>) => {
+      if (trx) return viaKysely(args, trx);
       if (raw.inTransaction) {
         const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
         return result.rows;
@@ -138,7 +144,8 @@ export function precompile<A extends unknown[], R>(
       return [];
     };
   }
-  return async (...args: A) => {
+  return async (args: P, trx?: Kysely<DB>) => {
+    if (trx) return viaKysely(args, trx);
     const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
     return result.rows;
   };

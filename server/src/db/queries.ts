@@ -1,41 +1,71 @@
 import { precompile, type Db } from './index.ts';
+import type { ReportTable } from './schema.ts';
 
-/** The queries of the hot paths, compiled once per database handle. */
+/** The row of a new report, as the resident files it. */
+export type NewReport = Pick<
+  ReportTable,
+  'account_id' | 'lb' | 'cphm' | 'cplx' | 'wflx' | 'address' | 'jiedao' | 'name' | 'shenfenzheng' | 'phone' | 'img1' | 'img2' | 'img3' | 'mv' | 'state' | 'created_at' | 'updated_at'
+>;
+
+const NEW_REPORT_KEYS = [
+  'account_id',
+  'lb',
+  'cphm',
+  'cplx',
+  'wflx',
+  'address',
+  'jiedao',
+  'name',
+  'shenfenzheng',
+  'phone',
+  'img1',
+  'img2',
+  'img3',
+  'mv',
+  'state',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof NewReport)[];
+
+/**
+ * The queries of the hot paths, compiled once per database handle. Repositories call
+ * them; limits and offsets are placeholders too (cast: Kysely types them as numbers).
+ */
 export function hotQueries(database: Db) {
   const n = (x: unknown) => x as number;
   return {
-    session: precompile(database, 1, (db, hash: string) =>
+    session: precompile(database, ['tokenHash'], (db, p: { tokenHash: string }) =>
       db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
         .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'accounts.phone', 'accounts.data_version'])
-        .where('sessions.token_hash', '=', hash),
+        .where('sessions.token_hash', '=', p.tokenHash),
     ),
-    reportsPage: precompile(database, 3, (db, accountId: number, limit: number, offset: number) =>
+    reportsPage: precompile(database, ['accountId', 'limit', 'offset'], (db, p: { accountId: number; limit: number; offset: number }) =>
       db
         .selectFrom('reports')
         .select(['id', 'lb', 'created_at', 'state'])
-        .where('account_id', '=', accountId)
+        .where('account_id', '=', p.accountId)
         .orderBy('id', 'desc')
-        .limit(n(limit))
-        .offset(n(offset)),
+        .limit(n(p.limit))
+        .offset(n(p.offset)),
     ),
-    reportsAll: precompile(database, 1, (db, accountId: number) =>
-      db.selectFrom('reports').select(['id', 'lb', 'created_at', 'state']).where('account_id', '=', accountId).orderBy('id', 'desc'),
+    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
+      db.selectFrom('reports').select(['id', 'lb', 'created_at', 'state']).where('account_id', '=', p.accountId).orderBy('id', 'desc'),
     ),
-    ledgerPage: precompile(database, 3, (db, accountId: number, limit: number, offset: number) =>
+    ledgerPage: precompile(database, ['accountId', 'limit', 'offset'], (db, p: { accountId: number; limit: number; offset: number }) =>
       db
         .selectFrom('ledger')
         .select(['report_id', 'stu', 'amount', 'created_at'])
-        .where('account_id', '=', accountId)
+        .where('account_id', '=', p.accountId)
         .orderBy('id', 'desc')
-        .limit(n(limit))
-        .offset(n(offset)),
+        .limit(n(p.limit))
+        .offset(n(p.offset)),
     ),
-    ledgerAll: precompile(database, 1, (db, accountId: number) =>
-      db.selectFrom('ledger').select(['report_id', 'stu', 'amount', 'created_at']).where('account_id', '=', accountId).orderBy('id', 'desc'),
+    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
+      db.selectFrom('ledger').select(['report_id', 'stu', 'amount', 'created_at']).where('account_id', '=', p.accountId).orderBy('id', 'desc'),
     ),
-    report: precompile(database, 2, (db, id: number, accountId: number) =>
+    report: precompile(database, ['id', 'accountId'], (db, p: { id: number; accountId: number }) =>
       db
         .selectFrom('reports')
         .leftJoin('violation_types', 'violation_types.a1', 'reports.wflx')
@@ -56,67 +86,28 @@ export function hotQueries(database: Db) {
           'reports.img3',
           'reports.mv',
         ])
-        .where('reports.id', '=', id)
-        .where('reports.account_id', '=', accountId),
+        .where('reports.id', '=', p.id)
+        .where('reports.account_id', '=', p.accountId),
     ),
-    person: precompile(database, 1, (db, accountId: number) =>
-      db.selectFrom('accounts').select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex']).where('id', '=', accountId),
+    person: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
+      db.selectFrom('accounts').select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex']).where('id', '=', p.accountId),
     ),
-    likes: precompile(database, 1, (db, accountId: number) =>
+    likes: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
       db
         .selectFrom('reports')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
-        .where('account_id', '=', accountId),
+        .where('account_id', '=', p.accountId),
     ),
-    violationType: precompile(database, 1, (db, a1: string) => db.selectFrom('violation_types').select('id').where('a1', '=', a1)),
-    ownedMedia: precompile(database, 3, (db, name: string, accountId: number, kind: string) =>
-      db.selectFrom('media').select('id').where('stored_name', '=', name).where('account_id', '=', accountId).where('kind', '=', kind),
+    violationType: precompile(database, ['a1'], (db, p: { a1: string }) => db.selectFrom('violation_types').select('id').where('a1', '=', p.a1)),
+    ownedMedia: precompile(database, ['name', 'accountId', 'kind'], (db, p: { name: string; accountId: number; kind: string }) =>
+      db
+        .selectFrom('media')
+        .select('id')
+        .where('stored_name', '=', p.name)
+        .where('account_id', '=', p.accountId)
+        .where('kind', '=', p.kind)
     ),
-    insertReport: precompile(
-      database,
-      17,
-      (
-        db,
-        account_id: number,
-        lb: number,
-        cphm: string,
-        cplx: string,
-        wflx: string,
-        address: string,
-        jiedao: string,
-        name: string,
-        shenfenzheng: string,
-        phone: string,
-        img1: string,
-        img2: string,
-        img3: string,
-        mv: string,
-        state: string,
-        created_at: number,
-        updated_at: number,
-      ) =>
-        db.insertInto('reports').values({
-          account_id,
-          lb,
-          cphm,
-          cplx,
-          wflx,
-          address,
-          jiedao,
-          name,
-          shenfenzheng,
-          phone,
-          img1,
-          img2,
-          img3,
-          mv,
-          state,
-          jjly: '',
-          likes: 0,
-          created_at,
-          updated_at,
-        }),
-    ),
+    insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReport) => db.insertInto('reports').values({ ...p, jjly: '', likes: 0 })),
   };
 }
 

@@ -1,31 +1,79 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { BadInput } from './params.ts';
-import { sendForm, type AnswerForm } from './answers.ts';
+import { sendForm, sendUnauthorized, type AnswerForm } from './answers.ts';
+import { findSession, type Session } from './sessions.ts';
 
 export const SCRIPT_FOLDER = '/if/appif_/';
 
-export interface EndpointDefinition {
+/**
+ * Where a script reads its members: the query, a form body, or (`query-or-body`) the form
+ * body when a POST carries one and the query otherwise.
+ */
+export type MemberSource = 'query' | 'body' | 'query-or-body';
+
+interface Common {
   script: string;
-  methods: ('GET' | 'POST')[];
+  methods: readonly ('GET' | 'POST')[];
   form: AnswerForm;
   /** Answer for input that fails the checks (default: HTTP 400, result 0). */
   refusal?: { status: number; body: unknown };
   bodyLimit?: number;
-  handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   options?: RouteShorthandOptions;
 }
 
+export interface PublicEndpoint extends Common {
+  /** Where the members are read (default: the query). */
+  members?: MemberSource;
+  session?: undefined;
+  handler: (request: FastifyRequest, reply: FastifyReply, input: { members: unknown }) => Promise<unknown>;
+}
+
+export interface SessionEndpoint extends Common {
+  /**
+   * Where the `userid` token is read: the script's member source (its other members come
+   * from there too), or a function for scripts that read it elsewhere. Without a valid
+   * session the script answers HTTP 401 {"code":"401"} and the handler does not run.
+   */
+  session: MemberSource | ((request: FastifyRequest) => unknown);
+  /** Where the members are read (default: the session's source, else the query). */
+  members?: MemberSource;
+  handler: (request: FastifyRequest, reply: FastifyReply, input: { members: unknown; session: Session }) => Promise<unknown>;
+}
+
+export type EndpointDefinition = PublicEndpoint | SessionEndpoint;
+
+/** The members of a request from one source; never undefined. */
+export function members(request: FastifyRequest, source: MemberSource): unknown {
+  const b = request.body;
+  const hasBody = !!b && typeof b === 'object';
+  if (source === 'body') return hasBody ? b : {};
+  if (source === 'query-or-body' && hasBody && request.method === 'POST' && Object.keys(b).length > 0) return b;
+  return request.query ?? {};
+}
+
+function userid(source: unknown): unknown {
+  return source && typeof source === 'object' ? (source as Record<string, unknown>).userid : undefined;
+}
+
 /** One script of the catalogue; bad input gets the script's own refusal, never a 5xx. */
+export function endpoint(app: FastifyInstance, def: SessionEndpoint): void;
+export function endpoint(app: FastifyInstance, def: PublicEndpoint): void;
 export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
   const refusal = def.refusal ?? { status: 400, body: { result: 0 } };
+  const source = def.members ?? (typeof def.session === 'string' ? def.session : 'query');
+  const sessionToken = def.session === undefined ? undefined : typeof def.session === 'function' ? def.session : (req: FastifyRequest) => userid(members(req, def.session as MemberSource));
   app.route({
-    method: def.methods,
+    method: [...def.methods],
     url: SCRIPT_FOLDER + def.script,
     bodyLimit: def.bodyLimit,
     ...(def.options ?? {}),
     handler: async (request, reply) => {
       try {
-        return await def.handler(request, reply);
+        const input = { members: members(request, source) };
+        if (!sessionToken) return await (def as PublicEndpoint).handler(request, reply, input);
+        const session = await findSession(app.ctx.repos, sessionToken(request));
+        if (!session) return sendUnauthorized(reply);
+        return await (def as SessionEndpoint).handler(request, reply, { ...input, session });
       } catch (err) {
         if (err instanceof BadInput) {
           request.log.debug({ reason: err.message }, 'refused input');
@@ -35,15 +83,4 @@ export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
       }
     },
   });
-}
-
-/** Parameters from the query only. */
-export function query(request: FastifyRequest): unknown {
-  return request.query;
-}
-
-/** Parameters from a form body only (never from the query). */
-export function body(request: FastifyRequest): unknown {
-  const b = request.body;
-  return b && typeof b === 'object' ? b : {};
 }

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { randomHex } from './crypto.ts';
 import { startOfLocalDay } from './time.ts';
+import type { MediaKind } from '../repos/media.ts';
 
 sharp.cache(false);
 
@@ -14,7 +15,6 @@ export class MediaRefusal extends Error {
   }
 }
 
-export type MediaKind = 'photo' | 'video';
 
 export function isJpeg(head: Buffer): boolean {
   return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
@@ -66,28 +66,8 @@ export async function cleanPhoto(data: Buffer, ctx: AppContext): Promise<Buffer>
 
 /** Per account and local day: a number of uploads and of bytes. */
 export async function withinQuota(ctx: AppContext, accountId: number, bytes: number): Promise<boolean> {
-  const since = startOfLocalDay(ctx.now());
-  const row = await ctx.db
-    .selectFrom('media')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-    .where('account_id', '=', accountId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n) < ctx.limits.uploadsPerDay && Number(row.bytes) + bytes <= ctx.limits.uploadBytesPerDay;
-}
-
-export async function recordMedia(
-  ctx: AppContext,
-  accountId: number,
-  kind: MediaKind,
-  storedName: string,
-  mime: string,
-  size: number,
-): Promise<void> {
-  await ctx.db
-    .insertInto('media')
-    .values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: ctx.now() })
-    .execute();
+  const usage = await ctx.repos.media.usage({ accountId, since: startOfLocalDay(ctx.now()) });
+  return usage.count < ctx.limits.uploadsPerDay && usage.bytes + bytes <= ctx.limits.uploadBytesPerDay;
 }
 
 /** Stores a photo for the account; returns its stored name. */
@@ -96,6 +76,6 @@ export async function storePhoto(ctx: AppContext, accountId: number, data: Buffe
   if (!(await withinQuota(ctx, accountId, clean.length))) throw new MediaRefusal(429, 'daily upload quota reached');
   const name = newStoredName('photo', 'jpg', ctx.now());
   await ctx.media.put(name, clean);
-  await recordMedia(ctx, accountId, 'photo', name, 'image/jpeg', clean.length);
+  await ctx.repos.media.record({ accountId, kind: 'photo', storedName: name, mime: 'image/jpeg', size: clean.length, now: ctx.now() });
   return name;
 }

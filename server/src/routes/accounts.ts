@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { body, endpoint, query } from '../lib/endpoint.ts';
+import { endpoint } from '../lib/endpoint.ts';
 import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto.ts';
 import { consumeCode, issueCode } from '../lib/codes.ts';
 import { countEvents, recordEvent } from '../lib/rate.ts';
-import { createSession, requireSession, revokeOtherSessions } from '../lib/sessions.ts';
+import { createSession } from '../lib/sessions.ts';
 
 /**
  * Verdicts (`result`):
@@ -24,19 +24,35 @@ function password(source: unknown, name: string): string | undefined {
   return value && value.length > 0 ? value : undefined;
 }
 
+/** The phone (`username`) and password (`pwd`) of a log-in or registration. */
+function credentials(members: unknown) {
+  return { phone: text(members, 'username', 32), pwd: password(members, 'pwd') };
+}
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { db, limits } = ctx;
+  const { db, repos, limits } = ctx;
   const refused = { status: 200, body: { result: RESULT.refused } };
+  // The account scripts take a form body and refuse bad input in their own answer.
+  const formScript = { methods: ['POST'], form: 'prefixed', members: 'body', refusal: refused } as const;
+  const sessionFormScript = { methods: ['POST'], form: 'plain', session: 'body', refusal: refused } as const;
+
+  /** A new password for the session's account; the account's other sessions end. */
+  async function replacePassword(accountId: number, keepHash: string, pwd: string): Promise<void> {
+    const pwHash = await hashPassword(pwd);
+    await db.transaction().execute(async (trx) => {
+      await repos.accounts.setPassword({ id: accountId, pwHash }, trx);
+      await repos.sessions.revokeOthers({ accountId, keepHash }, trx);
+    });
+  }
 
   endpoint(app, {
     script: 'send_msg.php',
     methods: ['GET', 'POST'],
     form: 'prefixed',
     refusal: { status: 200, body: { result: 1 } },
-    handler: async (req, reply) => {
-      const q = query(req);
-      const phone = text(q, 'username', 32);
+    handler: async (req, reply, { members }) => {
+      const phone = text(members, 'username', 32);
       if (!isPhone(phone)) return sendPrefixed(reply, { result: 1 });
       const outcome = await issueCode(ctx, phone, req.ip);
       const result = outcome === 'sent' ? 0 : outcome === 'limited' ? RESULT.limited : RESULT.notSent;
@@ -46,43 +62,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   endpoint(app, {
     script: 'register.php',
-    methods: ['POST'],
-    form: 'prefixed',
-    refusal: refused,
-    handler: async (req, reply) => {
-      const b = body(req);
-      const phone = text(b, 'username', 32);
-      const pwd = password(b, 'pwd');
-      text(b, 'appuuid', 128);
-      text(b, 'apiver', 32);
-      const code = text(b, 'smsvcode', 16);
+    ...formScript,
+    handler: async (req, reply, { members }) => {
+      const { phone, pwd } = credentials(members);
+      text(members, 'appuuid', 128);
+      text(members, 'apiver', 32);
+      const code = text(members, 'smsvcode', 16);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
       const now = ctx.now();
       if ((await countEvents(db, 'register_addr', req.ip, now - 3_600_000)) >= limits.registrationsPerAddressPerHour) {
         return sendPrefixed(reply, { result: RESULT.limited });
       }
       if (!(await consumeCode(ctx, phone, code))) return sendPrefixed(reply, { result: RESULT.badCode });
-      const taken = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken) return sendPrefixed(reply, { result: RESULT.refused });
-      const pwHash = await hashPassword(pwd);
-      try {
-        await db
-          .insertInto('accounts')
-          .values({
-            phone,
-            pw_hash: pwHash,
-            name: '',
-            sex: '',
-            shenfenzheng: '',
-            contact_phone: phone,
-            jiluyi: '',
-            bank: '',
-            is_demo: 0,
-            created_at: now,
-          })
-          .execute();
-      } catch {
-        // Registered at the same moment by another request: the unique phone refuses it.
+      if (await repos.accounts.byPhone({ phone })) return sendPrefixed(reply, { result: RESULT.refused });
+      if (!(await repos.accounts.create({ phone, pwHash: await hashPassword(pwd), now }))) {
         return sendPrefixed(reply, { result: RESULT.refused });
       }
       await recordEvent(db, 'register_addr', req.ip, now);
@@ -92,37 +85,30 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   endpoint(app, {
     script: 'loginsms.php',
-    methods: ['POST'],
-    form: 'prefixed',
-    refusal: refused,
-    handler: async (req, reply) => {
-      const b = body(req);
-      const phone = text(b, 'username', 32);
-      const code = text(b, 'smsvcode', 16);
+    ...formScript,
+    handler: async (_req, reply, { members }) => {
+      const phone = text(members, 'username', 32);
+      const code = text(members, 'smsvcode', 16);
       if (!isPhone(phone)) return sendPrefixed(reply, { result: RESULT.refused });
       if (!(await consumeCode(ctx, phone, code))) return sendPrefixed(reply, { result: RESULT.badCode });
-      const account = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst();
+      const account = await repos.accounts.byPhone({ phone });
       if (!account) return sendPrefixed(reply, { result: RESULT.refused });
-      const userid = await createSession(db, account.id, 'code', ctx.now());
+      const userid = await createSession(repos, { accountId: account.id, method: 'code', now: ctx.now() });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
   });
 
   endpoint(app, {
     script: 'login.php',
-    methods: ['POST'],
-    form: 'prefixed',
-    refusal: refused,
-    handler: async (req, reply) => {
-      const b = body(req);
-      const phone = text(b, 'username', 32);
-      const pwd = password(b, 'pwd');
+    ...formScript,
+    handler: async (_req, reply, { members }) => {
+      const { phone, pwd } = credentials(members);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
       const now = ctx.now();
       if ((await countEvents(db, 'login_fail', phone, now - limits.loginWindowMs)) >= limits.loginFailures) {
         return sendPrefixed(reply, { result: RESULT.limited });
       }
-      const account = await db.selectFrom('accounts').select(['id', 'pw_hash']).where('phone', '=', phone).executeTakeFirst();
+      const account = await repos.accounts.byPhone({ phone });
       let right = false;
       if (account) right = await verifyPassword(pwd, account.pw_hash);
       else await burnPasswordCheck(pwd);
@@ -130,48 +116,36 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         await recordEvent(db, 'login_fail', phone, now);
         return sendPrefixed(reply, { result: RESULT.refused });
       }
-      const userid = await createSession(db, account.id, 'password', now);
+      const userid = await createSession(repos, { accountId: account.id, method: 'password', now });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
   });
 
   endpoint(app, {
     script: 'editpwd.php',
-    methods: ['POST'],
-    form: 'plain',
-    refusal: refused,
-    handler: async (req, reply) => {
-      const b = body(req);
-      const session = await requireSession(app.ctx.q, b, reply);
-      if (!session) return reply;
-      const pwd = password(b, 'pwd');
-      const old = password(b, 'ypwd');
+    ...sessionFormScript,
+    handler: async (_req, reply, { members, session }) => {
+      const pwd = password(members, 'pwd');
+      const old = password(members, 'ypwd');
       if (!pwd || !old) return sendPlain(reply, { result: RESULT.refused });
-      const account = await db.selectFrom('accounts').select(['pw_hash']).where('id', '=', session.accountId).executeTakeFirstOrThrow();
-      if (!(await verifyPassword(old, account.pw_hash))) return sendPlain(reply, { result: RESULT.refused });
-      await db.updateTable('accounts').set({ pw_hash: await hashPassword(pwd) }).where('id', '=', session.accountId).execute();
-      await revokeOtherSessions(db, session.accountId, session.tokenHash);
+      const stored = await repos.accounts.passwordHash({ id: session.accountId });
+      if (!stored || !(await verifyPassword(old, stored))) return sendPlain(reply, { result: RESULT.refused });
+      await replacePassword(session.accountId, session.tokenHash, pwd);
       return sendPlain(reply, { result: RESULT.ok });
     },
   });
 
   endpoint(app, {
     script: 'zpwd.php',
-    methods: ['POST'],
-    form: 'plain',
-    refusal: refused,
-    handler: async (req, reply) => {
-      const b = body(req);
-      const phone = text(b, 'phone', 32);
-      const pwd = password(b, 'pwd');
-      const session = await requireSession(app.ctx.q, b, reply);
-      if (!session) return reply;
+    ...sessionFormScript,
+    handler: async (_req, reply, { members, session }) => {
+      const phone = text(members, 'phone', 32);
+      const pwd = password(members, 'pwd');
       const fresh = ctx.now() - session.createdAt <= limits.resetSessionMaxAgeMs;
       if (!pwd || session.method !== 'code' || !fresh || session.phone !== phone) {
         return sendPlain(reply, { result: RESULT.refused });
       }
-      await db.updateTable('accounts').set({ pw_hash: await hashPassword(pwd) }).where('id', '=', session.accountId).execute();
-      await revokeOtherSessions(db, session.accountId, session.tokenHash);
+      await replacePassword(session.accountId, session.tokenHash, pwd);
       return sendPlain(reply, { result: RESULT.ok });
     },
   });

@@ -5,10 +5,9 @@ import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { endpoint, query } from '../lib/endpoint.ts';
+import { endpoint } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
-import { requireSession } from '../lib/sessions.ts';
-import { MediaRefusal, newStoredName, recordMedia, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
+import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
 
 /**
  * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
@@ -54,14 +53,13 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
   });
 
+  // Uploads name their session in the query; the body is the one file.
+  const uploadScript = { methods: ['POST'], form: 'upload', refusal: { status: 400, body: { result: 1 } }, session: 'query' } as const;
+
   endpoint(app, {
     script: 'img_upload.php',
-    methods: ['POST'],
-    form: 'upload',
-    refusal: { status: 400, body: { result: 1 } },
-    handler: async (req, reply) => {
-      const session = await requireSession(app.ctx.q, query(req), reply);
-      if (!session) return reply;
+    ...uploadScript,
+    handler: async (req, reply, { session }) => {
       try {
         const part = await onePart(req, limits.photoMaxBytes);
         let data: Buffer;
@@ -82,12 +80,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, {
     script: 'mv_upload.php',
-    methods: ['POST'],
-    form: 'upload',
-    refusal: { status: 400, body: { result: 1 } },
-    handler: async (req, reply) => {
-      const session = await requireSession(app.ctx.q, query(req), reply);
-      if (!session) return reply;
+    ...uploadScript,
+    handler: async (req, reply, { session }) => {
       const temp = ctx.media.tempPath();
       let out: fs.WriteStream | undefined;
       let answer: { status: number; body: unknown };
@@ -115,7 +109,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         if (!(await withinQuota(ctx, session.accountId, size))) throw new MediaRefusal(429, 'daily upload quota reached');
         const name = newStoredName('video', kind.ext, ctx.now());
         await ctx.media.adopt(name, temp);
-        await recordMedia(ctx, session.accountId, 'video', name, kind.mime, size);
+        await ctx.repos.media.record({ accountId: session.accountId, kind: 'video', storedName: name, mime: kind.mime, size, now: ctx.now() });
         answer = { status: 200, body: { result: 0, msg: name } };
       } catch (err) {
         const status = refusalStatus(err);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { endpoint, query } from '../lib/endpoint.ts';
+import { endpoint } from '../lib/endpoint.ts';
 import { decimal, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { CITY } from '../db/seed.ts';
@@ -16,30 +15,19 @@ function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): numb
   return Math.sqrt(x * x + y * y) * 6_371_000;
 }
 
-/** `LIKE` pattern for "contains", with %, _ and the escape character escaped. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export default async function placeRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { repos } = app.ctx;
+  const lookupScript = { methods: ['POST', 'GET'], form: 'plain' } as const;
 
   endpoint(app, {
     script: 'dw.php',
-    methods: ['POST', 'GET'],
-    form: 'plain',
-    handler: async (req, reply) => {
-      const q = query(req);
-      const lat = decimal(q, 'lat', -90, 90);
-      const lon = decimal(q, 'lon', -180, 180);
-      const streets = await db
-        .selectFrom('streets')
-        .innerJoin('districts', 'districts.id', 'streets.district_id')
-        .select(['streets.name as street', 'streets.lat', 'streets.lon', 'districts.name as district'])
-        .execute();
-      let best: (typeof streets)[number] | undefined;
+    ...lookupScript,
+    handler: async (_req, reply, { members }) => {
+      const lat = decimal(members, 'lat', -90, 90);
+      const lon = decimal(members, 'lon', -180, 180);
+      let best: { street: string; district: string } | undefined;
       let bestD = Infinity;
-      for (const s of streets) {
+      for (const s of await repos.places.streets()) {
         const d = distanceM(lat, lon, s.lat, s.lon);
         if (d < bestD) {
           bestD = d;
@@ -53,15 +41,14 @@ export default async function placeRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, {
     script: 'quyu.php',
-    methods: ['POST', 'GET'],
-    form: 'plain',
-    handler: async (req, reply) => {
-      const address = text(query(req), 'address', 300) ?? '';
+    ...lookupScript,
+    handler: async (_req, reply, { members }) => {
+      const address = text(members, 'address', 300) ?? '';
       const prefix = `${CITY}市`;
       let diqu = 0;
       if (address.startsWith(prefix)) {
         const rest = address.slice(prefix.length);
-        const districts = await db.selectFrom('districts').select(['name', 'diqu', 'in_service']).execute();
+        const districts = await repos.places.districts();
         // The longest matching name wins, should one district's name begin another's.
         const match = districts.filter((d) => rest.startsWith(d.name)).sort((a, b) => b.name.length - a.name.length)[0];
         if (match && match.in_service) diqu = match.diqu;
@@ -74,18 +61,11 @@ export default async function placeRoutes(app: FastifyInstance): Promise<void> {
     script: 'jiedaos.php',
     methods: ['GET', 'POST'],
     form: 'prefixed',
-    handler: async (req, reply) => {
-      const keyword = text(query(req), 'jd', 50) ?? '';
+    handler: async (_req, reply, { members }) => {
+      const keyword = text(members, 'jd', 50) ?? '';
       if (keyword.trim() === '') return sendPrefixed(reply, { result: 1, list: [] });
-      const rows = await db
-        .selectFrom('streets')
-        .select('name')
-        .distinct()
-        .where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
-        .orderBy('name')
-        .limit(30)
-        .execute();
-      return sendPrefixed(reply, { result: 1, list: rows.map((r) => ({ e1: r.name })) });
+      const names = await repos.places.streetNames({ keyword, limit: 30 });
+      return sendPrefixed(reply, { result: 1, list: names.map((e1) => ({ e1 })) });
     },
   });
 }

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ACCENT } from '../../ui/HeaderBar';
 import { streetName, type StreetSearch } from './streets';
+import { palette } from '../../ui/theme';
 
 type Props = {
   search: StreetSearch;
@@ -47,9 +47,9 @@ const styles = StyleSheet.create({
     right: 10,
     width: '80%',
     height: 300,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#cccccc',
+    borderColor: palette.lineStrong,
     zIndex: 10,
     elevation: 10,
   },
@@ -58,9 +58,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: palette.lineSoft,
   },
-  rowText: { fontSize: 16, color: '#333333' },
-  footer: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+  rowText: { fontSize: 16, color: palette.text },
+  footer: { backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center' },
+  footerText: { color: palette.white, fontSize: 18, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { answeredData, fetchAddress, fetchRegion } from '../../net';
+import { dataOf, fetchAddress, fetchRegion, isFailure, verdictOf } from '../../net';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useLatest } from './latest';
 import { currentPosition } from './position';
@@ -42,17 +42,17 @@ export async function locate(screen: LocatingScreen): Promise<{ address: Located
     test('定位失败');
     return null;
   }
-  const reply = await fetchAddress(position.latitude, position.longitude as number);
-  if (reply.kind === 'failed') return null;
-  const address = answeredData(reply)?.address;
+  const verdict = verdictOf(await fetchAddress(position.latitude, position.longitude as number));
+  if (isFailure(verdict)) return null;
+  const address = dataOf(verdict)?.address;
   return { address: typeof address === 'string' ? address : undefined };
 }
 
 /** The region code of a located address (`diqu`); `{ diqu: undefined }` when the answer has none. */
 export async function lookupRegion(address: LocatedAddress): Promise<{ diqu: unknown } | null> {
-  const reply = await fetchRegion(address ?? '');
-  if (reply.kind === 'failed') return null;
-  return { diqu: answeredData(reply)?.diqu };
+  const verdict = verdictOf(await fetchRegion(address ?? ''));
+  if (isFailure(verdict)) return null;
+  return { diqu: dataOf(verdict)?.diqu };
 }
 
 /** The service-area rule: 0, "0" and the empty text mean outside; anything else (missing too) inside. */

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, TextInput, View } from 'react-native';
 import * as Location from 'expo-location';
 import { installFakeServer, plain, prefixed, type FakeAnswer } from '../../testing/fakeServer';
+import { flush, type } from '../../testing/interact';
 import { FeedbackHost } from '../../ui/FeedbackHost';
 import {
   LOCATION_HINT,
@@ -44,8 +45,6 @@ beforeEach(() => {
   forgetPermissionForTests();
   grant(true);
 });
-
-const flush = () => act(async () => {});
 
 function LocationForm({ form }: { form: Exclude<LocatingScreen, 'home'> }) {
   const place = useLocationLookup(form);
@@ -237,13 +236,13 @@ describe('street search', () => {
     render(<StreetForm />);
     expect(screen.queryByTestId('street-popup')).toBeNull();
 
-    fireEvent.changeText(screen.getByTestId('place'), '青');
+    type('place', '青');
     await flush();
     expect(server.to('jiedaos.php').map((r) => [r.method, r.query])).toEqual([['GET', [['jd', '青']]]]);
     expect(entries()).toEqual(['青岚路', '青石街']);
     expect(screen.getByTestId('street-footer')).toHaveTextContent('点击此处切换到地点选择窗口');
 
-    fireEvent.changeText(screen.getByTestId('place'), '青岚 &=#+');
+    type('place', '青岚 &=#+');
     await flush();
     expect(server.to('jiedaos.php')[1].query).toEqual([['jd', '青岚 &=#+']]);
     expect(server.to('jiedaos.php')[1].rawQuery).toBe('jd=%E9%9D%92%E5%B2%9A%20%26%3D%23%2B');
@@ -263,10 +262,10 @@ describe('street search', () => {
       'jiedaos.php': () => (++calls === 1 ? prefixed({ list: [{ e1: '湖滨路' }] }) : later.promise),
     });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '湖');
+    type('place', '湖');
     await flush();
     fireEvent.press(screen.getByTestId('street-entry-0'));
-    fireEvent.changeText(screen.getByTestId('place'), '湖滨路1');
+    type('place', '湖滨路1');
     await flush();
     expect(entries()).toEqual(['湖滨路']);
     later.release(prefixed({ list: [{ e1: '湖滨路一段' }] }));
@@ -278,9 +277,9 @@ describe('street search', () => {
     const late = deferred();
     server = installFakeServer({ 'jiedaos.php': () => late.promise });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '东');
+    type('place', '东');
     await flush();
-    fireEvent.changeText(screen.getByTestId('place'), '');
+    type('place', '');
     await flush();
     expect(server.to('jiedaos.php')).toHaveLength(1);
     late.release(prefixed({ list: [{ e1: '东湖大道' }] }));
@@ -294,8 +293,8 @@ describe('street search', () => {
     const newer = deferred();
     server = installFakeServer({ 'jiedaos.php': (r) => (r.query[0][1] === '东' ? older.promise : newer.promise) });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '东');
-    fireEvent.changeText(screen.getByTestId('place'), '东湖');
+    type('place', '东');
+    type('place', '东湖');
     await flush();
     newer.release(prefixed({ list: [{ e1: '东湖大道' }] }));
     await flush();
@@ -315,9 +314,9 @@ describe('street search', () => {
       'jiedaos.php': () => (++calls === 1 ? prefixed({ list: [{ e1: '青岚路' }] }) : (answer as FakeAnswer)),
     });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '青');
+    type('place', '青');
     await flush();
-    fireEvent.changeText(screen.getByTestId('place'), '青岚');
+    type('place', '青岚');
     await flush();
     if (keeps) expect(entries()).toEqual(['青岚路']);
     else expect(screen.queryByTestId('street-popup')).toBeNull();
@@ -326,7 +325,7 @@ describe('street search', () => {
   test('a typed place that was never chosen stays as typed', async () => {
     server = installFakeServer({ 'jiedaos.php': prefixed({ list: [{ e1: '青岚路' }] }) });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '青岚路口东侧50米');
+    type('place', '青岚路口东侧50米');
     await flush();
     expect(screen.getByTestId('place').props.value).toBe('青岚路口东侧50米');
   });
@@ -334,7 +333,7 @@ describe('street search', () => {
   test.each([50, 30] as const)('the footer is %i high and does nothing when tapped', async (height) => {
     server = installFakeServer({ 'jiedaos.php': prefixed({ list: [{ e1: '青岚路' }] }) });
     render(<StreetForm footerHeight={height} />);
-    fireEvent.changeText(screen.getByTestId('place'), '青');
+    type('place', '青');
     await flush();
     const footer = screen.getByTestId('street-footer');
     expect(footer).toHaveStyle({ height });
@@ -346,7 +345,7 @@ describe('street search', () => {
   test('a touch starting in the list stops the form scrolling; one elsewhere restores it', async () => {
     server = installFakeServer({ 'jiedaos.php': prefixed({ list: [{ e1: '青岚路' }] }) });
     render(<StreetForm />);
-    fireEvent.changeText(screen.getByTestId('place'), '青');
+    type('place', '青');
     await flush();
     const formScroll = () => screen.getByTestId('form-scroll').props.scrollEnabled;
     expect(formScroll()).toBe(true);

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { answeredData, listOf, searchStreets, type Street } from '../../net';
+import { dataOf, listOf, searchStreets, verdictOf, type Street } from '../../net';
 import { useLatest } from './latest';
 
 /** The street name of an entry, as shown and as it fills the field. */
@@ -32,7 +32,7 @@ export function useStreetSearch(initialText = '') {
       const reply = await searchStreets(jd);
       if (!latest.isLatest(ticket)) return;
       // A failed or unreadable answer changes nothing: the list keeps its entries.
-      const data = answeredData(reply);
+      const data = dataOf(verdictOf(reply));
       if (data === null) return;
       setStreetList(listOf<Street>(data) ?? []);
       setShow(true);

@@ -1,20 +1,20 @@
 import { useState } from 'react';
-import { loginBySms } from '../net';
-import { saveUserId, type UserId } from '../session/userId';
+import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { useBroadcastOnClose } from '../shell/broadcasts';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine, loginStyles } from './LoginFrame';
+import { PhoneAndCodeRows } from './PhoneRows';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks } from './LoginFrame';
+import { useLogIn } from './useLogIn';
 import { useSendCode } from './useSendCode';
-import { resultOf, WRONG_CODE } from './verdict';
 import { useAlive } from './useAlive';
 
 /** `PhoneNext`: log-in by a code texted to the phone. */
-export function PhoneNextScreen() {
+export function SmsLoginScreen() {
   const nav = useNav();
   const alive = useAlive();
   const code = useSendCode();
+  const logIn = useLogIn();
   const [user, setUser] = useState({ tel: '', xcode: '' });
   // The tab screens read the user id again whenever this screen closes, logged in or not.
   useBroadcastOnClose('backList');
@@ -24,40 +24,21 @@ export function PhoneNextScreen() {
     if (user.tel === '') return showInfo('手机号不能为空');
     // Without a code asked for on this screen, nothing typed can be right.
     if (!code.requested()) return showInfo('验证码不正确');
-    const reply = await loginBySms({ username: user.tel, smsvcode: user.xcode });
-    if (!alive.current || reply.kind === 'failed') return;
-    if (reply.status !== 200) return showInfo('网络错误');
-    const data = reply.data;
-    if (data === null) return;
-    const result = resultOf(data);
-    if (result === 1) {
-      showInfo('登录成功');
-      saveUserId(data.userid as UserId);
-      nav.navigate('MainTab');
-    } else if (result === WRONG_CODE) {
-      showInfo('验证码不正确');
-    } else {
-      showInfo('登录失败');
+    const verdict = verdictOf(await loginBySms({ username: user.tel, smsvcode: user.xcode }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('网络错误');
+      case 'ok':
+        if (verdict.result === 1) return logIn(verdict.data.userid, '登录成功');
+        return showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '登录失败');
     }
   };
 
   return (
     <LoginFrame heading="登录" linkText="立即注册  " linkTarget="PhoneNextes" testID="phone-next-screen">
       <LoginBox>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          labelStyle={loginStyles.rowLabel}
-        />
-        <RowLine />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          labelStyle={loginStyles.rowLabel}
-          fixedFontSize
-        />
+        <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks

@@ -1,16 +1,19 @@
 import { useEffect, useRef } from 'react';
-import { loadUserIdRecord, type UserId } from '../session/userId';
-import { useLoginGuard } from '../session/useLoginGuard';
+import { loadUserIdRecord, type UserId } from './userId';
+import { useLoginGuard } from './useLoginGuard';
 
 /**
- * The settings screens read the user id when they open: a record that is empty text or
- * null runs the login guard (and still counts as the value read); no record at all
- * leaves the value as it was, with no prompt.
+ * The sibling of `useUserId` for the settings screens, which tell "nothing stored" from
+ * "a record that is empty". They read the user id once, when they open: a record that
+ * is empty text or null runs the login guard (and still counts as the value read); no
+ * record at all leaves the value as it was, with no prompt.
  */
 export function useStoredUser(): { readonly current: UserId | null | undefined } {
   const denglu = useLoginGuard();
   const guard = useRef(denglu);
-  guard.current = denglu;
+  useEffect(() => {
+    guard.current = denglu;
+  }, [denglu]);
   // undefined: not read (or nothing stored); null: stored but empty.
   const userid = useRef<UserId | null | undefined>(undefined);
   useEffect(() => {

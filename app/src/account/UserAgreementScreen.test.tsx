@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { installFakeServer, plain, type FakeHandler } from '../testing/fakeServer';
-import { openScreen } from './testSupport';
+import { openScreen } from '../testing/interact';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

@@ -1,6 +1,7 @@
 import { screen as rntl } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
-import { countBroadcasts, openScreen, press, routeNames, storedUserId, toast, topRoute, type } from './testSupport';
+import { openScreen, press, type } from '../testing/interact';
+import { countBroadcasts, routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

@@ -4,10 +4,10 @@ import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ListRow, RowLine } from '../ui/ListRow';
 import { palette } from '../ui/theme';
-import { useStoredUser } from './useStoredUser';
+import { useStoredUser } from '../session/useStoredUser';
 
 /** `ChangePassword`: the settings, with the change of password and the forgotten password. */
-export function ChangePasswordScreen() {
+export function SettingsScreen() {
   const nav = useNav();
   const denglu = useLoginGuard();
   const userid = useStoredUser();

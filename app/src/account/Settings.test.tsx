@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { storage } from '../session/storage';
 import { installFakeServer, plain, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, renderApp } from '../testing/renderApp';
-import { advance, flush, openScreen, press, routeNames, toast, topRoute, type, useFakeClock } from './testSupport';
+import { advance, flush, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

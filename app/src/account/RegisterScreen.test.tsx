@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
-import {
-  advance, goBack, openScreen, press, routeNames, storedUserId, toast, topRoute, type, useFakeClock,
-} from './testSupport';
+import { advance, goBack, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

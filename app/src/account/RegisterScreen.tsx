@@ -1,24 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { register } from '../net';
+import { register, verdictOf, WRONG_CODE } from '../net';
 import { useNav } from '../shell/navigation';
-import { ACCENT } from '../ui/HeaderBar';
 import { showInfo } from '../ui/toast';
-import { EntryRow } from '../ui/EntryRow';
-import { PhoneRow, CodeRow } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, RowLine, loginStyles } from './LoginFrame';
+import { PasswordRow } from './PasswordRows';
+import { PhoneAndCodeRows } from './PhoneRows';
+import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
-import { resultOf, WRONG_CODE } from './verdict';
+import { palette } from '../ui/theme';
 
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
 
 /** `PhoneNextes`: registration with a texted code, the password twice and consent to the agreement. */
-export function PhoneNextesScreen() {
+export function RegisterScreen() {
   const nav = useNav();
   const alive = useAlive();
   const code = useSendCode();
+  // `xcode` is the texted code; `code` and `codes` hold the password and its repetition.
   const [user, setUser] = useState({ tel: '', xcode: '', code: '', codes: '' });
   const [checkBox1, setCheckBox1] = useState(false);
   const jump = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,64 +47,33 @@ export function PhoneNextesScreen() {
       return showInfo('请确认用户协议');
     }
 
-    const reply = await register({ username: user.tel, pwd: user.codes, smsvcode: user.xcode });
-    if (!alive.current || reply.kind === 'failed') return;
-    if (reply.status !== 200) return showInfo('网络错误');
-    if (reply.data === null) return;
-    const result = resultOf(reply.data);
-    if (result === 1) {
-      showInfo('注册成功');
-      if (jump.current) clearTimeout(jump.current);
-      jump.current = setTimeout(() => {
-        jump.current = null;
-        nav.navigate('PhoneNext');
-      }, REGISTERED_JUMP_MS);
-    } else if (result === WRONG_CODE) {
-      showInfo('验证码不正确');
-    } else {
-      showInfo('注册失败');
+    const verdict = verdictOf(await register({ username: user.tel, pwd: user.codes, smsvcode: user.xcode }));
+    if (!alive.current) return;
+    switch (verdict.kind) {
+      case 'status':
+        return showInfo('网络错误');
+      case 'ok':
+        if (verdict.result === 1) {
+          showInfo('注册成功');
+          if (jump.current) clearTimeout(jump.current);
+          jump.current = setTimeout(() => {
+            jump.current = null;
+            nav.navigate('PhoneNext');
+          }, REGISTERED_JUMP_MS);
+        } else {
+          showInfo(verdict.result === WRONG_CODE ? '验证码不正确' : '注册失败');
+        }
     }
   };
 
   return (
     <LoginFrame heading="注册" linkText="前往登录  " linkTarget="PhoneNext" testID="phone-nextes-screen">
       <LoginBox>
-        <PhoneRow
-          value={user.tel}
-          onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
         <RowLine />
-        <CodeRow
-          code={code}
-          phone={user.tel}
-          value={user.xcode}
-          onChangeText={(xcode) => setUser((u) => ({ ...u, xcode }))}
-          labelStyle={loginStyles.rowLabel}
-          fixedFontSize
-        />
+        <PasswordRow look="box" numeric value={user.code} onChangeText={(value) => setUser((u) => ({ ...u, code: value }))} />
         <RowLine />
-        <EntryRow
-          label="密码"
-          placeholder="请输入密码"
-          value={user.code}
-          onChangeText={(value) => setUser((u) => ({ ...u, code: value }))}
-          numeric
-          secure
-          testID="password-input"
-          labelStyle={loginStyles.rowLabel}
-        />
-        <RowLine />
-        <EntryRow
-          label="确认密码"
-          placeholder="请确认密码"
-          value={user.codes}
-          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
-          numeric
-          secure
-          testID="password2-input"
-          labelStyle={loginStyles.rowLabel}
-        />
+        <PasswordRow look="box" numeric repeat value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
       </LoginBox>
       <View style={styles.agreement}>
         <Pressable
@@ -133,14 +102,14 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderWidth: 1,
-    borderColor: '#ffffff',
+    borderColor: palette.white,
     borderRadius: 3,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
-  tick: { color: '#ffffff', fontSize: 13, lineHeight: 16 },
-  agreeText: { marginLeft: 6, color: '#ffffff', fontSize: 14 },
-  agreementLink: { marginLeft: 2, color: ACCENT, fontSize: 14, textDecorationLine: 'underline' },
+  boxTicked: { backgroundColor: palette.accent, borderColor: palette.accent },
+  tick: { color: palette.white, fontSize: 13, lineHeight: 16 },
+  agreeText: { marginLeft: 6, color: palette.white, fontSize: 14 },
+  agreementLink: { marginLeft: 2, color: palette.accent, fontSize: 14, textDecorationLine: 'underline' },
 });

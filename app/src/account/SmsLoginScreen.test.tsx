@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { renderApp, selectedTab } from '../testing/renderApp';
-import {
-  advance, countBroadcasts, flush, goBack, openScreen, press, routeNames, storedUserId, toast, topRoute, type, useFakeClock,
-} from './testSupport';
+import { advance, flush, goBack, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { countBroadcasts, routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

@@ -1,11 +1,9 @@
-/* Helpers shared by the account screens' tests. */
+/* What a test does to the app: type, press, let answers settle, move the fake clock. */
 import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import { listen, type BroadcastName } from '../shell/broadcasts';
 import type { AnyRoute, ParamsOf } from '../shell/routes';
-import { storage } from '../session/storage';
 import { mainStackHandle } from '../shell/navigationRef';
-import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
+import { openRoute, renderApp } from './renderApp';
 
 /** Lets pending answers and storage reads settle. */
 export async function flush(): Promise<void> {
@@ -33,40 +31,6 @@ export async function press(testID: string): Promise<void> {
   await flush();
 }
 
-/** The toast on screen as "kind: text", or null. */
-export function toast(): string | null {
-  for (const kind of ['info', 'failure', 'short'] as const) {
-    const el = screen.queryByTestId(`toast-${kind}`);
-    if (el) return `${kind}: ${textOf(el)}`;
-  }
-  return null;
-}
-
-function textOf(el: { props: { children?: unknown }; children: unknown[] }): string {
-  const parts: string[] = [];
-  const walk = (node: unknown) => {
-    if (typeof node === 'string') parts.push(node);
-    else if (node && typeof node === 'object' && 'children' in node) (node as { children: unknown[] }).children.forEach(walk);
-  };
-  el.children.forEach(walk);
-  return parts.join('');
-}
-
-/** Counts the broadcasts of `name` from now on. */
-export function countBroadcasts(name: BroadcastName): { count: () => number; stop: () => void } {
-  let n = 0;
-  const stop = listen(name, () => {
-    n += 1;
-  });
-  return { count: () => n, stop };
-}
-
-/** What the session store holds under `id` right now (memory first, as screens read it). */
-export async function storedUserId(): Promise<unknown> {
-  const loaded = await storage.load('id');
-  return loaded.found ? loaded.data : undefined;
-}
-
 /** The system back button's default: the top screen closes. */
 export async function goBack(): Promise<void> {
   await act(async () => {
@@ -74,9 +38,6 @@ export async function goBack(): Promise<void> {
   });
   await flush();
 }
-
-export const topRoute = () => stackRoutes().at(-1)?.name;
-export const routeNames = () => stackRoutes().map((r) => r.name);
 
 /**
  * Fake clock for timer tests. setImmediate and microtasks stay real (the test library
@@ -91,6 +52,7 @@ export function useFakeClock(): void {
   });
 }
 
+/** Moves the fake clock on and lets what it set off settle. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);

@@ -1,0 +1,58 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fetchLedger, type LedgerEntry } from '../net';
+import { useNav } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { hairline, palette } from '../ui/theme';
+import { ListFooter } from './ListFooter';
+import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
+
+/** `BookList`: the reward ledger, twelve entries at a time; an entry opens its report. */
+export function LedgerScreen() {
+  const nav = useNav();
+  // Only a logged-in user gets here: no guard; without a user id the list stays empty.
+  const list = usePagedList({ fetchList: fetchLedger, countTest: 'anyAnswer', guard: 'never' });
+
+  return (
+    <View style={styles.screen} testID="ledger-screen">
+      <HeaderBar title="奖励明细" back />
+      <FlatList
+        style={styles.list}
+        data={list.carList}
+        keyExtractor={(_item, index) => String(index)}
+        ListFooterComponent={<ListFooter showFoot={list.showFoot} />}
+        renderItem={({ item, index }) => (
+          <LedgerRow item={item} index={index} onPress={() => nav.navigate('Phone', { id: item.id ?? '' })} />
+        )}
+        onEndReached={list.onEndReached}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        initialNumToRender={PAGE_SIZE}
+        maxToRenderPerBatch={PAGE_SIZE}
+        testID="ledger-list"
+      />
+    </View>
+  );
+}
+
+function LedgerRow({ item, index, onPress }: { item: LedgerEntry; index: number; onPress: () => void }) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`ledger-row-${index}`}>
+      <Text style={styles.stu}>{item.stu}</Text>
+      <Text style={styles.time}>{item.time}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  list: { flex: 1 },
+  row: {
+    height: 65,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    ...hairline,
+  },
+  stu: { fontSize: 16, fontWeight: 'bold', color: palette.black },
+  time: { fontSize: 16, color: palette.textDate },
+});

@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fetchReport, verdictOf, type ReportRecord } from '../net';
+import { loadUserId } from '../session/userId';
+import { useParams } from '../shell/navigation';
+import { HeaderBar } from '../ui/HeaderBar';
+import { hairline, palette } from '../ui/theme';
+import { showInfo } from '../ui/toast';
+
+/** The report record of `jb_show`, requested once when the screen opens. */
+function useReportRecord(id: string | number): ReportRecord | null {
+  const [record, setRecord] = useState<ReportRecord | null>(null);
+  useEffect(() => {
+    // An answer for a closed screen is dropped.
+    let open = true;
+    loadUserId().then(async (userid) => {
+      // The server shows a report to its owner's session only.
+      if (userid === null || !open) return;
+      const verdict = verdictOf(await fetchReport(id, userid));
+      if (!open) return;
+      if (verdict.kind === 'status') showInfo('网络错误');
+      else if (verdict.kind === 'ok') {
+        const found = verdict.data.jsonobject;
+        if (found && typeof found === 'object') setRecord(found);
+      }
+    });
+    return () => {
+      open = false;
+    };
+  }, [id]);
+  return record;
+}
+
+type Row = { label: string; field: keyof ReportRecord; grows?: boolean; alignEnd?: boolean };
+
+const ROWS: readonly Row[] = [
+  { label: '车牌号码：', field: 'cphm' },
+  { label: '车牌类别：', field: 'cplx' },
+  { label: '违法类型：', field: 'wflx', grows: true },
+  { label: '违法地点：', field: 'Jdaddress' },
+  { label: '举报时间：', field: 'time' },
+  { label: '说         明: ', field: 'jjly', grows: true, alignEnd: true },
+];
+
+/** `Phone`: one of the user's reports as the server keeps it; nothing on it can be changed. */
+export function ReportDetailScreen() {
+  const { params } = useParams<'Phone'>();
+  const record = useReportRecord(params.id);
+
+  return (
+    <View style={styles.screen} testID="report-detail-screen">
+      <HeaderBar title="举报详情" back />
+      <ScrollView contentContainerStyle={styles.column}>
+        {ROWS.map(({ label, field, grows, alignEnd }) => (
+          <View key={field} style={[styles.row, grows ? styles.growingRow : styles.fixedRow]}>
+            <Text style={styles.text}>{label}</Text>
+            <Text
+              style={[styles.text, grows ? styles.wrappingValue : styles.value, alignEnd && styles.alignEnd]}
+              numberOfLines={grows ? undefined : 1}
+              testID={`detail-${field}`}
+            >
+              {textOf(record?.[field])}
+            </Text>
+          </View>
+        ))}
+        <View style={styles.stateBox}>
+          <View style={styles.stateHeading}>
+            <Text style={styles.text}>审核状态</Text>
+          </View>
+          <Text style={styles.state} testID="detail-shenhestu">
+            {textOf(record?.shenhestu)}
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+const WIDTH = 345;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  column: { alignItems: 'center', paddingBottom: 30 },
+  row: { width: WIDTH, marginTop: 23, flexDirection: 'row', justifyContent: 'space-between', ...hairline },
+  fixedRow: { height: 34, alignItems: 'center' },
+  growingRow: { minHeight: 34, alignItems: 'flex-start', paddingVertical: 6 },
+  text: { fontSize: 16, color: palette.black },
+  value: { flexShrink: 1, marginLeft: 8 },
+  wrappingValue: { width: 260 },
+  alignEnd: { textAlign: 'right' },
+  stateBox: {
+    width: WIDTH,
+    height: 87,
+    marginTop: 26,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.accent,
+    borderRadius: 4,
+    alignItems: 'center',
+  },
+  stateHeading: {
+    alignSelf: 'stretch',
+    height: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.accent,
+  },
+  state: { marginTop: 12, fontSize: 22, color: palette.stateOrange },
+});

@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import type { Reply } from '../net/call';
+import type { ListAnswer } from '../net/types';
+import { verdictOf } from '../net/verdict';
+import type { UserId } from '../session/userId';
+import { useUserId, type GuardWhen } from '../session/useUserId';
+import type { BroadcastName } from '../shell/broadcasts';
+import { showInfo } from '../ui/toast';
+
+export const PAGE_SIZE = 12;
+
+/** The list's end counts as reached within 1% of its visible height. */
+export const END_REACHED_THRESHOLD = 0.01;
+
+/** 0 idle, 1 every page loaded, 2 loading a further page, 3 a request failed. */
+export type FootState = 0 | 1 | 2 | 3;
+
+type Page = { num: number; iIndex: number };
+
+export type PagedListOptions<T> = {
+  /** The endpoint: the whole list without a page (the count request), or one page. */
+  fetchList: (userid: UserId, page?: Page) => Promise<Reply<ListAnswer<T>>>;
+  /**
+   * What the count request needs: `status200` (an answer with another 2xx status shows
+   * "网络错误" and changes nothing), or `anyAnswer` (any answer that parses counts).
+   */
+  countTest: 'status200' | 'anyAnswer';
+  /** The broadcast on which the user id is read again and the list reloads (none: read once). */
+  reloadOn?: BroadcastName;
+  /** When a read that finds no user id runs the login guard. */
+  guard: GuardWhen;
+};
+
+export type PagedList<T> = {
+  carList: readonly T[];
+  showFoot: FootState;
+  /** The list's end was reached: asks for the next page when one is due. */
+  onEndReached: () => void;
+};
+
+type State<T> = {
+  userid: UserId | null;
+  carList: T[];
+  iIndex: number;
+  totalPage: number | null;
+  dataindex: number | null;
+  showFoot: FootState;
+  /** A load waits for its count or first page: no further page may start before it. */
+  waitingFirst: boolean;
+};
+
+type Outcome<T> = { kind: 'rows'; list: T[] } | { kind: 'failed' } | { kind: 'status' };
+
+/**
+ * The list of the user's own records loaded twelve at a time: a count request for the
+ * whole list (only its length is used), then page 1, then a further page each time the
+ * list's end is reached while more are due. Answers of a load started before the latest
+ * one are dropped, so two quick reloads never mix rows of the older load in.
+ * The user id is read when the screen opens and again on `reloadOn`; each read that
+ * finds one loads the list anew.
+ */
+export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: PagedListOptions<T>): PagedList<T> {
+  const state = useRef<State<T>>({
+    userid: null,
+    carList: [],
+    iIndex: 1,
+    totalPage: null,
+    dataindex: null,
+    showFoot: 0,
+    waitingFirst: false,
+  });
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const fetcher = useRef(fetchList);
+  fetcher.current = fetchList;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const isCurrent = (gen: number) => alive.current && gen === generation.current;
+
+  const requestPage = useCallback((gen: number, userid: UserId, iIndex: number, further: boolean) => {
+    fetcher.current(userid, { num: PAGE_SIZE, iIndex }).then((reply) => {
+      if (!isCurrent(gen)) return;
+      const s = state.current;
+      const outcome = outcomeOf(reply, 'status200');
+      if (!further) s.waitingFirst = false;
+      switch (outcome.kind) {
+        case 'rows':
+          s.carList = [...s.carList, ...outcome.list];
+          s.showFoot = iIndex >= (s.totalPage ?? 0) ? 1 : 0;
+          break;
+        case 'status':
+          showInfo('网络错误');
+          // A further page would otherwise leave its spinner turning with no way on.
+          if (further) s.showFoot = 3;
+          break;
+        case 'failed':
+          s.showFoot = 3;
+          break;
+      }
+      render();
+    });
+  }, []);
+
+  const load = useCallback(
+    (userid: UserId) => {
+      const gen = ++generation.current;
+      const s = state.current;
+      s.userid = userid;
+      s.carList = [];
+      s.iIndex = 1;
+      s.waitingFirst = true;
+      render();
+      fetcher.current(userid).then((reply) => {
+        if (!isCurrent(gen)) return;
+        const outcome = outcomeOf(reply, countTest);
+        switch (outcome.kind) {
+          case 'rows':
+            s.dataindex = outcome.list.length;
+            s.totalPage = Math.ceil(outcome.list.length / PAGE_SIZE);
+            requestPage(gen, userid, s.iIndex, false);
+            return;
+          case 'status':
+            showInfo('网络错误');
+            return;
+          case 'failed':
+            s.waitingFirst = false;
+            s.showFoot = 3;
+            render();
+        }
+      });
+    },
+    [countTest, requestPage],
+  );
+
+  // Every read that finds a user id starts the list again from the count request.
+  useUserId({
+    reloadOn,
+    guard,
+    onRead: (userid) => {
+      if (userid !== null) load(userid);
+    },
+  });
+
+  const onEndReached = useCallback(() => {
+    const s = state.current;
+    if (s.userid === null || s.waitingFirst) return;
+    if (s.showFoot !== 0 || (s.dataindex ?? 0) <= PAGE_SIZE || s.iIndex >= (s.totalPage ?? 0)) return;
+    s.iIndex += 1;
+    s.showFoot = 2;
+    render();
+    requestPage(generation.current, s.userid, s.iIndex, true);
+  }, [requestPage]);
+
+  return { carList: state.current.carList, showFoot: state.current.showFoot, onEndReached };
+}
+
+/** A reply as the list reads it: rows, a failure, or a 2xx status other than 200. */
+function outcomeOf<T>(reply: Reply<ListAnswer<T>>, test: 'status200' | 'anyAnswer'): Outcome<T> {
+  const verdict = verdictOf(reply);
+  switch (verdict.kind) {
+    case 'ok':
+      return Array.isArray(verdict.data.list) ? { kind: 'rows', list: verdict.data.list } : { kind: 'failed' };
+    case 'status':
+      if (test === 'status200') return { kind: 'status' };
+      return verdict.data && Array.isArray(verdict.data.list) ? { kind: 'rows', list: verdict.data.list } : { kind: 'failed' };
+    default:
+      return { kind: 'failed' };
+  }
+}

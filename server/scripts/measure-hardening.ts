@@ -1,0 +1,174 @@
+// Measures the server under hostile load on loopback, against a real listening server on a
+// SQLite file: wrong password guesses in parallel, aborted video uploads, a picture's
+// latency during a log-in flood, memory under parallel large photos, rows stored under
+// parallel uploads. Run: node --import tsx server/scripts/measure-hardening.ts [step…]
+// (steps: guesses aborts flood memory rows; all by default).
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import sharp from 'sharp';
+import { openDatabase } from '../src/db/index.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { buildApp } from '../src/app.ts';
+import { createSession } from '../src/lib/sessions.ts';
+
+const S = '/if/appif_/';
+const steps = process.argv.slice(2);
+const runs = (name: string) => steps.length === 0 || steps.includes(name);
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+const mediaDir = path.join(dir, 'media');
+const database = await openDatabase({ sqliteFile: path.join(dir, 'trevane.sqlite') });
+await seedCity(database.db);
+await seedDemoAccounts(database.db);
+
+const levels: number[] = [];
+const logStream = new Writable({
+  write(chunk, _enc, done) {
+    for (const line of String(chunk).split('\n')) {
+      if (!line) continue;
+      try {
+        levels.push(JSON.parse(line).level);
+      } catch {
+        /* not a log line */
+      }
+    }
+    done();
+  },
+});
+const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const port = (app.server.address() as { port: number }).port;
+const base = `http://127.0.0.1:${port}`;
+const ctx = app.ctx;
+
+const form = (params: Record<string, string>) => new URLSearchParams(params).toString();
+async function post(script: string, params: Record<string, string>): Promise<any> {
+  const res = await fetch(`${base}${S}${script}`, { method: 'POST', body: form(params), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const text = await res.text();
+  return JSON.parse(text.startsWith('~') ? text.slice(1) : text);
+}
+function multipart(data: Buffer, fileName = 'file') {
+  const boundary = 'measureBoundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+async function upload(script: string, token: string, data: Buffer): Promise<number> {
+  const { body, type } = multipart(data);
+  const res = await fetch(`${base}${S}${script}?userid=${token}`, { method: 'POST', body, headers: { 'content-type': type } });
+  await res.arrayBuffer();
+  return res.status;
+}
+let phoneSeq = 13700000000;
+async function newResident(): Promise<{ id: number; token: string }> {
+  const phone = String(phoneSeq++);
+  await ctx.repos.accounts.create({ phone, pwHash: 'x', now: Date.now() });
+  const account = await ctx.repos.accounts.byPhone({ phone });
+  return { id: account!.id, token: await createSession(ctx.repos, { accountId: account!.id, method: 'password', now: Date.now() }) };
+}
+const tally = (values: unknown[]) => values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+const report = (line: string) => process.stdout.write(`${line}\n`);
+
+const demo = await post('login.php', { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password });
+
+if (runs('guesses')) {
+  // A wrong answer (result 0) means the password was compared; 2 means refused unread.
+  const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => post('login.php', { username: DEMO_RESIDENT.phone, pwd: `wrong-${i}` })));
+  const results = tally(answers.map((a) => a.result));
+  report(`guesses: 200 parallel wrong passwords for one phone → compared ${results['0'] ?? 0}, results ${JSON.stringify(results)}`);
+}
+
+if (runs('aborts')) {
+  const before = levels.filter((l) => l >= 50).length;
+  for (let i = 0; i < 10; i++) {
+    await new Promise<void>((resolve) => {
+      const boundary = 'abortBoundary';
+      const req = http.request(`${base}${S}mv_upload.php?userid=${demo.userid}`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 8 * 1024 * 1024 },
+      });
+      req.on('error', () => resolve());
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+      req.write(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(3 * 1024 * 1024)]));
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 150);
+    });
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  const tmp = path.join(mediaDir, '.tmp');
+  const left = fs.existsSync(tmp) ? fs.readdirSync(tmp) : [];
+  const bytes = left.reduce((n, f) => n + fs.statSync(path.join(tmp, f)).size, 0);
+  report(`aborts: 10 aborted video uploads → ${left.length} temporary files left (${mb(bytes)} MB), ${levels.filter((l) => l >= 50).length - before} error-level log lines`);
+}
+
+if (runs('flood')) {
+  const picture = async () => {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/ht/banner1.jpg`);
+    await res.arrayBuffer();
+    return Math.round(performance.now() - t0);
+  };
+  await picture();
+  const quiet = await picture();
+  const t0 = performance.now();
+  const logins = Promise.all(Array.from({ length: 1000 }, (_, i) => post('login.php', { username: String(13600000000 + i), pwd: 'guess-123' })));
+  await new Promise((r) => setTimeout(r, 200));
+  const loaded = await picture();
+  const answers = await logins;
+  const total = Math.round(performance.now() - t0);
+  const rateRows = await database.db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('subject', 'like', '136%').executeTakeFirstOrThrow();
+  report(
+    `flood: picture ${quiet} ms quiet, ${loaded} ms while 1000 log-ins on unknown numbers run from one address (all answered in ${total} ms, results ${JSON.stringify(tally(answers.map((a) => a.result)))}, ${Number(rateRows.n)} rate rows for the made-up numbers)`,
+  );
+}
+
+if (runs('memory')) {
+  // A 49-megapixel JPEG of a few hundred KB, as a phone never sends it.
+  const big = await sharp({ create: { width: 8100, height: 6050, channels: 3, background: '#7a8' } }).jpeg({ quality: 30 }).toBuffer();
+  const phoneSized = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 30 }).toBuffer();
+  const peakDuring = async (work: () => Promise<number[]>) => {
+    const start = process.memoryUsage().rss;
+    let peak = start;
+    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const t0 = performance.now();
+    const statuses = await work();
+    clearInterval(timer);
+    return { start, peak, ms: Math.round(performance.now() - t0), statuses: tally(statuses) };
+  };
+  const one = await newResident();
+  const a = await peakDuring(() => Promise.all(Array.from({ length: 40 }, () => upload('img_upload.php', one.token, big))));
+  report(`memory: 40 parallel ${Math.round(big.length / 1024)} KB 49 MP photos, one account → RSS ${mb(a.start)} → peak ${mb(a.peak)} MB in ${a.ms} ms, statuses ${JSON.stringify(a.statuses)}`);
+  const residents = await Promise.all(Array.from({ length: 20 }, () => newResident()));
+  const b = await peakDuring(() => Promise.all(Array.from({ length: 40 }, (_, i) => upload('img_upload.php', residents[i % 20]!.token, phoneSized))));
+  report(
+    `memory: 40 parallel ${Math.round(phoneSized.length / 1024)} KB 12 MP photos, 20 accounts → RSS ${mb(b.start)} → peak ${mb(b.peak)} MB in ${b.ms} ms, statuses ${JSON.stringify(b.statuses)}`,
+  );
+}
+
+if (runs('rows')) {
+  const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+  const video = Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.from([0, 0, 0, 0x10]), Buffer.from('mdat'), Buffer.alloc(8)]);
+  const rowsOf = async (accountId: number) =>
+    Number((await database.db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()).n);
+  for (const [label, script, data] of [
+    ['photos', 'img_upload.php', tiny],
+    ['videos', 'mv_upload.php', video],
+  ] as const) {
+    const who = await newResident();
+    const statuses = await Promise.all(Array.from({ length: 400 }, () => upload(script, who.token, data)));
+    report(`rows: 400 parallel ${label} of one account, limit ${ctx.limits.uploadsPerDay} a day → ${await rowsOf(who.id)} rows stored, statuses ${JSON.stringify(tally(statuses))}`);
+  }
+}
+
+await app.close();
+await database.close();
+fs.rmSync(dir, { recursive: true, force: true });

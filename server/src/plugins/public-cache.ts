@@ -1,0 +1,59 @@
+import http from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { AnswerCache } from '../lib/cache.ts';
+import { JSON_TYPE } from '../lib/answers.ts';
+import { pathOnly, roundMs } from './request-log.ts';
+
+/**
+ * Cached public answers (banners, articles, types, notices) go out before routing: the
+ * same bytes that the route answered for the same raw URL moments ago. The node server
+ * comes from `serverFactory` (Fastify takes it when it is created); the plugin then stops
+ * the shortcut when the app closes and logs its answers like routed ones.
+ */
+export class PublicAnswerFront {
+  readonly answers: AnswerCache<Buffer>;
+  private closing = false;
+  private log: ((line: object) => void) | undefined;
+
+  constructor(ttlMs: number, now: () => number) {
+    this.answers = new AnswerCache<Buffer>(ttlMs, now);
+  }
+
+  readonly serverFactory = (handler: http.RequestListener): http.Server => {
+    const server = http.createServer((req, res) => {
+      if (req.method === 'GET' && !this.closing && req.url) {
+        const body = this.answers.peek(req.url);
+        if (body !== undefined) {
+          const t0 = performance.now();
+          res.writeHead(200, { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', 'content-length': body.length });
+          res.end(body);
+          this.log?.({ method: 'GET', path: pathOnly(req.url), status: 200, ms: roundMs(performance.now() - t0) });
+          return;
+        }
+      }
+      handler(req, res);
+    });
+    server.keepAliveTimeout = 72_000;
+    return server;
+  };
+
+  readonly plugin = fp(
+    async (app: FastifyInstance, opts: { logRequests: boolean }) => {
+      if (opts.logRequests) this.log = (line) => app.log.info(line, 'request');
+      app.addHook('preClose', (done) => {
+        this.closing = true;
+        done();
+      });
+    },
+    { name: 'public-cache' },
+  );
+}
+
+/** Keeps whole answers of GET requests of the calling scope by raw URL for the front. */
+export function keepPublicAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') app.ctx.publicAnswers.set(req.url, Buffer.from(payload));
+    done(null, payload);
+  });
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../db/index.ts';
+import { hotQueries } from '../db/queries.ts';
+import { accountsRepo } from './accounts.ts';
+import { sessionsRepo } from './sessions.ts';
+import { reportsRepo } from './reports.ts';
+import { mediaRepo } from './media.ts';
+import { contentRepo } from './content.ts';
+import { placesRepo } from './places.ts';
+
+/**
+ * The queries of the server, one repository per concern. Every function takes one named
+ * object and, last, an optional transaction (`db.transaction().execute(trx => …)`), so
+ * that several of them can commit together; without one they run on their own, the hot
+ * ones through prepared statements.
+ */
+export function createRepos(database: Db) {
+  const hot = hotQueries(database);
+  const { db } = database;
+  return {
+    accounts: accountsRepo(db, hot),
+    sessions: sessionsRepo(db, hot),
+    reports: reportsRepo(db, hot),
+    media: mediaRepo(db, hot),
+    content: contentRepo(db, hot),
+    places: placesRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

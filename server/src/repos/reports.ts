@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { HotQueries, NewReport } from '../db/queries.ts';
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Reports, their reward ledger and congestion reports. */
+export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
+  return {
+    /** The account's report summaries, newest first: one page, or all without `page`. */
+    async summaries({ accountId, page }: { accountId: number; page?: Page }, trx?: Kysely<DB>) {
+      return page ? hot.reportsPage({ accountId, ...page }, trx) : hot.reportsAll({ accountId }, trx);
+    },
+
+    async ledger({ accountId, page }: { accountId: number; page?: Page }, trx?: Kysely<DB>) {
+      return page ? hot.ledgerPage({ accountId, ...page }, trx) : hot.ledgerAll({ accountId }, trx);
+    },
+
+    /** One report of the account (undefined for another's). */
+    async ofAccount({ id, accountId }: { id: number; accountId: number }, trx?: Kysely<DB>) {
+      const [row] = await hot.report({ id, accountId }, trx);
+      return row;
+    },
+
+    async likes({ accountId }: { accountId: number }, trx?: Kysely<DB>): Promise<number> {
+      const [row] = await hot.likes({ accountId }, trx);
+      return Number(row?.n ?? 0);
+    },
+
+    async insert(report: NewReport, trx?: Kysely<DB>): Promise<void> {
+      await hot.insertReport(report, trx);
+    },
+
+    /** Moves a report from state `from` to `to` with its explanation; false when it was not in `from`. */
+    async setState(
+      { id, from, to, jjly, now }: { id: number; from: string; to: string; jjly: string; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
+      const res = await trx
+        .updateTable('reports')
+        .set({ state: to, jjly, updated_at: now })
+        .where('id', '=', id)
+        .where('state', '=', from)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+
+    async insertCongestion(
+      { accountId, msg, address, img, now }: { accountId: number; msg: string; address: string; img: string; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<void> {
+      await trx.insertInto('congestion_reports').values({ account_id: accountId, msg, address, img, created_at: now }).execute();
+    },
+  };
+}
