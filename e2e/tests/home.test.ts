@@ -125,7 +125,7 @@ describe('the grid information entries open their screens, and back returns to t
       await waitForText(headerTitle(page), 'Trevane');
     }
     // The web build's traffic site is the demo that our own server serves under /site/.
-    assert.equal(srcs[0], new URL('site/?from=singlemessage', server.baseUrl).href);
+    assert.equal(srcs[0], new URL('site/?from=singlemessage', journey.server.baseUrl).href);
     assert.equal(srcs[1], srcs[0]);
   });
 });

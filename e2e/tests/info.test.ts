@@ -126,7 +126,7 @@ test('a banner opens the publicity page with its own address, and back returns',
   await waitForText(headerTitle(page), '宣传');
   // The demo's banners name pages of this server root-relative; they open on its origin.
   const src = await visibleByTestId(page, 'web-page').locator('iframe').getAttribute('src');
-  assert.equal(src, new URL(banners[0].href, server.baseUrl).href);
+  assert.equal(src, new URL(banners[0].href, journey.server.baseUrl).href);
   await visibleByTestId(page, 'header-back').click();
   await waitForText(headerTitle(page), 'Trevane');
 });
