@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, routeNames, toast, topRoute, type, useFakeClock } from '../account/testSupport';
+import { advance, flush, goBack, press, type, useFakeClock } from '../testing/interact';
+import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, routeNames, toast, topRoute, useFakeClock } from '../account/testSupport';
+import { advance, flush, goBack, press, useFakeClock } from '../testing/interact';
+import { routeNames, toast, topRoute } from '../testing/observe';
 import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from './testSupport';
 
 let server: ReturnType<typeof installFakeServer>;

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, routeNames, toast, topRoute, useFakeClock } from '../account/testSupport';
+import { advance, flush, goBack, press, useFakeClock } from '../testing/interact';
+import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
