@@ -2,7 +2,7 @@
 // SQLite file: wrong password guesses in parallel, aborted video uploads, a picture's
 // latency during a log-in flood, memory under parallel large photos, rows stored under
 // parallel uploads. Run: node --import tsx server/scripts/measure-hardening.ts [step…]
-// (steps: guesses aborts flood memory rows; all by default).
+// (steps: guesses aborts flood memory photos rows; all by default).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -38,7 +38,7 @@ const logStream = new Writable({
     done();
   },
 });
-const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream });
+const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream, limits: process.env.MEASURE_DECODES ? { decodeConcurrency: Number(process.env.MEASURE_DECODES) } : {} });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
 const base = `http://127.0.0.1:${port}`;
@@ -75,6 +75,16 @@ async function newResident(): Promise<{ id: number; token: string }> {
 const tally = (values: unknown[]) => values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
 const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 const report = (line: string) => process.stdout.write(`${line}\n`);
+
+const peakDuring = async (work: () => Promise<number[]>) => {
+  const start = process.memoryUsage().rss;
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  const t0 = performance.now();
+  const statuses = await work();
+  clearInterval(timer);
+  return { start, peak, ms: Math.round(performance.now() - t0), statuses: tally(statuses) };
+};
 
 const demo = await post('login.php', { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password });
 
@@ -134,19 +144,14 @@ if (runs('flood')) {
 if (runs('memory')) {
   // A 49-megapixel JPEG of a few hundred KB, as a phone never sends it.
   const big = await sharp({ create: { width: 8100, height: 6050, channels: 3, background: '#7a8' } }).jpeg({ quality: 30 }).toBuffer();
-  const phoneSized = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 30 }).toBuffer();
-  const peakDuring = async (work: () => Promise<number[]>) => {
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-    const t0 = performance.now();
-    const statuses = await work();
-    clearInterval(timer);
-    return { start, peak, ms: Math.round(performance.now() - t0), statuses: tally(statuses) };
-  };
   const one = await newResident();
   const a = await peakDuring(() => Promise.all(Array.from({ length: 40 }, () => upload('img_upload.php', one.token, big))));
   report(`memory: 40 parallel ${Math.round(big.length / 1024)} KB 49 MP photos, one account → RSS ${mb(a.start)} → peak ${mb(a.peak)} MB in ${a.ms} ms, statuses ${JSON.stringify(a.statuses)}`);
+}
+
+if (runs('photos')) {
+  // Photos as a phone takes them, from many accounts at once: the decodes take turns.
+  const phoneSized = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 30 }).toBuffer();
   const residents = await Promise.all(Array.from({ length: 20 }, () => newResident()));
   const b = await peakDuring(() => Promise.all(Array.from({ length: 40 }, (_, i) => upload('img_upload.php', residents[i % 20]!.token, phoneSized))));
   report(
@@ -159,14 +164,21 @@ if (runs('rows')) {
   const video = Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.from([0, 0, 0, 0x10]), Buffer.from('mdat'), Buffer.alloc(8)]);
   const rowsOf = async (accountId: number) =>
     Number((await database.db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()).n);
+  const inFlight = ctx.limits.uploadsInFlight;
   for (const [label, script, data] of [
     ['photos', 'img_upload.php', tiny],
     ['videos', 'mv_upload.php', video],
   ] as const) {
-    const who = await newResident();
-    const statuses = await Promise.all(Array.from({ length: 400 }, () => upload(script, who.token, data)));
-    report(`rows: 400 parallel ${label} of one account, limit ${ctx.limits.uploadsPerDay} a day → ${await rowsOf(who.id)} rows stored, statuses ${JSON.stringify(tally(statuses))}`);
+    // With the per-account limit of uploads at once, and with it lifted (the daily count alone).
+    for (const lifted of [false, true]) {
+      (ctx.limits as { uploadsInFlight: number }).uploadsInFlight = lifted ? 10_000 : inFlight;
+      const who = await newResident();
+      const statuses = await Promise.all(Array.from({ length: 400 }, () => upload(script, who.token, data)));
+      const how = lifted ? 'no limit of uploads at once' : `${inFlight ?? '∞'} at once`;
+      report(`rows: 400 parallel ${label} of one account, limit ${ctx.limits.uploadsPerDay} a day, ${how} → ${await rowsOf(who.id)} rows stored, statuses ${JSON.stringify(tally(statuses))}`);
+    }
   }
+  (ctx.limits as { uploadsInFlight: number }).uploadsInFlight = inFlight;
 }
 
 await app.close();

@@ -11,6 +11,8 @@ import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
 import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
+import { Passwords } from './lib/passwords.ts';
+import { Gate } from './lib/gate.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
@@ -42,6 +44,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
+  /** Whose X-Forwarded-For gives the client's address (see TRUST_PROXY); default nobody's. */
+  trustProxy?: boolean | number | string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -55,7 +59,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger, options.logStream, options.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // A hop count is taken too (proxy-addr), though Fastify's types leave it out.
+    trustProxy: (options.trustProxy ?? false) as boolean | string,
     routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -72,6 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
+    passwords: new Passwords(limits.hashConcurrency, limits.hashQueue),
+    decodes: new Gate(limits.decodeConcurrency, 64),
+    uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,
     accountAnswers: new AnswerCache(60_000, now, 20_000),

@@ -21,6 +21,10 @@ export interface Settings {
   production: boolean;
   pgPoolMax: number;
   logLevel: string;
+  /** Whose X-Forwarded-For to believe: false (nobody), true (any), a hop count, or addresses/CIDRs. */
+  trustProxy: boolean | number | string;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +43,26 @@ function logLevel(raw: string | undefined): string {
   if (!raw) return 'info';
   if (!LOG_LEVELS.includes(raw)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy (the socket's address is the client's);
+ * "true" believes X-Forwarded-For from anyone; a number trusts that many hops; otherwise a
+ * comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal).
+ */
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  const address = /^([0-9.]+|[0-9a-fA-F:.]+)(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/;
+  if (entries.some((e) => !address.test(e))) {
+    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or proxy addresses, got "${raw}"`);
+  }
+  return entries.join(',');
 }
 
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
@@ -73,5 +97,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     production: env.NODE_ENV === 'production',
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
   };
 }

@@ -4,6 +4,8 @@ import type { Repos } from './repos/index.ts';
 import type { SmsSender } from './lib/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AnswerCache } from './lib/cache.ts';
+import type { Passwords } from './lib/passwords.ts';
+import type { Gate } from './lib/gate.ts';
 
 export interface Limits {
   /** Texted codes: one per phone per this many ms. */
@@ -16,6 +18,14 @@ export interface Limits {
   /** Failed password log-ins per phone within loginWindowMs. */
   loginFailures: number;
   loginWindowMs: number;
+  /** Failed secret checks (passwords, texted codes) from one client address within loginWindowMs. */
+  loginFailuresPerAddress: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** A session ends after this long unused, and this long after its log-in in any case. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
   /** Registrations from one client address per hour. */
   registrationsPerAddressPerHour: number;
   /** Age limit of the texted-code session that may reset a password. */
@@ -23,6 +33,10 @@ export interface Limits {
   photoMaxBytes: number;
   videoMaxBytes: number;
   photoMaxPixels: number;
+  /** Photos decoded at once (each may hold photoMaxPixels × 3 bytes). */
+  decodeConcurrency: number;
+  /** Uploads of one account being received at once. */
+  uploadsInFlight: number;
   /** Per account and local day. */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
@@ -37,11 +51,19 @@ export const DEFAULT_LIMITS: Limits = {
   codeMaxTries: 5,
   loginFailures: 5,
   loginWindowMs: 15 * 60_000,
+  loginFailuresPerAddress: 30,
+  hashConcurrency: 2,
+  hashQueue: 16,
+  sessionIdleMs: 30 * 86_400_000,
+  sessionMaxMs: 180 * 86_400_000,
   registrationsPerAddressPerHour: 30,
   resetSessionMaxAgeMs: 15 * 60_000,
   photoMaxBytes: 10 * 1024 * 1024,
   videoMaxBytes: 100 * 1024 * 1024,
-  photoMaxPixels: 50_000_000,
+  // A phone camera's 12 to 20 megapixels, with room to spare.
+  photoMaxPixels: 24_000_000,
+  decodeConcurrency: 2,
+  uploadsInFlight: 3,
   uploadsPerDay: 300,
   uploadBytesPerDay: 2 * 1024 * 1024 * 1024,
   contentCacheMs: 2000,
@@ -55,6 +77,11 @@ export interface AppContext {
   media: MediaStore;
   now: () => number;
   limits: Limits;
+  passwords: Passwords;
+  /** Photo decodes (sharp) at once. */
+  decodes: Gate;
+  /** Uploads being received per account in this process. */
+  uploadsInFlight: Map<number, number>;
   /** Public content answers by their data; clearing it clears `publicAnswers` too. */
   content: AnswerCache;
   /** Whole public answers by raw request URL, answered before routing. */

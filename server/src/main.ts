@@ -27,7 +27,10 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     if (settings.production) {
       if (settings.smsDriver === 'console') fail('NODE_ENV=production refuses SMS_DRIVER=console (the demo sender)');
       if (await hasDemoAccounts(database.db)) fail('NODE_ENV=production refuses a database with demo accounts');
-    } else if (await isEmpty(database.db)) {
+    }
+    // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
+    await new FolderMediaStore(settings.mediaDir).sweepTemp();
+    if (!settings.production && (await isEmpty(database.db))) {
       await seedDemo(database.db);
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
@@ -49,6 +52,8 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     picturesDir: path.join(settings.dataDir, 'ht'),
     logger: true,
     logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
+    limits: { sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
   });
 
   let closing = false;

@@ -67,7 +67,7 @@ test(`[${DIALECT}] a report is shown to its owner only`, async () => {
 
 test(`[${DIALECT}] saving personal data changes only the caller's record`, async () => {
   const before = prefixed((await get(`${S}userinfo.php?userid=${alice}`)).body).list[0];
-  const save = await get(`${S}grsz.php?${qs({ name: '王五', shenfenzheng: '1', phone: '13811112222', userid: bob, jiluyi: 'x', sex: '女', bank: '1' })}`);
+  const save = await get(`${S}grsz.php?${qs({ name: '王五', shenfenzheng: '11010519491231002X', phone: '13811112222', userid: bob, jiluyi: 'x', sex: '女', bank: '1' })}`);
   assert.equal(prefixed(save.body).result, 1);
   assert.deepEqual(prefixed((await get(`${S}userinfo.php?userid=${alice}`)).body).list[0], before);
   assert.equal(prefixed((await get(`${S}userinfo.php?userid=${bob}`)).body).list[0].name, '王五');

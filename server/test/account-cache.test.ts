@@ -53,7 +53,7 @@ test(`[${DIALECT}] personal data and a report's detail follow changes made in th
   assert.deepEqual(await info(), before);
   await t.database.db.updateTable('accounts').set({ bank: '9999' }).where('id', '=', accountId).execute();
   assert.equal((await info()).bank, '9999');
-  await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ name: '新名字', shenfenzheng: '1', phone: '2', userid: token, jiluyi: '3', sex: '女', bank: '4' })}` });
+  await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ name: '新名字', shenfenzheng: '11010519491231002X', phone: '13800000002', userid: token, jiluyi: '3', sex: '女', bank: '4' })}` });
   assert.equal((await info()).name, '新名字');
 
   const id = (await page())[0].id;

@@ -11,7 +11,7 @@ let photoName: string;
 let videoName: string;
 let jpeg: Buffer;
 
-const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 1)]);
+const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12, 1), Buffer.from([0, 0, 0, 188]), Buffer.from('mdat'), Buffer.alloc(180, 1)]);
 
 function multipart(fileName: string, data: Buffer) {
   const boundary = '----trevane' + Math.random().toString(16).slice(2);

@@ -178,4 +178,18 @@ describe(`[${DIALECT}] server process`, () => {
       await dbs.dispose();
     }
   });
+  test('temporary upload files of an earlier run are swept at start', async () => {
+    const dbs = await serverDatabase();
+    const tmp = path.join(dbs.env.DATA_DIR!, 'media', '.tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'cut-off.part'), Buffer.alloc(1024));
+    const server = await start(dbs.env);
+    try {
+      assert.deepEqual(fs.readdirSync(tmp), []);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      await dbs.dispose();
+    }
+  });
 });

@@ -21,25 +21,30 @@ test(`[${DIALECT}] repositories share one transaction: it commits all or nothing
   const { accountId, id, state } = await firstReport();
   const to = state === '已完成' ? '未通过' : '已完成';
   const change = { id, from: state, to, jjly: '核实无误', now: Date.now() };
+  const ledgerBefore = (await repos.reports.ledger({ accountId })).length;
 
   await assert.rejects(
     db.transaction().execute(async (trx) => {
       assert.equal(await repos.reports.setState(change, trx), true);
       // The hot-path read sees the change inside the transaction.
       assert.equal((await repos.reports.ofAccount({ id, accountId }, trx))?.state, to);
-      throw new Error('the ledger entry failed');
+      await repos.reports.addLedgerEntry({ accountId, reportId: id, stu: '待发奖', amount: 20, now: change.now }, trx);
+      throw new Error('the audit line failed');
     }),
-    /ledger entry failed/,
+    /audit line failed/,
   );
   assert.equal((await repos.reports.ofAccount({ id, accountId }))?.state, state, 'rolled back');
+  assert.equal((await repos.reports.ledger({ accountId })).length, ledgerBefore, 'the ledger entry too');
 
   await db.transaction().execute(async (trx) => {
     assert.equal(await repos.reports.setState(change, trx), true);
+    await repos.reports.addLedgerEntry({ accountId, reportId: id, stu: '待发奖', amount: 20, now: change.now }, trx);
     await repos.accounts.setPerson({ id: accountId, values: { name: '张明', shenfenzheng: '', contact_phone: '', jiluyi: '', sex: '男', bank: '' } }, trx);
   });
   const after = await repos.reports.ofAccount({ id, accountId });
   assert.equal(after?.state, to);
   assert.equal(after?.jjly, '核实无误');
+  assert.equal((await repos.reports.ledger({ accountId })).length, ledgerBefore + 1);
   // Only from the state it is in: a second move from the old state changes nothing.
   assert.equal(await repos.reports.setState(change), false);
 });

@@ -120,14 +120,18 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
   after(async () => t?.close());
 
   const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', data) });
-  const iso = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brand}`), Buffer.alloc(1000, 3)]);
+  // Whole containers: a file type box and one media data box (or an EBML header and a segment).
+  const iso = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brand}`), Buffer.alloc(20, 3), Buffer.from([0, 0, 0x03, 0xd4]), Buffer.from('mdat'), Buffer.alloc(972, 3)]);
+  const webm = (n: number) =>
+    Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x82, 0x81, 0x77]), Buffer.from([0x18, 0x53, 0x80, 0x67, 0x40 | ((n + 3) >> 8), (n + 3) & 0xff]), Buffer.from([0xec, 0x40 | (n >> 8), n & 0xff]), Buffer.alloc(n, 1)]);
 
   test('MP4, QuickTime, 3GP and WebM by their first bytes', async () => {
     const cases: [Buffer, RegExp][] = [
       [iso('isom'), /\.mp4$/],
       [iso('qt  '), /\.mov$/],
       [iso('3gp4'), /\.3gp$/],
-      [Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(500, 1)]), /\.webm$/],
+      [webm(500), /\.webm$/],
     ];
     for (const [data, ext] of cases) {
       const res = await upload(data);

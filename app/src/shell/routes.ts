@@ -23,7 +23,7 @@ export type MainStackParamList = {
   informationList: undefined;
   ConsultDetail: undefined;
   PolicyList: undefined;
-  PolicyDetail: { img?: { img1?: string } } | undefined;
+  PolicyDetail: { img?: PhotoHandBack } | undefined;
   informationLists: undefined;
   ConsultAdd: { url?: string } | undefined;
   HallAdd: undefined;

@@ -2,9 +2,27 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { palette, sizes } from './theme';
 
 /** The blue button of the white account forms, 345 by 49. */
-export function PrimaryButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+export function PrimaryButton({
+  title,
+  onPress,
+  testID,
+  disabled = false,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  /** Drawn greyed out; taps do nothing. */
+  disabled?: boolean;
+}) {
   return (
-    <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={[styles.button, disabled ? styles.disabled : null]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
       <Text style={styles.text}>{title}</Text>
     </Pressable>
   );
@@ -21,5 +39,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  disabled: { backgroundColor: palette.disabled },
   text: { color: palette.white, fontSize: 17 },
 });

@@ -206,8 +206,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Sessions end after a time unused: when each was last used (to the hour).
+    '0004_session_last_seen': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.updateTable('sessions').set((eb) => ({ last_seen_at: eb.ref('created_at') })).execute();
+      },
+    },
     // The demo of the external traffic-service site: vehicles and their recorded violations.
-    '0004_site_demo_vehicles': {
+    '0005_site_demo_vehicles': {
       async up(db: AnyDb) {
         await withId(db.schema.createTable('site_vehicles'), dialect)
           .addColumn('plate', 'text', (c) => c.notNull().unique())

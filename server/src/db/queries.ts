@@ -38,7 +38,7 @@ export function hotQueries(database: Db) {
       db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'accounts.phone', 'accounts.data_version'])
+        .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'sessions.last_seen_at', 'accounts.phone', 'accounts.data_version'])
         .where('sessions.token_hash', '=', p.tokenHash),
     ),
     reportsPage: precompile(database, ['accountId', 'limit', 'offset'], (db, p: { accountId: number; limit: number; offset: number }) =>

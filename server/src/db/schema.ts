@@ -64,8 +64,9 @@ export interface AccountTable {
 export interface SessionTable {
   token_hash: string;
   account_id: number;
-  method: string; // 'password' | 'code'
+  method: string; // 'password' | 'code' | 'code_spent' (a code session that has reset its password)
   created_at: number;
+  last_seen_at: Generated<number>;
 }
 
 export interface SmsCodeTable {

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { sha256, sixDigitCode } from './crypto.ts';
-import { countEvents, latestEvent, pruneEvents, recordEvent } from './rate.ts';
 
 export type IssueOutcome = 'sent' | 'limited' | 'failed';
+
+const DAY_MS = 86_400_000;
 
 function codeHash(salt: string, phone: string, code: string): string {
   return sha256(`${salt}:${phone}:${code}`);
@@ -11,17 +12,27 @@ function codeHash(salt: string, phone: string, code: string): string {
 
 /**
  * Draws a six-digit code for `phone`, keeps its hash and texts it. Limited to one per
- * phone per interval, a number per phone per day and a number per client address per hour.
+ * phone per interval, a number per phone per day and a number per client address per
+ * hour; each place is taken before the text goes out, so parallel requests share them.
  */
 export async function issueCode(ctx: AppContext, phone: string, address: string): Promise<IssueOutcome> {
-  const { db, limits } = ctx;
+  const { db, repos, limits } = ctx;
   const now = ctx.now();
-  const last = await latestEvent(db, 'sms_phone', phone);
-  if (last !== undefined && now - last < limits.smsPhoneIntervalMs) return 'limited';
-  if ((await countEvents(db, 'sms_phone', phone, now - 86_400_000)) >= limits.smsPhonePerDay) return 'limited';
-  if ((await countEvents(db, 'sms_addr', address, now - 3_600_000)) >= limits.smsAddressPerHour) return 'limited';
-  await recordEvent(db, 'sms_phone', phone, now);
-  await recordEvent(db, 'sms_addr', address, now);
+  const byAddress = await repos.limits.reserve({ kind: 'sms_addr', subject: address, at: now, windows: [{ since: now - 3_600_000, limit: limits.smsAddressPerHour }] });
+  if (byAddress === undefined) return 'limited';
+  const byPhone = await repos.limits.reserve({
+    kind: 'sms_phone',
+    subject: phone,
+    at: now,
+    windows: [
+      { since: now - limits.smsPhoneIntervalMs + 1, limit: 1 },
+      { since: now - DAY_MS, limit: limits.smsPhonePerDay },
+    ],
+  });
+  if (byPhone === undefined) {
+    await repos.limits.release({ id: byAddress });
+    return 'limited';
+  }
 
   const code = sixDigitCode();
   const salt = crypto.randomBytes(16).toString('hex');
@@ -35,7 +46,7 @@ export async function issueCode(ctx: AppContext, phone: string, address: string)
   });
   const minutes = Math.round(limits.codeLifetimeMs / 60_000);
   const sent = await ctx.sms.send(phone, `【Trevane】您的验证码是${code}，${minutes}分钟内有效。请勿向他人泄露。`);
-  if (Math.random() < 0.02) await pruneEvents(db, now);
+  if (Math.random() < 0.02) await repos.limits.prune({ before: now - 2 * DAY_MS });
   if (!sent) {
     await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
     return 'failed';
@@ -45,33 +56,34 @@ export async function issueCode(ctx: AppContext, phone: string, address: string)
 
 /**
  * Checks a typed code against the phone's latest code: single use, a limited number of
- * wrong tries, limited life. A right code is consumed.
+ * tries, limited life. Each try is counted before the comparison, in the statement that
+ * checks the count, so parallel guesses get no more tries. A right code is consumed.
  */
 export async function consumeCode(ctx: AppContext, phone: string, typed: string | undefined): Promise<boolean> {
   const { db, limits } = ctx;
   const now = ctx.now();
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt', 'expires_at', 'tries', 'used'])
+    .select(['id', 'code_hash', 'salt'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.used || row.expires_at <= now || row.tries >= limits.codeMaxTries) return false;
+  if (!row) return false;
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('tries', '<', limits.codeMaxTries)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) return false;
   const right =
     typed !== undefined &&
     /^\d{6}$/.test(typed) &&
     crypto.timingSafeEqual(Buffer.from(codeHash(row.salt, phone, typed)), Buffer.from(row.code_hash));
-  if (!right) {
-    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
-    return false;
-  }
-  const res = await db
-    .updateTable('sms_codes')
-    .set({ used: 1 })
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .where('tries', '<', limits.codeMaxTries)
-    .executeTakeFirst();
+  if (!right) return false;
+  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

@@ -71,7 +71,7 @@ export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
       try {
         const input = { members: members(request, source) };
         if (!sessionToken) return await (def as PublicEndpoint).handler(request, reply, input);
-        const session = await findSession(app.ctx.repos, sessionToken(request));
+        const session = await findSession(app.ctx, sessionToken(request));
         if (!session) return sendUnauthorized(reply);
         return await (def as SessionEndpoint).handler(request, reply, { ...input, session });
       } catch (err) {

@@ -12,6 +12,8 @@ export interface MediaStore {
   /** A temporary file path inside the store's volume, for streaming uploads. */
   tempPath(): string;
   open(name: string): fs.ReadStream;
+  /** Removes every temporary file (at start, before any upload runs). */
+  sweepTemp(): Promise<void>;
   exists(name: string): Promise<boolean>;
   remove(name: string): Promise<void>;
 }
@@ -55,6 +57,10 @@ export class FolderMediaStore implements MediaStore {
       await handle.close();
     }
     await fsp.rename(tempFile, target);
+  }
+
+  async sweepTemp(): Promise<void> {
+    for (const entry of await fsp.readdir(this.tmpDir)) await fsp.rm(path.join(this.tmpDir, entry), { force: true, recursive: true });
   }
 
   open(name: string): fs.ReadStream {

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { randomHex } from './crypto.ts';
 import { startOfLocalDay } from './time.ts';
+import { Busy } from './gate.ts';
 import type { MediaKind } from '../repos/media.ts';
 
 sharp.cache(false);
@@ -15,24 +16,25 @@ export class MediaRefusal extends Error {
   }
 }
 
-
 export function isJpeg(head: Buffer): boolean {
   return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 }
 
+export type Container = 'iso' | 'webm';
+
 /** Video containers by their first bytes: ISO media (MP4, QuickTime, 3GP) and WebM. */
-export function sniffVideo(head: Buffer): { ext: string; mime: string } | undefined {
+export function sniffVideo(head: Buffer): { ext: string; mime: string; container: Container } | undefined {
   if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
     const brand = head.toString('latin1', 8, 12);
-    if (brand === 'qt  ') return { ext: 'mov', mime: 'video/quicktime' };
-    if (brand.startsWith('3g')) return { ext: '3gp', mime: 'video/3gpp' };
-    return { ext: 'mp4', mime: 'video/mp4' };
+    if (brand === 'qt  ') return { ext: 'mov', mime: 'video/quicktime', container: 'iso' };
+    if (brand.startsWith('3g')) return { ext: '3gp', mime: 'video/3gpp', container: 'iso' };
+    return { ext: 'mp4', mime: 'video/mp4', container: 'iso' };
   }
   if (head.length >= 8 && ['moov', 'mdat', 'wide', 'free', 'skip'].includes(head.toString('latin1', 4, 8))) {
-    return { ext: 'mov', mime: 'video/quicktime' };
+    return { ext: 'mov', mime: 'video/quicktime', container: 'iso' };
   }
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
-    return { ext: 'webm', mime: 'video/webm' };
+    return { ext: 'webm', mime: 'video/webm', container: 'webm' };
   }
   return undefined;
 }
@@ -46,36 +48,83 @@ export function newStoredName(kind: MediaKind, ext: string, now: number): string
 
 /**
  * Re-encodes a JPEG photo: applies its orientation, drops every metadata block (place,
- * device), refuses pictures above the pixel limit before decoding them.
+ * device). The cheap checks come first; pictures above the pixel limit are refused from
+ * their header, before any pixel is decoded; only a few decode at once.
  */
 export async function cleanPhoto(data: Buffer, ctx: AppContext): Promise<Buffer> {
   if (data.length > ctx.limits.photoMaxBytes) throw new MediaRefusal(413, 'photo too large');
   if (!isJpeg(data)) throw new MediaRefusal(415, 'not a JPEG');
   try {
-    const image = sharp(data, { limitInputPixels: ctx.limits.photoMaxPixels, failOn: 'error', sequentialRead: true });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') throw new MediaRefusal(415, 'not a JPEG');
-    return await image.rotate().jpeg({ quality: 85 }).toBuffer();
+    return await ctx.decodes.run(async () => {
+      const image = sharp(data, { limitInputPixels: ctx.limits.photoMaxPixels, failOn: 'error', sequentialRead: true });
+      const meta = await image.metadata();
+      if (meta.format !== 'jpeg') throw new MediaRefusal(415, 'not a JPEG');
+      return await image.rotate().jpeg({ quality: 85 }).toBuffer();
+    });
   } catch (err) {
     if (err instanceof MediaRefusal) throw err;
+    if (err instanceof Busy) throw new MediaRefusal(429, 'too many photos at once');
     const message = err instanceof Error ? err.message : String(err);
     if (/pixel limit/i.test(message)) throw new MediaRefusal(413, 'too many pixels');
     throw new MediaRefusal(400, 'unreadable JPEG');
   }
 }
 
-/** Per account and local day: a number of uploads and of bytes. */
-export async function withinQuota(ctx: AppContext, accountId: number, bytes: number): Promise<boolean> {
-  const usage = await ctx.repos.media.usage({ accountId, since: startOfLocalDay(ctx.now()) });
-  return usage.count < ctx.limits.uploadsPerDay && usage.bytes + bytes <= ctx.limits.uploadBytesPerDay;
+/** What an upload does once it has its place: name, size and type of what it keeps. */
+export interface UploadPlace {
+  /** Fixes the stored name, size and type; refused (429) when the bytes would pass the day's quota. */
+  settle(file: { storedName: string; size: number; mime: string }): Promise<void>;
 }
 
-/** Stores a photo for the account; returns its stored name. */
-export async function storePhoto(ctx: AppContext, accountId: number, data: Buffer): Promise<string> {
-  const clean = await cleanPhoto(data, ctx);
-  if (!(await withinQuota(ctx, accountId, clean.length))) throw new MediaRefusal(429, 'daily upload quota reached');
-  const name = newStoredName('photo', 'jpg', ctx.now());
-  await ctx.media.put(name, clean);
-  await ctx.repos.media.record({ accountId, kind: 'photo', storedName: name, mime: 'image/jpeg', size: clean.length, now: ctx.now() });
-  return name;
+/**
+ * Runs one upload of the account in a place taken before any byte is read: one of the
+ * account's few uploads in flight in this process, and one of its uploads of the day
+ * (reserved in the database, so that parallel uploads never pass the count). A failed
+ * upload gives both back.
+ */
+export async function withUploadPlace<T>(ctx: AppContext, accountId: number, kind: MediaKind, work: (place: UploadPlace) => Promise<T>): Promise<T> {
+  const inFlight = ctx.uploadsInFlight.get(accountId) ?? 0;
+  if (inFlight >= ctx.limits.uploadsInFlight) throw new MediaRefusal(429, 'too many uploads at once');
+  ctx.uploadsInFlight.set(accountId, inFlight + 1);
+  let id: number | undefined;
+  let kept = false;
+  try {
+    const now = ctx.now();
+    const since = startOfLocalDay(now);
+    const quota = { since, maxBytes: ctx.limits.uploadBytesPerDay };
+    id = await ctx.repos.media.reserve({
+      accountId,
+      kind,
+      storedName: newStoredName(kind, 'part', now),
+      mime: '',
+      maxCount: ctx.limits.uploadsPerDay,
+      now,
+      ...quota,
+    });
+    if (id === undefined) throw new MediaRefusal(429, 'daily upload quota reached');
+    const placeId = id;
+    const result = await work({
+      settle: async (file) => {
+        if (!(await ctx.repos.media.settle({ id: placeId, accountId, ...file, ...quota }))) throw new MediaRefusal(429, 'daily upload quota reached');
+      },
+    });
+    kept = true;
+    return result;
+  } finally {
+    if (id !== undefined && !kept) await ctx.repos.media.drop({ id });
+    const left = (ctx.uploadsInFlight.get(accountId) ?? 1) - 1;
+    if (left > 0) ctx.uploadsInFlight.set(accountId, left);
+    else ctx.uploadsInFlight.delete(accountId);
+  }
+}
+
+/** Stores a photo for the account; `read` gives its bytes once the account has a place. Returns its stored name. */
+export async function storePhoto(ctx: AppContext, accountId: number, read: () => Promise<Buffer>): Promise<string> {
+  return withUploadPlace(ctx, accountId, 'photo', async (place) => {
+    const clean = await cleanPhoto(await read(), ctx);
+    const storedName = newStoredName('photo', 'jpg', ctx.now());
+    await place.settle({ storedName, size: clean.length, mime: 'image/jpeg' });
+    await ctx.media.put(storedName, clean);
+    return storedName;
+  });
 }

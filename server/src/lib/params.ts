@@ -70,3 +70,18 @@ export function decimal(source: Source, name: string, min: number, max: number):
 export function isPhone(value: string | undefined): value is string {
   return value !== undefined && /^1\d{10}$/.test(value);
 }
+
+/** A mainland mobile number as a person writes it down: 1, then 3 to 9, then nine digits. */
+export function isMobileNumber(value: string): boolean {
+  return /^1[3-9]\d{9}$/.test(value);
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A resident identity number: 17 digits and its ISO 7064 MOD 11-2 check character (X for 10). */
+export function isIdentityNumber(value: string): boolean {
+  if (!/^\d{17}[\dXx]$/.test(value)) return false;
+  const sum = ID_WEIGHTS.reduce((n, w, i) => n + w * Number(value[i]), 0);
+  return ID_CHECK[sum % 11] === value[17]!.toUpperCase();
+}

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Repos } from '../repos/index.ts';
+import type { AppContext } from '../context.ts';
 import type { SessionMethod } from '../repos/sessions.ts';
 import { newToken, sha256 } from './crypto.ts';
 
@@ -29,12 +30,24 @@ export async function createSession(
   return token;
 }
 
-/** The session of a `userid` token, if it names one. */
-export async function findSession(repos: Repos, token: unknown): Promise<Session | undefined> {
+/**
+ * The session of a `userid` token, if it names a live one. A session ends when unused for
+ * `sessionIdleMs` and `sessionMaxMs` after its log-in; an ended one is removed. Use is
+ * written down at most every `touchEveryMs`, not on every request.
+ */
+export async function findSession(ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>, token: unknown): Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const row = await repos.sessions.byTokenHash({ tokenHash });
+  const row = await ctx.repos.sessions.byTokenHash({ tokenHash });
   if (!row) return undefined;
+  const now = ctx.now();
+  const { sessionIdleMs, sessionMaxMs } = ctx.limits;
+  const lastSeen = Math.max(row.last_seen_at, row.created_at);
+  if (now - row.created_at > sessionMaxMs || now - lastSeen > sessionIdleMs) {
+    await ctx.repos.sessions.remove({ tokenHash });
+    return undefined;
+  }
+  if (now - lastSeen > touchEveryMs(sessionIdleMs)) await ctx.repos.sessions.touch({ tokenHash, now });
   return {
     tokenHash,
     accountId: row.account_id,
@@ -43,4 +56,9 @@ export async function findSession(repos: Repos, token: unknown): Promise<Session
     phone: row.phone,
     dataVersion: row.data_version,
   };
+}
+
+/** An hour, or a hundredth of the idle lifetime when that is shorter. */
+function touchEveryMs(idleMs: number): number {
+  return Math.min(3_600_000, Math.floor(idleMs / 100));
 }

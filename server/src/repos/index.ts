@@ -6,6 +6,8 @@ import { reportsRepo } from './reports.ts';
 import { mediaRepo } from './media.ts';
 import { contentRepo } from './content.ts';
 import { placesRepo } from './places.ts';
+import { limitsRepo } from './limits.ts';
+import { serializer } from './serialize.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -16,13 +18,15 @@ import { placesRepo } from './places.ts';
 export function createRepos(database: Db) {
   const hot = hotQueries(database);
   const { db } = database;
+  const serialized = serializer(db, database.dialect);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot),
     reports: reportsRepo(db, hot),
-    media: mediaRepo(db, hot),
+    media: mediaRepo(db, hot, serialized),
     content: contentRepo(db, hot),
     places: placesRepo(db),
+    limits: limitsRepo(db, serialized),
   };
 }
 

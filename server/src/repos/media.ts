@@ -1,11 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { HotQueries } from '../db/queries.ts';
+import type { Serialized } from './serialize.ts';
 
 export type MediaKind = 'photo' | 'video';
 
 /** The records of uploaded report media (the bytes live in the media store). */
-export function mediaRepo(db: Kysely<DB>, hot: HotQueries) {
+export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialized) {
   return {
     /** Uploads and bytes of the account since `since`. */
     async usage({ accountId, since }: { accountId: number; since: number }, trx: Kysely<DB> = db) {
@@ -23,6 +24,41 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries) {
       trx: Kysely<DB> = db,
     ): Promise<void> {
       await trx.insertInto('media').values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: now }).execute();
+    },
+
+    /**
+     * Takes one of the account's uploads of the day before the bytes are read: a record of
+     * size 0 under the stored name, made only while the account has fewer than `maxCount`
+     * uploads and at most `maxBytes` since `since`. Its id, or undefined when the day is full.
+     */
+    async reserve(
+      { accountId, kind, storedName, mime, since, maxCount, maxBytes, now }: { accountId: number; kind: MediaKind; storedName: string; mime: string; since: number; maxCount: number; maxBytes: number; now: number },
+    ): Promise<number | undefined> {
+      return serialized(`media:${accountId}`, async (trx) => {
+        const { rows } = await sql<{ id: number }>`insert into media (stored_name, account_id, kind, mime, size, created_at)
+          select cast(${storedName} as text), cast(${accountId} as integer), cast(${kind} as text), cast(${mime} as text), cast(0 as bigint), cast(${now} as bigint)
+          where (select count(*) from media where account_id = ${accountId} and created_at >= ${since}) < ${maxCount}
+            and (select coalesce(sum(size), 0) from media where account_id = ${accountId} and created_at >= ${since}) <= ${maxBytes}
+          returning id`.execute(trx);
+        return rows[0]?.id;
+      });
+    },
+
+    /** Gives a reserved upload its stored name, size and type; false (and nothing changed) when the bytes would pass `maxBytes`. */
+    async settle(
+      { id, accountId, storedName, size, mime, since, maxBytes }: { id: number; accountId: number; storedName: string; size: number; mime: string; since: number; maxBytes: number },
+    ): Promise<boolean> {
+      return serialized(`media:${accountId}`, async (trx) => {
+        const res = await sql`update media set stored_name = ${storedName}, size = ${size}, mime = ${mime}
+          where id = ${id}
+            and (select coalesce(sum(m.size), 0) from media m where m.account_id = ${accountId} and m.created_at >= ${since} and m.id <> ${id}) + ${size} <= ${maxBytes}`.execute(trx);
+        return Number(res.numAffectedRows ?? 0) === 1;
+      });
+    },
+
+    /** Removes the record of an upload that failed. */
+    async drop({ id }: { id: number }, trx: Kysely<DB> = db): Promise<void> {
+      await trx.deleteFrom('media').where('id', '=', id).execute();
     },
 
     /** Whether the account uploaded media of that kind under that name. */

@@ -48,6 +48,14 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
       return Number(res.numUpdatedRows) === 1;
     },
 
+    /** A line of the account's reward ledger about one of its reports. */
+    async addLedgerEntry(
+      { accountId, reportId, stu, amount, now }: { accountId: number; reportId: number; stu: string; amount: number; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<void> {
+      await trx.insertInto('ledger').values({ account_id: accountId, report_id: reportId, stu, amount, created_at: now }).execute();
+    },
+
     async insertCongestion(
       { accountId, msg, address, img, now }: { accountId: number; msg: string; address: string; img: string; now: number },
       trx: Kysely<DB> = db,

@@ -2,26 +2,33 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../lib/endpoint.ts';
 import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto.ts';
+import { Busy } from '../lib/gate.ts';
 import { consumeCode, issueCode } from '../lib/codes.ts';
-import { countEvents, recordEvent } from '../lib/rate.ts';
 import { createSession } from '../lib/sessions.ts';
 
 /**
  * Verdicts (`result`):
  *  send_msg: 0 sent, 1 not a phone number, 2 rate limited, 4 the text could not be sent.
- *  register: 1 registered, 0 refused (bad input, number taken), 2 rate limited, 3 code wrong or expired.
- *  loginsms: 1 logged in (`userid`), 0 unknown number or bad input, 3 code wrong or expired.
- *  login:    1 logged in (`userid`), 0 wrong number or password, 2 too many failures.
+ *  register: 1 registered, 0 refused (bad input, weak password, number taken), 2 rate limited or busy, 3 code wrong or expired.
+ *  loginsms: 1 logged in (`userid`), 0 unknown number or bad input, 2 too many failures from this address, 3 code wrong or expired.
+ *  login:    1 logged in (`userid`), 0 wrong number or password, 2 too many failures or busy.
  *  editpwd:  1 changed, 0 refused.   zpwd: 1 changed, 0 refused.
  */
 export const RESULT = { ok: 1, refused: 0, limited: 2, badCode: 3, notSent: 4 } as const;
 
 const PASSWORD_MAX = 128;
+const PASSWORD_MIN = 6;
 
 function password(source: unknown, name: string): string | undefined {
   const value = text(source, name, PASSWORD_MAX);
   return value && value.length > 0 ? value : undefined;
+}
+
+/** A password that may be set: at least six characters, not only white space. */
+function newPassword(source: unknown, name: string): string | undefined {
+  const value = password(source, name);
+  if (value === undefined || [...value].length < PASSWORD_MIN || /^\s+$/.test(value)) return undefined;
+  return value;
 }
 
 /** The phone (`username`) and password (`pwd`) of a log-in or registration. */
@@ -31,18 +38,63 @@ function credentials(members: unknown) {
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { db, repos, limits } = ctx;
+  const { db, repos, limits, passwords } = ctx;
   const refused = { status: 200, body: { result: RESULT.refused } };
   // The account scripts take a form body and refuse bad input in their own answer.
   const formScript = { methods: ['POST'], form: 'prefixed', members: 'body', refusal: refused } as const;
   const sessionFormScript = { methods: ['POST'], form: 'plain', session: 'body', refusal: refused } as const;
 
-  /** A new password for the session's account; the account's other sessions end. */
-  async function replacePassword(accountId: number, keepHash: string, pwd: string): Promise<void> {
-    const pwHash = await hashPassword(pwd);
-    await db.transaction().execute(async (trx) => {
-      await repos.accounts.setPassword({ id: accountId, pwHash }, trx);
-      await repos.sessions.revokeOthers({ accountId, keepHash }, trx);
+  /**
+   * Places taken before a secret (password, texted code) is checked: one among the failures
+   * of the client address and, given a phone, one among the password failures of that phone.
+   * Undefined when either is full. A check that succeeds gives its places back.
+   */
+  async function takeCheck(address: string, phone?: string): Promise<{ release(): Promise<void> } | undefined> {
+    const now = ctx.now();
+    const since = now - limits.loginWindowMs;
+    const byAddress = await repos.limits.reserve({ kind: 'secret_addr', subject: address, at: now, windows: [{ since, limit: limits.loginFailuresPerAddress }] });
+    if (byAddress === undefined) return undefined;
+    const byPhone = phone === undefined ? undefined : await repos.limits.reserve({ kind: 'login_fail', subject: phone, at: now, windows: [{ since, limit: limits.loginFailures }] });
+    const release = async () => {
+      await repos.limits.release({ id: byAddress });
+      await repos.limits.release({ id: byPhone });
+    };
+    if (phone !== undefined && byPhone === undefined) {
+      await release();
+      return undefined;
+    }
+    return { release };
+  }
+
+  /** The password check of a log-in or change; 'busy' when the hash queue is full (places given back). */
+  async function checkPassword(check: { release(): Promise<void> }, pwd: string, stored: string | undefined): Promise<boolean | 'busy'> {
+    let right: boolean;
+    try {
+      right = await passwords.verify(pwd, stored);
+    } catch (err) {
+      if (!(err instanceof Busy)) throw err;
+      await check.release();
+      return 'busy';
+    }
+    if (right) await check.release();
+    return right;
+  }
+
+  /** A new password for the session's account; the account's other sessions end. False: busy, or (reset) already used. */
+  async function replacePassword(session: { accountId: number; tokenHash: string; phone: string }, pwd: string, reset: boolean): Promise<boolean> {
+    let pwHash: string;
+    try {
+      pwHash = await passwords.hash(pwd);
+    } catch (err) {
+      if (err instanceof Busy) return false;
+      throw err;
+    }
+    return db.transaction().execute(async (trx) => {
+      if (reset && !(await repos.sessions.spendReset({ tokenHash: session.tokenHash }, trx))) return false;
+      await repos.accounts.setPassword({ id: session.accountId, pwHash }, trx);
+      await repos.sessions.revokeOthers({ accountId: session.accountId, keepHash: session.tokenHash }, trx);
+      if (reset) await repos.limits.clear({ kind: 'login_fail', subject: session.phone }, trx);
+      return true;
     });
   }
 
@@ -64,35 +116,51 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     script: 'register.php',
     ...formScript,
     handler: async (req, reply, { members }) => {
-      const { phone, pwd } = credentials(members);
+      const phone = text(members, 'username', 32);
+      const pwd = newPassword(members, 'pwd');
       text(members, 'appuuid', 128);
       text(members, 'apiver', 32);
       const code = text(members, 'smsvcode', 16);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
       const now = ctx.now();
-      if ((await countEvents(db, 'register_addr', req.ip, now - 3_600_000)) >= limits.registrationsPerAddressPerHour) {
-        return sendPrefixed(reply, { result: RESULT.limited });
-      }
-      if (!(await consumeCode(ctx, phone, code))) return sendPrefixed(reply, { result: RESULT.badCode });
-      if (await repos.accounts.byPhone({ phone })) return sendPrefixed(reply, { result: RESULT.refused });
-      if (!(await repos.accounts.create({ phone, pwHash: await hashPassword(pwd), now }))) {
-        return sendPrefixed(reply, { result: RESULT.refused });
-      }
-      await recordEvent(db, 'register_addr', req.ip, now);
-      return sendPrefixed(reply, { result: RESULT.ok });
+      // Registrations of the address count only when they succeed: the place is given back otherwise.
+      const place = await repos.limits.reserve({ kind: 'register_addr', subject: req.ip, at: now, windows: [{ since: now - 3_600_000, limit: limits.registrationsPerAddressPerHour }] });
+      if (place === undefined) return sendPrefixed(reply, { result: RESULT.limited });
+      const result = await register(req.ip, phone, pwd, code, now);
+      if (result !== RESULT.ok) await repos.limits.release({ id: place });
+      return sendPrefixed(reply, { result });
     },
   });
+
+  async function register(address: string, phone: string, pwd: string, code: string | undefined, now: number): Promise<number> {
+    const check = await takeCheck(address);
+    if (!check) return RESULT.limited;
+    if (!(await consumeCode(ctx, phone, code))) return RESULT.badCode;
+    await check.release();
+    if (await repos.accounts.byPhone({ phone })) return RESULT.refused;
+    try {
+      return (await repos.accounts.create({ phone, pwHash: await passwords.hash(pwd), now })) ? RESULT.ok : RESULT.refused;
+    } catch (err) {
+      if (err instanceof Busy) return RESULT.limited;
+      throw err;
+    }
+  }
 
   endpoint(app, {
     script: 'loginsms.php',
     ...formScript,
-    handler: async (_req, reply, { members }) => {
+    handler: async (req, reply, { members }) => {
       const phone = text(members, 'username', 32);
       const code = text(members, 'smsvcode', 16);
       if (!isPhone(phone)) return sendPrefixed(reply, { result: RESULT.refused });
+      const check = await takeCheck(req.ip);
+      if (!check) return sendPrefixed(reply, { result: RESULT.limited });
       if (!(await consumeCode(ctx, phone, code))) return sendPrefixed(reply, { result: RESULT.badCode });
+      await check.release();
       const account = await repos.accounts.byPhone({ phone });
       if (!account) return sendPrefixed(reply, { result: RESULT.refused });
+      // Holding the phone proves more than a password: its password failures are forgiven.
+      await repos.limits.clear({ kind: 'login_fail', subject: phone });
       const userid = await createSession(repos, { accountId: account.id, method: 'code', now: ctx.now() });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
@@ -101,22 +169,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   endpoint(app, {
     script: 'login.php',
     ...formScript,
-    handler: async (_req, reply, { members }) => {
+    handler: async (req, reply, { members }) => {
       const { phone, pwd } = credentials(members);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
-      const now = ctx.now();
-      if ((await countEvents(db, 'login_fail', phone, now - limits.loginWindowMs)) >= limits.loginFailures) {
-        return sendPrefixed(reply, { result: RESULT.limited });
-      }
       const account = await repos.accounts.byPhone({ phone });
-      let right = false;
-      if (account) right = await verifyPassword(pwd, account.pw_hash);
-      else await burnPasswordCheck(pwd);
-      if (!account || !right) {
-        await recordEvent(db, 'login_fail', phone, now);
-        return sendPrefixed(reply, { result: RESULT.refused });
-      }
-      const userid = await createSession(repos, { accountId: account.id, method: 'password', now });
+      // An unknown number costs the same check (a dummy hash) but keeps no count of its own.
+      const check = await takeCheck(req.ip, account ? phone : undefined);
+      if (!check) return sendPrefixed(reply, { result: RESULT.limited });
+      const right = await checkPassword(check, pwd, account?.pw_hash);
+      if (right === 'busy') return sendPrefixed(reply, { result: RESULT.limited });
+      if (!account || !right) return sendPrefixed(reply, { result: RESULT.refused });
+      const userid = await createSession(repos, { accountId: account.id, method: 'password', now: ctx.now() });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
   });
@@ -124,14 +187,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   endpoint(app, {
     script: 'editpwd.php',
     ...sessionFormScript,
-    handler: async (_req, reply, { members, session }) => {
-      const pwd = password(members, 'pwd');
+    handler: async (req, reply, { members, session }) => {
+      const pwd = newPassword(members, 'pwd');
       const old = password(members, 'ypwd');
       if (!pwd || !old) return sendPlain(reply, { result: RESULT.refused });
-      const stored = await repos.accounts.passwordHash({ id: session.accountId });
-      if (!stored || !(await verifyPassword(old, stored))) return sendPlain(reply, { result: RESULT.refused });
-      await replacePassword(session.accountId, session.tokenHash, pwd);
-      return sendPlain(reply, { result: RESULT.ok });
+      // The old password is a guess like a log-in's: it counts against the same limits.
+      const check = await takeCheck(req.ip, session.phone);
+      if (!check) return sendPlain(reply, { result: RESULT.refused });
+      const right = await checkPassword(check, old, await repos.accounts.passwordHash({ id: session.accountId }));
+      if (right !== true) return sendPlain(reply, { result: RESULT.refused });
+      const changed = await replacePassword(session, pwd, false);
+      return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
     },
   });
 
@@ -140,13 +206,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ...sessionFormScript,
     handler: async (_req, reply, { members, session }) => {
       const phone = text(members, 'phone', 32);
-      const pwd = password(members, 'pwd');
+      const pwd = newPassword(members, 'pwd');
       const fresh = ctx.now() - session.createdAt <= limits.resetSessionMaxAgeMs;
       if (!pwd || session.method !== 'code' || !fresh || session.phone !== phone) {
         return sendPlain(reply, { result: RESULT.refused });
       }
-      await replacePassword(session.accountId, session.tokenHash, pwd);
-      return sendPlain(reply, { result: RESULT.ok });
+      // One reset per texted-code session, also when several arrive at once.
+      const changed = await replacePassword(session, pwd, true);
+      return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
     },
   });
 }

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import multipart from '@fastify/multipart';
 import { endpoint } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
-import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withinQuota } from '../lib/media.ts';
+import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withUploadPlace } from '../lib/media.ts';
+import { stripVideoMetadata } from '../lib/video-metadata.ts';
 
 /**
  * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
@@ -17,7 +18,7 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
   return sendPlain(reply, { result: 1 }, status);
 }
 
-async function onePart(req: FastifyRequest, maxBytes: number) {
+async function onePart(req: FastifyRequest, maxBytes: number): Promise<MultipartFile> {
   if (!req.isMultipart()) throw new MediaRefusal(415, 'not multipart');
   let part;
   try {
@@ -45,6 +46,31 @@ function refusalStatus(err: unknown): number | undefined {
   return undefined;
 }
 
+/** Streams the part to `file`, keeping its first bytes; the file is closed when this returns or throws. */
+async function receive(part: MultipartFile, file: string): Promise<{ head: Buffer; size: number }> {
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const out = fs.createWriteStream(file, { flags: 'wx' });
+  // Whatever ends the stream (its own error included), it emits close once its file is shut.
+  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+  try {
+    await pipeline(part.file, watch, out);
+  } catch (err) {
+    throw readingError(err) ?? err;
+  } finally {
+    out.destroy();
+    await closed;
+  }
+  return { head, size };
+}
+
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { limits } = ctx;
@@ -52,6 +78,18 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { files: 1, fields: 4, parts: 5, fileSize: limits.videoMaxBytes, headerPairs: 40, fieldSize: 1024 },
   });
+
+  /** A refusal or a client that went away is answered (or logged) as the client's; anything else is ours. */
+  function clientOutcome(req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+    const status = refusalStatus(err);
+    if (req.raw.destroyed || req.raw.socket?.destroyed) {
+      // Nobody reads the answer; the client ended the upload, which is no fault of ours.
+      req.log.info({ path: req.routeOptions.url }, 'upload aborted by the client');
+      return refuse(reply, status ?? 400);
+    }
+    if (status) return refuse(reply, status);
+    throw err;
+  }
 
   // Uploads name their session in the query; the body is the one file.
   const uploadScript = { methods: ['POST'], form: 'upload', refusal: { status: 400, body: { result: 1 } }, session: 'query' } as const;
@@ -61,19 +99,17 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     ...uploadScript,
     handler: async (req, reply, { session }) => {
       try {
-        const part = await onePart(req, limits.photoMaxBytes);
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch (err) {
-          throw readingError(err) ?? err;
-        }
-        const name = await storePhoto(ctx, session.accountId, data);
+        const name = await storePhoto(ctx, session.accountId, async () => {
+          const part = await onePart(req, limits.photoMaxBytes);
+          try {
+            return await part.toBuffer();
+          } catch (err) {
+            throw readingError(err) ?? err;
+          }
+        });
         return sendPlain(reply, { result: 0, msg: name });
       } catch (err) {
-        const status = refusalStatus(err);
-        if (status) return refuse(reply, status);
-        throw err;
+        return clientOutcome(req, reply, err);
       }
     },
   });
@@ -83,47 +119,30 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     ...uploadScript,
     handler: async (req, reply, { session }) => {
       const temp = ctx.media.tempPath();
-      let out: fs.WriteStream | undefined;
-      let answer: { status: number; body: unknown };
+      let outcome: { name: string } | { err: unknown };
       try {
-        if (!(await withinQuota(ctx, session.accountId, 0))) throw new MediaRefusal(429, 'daily upload quota reached');
-        const part = await onePart(req, limits.videoMaxBytes);
-        let head = Buffer.alloc(0);
-        let size = 0;
-        const watch = new Transform({
-          transform(chunk: Buffer, _enc, done) {
-            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-            size += chunk.length;
-            done(null, chunk);
-          },
-        });
-        try {
-          out = fs.createWriteStream(temp, { flags: 'wx' });
-          await pipeline(part.file, watch, out);
-        } catch (err) {
-          throw readingError(err) ?? err;
-        }
-        if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
-        const kind = sniffVideo(head);
-        if (!kind) throw new MediaRefusal(415, 'not a known video container');
-        if (!(await withinQuota(ctx, session.accountId, size))) throw new MediaRefusal(429, 'daily upload quota reached');
-        const name = newStoredName('video', kind.ext, ctx.now());
-        await ctx.media.adopt(name, temp);
-        await ctx.repos.media.record({ accountId: session.accountId, kind: 'video', storedName: name, mime: kind.mime, size, now: ctx.now() });
-        answer = { status: 200, body: { result: 0, msg: name } };
+        outcome = {
+          name: await withUploadPlace(ctx, session.accountId, 'video', async (place) => {
+            const part = await onePart(req, limits.videoMaxBytes);
+            const { head, size } = await receive(part, temp);
+            if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
+            const kind = sniffVideo(head);
+            if (!kind) throw new MediaRefusal(415, 'not a known video container');
+            // Place and device go; the streams stay byte for byte where they were.
+            await stripVideoMetadata(temp, kind.container);
+            const storedName = newStoredName('video', kind.ext, ctx.now());
+            await place.settle({ storedName, size, mime: kind.mime });
+            await ctx.media.adopt(storedName, temp);
+            return storedName;
+          }),
+        };
       } catch (err) {
-        const status = refusalStatus(err);
-        if (!status) throw err;
-        answer = { status, body: { result: 1 } };
-      } finally {
-        // The file may still be opening when the upload fails; remove it once closed.
-        if (out && !out.closed) {
-          out.destroy();
-          await once(out, 'close');
-        }
-        await fsp.rm(temp, { force: true });
+        outcome = { err };
       }
-      return sendPlain(reply, answer.body, answer.status);
+      // Gone before the answer: whatever happened, no temporary file outlives the request.
+      await fsp.rm(temp, { force: true });
+      if ('err' in outcome) return clientOutcome(req, reply, outcome.err);
+      return sendPlain(reply, { result: 0, msg: outcome.name });
     },
   });
 }

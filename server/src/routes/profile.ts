@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../lib/endpoint.ts';
-import { BadInput, text } from '../lib/params.ts';
+import { BadInput, isIdentityNumber, isMobileNumber, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 
 /** Personal data of the signed-in resident. */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { repos, accountAnswers } = app.ctx;
-  const residentScript = { methods: ['GET', 'POST'], form: 'prefixed', session: 'query' } as const;
+  const residentScript = { methods: ['GET', 'POST'], form: 'prefixed', session: 'query-or-body' } as const;
 
   endpoint(app, {
     script: 'userinfo.php',
@@ -37,6 +37,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         bank: text(members, 'bank', 32) ?? '',
       };
       if (!['男', '女', ''].includes(values.sex)) throw new BadInput('sex');
+      // The form lets the phone go empty; the identity number it always sends.
+      if (values.contact_phone !== '' && !isMobileNumber(values.contact_phone)) throw new BadInput('phone');
+      if (!isIdentityNumber(values.shenfenzheng)) throw new BadInput('shenfenzheng');
       await repos.accounts.setPerson({ id: session.accountId, values });
       return sendPrefixed(reply, { result: 1 });
     },

@@ -24,7 +24,8 @@ const DATA_URL_JPEG = 'data:image/jpeg;base64,';
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { repos, accountAnswers } = ctx;
-  const residentScript = { methods: ['GET', 'POST'], session: 'query' } as const;
+  // Their userid, like their other members, comes from a POST's form body or else the query.
+  const residentScript = { methods: ['GET', 'POST'], session: 'query-or-body' } as const;
 
   /** A paged list of the resident's, cached under the account's data version. */
   function accountList<R>(
@@ -154,7 +155,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
       let name: string;
       try {
-        name = await storePhoto(ctx, session.accountId, Buffer.from(base64, 'base64'));
+        name = await storePhoto(ctx, session.accountId, async () => Buffer.from(base64, 'base64'));
       } catch (err) {
         if (err instanceof MediaRefusal) return sendPrefixed(reply, { result: 0 });
         throw err;

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import { useBroadcastOnClose } from '../../shell/broadcasts';
+import { useNav } from '../../shell/navigation';
+import { CameraFrame } from './CameraFrame';
+
+/** JPEG quality of the congestion report's picture. */
+export const CONGESTION_QUALITY = 0.5;
+
+/**
+ * `informationLists`, the congestion report's camera: one photo, the last one taken.
+ * "完成" hands it back as `img1` (absent when nothing was taken), "取消" an empty set;
+ * every close sends `backList`, and the system back hands back nothing.
+ */
+export function InformationListsScreen() {
+  const nav = useNav();
+  const [imga, setImga] = useState<string | undefined>(undefined);
+  useBroadcastOnClose('backList');
+
+  return (
+    <CameraFrame
+      quality={CONGESTION_QUALITY}
+      thumbnails={[imga]}
+      onPicture={({ display }) => setImga(display)}
+      onDone={() => nav.navigate('PolicyDetail', { img: imga === undefined ? { img2: '', img3: '' } : { img1: imga, img2: '', img3: '' } })}
+      onCancel={() => nav.navigate('PolicyDetail', { img: { img1: '', img2: '', img3: '' } })}
+      testID="congestion-camera"
+    />
+  );
+}

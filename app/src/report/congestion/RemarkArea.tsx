@@ -1,0 +1,46 @@
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { palette } from '../../ui/theme';
+
+type Props = { value: string; onChangeText: (text: string) => void; maxLength: number };
+
+/** "备注：" over a four-line text area with a character counter; no more than `maxLength` can be typed. */
+export function RemarkArea({ value, onChangeText, maxLength }: Props) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>备注：</Text>
+      <View style={styles.box}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="请输入备注"
+          placeholderTextColor={palette.placeholder}
+          multiline
+          numberOfLines={4}
+          maxLength={maxLength}
+          textAlignVertical="top"
+          underlineColorAndroid="transparent"
+          testID="remark-input"
+        />
+        <Text style={styles.counter} testID="remark-counter">
+          {value.length}/{maxLength}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
+  label: { fontSize: 15, color: palette.text, marginBottom: 8 },
+  box: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled, borderRadius: 4, padding: 8 },
+  input: {
+    height: 88,
+    fontSize: 15,
+    lineHeight: 22,
+    color: palette.text,
+    padding: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: palette.textHint, marginTop: 4 },
+});

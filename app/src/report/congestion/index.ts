@@ -1,0 +1,1 @@
+export { PolicyDetailScreen } from './PolicyDetailScreen';

@@ -1,0 +1,60 @@
+import { useEffect, useRef, useState } from 'react';
+import { submitCongestion, verdictOf } from '../../net';
+import { useUserId } from '../../session/useUserId';
+import { useNav } from '../../shell/navigation';
+import { showFailure, showInfo } from '../../ui/toast';
+import { useLocationLookup } from '../place';
+import { useCameraHandBack } from './useCameraHandBack';
+
+/** After a filed report the form waits this long before it returns to the home tab. */
+export const RETURN_HOME_MS = 2000;
+export const REMARK_MAX = 100;
+
+type Phase = 'editing' | 'sending' | 'filed';
+
+/** The congestion report: photo hand-back, location, remark, and `getup`. */
+export function useCongestionReport() {
+  const nav = useNav();
+  const { current: userid } = useUserId();
+  const place = useLocationLookup('congestion');
+  const img = useCameraHandBack();
+  const [eeText, setEeText] = useState('');
+  // Taps are ignored while a report is on its way and once it is filed.
+  const phase = useRef<Phase>('editing');
+  const alive = useRef(true);
+  const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(homeTimer.current);
+    };
+  }, []);
+
+  const getup = async () => {
+    if (phase.current !== 'editing') return;
+    if (eeText === '') return showFailure('请填写描述');
+    if (place.sentAddress === '') return showFailure('未选择地址');
+    if (!img.img1) return showFailure('图片未上传');
+    phase.current = 'sending';
+    const verdict = verdictOf(
+      await submitCongestion({ userid: userid.current ?? '', msg: eeText, address: place.sentAddress, img0: img.img1 }),
+    );
+    if (!alive.current) return;
+    phase.current = 'editing';
+    if (verdict.kind !== 'ok') {
+      showFailure('网络错误 请重新输入');
+      return;
+    }
+    if (verdict.result === undefined) return;
+    if (verdict.result < 1) {
+      showFailure('上传失败');
+      return;
+    }
+    phase.current = 'filed';
+    showInfo('上传成功');
+    homeTimer.current = setTimeout(() => nav.navigate('Home'), RETURN_HOME_MS);
+  };
+
+  return { place, img, eeText, setEeText, getup };
+}

@@ -1,0 +1,17 @@
+import { useState } from 'react';
+import { useNav } from '../../shell/navigation';
+import { showMessageBox } from '../../ui/messageBox';
+import { NoticeScreen } from './NoticeScreen';
+
+/** `ConsultDetail`: the video report notice; it makes no user-id test. */
+export function ConsultDetailScreen() {
+  const nav = useNav();
+  const [checkBox1, setCheckBox1] = useState(false);
+
+  const confirm = () => {
+    if (checkBox1) nav.navigate('PolicyList');
+    else showMessageBox('请认真阅读以上内容');
+  };
+
+  return <NoticeScreen title="视频举报" checked={checkBox1} onChange={setCheckBox1} onConfirm={confirm} testID="video-notice" />;
+}

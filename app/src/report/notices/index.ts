@@ -1,0 +1,2 @@
+export { CommunityListScreen } from './CommunityListScreen';
+export { ConsultDetailScreen } from './ConsultDetailScreen';

@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { PhotoHandBack } from '../../shell/routes';
+import { palette } from '../../ui/theme';
+import { PhotoSlot } from '../form';
+
+/** "上传图片（…）：" and the three photo slots; a tap on any of them opens the camera. */
+export function PhotoSlots({ img, onPress }: { img: PhotoHandBack; onPress: () => void }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>
+        上传图片<Text style={styles.small}>（第一张突出车牌，后两张突出违法情节）</Text>：
+      </Text>
+      <View style={styles.slots}>
+        <PhotoSlot photo={img.img1} onPress={onPress} testID="photo-slot-1" />
+        <PhotoSlot photo={img.img2} onPress={onPress} testID="photo-slot-2" />
+        <PhotoSlot photo={img.img3} onPress={onPress} testID="photo-slot-3" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: 15, paddingVertical: 12, backgroundColor: palette.white },
+  label: { fontSize: 15, color: palette.text },
+  small: { fontSize: 12, color: palette.textMuted },
+  slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10, paddingHorizontal: 5 },
+});

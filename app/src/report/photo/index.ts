@@ -1,0 +1,1 @@
+export { CommunityDetailScreen } from './CommunityDetailScreen';

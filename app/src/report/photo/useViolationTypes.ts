@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { dataOf, fetchViolationTypes, listOf, verdictOf, type ViolationType } from '../../net';
+import { showMessageBox } from '../../ui/messageBox';
+
+/** The server's "session not valid" answer, plain JSON where a prefixed one belongs. */
+function isSessionRefusal(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { code?: unknown })?.code === '401';
+  } catch {
+    return false;
+  }
+}
+
+export const TYPES_FAILED = '违法类型加载失败：网络错误';
+export const TYPES_UNREADABLE = '违法类型加载失败：数据无法读取';
+
+/**
+ * The violation types of the photo form, loaded once when it opens. A failure says so in
+ * a message box; the session refusal is passed over. Either way the list stays empty,
+ * and without a type no report can be sent.
+ */
+export function useViolationTypes(): ViolationType[] {
+  const [seasons, setSeasons] = useState<ViolationType[]>([]);
+  useEffect(() => {
+    let alive = true;
+    fetchViolationTypes().then((reply) => {
+      if (!alive) return;
+      const verdict = verdictOf(reply);
+      const data = dataOf(verdict);
+      if (data) {
+        setSeasons(listOf<ViolationType>(data) ?? []);
+        return;
+      }
+      if (verdict.kind === 'unreadable') {
+        if (!isSessionRefusal(verdict.text)) showMessageBox(TYPES_UNREADABLE);
+        return;
+      }
+      showMessageBox(verdict.kind === 'status' ? TYPES_UNREADABLE : TYPES_FAILED);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return seasons;
+}

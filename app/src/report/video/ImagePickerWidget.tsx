@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet } from 'react-native';
+import { useUserId } from '../../session/useUserId';
+import { hideCustom, showCustom } from '../../ui/progressToast';
+import { showFailure, showInfo } from '../../ui/toast';
+import { recordVideo } from './recordVideo';
+import { uploadRecording } from './uploadRecording';
+
+const shipin = require('../../../assets/imgs/shipin.png');
+const shiping1 = require('../../../assets/imgs/shiping1.png');
+
+type Props = {
+  /** Receives the stored name of each finished upload (the form's `uploadFile`). */
+  videoSource: (storedName: string) => void;
+};
+
+/**
+ * The video recorder of the video report: a tap records a video and uploads it at once;
+ * the icon changes once a video is stored (`fase`). A new recording replaces the name.
+ */
+export function ImagePickerWidget({ videoSource }: Props) {
+  const { current: userid } = useUserId();
+  const [fase, setFase] = useState('');
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const selectVideoTapped = async () => {
+    const file = await recordVideo();
+    if (!file || !alive.current) return;
+    showCustom();
+    const name = await uploadRecording(userid.current, file);
+    // The progress toast belongs to the app: it goes even when the form has closed meanwhile.
+    hideCustom();
+    if (!alive.current) return;
+    if (name === null) {
+      showFailure('上传失败');
+      return;
+    }
+    videoSource(name);
+    setFase(name);
+    showInfo('上传成功');
+  };
+
+  return (
+    <Pressable style={styles.area} onPress={() => void selectVideoTapped()} accessibilityRole="button" testID="video-recorder">
+      <Image source={fase === '' ? shipin : shiping1} style={styles.icon} testID={fase === '' ? 'video-icon-empty' : 'video-icon-stored'} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 50, height: 50, resizeMode: 'contain' },
+});

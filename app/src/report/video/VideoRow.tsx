@@ -1,0 +1,25 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../ui/theme';
+import { ImagePickerWidget } from './ImagePickerWidget';
+
+const tishi = require('../../../assets/imgs/tishi.png');
+
+/** "上传视频:", the 90 × 90 box holding the recorder, and the hint picture. */
+export function VideoRow({ uploadFile }: { uploadFile: (storedName: string) => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>上传视频:</Text>
+      <View style={styles.box}>
+        <ImagePickerWidget videoSource={uploadFile} />
+      </View>
+      <Image source={tishi} style={styles.hint} testID="video-hint" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12, backgroundColor: palette.white },
+  label: { fontSize: 15, color: palette.text, marginRight: 10 },
+  box: { width: 90, height: 90, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled },
+  hint: { width: 140, height: 90, marginLeft: 10, resizeMode: 'contain' },
+});

@@ -1,0 +1,1 @@
+export { PolicyListScreen } from './PolicyListScreen';

@@ -1,0 +1,21 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/index.ts';
+
+/**
+ * Runs `work` so that no other request (in this process or another) runs work under the
+ * same key at the same time: a count followed by an insert then holds under parallel
+ * requests. On PostgreSQL a transaction-scoped advisory lock on the key; on SQLite the
+ * work must be a single statement, which takes the database's write lock before it reads.
+ */
+export function serializer(db: Kysely<DB>, dialect: DialectName) {
+  return async function serialized<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    if (dialect === 'sqlite') return work(db);
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      return work(trx);
+    });
+  };
+}
+
+export type Serialized = ReturnType<typeof serializer>;

@@ -1,0 +1,124 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
+import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { FolderMediaStore } from '../src/lib/media-store.ts';
+
+const S = '/if/appif_/';
+
+function multipart(data: Buffer) {
+  const boundary = 'hardeningBoundary';
+  return {
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="file"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+const login = async (t: TestApp) =>
+  prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid as string;
+
+/** A JPEG whose frame header claims width × height (the pixels behind it are 8 × 8). */
+async function claimedSize(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer());
+  for (let i = 2; i < jpeg.length - 9; i++) {
+    if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
+      jpeg.writeUInt16BE(height, i + 5);
+      jpeg.writeUInt16BE(width, i + 7);
+      return jpeg;
+    }
+  }
+  throw new Error('no frame header');
+}
+
+describe(`[${DIALECT}] aborted uploads`, () => {
+  test('an aborted video upload leaves no temporary file and no error-level log line', async () => {
+    const stream = new PassThrough();
+    const lines: { level: number; msg: string }[] = [];
+    stream.on('data', (c) => String(c).trim().split('\n').filter(Boolean).forEach((l) => lines.push(JSON.parse(l))));
+    const t = await makeApp({ logger: true, logStream: stream });
+    try {
+      const token = await login(t);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as { port: number }).port;
+      for (let i = 0; i < 3; i++) {
+        await new Promise<void>((resolve) => {
+          const boundary = 'abortBoundary';
+          const req = http.request({ port, host: '127.0.0.1', method: 'POST', path: `${S}mv_upload.php?userid=${token}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 4 * 1024 * 1024 } });
+          req.on('error', () => {});
+          req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+          req.write(Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.alloc(512 * 1024)]));
+          setTimeout(() => {
+            req.destroy();
+            resolve();
+          }, 100);
+        });
+      }
+      const tmp = path.join(t.mediaDir, '.tmp');
+      const deadline = Date.now() + 3000;
+      while (fs.readdirSync(tmp).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(fs.readdirSync(tmp), []);
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 50),
+        [],
+      );
+      assert.equal((await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the temporary folder is swept at start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-sweep-'));
+    try {
+      fs.mkdirSync(path.join(dir, '.tmp'));
+      fs.writeFileSync(path.join(dir, '.tmp', 'left.part'), 'x');
+      const store = new FolderMediaStore(dir);
+      await store.sweepTemp();
+      assert.deepEqual(fs.readdirSync(path.join(dir, '.tmp')), []);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`[${DIALECT}] photo checks before decoding`, () => {
+  test('an account over its daily count is refused before its photo is read', async () => {
+    const t = await makeApp({ limits: { uploadsPerDay: 1 } });
+    try {
+      const token = await login(t);
+      const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+      assert.equal((await upload(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer())).statusCode, 200);
+      // A bomb would be refused for its pixels (413); the quota answers first.
+      const bomb = await upload(await claimedSize(60000, 60000));
+      assert.equal(bomb.statusCode, 429);
+      assert.deepEqual(plain(bomb.body), { result: 1 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('pixel limit of 24 megapixels; one account has a few uploads in flight', async () => {
+    const t = await makeApp({ limits: { uploadsInFlight: 1 } });
+    try {
+      const token = await login(t);
+      const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+      assert.equal((await upload(await claimedSize(6000, 4100))).statusCode, 413, '24.6 MP');
+      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } }).jpeg({ quality: 30 }).toBuffer();
+      assert.equal((await upload(photo)).statusCode, 200, '12 MP');
+      const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)])).map((r) => r.statusCode).sort();
+      assert.deepEqual(statuses, [200, 429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
