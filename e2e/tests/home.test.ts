@@ -124,7 +124,8 @@ describe('the grid information entries open their screens, and back returns to t
       await visibleByTestId(page, 'header-back').click();
       await waitForText(headerTitle(page), 'Trevane');
     }
-    assert.match(srcs[0], /^https?:\/\/[^/]+\/\?from=singlemessage$/);
+    // The web build's traffic site is the demo that our own server serves under /site/.
+    assert.equal(srcs[0], new URL('site/?from=singlemessage', journey.server.baseUrl).href);
     assert.equal(srcs[1], srcs[0]);
   });
 });

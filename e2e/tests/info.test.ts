@@ -124,7 +124,9 @@ test('a banner opens the publicity page with its own address, and back returns',
   await waitForText(headerTitle(page), 'Trevane');
   await visibleByTestId(page, 'banner-0').click();
   await waitForText(headerTitle(page), '宣传');
-  assert.equal(await visibleByTestId(page, 'web-page').locator('iframe').getAttribute('src'), banners[0].href);
+  // The demo's banners name pages of this server root-relative; they open on its origin.
+  const src = await visibleByTestId(page, 'web-page').locator('iframe').getAttribute('src');
+  assert.equal(src, new URL(banners[0].href, journey.server.baseUrl).href);
   await visibleByTestId(page, 'header-back').click();
   await waitForText(headerTitle(page), 'Trevane');
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
@@ -14,7 +13,6 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { Gate } from './lib/gate.ts';
-import { DEMO_PICTURES_DIR } from './config.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
@@ -24,6 +22,7 @@ import accountRoutes from './routes/accounts.ts';
 import profileRoutes from './routes/profile.ts';
 import reportRoutes from './routes/reports.ts';
 import mediaRoutes from './routes/media.ts';
+import webRoutes from './plugins/web.ts';
 
 export { pathOnly } from './plugins/request-log.ts';
 
@@ -108,39 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
 
-  // Public pictures (banners, articles). Report media live elsewhere and are never served here.
-  const pictureRoots = [options.picturesDir, DEMO_PICTURES_DIR].filter((d): d is string => !!d && fs.existsSync(d));
-  if (pictureRoots.length) {
-    await app.register(fastifyStatic, {
-      root: pictureRoots,
-      prefix: '/ht/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1h',
-    });
-  }
-
-  if (options.webDir) {
-    const webDir = options.webDir;
-    await app.register(async (web) => {
-      if (fs.existsSync(webDir)) {
-        await web.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true });
-        // The web app's page addresses ("/Culture", "/reward") are the app's own: a reload
-        // or a pasted address gets the page, which opens the screen itself. Files keep
-        // their names with a dot, so they never match.
-        web.get('/:screen(^[A-Za-z]+$)', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
-      } else {
-        web.get('/', async (_req, reply) =>
-          reply
-            .code(503)
-            .type('text/plain; charset=utf-8')
-            .send('The web build is missing: run "npm run build:web" at the repository root.\n'),
-        );
-      }
-    });
-  }
+  await app.register(webRoutes, { webDir: options.webDir, picturesDir: options.picturesDir });
 
   return app;
 }

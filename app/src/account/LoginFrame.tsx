@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LoginBar } from '../ui/LoginBar';
 import { decorImage } from '../ui/images';
-import { palette } from '../ui/theme';
+import { palette, sizes } from '../ui/theme';
+
+/** The drawn height of a 15-point link text. */
+const LINK_LINE = 21;
 
 type Props = {
   heading: string;
@@ -56,7 +59,7 @@ export function LoginLinks({ left, right }: { left: ReactNode; right: ReactNode 
 
 export function LoginLink({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" testID={testID} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="link" testID={testID} style={styles.linkTouch}>
       <Text style={styles.linkText}>{title}</Text>
     </Pressable>
   );
@@ -80,5 +83,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: palette.white, fontSize: 17 },
   links: { width: 350, marginTop: 18, flexDirection: 'row', justifyContent: 'space-between' },
+  // A text link is 44 high to touch; the negative margin keeps the text where it was drawn.
+  linkTouch: { minHeight: sizes.minTouch, justifyContent: 'center', marginVertical: -(sizes.minTouch - LINK_LINE) / 2 },
   linkText: { color: palette.white, fontSize: 15 },
 });

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { advance, goBack, openScreen, press, type, useFakeClock } from '../testing/interact';
 import { routeNames, storedUserId, toast, topRoute } from '../testing/observe';
@@ -115,4 +115,18 @@ test('the agreement opens above the form; going back finds the fields and the bo
   expect(screen.getByTestId('agree-box').props.accessibilityState).toEqual({ checked: true });
   await press('register-button');
   expect(server.to('register.php')).toHaveLength(1);
+});
+
+test('the word 同意 beside the box ticks it too, and the box is named by the whole consent', async () => {
+  serve();
+  await openScreen('PhoneNextes');
+  const toggle = screen.getByTestId('agree-box');
+  expect(toggle.props.accessibilityLabel).toBe('同意用户协议');
+  fireEvent.press(screen.getByText('同意'));
+  expect(screen.getByTestId('agree-box').props.accessibilityState).toEqual({ checked: true });
+  fireEvent.press(screen.getByText('同意'));
+  expect(screen.getByTestId('agree-box').props.accessibilityState).toEqual({ checked: false });
+  // The link next to it opens the agreement and leaves the box alone.
+  await press('agreement-link');
+  expect(topRoute()).toBe('CommunityIntroduce');
 });

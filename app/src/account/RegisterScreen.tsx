@@ -8,7 +8,7 @@ import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
 import { useAlive } from './useAlive';
 import { useSendCode } from './useSendCode';
-import { palette } from '../ui/theme';
+import { palette, sizes } from '../ui/theme';
 
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
@@ -76,18 +76,21 @@ export function RegisterScreen() {
         <PasswordRow look="box" numeric repeat value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
       </LoginBox>
       <View style={styles.agreement}>
+        {/* The whole row up to the link ticks the box. */}
         <Pressable
           onPress={() => setCheckBox1((v) => !v)}
           accessibilityRole="checkbox"
+          accessibilityLabel="同意用户协议"
           accessibilityState={{ checked: checkBox1 }}
-          hitSlop={8}
-          style={[styles.box, checkBox1 ? styles.boxTicked : null]}
+          style={styles.agreeToggle}
           testID="agree-box"
         >
-          {checkBox1 ? <Text style={styles.tick}>✓</Text> : null}
+          <View style={[styles.box, checkBox1 ? styles.boxTicked : null]} testID="agree-box-mark">
+            {checkBox1 ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
+          <Text style={styles.agreeText}>同意</Text>
         </Pressable>
-        <Text style={styles.agreeText}>同意</Text>
-        <Pressable onPress={() => nav.navigate('CommunityIntroduce')} accessibilityRole="link" testID="agreement-link">
+        <Pressable onPress={() => nav.navigate('CommunityIntroduce')} accessibilityRole="link" style={styles.linkTouch} testID="agreement-link">
           <Text style={styles.agreementLink}>用户协议</Text>
         </Pressable>
       </View>
@@ -96,8 +99,21 @@ export function RegisterScreen() {
   );
 }
 
+/** The drawn height of the agreement row's 14-point text. */
+const AGREEMENT_LINE = 20;
+
 const styles = StyleSheet.create({
   agreement: { width: 350, marginTop: 14, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  // 44 high to touch; the negative margin keeps the row as drawn (as high as its 14-point text).
+  agreeToggle: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    minHeight: sizes.minTouch,
+    marginVertical: -(sizes.minTouch - AGREEMENT_LINE) / 2,
+  },
+  linkTouch: { minHeight: sizes.minTouch, minWidth: sizes.minTouch, justifyContent: 'center', marginVertical: -(sizes.minTouch - AGREEMENT_LINE) / 2 },
   box: {
     width: 18,
     height: 18,

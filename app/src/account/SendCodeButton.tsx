@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { SendCode } from './useSendCode';
-import { palette } from '../ui/theme';
+import { palette, sizes } from '../ui/theme';
 
 type Props = {
   code: SendCode;
@@ -19,7 +19,6 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
       accessibilityState={{ disabled: code.dis }}
       style={styles.button}
       testID="send-code"
-      hitSlop={6}
     >
       <Text style={styles.text} allowFontScaling={!fixedFontSize}>
         {code.liked ? '发送验证码' : `${code.seconds} 秒后重发`}
@@ -29,6 +28,7 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
 }
 
 const styles = StyleSheet.create({
-  button: { flexShrink: 0, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
+  // 44 high to touch, drawn where its former 6 of padding put it.
+  button: { flexShrink: 0, paddingHorizontal: 8, minHeight: sizes.minTouch, marginVertical: -6, justifyContent: 'center' },
   text: { color: palette.accent, fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Asset } from 'expo-asset';
-import { trafficSiteUrl } from '../net';
+import { linkedPageUrl, trafficSiteUrl } from '../net';
 import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage, type WebPageSource } from '../ui/WebPage';
@@ -92,21 +92,18 @@ export function WebViewEScreen() {
 }
 
 /**
- * Whether a banner's address is a web page. Anything else (a "javascript:" or "data:"
- * address) would run the server's text as script inside the app, so it is not loaded.
+ * `ConsultAdd`: the page of a banner, its `url` unchanged when it is a web address; our
+ * own pages ("/pages/…") open on the server. Blank while there is no page address: a
+ * "javascript:" or "data:" address would run the server's text as script inside the app.
  */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
-/** `ConsultAdd`: the page of a banner, its `url` unchanged; blank while there is no web address. */
 export function ConsultAddScreen() {
   const { params } = useParams<'ConsultAdd'>();
   const [url, setUrl] = useState('');
   useEffect(() => {
     setUrl(typeof params?.url === 'string' ? params.url : '');
   }, [params?.url]);
-  return <WebScreen title="宣传" source={isWebAddress(url) ? { uri: url } : null} testID="publicity-page" />;
+  const page = linkedPageUrl(url);
+  return <WebScreen title="宣传" source={page ? { uri: page } : null} testID="publicity-page" />;
 }
 
 const styles = StyleSheet.create({

@@ -228,6 +228,9 @@ describe('external pages', () => {
     [undefined, null],
     [{ url: 'javascript:alert(1)' }, null],
     [{ url: 'data:text/html,<script>alert(1)</script>' }, null],
+    // Our own pages are named root-relative and open on the server the app talks to.
+    [{ url: '/pages/notice/1' }, 'http://localhost:8080/pages/notice/1'],
+    [{ url: '//elsewhere.example/x' }, null],
   ])('publicity page with %j shows %j unchanged, blank for no web address', async (params, shown) => {
     serve();
     await open('ConsultAdd', params);

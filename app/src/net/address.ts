@@ -52,3 +52,17 @@ export function scriptUrl(key: EndpointKey, query: WirePairs = [], baseUrl: stri
 export function pictureUrl(img: string, baseUrl: string = httpBaseConfig.baseUrl): string {
   return baseUrl + httpBaseConfig.imgPrefix + img;
 }
+
+/**
+ * The address of a page that a server record links to. Web addresses stand as they are;
+ * a root-relative one ("/pages/…") is a page of our own server, on the server's origin.
+ * Anything else (no address, "javascript:", "data:") is not a page: null.
+ */
+export function linkedPageUrl(href: string, baseUrl: string = httpBaseConfig.baseUrl): string | null {
+  if (/^https?:\/\//i.test(href)) return href;
+  if (href.startsWith('/') && !href.startsWith('//')) {
+    const origin = /^https?:\/\/[^/]+/i.exec(baseUrl)?.[0];
+    return origin ? origin + href : null;
+  }
+  return null;
+}

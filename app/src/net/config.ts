@@ -24,9 +24,21 @@ export const httpBaseConfig = {
   imgPrefix: 'ht/',
 } as const;
 
-/** The external traffic-management site (violation query, fine payment). */
-export const trafficSiteUrl: string =
-  process.env.EXPO_PUBLIC_TRAFFIC_SITE || 'https://traffic.orvalen.example/';
+/**
+ * The external traffic-management site (violation query, fine payment). A phone build
+ * takes it from its build setting; the web build defaults to the demo of that site which
+ * our own server serves under /site/.
+ */
+function defaultTrafficSite(): string {
+  const configured = process.env.EXPO_PUBLIC_TRAFFIC_SITE;
+  if (configured) return configured;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return `${withTrailingSlash(window.location.origin)}site/`;
+  }
+  return 'https://traffic.orvalen.example/';
+}
+
+export const trafficSiteUrl: string = defaultTrafficSite();
 
 /** Ordinary requests give up after this long; media uploads get longer. */
 export const REQUEST_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 export * from './api';
 export { httpBaseConfig, trafficSiteUrl } from './config';
 export { endpoints, requestAPI, type EndpointKey } from './endpoints';
-export { pictureUrl, scriptUrl, encodePairs, encodeValue } from './address';
+export { pictureUrl, scriptUrl, encodePairs, encodeValue, linkedPageUrl } from './address';
 export { request, okData, answeredData, listOf, numberOf, type Reply } from './call';
 export type * from './types';
 export { verdictOf, dataOf, isFailure, type Verdict } from './verdict';

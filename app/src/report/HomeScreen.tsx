@@ -249,6 +249,7 @@ function BannerCarousel({ banners, onOpen }: { banners: Banner[]; onOpen: (href:
             onPress={() => onOpen(typeof banner.href === 'string' ? banner.href : '')}
             testID={`banner-${i}`}
             accessibilityRole="link"
+            accessibilityLabel={`宣传图 ${i + 1}/${count}`}
           >
             <Image source={{ uri: pictureUrl(banner.img ?? '') }} style={{ width, height: BANNER_HEIGHT }} resizeMode="cover" />
           </Pressable>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { palette } from './theme';
+import { palette, sizes } from './theme';
 
 type Props = {
   label: string;
@@ -52,6 +52,7 @@ export function EntryRow({
         autoCapitalize="none"
         autoCorrect={false}
         underlineColorAndroid="transparent"
+        accessibilityLabel={label.trim()}
         testID={testID}
       />
       {clearable && value !== '' ? (
@@ -59,11 +60,12 @@ export function EntryRow({
           onPress={() => onChangeText('')}
           accessibilityRole="button"
           accessibilityLabel="清除"
-          style={styles.clear}
-          hitSlop={8}
+          style={styles.clearTouch}
           testID={`${testID}-clear`}
         >
-          <Text style={styles.clearText}>×</Text>
+          <View style={styles.clear}>
+            <Text style={styles.clearText}>×</Text>
+          </View>
         </Pressable>
       ) : null}
       {right}
@@ -84,6 +86,16 @@ const styles = StyleSheet.create({
     // The browser's focus ring would frame the field inside the white box.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
+  // The 20 × 20 disc sits 6 from its neighbours; its touch area is 44 × 44 around it
+  // (a browser has no hit slop), overlapping the row's margins instead of moving it.
+  clearTouch: {
+    width: sizes.minTouch,
+    height: sizes.minTouch,
+    marginHorizontal: 6 - (sizes.minTouch - 20) / 2,
+    marginVertical: -(sizes.minTouch - 20) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clear: {
     width: 20,
     height: 20,
@@ -91,7 +103,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.clearDisc,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 6,
   },
   clearText: { color: palette.white, fontSize: 14, lineHeight: 16 },
 });

@@ -28,7 +28,7 @@ export function HeaderBar({ title, back = false }: Props) {
             <Image source={ImgLeft} style={styles.backImage} />
           </Pressable>
         ) : null}
-        <Text style={styles.title} numberOfLines={1} testID="header-title">
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="header-title">
           {title}
         </Text>
       </View>

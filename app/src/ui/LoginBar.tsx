@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainStackParamList } from '../shell/routes';
 import { useNav } from '../shell/navigation';
 import { closeImage, linkArrowImage } from './images';
-import { palette } from './theme';
+import { palette, sizes } from './theme';
 
 type Props = {
   /** "立即注册  " or "前往登录  ", spaces included. */
@@ -44,9 +44,10 @@ export function LoginBar({ linkText, linkTarget }: Props) {
 const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: palette.loginBlue },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  close: { marginLeft: 10, padding: 6 },
+  // 44 × 44 to touch; the cross stays 16 from the edge as with its former 6 of padding.
+  close: { marginLeft: 10 - (sizes.minTouch - 30) / 2, padding: 6 + (sizes.minTouch - 30) / 2 },
   closeImage: { width: 18, height: 18 },
-  link: { marginRight: 10, flexDirection: 'row', alignItems: 'center', padding: 6 },
+  link: { marginRight: 10, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, minHeight: sizes.minTouch },
   linkText: { color: palette.white, fontSize: 15 },
   arrow: { width: 8, height: 13 },
 });

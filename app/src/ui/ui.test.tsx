@@ -59,3 +59,33 @@ test('the progress toast shows "正在上传" without taking touches from the sc
   act(() => hideCustom());
   expect(screen.queryByTestId('progress-toast')).toBeNull();
 });
+
+describe('web page', () => {
+  const { WebPage } = require('./WebPage');
+
+  test.each([
+    ['a failed load', (view: { props: Record<string, (e: unknown) => void> }) => view.props.onError({ nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } })],
+    ['an error status', (view: { props: Record<string, (e: unknown) => void> }) => view.props.onHttpError({ nativeEvent: { statusCode: 502 } })],
+  ])('%s shows the Chinese message; retry loads the page again', (_name, fail) => {
+    render(<WebPage source={{ uri: 'https://site.example/' }} testID="web-page" />);
+    act(() => fail(screen.getByTestId('web-page')));
+    expect(screen.queryByTestId('web-page')).toBeNull();
+    expect(screen.getByTestId('page-load-error')).toHaveTextContent('页面加载失败请检查网络连接后重试重新加载');
+    fireEvent.press(screen.getByTestId('page-retry'));
+    expect(screen.getByTestId('web-page').props.source).toEqual({ uri: 'https://site.example/' });
+  });
+
+  test('a page that answers, even with a redirect status, stays', () => {
+    render(<WebPage source={{ uri: 'https://site.example/' }} testID="web-page" />);
+    act(() => screen.getByTestId('web-page').props.onHttpError({ nativeEvent: { statusCode: 304 } }));
+    expect(screen.getByTestId('web-page')).toBeTruthy();
+  });
+
+  test('HTML of the server is shown as a whole page in the app\'s Chinese type', () => {
+    render(<WebPage source={{ html: '<h3>Trevane用户协议</h3>' }} testID="web-page" />);
+    const { html } = screen.getByTestId('web-page').props.source;
+    expect(html).toContain('<h3>Trevane用户协议</h3>');
+    expect(html).toMatch(/<meta charset="utf-8">/);
+    expect(html).toMatch(/font-family:"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif/);
+  });
+});

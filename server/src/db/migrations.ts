@@ -213,6 +213,26 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.updateTable('sessions').set((eb) => ({ last_seen_at: eb.ref('created_at') })).execute();
       },
     },
+    // The demo of the external traffic-service site: vehicles and their recorded violations.
+    '0005_site_demo_vehicles': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('site_vehicles'), dialect)
+          .addColumn('plate', 'text', (c) => c.notNull().unique())
+          .addColumn('engine_no', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('site_violations'), dialect)
+          .addColumn('vehicle_id', 'integer', (c) => c.notNull().references('site_vehicles.id'))
+          .addColumn('happened_at', 'bigint', (c) => c.notNull())
+          .addColumn('place', 'text', (c) => c.notNull())
+          .addColumn('act', 'text', (c) => c.notNull())
+          .addColumn('fine', 'integer', (c) => c.notNull())
+          .addColumn('points', 'integer', (c) => c.notNull())
+          .addColumn('paid_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('site_violations_vehicle').on('site_violations').columns(['vehicle_id', 'happened_at']).execute();
+      },
+    },
   };
 }
 

@@ -161,6 +161,26 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A vehicle of the demo traffic-service site. */
+export interface SiteVehicleTable {
+  id: Generated<number>;
+  plate: string;
+  engine_no: string;
+  kind: string;
+}
+
+/** A recorded violation of a demo vehicle; `paid_at` is set once its demo payment went through. */
+export interface SiteViolationTable {
+  id: Generated<number>;
+  vehicle_id: number;
+  happened_at: number;
+  place: string;
+  act: string;
+  fine: number;
+  points: number;
+  paid_at: number | null;
+}
+
 export interface DB {
   districts: DistrictTable;
   streets: StreetTable;
@@ -179,6 +199,8 @@ export interface DB {
   ledger: LedgerTable;
   staff: StaffTable;
   audit_log: AuditLogTable;
+  site_vehicles: SiteVehicleTable;
+  site_violations: SiteViolationTable;
 }
 
 export const REPORT_STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;
