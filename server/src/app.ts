@@ -20,6 +20,7 @@ import accountRoutes from './routes/accounts.ts';
 import profileRoutes from './routes/profile.ts';
 import reportRoutes from './routes/reports.ts';
 import mediaRoutes from './routes/media.ts';
+import policeConsole from './console/plugin.ts';
 
 export interface AppOptions {
   database: Db;
@@ -27,6 +28,10 @@ export interface AppOptions {
   mediaDir?: string;
   media?: MediaStore;
   sms?: SmsSender;
+  /** The police console's build, served at "/console/". */
+  consoleDir?: string;
+  /** Mark the console's session cookie Secure (default true; the demo over plain HTTP sets false). */
+  consoleSecureCookie?: boolean;
   /** The app's web build, served at "/". */
   webDir?: string;
   /** Extra folder of public pictures served under /ht/ before the demo pictures. */
@@ -160,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
+  await app.register(policeConsole, { consoleDir: options.consoleDir, secureCookie: options.consoleSecureCookie ?? true, picturesDir: options.picturesDir });
 
   // Public pictures (banners, articles). Report media live elsewhere and are never served here.
   const pictureRoots = [options.picturesDir, DEMO_PICTURES_DIR].filter((d): d is string => !!d && fs.existsSync(d));

@@ -21,6 +21,11 @@ export interface Settings {
   production: boolean;
   pgPoolMax: number;
   logLevel: string;
+  /** The police console's build, served at /console/. */
+  consoleDir: string;
+  /** Passwords of the demo staff accounts seeded into a new database (not in production). */
+  demoReviewerPassword: string;
+  demoAdminPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -73,5 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     production: env.NODE_ENV === 'production',
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     logLevel: logLevel(env.LOG_LEVEL),
+    consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
+    demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',
   };
 }

@@ -28,7 +28,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
       if (settings.smsDriver === 'console') fail('NODE_ENV=production refuses SMS_DRIVER=console (the demo sender)');
       if (await hasDemoAccounts(database.db)) fail('NODE_ENV=production refuses a database with demo accounts');
     } else if (await isEmpty(database.db)) {
-      await seedDemo(database.db);
+      await seedDemo(database.db, Date.now(), { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword });
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {
@@ -46,6 +46,9 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     sms,
     media: new FolderMediaStore(settings.mediaDir),
     webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+    // The console's cookie is Secure outside the demo (production runs behind HTTPS).
+    consoleSecureCookie: settings.production,
     picturesDir: path.join(settings.dataDir, 'ht'),
     logger: true,
     logLevel: settings.logLevel,

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
+import { consoleMigration } from '../console/migration.ts';
 
 type AnyDb = Kysely<any>;
 
@@ -206,6 +207,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // The police console: staff roles and sessions, the staff sign-in guard, audit
+    // details, likes per staff member, handled congestion reports, per-state counts kept
+    // by triggers in the same transaction as the change, and the indexes of the queue.
+    '0004_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
   };
 }
 
