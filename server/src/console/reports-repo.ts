@@ -142,7 +142,11 @@ export async function changeState({ db, change }: { db: Kysely<DB>; change: Stat
     const set: { state: string; updated_at: number; jjly?: string } = { state: to, updated_at: now };
     if (jjly !== '') set.jjly = jjly;
     const updated = await trx.updateTable('reports').set(set).where('id', '=', id).where('state', '=', from).executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new ConsoleError(409, STALE_MESSAGE(report.state));
+    if (Number(updated.numUpdatedRows) !== 1) {
+      // Read again: the reviewer who came first may have committed after our first read.
+      const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
+      throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+    }
     if (REWARD_STATES.has(to)) {
       await trx.insertInto('ledger').values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now }).execute();
     }
