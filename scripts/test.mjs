@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, webBuildFresh, which,
+  aptInstall, banner, childEnv, cjkFontsPresent, consoleBuildFresh, ensureDependencies, findChromium, isRoot, log, npm, root, webBuildFresh, which,
 } from './lib.mjs';
 import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResult } from './counts.mjs';
 
@@ -133,6 +133,23 @@ async function jestStep(name) {
   record(name, testStepResult(jestCounts(report), run), since);
 }
 
+/** The console's vitest run: counts from its JSON report (jest's form). */
+async function vitestStep(name) {
+  banner(name);
+  const since = Date.now();
+  const reportFile = join(scratch, 'vitest.json');
+  const run = await runStep(npm, ['--workspace', 'console', 'test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], {
+    timeoutMs: 4 * MINUTE,
+  });
+  let report = null;
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  } catch {
+    // no report: counted as a failure without test counts
+  }
+  record(name, testStepResult(jestCounts(report), run), since);
+}
+
 // ── install what is missing ────────────────────────────────────────────────
 {
   const since = Date.now();
@@ -167,10 +184,11 @@ let browserProblem = null;
 // ── the steps ──────────────────────────────────────────────────────────────
 // One typecheck per workspace (what `npm run typecheck` runs), so that a
 // failure in one does not hide the others.
-for (const workspace of ['app', 'server', 'e2e']) {
+for (const workspace of ['app', 'server', 'console', 'e2e']) {
   await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
 }
 await jestStep('app tests');
+await vitestStep('console tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
 
 if (webBuildFresh()) {
@@ -179,6 +197,15 @@ if (webBuildFresh()) {
   record('web build', { note: 'up to date' }, Date.now());
 } else {
   await plainStep('web build', npm, ['--workspace', 'app', 'run', 'build:web'], { timeoutMs: 5 * MINUTE });
+}
+
+// The browser tests use the console's build as the server serves it.
+if (consoleBuildFresh()) {
+  banner('console build');
+  log('console/dist is newer than every console source: console build skipped');
+  record('console build', { note: 'up to date' }, Date.now());
+} else {
+  await plainStep('console build', npm, ['--workspace', 'console', 'run', 'build'], { timeoutMs: 3 * MINUTE });
 }
 
 if (browserProblem) {
