@@ -5,7 +5,7 @@ import { STORED_NAME } from '../lib/media-store.ts';
 import { displayTime } from '../lib/time.ts';
 import { auditOf, writeAudit } from './audit-repo.ts';
 import { requireStaff } from './auth.ts';
-import { districtOfStreets, listViolationTypes } from './content-repo.ts';
+import { lookups } from './lookups.ts';
 import { badInput, ConsoleError } from './errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
 import { maskIdNumber, maskName, maskPhone } from './mask.ts';
@@ -45,19 +45,12 @@ export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { db } = ctx;
 
-  const labels = async () => new Map((await listViolationTypes({ db })).map((t) => [t.a1, t.a2]));
-
   app.get('/reports', async (req) => {
     requireStaff(req);
     const filter = queueFilter(req.query);
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, types, districts] = await Promise.all([
-      queuePage({ db, filter, before, limit }),
-      stateCounts({ db }),
-      labels(),
-      districtOfStreets({ db }),
-    ]);
+    const [page, counts, { types, districts }] = await Promise.all([queuePage({ db, filter, before, limit }), stateCounts({ db }), lookups(ctx)]);
     return {
       rows: page.rows.map((r) => ({
         id: r.id,
@@ -80,7 +73,7 @@ export default function reportRoutes(app: FastifyInstance) {
   app.get('/reports.csv', async (req, reply) => {
     const staff = requireStaff(req);
     const filter = queueFilter(req.query);
-    const [types, districts] = await Promise.all([labels(), districtOfStreets({ db })]);
+    const { types, districts } = await lookups(ctx);
     await writeAudit({ db, staffId: staff.id, action: 'report.export', detail: JSON.stringify(filter), now: ctx.now() });
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
@@ -116,9 +109,8 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await reportById({ db, id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    const [types, districts, duplicates, history, ledger, liked] = await Promise.all([
-      labels(),
-      districtOfStreets({ db }),
+    const [{ types, districts }, duplicates, history, ledger, liked] = await Promise.all([
+      lookups(ctx),
       duplicatesOf({ db, id, plate: r.cphm, at: r.created_at }),
       auditOf({ db, target: `report:${id}` }),
       ledgerOf({ db, reportId: id }),
