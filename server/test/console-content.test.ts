@@ -1,19 +1,26 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { makeApp, prefixed, plain, DIALECT, FORM, qs, type TestApp } from './helpers.ts';
-import { api, residentSession, S, signIn } from './console-helpers.ts';
+import { api, residentSession, S, SAME_ORIGIN, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
 
 let t: TestApp;
 let reviewer: string;
 
+let picturesDir: string;
+
 before(async () => {
-  t = await makeApp();
+  picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-pictures-'));
+  t = await makeApp({ picturesDir: path.join(picturesDir, 'ht') });
   reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
 });
 after(async () => {
   await t?.close();
+  fs.rmSync(picturesDir, { recursive: true, force: true });
 });
 
 const get = async (url: string) => prefixed((await t.app.inject({ url })).body);
@@ -86,4 +93,36 @@ test(`[${DIALECT}] the demo outbox shows the texts to staff only`, async () => {
   assert.equal(outbox.rows[0].phone, '13822223333');
   assert.match(outbox.rows[0].text, /\d{6}/);
   assert.equal((await api(t.app, 'GET', '/outbox')).status, 401);
+});
+
+test(`[${DIALECT}] an uploaded picture is re-encoded, served under /ht/ and usable by a banner`, async () => {
+  const upload = (data: Buffer, headers: Record<string, string> = {}) => {
+    const boundary = 'xPictureBoundary';
+    return t.app.inject({
+      method: 'POST',
+      url: '/console/api/pictures',
+      headers: { ...SAME_ORIGIN, cookie: reviewer, 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+  };
+  const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#08f' } }).withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } }).jpeg().toBuffer();
+  const res = await upload(jpeg);
+  assert.equal(res.statusCode, 200, res.body);
+  const { name } = JSON.parse(res.body);
+  assert.match(name, /^c[0-9a-f]{24}\.jpg$/);
+  const served = await t.app.inject({ url: `/ht/${name}` });
+  assert.equal(served.statusCode, 200);
+  assert.ok(!served.rawPayload.includes(Buffer.from('secret place')), 'metadata dropped');
+  assert.equal((await upload(Buffer.from('<svg onload="alert(1)"/>'))).statusCode, 415);
+  assert.equal((await upload(jpeg, { 'x-trevane-console': '' })).statusCode, 403);
+  assert.equal((await upload(jpeg, { cookie: '' })).statusCode, 401);
+  const banner = await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: name, href: 'https://example.org/new', sort: -1 } });
+  assert.equal(banner.status, 200);
+  assert.equal((await get(`${S}imglh.php`)).list[0].img, name);
+  assert.equal((await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: '../secret.jpg', href: '' } })).status, 400);
+  assert.equal((await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: name, href: 'javascript:alert(1)' } })).status, 400);
 });

@@ -9,6 +9,7 @@ import sessionRoutes from './session-routes.ts';
 import reportRoutes from './report-routes.ts';
 import contentRoutes from './content-routes.ts';
 import staffRoutes from './staff-routes.ts';
+import pictureRoutes from './picture-routes.ts';
 
 export interface ConsoleOptions {
   /** The console's build (index.html and assets), served at /console/. */
@@ -46,6 +47,7 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
       reportRoutes(api);
       contentRoutes(api);
       staffRoutes(api);
+      await api.register(pictureRoutes, { picturesDir: options.picturesDir });
     },
     { prefix: '/console/api' },
   );

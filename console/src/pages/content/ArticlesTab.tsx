@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Article } from '../../api/types';
 import { useSave } from './useSave';
+import { PictureField } from './PictureField';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -83,8 +84,8 @@ export function ArticlesTab() {
             <Form.Item label="时间" name="addtime" rules={[{ required: true, message: '请填写时间' }]}>
               <Input maxLength={32} style={{ width: 200 }} />
             </Form.Item>
-            <Form.Item label="图片（/ht/ 下的文件名，可空）" name="img">
-              <Input maxLength={100} style={{ width: 300 }} />
+            <Form.Item label="图片（列表中显示，可空）" name="img" style={{ width: 460 }}>
+              <PictureField />
             </Form.Item>
           </Space>
           <Form.Item label="正文（HTML，保存时去除脚本等不安全内容）" name="count">

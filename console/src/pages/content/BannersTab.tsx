@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Banner } from '../../api/types';
 import { useSave } from './useSave';
+import { PictureField } from './PictureField';
 
 export function BannersTab() {
   const list = useQuery({ queryKey: ['banners'], queryFn: api.banners });
@@ -42,8 +43,8 @@ export function BannersTab() {
         ]}
       />
       <Form form={form} layout="inline" style={{ marginTop: 16 }} onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}>
-        <Form.Item name="img" rules={[{ required: true, message: '请填写图片文件名' }]}>
-          <Input placeholder="图片文件名，如 banner1.jpg" />
+        <Form.Item name="img" rules={[{ required: true, message: '请上传或填写图片' }]} style={{ width: 380 }}>
+          <PictureField />
         </Form.Item>
         <Form.Item name="href">
           <Input placeholder="链接 https://…" style={{ width: 300 }} />
