@@ -138,14 +138,20 @@ test(`[${DIALECT}] report media only with a staff session; the report view warns
   assert.deepEqual(history.map((h: { action: string }) => h.action), ['report.reveal']);
 });
 
-test(`[${DIALECT}] one like per report and staff member, also when sent in parallel`, async () => {
+test(`[${DIALECT}] one like per report, also when two reviewers send many at once`, async () => {
   const id = await fileReport(t, resident);
-  const likesBefore = prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body).num;
-  const answers = await Promise.all(Array.from({ length: 20 }, () => api(t.app, 'POST', `/reports/${id}/like`, { cookie: reviewer })));
-  assert.equal(answers.filter((a) => a.json.liked).length, 1);
+  const other = await fileReport(t, resident);
   const admin = await signIn(t.app, 'admin', 'Admin1234');
-  assert.equal((await api(t.app, 'POST', `/reports/${id}/like`, { cookie: admin })).json.liked, true);
+  const likesBefore = prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body).num;
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => api(t.app, 'POST', `/reports/${id}/like`, { cookie: i % 2 ? admin : reviewer })),
+  );
+  assert.equal(answers.filter((a) => a.json.liked).length, 1);
+  assert.equal((await api(t.app, 'POST', `/reports/${other}/like`, { cookie: admin })).json.liked, true);
   assert.equal(prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body).num, likesBefore + 2);
+  const view = (await api(t.app, 'GET', `/reports/${id}`, { cookie: reviewer })).json;
+  assert.ok(['reviewer', 'admin'].includes(view.likedBy));
+  assert.equal((await t.database.db.selectFrom('audit_log').select('id').where('action', '=', 'report.like').where('target', '=', `report:${id}`).execute()).length, 1);
 });
 
 test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV of a filtered queue`, async () => {

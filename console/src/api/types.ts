@@ -41,7 +41,8 @@ export interface QueueFilter {
 export interface ReportView extends QueueRow {
   jjly: string;
   likes: number;
-  likedByMe: boolean;
+  /** Who gave the report's one like, if anyone did. */
+  likedBy: string | null;
   updatedAt: number;
   photos: string[];
   video: string;

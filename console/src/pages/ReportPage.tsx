@@ -40,7 +40,7 @@ export function ReportPage() {
   const like = useMutation({
     mutationFn: () => api.like(id),
     onSuccess: (r) => {
-      message.success(r.liked ? '已点赞' : '已点过赞');
+      message.success(r.liked ? '已点赞' : '该举报已点过赞');
       refresh();
     },
     onError: (err) => message.error(err.message),
@@ -140,8 +140,8 @@ export function ReportPage() {
               {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
             </Space>
             <div style={{ marginTop: 16 }}>
-              <Button onClick={() => like.mutate()} disabled={r.likedByMe} loading={like.isPending}>
-                {r.likedByMe ? '已点赞' : '给举报人点赞'}
+              <Button onClick={() => like.mutate()} disabled={!!r.likedBy} loading={like.isPending}>
+                {r.likedBy ? `${r.likedBy} 已点赞` : '给举报人点赞'}
               </Button>
               <Typography.Text style={{ marginLeft: 12 }}>{r.likes}个赞</Typography.Text>
             </div>

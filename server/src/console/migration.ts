@@ -34,12 +34,12 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'id']).execute();
   await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
 
+  // The like the police give a report's reporter: one per report, and who gave it.
   await db.schema
     .createTable('report_likes')
-    .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id'))
+    .addColumn('report_id', 'integer', (c) => c.primaryKey().references('reports.id'))
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('created_at', bigint, (c) => c.notNull())
-    .addPrimaryKeyConstraint('report_likes_pk', ['report_id', 'staff_id'])
     .execute();
 
   await db.schema.alterTable('congestion_reports').addColumn('handled_at', bigint, (c) => c.notNull().defaultTo(0)).execute();

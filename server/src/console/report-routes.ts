@@ -13,7 +13,7 @@ import {
   changeState,
   duplicatesOf,
   ledgerOf,
-  likedBy,
+  likeOf,
   likeReport,
   queueBatches,
   queuePage,
@@ -105,16 +105,16 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports/:id', async (req) => {
-    const staff = requireStaff(req);
+    requireStaff(req);
     const id = idParam(req.params);
     const r = await reportById({ db, id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    const [{ types, districts }, duplicates, history, ledger, liked] = await Promise.all([
+    const [{ types, districts }, duplicates, history, ledger, like] = await Promise.all([
       lookups(ctx),
       duplicatesOf({ db, id, plate: r.cphm, at: r.created_at }),
       auditOf({ db, target: `report:${id}` }),
       ledgerOf({ db, reportId: id }),
-      likedBy({ db, reportId: id, staffId: staff.id }),
+      likeOf({ db, reportId: id }),
     ]);
     return {
       id: r.id,
@@ -129,7 +129,7 @@ export default function reportRoutes(app: FastifyInstance) {
       state: r.state,
       jjly: r.jjly,
       likes: r.likes,
-      likedByMe: liked,
+      likedBy: like?.username ?? null,
       createdAt: r.created_at,
       updatedAt: r.updated_at,
       photos: [r.img1, r.img2, r.img3].filter((n) => n !== ''),

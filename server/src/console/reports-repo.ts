@@ -97,9 +97,14 @@ export async function ledgerOf({ db, reportId }: { db: Exec; reportId: number })
   return db.selectFrom('ledger').select(['id', 'stu', 'amount', 'created_at']).where('report_id', '=', reportId).orderBy('id').execute();
 }
 
-export async function likedBy({ db, reportId, staffId }: { db: Exec; reportId: number; staffId: number }): Promise<boolean> {
-  const row = await db.selectFrom('report_likes').select('report_id').where('report_id', '=', reportId).where('staff_id', '=', staffId).executeTakeFirst();
-  return !!row;
+/** Who gave the report's like, if anyone did. */
+export async function likeOf({ db, reportId }: { db: Exec; reportId: number }) {
+  return db
+    .selectFrom('report_likes')
+    .innerJoin('staff', 'staff.id', 'report_likes.staff_id')
+    .select(['staff.username', 'report_likes.created_at'])
+    .where('report_likes.report_id', '=', reportId)
+    .executeTakeFirst();
 }
 
 export interface StateChange {
@@ -164,7 +169,7 @@ export async function changeState({ db, change }: { db: Kysely<DB>; change: Stat
   });
 }
 
-/** One like per report and staff member; the report's count goes up in the same transaction. */
+/** One like per report (whoever gives it); the report's count goes up in the same transaction. */
 export async function likeReport({ db, reportId, staffId, now }: { db: Kysely<DB>; reportId: number; staffId: number; now: number }) {
   return db.transaction().execute(async (trx) => {
     const report = await trx.selectFrom('reports').select(['id', 'likes']).where('id', '=', reportId).executeTakeFirst();
@@ -172,7 +177,7 @@ export async function likeReport({ db, reportId, staffId, now }: { db: Kysely<DB
     const inserted = await trx
       .insertInto('report_likes')
       .values({ report_id: reportId, staff_id: staffId, created_at: now })
-      .onConflict((oc) => oc.columns(['report_id', 'staff_id']).doNothing())
+      .onConflict((oc) => oc.column('report_id').doNothing())
       .returning('report_id')
       .executeTakeFirst();
     if (!inserted) return { liked: false, likes: report.likes };
