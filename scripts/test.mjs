@@ -220,7 +220,7 @@ const failed = results.reduce((n, r) => n + r.failed, 0);
 banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
 for (const r of results) {
   const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
-  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(16)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
+  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(17)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
 }
 log(closingLine(results));
 process.exitCode = failed > 0 ? 1 : 0;
