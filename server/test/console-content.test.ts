@@ -49,6 +49,11 @@ test(`[${DIALECT}] an article body loses its scripts; the new article is in the 
   assert.equal(after.list[0].name, '元旦假期交通管制公告');
   const shown = await get(`${S}text_show.php?id=${created.json.id}`);
   assert.doesNotMatch(shown.list[0].count, /script/i);
+  // Long bodies (pictures inline as text, long regulations) pass the request limit.
+  const long = `<p>${'交通'.repeat(60_000)}</p>`;
+  const big = await api(t.app, 'PUT', `/articles/${created.json.id}`, { cookie: reviewer, body: { lb: 3, name: '元旦假期交通管制公告', addtime: '2026-12-23', img: '', count: long } });
+  assert.equal(big.status, 200, big.res.body.slice(0, 200));
+  assert.equal((await get(`${S}text_show.php?id=${created.json.id}`)).list[0].count, long);
   const audit = (await api(t.app, 'GET', '/audit?action=article.create', { cookie: await signIn(t.app, 'admin', 'Admin1234') })).json.rows;
   assert.equal(audit[0].target, `article:${created.json.id}`);
   assert.equal(audit[0].username, 'reviewer');

@@ -103,6 +103,7 @@ test(`[${DIALECT}] a reviewer cannot administer staff; an administrator can, but
 
   const me = (await api(t.app, 'GET', '/session', { cookie: admin })).json.id;
   assert.equal((await api(t.app, 'PATCH', `/staff/${me}`, { cookie: admin, body: { disabled: true } })).status, 409);
+  assert.equal((await api(t.app, 'PATCH', `/staff/${me}`, { cookie: admin, body: {} })).status, 400);
   const actions = (await api(t.app, 'GET', '/audit?staff=admin', { cookie: admin })).json.rows.map((r: { action: string }) => r.action);
   assert.ok(actions.includes('staff.create') && actions.includes('staff.password') && actions.includes('staff.update'), actions.join());
 });
@@ -126,4 +127,21 @@ test(`[${DIALECT}] cross-site state changes are refused and change nothing`, asy
   assert.equal(signInCrossSite.status, 403);
   const staff = await t.database.db.selectFrom('staff').select('id').where('username', '=', 'mallory').executeTakeFirst();
   assert.equal(staff, undefined);
+});
+
+test(`[${DIALECT}] a staff member changes their own password: the old one and its other sessions end`, async () => {
+  await t.database.db.deleteFrom('staff_login_guard').execute();
+  const elsewhere = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const here = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const wrong = await api(t.app, 'POST', '/session/password', { cookie: here, body: { current: 'not-it', password: 'NewReview2026' } });
+  assert.equal(wrong.status, 400);
+  assert.equal(wrong.json.error, '当前密码不正确');
+  const ok = await api(t.app, 'POST', '/session/password', { cookie: here, body: { current: DEMO_REVIEWER.password, password: 'NewReview2026' } });
+  assert.equal(ok.status, 200);
+  const renewed = `trevane_console=${ok.res.cookies.find((c) => c.name === 'trevane_console')!.value}`;
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: renewed })).status, 200);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: here })).status, 401);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: elsewhere })).status, 401);
+  assert.equal((await api(t.app, 'POST', '/session', { body: DEMO_REVIEWER })).status, 401);
+  await signIn(t.app, DEMO_REVIEWER.username, 'NewReview2026');
 });

@@ -8,6 +8,7 @@ export const api = {
   me: () => request<Me>('GET', '/session'),
   signIn: (username: string, password: string) => request<Me>('POST', '/session', { username, password }),
   signOut: () => request<{ ok: true }>('DELETE', '/session'),
+  changeOwnPassword: (current: string, password: string) => request<{ ok: true }>('POST', '/session/password', { current, password }),
 
   queue: (filter: QueueFilter, before?: number, limit = 20) => request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
   csvUrl: (filter: QueueFilter) => `/console/api/reports.csv${query({ ...filter })}`,

@@ -3,6 +3,7 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { useMe } from '../api/session';
+import { OwnPasswordButton } from './OwnPasswordButton';
 
 const { Header, Sider, Content } = Layout;
 
@@ -37,6 +38,7 @@ export function ConsoleLayout() {
             <Typography.Text data-testid="whoami">
               {me.displayName || me.username}（{me.role === 'admin' ? '管理员' : '审核员'}）
             </Typography.Text>
+            <OwnPasswordButton />
             <Button onClick={signOut}>退出登录</Button>
           </Space>
         </Header>

@@ -40,6 +40,9 @@ function articleInput(body: unknown): ArticleInput {
   };
 }
 
+/** Article bodies and notice texts may be longer than the server's usual request limit. */
+const LONG_BODY = { bodyLimit: 1024 * 1024 };
+
 export default function contentRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { db } = ctx;
@@ -61,14 +64,14 @@ export default function contentRoutes(app: FastifyInstance) {
     if (!a) throw new ConsoleError(404, '没有这篇文章');
     return a;
   });
-  app.post('/articles', async (req) => {
+  app.post('/articles', LONG_BODY, async (req) => {
     requireStaff(req);
     const article = articleInput(req.body);
     const { id } = await insertArticle({ db, article, now: ctx.now() });
     await edited(req, 'article.create', `article:${id}`, undefined, article);
     return { id, ...article };
   });
-  app.put('/articles/:id', async (req) => {
+  app.put('/articles/:id', LONG_BODY, async (req) => {
     requireStaff(req);
     const id = idParam(req.params);
     const before = await getArticle({ db, id });
@@ -87,7 +90,7 @@ export default function contentRoutes(app: FastifyInstance) {
     return { ok: true };
   });
   // A preview shows exactly what the app will get.
-  app.post('/articles/preview', async (req) => {
+  app.post('/articles/preview', LONG_BODY, async (req) => {
     requireStaff(req);
     return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
   });
@@ -171,7 +174,7 @@ export default function contentRoutes(app: FastifyInstance) {
     requireStaff(req);
     return listNotices({ db });
   });
-  app.put('/notices/:id', async (req) => {
+  app.put('/notices/:id', LONG_BODY, async (req) => {
     requireStaff(req);
     const id = reqNum(req.params, 'id', 1, 2, '编号');
     const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));

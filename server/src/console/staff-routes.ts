@@ -56,6 +56,7 @@ export default function staffRoutes(app: FastifyInstance) {
     if (r !== undefined) set.role = r;
     if (disabled !== undefined) set.disabled = disabled ? 1 : 0;
     if (displayName !== undefined) set.display_name = displayName;
+    if (Object.keys(set).length === 0) throw badInput('没有要修改的内容');
     // Nobody locks the console out of its last administrator.
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new ConsoleError(409, '不能停用自己或取消自己的管理员角色');
