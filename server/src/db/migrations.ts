@@ -210,7 +210,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // The police console: staff roles and sessions, the staff sign-in guard, audit
     // details, likes per staff member, handled congestion reports, per-state counts kept
     // by triggers in the same transaction as the change, and the indexes of the queue.
-    '0004_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
+    '0005_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
   };
 }
 
