@@ -82,8 +82,9 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   const plateFilter = page.getByTestId('plate-filter').locator('input');
   await plateFilter.fill(PLATE);
   await plateFilter.press('Enter');
+  // The earlier page stays up until the filtered one has come.
+  await page.getByTestId(`queue-row-${other}`).waitFor({ state: 'detached' });
   await page.getByTestId(`queue-row-${first}`).waitFor();
-  assert.equal(await page.getByTestId(`queue-row-${other}`).count(), 0);
   assert.equal(await page.locator('[data-testid^="queue-row-"]').count(), 2);
   await plateFilter.blur(); // keys typed into a field are the field's
 

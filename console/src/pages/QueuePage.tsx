@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Alert, Button, Card, DatePicker, Form, Input, Select, Space, Table, Tabs, Tag, Typography } from 'antd';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -50,6 +50,13 @@ export function QueuePage() {
     n: nextPage,
     p: prevPage,
   });
+
+  // The row chosen from the keyboard stays in sight.
+  const selectedId = rows[selected]?.id;
+  useEffect(() => {
+    if (selectedId === undefined) return;
+    document.querySelector(`[data-testid="queue-row-${selectedId}"]`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [selectedId]);
 
   const counts = page.data?.counts ?? {};
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
@@ -118,7 +125,7 @@ export function QueuePage() {
         dataSource={rows}
         pagination={false}
         rowClassName={(_r, i) => (i === selected ? 'ant-table-row-selected' : '')}
-        onRow={(row, i) => ({ onClick: () => open(row), onMouseEnter: () => setSelected(i ?? 0), style: { cursor: 'pointer' }, 'data-testid': `queue-row-${row.id}` }) as React.HTMLAttributes<HTMLElement>}
+        onRow={(row) => ({ onClick: () => open(row), style: { cursor: 'pointer' }, 'data-testid': `queue-row-${row.id}` }) as React.HTMLAttributes<HTMLElement>}
         columns={[
           { title: '编号', dataIndex: 'id', width: 80 },
           { title: '类别', dataIndex: 'lb', width: 70, render: kindLabel },
