@@ -53,6 +53,13 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
   );
 
   await app.register(async (pages) => {
+    // The console's pages are never shown inside another site's frame (its buttons decide reports).
+    pages.addHook('onSend', async (_req, reply) => {
+      reply.header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+      reply.header('referrer-policy', 'same-origin');
+      reply.header('x-content-type-options', 'nosniff');
+    });
     const dir = options.consoleDir;
     const index = dir ? path.join(dir, 'index.html') : '';
     if (!dir || !fs.existsSync(index)) {
