@@ -115,6 +115,26 @@ export async function buildWeb({ force = false, test = false } = {}) {
   return run(npm, ['--workspace', 'app', 'run', test ? 'build:web:test' : 'build:web']);
 }
 
+const consoleDir = join(root, 'console');
+export const consoleDist = join(consoleDir, 'dist');
+
+/** True when console/dist/index.html is newer than every input of the console's build. */
+export function consoleBuildFresh() {
+  const built = mtimeMs(join(consoleDist, 'index.html'));
+  let newest = mtimeMs(join(root, 'package-lock.json'));
+  for (const input of ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']) newest = Math.max(newest, newestMtime(join(consoleDir, input)));
+  return built > 0 && built > newest;
+}
+
+/** Builds the police console into console/dist. Returns the exit code. */
+export async function buildConsole({ force = false } = {}) {
+  if (!force && consoleBuildFresh()) {
+    log('console/dist is newer than every console source: console build skipped');
+    return 0;
+  }
+  return run(npm, ['--workspace', 'console', 'run', 'build']);
+}
+
 /** Full path of the first of `names` found on PATH, or null. */
 export function which(...names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

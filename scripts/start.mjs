@@ -3,7 +3,7 @@
 // demo data on PORT (8080) and stop it cleanly on Ctrl-C / SIGTERM.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
-import { banner, buildWeb, childEnv, ensureDependencies, log, root } from './lib.mjs';
+import { banner, buildConsole, buildWeb, childEnv, ensureDependencies, log, root } from './lib.mjs';
 
 const port = process.env.PORT || '8080';
 
@@ -13,6 +13,13 @@ banner('web build (app/dist)');
 const buildCode = await buildWeb();
 if (buildCode !== 0) {
   log(`web build failed with exit code ${buildCode}`);
+  process.exit(1);
+}
+
+banner('police console build (console/dist)');
+const consoleCode = await buildConsole();
+if (consoleCode !== 0) {
+  log(`console build failed with exit code ${consoleCode}`);
   process.exit(1);
 }
 
@@ -39,6 +46,7 @@ function announce() {
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => `http://${a.address}:${port}/`);
   if (lan.length > 0) log(`         on your network: ${lan.join('  ')}`);
+  log(`         police console: http://localhost:${port}/console/ (reviewer / Review1234)`);
   log('         (Ctrl-C stops the server)');
   log('');
 }

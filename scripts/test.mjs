@@ -9,8 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  aptInstall, banner, childEnv, cjkFontsPresent, ensureDependencies, findChromium, isRoot, log, npm, root, testWebDist, webBuildFresh,
-  webDist, which,
+  aptInstall, banner, childEnv, cjkFontsPresent, consoleBuildFresh, ensureDependencies, findChromium, isRoot, log, npm, root,
+  testWebDist, webBuildFresh, webDist, which,
 } from './lib.mjs';
 import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResult } from './counts.mjs';
 
@@ -134,6 +134,23 @@ async function jestStep(name) {
   record(name, testStepResult(jestCounts(report), run), since);
 }
 
+/** The console's vitest run: counts from its JSON report (jest's form). */
+async function vitestStep(name) {
+  banner(name);
+  const since = Date.now();
+  const reportFile = join(scratch, 'vitest.json');
+  const run = await runStep(npm, ['--workspace', 'console', 'test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], {
+    timeoutMs: 4 * MINUTE,
+  });
+  let report = null;
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  } catch {
+    // no report: counted as a failure without test counts
+  }
+  record(name, testStepResult(jestCounts(report), run), since);
+}
+
 // ── install what is missing ────────────────────────────────────────────────
 {
   const since = Date.now();
@@ -168,10 +185,11 @@ let browserProblem = null;
 // ── the steps ──────────────────────────────────────────────────────────────
 // One typecheck per workspace (what `npm run typecheck` runs), so that a
 // failure in one does not hide the others.
-for (const workspace of ['app', 'server', 'e2e']) {
+for (const workspace of ['app', 'server', 'console', 'e2e']) {
   await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
 }
 await jestStep('app tests');
+await vitestStep('console tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
 
 // The ordinary build (npm start, the check that it has no test hooks) and the test build
@@ -189,6 +207,15 @@ for (const { name, dist, script } of [
   }
 }
 
+// The browser tests use the console's build as the server serves it.
+if (consoleBuildFresh()) {
+  banner('console build');
+  log('console/dist is newer than every console source: console build skipped');
+  record('console build', { note: 'up to date' }, Date.now());
+} else {
+  await plainStep('console build', npm, ['--workspace', 'console', 'run', 'build'], { timeoutMs: 3 * MINUTE });
+}
+
 if (browserProblem) {
   banner('browser tests');
   record('browser tests', { failed: 1, note: `not run: ${browserProblem}` }, Date.now());
@@ -201,7 +228,7 @@ const failed = results.reduce((n, r) => n + r.failed, 0);
 banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
 for (const r of results) {
   const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
-  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(16)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
+  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(17)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
 }
 log(closingLine(results));
 process.exitCode = failed > 0 ? 1 : 0;

@@ -1,6 +1,7 @@
 // Fills a benchmark database: the demo city, a bench resident with a session, one
 // uploaded photo, and REPORTS reports in all spread over 1000 residents (the bench
-// resident has 600 of them, whatever the total). Prints {token, reportId, photo} as JSON.
+// resident has 600 of them, whatever the total), and a console session of the reviewer.
+// Prints {token, reportId, photo, staffToken} as JSON.
 // Usage: node --import tsx scripts/bench-setup.ts <sqlite file> <reports>
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/index.ts';
@@ -59,6 +60,10 @@ const token = newToken();
 raw.prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`).run(sha256(token), bench, now);
 const photo = `p20260101${'ab'.repeat(12)}.jpg`;
 raw.prepare(`insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`).run(photo, bench, now - 2 * 86_400_000);
+// A signed-in reviewer for the console's queue.
+const staffToken = newToken();
+const reviewerId = (raw.prepare(`select id from staff where username = 'reviewer'`).get() as { id: number }).id;
+raw.prepare('insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at) values (?, ?, ?, ?)').run(sha256(staffToken), reviewerId, now, now);
 raw.pragma('wal_checkpoint(TRUNCATE)');
 raw.close();
-process.stdout.write(JSON.stringify({ token, reportId, photo, benchAccount: bench }) + '\n');
+process.stdout.write(JSON.stringify({ token, reportId, photo, benchAccount: bench, staffToken }) + '\n');

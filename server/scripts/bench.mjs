@@ -24,7 +24,7 @@ else await main();
 
 async function loadThread() {
   // Node load generator thread: keep `connections` requests in flight for `ms`.
-  const { url, method, connections, ms } = workerData;
+  const { url, method, headers, connections, ms } = workerData;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const u = new URL(url);
   const latencies = [];
@@ -35,7 +35,7 @@ async function loadThread() {
   const one = () =>
     new Promise((resolve) => {
       const t0 = process.hrtime.bigint();
-      const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method }, (res) => {
+      const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers }, (res) => {
         res.resume();
         res.on('end', () => {
           if (res.statusCode < 200 || res.statusCode > 299) non2xx++;
@@ -128,9 +128,9 @@ function parseDuration(text) {
   return m[2] === 'us' ? v / 1000 : m[2] === 'ms' ? v : m[2] === 's' ? v * 1000 : v * 60_000;
 }
 
-async function load(url, method, seconds = SECONDS) {
+async function load(url, method, seconds = SECONDS, headers = {}) {
   if (WRK) {
-    const args = ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency'];
+    const args = ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency', ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`])];
     let script;
     if (method === 'POST') {
       script = path.join(os.tmpdir(), `trevane-wrk-${process.pid}.lua`);
@@ -154,7 +154,7 @@ async function load(url, method, seconds = SECONDS) {
   const results = await Promise.all(
     Array.from({ length: threads }, () =>
       new Promise((resolve, reject) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, method, connections: per, ms: seconds * 1000 } });
+        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, method, headers, connections: per, ms: seconds * 1000 } });
         w.once('message', resolve);
         w.once('error', reject);
       }),
@@ -214,13 +214,18 @@ for (const size of SIZES) {
     await waitFor(child, 'Trevane server listening', 'the Trevane server');
     const base = `http://127.0.0.1:${port}/if/appif_/`;
     const q = (params) => Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    const { token, reportId, photo } = fixture;
+    const { token, reportId, photo, staffToken } = fixture;
+    const staff = { Cookie: `trevane_console=${staffToken}` };
+    const consoleApi = `http://127.0.0.1:${port}/console/api/`;
     const targets = [
       ['text_l.php (lb 3)', 'GET', `${base}text_l.php?lb=3`],
       ['text_show.php', 'GET', `${base}text_show.php?id=11`],
       ['wdjb.php page 2', 'GET', `${base}wdjb.php?${q({ userid: token, num: 12, iIndex: 2 })}`],
       ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: token })}`],
       ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: token })}`],
+      // The console's queue: the first page, and a page filtered by state and kind.
+      ['console queue first page', 'GET', `${consoleApi}reports?limit=20`, staff],
+      ['console queue filtered page', 'GET', `${consoleApi}reports?${q({ state: '审核中', lb: 0, limit: 20 })}`, staff],
       ['jubaon.php (submission)', 'POST', `${base}jubaon.php?${q({ userid: token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '测试', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' })}`],
     ];
     const count = () => {
@@ -229,10 +234,10 @@ for (const size of SIZES) {
       db.close();
       return n;
     };
-    for (const [name, method, url] of targets) {
-      if (method === 'GET') await load(url, method, 1); // warm-up
+    for (const [name, method, url, headers = {}] of targets) {
+      if (method === 'GET') await load(url, method, 1, headers); // warm-up
       const before = method === 'POST' ? count() : 0;
-      const r = await load(url, method);
+      const r = await load(url, method, SECONDS, headers);
       const row = { name, workers, reports: size, ...r };
       if (method === 'POST') {
         row.stored = count() - before;
@@ -272,6 +277,11 @@ if (SIZES.length > 1) {
     const small = rows.find((r) => r.name.startsWith('wdjb') && r.workers === workers && r.reports === Math.min(...SIZES));
     const large = rows.find((r) => r.name.startsWith('wdjb') && r.workers === workers && r.reports === Math.max(...SIZES));
     if (small && large) verdicts.push([`wdjb page latency at ${large.reports} within 1.2× of ${small.reports} (${workers} worker(s))`, large.avg <= small.avg * 1.2, `${fmt(large.avg, 2)} vs ${fmt(small.avg, 2)} ms`]);
+    for (const page of ['console queue first page', 'console queue filtered page']) {
+      const s = rows.find((r) => r.name === page && r.workers === workers && r.reports === Math.min(...SIZES));
+      const l = rows.find((r) => r.name === page && r.workers === workers && r.reports === Math.max(...SIZES));
+      if (s && l) verdicts.push([`${page} at ${l.reports} within 1.2× of ${s.reports} and under 50 ms (${workers} worker(s))`, l.avg <= s.avg * 1.2 && l.avg < 50, `${fmt(l.avg, 2)} vs ${fmt(s.avg, 2)} ms`]);
+    }
   }
 }
 console.log('\n| target | met | figure |');

@@ -25,6 +25,7 @@ import mediaRoutes from './routes/media.ts';
 import webRoutes from './plugins/web.ts';
 
 export { pathOnly } from './plugins/request-log.ts';
+import policeConsole from './console/plugin.ts';
 
 export interface AppOptions {
   database: Db;
@@ -32,6 +33,10 @@ export interface AppOptions {
   mediaDir?: string;
   media?: MediaStore;
   sms?: SmsSender;
+  /** The police console's build, served at "/console/". */
+  consoleDir?: string;
+  /** Mark the console's session cookie Secure (default true; the demo over plain HTTP sets false). */
+  consoleSecureCookie?: boolean;
   /** The app's web build, served at "/". */
   webDir?: string;
   /** Extra folder of public pictures served under /ht/ before the demo pictures. */
@@ -106,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
+  await app.register(policeConsole, { consoleDir: options.consoleDir, secureCookie: options.consoleSecureCookie ?? true, picturesDir: options.picturesDir });
 
   await app.register(webRoutes, { webDir: options.webDir, picturesDir: options.picturesDir });
 

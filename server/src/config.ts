@@ -25,6 +25,11 @@ export interface Settings {
   trustProxy: boolean | number | string;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** The police console's build, served at /console/. */
+  consoleDir: string;
+  /** Passwords of the demo staff accounts seeded into a new database (not in production). */
+  demoReviewerPassword: string;
+  demoAdminPassword: string;
 }
 
 export class SettingsError extends Error {}
@@ -100,5 +105,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
+    demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',
   };
 }

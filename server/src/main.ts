@@ -31,7 +31,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
     await new FolderMediaStore(settings.mediaDir).sweepTemp();
     if (!settings.production && (await isEmpty(database.db))) {
-      await seedDemo(database.db);
+      await seedDemo(database.db, Date.now(), { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword });
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {
@@ -49,6 +49,9 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     sms,
     media: new FolderMediaStore(settings.mediaDir),
     webDir: settings.webDir,
+    consoleDir: settings.consoleDir,
+    // The console's cookie is Secure outside the demo (production runs behind HTTPS).
+    consoleSecureCookie: settings.production,
     picturesDir: path.join(settings.dataDir, 'ht'),
     logger: true,
     logLevel: settings.logLevel,

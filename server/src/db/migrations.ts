@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
+import { consoleMigration } from '../console/migration.ts';
 
 type AnyDb = Kysely<any>;
 
@@ -233,6 +234,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('site_violations_vehicle').on('site_violations').columns(['vehicle_id', 'happened_at']).execute();
       },
     },
+    // The police console: staff roles and sessions, the staff sign-in guard, audit
+    // details, likes per staff member, handled congestion reports, per-state counts kept
+    // by triggers in the same transaction as the change, and the indexes of the queue.
+    '0006_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
   };
 }
 

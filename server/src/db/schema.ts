@@ -134,6 +134,9 @@ export interface CongestionReportTable {
   address: string;
   img: string;
   created_at: number;
+  /** 0 while not handled by staff. */
+  handled_at: Generated<number>;
+  handled_by: Generated<number>;
 }
 
 export interface LedgerTable {
@@ -151,6 +154,9 @@ export interface StaffTable {
   pw_hash: string;
   is_demo: number;
   created_at: number;
+  role: Generated<string>; // 'reviewer' | 'admin'
+  disabled: Generated<number>;
+  display_name: Generated<string>;
 }
 
 export interface AuditLogTable {
@@ -159,6 +165,34 @@ export interface AuditLogTable {
   action: string;
   detail: string;
   created_at: number;
+  /** What the action was about, e.g. "report:12". */
+  target: Generated<string>;
+  before_value: Generated<string>;
+  after_value: Generated<string>;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface StaffLoginGuardTable {
+  subject: string;
+  window_start: number;
+  attempts: number;
+}
+
+export interface ReportLikeTable {
+  report_id: number;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface ReportStateCountTable {
+  state: string;
+  n: number;
 }
 
 /** A vehicle of the demo traffic-service site. */
@@ -201,6 +235,10 @@ export interface DB {
   audit_log: AuditLogTable;
   site_vehicles: SiteVehicleTable;
   site_violations: SiteViolationTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_guard: StaffLoginGuardTable;
+  report_likes: ReportLikeTable;
+  report_state_counts: ReportStateCountTable;
 }
 
 export const REPORT_STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;

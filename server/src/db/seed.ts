@@ -5,6 +5,14 @@ import { hashPassword } from '../lib/crypto.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
 export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
+/** The console's demo administrator; its password is the setting DEMO_ADMIN_PASSWORD. */
+export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234' };
+
+/** Passwords of the demo staff accounts (settings; the defaults are the documented ones). */
+export interface DemoPasswords {
+  reviewer?: string;
+  admin?: string;
+}
 export const CITY = 'Orvalen';
 
 interface DistrictSeed {
@@ -262,9 +270,10 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
 }
 
 /** Demo accounts: a resident with reports in every state, ledger entries and likes, and a reviewer. */
-export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now()): Promise<void> {
+export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now(), passwords: DemoPasswords = {}): Promise<void> {
   const residentHash = await hashPassword(DEMO_RESIDENT.password);
-  const reviewerHash = await hashPassword(DEMO_REVIEWER.password);
+  const reviewerHash = await hashPassword(passwords.reviewer ?? DEMO_REVIEWER.password);
+  const adminHash = await hashPassword(passwords.admin ?? DEMO_ADMIN.password);
   await db.transaction().execute(async (trx) => {
     const { id: accountId } = await trx
       .insertInto('accounts')
@@ -284,7 +293,10 @@ export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now())
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('staff')
-      .values({ username: DEMO_REVIEWER.username, pw_hash: reviewerHash, is_demo: 1, created_at: now - 90 * DAY })
+      .values([
+        { username: DEMO_REVIEWER.username, pw_hash: reviewerHash, is_demo: 1, created_at: now - 90 * DAY, role: 'reviewer', display_name: '审核员' },
+        { username: DEMO_ADMIN.username, pw_hash: adminHash, is_demo: 1, created_at: now - 90 * DAY, role: 'admin', display_name: '管理员' },
+      ])
       .execute();
 
     const plates = ['浙A12345', '浙A8K2L9', '浙B55Q21', '浙A0C7D3', '沪C90876', '浙A3M6N8'];
@@ -341,9 +353,9 @@ export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now())
   });
 }
 
-export async function seedDemo(db: Kysely<DB>, now: number = Date.now()): Promise<void> {
+export async function seedDemo(db: Kysely<DB>, now: number = Date.now(), passwords: DemoPasswords = {}): Promise<void> {
   await seedCity(db, now);
-  await seedDemoAccounts(db, now);
+  await seedDemoAccounts(db, now, passwords);
 }
 
 export async function hasDemoAccounts(db: Kysely<DB>): Promise<boolean> {

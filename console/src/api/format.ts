@@ -1,0 +1,44 @@
+/** Times in Orvalen local time (UTC+8), as the app shows them. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+export const kindLabel = (lb: number) => (lb === 1 ? '视频' : '拍照');
+
+export const STATE_COLORS: Record<string, string> = {
+  审核中: 'processing',
+  未通过: 'warning',
+  已拒绝: 'error',
+  未领奖: 'gold',
+  待发奖: 'orange',
+  已领奖: 'success',
+  已完成: 'success',
+};
+
+export const ACTION_LABELS: Record<string, string> = {
+  'report.state': '改变状态',
+  'report.reveal': '查看举报人信息',
+  'report.like': '点赞',
+  'report.export': '导出CSV',
+  'congestion.handled': '拥堵已处理',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article.delete': '删除文章',
+  'banner.create': '新建轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'type.create': '新建违法类型',
+  'type.update': '修改违法类型',
+  'type.delete': '删除违法类型',
+  'notice.update': '修改说明文本',
+  'district.update': '修改辖区',
+  'street.create': '新建街道',
+  'street.delete': '删除街道',
+  'staff.signin': '登录',
+  'staff.signout': '退出',
+  'staff.create': '新建账号',
+  'staff.update': '修改账号',
+  'staff.password': '重置密码',
+};

@@ -1,0 +1,139 @@
+export const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;
+export type ReportState = (typeof STATES)[number];
+
+export interface Me {
+  id: number;
+  username: string;
+  role: 'reviewer' | 'admin';
+  displayName: string;
+}
+
+export interface QueueRow {
+  id: number;
+  lb: number;
+  cphm: string;
+  cplx: string;
+  wflx: string;
+  wflxLabel: string;
+  jiedao: string;
+  address: string;
+  district: string;
+  state: string;
+  createdAt: number;
+}
+
+export interface QueuePage {
+  rows: QueueRow[];
+  more: boolean;
+  counts: Record<string, number>;
+}
+
+export interface QueueFilter {
+  state?: string;
+  lb?: number;
+  district?: number;
+  wflx?: string;
+  from?: string;
+  to?: string;
+  plate?: string;
+}
+
+export interface ReportView extends QueueRow {
+  jjly: string;
+  likes: number;
+  /** Who gave the report's one like, if anyone did. */
+  likedBy: string | null;
+  updatedAt: number;
+  photos: string[];
+  video: string;
+  reporter: { name: string; shenfenzheng: string; phone: string };
+  duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number }[];
+  history: { id: number; action: string; detail: string; by: string; at: number }[];
+  ledger: { id: number; stu: string; amount: number; at: number }[];
+}
+
+export interface Article {
+  id: number;
+  lb: number;
+  name: string;
+  addtime: string;
+  img: string;
+  count?: string;
+  sort: number;
+}
+
+export interface Banner {
+  id: number;
+  img: string;
+  href: string;
+  sort: number;
+}
+
+export interface ViolationType {
+  id: number;
+  a1: string;
+  a2: string;
+  sort: number;
+}
+
+export interface Notice {
+  id: number;
+  tscl: string;
+}
+
+export interface District {
+  id: number;
+  name: string;
+  diqu: number;
+  in_service: number;
+}
+
+export interface Street {
+  id: number;
+  name: string;
+  district_id: number;
+  lat: number;
+  lon: number;
+}
+
+export interface AuditRow {
+  id: number;
+  action: string;
+  target: string;
+  detail: string;
+  before_value: string;
+  after_value: string;
+  created_at: number;
+  username: string;
+}
+
+export interface CongestionRow {
+  id: number;
+  msg: string;
+  address: string;
+  img: string;
+  created_at: number;
+  handled_at: number;
+  handled_by: string | null;
+}
+
+export interface OutboxRow {
+  id: number;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface StaffRow {
+  id: number;
+  username: string;
+  role: 'reviewer' | 'admin';
+  disabled: number;
+  display_name: string;
+  created_at: number;
+}
+
+export interface Paged<T> {
+  rows: T[];
+  more: boolean;
+}

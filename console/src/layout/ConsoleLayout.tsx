@@ -1,0 +1,51 @@
+import { Button, Layout, Menu, Space, Typography } from 'antd';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { api } from '../api/endpoints';
+import { useMe } from '../api/session';
+import { OwnPasswordButton } from './OwnPasswordButton';
+
+const { Header, Sider, Content } = Layout;
+
+export function ConsoleLayout() {
+  const me = useMe().data!;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const client = useQueryClient();
+  const items = [
+    { key: '/', label: '举报审核' },
+    { key: '/congestion', label: '拥堵信息' },
+    { key: '/content', label: '内容管理' },
+    { key: '/outbox', label: '短信发件箱' },
+    ...(me.role === 'admin' ? [{ key: '/audit', label: '操作日志' }, { key: '/staff', label: '账号管理' }] : []),
+  ];
+  const selected = location.pathname.startsWith('/reports') ? '/' : location.pathname;
+  const signOut = async () => {
+    await api.signOut().catch(() => undefined);
+    client.clear();
+    client.setQueryData(['me'], null);
+    navigate('/login', { replace: true });
+  };
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Sider width={180} theme="dark">
+        <div style={{ color: '#fff', padding: '18px 16px', fontWeight: 600, fontSize: 15 }}>Orvalen 交警举报审核</div>
+        <Menu theme="dark" mode="inline" selectedKeys={[selected]} items={items} onClick={(e) => navigate(e.key)} />
+      </Sider>
+      <Layout>
+        <Header style={{ background: '#fff', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', paddingInline: 24 }}>
+          <Space>
+            <Typography.Text data-testid="whoami">
+              {me.displayName || me.username}（{me.role === 'admin' ? '管理员' : '审核员'}）
+            </Typography.Text>
+            <OwnPasswordButton />
+            <Button onClick={signOut}>退出登录</Button>
+          </Space>
+        </Header>
+        <Content style={{ margin: 16 }}>
+          <Outlet />
+        </Content>
+      </Layout>
+    </Layout>
+  );
+}

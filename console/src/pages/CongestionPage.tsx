@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { App, Button, Card, Image, Segmented, Table } from 'antd';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { api } from '../api/endpoints';
+import { mediaUrl } from '../api/client';
+import { formatTime } from '../api/format';
+import type { CongestionRow } from '../api/types';
+import { usePaged } from './usePaged';
+import { Pager } from './Pager';
+
+export function CongestionPage() {
+  const [handled, setHandled] = useState<0 | 1>(0);
+  const { message } = App.useApp();
+  const client = useQueryClient();
+  const list = usePaged(['congestion', handled], (before) => api.congestion(handled, before));
+  const mark = useMutation({
+    mutationFn: api.markHandled,
+    onSuccess: () => message.success('已标记为已处理'),
+    onError: (err) => message.error(err.message),
+    onSettled: () => client.invalidateQueries({ queryKey: ['congestion'] }),
+  });
+  return (
+    <Card title="拥堵信息">
+      <Segmented
+        style={{ marginBottom: 16 }}
+        value={handled}
+        onChange={(v) => {
+          setHandled(v as 0 | 1);
+          list.reset();
+        }}
+        options={[{ value: 0, label: '待处理' }, { value: 1, label: '已处理' }]}
+      />
+      <Table<CongestionRow>
+        rowKey="id"
+        loading={list.query.isFetching}
+        dataSource={list.rows}
+        pagination={false}
+        columns={[
+          { title: '照片', dataIndex: 'img', width: 120, render: (img: string) => <Image src={mediaUrl(img)} width={96} height={72} style={{ objectFit: 'cover' }} /> },
+          { title: '描述', dataIndex: 'msg' },
+          { title: '地址', dataIndex: 'address' },
+          { title: '时间', dataIndex: 'created_at', width: 150, render: formatTime },
+          handled
+            ? { title: '处理', key: 'h', width: 200, render: (_: unknown, r: CongestionRow) => `${r.handled_by ?? ''} ${formatTime(r.handled_at)}` }
+            : {
+                title: '操作',
+                key: 'a',
+                width: 120,
+                render: (_: unknown, r: CongestionRow) => (
+                  <Button size="small" onClick={() => mark.mutate(r.id)}>
+                    标记已处理
+                  </Button>
+                ),
+              },
+        ]}
+      />
+      <Pager page={list.page} prev={list.prev} next={list.next} />
+    </Card>
+  );
+}

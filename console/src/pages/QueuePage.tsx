@@ -1,0 +1,155 @@
+import { useEffect, useState } from 'react';
+import { Alert, Button, Card, DatePicker, Form, Input, Select, Space, Table, Tabs, Tag, Typography } from 'antd';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import dayjs, { type Dayjs } from 'dayjs';
+import { api } from '../api/endpoints';
+import { STATES, type QueueFilter, type QueueRow } from '../api/types';
+import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
+import { queueStore } from './queueStore';
+import { useDistricts, useViolationTypes } from './useLookups';
+import { useShortcuts } from './useShortcuts';
+
+const ALL = 'all';
+
+export function QueuePage() {
+  const navigate = useNavigate();
+  const [filter, setFilterState] = useState<QueueFilter>(queueStore.filter);
+  const [cursors, setCursorsState] = useState(queueStore.cursors);
+  const [selected, setSelected] = useState(0);
+  const districts = useDistricts();
+  const types = useViolationTypes();
+  const before = cursors[cursors.length - 1];
+  const page = useQuery({ queryKey: ['queue', filter, before], queryFn: () => api.queue(filter, before), placeholderData: keepPreviousData });
+  const rows = page.data?.rows ?? [];
+  queueStore.ids = rows.map((r) => r.id);
+
+  const setFilter = (next: QueueFilter) => {
+    queueStore.filter = next;
+    queueStore.cursors = [undefined];
+    setFilterState(next);
+    setCursorsState([undefined]);
+    setSelected(0);
+  };
+  const setCursors = (next: (number | undefined)[]) => {
+    queueStore.cursors = next;
+    setCursorsState(next);
+    setSelected(0);
+  };
+  const nextPage = () => page.data?.more && rows.length && setCursors([...cursors, rows[rows.length - 1]!.id]);
+  const prevPage = () => cursors.length > 1 && setCursors(cursors.slice(0, -1));
+  const open = (row: QueueRow | undefined) => row && navigate(`/reports/${row.id}`);
+
+  useShortcuts({
+    j: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
+    ArrowDown: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
+    k: () => setSelected((s) => Math.max(s - 1, 0)),
+    ArrowUp: () => setSelected((s) => Math.max(s - 1, 0)),
+    Enter: () => open(rows[selected]),
+    o: () => open(rows[selected]),
+    n: nextPage,
+    p: prevPage,
+  });
+
+  // The row chosen from the keyboard stays in sight.
+  const selectedId = rows[selected]?.id;
+  useEffect(() => {
+    if (selectedId === undefined) return;
+    document.querySelector(`[data-testid="queue-row-${selectedId}"]`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [selectedId]);
+
+  const counts = page.data?.counts ?? {};
+  const total = Object.values(counts).reduce((a, b) => a + b, 0);
+  const tabs = [{ key: ALL, label: `全部 (${total})` }, ...STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` }))];
+  const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
+
+  return (
+    <Card>
+      <Tabs activeKey={filter.state ?? ALL} items={tabs} onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })} />
+      <Form layout="inline" style={{ marginBottom: 16, rowGap: 8 }}>
+        <Form.Item label="类别">
+          <Select
+            style={{ width: 100 }}
+            allowClear
+            placeholder="全部"
+            value={filter.lb}
+            onChange={(lb) => setFilter({ ...filter, lb })}
+            options={[{ value: 0, label: '拍照' }, { value: 1, label: '视频' }]}
+          />
+        </Form.Item>
+        <Form.Item label="辖区">
+          <Select
+            style={{ width: 120 }}
+            allowClear
+            placeholder="全部"
+            value={filter.district}
+            onChange={(district) => setFilter({ ...filter, district })}
+            options={(districts.data ?? []).map((d) => ({ value: d.id, label: d.name }))}
+          />
+        </Form.Item>
+        <Form.Item label="违法类型">
+          <Select
+            style={{ width: 180 }}
+            allowClear
+            placeholder="全部"
+            value={filter.wflx}
+            onChange={(wflx) => setFilter({ ...filter, wflx })}
+            options={(types.data ?? []).map((t) => ({ value: t.a1, label: t.a2 }))}
+          />
+        </Form.Item>
+        <Form.Item label="举报日期">
+          <DatePicker.RangePicker
+            value={range}
+            onChange={(v) => setFilter({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })}
+          />
+        </Form.Item>
+        <Form.Item label="车牌">
+          <Input.Search
+            data-testid="plate-filter"
+            allowClear
+            placeholder="包含…"
+            style={{ width: 160 }}
+            defaultValue={filter.plate}
+            onSearch={(plate) => setFilter({ ...filter, plate: plate.trim() || undefined })}
+          />
+        </Form.Item>
+        <Form.Item>
+          <Button href={api.csvUrl(filter)}>导出CSV</Button>
+        </Form.Item>
+      </Form>
+      {page.isError && <Alert type="error" showIcon title={page.error.message} style={{ marginBottom: 12 }} />}
+      <Table<QueueRow>
+        rowKey="id"
+        size="middle"
+        loading={page.isFetching}
+        dataSource={rows}
+        pagination={false}
+        rowClassName={(_r, i) => (i === selected ? 'ant-table-row-selected' : '')}
+        onRow={(row) => ({ onClick: () => open(row), style: { cursor: 'pointer' }, 'data-testid': `queue-row-${row.id}` }) as React.HTMLAttributes<HTMLElement>}
+        columns={[
+          { title: '编号', dataIndex: 'id', width: 80 },
+          { title: '类别', dataIndex: 'lb', width: 70, render: kindLabel },
+          { title: '车牌号码', dataIndex: 'cphm', width: 110 },
+          { title: '车牌颜色', dataIndex: 'cplx', width: 90 },
+          { title: '违法类型', dataIndex: 'wflxLabel' },
+          { title: '违法地点', dataIndex: 'jiedao' },
+          { title: '辖区', dataIndex: 'district', width: 90 },
+          { title: '举报时间', dataIndex: 'createdAt', width: 150, render: formatTime },
+          { title: '状态', dataIndex: 'state', width: 90, render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag> },
+        ]}
+      />
+      <Space style={{ marginTop: 16, width: '100%', justifyContent: 'space-between' }}>
+        <Typography.Text type="secondary">快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条</Typography.Text>
+        <Space>
+          <Button disabled={cursors.length <= 1} onClick={prevPage}>
+            上一页
+          </Button>
+          <Typography.Text>第 {cursors.length} 页</Typography.Text>
+          <Button disabled={!page.data?.more} onClick={nextPage}>
+            下一页
+          </Button>
+        </Space>
+      </Space>
+    </Card>
+  );
+}

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { Button, Form, Input, Modal, Popconfirm, Segmented, Space, Table } from 'antd';
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../../api/endpoints';
+import type { Article } from '../../api/types';
+import { useSave } from './useSave';
+import { PictureField } from './PictureField';
+
+const CATEGORIES = [
+  { value: 3, label: '交通公告' },
+  { value: 4, label: '系统通知' },
+  { value: 2, label: '交通法规' },
+  { value: 1, label: '旅游资讯' },
+];
+
+type Draft = Omit<Article, 'id' | 'sort'> & { id?: number };
+
+const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+export function ArticlesTab() {
+  const [lb, setLb] = useState(3);
+  const [draft, setDraft] = useState<Draft>();
+  const [preview, setPreview] = useState<string>();
+  const [form] = Form.useForm<Draft>();
+  const list = useQuery({ queryKey: ['articles', lb], queryFn: () => api.articles(lb) });
+  const save = useSave(api.saveArticle, ['articles'], '已发布，应用中立即可见', () => setDraft(undefined));
+  const remove = useSave(api.deleteArticle, ['articles'], '已删除');
+
+  const edit = async (a?: Article) => {
+    const full = a ? await api.article(a.id) : undefined;
+    const d: Draft = full ?? { lb, name: '', addtime: today(), img: '', count: '' };
+    setPreview(undefined);
+    setDraft(d);
+    form.setFieldsValue(d);
+  };
+  const showPreview = async () => setPreview((await api.preview(form.getFieldValue('count') ?? '')).html);
+
+  return (
+    <>
+      <Space style={{ marginBottom: 16 }}>
+        <Segmented value={lb} onChange={(v) => setLb(v as number)} options={CATEGORIES} />
+        <Button type="primary" onClick={() => edit()}>
+          新建文章
+        </Button>
+      </Space>
+      <Table<Article>
+        rowKey="id"
+        size="small"
+        loading={list.isFetching}
+        dataSource={list.data ?? []}
+        pagination={{ pageSize: 20 }}
+        columns={[
+          { title: '标题', dataIndex: 'name' },
+          { title: '时间', dataIndex: 'addtime', width: 140 },
+          { title: '图片', dataIndex: 'img', width: 140 },
+          {
+            title: '操作',
+            key: 'a',
+            width: 160,
+            render: (_: unknown, a) => (
+              <Space>
+                <Button size="small" onClick={() => edit(a)}>
+                  编辑
+                </Button>
+                <Popconfirm title="删除这篇文章？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(a.id)}>
+                  <Button size="small" danger>
+                    删除
+                  </Button>
+                </Popconfirm>
+              </Space>
+            ),
+          },
+        ]}
+      />
+      <Modal open={!!draft} width={860} title={draft?.id ? '编辑文章' : '新建文章'} onCancel={() => setDraft(undefined)} onOk={() => form.submit()} okText="发布" cancelText="取消" confirmLoading={save.isPending} forceRender>
+        <Form form={form} layout="vertical" onFinish={(v) => save.mutate({ ...draft, ...v })}>
+          <Form.Item label="栏目" name="lb">
+            <Segmented options={CATEGORIES} />
+          </Form.Item>
+          <Form.Item label="标题" name="name" rules={[{ required: true, message: '请填写标题' }]}>
+            <Input maxLength={100} data-testid="article-title" />
+          </Form.Item>
+          <Space>
+            <Form.Item label="时间" name="addtime" rules={[{ required: true, message: '请填写时间' }]}>
+              <Input maxLength={32} style={{ width: 200 }} />
+            </Form.Item>
+            <Form.Item label="图片（列表中显示，可空）" name="img" style={{ width: 460 }}>
+              <PictureField />
+            </Form.Item>
+          </Space>
+          <Form.Item label="正文（HTML，保存时去除脚本等不安全内容）" name="count">
+            <Input.TextArea rows={10} data-testid="article-body" />
+          </Form.Item>
+          <Button onClick={showPreview}>预览</Button>
+          {preview !== undefined && (
+            // The preview is the server's sanitised text, exactly what the app receives.
+            <div data-testid="article-preview" style={{ border: '1px solid #eee', padding: 12, marginTop: 12, maxHeight: 300, overflow: 'auto' }} dangerouslySetInnerHTML={{ __html: preview }} />
+          )}
+        </Form>
+      </Modal>
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+import { Button, Form, Input, InputNumber, Popconfirm, Space, Table } from 'antd';
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../../api/endpoints';
+import type { Banner } from '../../api/types';
+import { useSave } from './useSave';
+import { PictureField } from './PictureField';
+
+export function BannersTab() {
+  const list = useQuery({ queryKey: ['banners'], queryFn: api.banners });
+  const [form] = Form.useForm<Omit<Banner, 'id'>>();
+  const save = useSave(api.saveBanner, ['banners'], '已保存', () => form.resetFields());
+  const remove = useSave(api.deleteBanner, ['banners'], '已删除');
+  return (
+    <>
+      <Table<Banner>
+        rowKey="id"
+        size="small"
+        loading={list.isFetching}
+        dataSource={list.data ?? []}
+        pagination={false}
+        columns={[
+          { title: '图片', dataIndex: 'img', render: (img: string) => <img src={`/ht/${img}`} alt={img} style={{ height: 48 }} /> },
+          { title: '文件名', dataIndex: 'img' },
+          { title: '链接', dataIndex: 'href' },
+          {
+            title: '顺序',
+            dataIndex: 'sort',
+            width: 120,
+            render: (sort: number, b) => <InputNumber size="small" defaultValue={sort} onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...b, sort: Number(e.target.value) })} />,
+          },
+          {
+            title: '操作',
+            key: 'a',
+            width: 90,
+            render: (_: unknown, b) => (
+              <Popconfirm title="删除这个轮播图？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(b.id)}>
+                <Button size="small" danger>
+                  删除
+                </Button>
+              </Popconfirm>
+            ),
+          },
+        ]}
+      />
+      <Form form={form} layout="inline" style={{ marginTop: 16 }} onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}>
+        <Form.Item name="img" rules={[{ required: true, message: '请上传或填写图片' }]} style={{ width: 380 }}>
+          <PictureField />
+        </Form.Item>
+        <Form.Item name="href">
+          <Input placeholder="链接 https://…" style={{ width: 300 }} />
+        </Form.Item>
+        <Form.Item name="sort">
+          <InputNumber placeholder="顺序" />
+        </Form.Item>
+        <Space>
+          <Button type="primary" htmlType="submit">
+            添加轮播图
+          </Button>
+        </Space>
+      </Form>
+    </>
+  );
+}

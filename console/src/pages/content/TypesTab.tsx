@@ -1,0 +1,63 @@
+import { Button, Form, Input, InputNumber, Popconfirm, Table } from 'antd';
+import { api } from '../../api/endpoints';
+import type { ViolationType } from '../../api/types';
+import { useViolationTypes } from '../useLookups';
+import { useSave } from './useSave';
+
+export function TypesTab() {
+  const list = useViolationTypes();
+  const [form] = Form.useForm<Omit<ViolationType, 'id'>>();
+  const save = useSave(api.saveType, ['types'], '已保存', () => form.resetFields());
+  const remove = useSave(api.deleteType, ['types'], '已删除');
+  return (
+    <>
+      <Table<ViolationType>
+        rowKey="id"
+        size="small"
+        loading={list.isFetching}
+        dataSource={list.data ?? []}
+        pagination={false}
+        columns={[
+          { title: '代码（a1）', dataIndex: 'a1', width: 140 },
+          {
+            title: '名称（a2）',
+            dataIndex: 'a2',
+            render: (a2: string, t) => <Input size="small" defaultValue={a2} onBlur={(e) => e.target.value !== a2 && save.mutate({ ...t, a2: e.target.value })} />,
+          },
+          {
+            title: '顺序',
+            dataIndex: 'sort',
+            width: 120,
+            render: (sort: number, t) => <InputNumber size="small" defaultValue={sort} onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...t, sort: Number(e.target.value) })} />,
+          },
+          {
+            title: '操作',
+            key: 'a',
+            width: 90,
+            render: (_: unknown, t) => (
+              <Popconfirm title="删除这个违法类型？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(t.id)}>
+                <Button size="small" danger>
+                  删除
+                </Button>
+              </Popconfirm>
+            ),
+          },
+        ]}
+      />
+      <Form form={form} layout="inline" style={{ marginTop: 16 }} onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}>
+        <Form.Item name="a1" rules={[{ required: true, message: '请填写代码' }]}>
+          <Input placeholder="代码，如 1039" />
+        </Form.Item>
+        <Form.Item name="a2" rules={[{ required: true, message: '请填写名称' }]}>
+          <Input placeholder="名称" />
+        </Form.Item>
+        <Form.Item name="sort">
+          <InputNumber placeholder="顺序" />
+        </Form.Item>
+        <Button type="primary" htmlType="submit">
+          添加违法类型
+        </Button>
+      </Form>
+    </>
+  );
+}

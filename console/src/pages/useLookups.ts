@@ -1,0 +1,11 @@
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../api/endpoints';
+
+/** Lists the filters and forms choose from. */
+export function useDistricts() {
+  return useQuery({ queryKey: ['districts'], queryFn: api.districts, staleTime: 300_000 });
+}
+
+export function useViolationTypes() {
+  return useQuery({ queryKey: ['types'], queryFn: api.types, staleTime: 300_000 });
+}

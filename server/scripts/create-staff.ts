@@ -1,0 +1,36 @@
+// Creates a console account, or gives an existing one a new password and role, e.g. the
+// first administrator of a production database (which gets no demo accounts):
+//   STAFF_PASSWORD='…' npm --workspace server run create-staff -- <username> [reviewer|admin]
+// The password comes from STAFF_PASSWORD, never from the command line (shell history, ps).
+import { loadSettings } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { hashPassword } from '../src/lib/crypto.ts';
+
+const [username, role = 'admin'] = process.argv.slice(2);
+const password = process.env.STAFF_PASSWORD ?? '';
+if (!username || !/^[A-Za-z0-9_.-]{3,32}$/.test(username) || !['reviewer', 'admin'].includes(role)) {
+  process.stderr.write('usage: STAFF_PASSWORD=… create-staff <username (3–32 of A-Z a-z 0-9 _ . -)> [reviewer|admin]\n');
+  process.exit(2);
+}
+if ([...password].length < 8) {
+  process.stderr.write('STAFF_PASSWORD must hold a password of at least 8 characters\n');
+  process.exit(2);
+}
+const settings = loadSettings();
+const database = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, pgPoolMax: 1 });
+try {
+  const pwHash = await hashPassword(password);
+  const now = Date.now();
+  await database.db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
+    if (existing) {
+      await trx.updateTable('staff').set({ pw_hash: pwHash, role, disabled: 0 }).where('id', '=', existing.id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', existing.id).execute();
+    } else {
+      await trx.insertInto('staff').values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now }).execute();
+    }
+  });
+  process.stdout.write(`console account "${username}" (${role}) is ready\n`);
+} finally {
+  await database.close();
+}

@@ -1,0 +1,108 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { sha256 } from '../lib/crypto.ts';
+import { ConsoleError } from './errors.ts';
+import { deleteStaffSession, findStaffSession, touchStaffSession, type StaffRole } from './staff-repo.ts';
+
+export const COOKIE = 'trevane_console';
+export const COOKIE_PATH = '/console/';
+/** Every state-changing call carries this header; a cross-site form or image cannot. */
+export const REQUEST_HEADER = 'x-trevane-console';
+
+export interface ConsoleLimits {
+  idleMs: number;
+  absoluteMs: number;
+  signInFailures: number;
+  signInWindowMs: number;
+}
+
+export const DEFAULT_CONSOLE_LIMITS: ConsoleLimits = {
+  idleMs: 30 * 60_000,
+  absoluteMs: 12 * 3600_000,
+  signInFailures: 5,
+  signInWindowMs: 15 * 60_000,
+};
+
+export interface StaffIdentity {
+  id: number;
+  username: string;
+  role: StaffRole;
+  displayName: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff?: StaffIdentity;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Refuses state-changing calls that do not come from the console's own pages: they must
+ * carry the console's header (which a cross-site page can only send after a CORS
+ * preflight that this server never grants) and, when the browser says where they come
+ * from, come from this very origin.
+ */
+export function checkSameOrigin(req: FastifyRequest): void {
+  if (SAFE_METHODS.has(req.method)) return;
+  const refuse = () => new ConsoleError(403, '请求来源无效，已拒绝');
+  if (req.headers[REQUEST_HEADER] !== '1') throw refuse();
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw refuse();
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    let same = false;
+    try {
+      const from = new URL(origin);
+      // Compared as URLs, so that an explicit default port reads like none.
+      same = from.host === new URL(`${from.protocol}//${req.headers.host ?? ''}`).host;
+    } catch {
+      same = false;
+    }
+    if (!same) throw refuse();
+  }
+}
+
+/** The signed-in staff member of the cookie, within the idle and absolute lifetimes. */
+export async function resolveStaff(ctx: AppContext, limits: ConsoleLimits, req: FastifyRequest): Promise<StaffIdentity | undefined> {
+  const token = req.cookies?.[COOKIE];
+  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  const tokenHash = sha256(token);
+  const row = await findStaffSession({ db: ctx.db, tokenHash });
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (row.disabled || now - row.last_seen_at > limits.idleMs || now - row.created_at > limits.absoluteMs) {
+    await deleteStaffSession({ db: ctx.db, tokenHash });
+    return undefined;
+  }
+  // Written at most once a minute: reading the queue should not be a stream of writes.
+  if (now - row.last_seen_at > 60_000) await touchStaffSession({ db: ctx.db, tokenHash, now });
+  return { id: row.id, username: row.username, role: row.role as StaffRole, displayName: row.display_name, tokenHash };
+}
+
+export function requireStaff(req: FastifyRequest): StaffIdentity {
+  if (!req.staff) throw new ConsoleError(401, '请先登录');
+  return req.staff;
+}
+
+export function requireAdmin(req: FastifyRequest): StaffIdentity {
+  const staff = requireStaff(req);
+  if (staff.role !== 'admin') throw new ConsoleError(403, '只有管理员可以进行此操作');
+  return staff;
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean, limits: ConsoleLimits): void {
+  reply.setCookie(COOKIE, token, {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure,
+    maxAge: Math.floor(limits.absoluteMs / 1000),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
+  reply.clearCookie(COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure });
+}

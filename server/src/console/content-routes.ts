@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeAudit } from './audit-repo.ts';
+import { requireStaff } from './auth.ts';
+import {
+  deleteRow,
+  getArticle,
+  insertArticle,
+  insertStreet,
+  listArticles,
+  listBanners,
+  listDistricts,
+  listNotices,
+  listStreets,
+  listViolationTypes,
+  saveBanner,
+  saveNotice,
+  saveViolationType,
+  setDistrictInService,
+  updateArticle,
+  type ArticleInput,
+} from './content-repo.ts';
+import { badInput, ConsoleError } from './errors.ts';
+import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from './input.ts';
+import { sanitizeBody } from './sanitize.ts';
+
+/** A picture of /ht/: a bare file name, or empty. */
+function pictureName(source: unknown, name: string): string {
+  const v = str(source, name, 100, { label: '图片' }) ?? '';
+  if (v !== '' && !/^[A-Za-z0-9][A-Za-z0-9._-]*\.(jpg|jpeg|png)$/i.test(v)) throw badInput('图片文件名');
+  return v;
+}
+
+function articleInput(body: unknown): ArticleInput {
+  return {
+    lb: reqNum(body, 'lb', 1, 4, '栏目'),
+    name: reqStr(body, 'name', 100, '标题'),
+    addtime: reqStr(body, 'addtime', 32, '时间'),
+    img: pictureName(body, 'img'),
+    count: sanitizeBody(str(body, 'count', 200_000, { label: '正文', multiline: true }) ?? ''),
+  };
+}
+
+/** Article bodies and notice texts may be longer than the server's usual request limit. */
+const LONG_BODY = { bodyLimit: 1024 * 1024 };
+
+export default function contentRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  const { db } = ctx;
+
+  /** After an edit: the app sees it at once (this process) and the edit is in the audit log. */
+  const edited = async (req: FastifyRequest, action: string, target: string, before: unknown, after: unknown) => {
+    ctx.content.clear();
+    await writeAudit({ db, staffId: requireStaff(req).id, action, target, before: before ?? '', after: after ?? '', now: ctx.now() });
+  };
+
+  // ── articles ──
+  app.get('/articles', async (req) => {
+    requireStaff(req);
+    return listArticles({ db, lb: num(req.query, 'lb', 1, 4, '栏目') });
+  });
+  app.get('/articles/:id', async (req) => {
+    requireStaff(req);
+    const a = await getArticle({ db, id: idParam(req.params) });
+    if (!a) throw new ConsoleError(404, '没有这篇文章');
+    return a;
+  });
+  app.post('/articles', LONG_BODY, async (req) => {
+    requireStaff(req);
+    const article = articleInput(req.body);
+    const { id } = await insertArticle({ db, article, now: ctx.now() });
+    await edited(req, 'article.create', `article:${id}`, undefined, article);
+    return { id, ...article };
+  });
+  app.put('/articles/:id', LONG_BODY, async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const before = await getArticle({ db, id });
+    if (!before) throw new ConsoleError(404, '没有这篇文章');
+    const article = articleInput(req.body);
+    await updateArticle({ db, id, article });
+    await edited(req, 'article.update', `article:${id}`, before, article);
+    return { id, ...article };
+  });
+  app.delete('/articles/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const before = await getArticle({ db, id });
+    if (!before || !(await deleteRow({ db, table: 'articles', id }))) throw new ConsoleError(404, '没有这篇文章');
+    await edited(req, 'article.delete', `article:${id}`, before, undefined);
+    return { ok: true };
+  });
+  // A preview shows exactly what the app will get.
+  app.post('/articles/preview', LONG_BODY, async (req) => {
+    requireStaff(req);
+    return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
+  });
+
+  // ── banners ──
+  const bannerInput = (body: unknown) => {
+    const href = str(body, 'href', 500, { label: '链接' }) ?? '';
+    if (href !== '' && !/^https?:\/\/[^\s]+$/.test(href)) throw badInput('链接须以 http:// 或 https:// 开头');
+    const img = pictureName(body, 'img');
+    if (img === '') throw badInput('图片不能为空');
+    return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
+  };
+  app.get('/banners', async (req) => {
+    requireStaff(req);
+    return listBanners({ db });
+  });
+  app.post('/banners', async (req) => {
+    requireStaff(req);
+    const banner = bannerInput(req.body);
+    const id = await saveBanner({ db, banner });
+    await edited(req, 'banner.create', `banner:${id}`, undefined, banner);
+    return { id, ...banner };
+  });
+  app.put('/banners/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const banner = bannerInput(req.body);
+    const before = (await listBanners({ db })).find((b) => b.id === id);
+    if (!before || (await saveBanner({ db, id, banner })) === undefined) throw new ConsoleError(404, '没有这个轮播图');
+    await edited(req, 'banner.update', `banner:${id}`, before, banner);
+    return { id, ...banner };
+  });
+  app.delete('/banners/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const before = (await listBanners({ db })).find((b) => b.id === id);
+    if (!before || !(await deleteRow({ db, table: 'banners', id }))) throw new ConsoleError(404, '没有这个轮播图');
+    await edited(req, 'banner.delete', `banner:${id}`, before, undefined);
+    return { ok: true };
+  });
+
+  // ── violation types ──
+  const typeInput = (body: unknown) => ({
+    a1: reqStr(body, 'a1', 32, '代码'),
+    a2: reqStr(body, 'a2', 100, '名称'),
+    sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
+  });
+  app.get('/violation-types', async (req) => {
+    requireStaff(req);
+    return listViolationTypes({ db });
+  });
+  app.post('/violation-types', async (req) => {
+    requireStaff(req);
+    const type = typeInput(req.body);
+    const id = await saveViolationType({ db, type });
+    if (id === undefined) throw new ConsoleError(409, '该代码已存在');
+    await edited(req, 'type.create', `type:${id}`, undefined, type);
+    return { id, ...type };
+  });
+  app.put('/violation-types/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const type = typeInput(req.body);
+    const before = (await listViolationTypes({ db })).find((t) => t.id === id);
+    if (!before) throw new ConsoleError(404, '没有这个违法类型');
+    if ((await saveViolationType({ db, id, type })) === undefined) throw new ConsoleError(409, '该代码已存在');
+    await edited(req, 'type.update', `type:${id}`, before, type);
+    return { id, ...type };
+  });
+  app.delete('/violation-types/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const before = (await listViolationTypes({ db })).find((t) => t.id === id);
+    if (!before || !(await deleteRow({ db, table: 'violation_types', id }))) throw new ConsoleError(404, '没有这个违法类型');
+    await edited(req, 'type.delete', `type:${id}`, before, undefined);
+    return { ok: true };
+  });
+
+  // ── the two notice texts ──
+  app.get('/notices', async (req) => {
+    requireStaff(req);
+    return listNotices({ db });
+  });
+  app.put('/notices/:id', LONG_BODY, async (req) => {
+    requireStaff(req);
+    const id = reqNum(req.params, 'id', 1, 2, '编号');
+    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));
+    const before = (await listNotices({ db })).find((n) => n.id === id);
+    await saveNotice({ db, id, tscl });
+    await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);
+    return { id, tscl };
+  });
+
+  // ── districts and streets ──
+  app.get('/districts', async (req) => {
+    requireStaff(req);
+    return listDistricts({ db });
+  });
+  app.put('/districts/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const inService = bool(req.body, 'in_service');
+    if (inService === undefined) throw badInput('in_service');
+    const before = (await listDistricts({ db })).find((d) => d.id === id);
+    if (!before || !(await setDistrictInService({ db, id, inService }))) throw new ConsoleError(404, '没有这个辖区');
+    await edited(req, 'district.update', `district:${id}`, { in_service: before.in_service }, { in_service: inService ? 1 : 0 });
+    return { id, in_service: inService ? 1 : 0 };
+  });
+  app.get('/streets', async (req) => {
+    requireStaff(req);
+    return listStreets({ db, districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
+  });
+  app.post('/streets', async (req) => {
+    requireStaff(req);
+    const street = {
+      name: reqStr(req.body, 'name', 50, '街道名称'),
+      district_id: reqNum(req.body, 'district_id', 1, ID_MAX, '辖区'),
+      lat: decimal(req.body, 'lat', -90, 90, '纬度'),
+      lon: decimal(req.body, 'lon', -180, 180, '经度'),
+    };
+    if (!(await listDistricts({ db })).some((d) => d.id === street.district_id)) throw badInput('辖区');
+    const id = await insertStreet({ db, street });
+    await edited(req, 'street.create', `street:${id}`, undefined, street);
+    return { id, ...street };
+  });
+  app.delete('/streets/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const before = (await listStreets({ db })).find((s) => s.id === id);
+    if (!before || !(await deleteRow({ db, table: 'streets', id }))) throw new ConsoleError(404, '没有这条街道');
+    await edited(req, 'street.delete', `street:${id}`, before, undefined);
+    return { ok: true };
+  });
+}

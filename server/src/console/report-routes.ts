@@ -1,0 +1,182 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { REPORT_STATES } from '../db/schema.ts';
+import { STORED_NAME } from '../lib/media-store.ts';
+import { displayTime } from '../lib/time.ts';
+import { auditOf, writeAudit } from './audit-repo.ts';
+import { requireStaff } from './auth.ts';
+import { lookups } from './lookups.ts';
+import { badInput, ConsoleError } from './errors.ts';
+import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
+import { maskIdNumber, maskName, maskPhone } from './mask.ts';
+import {
+  changeState,
+  duplicatesOf,
+  ledgerOf,
+  likeOf,
+  likeReport,
+  queueBatches,
+  queuePage,
+  reportById,
+  stateCounts,
+  type QueueFilter,
+} from './reports-repo.ts';
+import { csvLine } from './csv.ts';
+
+const DAY = 86_400_000;
+
+function queueFilter(q: unknown): QueueFilter {
+  const state = str(q, 'state', 8, { label: '状态' }) || undefined;
+  if (state && !(REPORT_STATES as readonly string[]).includes(state)) throw badInput('状态');
+  const to = localDay(q, 'to', '结束日期');
+  return {
+    state,
+    lb: num(q, 'lb', 0, 1, '类别'),
+    districtId: num(q, 'district', 1, ID_MAX, '辖区'),
+    wflx: str(q, 'wflx', 32, { label: '违法类型' }) || undefined,
+    from: localDay(q, 'from', '开始日期'),
+    // The end date is inclusive: up to the start of the next day.
+    to: to === undefined ? undefined : to + DAY,
+    plate: str(q, 'plate', 16, { label: '车牌' })?.trim() || undefined,
+  };
+}
+
+export default function reportRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  const { db } = ctx;
+
+  app.get('/reports', async (req) => {
+    requireStaff(req);
+    const filter = queueFilter(req.query);
+    const before = num(req.query, 'before', 1, ID_MAX, 'before');
+    const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
+    const [page, counts, { types, districts }] = await Promise.all([queuePage({ db, filter, before, limit }), stateCounts({ db }), lookups(ctx)]);
+    return {
+      rows: page.rows.map((r) => ({
+        id: r.id,
+        lb: r.lb,
+        cphm: r.cphm,
+        cplx: r.cplx,
+        wflx: r.wflx,
+        wflxLabel: types.get(r.wflx) ?? r.wflx,
+        jiedao: r.jiedao,
+        address: r.address,
+        district: districts.get(r.jiedao)?.name ?? '',
+        state: r.state,
+        createdAt: r.created_at,
+      })),
+      more: page.more,
+      counts,
+    };
+  });
+
+  app.get('/reports.csv', async (req, reply) => {
+    const staff = requireStaff(req);
+    const filter = queueFilter(req.query);
+    const { types, districts } = await lookups(ctx);
+    await writeAudit({ db, staffId: staff.id, action: 'report.export', detail: JSON.stringify(filter), now: ctx.now() });
+    async function* lines() {
+      // The byte-order mark lets spreadsheet programs read the file as UTF-8.
+      yield '\uFEFF' + csvLine(['编号', '类别', '车牌号码', '车牌颜色', '违法类型', '违法地点', '定位地址', '辖区', '举报时间', '状态']);
+      for await (const rows of queueBatches({ db, filter })) {
+        yield rows
+          .map((r) =>
+            csvLine([
+              String(r.id),
+              r.lb === 1 ? '视频' : '拍照',
+              r.cphm,
+              r.cplx,
+              types.get(r.wflx) ?? r.wflx,
+              r.jiedao,
+              r.address,
+              districts.get(r.jiedao)?.name ?? '',
+              displayTime(r.created_at),
+              r.state,
+            ]),
+          )
+          .join('');
+      }
+    }
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="reports.csv"')
+      .header('cache-control', 'no-store')
+      .send(Readable.from(lines()));
+  });
+
+  app.get('/reports/:id', async (req) => {
+    requireStaff(req);
+    const id = idParam(req.params);
+    const r = await reportById({ db, id });
+    if (!r) throw new ConsoleError(404, '没有这条举报');
+    const [{ types, districts }, duplicates, history, ledger, like] = await Promise.all([
+      lookups(ctx),
+      duplicatesOf({ db, id, plate: r.cphm, at: r.created_at }),
+      auditOf({ db, target: `report:${id}` }),
+      ledgerOf({ db, reportId: id }),
+      likeOf({ db, reportId: id }),
+    ]);
+    return {
+      id: r.id,
+      lb: r.lb,
+      cphm: r.cphm,
+      cplx: r.cplx,
+      wflx: r.wflx,
+      wflxLabel: types.get(r.wflx) ?? r.wflx,
+      jiedao: r.jiedao,
+      address: r.address,
+      district: districts.get(r.jiedao)?.name ?? '',
+      state: r.state,
+      jjly: r.jjly,
+      likes: r.likes,
+      likedBy: like?.username ?? null,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+      photos: [r.img1, r.img2, r.img3].filter((n) => n !== ''),
+      video: r.mv,
+      reporter: { name: maskName(r.name), shenfenzheng: maskIdNumber(r.shenfenzheng), phone: maskPhone(r.phone) },
+      duplicates: duplicates.map((d) => ({ id: d.id, state: d.state, createdAt: d.created_at, jiedao: d.jiedao, lb: d.lb })),
+      history: history.map((h) => ({ id: h.id, action: h.action, detail: h.detail, by: h.username, at: h.created_at })),
+      ledger: ledger.map((l) => ({ id: l.id, stu: l.stu, amount: l.amount, at: l.created_at })),
+    };
+  });
+
+  // Revealing the reporter's personal data is an action of its own, with its audit line.
+  app.post('/reports/:id/reveal', async (req) => {
+    const staff = requireStaff(req);
+    const id = idParam(req.params);
+    const r = await reportById({ db, id });
+    if (!r) throw new ConsoleError(404, '没有这条举报');
+    await writeAudit({ db, staffId: staff.id, action: 'report.reveal', target: `report:${id}`, detail: '查看举报人信息', now: ctx.now() });
+    return { name: r.name, shenfenzheng: r.shenfenzheng, phone: r.phone };
+  });
+
+  app.post('/reports/:id/state', async (req) => {
+    const staff = requireStaff(req);
+    const id = idParam(req.params);
+    const from = reqStr(req.body, 'from', 8, '原状态');
+    const to = reqStr(req.body, 'to', 8, '新状态');
+    const jjly = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
+    const amount = num(req.body, 'amount', 1, 100_000, '奖励金额');
+    return changeState({ db, change: { id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() } });
+  });
+
+  app.post('/reports/:id/like', async (req) => {
+    const staff = requireStaff(req);
+    return likeReport({ db, reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
+  });
+
+  // Report photos and videos, to signed-in staff only; never cached by shared caches.
+  app.get('/media/:name', async (req, reply) => {
+    requireStaff(req);
+    const name = (req.params as { name?: string }).name ?? '';
+    if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
+    const row = await db.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
+    if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
+    return reply
+      .header('content-type', row.mime)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(ctx.media.open(name));
+  });
+}
