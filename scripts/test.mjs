@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// npm test: install what is missing, then typecheck, app tests, server tests,
-// web build and browser tests. Every step runs even when an earlier one
-// failed. The last line is "N passed, N failed": the tests of jest, the
+// npm test: install what is missing, then typecheck, lint, app tests, server
+// tests, web build, the Android bundle and browser tests. Every step runs even
+// when an earlier one failed. The last line is "N passed, N failed": the tests of jest, the
 // server and the browser summed, plus one failure for every step that failed
 // without test counts of its own (typecheck, build, a crash, no tests run).
 import { spawn } from 'node:child_process';
@@ -170,6 +170,7 @@ let browserProblem = null;
 for (const workspace of ['app', 'server', 'e2e']) {
   await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
 }
+await plainStep('lint', npm, ['run', 'lint'], { timeoutMs: 3 * MINUTE });
 await jestStep('app tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
 
@@ -180,6 +181,9 @@ if (webBuildFresh()) {
 } else {
   await plainStep('web build', npm, ['--workspace', 'app', 'run', 'build:web'], { timeoutMs: 5 * MINUTE });
 }
+
+// The phone bundle: phone-only code (camera, picker, file uploads) must compile too.
+await plainStep('android bundle', npm, ['--workspace', 'app', 'run', 'build:android'], { timeoutMs: 5 * MINUTE });
 
 if (browserProblem) {
   banner('browser tests');
