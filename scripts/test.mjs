@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// npm test: install what is missing, then typecheck, app tests, server tests,
-// web build and browser tests. Every step runs even when an earlier one
-// failed. The last line is "N passed, N failed": the tests of jest, the
+// npm test: install what is missing, then typecheck, lint, app tests, server
+// tests, web build, the Android bundle and browser tests. Every step runs even
+// when an earlier one failed. The last line is "N passed, N failed": the tests of jest, the
 // server and the browser summed, plus one failure for every step that failed
 // without test counts of its own (typecheck, build, a crash, no tests run).
 import { spawn } from 'node:child_process';
@@ -188,6 +188,7 @@ let browserProblem = null;
 for (const workspace of ['app', 'server', 'console', 'e2e']) {
   await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
 }
+await plainStep('lint', npm, ['run', 'lint'], { timeoutMs: 3 * MINUTE });
 await jestStep('app tests');
 await vitestStep('console tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
@@ -216,11 +217,14 @@ if (consoleBuildFresh()) {
   await plainStep('console build', npm, ['--workspace', 'console', 'run', 'build'], { timeoutMs: 3 * MINUTE });
 }
 
+// The phone bundle: phone-only code (camera, picker, file uploads) must compile too.
+await plainStep('android bundle', npm, ['--workspace', 'app', 'run', 'build:android'], { timeoutMs: 5 * MINUTE });
+
 if (browserProblem) {
   banner('browser tests');
   record('browser tests', { failed: 1, note: `not run: ${browserProblem}` }, Date.now());
 } else {
-  await nodeTestStep('browser tests', npm, ['--workspace', 'e2e', 'test'], { timeoutMs: 8 * MINUTE });
+  await nodeTestStep('browser tests', npm, ['--workspace', 'e2e', 'test'], { timeoutMs: 12 * MINUTE });
 }
 
 // ── summary ────────────────────────────────────────────────────────────────

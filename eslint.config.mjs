@@ -1,0 +1,56 @@
+// Lint for every workspace: the recommended JavaScript and TypeScript rules, the rules
+// of hooks for the React code, and no unused imports anywhere.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import unusedImports from 'eslint-plugin-unused-imports';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      'e2e/artifacts/**',
+      '**/coverage/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'unused-imports': unusedImports },
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      'unused-imports/no-unused-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx,js}', 'console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Pictures and platform modules are pulled in with require() in React Native code.
+    files: ['app/**/*.{ts,tsx,js}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**', 'app/jest.setup.*', 'app/jest.*.js'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs', '**/*.cjs', 'app/scripts/**', 'app/*.js', '**/vite.config.*'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);
