@@ -25,6 +25,8 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       'unused-imports/no-unused-imports': 'error',
+      // The input checks and the log reader match control characters on purpose.
+      'no-control-regex': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -52,5 +54,16 @@ export default tseslint.config(
   {
     files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs', '**/*.cjs', 'app/scripts/**', 'app/*.js', '**/vite.config.*'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Expo's config plugins and Metro's and Babel's configuration are CommonJS modules run by Node.
+    files: ['app/plugins/**/*.js', 'app/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Tests and measuring scripts read answers as loose JSON.
+    files: ['**/*.test.{ts,tsx}', '**/test/**', 'server/scripts/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

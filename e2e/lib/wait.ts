@@ -16,7 +16,7 @@ export function visibleByTestId(page: Page, testId: string): Locator {
  */
 export async function waitForText(locator: Locator, expected: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  let seen: string[] = [];
+  let seen: string[];
   for (;;) {
     seen = (await locator.allTextContents()).map((t) => t.trim());
     if (seen.length === 1 && seen[0] === expected) return;

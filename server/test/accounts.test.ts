@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT } from './helpers.ts';
 import { HttpSmsSender } from '../src/lib/sms.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 

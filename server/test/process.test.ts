@@ -82,7 +82,7 @@ describe(`[${DIALECT}] server process`, () => {
     const dbs = await serverDatabase();
     const server = await start(dbs.env);
     const base = `http://127.0.0.1:${server.port}${S}`;
-    let acked: string[] = [];
+    const acked: string[] = [];
     try {
       const login = await fetch(`${base}login.php`, { method: 'POST', body: qs({ username: '13900000001', pwd: 'Demo1234' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       const userid = JSON.parse((await login.text()).slice(1)).userid;

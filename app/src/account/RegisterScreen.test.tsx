@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
-import { advance, goBack, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { advance, goBack, openScreen, press, type, installFakeClock } from '../testing/interact';
 import { routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
@@ -75,7 +75,7 @@ describe('the server', () => {
   });
 
   describe('success', () => {
-    useFakeClock();
+    installFakeClock();
 
     test('"注册成功", the SMS-code log-in 1000 ms later, nothing stored', async () => {
       serve();

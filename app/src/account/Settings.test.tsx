@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { storage } from '../session/storage';
 import { installFakeServer, plain, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, renderApp } from '../testing/renderApp';
-import { advance, flush, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { advance, flush, openScreen, press, type, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
@@ -23,7 +23,7 @@ async function openWithRecord(route: 'ChangePassword' | 'ChangePasswordNext', va
 }
 
 describe('settings, ChangePassword', () => {
-  useFakeClock();
+  installFakeClock();
 
   test('nothing stored: no prompt at first; "修改密码" runs the login guard, "找回密码" still opens', async () => {
     serve();

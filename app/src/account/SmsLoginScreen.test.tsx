@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { renderApp, selectedTab } from '../testing/renderApp';
-import { advance, flush, goBack, openScreen, press, type, useFakeClock } from '../testing/interact';
+import { advance, flush, goBack, openScreen, press, type, installFakeClock } from '../testing/interact';
 import { countBroadcasts, routeNames, storedUserId, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
@@ -128,7 +128,7 @@ describe('send-code button', () => {
   });
 
   describe('countdown', () => {
-    useFakeClock();
+    installFakeClock();
 
     const label = () => screen.getByTestId('send-code');
     test('59 at the press, 0 at 59 s, the offer again at 60 s; no second request meanwhile', async () => {
@@ -185,7 +185,7 @@ describe('leaving', () => {
 });
 
 describe('from the login guard of a tab', () => {
-  useFakeClock();
+  installFakeClock();
 
   test('after the log-in the tab bar shows the tab selected before, whose screen now finds the user', async () => {
     serve();

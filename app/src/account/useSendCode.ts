@@ -80,7 +80,7 @@ export function useSendCode(): SendCode {
           return showInfo(verdict.result === 0 ? '发送成功' : '获取验证码失败');
       }
     });
-  }, []);
+  }, [alive]);
 
   const isRequested = useCallback(() => requested.current, []);
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, type, useFakeClock } from '../testing/interact';
+import { advance, flush, goBack, press, type, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
-useFakeClock();
+installFakeClock();
 
 const serve = (handlers: Record<string, FakeHandler> = {}) => {
   server = installFakeServer({ 'imglh.php': prefixed({ list: [] }), 'text_l.php': prefixed({ list: [] }), ...handlers });

@@ -9,6 +9,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a list of screens of every props type
 const everyLazyScreen: LazyScreen<any>[] = [];
 
 /**
@@ -87,6 +88,7 @@ export function lazyComponent<P extends object>(
     return (
       <LoadBoundary key={attempt} failed={failed} retry={() => setAttempt((n) => n + 1)}>
         <Suspense fallback={fallback}>
+          {/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loaded screen takes the props it was declared with */}
           <Deferred {...(props as any)} />
         </Suspense>
       </LoadBoundary>

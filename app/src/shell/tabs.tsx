@@ -22,6 +22,7 @@ type TabDefinition = {
   route: TabRoute;
   label: string;
   icon: keyof typeof AntDesign.glyphMap;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each tab screen takes its own props
   screen: ComponentType<any>;
   /** Sent after the switch on every press of this tab's button, also when it is showing. */
   pressBroadcast?: BroadcastName;

@@ -44,7 +44,7 @@ export async function goBack(): Promise<void> {
  * waits on them), and the app is unmounted before the real clock returns, because the
  * navigators' timers belong to the fake one.
  */
-export function useFakeClock(): void {
+export function installFakeClock(): void {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
   afterEach(() => {
     cleanup();

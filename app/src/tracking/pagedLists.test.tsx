@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, useFakeClock } from '../testing/interact';
+import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from './testSupport';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 // A fake clock for every test: the list's and the tab bar's own timers never fire behind the test's back.
-useFakeClock();
+installFakeClock();
 
 const serve = (handlers: Record<string, FakeHandler>) => {
   server = installFakeServer({ 'imglh.php': prefixed({ list: [] }), 'text_l.php': prefixed({ list: [] }), ...handlers });

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
-import { advance, flush, goBack, press, useFakeClock } from '../testing/interact';
+import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
-useFakeClock();
+installFakeClock();
 
 /** Text as drawn: the labels' runs of blanks are part of them. */
 const exact = (text: string) => text;

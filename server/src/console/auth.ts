@@ -53,7 +53,7 @@ export function checkSameOrigin(req: FastifyRequest): void {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw refuse();
   const origin = req.headers.origin;
   if (origin !== undefined) {
-    let same = false;
+    let same: boolean;
     try {
       const from = new URL(origin);
       // Compared as URLs, so that an explicit default port reads like none.
