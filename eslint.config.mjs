@@ -52,7 +52,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs', '**/*.cjs', 'app/scripts/**', 'app/*.js', '**/vite.config.*'],
+    files: [
+      'server/**',
+      'e2e/**',
+      'scripts/**',
+      '**/*.mjs',
+      '**/*.cjs',
+      'app/scripts/**',
+      'app/*.js',
+      '**/vite.config.*',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -52,7 +52,11 @@ export function testStepResult(counts, { code, timedOut }) {
   const failed = counts?.failed ?? 0;
   if (timedOut) return { passed, failed: failed + 1, note: `timed out (${passed} passed, ${failed} failed before)` };
   if (code !== 0 && failed === 0) {
-    return { passed, failed: 1, note: counts ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without test counts` };
+    return {
+      passed,
+      failed: 1,
+      note: counts ? `exit code ${code} without a failing test` : `failed (exit code ${code}) without test counts`,
+    };
   }
   if (passed + failed === 0) return { passed, failed: 1, note: 'ran no tests' };
   return { passed, failed, note: '' };

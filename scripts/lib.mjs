@@ -92,8 +92,22 @@ export const testWebDist = join(appDir, 'dist-test');
 
 /** Inputs of the web build: the app's sources, pictures and configuration. */
 function webInputsNewest() {
-  const inputs = ['src', 'assets', 'public', 'plugins', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'app.config.js', 'app.config.ts',
-    'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+  const inputs = [
+    'src',
+    'assets',
+    'public',
+    'plugins',
+    'index.ts',
+    'index.js',
+    'App.tsx',
+    'app.json',
+    'app.config.js',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+    'tsconfig.json',
+  ];
   let newest = mtimeMs(join(root, 'package-lock.json'));
   for (const input of inputs) newest = Math.max(newest, newestMtime(join(appDir, input)));
   return newest;
@@ -122,7 +136,8 @@ export const consoleDist = join(consoleDir, 'dist');
 export function consoleBuildFresh() {
   const built = mtimeMs(join(consoleDist, 'index.html'));
   let newest = mtimeMs(join(root, 'package-lock.json'));
-  for (const input of ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']) newest = Math.max(newest, newestMtime(join(consoleDir, input)));
+  for (const input of ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'])
+    newest = Math.max(newest, newestMtime(join(consoleDir, input)));
   return built > 0 && built > newest;
 }
 

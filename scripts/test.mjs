@@ -9,8 +9,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  aptInstall, banner, childEnv, cjkFontsPresent, consoleBuildFresh, ensureDependencies, findChromium, isRoot, log, npm, root,
-  testWebDist, webBuildFresh, webDist, which,
+  aptInstall,
+  banner,
+  childEnv,
+  cjkFontsPresent,
+  consoleBuildFresh,
+  ensureDependencies,
+  findChromium,
+  isRoot,
+  log,
+  npm,
+  root,
+  testWebDist,
+  webBuildFresh,
+  webDist,
+  which,
 } from './lib.mjs';
 import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResult } from './counts.mjs';
 
@@ -120,11 +133,9 @@ async function jestStep(name) {
   banner(name);
   const since = Date.now();
   const reportFile = join(scratch, 'jest.json');
-  const run = await runStep(
-    npm,
-    ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${reportFile}`],
-    { timeoutMs: 6 * MINUTE },
-  );
+  const run = await runStep(npm, ['--workspace', 'app', 'test', '--', '--ci', '--json', `--outputFile=${reportFile}`], {
+    timeoutMs: 6 * MINUTE,
+  });
   let report = null;
   try {
     report = JSON.parse(readFileSync(reportFile, 'utf8'));
@@ -139,9 +150,21 @@ async function vitestStep(name) {
   banner(name);
   const since = Date.now();
   const reportFile = join(scratch, 'vitest.json');
-  const run = await runStep(npm, ['--workspace', 'console', 'test', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], {
-    timeoutMs: 4 * MINUTE,
-  });
+  const run = await runStep(
+    npm,
+    [
+      '--workspace',
+      'console',
+      'test',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reportFile}`,
+    ],
+    {
+      timeoutMs: 4 * MINUTE,
+    },
+  );
   let report = null;
   try {
     report = JSON.parse(readFileSync(reportFile, 'utf8'));
@@ -186,7 +209,9 @@ let browserProblem = null;
 // One typecheck per workspace (what `npm run typecheck` runs), so that a
 // failure in one does not hide the others.
 for (const workspace of ['app', 'server', 'console', 'e2e']) {
-  await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], { timeoutMs: 3 * MINUTE });
+  await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], {
+    timeoutMs: 3 * MINUTE,
+  });
 }
 await plainStep('lint', npm, ['run', 'lint'], { timeoutMs: 3 * MINUTE });
 await jestStep('app tests');
@@ -232,7 +257,9 @@ const failed = results.reduce((n, r) => n + r.failed, 0);
 banner(`summary (${Math.round((Date.now() - startedAt) / 1000)} s)`);
 for (const r of results) {
   const counts = r.passed + r.failed > 0 ? `${r.passed} passed, ${r.failed} failed` : '';
-  log(`${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(17)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`);
+  log(
+    `${r.failed > 0 ? '✗' : '✓'} ${r.name.padEnd(17)} ${String(r.seconds).padStart(4)} s  ${[counts, r.note].filter(Boolean).join(' — ')}`,
+  );
 }
 log(closingLine(results));
 process.exitCode = failed > 0 ? 1 : 0;

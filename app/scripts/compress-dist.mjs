@@ -42,7 +42,12 @@ async function compress(path) {
   if (br.length < data.length) writes.push(writeFile(`${path}.br`, br));
   if (gz.length < data.length) writes.push(writeFile(`${path}.gz`, gz));
   await Promise.all(writes);
-  return { path, size: data.length, br: br.length < data.length ? br.length : 0, gz: gz.length < data.length ? gz.length : 0 };
+  return {
+    path,
+    size: data.length,
+    br: br.length < data.length ? br.length : 0,
+    gz: gz.length < data.length ? gz.length : 0,
+  };
 }
 
 await stat(join(dist, 'index.html')).catch(() => {
@@ -54,7 +59,10 @@ const results = [];
 for await (const path of files(dist)) results.push(compress(path));
 const done = await Promise.all(results);
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-const total = done.reduce((t, r) => ({ size: t.size + r.size, br: t.br + (r.br || r.size), gz: t.gz + (r.gz || r.size) }), { size: 0, br: 0, gz: 0 });
+const total = done.reduce(
+  (t, r) => ({ size: t.size + r.size, br: t.br + (r.br || r.size), gz: t.gz + (r.gz || r.size) }),
+  { size: 0, br: 0, gz: 0 },
+);
 for (const r of done.filter((d) => /\.js$/.test(d.path))) {
   console.log(`compress-dist: ${relative(dist, r.path)}: ${kb(r.size)} → br ${kb(r.br)}, gzip ${kb(r.gz)}`);
 }

@@ -118,7 +118,8 @@ async function check() {
     const [w, h] = outputSize(p, svg);
     try {
       const meta = await sharp(join(assets, p.out)).metadata();
-      if (meta.width !== w || meta.height !== h) problems.push(`${p.out} is ${meta.width}x${meta.height}, expected ${w}x${h}`);
+      if (meta.width !== w || meta.height !== h)
+        problems.push(`${p.out} is ${meta.width}x${meta.height}, expected ${w}x${h}`);
       const format = p.out.endsWith('.jpg') ? 'jpeg' : 'png';
       if (meta.format !== format) problems.push(`${p.out} is ${meta.format}, expected ${format}`);
     } catch (e) {
@@ -137,7 +138,9 @@ async function check() {
 
 const words = process.argv.slice(2);
 if (words[0] === '--check') process.exit((await check()) ? 0 : 1);
-const chosen = words.length ? pictures.filter((p) => words.some((w) => p.src.includes(w) || p.out.includes(w))) : pictures;
+const chosen = words.length
+  ? pictures.filter((p) => words.some((w) => p.src.includes(w) || p.out.includes(w)))
+  : pictures;
 if (!chosen.length) {
   console.error(`no picture matches ${words.join(' ')}`);
   process.exit(1);

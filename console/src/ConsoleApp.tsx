@@ -8,7 +8,10 @@ import { ConsoleRoutes } from './ConsoleRoutes';
 export function makeQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
     defaultOptions: {
-      queries: { retry: (n, err) => !(err instanceof ApiError && err.status > 0 && err.status < 500) && n < 2, refetchOnWindowFocus: false },
+      queries: {
+        retry: (n, err) => !(err instanceof ApiError && err.status > 0 && err.status < 500) && n < 2,
+        refetchOnWindowFocus: false,
+      },
     },
     // A session that ended while the console was open sends the reviewer to the sign-in page.
     queryCache: new QueryCache({

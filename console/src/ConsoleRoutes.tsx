@@ -25,14 +25,34 @@ export function ConsoleRoutes() {
   return (
     <Routes>
       <Route path="/login" element={<LoginPage />} />
-      <Route element={<RequireStaff><ConsoleLayout /></RequireStaff>}>
+      <Route
+        element={
+          <RequireStaff>
+            <ConsoleLayout />
+          </RequireStaff>
+        }
+      >
         <Route index element={<QueuePage />} />
         <Route path="reports/:id" element={<ReportPage />} />
         <Route path="congestion" element={<CongestionPage />} />
         <Route path="content" element={<ContentPage />} />
         <Route path="outbox" element={<OutboxPage />} />
-        <Route path="audit" element={<RequireStaff admin><AuditPage /></RequireStaff>} />
-        <Route path="staff" element={<RequireStaff admin><StaffPage /></RequireStaff>} />
+        <Route
+          path="audit"
+          element={
+            <RequireStaff admin>
+              <AuditPage />
+            </RequireStaff>
+          }
+        />
+        <Route
+          path="staff"
+          element={
+            <RequireStaff admin>
+              <StaffPage />
+            </RequireStaff>
+          }
+        />
         <Route path="*" element={<Result status="404" title="没有这个页面" />} />
       </Route>
     </Routes>

@@ -2,8 +2,16 @@ export { repoRoot, webDir, ordinaryWebDir, artifactsDir } from './paths.ts';
 export { startServer, freePort, type RunningServer, type StartServerOptions } from './server.ts';
 export { latestSms, latestSmsCode, waitForSmsCode, type SmsRow } from './sms.ts';
 export {
-  launchBrowser, newPhonePage, screenshot, pageErrors, toastsSeen, chromiumPath, FAKE_MEDIA_FLAGS,
-  type LaunchOptions, type PhonePageOptions, type ToastSeen,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  pageErrors,
+  toastsSeen,
+  chromiumPath,
+  FAKE_MEDIA_FLAGS,
+  type LaunchOptions,
+  type PhonePageOptions,
+  type ToastSeen,
 } from './browser.ts';
 export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin, scriptList } from './session.ts';
 export { visibleByTestId, waitForText, settle, headerTitle, waitForToast } from './wait.ts';

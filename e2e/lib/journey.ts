@@ -37,7 +37,11 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   });
 
   after(async () => {
-    for (const page of pages) await page.context().close().catch(() => undefined);
+    for (const page of pages)
+      await page
+        .context()
+        .close()
+        .catch(() => undefined);
     await browser?.close();
     await server?.stop();
   });
@@ -59,7 +63,11 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     },
     async openPage({ route, ...pageOptions } = {}) {
       const base = ready(server, 'the server').baseUrl;
-      const page = await newPhonePage(ready(browser, 'the browser'), route ? `${base}?route=${route}` : base, pageOptions);
+      const page = await newPhonePage(
+        ready(browser, 'the browser'),
+        route ? `${base}?route=${route}` : base,
+        pageOptions,
+      );
       pages.push(page);
       return page;
     },

@@ -12,9 +12,8 @@ export function latestSms(dbPath: string, phone: string): SmsRow | null {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 2000');
-    const row = db
-      .prepare('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { id: number; text: string } | undefined;
+    const row = db.prepare('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+      { id: number; text: string } | undefined;
     if (!row) return null;
     const code = /(?<!\d)(\d{6})(?!\d)/.exec(row.text)?.[1];
     if (!code) throw new Error(`the newest message to ${phone} holds no six-digit code: ${JSON.stringify(row.text)}`);

@@ -23,7 +23,9 @@ export async function waitForText(locator: Locator, expected: string, timeoutMs 
     if (Date.now() > deadline) break;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`expected one shown element with the text ${JSON.stringify(expected)}, found ${JSON.stringify(seen)}`);
+  throw new Error(
+    `expected one shown element with the text ${JSON.stringify(expected)}, found ${JSON.stringify(seen)}`,
+  );
 }
 
 /** Waits until the page's fonts (the icon font too) have loaded and the network is quiet. */

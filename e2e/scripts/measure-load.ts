@@ -10,7 +10,15 @@
 // home tab (of the first build) as e2e/artifacts/<name>.png.
 import { resolve } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, settle, startServer, waitForText, visibleByTestId } from '../lib/index.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  settle,
+  startServer,
+  waitForText,
+  visibleByTestId,
+} from '../lib/index.ts';
 
 type Condition = { name: string; throttle: boolean };
 type Sample = { firstPaint: number; trevane: number; scriptBytes: number };
@@ -62,7 +70,10 @@ async function oneLoad(browser: Browser, baseUrl: string, condition: Condition):
   let scriptBytes = 0;
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
-    const sizes = await response.request().sizes().catch(() => null);
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => null);
     if (sizes) scriptBytes += sizes.responseBodySize + sizes.responseHeadersSize;
   });
   await page.goto(baseUrl);
@@ -102,7 +113,8 @@ try {
   ]) {
     const samples = servers.map(() => [] as Sample[]);
     for (let i = 0; i < runs; i += 1) {
-      for (const [k, { server }] of servers.entries()) samples[k].push(await oneLoad(browser, server.baseUrl, condition));
+      for (const [k, { server }] of servers.entries())
+        samples[k].push(await oneLoad(browser, server.baseUrl, condition));
     }
     for (const [k, { name }] of servers.entries()) {
       const fp = median(samples[k].map((s) => s.firstPaint));

@@ -11,9 +11,13 @@ const e2eDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const testsDir = join(e2eDir, 'tests');
 
 const requested = process.argv.slice(2);
-const files = requested.length > 0
-  ? requested.map((f) => resolve(process.cwd(), f))
-  : readdirSync(testsDir).filter((f) => f.endsWith('.test.ts')).sort().map((f) => join(testsDir, f));
+const files =
+  requested.length > 0
+    ? requested.map((f) => resolve(process.cwd(), f))
+    : readdirSync(testsDir)
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+        .map((f) => join(testsDir, f));
 
 const missing = files.filter((f) => !existsSync(f));
 if (missing.length > 0) {
@@ -26,7 +30,8 @@ if (files.length === 0) {
 }
 
 const args = [
-  '--import', 'tsx',
+  '--import',
+  'tsx',
   '--test',
   '--test-concurrency=1',
   // Node's `spec` reporter prints "ℹ pass N" / "ℹ fail N" even when stdout is not a terminal.

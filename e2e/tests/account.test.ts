@@ -5,8 +5,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_RESIDENT, latestSms, loggedInStorage, pageErrors, screenshot, settle, useJourney, waitForSmsCode, waitForText,
-  waitForToast, visibleByTestId,
+  DEMO_RESIDENT,
+  latestSms,
+  loggedInStorage,
+  pageErrors,
+  screenshot,
+  settle,
+  useJourney,
+  waitForSmsCode,
+  waitForText,
+  waitForToast,
+  visibleByTestId,
 } from '../lib/index.ts';
 
 /** The server texts one code per phone per minute. */
@@ -16,7 +25,10 @@ const journey = useJourney();
 
 /** A fresh phone-sized page, optionally logged in, opened on `route` (the web start address). */
 const openApp = (route: string | null, userid?: string | number): Promise<Page> =>
-  journey.openPage({ route: route ?? undefined, ...(userid === undefined ? {} : { localStorage: loggedInStorage(userid) }) });
+  journey.openPage({
+    route: route ?? undefined,
+    ...(userid === undefined ? {} : { localStorage: loggedInStorage(userid) }),
+  });
 
 const storedId = (page: Page) =>
   page.evaluate(() => {
@@ -82,7 +94,7 @@ describe('account journeys (one server, in order)', () => {
     assert.deepEqual(pageErrors(page), []);
   });
 
-  test('the user agreement shows the server\'s text in a 345 × 1500 page', async () => {
+  test("the user agreement shows the server's text in a 345 × 1500 page", async () => {
     const page = await openApp('PhoneNextes');
     await on(page, 'phone-nextes-screen').getByTestId('agreement-link').click();
     await waitForText(visibleByTestId(page, 'header-title'), '用户协议');
@@ -130,7 +142,10 @@ describe('account journeys (one server, in order)', () => {
     await step2.getByTestId('confirm-button').click();
     await visibleByTestId(page, 'message-box').waitFor();
     assert.equal(await visibleByTestId(page, 'message-box-title').textContent(), '修改成功');
-    assert.equal((await visibleByTestId(page, 'message-box').textContent())?.trim(), '修改成功修改成功,稍后返回主页确认');
+    assert.equal(
+      (await visibleByTestId(page, 'message-box').textContent())?.trim(),
+      '修改成功修改成功,稍后返回主页确认',
+    );
     await visibleByTestId(page, 'message-box-confirm').click();
     await waitForTabBar(page);
     demoPassword = reset;

@@ -10,8 +10,18 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Page, Request } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, pageErrors, passwordLogin, screenshot, settle, startServer, toastsSeen,
-  visibleByTestId, waitForText, type RunningServer,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  pageErrors,
+  passwordLogin,
+  screenshot,
+  settle,
+  startServer,
+  toastsSeen,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
 } from '../lib/index.ts';
 
 const IN = { latitude: 30.2741, longitude: 120.1551 };
@@ -30,7 +40,10 @@ before(async () => {
 });
 
 after(async () => {
-  await page?.context().close().catch(() => undefined);
+  await page
+    ?.context()
+    .close()
+    .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -112,8 +125,15 @@ test('a congestion report with the fake camera, a remark and the located address
   assert.equal(sent.length, 1);
   const body = sent[0]!.postData() ?? '';
   const pairs = body.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]);
-  assert.deepEqual(pairs.map(([name]) => name), ['userid', 'msg', 'address', 'img0']);
-  assert.deepEqual(pairs.slice(0, 3), [['userid', String(userid)], ['msg', REMARK], ['address', ADDRESS]]);
+  assert.deepEqual(
+    pairs.map(([name]) => name),
+    ['userid', 'msg', 'address', 'img0'],
+  );
+  assert.deepEqual(pairs.slice(0, 3), [
+    ['userid', String(userid)],
+    ['msg', REMARK],
+    ['address', ADDRESS],
+  ]);
   const img0 = pairs[3]![1];
   assert.match(img0, /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
   const taken = Buffer.from(img0.slice('data:image/jpeg;base64,'.length), 'base64');
@@ -122,8 +142,13 @@ test('a congestion report with the fake camera, a remark and the located address
   const [report] = query<{ msg: string; address: string; img: string; phone: string }>(
     'SELECT c.msg, c.address, c.img, a.phone FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',
   );
-  assert.deepEqual({ msg: report!.msg, address: report!.address, phone: report!.phone }, { msg: REMARK, address: ADDRESS, phone: '13900000001' });
-  assert.deepEqual(query('SELECT kind, mime FROM media WHERE stored_name = ?', report!.img), [{ kind: 'photo', mime: 'image/jpeg' }]);
+  assert.deepEqual(
+    { msg: report!.msg, address: report!.address, phone: report!.phone },
+    { msg: REMARK, address: ADDRESS, phone: '13900000001' },
+  );
+  assert.deepEqual(query('SELECT kind, mime FROM media WHERE stored_name = ?', report!.img), [
+    { kind: 'photo', mime: 'image/jpeg' },
+  ]);
   const stored = readFileSync(join(server.dataDir, 'media', report!.img));
   const [takenMeta, storedMeta] = await Promise.all([sharp(taken).metadata(), sharp(stored).metadata()]);
   assert.equal(takenMeta.format, 'jpeg');

@@ -7,18 +7,32 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, parsePrefixed, passwordLogin, repoRoot, screenshot, settle, startServer, type RunningServer } from '../lib/index.ts';
+import {
+  launchBrowser,
+  parsePrefixed,
+  passwordLogin,
+  repoRoot,
+  screenshot,
+  settle,
+  startServer,
+  type RunningServer,
+} from '../lib/index.ts';
 
 const PLATE = '浙A5E2E1';
 let server: RunningServer;
 let browser: Browser;
 let userid: string;
 
-const script = (name: string, params: Record<string, string>) => new URL(`if/appif_/${name}?${new URLSearchParams(params)}`, server.baseUrl);
+const script = (name: string, params: Record<string, string>) =>
+  new URL(`if/appif_/${name}?${new URLSearchParams(params)}`, server.baseUrl);
 
 async function upload(picture: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([readFileSync(join(repoRoot, 'server', 'demo', 'ht', picture))], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append(
+    'file',
+    new Blob([readFileSync(join(repoRoot, 'server', 'demo', 'ht', picture))], { type: 'image/jpeg' }),
+    'photo.jpg',
+  );
   const res = await fetch(script('img_upload.php', { userid }), { method: 'POST', body: form });
   const answer = (await res.json()) as { result: number; msg: string };
   assert.equal(answer.result, 0);
@@ -30,13 +44,26 @@ async function fileReport(plate: string, street: string): Promise<number> {
   const [img1, img2, img3] = [await upload('banner1.jpg'), await upload('banner2.jpg'), await upload('law1.jpg')];
   const res = await fetch(
     script('jubaon.php', {
-      userid, cphm: plate, cplx: '蓝', wflx: '1039', address: `Orvalen市澄江区${street}附近`, jiedao: street,
-      name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001', img1: img1!, img2: img2!, img3: img3!, mv: '',
+      userid,
+      cphm: plate,
+      cplx: '蓝',
+      wflx: '1039',
+      address: `Orvalen市澄江区${street}附近`,
+      jiedao: street,
+      name: '张明',
+      shenfenzheng: '330102199001011234',
+      phone: '13900000001',
+      img1: img1!,
+      img2: img2!,
+      img3: img3!,
+      mv: '',
     }),
     { method: 'POST' },
   );
   assert.deepEqual(parsePrefixed(await res.text()), { result: 1 });
-  const list = (await (await fetch(script('wdjb.php', { userid, num: '1', iIndex: '1' }))).json()) as { list: { id: number }[] };
+  const list = (await (await fetch(script('wdjb.php', { userid, num: '1', iIndex: '1' }))).json()) as {
+    list: { id: number }[];
+  };
   return list.list[0]!.id;
 }
 
@@ -113,8 +140,13 @@ test('the reviewer approves a report with a reward and rejects another; the app 
 
   const mine = (await (await fetch(script('wdjb.php', { userid }))).json()) as { list: { id: number; stu: string }[] };
   assert.equal(mine.list.find((r) => r.id === first)?.stu, '未领奖');
-  const ledger = parsePrefixed(await (await fetch(script('jlmx.php', { userid, num: '12', iIndex: '1' }))).text()) as { list: { id: number; stu: string; amount: number }[] };
-  assert.deepEqual({ id: ledger.list[0]!.id, stu: ledger.list[0]!.stu, amount: ledger.list[0]!.amount }, { id: first, stu: '未领奖', amount: 30 });
+  const ledger = parsePrefixed(await (await fetch(script('jlmx.php', { userid, num: '12', iIndex: '1' }))).text()) as {
+    list: { id: number; stu: string; amount: number }[];
+  };
+  assert.deepEqual(
+    { id: ledger.list[0]!.id, stu: ledger.list[0]!.stu, amount: ledger.list[0]!.amount },
+    { id: first, stu: '未领奖', amount: 30 },
+  );
 
   // Reject the other report with an explanation ("r").
   await page.goto(new URL(`console/reports/${other}`, server.baseUrl).toString());
@@ -123,7 +155,9 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   await page.getByTestId('decision-jjly').fill('照片中车牌被遮挡，无法核实');
   await page.getByRole('button', { name: /确\s*定/ }).click();
   await page.getByTestId('report-state').filter({ hasText: '已拒绝' }).waitFor();
-  const detail = parsePrefixed(await (await fetch(script('jb_show.php', { id: String(other), userid }))).text()) as { jsonobject: { shenhestu: string; jjly: string } };
+  const detail = parsePrefixed(await (await fetch(script('jb_show.php', { id: String(other), userid }))).text()) as {
+    jsonobject: { shenhestu: string; jjly: string };
+  };
   assert.equal(detail.jsonobject.shenhestu, '已拒绝');
   assert.equal(detail.jsonobject.jjly, '照片中车牌被遮挡，无法核实');
 
@@ -131,7 +165,7 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   await page.context().close();
 });
 
-test('a new announcement published in the console is in the app\'s list at once', async () => {
+test("a new announcement published in the console is in the app's list at once", async () => {
   const page = await signedInPage();
   await page.getByRole('menuitem', { name: '内容管理' }).click();
   await page.getByRole('button', { name: '新建文章' }).click();
@@ -145,9 +179,13 @@ test('a new announcement published in the console is in the app\'s list at once'
   await page.getByRole('button', { name: /发\s*布/ }).click();
   await page.getByText('已发布，应用中立即可见').waitFor();
 
-  const list = parsePrefixed(await (await fetch(script('text_l.php', { lb: '3' }))).text()) as { list: { id: number; name: string }[] };
+  const list = parsePrefixed(await (await fetch(script('text_l.php', { lb: '3' }))).text()) as {
+    list: { id: number; name: string }[];
+  };
   assert.equal(list.list[0]!.name, title);
-  const article = parsePrefixed(await (await fetch(script('text_show.php', { id: String(list.list[0]!.id) }))).text()) as { list: { count: string }[] };
+  const article = parsePrefixed(
+    await (await fetch(script('text_show.php', { id: String(list.list[0]!.id) }))).text(),
+  ) as { list: { count: string }[] };
   assert.equal(article.list[0]!.count, '<p>湖滨路春节期间实行单向通行。</p>');
   assert.deepEqual(pageErrors(page), []);
   await page.context().close();

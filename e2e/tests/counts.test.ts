@@ -5,8 +5,16 @@ import { closingLine, jestCounts, nodeTestCounts, plainStepResult, testStepResul
 
 test('node:test summaries: spec and TAP lines, several runs summed, cancelled counted as failed', () => {
   const cases: [string, string, { passed: number; failed: number } | null][] = [
-    ['spec reporter', 'ℹ tests 3\nℹ suites 1\nℹ pass 2\nℹ fail 1\nℹ cancelled 0\nℹ skipped 0', { passed: 2, failed: 1 }],
-    ['TAP reporter', '# Subtest: a\nok 1 - a\n1..1\n# tests 1\n# pass 1\n# fail 0\n# cancelled 0', { passed: 1, failed: 0 }],
+    [
+      'spec reporter',
+      'ℹ tests 3\nℹ suites 1\nℹ pass 2\nℹ fail 1\nℹ cancelled 0\nℹ skipped 0',
+      { passed: 2, failed: 1 },
+    ],
+    [
+      'TAP reporter',
+      '# Subtest: a\nok 1 - a\n1..1\n# tests 1\n# pass 1\n# fail 0\n# cancelled 0',
+      { passed: 1, failed: 0 },
+    ],
     [
       'two runs (SQLite, PostgreSQL), coloured',
       '=== SQLite ===\n\u001b[34mℹ pass 65\u001b[39m\n\u001b[34mℹ fail 0\u001b[39m\n=== PostgreSQL ===\nℹ pass 64\nℹ fail 1\n',
@@ -21,18 +29,36 @@ test('node:test summaries: spec and TAP lines, several runs summed, cancelled co
 });
 
 test('jest reports: failing tests and suites that could not run', () => {
-  assert.deepEqual(jestCounts({ numPassedTests: 10, numFailedTests: 2, numRuntimeErrorTestSuites: 1 }), { passed: 10, failed: 3 });
-  assert.deepEqual(jestCounts({ numPassedTests: 5, numFailedTests: 0, numRuntimeErrorTestSuites: 0 }), { passed: 5, failed: 0 });
+  assert.deepEqual(jestCounts({ numPassedTests: 10, numFailedTests: 2, numRuntimeErrorTestSuites: 1 }), {
+    passed: 10,
+    failed: 3,
+  });
+  assert.deepEqual(jestCounts({ numPassedTests: 5, numFailedTests: 0, numRuntimeErrorTestSuites: 0 }), {
+    passed: 5,
+    failed: 0,
+  });
   assert.equal(jestCounts(null), null);
   assert.equal(jestCounts({ message: 'not a report' }), null);
 });
 
 test('a step adds one failure when it fails without failing tests, times out or runs nothing', () => {
-  const cases: [string, { passed: number; failed: number } | null, { code: number; timedOut: boolean }, number, number][] = [
+  const cases: [
+    string,
+    { passed: number; failed: number } | null,
+    { code: number; timedOut: boolean },
+    number,
+    number,
+  ][] = [
     // name, counts, run, expected passed, expected failed
     ['clean pass', { passed: 7, failed: 0 }, { code: 0, timedOut: false }, 7, 0],
     ['failing tests are counted as they are', { passed: 7, failed: 2 }, { code: 1, timedOut: false }, 7, 2],
-    ['non-zero exit with all tests passing (a runner or hook fault)', { passed: 7, failed: 0 }, { code: 1, timedOut: false }, 7, 1],
+    [
+      'non-zero exit with all tests passing (a runner or hook fault)',
+      { passed: 7, failed: 0 },
+      { code: 1, timedOut: false },
+      7,
+      1,
+    ],
     ['crash before any summary', null, { code: 1, timedOut: false }, 0, 1],
     ['exit 0 but no tests ran', { passed: 0, failed: 0 }, { code: 0, timedOut: false }, 0, 1],
     ['exit 0 and no summary', null, { code: 0, timedOut: false }, 0, 1],

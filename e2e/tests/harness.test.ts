@@ -41,11 +41,14 @@ test('a server that cannot start fails startServer with its own output', async (
   const address = busy.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    await assert.rejects(startServer({ env: { PORT: String(port), HOST: '0.0.0.0' }, timeoutMs: 10_000 }), (err: Error) => {
-      assert.match(err.message, /exited .* before answering \/healthz/);
-      assert.match(err.message, /EADDRINUSE/);
-      return true;
-    });
+    await assert.rejects(
+      startServer({ env: { PORT: String(port), HOST: '0.0.0.0' }, timeoutMs: 10_000 }),
+      (err: Error) => {
+        assert.match(err.message, /exited .* before answering \/healthz/);
+        assert.match(err.message, /EADDRINUSE/);
+        return true;
+      },
+    );
   } finally {
     busy.close();
   }

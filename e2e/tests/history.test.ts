@@ -6,8 +6,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, ordinaryWebDir, pageErrors, passwordLogin,
-  startServer, visibleByTestId, waitForText, type RunningServer,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  ordinaryWebDir,
+  pageErrors,
+  passwordLogin,
+  startServer,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
 } from '../lib/index.ts';
 
 let server: RunningServer;
@@ -22,7 +30,11 @@ before(async () => {
 });
 
 after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
+  for (const page of pages)
+    await page
+      .context()
+      .close()
+      .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -176,7 +188,9 @@ describe('the back button of phones', () => {
   test('no tab screen asks for it in the browser ("BackHandler is not supported on web")', async () => {
     const messages: string[] = [];
     // A first page on the server's origin, so that the listener is in place before the app loads.
-    const page = await newPhonePage(browser, new URL('healthz', server.baseUrl).href, { localStorage: loggedInStorage(userid) });
+    const page = await newPhonePage(browser, new URL('healthz', server.baseUrl).href, {
+      localStorage: loggedInStorage(userid),
+    });
     pages.push(page);
     page.on('console', (message: ConsoleMessage) => messages.push(`${message.type()}: ${message.text()}`));
     await page.goto(server.baseUrl);
@@ -190,6 +204,9 @@ describe('the back button of phones', () => {
       await waitForText(title(page), heading);
     }
     await page.waitForTimeout(300);
-    assert.deepEqual(messages.filter((m) => /BackHandler/.test(m)), []);
+    assert.deepEqual(
+      messages.filter((m) => /BackHandler/.test(m)),
+      [],
+    );
   });
 });

@@ -5,8 +5,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  headerTitle, loggedInStorage, pageErrors, screenshot, scriptList, settle, useJourney, visibleByTestId, waitForText,
-  toastsSeen, waitForToast, type PhonePageOptions,
+  headerTitle,
+  loggedInStorage,
+  pageErrors,
+  screenshot,
+  scriptList,
+  settle,
+  useJourney,
+  visibleByTestId,
+  waitForText,
+  toastsSeen,
+  waitForToast,
+  type PhonePageOptions,
 } from '../lib/index.ts';
 
 const IN = { latitude: 30.2741, longitude: 120.1551 };
@@ -22,7 +32,8 @@ async function openApp(options: PhonePageOptions = {}): Promise<Page> {
   return page;
 }
 
-const serverList = (path: string) => scriptList<{ name?: string; img?: string; href?: string }>(journey.server.baseUrl, path);
+const serverList = (path: string) =>
+  scriptList<{ name?: string; img?: string; href?: string }>(journey.server.baseUrl, path);
 
 test('the home tab shows the demo banners, the grid and the tourism items', async () => {
   const banners = await serverList('imglh.php');
@@ -33,12 +44,24 @@ test('the home tab shows the demo banners, the grid and the tourism items', asyn
   await visibleByTestId(page, 'banner-carousel').waitFor();
   assert.equal(await page.locator('[data-testid^="banner-dot-"]').count(), banners.length);
   await page.locator('[data-testid="banner-carousel"] img').first().waitFor({ state: 'attached' });
-  const sources = await page.locator('[data-testid="banner-carousel"] img').evaluateAll((imgs) =>
-    imgs.map((img) => (img as HTMLImageElement).src),
+  const sources = await page
+    .locator('[data-testid="banner-carousel"] img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  assert.deepEqual(
+    sources,
+    banners.map((b) => new URL(`ht/${b.img}`, journey.server.baseUrl).href),
   );
-  assert.deepEqual(sources, banners.map((b) => new URL(`ht/${b.img}`, journey.server.baseUrl).href));
 
-  for (const label of ['拍照举报', '视频举报', '违法查询', '违法缴费', '事故拍照', '交通法规', '路况查询', '一键报堵']) {
+  for (const label of [
+    '拍照举报',
+    '视频举报',
+    '违法查询',
+    '违法缴费',
+    '事故拍照',
+    '交通法规',
+    '路况查询',
+    '一键报堵',
+  ]) {
     await waitForText(visibleByTestId(page, `grid-${label}`), label);
   }
   const rows = page.locator('[data-testid^="tour-row-"]');
@@ -55,9 +78,9 @@ test('the home tab shows the demo banners, the grid and the tourism items', asyn
   // The carousel turns by itself.
   // The current dot is drawn in the accent colour.
   const current = () =>
-    page.locator('[data-testid^="banner-dot-"]').evaluateAll((dots) =>
-      dots.findIndex((dot) => getComputedStyle(dot).backgroundColor === 'rgb(1, 116, 223)'),
-    );
+    page
+      .locator('[data-testid^="banner-dot-"]')
+      .evaluateAll((dots) => dots.findIndex((dot) => getComputedStyle(dot).backgroundColor === 'rgb(1, 116, 223)'));
   const first = await current();
   assert.ok(first >= 0, 'one dot is current');
   await page.waitForTimeout(3_300);
@@ -117,7 +140,10 @@ describe('the grid information entries open their screens, and back returns to t
   test('the violation query and fine payment show the traffic site with "/?from=singlemessage"', async () => {
     const page = await openApp();
     const srcs: string[] = [];
-    for (const [tap, title] of [['grid-违法查询', '违法查询'], ['grid-违法缴费', '违章缴费']]) {
+    for (const [tap, title] of [
+      ['grid-违法查询', '违法查询'],
+      ['grid-违法缴费', '违章缴费'],
+    ]) {
       await visibleByTestId(page, tap).click();
       await waitForText(headerTitle(page), title);
       srcs.push((await visibleByTestId(page, 'web-page').locator('iframe').getAttribute('src')) ?? '');
@@ -133,7 +159,10 @@ describe('the grid information entries open their screens, and back returns to t
 describe('service area: the report entries after the location lookup', () => {
   /** Opens the app at a position and waits for the region answer the hub asks for 2.5 s after start. */
   async function locatedAt(geolocation: { latitude: number; longitude: number }, loggedIn: boolean) {
-    const page = await journey.openPage({ geolocation, ...(loggedIn ? { localStorage: loggedInStorage(journey.userid) } : {}) });
+    const page = await journey.openPage({
+      geolocation,
+      ...(loggedIn ? { localStorage: loggedInStorage(journey.userid) } : {}),
+    });
     const region = await page.waitForResponse((r) => r.url().includes('/if/appif_/quyu.php'), { timeout: 15_000 });
     const answer = JSON.parse(await region.text()) as { diqu?: unknown };
     const located = region.request().url();
@@ -143,7 +172,11 @@ describe('service area: the report entries after the location lookup', () => {
 
   /** Taps a grid entry once no toast is up and returns the first toast that follows. */
   async function tapForToast(page: Page, label: string) {
-    await page.locator('[data-testid^="toast-"]').first().waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
+    await page
+      .locator('[data-testid^="toast-"]')
+      .first()
+      .waitFor({ state: 'detached', timeout: 5_000 })
+      .catch(() => undefined);
     const before = (await toastsSeen(page)).length;
     await visibleByTestId(page, `grid-${label}`).click();
     const deadline = Date.now() + 5_000;

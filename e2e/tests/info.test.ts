@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { headerTitle, pageErrors, screenshot, scriptList, settle, useJourney, visibleByTestId, waitForText } from '../lib/index.ts';
+import {
+  headerTitle,
+  pageErrors,
+  screenshot,
+  scriptList,
+  settle,
+  useJourney,
+  visibleByTestId,
+  waitForText,
+} from '../lib/index.ts';
 
 const VIEWPORT_WIDTH = 390;
 
@@ -28,12 +37,11 @@ async function bodyPictures(page: Page): Promise<{ src: string; width: number; h
   );
   await page.waitForTimeout(300);
   return pictures.evaluateAll((imgs) =>
-    imgs
-      .map((img) => {
-        // React Native Web draws a picture as a box with a background and a hidden <img>.
-        const box = (img.parentElement as HTMLElement).getBoundingClientRect();
-        return { src: (img as HTMLImageElement).src, width: Math.round(box.width), height: Math.round(box.height) };
-      }),
+    imgs.map((img) => {
+      // React Native Web draws a picture as a box with a background and a hidden <img>.
+      const box = (img.parentElement as HTMLElement).getBoundingClientRect();
+      return { src: (img as HTMLImageElement).src, width: Math.round(box.width), height: Math.round(box.height) };
+    }),
   );
 }
 
@@ -87,7 +95,11 @@ describe('body pictures', () => {
     const pictures = await bodyPictures(page);
     assert.equal(pictures.length, 1);
     // tour1.jpg is 360 × 360: wider than 390 − 60, so drawn 330 × 330.
-    assert.deepEqual(pictures[0], { src: new URL('ht/tour1.jpg', journey.server.baseUrl).href, width: VIEWPORT_WIDTH - 60, height: VIEWPORT_WIDTH - 60 });
+    assert.deepEqual(pictures[0], {
+      src: new URL('ht/tour1.jpg', journey.server.baseUrl).href,
+      width: VIEWPORT_WIDTH - 60,
+      height: VIEWPORT_WIDTH - 60,
+    });
     await settle(page);
     await screenshot(page, 'info-article');
   });
@@ -100,7 +112,10 @@ describe('body pictures', () => {
     await visibleByTestId(page, `article-row-${index}`).click();
     await waitForText(headerTitle(page), '交通公告');
     const pictures = await bodyPictures(page);
-    assert.deepEqual(pictures.map(({ width, height }) => [width, height]), [[330, 220]]);
+    assert.deepEqual(
+      pictures.map(({ width, height }) => [width, height]),
+      [[330, 220]],
+    );
   });
 
   test('a regulation: the picture in a 298 × 250 box, all text black', async () => {
@@ -110,9 +125,18 @@ describe('body pictures', () => {
     await visibleByTestId(page, 'article-row-0').click();
     await waitForText(headerTitle(page), '交通法规');
     const pictures = await bodyPictures(page);
-    assert.deepEqual(pictures.map(({ width, height }) => [width, height]), [[298, 250]]);
+    assert.deepEqual(
+      pictures.map(({ width, height }) => [width, height]),
+      [[298, 250]],
+    );
     const colours = await visibleByTestId(page, 'article-body').evaluate((body) =>
-      Array.from(new Set(Array.from(body.querySelectorAll('*')).filter((el) => el.textContent?.trim()).map((el) => getComputedStyle(el).color))),
+      Array.from(
+        new Set(
+          Array.from(body.querySelectorAll('*'))
+            .filter((el) => el.textContent?.trim())
+            .map((el) => getComputedStyle(el).color),
+        ),
+      ),
     );
     assert.deepEqual(colours, ['rgb(0, 0, 0)']);
   });

@@ -3,7 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, pageErrors, screenshot, settle, startServer, visibleByTestId, waitForText, type RunningServer } from '../lib/index.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  pageErrors,
+  screenshot,
+  settle,
+  startServer,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
+} from '../lib/index.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -15,7 +25,11 @@ before(async () => {
 });
 
 after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
+  for (const page of pages)
+    await page
+      .context()
+      .close()
+      .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -56,7 +70,11 @@ describe('screens loaded on demand', () => {
     });
     await page.goto(server.baseUrl);
     await waitForText(title(page), 'Trevane');
-    assert.deepEqual(scripts.filter((s) => /^articleScreens-/.test(s)), [], `first load: ${scripts.join(', ')}`);
+    assert.deepEqual(
+      scripts.filter((s) => /^articleScreens-/.test(s)),
+      [],
+      `first load: ${scripts.join(', ')}`,
+    );
     await visibleByTestId(page, 'grid-交通法规').click();
     await visibleByTestId(page, 'header-back').waitFor();
     assert.equal(scripts.filter((s) => /^articleScreens-/.test(s)).length, 1);
@@ -66,7 +84,9 @@ describe('screens loaded on demand', () => {
     const page = await newPhonePage(browser, 'about:blank');
     pages.push(page);
     let offline = true;
-    await page.route(/articleScreens-[0-9a-f]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/articleScreens-[0-9a-f]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
     await page.goto(server.baseUrl);
     await waitForText(title(page), 'Trevane');
     await visibleByTestId(page, 'tour-more').click();

@@ -11,8 +11,20 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Page, Request } from 'playwright-core';
 import {
-  DEMO_RESIDENT, launchBrowser, loggedInStorage, newPhonePage, pageErrors, parsePrefixed, passwordLogin, screenshot, settle,
-  startServer, toastsSeen, visibleByTestId, waitForText, type RunningServer,
+  DEMO_RESIDENT,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  pageErrors,
+  parsePrefixed,
+  passwordLogin,
+  screenshot,
+  settle,
+  startServer,
+  toastsSeen,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
 } from '../lib/index.ts';
 
 const IN = { latitude: 30.2741, longitude: 120.1551 };
@@ -29,7 +41,10 @@ before(async () => {
 });
 
 after(async () => {
-  await page?.context().close().catch(() => undefined);
+  await page
+    ?.context()
+    .close()
+    .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -73,7 +88,11 @@ const WATCH_MESSAGE_BOX = `(() => {
 
 test('a photo report: notice, three photos, plate, colour, type, place, filed and stored', async (t) => {
   const [maxBefore] = query<{ id: number | null }>('SELECT max(id) AS id FROM reports');
-  const me = ((await serverAnswer(`userinfo.php?userid=${encodeURIComponent(String(userid))}`)) as { list: { name: string; shenfenzheng: string; phone: string }[] }).list[0]!;
+  const me = (
+    (await serverAnswer(`userinfo.php?userid=${encodeURIComponent(String(userid))}`)) as {
+      list: { name: string; shenfenzheng: string; phone: string }[];
+    }
+  ).list[0]!;
   const types = ((await serverAnswer('wflx.php')) as { list: { a1: string; a2: string }[] }).list;
   assert.ok(me.name && types.length > 1, 'the demo resident has a name, and there are violation types');
 
@@ -109,7 +128,10 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
 
   // The identity rows come prefilled with the resident's record.
   const nameRow = visibleByTestId(p, 'reporter-name');
-  await p.waitForFunction((name) => (document.querySelector('[data-testid="reporter-name"]') as HTMLInputElement | null)?.value === name, me.name);
+  await p.waitForFunction(
+    (name) => (document.querySelector('[data-testid="reporter-name"]') as HTMLInputElement | null)?.value === name,
+    me.name,
+  );
   assert.equal(await visibleByTestId(p, 'reporter-id').inputValue(), me.shenfenzheng);
   assert.equal(await visibleByTestId(p, 'reporter-phone').inputValue(), me.phone);
   assert.equal(await nameRow.inputValue(), me.name);
@@ -129,7 +151,9 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   await screenshot(p, 'photo-camera');
   await visibleByTestId(p, 'camera-done').click();
   await visibleByTestId(p, 'photo-slot-3-photo').waitFor();
-  await p.waitForFunction(() => !document.querySelector('[data-testid="progress-toast"]'), undefined, { timeout: 15_000 });
+  await p.waitForFunction(() => !document.querySelector('[data-testid="progress-toast"]'), undefined, {
+    timeout: 15_000,
+  });
   assert.equal(uploads.length, 3);
   const names = await Promise.all(
     uploads.map(async (r) => ((await (await r.response())!.json()) as { msg: string }).msg),
@@ -176,7 +200,10 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   // The place: locate, then a street from the search.
   await visibleByTestId(p, 'location-row').click();
   await p.waitForFunction(
-    () => !/您可以点击获取定位提示/.test(document.querySelector('[data-testid="location-text"]')?.textContent ?? '您可以点击获取定位提示'),
+    () =>
+      !/您可以点击获取定位提示/.test(
+        document.querySelector('[data-testid="location-text"]')?.textContent ?? '您可以点击获取定位提示',
+      ),
   );
   const located = ((await visibleByTestId(p, 'location-text').textContent()) ?? '').trim();
   await visibleByTestId(p, 'place-text').pressSequentially('湖滨');
@@ -201,7 +228,9 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.match((await visibleByTestId(p, 'message-box').textContent()) ?? '', /上传成功,稍后返回主页/);
   await settle(p);
   await screenshot(p, 'photo-success');
-  await visibleByTestId(p, 'photo-submit').click({ force: true }).catch(() => undefined);
+  await visibleByTestId(p, 'photo-submit')
+    .click({ force: true })
+    .catch(() => undefined);
   await visibleByTestId(p, 'message-box-confirm').click();
   await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
   assert.equal(await visibleByTestId(p, 'photo-report-screen').count(), 0);
@@ -212,24 +241,38 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   const sent = new URL(submissions[0]!.url());
   assert.equal(submissions[0]!.method(), 'POST');
   assert.equal(submissions[0]!.postData() ?? null, null);
-  assert.deepEqual([...sent.searchParams.entries()], [
-    ['userid', String(userid)],
-    ['cphm', '京A12345'],
-    ['cplx', '黄'],
-    ['wflx', String(types[1]!.a1)],
-    ['address', located],
-    ['jiedao', street],
-    ['name', me.name],
-    ['shenfenzheng', me.shenfenzheng],
-    ['phone', me.phone],
-    ['img1', names[0]!],
-    ['img2', names[1]!],
-    ['img3', names[2]!],
-    ['mv', ''],
-  ]);
+  assert.deepEqual(
+    [...sent.searchParams.entries()],
+    [
+      ['userid', String(userid)],
+      ['cphm', '京A12345'],
+      ['cplx', '黄'],
+      ['wflx', String(types[1]!.a1)],
+      ['address', located],
+      ['jiedao', street],
+      ['name', me.name],
+      ['shenfenzheng', me.shenfenzheng],
+      ['phone', me.phone],
+      ['img1', names[0]!],
+      ['img2', names[1]!],
+      ['img3', names[2]!],
+      ['mv', ''],
+    ],
+  );
 
   // The database: the new report, "审核中", with the three names, owned by the resident.
-  const reports = query<{ id: number; lb: number; state: string; cphm: string; jiedao: string; img1: string; img2: string; img3: string; mv: string; phone: string }>(
+  const reports = query<{
+    id: number;
+    lb: number;
+    state: string;
+    cphm: string;
+    jiedao: string;
+    img1: string;
+    img2: string;
+    img3: string;
+    mv: string;
+    phone: string;
+  }>(
     `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone
        FROM reports r JOIN accounts a ON a.id = r.account_id WHERE r.id > ? ORDER BY r.id`,
     maxBefore?.id ?? 0,
@@ -238,7 +281,18 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   const [report] = reports;
   assert.deepEqual(
     { ...report, id: undefined },
-    { id: undefined, lb: 0, state: '审核中', cphm: '京A12345', jiedao: street, img1: names[0], img2: names[1], img3: names[2], mv: '', phone: DEMO_RESIDENT.phone },
+    {
+      id: undefined,
+      lb: 0,
+      state: '审核中',
+      cphm: '京A12345',
+      jiedao: street,
+      img1: names[0],
+      img2: names[1],
+      img3: names[2],
+      mv: '',
+      phone: DEMO_RESIDENT.phone,
+    },
   );
   for (const name of names) {
     const [media] = query<{ kind: string; mime: string; phone: string }>(
@@ -258,7 +312,13 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
 });
 
 test('without the camera permission the camera screen says so and leads back', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   // Refuse the camera: getUserMedia fails as a refused permission does.
   await context.addInitScript(`(() => {
     const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));

@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  headerTitle, loggedInStorage, pageErrors, screenshot, settle, toastsSeen, useJourney, visibleByTestId, waitForText,
+  headerTitle,
+  loggedInStorage,
+  pageErrors,
+  screenshot,
+  settle,
+  toastsSeen,
+  useJourney,
+  visibleByTestId,
+  waitForText,
 } from '../lib/index.ts';
 
 const TABS = [
@@ -61,7 +69,11 @@ describe('no user stored', () => {
         assert.ok(Date.now() < deadline, `no "请先登录" toast; toasts seen: ${JSON.stringify(await toastsSeen(page))}`);
         await page.waitForTimeout(50);
       }
-      assert.equal(await visibleByTestId(page, 'phone-next-screen').count(), 0, 'the log-in waits for the toast to be read');
+      assert.equal(
+        await visibleByTestId(page, 'phone-next-screen').count(),
+        0,
+        'the log-in waits for the toast to be read',
+      );
       await visibleByTestId(page, 'phone-next-screen').waitFor({ timeout: 5_000 });
       const openedAfter = (await page.evaluate(() => Date.now())) - prompt.at;
       assert.ok(openedAfter >= 900 && openedAfter < 2_500, `the log-in opened ${openedAfter} ms after the toast`);

@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, passwordLogin, startServer, visibleByTestId, type RunningServer,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  passwordLogin,
+  startServer,
+  visibleByTestId,
+  type RunningServer,
 } from '../lib/index.ts';
 
 const MIN = 44;
@@ -113,7 +119,11 @@ const ELSEWHERE = (c: Control) => c.testId === 'tour-more' || c.testId.startsWit
 
 for (const screen of SCREENS) {
   test(`${screen.route || 'the home tab'}: every control is at least 44 × 44 and has a name`, async () => {
-    const page = await newPhonePage(browser, server.baseUrl, screen.loggedIn ? { localStorage: loggedInStorage(userid) } : {});
+    const page = await newPhonePage(
+      browser,
+      server.baseUrl,
+      screen.loggedIn ? { localStorage: loggedInStorage(userid) } : {},
+    );
     try {
       if (screen.route) await page.goto(`${server.baseUrl}?route=${screen.route}`);
       await visibleByTestId(page, screen.ready).first().waitFor({ timeout: 10_000 });
@@ -145,12 +155,16 @@ for (const tab of TAB_SCREENS) {
   });
 }
 
-test('the tab buttons and the home hub\'s "更多"', { todo: 'drawn in app/src/shell/tabs.tsx and app/src/report/HomeScreen.tsx, outside this work' }, async () => {
-  const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
-  try {
-    await visibleByTestId(page, 'home-screen').waitFor();
-    assert.deepEqual(problems((await controlsOf(page)).filter(ELSEWHERE)), []);
-  } finally {
-    await page.context().close();
-  }
-});
+test(
+  'the tab buttons and the home hub\'s "更多"',
+  { todo: 'drawn in app/src/shell/tabs.tsx and app/src/report/HomeScreen.tsx, outside this work' },
+  async () => {
+    const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
+    try {
+      await visibleByTestId(page, 'home-screen').waitFor();
+      assert.deepEqual(problems((await controlsOf(page)).filter(ELSEWHERE)), []);
+    } finally {
+      await page.context().close();
+    }
+  },
+);

@@ -5,8 +5,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  DEMO_RESIDENT, launchBrowser, loggedInStorage, newPhonePage, pageErrors, parsePrefixed, passwordLogin, screenshot,
-  settle, startServer, toastsSeen, visibleByTestId, waitForText, type RunningServer,
+  DEMO_RESIDENT,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  pageErrors,
+  parsePrefixed,
+  passwordLogin,
+  screenshot,
+  settle,
+  startServer,
+  toastsSeen,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
 } from '../lib/index.ts';
 
 const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
@@ -21,7 +33,11 @@ before(async () => {
 });
 
 after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
+  for (const page of pages)
+    await page
+      .context()
+      .close()
+      .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -30,7 +46,11 @@ after(async () => {
 const asked = new WeakMap<Page, string[]>();
 
 async function openApp(userid?: string | number): Promise<Page> {
-  const page = await newPhonePage(browser, server.baseUrl, userid === undefined ? {} : { localStorage: loggedInStorage(userid) });
+  const page = await newPhonePage(
+    browser,
+    server.baseUrl,
+    userid === undefined ? {} : { localStorage: loggedInStorage(userid) },
+  );
   pages.push(page);
   const seen: string[] = [];
   asked.set(page, seen);
@@ -43,13 +63,16 @@ async function openApp(userid?: string | number): Promise<Page> {
 }
 
 async function script(name: string, userid: string | number, extra = ''): Promise<string> {
-  const res = await fetch(new URL(`if/appif_/${name}?userid=${encodeURIComponent(String(userid))}${extra}`, server.baseUrl));
+  const res = await fetch(
+    new URL(`if/appif_/${name}?userid=${encodeURIComponent(String(userid))}${extra}`, server.baseUrl),
+  );
   assert.equal(res.status, 200, name);
   return res.text();
 }
 
 const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
-const shownRows = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}"]:not([aria-hidden="true"] *):visible`);
+const shownRows = (page: Page, prefix: string) =>
+  page.locator(`[data-testid^="${prefix}"]:not([aria-hidden="true"] *):visible`);
 
 /** Waits until the list shows `count` rows. */
 async function waitForRows(page: Page, prefix: string, count: number): Promise<Locator> {
@@ -118,7 +141,9 @@ describe('my reports and the report detail', () => {
     await waitForFooter(page, 'my-reports-list', '');
     await waitForText(headerTitle(page), '我的举报');
     const texts = await rows.allTextContents();
-    all.slice(0, 12).forEach((r, i) => assert.equal(texts[i], `${r.lb === 0 ? '拍照举报' : '视频举报'}${r.time}`, `row ${i}`));
+    all
+      .slice(0, 12)
+      .forEach((r, i) => assert.equal(texts[i], `${r.lb === 0 ? '拍照举报' : '视频举报'}${r.time}`, `row ${i}`));
     await settle(page);
     await screenshot(page, 'tracking-my-reports');
 
@@ -139,8 +164,11 @@ describe('my reports and the report detail', () => {
     await visibleByTestId(page, `report-row-${pick}`).click();
     await waitForText(headerTitle(page), '举报详情');
     await waitForText(visibleByTestId(page, 'detail-shenhestu'), '已拒绝');
-    const record = (parsePrefixed(await script('jb_show.php', userid, `&id=${all[pick]!.id}`)) as { jsonobject: Record<string, string> })
-      .jsonobject;
+    const record = (
+      parsePrefixed(await script('jb_show.php', userid, `&id=${all[pick]!.id}`)) as {
+        jsonobject: Record<string, string>;
+      }
+    ).jsonobject;
     for (const field of ['cphm', 'cplx', 'wflx', 'Jdaddress', 'time', 'jjly']) {
       await waitForText(visibleByTestId(page, `detail-${field}`), record[field]!);
     }
@@ -158,7 +186,9 @@ describe('rewards and the reward ledger', () => {
     const userid = await passwordLogin(server.baseUrl);
     const { num } = parsePrefixed(await script('zannum.php', userid)) as { num: number };
     assert.ok(num > 0, 'the demo resident has likes');
-    const ledger = (parsePrefixed(await script('jlmx.php', userid)) as { list: { id: number; stu: string; time: string }[] }).list;
+    const ledger = (
+      parsePrefixed(await script('jlmx.php', userid)) as { list: { id: number; stu: string; time: string }[] }
+    ).list;
     assert.equal(ledger.length, 30);
 
     const page = await openApp(userid);
@@ -189,8 +219,11 @@ describe('rewards and the reward ledger', () => {
 
     await visibleByTestId(page, 'ledger-row-29').click();
     await waitForText(headerTitle(page), '举报详情');
-    const record = (parsePrefixed(await script('jb_show.php', userid, `&id=${ledger[29]!.id}`)) as { jsonobject: Record<string, string> })
-      .jsonobject;
+    const record = (
+      parsePrefixed(await script('jb_show.php', userid, `&id=${ledger[29]!.id}`)) as {
+        jsonobject: Record<string, string>;
+      }
+    ).jsonobject;
     await waitForText(visibleByTestId(page, 'detail-shenhestu'), record.shenhestu!);
     await visibleByTestId(page, 'header-back').click();
     await waitForText(headerTitle(page), '奖励明细');
@@ -211,7 +244,9 @@ describe('Mine and personal information', () => {
     await visibleByTestId(page, 'mine-personal').click();
     await waitForText(headerTitle(page), '个人信息');
     const name = visibleByTestId(page, 'info-name');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="info-name"]') as HTMLInputElement | null)?.value === '张明');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="info-name"]') as HTMLInputElement | null)?.value === '张明',
+    );
     assert.equal(await visibleByTestId(page, 'sex-male').getAttribute('aria-checked'), 'true');
     await settle(page);
     await screenshot(page, 'tracking-personal-info');
@@ -223,7 +258,9 @@ describe('Mine and personal information', () => {
 
     await visibleByTestId(page, 'mine-personal').click();
     await waitForText(headerTitle(page), '个人信息');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="info-name"]') as HTMLInputElement | null)?.value === '王小&明');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="info-name"]') as HTMLInputElement | null)?.value === '王小&明',
+    );
     const saved = (parsePrefixed(await script('userinfo.php', userid)) as { list: { name: string }[] }).list[0]!;
     assert.equal(saved.name, '王小&明');
     assert.deepEqual(pageErrors(page), []);

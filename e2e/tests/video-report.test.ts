@@ -9,8 +9,18 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launchBrowser, loggedInStorage, newPhonePage, pageErrors, passwordLogin, screenshot, settle, startServer, toastsSeen,
-  visibleByTestId, waitForText, type RunningServer,
+  launchBrowser,
+  loggedInStorage,
+  newPhonePage,
+  pageErrors,
+  passwordLogin,
+  screenshot,
+  settle,
+  startServer,
+  toastsSeen,
+  visibleByTestId,
+  waitForText,
+  type RunningServer,
 } from '../lib/index.ts';
 import { makeMp4 } from '../fixtures/mp4.ts';
 
@@ -28,7 +38,10 @@ before(async () => {
 });
 
 after(async () => {
-  await page?.context().close().catch(() => undefined);
+  await page
+    ?.context()
+    .close()
+    .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
@@ -87,7 +100,9 @@ test('a video report from the home tab to the database', async (t) => {
   await visibleByTestId(page, 'video-report-screen').waitFor();
   await waitForText(visibleByTestId(page, 'header-title'), '视频举报');
   // The prefill has come from the server.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="reporter-name"]') as HTMLInputElement | null)?.value === '张明');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="reporter-name"]') as HTMLInputElement | null)?.value === '张明',
+  );
   await settle(page);
   await screenshot(page, 'video-report-form');
 
@@ -110,7 +125,10 @@ test('a video report from the home tab to the database', async (t) => {
   await visibleByTestId(page, 'video-icon-stored').waitFor();
   const uploads = await page.evaluate(() => (window as unknown as { __e2eMultipart: unknown[] }).__e2eMultipart);
   assert.deepEqual(uploads, [
-    { url: `${server.baseUrl}if/appif_/mv_upload.php?userid=${encodeURIComponent(String(userid))}`, parts: [{ field: 'file', fileName: '123', type: 'application/octet-stream', size: mp4.length }] },
+    {
+      url: `${server.baseUrl}if/appif_/mv_upload.php?userid=${encodeURIComponent(String(userid))}`,
+      parts: [{ field: 'file', fileName: '123', type: 'application/octet-stream', size: mp4.length }],
+    },
   ]);
 
   await visibleByTestId(page, 'plate-text').fill('A12345');
@@ -135,17 +153,51 @@ test('a video report from the home tab to the database', async (t) => {
   await visibleByTestId(page, 'message-box-confirm').click();
   await waitForText(visibleByTestId(page, 'header-title'), 'Trevane');
 
-  const reports = query<{ lb: number; mv: string; img1: string; img2: string; img3: string; state: string; cphm: string; cplx: string; address: string; jiedao: string; name: string; phone: string }>(
+  const reports = query<{
+    lb: number;
+    mv: string;
+    img1: string;
+    img2: string;
+    img3: string;
+    state: string;
+    cphm: string;
+    cplx: string;
+    address: string;
+    jiedao: string;
+    name: string;
+    phone: string;
+  }>(
     'SELECT r.* FROM reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC LIMIT 1',
     '13900000001',
   );
   assert.equal(query<{ n: number }>('SELECT count(*) AS n FROM reports')[0]!.n, reportsBefore + 1);
   const report = reports[0]!;
   assert.deepEqual(
-    { lb: report.lb, img: [report.img1, report.img2, report.img3], state: report.state, cphm: report.cphm, cplx: report.cplx, address: report.address, jiedao: report.jiedao, name: report.name },
-    { lb: 1, img: ['', '', ''], state: '审核中', cphm: '冀A12345', cplx: '蓝', address: '', jiedao: place, name: '张明' },
+    {
+      lb: report.lb,
+      img: [report.img1, report.img2, report.img3],
+      state: report.state,
+      cphm: report.cphm,
+      cplx: report.cplx,
+      address: report.address,
+      jiedao: report.jiedao,
+      name: report.name,
+    },
+    {
+      lb: 1,
+      img: ['', '', ''],
+      state: '审核中',
+      cphm: '冀A12345',
+      cplx: '蓝',
+      address: '',
+      jiedao: place,
+      name: '张明',
+    },
   );
-  const media = query<{ kind: string; mime: string; size: number }>('SELECT kind, mime, size FROM media WHERE stored_name = ?', report.mv);
+  const media = query<{ kind: string; mime: string; size: number }>(
+    'SELECT kind, mime, size FROM media WHERE stored_name = ?',
+    report.mv,
+  );
   assert.deepEqual(media, [{ kind: 'video', mime: 'video/mp4', size: mp4.length }]);
   assert.deepEqual(readFileSync(join(server.dataDir, 'media', report.mv)), mp4);
   assert.deepEqual(pageErrors(page), []);

@@ -6,7 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
-  launchBrowser, newPhonePage, pageErrors, screenshot, settle, startServer, visibleByTestId, waitForText,
+  launchBrowser,
+  newPhonePage,
+  pageErrors,
+  screenshot,
+  settle,
+  startServer,
+  visibleByTestId,
+  waitForText,
   type RunningServer,
 } from '../lib/index.ts';
 
@@ -39,7 +46,8 @@ async function openApp(): Promise<Page> {
     if (req.isNavigationRequest()) trouble.failedFrames.push(`${req.url()} ${req.failure()?.errorText}`);
   });
   page.on('response', (res) => {
-    if (res.request().isNavigationRequest() && res.status() >= 400) trouble.failedFrames.push(`${res.url()} ${res.status()}`);
+    if (res.request().isNavigationRequest() && res.status() >= 400)
+      trouble.failedFrames.push(`${res.url()} ${res.status()}`);
   });
   await page.context().addInitScript(RECORD_VIOLATIONS);
   // Opened again so that the recorder runs in the app's own document too.
@@ -62,7 +70,10 @@ async function webFrame(page: Page): Promise<Frame> {
   const iframe = visibleByTestId(page, 'web-page').locator('iframe');
   await iframe.waitFor({ timeout: 10_000 });
   await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('iframe')).some((f) => f.getAttribute('src') && f.contentDocument?.readyState === 'complete'),
+    () =>
+      Array.from(document.querySelectorAll('iframe')).some(
+        (f) => f.getAttribute('src') && f.contentDocument?.readyState === 'complete',
+      ),
     undefined,
     { timeout: 10_000 },
   );
@@ -89,25 +100,48 @@ before(async () => {
 });
 
 after(async () => {
-  for (const page of pages) await page.context().close().catch(() => undefined);
+  for (const page of pages)
+    await page
+      .context()
+      .close()
+      .catch(() => undefined);
   await browser?.close();
   await server?.stop();
 });
 
 describe('every entry of the home tab leads to a page that loads', () => {
-  test('the grid\'s information entries', async () => {
+  test("the grid's information entries", async () => {
     const page = await openApp();
     const cases: { tap: string; title: string; check: (page: Page) => Promise<void> }[] = [
-      { tap: 'grid-违法查询', title: '违法查询', check: async (p) => assert.match((await (await webFrame(p)).locator('h1').textContent()) ?? '', /机动车违法查询/) },
-      { tap: 'grid-违法缴费', title: '违章缴费', check: async (p) => assert.match((await (await webFrame(p)).locator('body').textContent()) ?? '', /违章缴费/) },
-      { tap: 'grid-路况查询', title: '路况查询', check: async (p) => assert.match((await (await webFrame(p)).locator('h1').textContent()) ?? '', /路况/) },
-      { tap: 'grid-交通法规', title: 'Trevane', check: async (p) => void (await visibleByTestId(p, 'article-row-0').waitFor()) },
+      {
+        tap: 'grid-违法查询',
+        title: '违法查询',
+        check: async (p) =>
+          assert.match((await (await webFrame(p)).locator('h1').textContent()) ?? '', /机动车违法查询/),
+      },
+      {
+        tap: 'grid-违法缴费',
+        title: '违章缴费',
+        check: async (p) => assert.match((await (await webFrame(p)).locator('body').textContent()) ?? '', /违章缴费/),
+      },
+      {
+        tap: 'grid-路况查询',
+        title: '路况查询',
+        check: async (p) => assert.match((await (await webFrame(p)).locator('h1').textContent()) ?? '', /路况/),
+      },
+      {
+        tap: 'grid-交通法规',
+        title: 'Trevane',
+        check: async (p) => void (await visibleByTestId(p, 'article-row-0').waitFor()),
+      },
       {
         tap: 'grid-事故拍照',
         title: '事故拍照',
         check: async (p) => {
           await visibleByTestId(p, 'accident-guide-picture').waitFor();
-          await p.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+          await p.waitForFunction(() =>
+            Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+          );
         },
       },
     ];
@@ -135,8 +169,14 @@ describe('every entry of the home tab leads to a page that loads', () => {
       headings.push(((await frame.locator('article, h1').first().textContent()) ?? '').trim());
       await back(page);
     }
-    assert.ok(headings.every((h) => h.length > 0), JSON.stringify(headings));
-    assert.ok(headings.some((h) => h.includes('举报须知')), JSON.stringify(headings));
+    assert.ok(
+      headings.every((h) => h.length > 0),
+      JSON.stringify(headings),
+    );
+    assert.ok(
+      headings.some((h) => h.includes('举报须知')),
+      JSON.stringify(headings),
+    );
     assertNoTrouble(page);
   });
 });
@@ -152,8 +192,14 @@ test('the demo traffic site looks up a demo violation by plate and walks through
   await waitForText(frame.locator('[data-testid="site-summary"]'), '共 2 条违法记录，未缴款 2 条，合计罚款 ¥400.00');
   await settledFrame(frame);
   await screenshot(page, 'site-lookup');
-  await Promise.all([frame.waitForURL(/\/site\/pay$/), frame.getByRole('button', { name: '缴纳罚款' }).first().click()]);
-  await Promise.all([frame.waitForURL(/\/site\/pay\/confirm$/), frame.getByRole('button', { name: '确认支付（演示，不扣款）' }).click()]);
+  await Promise.all([
+    frame.waitForURL(/\/site\/pay$/),
+    frame.getByRole('button', { name: '缴纳罚款' }).first().click(),
+  ]);
+  await Promise.all([
+    frame.waitForURL(/\/site\/pay\/confirm$/),
+    frame.getByRole('button', { name: '确认支付（演示，不扣款）' }).click(),
+  ]);
   await frame.locator('h1', { hasText: '缴款成功' }).waitFor();
   assert.match((await frame.locator('body').textContent()) ?? '', /未发生任何实际扣款/);
   await settledFrame(frame);
@@ -227,12 +273,17 @@ describe('the HTML views and the type', () => {
     await waitForText(headerTitle(page), '交通法规');
     await settle(page);
     await screenshot(page, 'pictures-regulation-detail');
-    for (const [route, name] of [['Activities', 'pictures-announcement'], ['ConsultList', 'pictures-notice']]) {
+    for (const [route, name] of [
+      ['Activities', 'pictures-announcement'],
+      ['ConsultList', 'pictures-notice'],
+    ]) {
       await page.goto(`${server.baseUrl}?route=${route}`);
       await visibleByTestId(page, 'article-row-0').waitFor();
       // The article with a picture: the second announcement, the second notice.
       await visibleByTestId(page, 'article-row-1').click();
-      await page.waitForFunction(() => Array.from(document.images).some((img) => img.src.includes('/ht/') && img.complete && img.naturalWidth > 0));
+      await page.waitForFunction(() =>
+        Array.from(document.images).some((img) => img.src.includes('/ht/') && img.complete && img.naturalWidth > 0),
+      );
       await settle(page);
       await screenshot(page, name);
     }

@@ -51,19 +51,37 @@ while (made < total) {
       const mine = made % every === 0 && made / every < BENCH_SHARE;
       const account = mine ? bench : ids[1 + (made % (RESIDENTS - 1))]!;
       const at = now - (total - made) * 1000;
-      insertReport.run(account, made % 4 === 3 ? 1 : 0, `浙A${String(made % 100000).padStart(5, '0')}`, states[made % 7], made % 5, at, at);
+      insertReport.run(
+        account,
+        made % 4 === 3 ? 1 : 0,
+        `浙A${String(made % 100000).padStart(5, '0')}`,
+        states[made % 7],
+        made % 5,
+        at,
+        at,
+      );
     }
   })();
 }
-const reportId = (raw.prepare('select id from reports where account_id = ? order by id desc limit 1').get(bench) as { id: number }).id;
+const reportId = (
+  raw.prepare('select id from reports where account_id = ? order by id desc limit 1').get(bench) as { id: number }
+).id;
 const token = newToken();
-raw.prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`).run(sha256(token), bench, now);
+raw
+  .prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`)
+  .run(sha256(token), bench, now);
 const photo = `p20260101${'ab'.repeat(12)}.jpg`;
-raw.prepare(`insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`).run(photo, bench, now - 2 * 86_400_000);
+raw
+  .prepare(
+    `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
+  )
+  .run(photo, bench, now - 2 * 86_400_000);
 // A signed-in reviewer for the console's queue.
 const staffToken = newToken();
 const reviewerId = (raw.prepare(`select id from staff where username = 'reviewer'`).get() as { id: number }).id;
-raw.prepare('insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at) values (?, ?, ?, ?)').run(sha256(staffToken), reviewerId, now, now);
+raw
+  .prepare('insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at) values (?, ?, ?, ?)')
+  .run(sha256(staffToken), reviewerId, now, now);
 raw.pragma('wal_checkpoint(TRUNCATE)');
 raw.close();
 process.stdout.write(JSON.stringify({ token, reportId, photo, benchAccount: bench, staffToken }) + '\n');

@@ -9,7 +9,9 @@ import { hashPassword } from '../src/lib/crypto.ts';
 const [username, role = 'admin'] = process.argv.slice(2);
 const password = process.env.STAFF_PASSWORD ?? '';
 if (!username || !/^[A-Za-z0-9_.-]{3,32}$/.test(username) || !['reviewer', 'admin'].includes(role)) {
-  process.stderr.write('usage: STAFF_PASSWORD=… create-staff <username (3–32 of A-Z a-z 0-9 _ . -)> [reviewer|admin]\n');
+  process.stderr.write(
+    'usage: STAFF_PASSWORD=… create-staff <username (3–32 of A-Z a-z 0-9 _ . -)> [reviewer|admin]\n',
+  );
   process.exit(2);
 }
 if ([...password].length < 8) {
@@ -17,14 +19,22 @@ if ([...password].length < 8) {
   process.exit(2);
 }
 const settings = loadSettings();
-const database = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, pgPoolMax: 1 });
+const database = await openDatabase({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: settings.sqliteFile,
+  pgPoolMax: 1,
+});
 try {
   const pwHash = await hashPassword(password);
   const now = Date.now();
   await database.db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
     if (existing) {
-      await trx.updateTable('staff').set({ pw_hash: pwHash, role, disabled: 0 }).where('id', '=', existing.id).execute();
+      await trx
+        .updateTable('staff')
+        .set({ pw_hash: pwHash, role, disabled: 0 })
+        .where('id', '=', existing.id)
+        .execute();
       await trx.deleteFrom('staff_sessions').where('staff_id', '=', existing.id).execute();
     } else {
       await trx.insertInto('staff').values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now }).execute();

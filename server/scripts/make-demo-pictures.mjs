@@ -96,7 +96,8 @@ const holidayMotif = `
 
 // ---- tourism: 990 × 990, no words ----------------------------------------------------
 
-const tour = (top, bottom, scene) => svg(990, 990, `${gradient('sky', top, bottom)}<rect width="990" height="990" fill="url(#sky)"/>${scene}`);
+const tour = (top, bottom, scene) =>
+  svg(990, 990, `${gradient('sky', top, bottom)}<rect width="990" height="990" fill="url(#sky)"/>${scene}`);
 
 const lakeside = tour(
   '#8fd3ff',
@@ -128,7 +129,16 @@ const hill = tour(
 const nightLake = tour(
   '#0b1f3a',
   '#24466e',
-  `${[[120, 140], [300, 90], [520, 170], [820, 110], [700, 240], [220, 260]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="#ffffff"/>`).join('')}
+  `${[
+    [120, 140],
+    [300, 90],
+    [520, 170],
+    [820, 110],
+    [700, 240],
+    [220, 260],
+  ]
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="#ffffff"/>`)
+    .join('')}
 <circle cx="780" cy="220" r="60" fill="#fdf3c0"/>
 ${[0, 1, 2, 3, 4, 5, 6, 7].map((i) => `<rect x="${60 + i * 110}" y="${430 - (i % 3) * 70}" width="80" height="${200 + (i % 3) * 70}" fill="#1c3557"/>${[0, 1, 2, 3].map((j) => `<rect x="${76 + i * 110}" y="${460 - (i % 3) * 70 + j * 44}" width="16" height="20" fill="#ffd34d" opacity="0.9"/><rect x="${108 + i * 110}" y="${460 - (i % 3) * 70 + j * 44}" width="16" height="20" fill="#ffb74d" opacity="${j % 2 ? 0.4 : 0.9}"/>`).join('')}`).join('')}
 <rect y="630" width="990" height="360" fill="#102a4c"/>
@@ -139,7 +149,16 @@ const oldTown = tour(
   '#cfe8ff',
   '#fdf8ef',
   `<rect y="700" width="990" height="290" fill="#7fb3d5"/>
-${[[60, 420], [360, 360], [660, 430]].map(([x, y]) => `<g transform="translate(${x} ${y})"><path d="M-30 90 Q135 -10 300 90 Z" fill="#37474f"/><rect x="0" y="90" width="270" height="${610 - y}" fill="#fafafa"/><rect x="40" y="150" width="50" height="70" fill="#8d6e63"/><rect x="170" y="150" width="50" height="70" fill="#8d6e63"/><rect x="105" y="${460 - y + 150}" width="60" height="${150}" fill="#5d4037"/></g>`).join('')}
+${[
+  [60, 420],
+  [360, 360],
+  [660, 430],
+]
+  .map(
+    ([x, y]) =>
+      `<g transform="translate(${x} ${y})"><path d="M-30 90 Q135 -10 300 90 Z" fill="#37474f"/><rect x="0" y="90" width="270" height="${610 - y}" fill="#fafafa"/><rect x="40" y="150" width="50" height="70" fill="#8d6e63"/><rect x="170" y="150" width="50" height="70" fill="#8d6e63"/><rect x="105" y="${460 - y + 150}" width="60" height="${150}" fill="#5d4037"/></g>`,
+  )
+  .join('')}
 <path d="M330 700 Q495 560 660 700" stroke="#8d6e63" stroke-width="26" fill="none"/>
 <path d="M330 700 Q495 580 660 700" stroke="#a1887f" stroke-width="6" fill="none"/>`,
 );
@@ -167,7 +186,7 @@ const osmanthus = tour(
 <circle cx="330" cy="420" r="150" fill="#43a047"/><circle cx="660" cy="400" r="160" fill="#43a047"/>
 ${Array.from({ length: 60 }, (_, i) => {
   const a = i * 2.399963;
-  const r = 40 + (i * 37) % 300;
+  const r = 40 + ((i * 37) % 300);
   return `<circle cx="${Math.round(495 + r * Math.cos(a))}" cy="${Math.round(360 + r * 0.75 * Math.sin(a))}" r="${9 + (i % 4) * 3}" fill="${i % 3 ? '#ffca28' : '#ffb300'}"/>`;
 }).join('')}`,
 );
@@ -251,9 +270,36 @@ ${text(495, 130, 64, '#8a4b00', '举报奖励 及时发放', 'bold', 'middle')}`
 );
 
 const pictures = [
-  ['banner1', banner({ top: '#0174DF', bottom: '#4aa8ff', title: '文明出行 礼让行人', subtitle: '斑马线前 车让人', motif: pedestrianMotif })],
-  ['banner2', banner({ top: '#1f8f5a', bottom: '#4cc48a', title: '随手拍 举报违法', subtitle: '举报属实 可获奖励', motif: cameraMotif })],
-  ['banner3', banner({ top: '#d9681e', bottom: '#f5a05a', title: '假期出行 错峰绕行', subtitle: '景区周边道路单向通行', motif: holidayMotif })],
+  [
+    'banner1',
+    banner({
+      top: '#0174DF',
+      bottom: '#4aa8ff',
+      title: '文明出行 礼让行人',
+      subtitle: '斑马线前 车让人',
+      motif: pedestrianMotif,
+    }),
+  ],
+  [
+    'banner2',
+    banner({
+      top: '#1f8f5a',
+      bottom: '#4cc48a',
+      title: '随手拍 举报违法',
+      subtitle: '举报属实 可获奖励',
+      motif: cameraMotif,
+    }),
+  ],
+  [
+    'banner3',
+    banner({
+      top: '#d9681e',
+      bottom: '#f5a05a',
+      title: '假期出行 错峰绕行',
+      subtitle: '景区周边道路单向通行',
+      motif: holidayMotif,
+    }),
+  ],
   ['tour1', lakeside],
   ['tour2', hill],
   ['tour3', nightLake],
@@ -272,6 +318,8 @@ const only = process.argv.slice(2);
 for (const [name, source] of pictures) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   fs.writeFileSync(path.join(sources, `${name}.svg`), source);
-  await sharp(Buffer.from(source)).jpeg({ quality: 82, mozjpeg: true }).toFile(path.join(out, `${name}.jpg`));
+  await sharp(Buffer.from(source))
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toFile(path.join(out, `${name}.jpg`));
 }
 console.log(`${pictures.length} pictures in ${out} (sources in ${sources})`);

@@ -38,7 +38,14 @@ const logStream = new Writable({
     done();
   },
 });
-const app = await buildApp({ database, mediaDir, logger: true, logLevel: 'warn', logStream, limits: process.env.MEASURE_DECODES ? { decodeConcurrency: Number(process.env.MEASURE_DECODES) } : {} });
+const app = await buildApp({
+  database,
+  mediaDir,
+  logger: true,
+  logLevel: 'warn',
+  logStream,
+  limits: process.env.MEASURE_DECODES ? { decodeConcurrency: Number(process.env.MEASURE_DECODES) } : {},
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
 const base = `http://127.0.0.1:${port}`;
@@ -46,14 +53,20 @@ const ctx = app.ctx;
 
 const form = (params: Record<string, string>) => new URLSearchParams(params).toString();
 async function post(script: string, params: Record<string, string>): Promise<any> {
-  const res = await fetch(`${base}${S}${script}`, { method: 'POST', body: form(params), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res = await fetch(`${base}${S}${script}`, {
+    method: 'POST',
+    body: form(params),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   const text = await res.text();
   return JSON.parse(text.startsWith('~') ? text.slice(1) : text);
 }
 function multipart(data: Buffer, fileName = 'file') {
   const boundary = 'measureBoundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -61,7 +74,11 @@ function multipart(data: Buffer, fileName = 'file') {
 }
 async function upload(script: string, token: string, data: Buffer): Promise<number> {
   const { body, type } = multipart(data);
-  const res = await fetch(`${base}${S}${script}?userid=${token}`, { method: 'POST', body, headers: { 'content-type': type } });
+  const res = await fetch(`${base}${S}${script}?userid=${token}`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': type },
+  });
   await res.arrayBuffer();
   return res.status;
 }
@@ -70,9 +87,13 @@ async function newResident(): Promise<{ id: number; token: string }> {
   const phone = String(phoneSeq++);
   await ctx.repos.accounts.create({ phone, pwHash: 'x', now: Date.now() });
   const account = await ctx.repos.accounts.byPhone({ phone });
-  return { id: account!.id, token: await createSession(ctx.repos, { accountId: account!.id, method: 'password', now: Date.now() }) };
+  return {
+    id: account!.id,
+    token: await createSession(ctx.repos, { accountId: account!.id, method: 'password', now: Date.now() }),
+  };
 }
-const tally = (values: unknown[]) => values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
+const tally = (values: unknown[]) =>
+  values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
 const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -90,9 +111,13 @@ const demo = await post('login.php', { username: DEMO_RESIDENT.phone, pwd: DEMO_
 
 if (runs('guesses')) {
   // A wrong answer (result 0) means the password was compared; 2 means refused unread.
-  const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => post('login.php', { username: DEMO_RESIDENT.phone, pwd: `wrong-${i}` })));
+  const answers = await Promise.all(
+    Array.from({ length: 200 }, (_, i) => post('login.php', { username: DEMO_RESIDENT.phone, pwd: `wrong-${i}` })),
+  );
   const results = tally(answers.map((a) => a.result));
-  report(`guesses: 200 parallel wrong passwords for one phone → compared ${results['0'] ?? 0}, results ${JSON.stringify(results)}`);
+  report(
+    `guesses: 200 parallel wrong passwords for one phone → compared ${results['0'] ?? 0}, results ${JSON.stringify(results)}`,
+  );
 }
 
 if (runs('aborts')) {
@@ -105,7 +130,9 @@ if (runs('aborts')) {
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 8 * 1024 * 1024 },
       });
       req.on('error', () => resolve());
-      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+      req.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      );
       req.write(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(3 * 1024 * 1024)]));
       setTimeout(() => {
         req.destroy();
@@ -117,7 +144,9 @@ if (runs('aborts')) {
   const tmp = path.join(mediaDir, '.tmp');
   const left = fs.existsSync(tmp) ? fs.readdirSync(tmp) : [];
   const bytes = left.reduce((n, f) => n + fs.statSync(path.join(tmp, f)).size, 0);
-  report(`aborts: 10 aborted video uploads → ${left.length} temporary files left (${mb(bytes)} MB), ${levels.filter((l) => l >= 50).length - before} error-level log lines`);
+  report(
+    `aborts: 10 aborted video uploads → ${left.length} temporary files left (${mb(bytes)} MB), ${levels.filter((l) => l >= 50).length - before} error-level log lines`,
+  );
 }
 
 if (runs('flood')) {
@@ -130,12 +159,18 @@ if (runs('flood')) {
   await picture();
   const quiet = await picture();
   const t0 = performance.now();
-  const logins = Promise.all(Array.from({ length: 1000 }, (_, i) => post('login.php', { username: String(13600000000 + i), pwd: 'guess-123' })));
+  const logins = Promise.all(
+    Array.from({ length: 1000 }, (_, i) => post('login.php', { username: String(13600000000 + i), pwd: 'guess-123' })),
+  );
   await new Promise((r) => setTimeout(r, 200));
   const loaded = await picture();
   const answers = await logins;
   const total = Math.round(performance.now() - t0);
-  const rateRows = await database.db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('subject', 'like', '136%').executeTakeFirstOrThrow();
+  const rateRows = await database.db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('subject', 'like', '136%')
+    .executeTakeFirstOrThrow();
   report(
     `flood: picture ${quiet} ms quiet, ${loaded} ms while 1000 log-ins on unknown numbers run from one address (all answered in ${total} ms, results ${JSON.stringify(tally(answers.map((a) => a.result)))}, ${Number(rateRows.n)} rate rows for the made-up numbers)`,
   );
@@ -143,27 +178,62 @@ if (runs('flood')) {
 
 if (runs('memory')) {
   // A 49-megapixel JPEG of a few hundred KB, as a phone never sends it.
-  const big = await sharp({ create: { width: 8100, height: 6050, channels: 3, background: '#7a8' } }).jpeg({ quality: 30 }).toBuffer();
+  const big = await sharp({ create: { width: 8100, height: 6050, channels: 3, background: '#7a8' } })
+    .jpeg({ quality: 30 })
+    .toBuffer();
   const one = await newResident();
-  const a = await peakDuring(() => Promise.all(Array.from({ length: 40 }, () => upload('img_upload.php', one.token, big))));
-  report(`memory: 40 parallel ${Math.round(big.length / 1024)} KB 49 MP photos, one account → RSS ${mb(a.start)} → peak ${mb(a.peak)} MB in ${a.ms} ms, statuses ${JSON.stringify(a.statuses)}`);
+  const a = await peakDuring(() =>
+    Promise.all(Array.from({ length: 40 }, () => upload('img_upload.php', one.token, big))),
+  );
+  report(
+    `memory: 40 parallel ${Math.round(big.length / 1024)} KB 49 MP photos, one account → RSS ${mb(a.start)} → peak ${mb(a.peak)} MB in ${a.ms} ms, statuses ${JSON.stringify(a.statuses)}`,
+  );
 }
 
 if (runs('photos')) {
   // Photos as a phone takes them, from many accounts at once: the decodes take turns.
-  const phoneSized = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg({ quality: 30 }).toBuffer();
+  const phoneSized = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .jpeg({ quality: 30 })
+    .toBuffer();
   const residents = await Promise.all(Array.from({ length: 20 }, () => newResident()));
-  const b = await peakDuring(() => Promise.all(Array.from({ length: 40 }, (_, i) => upload('img_upload.php', residents[i % 20]!.token, phoneSized))));
+  const b = await peakDuring(() =>
+    Promise.all(Array.from({ length: 40 }, (_, i) => upload('img_upload.php', residents[i % 20]!.token, phoneSized))),
+  );
   report(
     `memory: 40 parallel ${Math.round(phoneSized.length / 1024)} KB 12 MP photos, 20 accounts → RSS ${mb(b.start)} → peak ${mb(b.peak)} MB in ${b.ms} ms, statuses ${JSON.stringify(b.statuses)}`,
   );
 }
 
 if (runs('rows')) {
-  const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
-  const video = Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.from([0, 0, 0, 0x10]), Buffer.from('mdat'), Buffer.alloc(8)]);
+  const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+    .jpeg()
+    .toBuffer();
+  const video = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x10]),
+    Buffer.from('ftypisom'),
+    Buffer.alloc(4),
+    Buffer.from([0, 0, 0, 0x10]),
+    Buffer.from('mdat'),
+    Buffer.alloc(8),
+  ]);
   const rowsOf = async (accountId: number) =>
-    Number((await database.db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await database.db
+          .selectFrom('media')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account_id', '=', accountId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const inFlight = ctx.limits.uploadsInFlight;
   for (const [label, script, data] of [
     ['photos', 'img_upload.php', tiny],
@@ -175,7 +245,9 @@ if (runs('rows')) {
       const who = await newResident();
       const statuses = await Promise.all(Array.from({ length: 400 }, () => upload(script, who.token, data)));
       const how = lifted ? 'no limit of uploads at once' : `${inFlight ?? '∞'} at once`;
-      report(`rows: 400 parallel ${label} of one account, limit ${ctx.limits.uploadsPerDay} a day, ${how} → ${await rowsOf(who.id)} rows stored, statuses ${JSON.stringify(tally(statuses))}`);
+      report(
+        `rows: 400 parallel ${label} of one account, limit ${ctx.limits.uploadsPerDay} a day, ${how} → ${await rowsOf(who.id)} rows stored, statuses ${JSON.stringify(tally(statuses))}`,
+      );
     }
   }
   (ctx.limits as { uploadsInFlight: number }).uploadsInFlight = inFlight;

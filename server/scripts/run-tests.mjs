@@ -75,11 +75,23 @@ async function withPostgres(bin, fn) {
   const logFile = path.join(dir, 'postgres.log');
   if (process.getuid?.() === 0) spawnSync('chown', ['-R', 'postgres', dir]);
   const port = await freePort();
-  const init = asPostgres(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const init = asPostgres(path.join(bin, 'initdb'), [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   const opts = `-p ${port} -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
   const start = asPostgres(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-l', logFile, '-o', opts, 'start']);
-  if (start.status !== 0) throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}\n${fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''}`);
+  if (start.status !== 0)
+    throw new Error(
+      `pg_ctl start failed: ${start.stderr || start.stdout}\n${fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''}`,
+    );
   try {
     return await fn(`postgres://postgres@127.0.0.1:${port}/postgres`);
   } finally {
@@ -103,7 +115,9 @@ if (!skipPg) {
   } else {
     try {
       const version = (spawnSync(path.join(bin, 'initdb'), ['--version'], { encoding: 'utf8' }).stdout || '').trim();
-      const pgOk = await withPostgres(bin, (url) => runNodeTests(`PostgreSQL (${version || bin})`, { TEST_DATABASE_URL: url }));
+      const pgOk = await withPostgres(bin, (url) =>
+        runNodeTests(`PostgreSQL (${version || bin})`, { TEST_DATABASE_URL: url }),
+      );
       ok = ok && pgOk;
     } catch (err) {
       console.error(`\nrun-tests: could not run a private PostgreSQL cluster: ${err.message}`);

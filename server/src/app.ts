@@ -111,7 +111,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
-  await app.register(policeConsole, { consoleDir: options.consoleDir, secureCookie: options.consoleSecureCookie ?? true, picturesDir: options.picturesDir });
+  await app.register(policeConsole, {
+    consoleDir: options.consoleDir,
+    secureCookie: options.consoleSecureCookie ?? true,
+    picturesDir: options.picturesDir,
+  });
 
   await app.register(webRoutes, { webDir: options.webDir, picturesDir: options.picturesDir });
 

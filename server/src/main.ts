@@ -31,7 +31,10 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
     await new FolderMediaStore(settings.mediaDir).sweepTemp();
     if (!settings.production && (await isEmpty(database.db))) {
-      await seedDemo(database.db, Date.now(), { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword });
+      await seedDemo(database.db, Date.now(), {
+        reviewer: settings.demoReviewerPassword,
+        admin: settings.demoAdminPassword,
+      });
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {

@@ -16,7 +16,9 @@ function multipart(fileName: string, data: Buffer) {
   const boundary = 'xTrevaneBoundary';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -28,14 +30,56 @@ const get = async (url: string) => t.app.inject({ method: 'GET', url });
 
 before(async () => {
   t = await makeApp();
-  alice = prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid;
+  alice = prefixed(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid;
   await get(`${S}send_msg.php?username=13811112222&types=2`);
-  await t.app.inject({ method: 'POST', url: `${S}register.php`, payload: qs({ username: '13811112222', pwd: 'Bob12345', appuuid: '', apiver: '', smsvcode: await latestCode(t.database, '13811112222') }), headers: FORM });
-  bob = prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: '13811112222', pwd: 'Bob12345' }), headers: FORM })).body).userid;
+  await t.app.inject({
+    method: 'POST',
+    url: `${S}register.php`,
+    payload: qs({
+      username: '13811112222',
+      pwd: 'Bob12345',
+      appuuid: '',
+      apiver: '',
+      smsvcode: await latestCode(t.database, '13811112222'),
+    }),
+    headers: FORM,
+  });
+  bob = prefixed(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: '13811112222', pwd: 'Bob12345' }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid;
   aliceReport = plain((await get(`${S}wdjb.php?userid=${alice}`)).body).list[0].id;
-  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#000' } }).jpeg().toBuffer();
-  alicePhoto = plain((await t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${alice}`, ...multipart('file', jpeg) })).body).msg;
-  aliceVideo = plain((await t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${alice}`, ...multipart('123', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])) })).body).msg;
+  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#000' } })
+    .jpeg()
+    .toBuffer();
+  alicePhoto = plain(
+    (await t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${alice}`, ...multipart('file', jpeg) }))
+      .body,
+  ).msg;
+  aliceVideo = plain(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}mv_upload.php?userid=${alice}`,
+        ...multipart('123', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])),
+      })
+    ).body,
+  ).msg;
   assert.ok(alice && bob && aliceReport && alicePhoto && aliceVideo);
 });
 
@@ -67,32 +111,64 @@ test(`[${DIALECT}] a report is shown to its owner only`, async () => {
 
 test(`[${DIALECT}] saving personal data changes only the caller's record`, async () => {
   const before = prefixed((await get(`${S}userinfo.php?userid=${alice}`)).body).list[0];
-  const save = await get(`${S}grsz.php?${qs({ name: '王五', shenfenzheng: '11010519491231002X', phone: '13811112222', userid: bob, jiluyi: 'x', sex: '女', bank: '1' })}`);
+  const save = await get(
+    `${S}grsz.php?${qs({ name: '王五', shenfenzheng: '11010519491231002X', phone: '13811112222', userid: bob, jiluyi: 'x', sex: '女', bank: '1' })}`,
+  );
   assert.equal(prefixed(save.body).result, 1);
   assert.deepEqual(prefixed((await get(`${S}userinfo.php?userid=${alice}`)).body).list[0], before);
   assert.equal(prefixed((await get(`${S}userinfo.php?userid=${bob}`)).body).list[0].name, '王五');
 });
 
 test(`[${DIALECT}] a report cannot cite another resident's media`, async () => {
-  const base = { cphm: '浙A1', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: 'b', shenfenzheng: '1', phone: '1' };
+  const base = {
+    cphm: '浙A1',
+    cplx: '蓝',
+    wflx: '1039',
+    address: '',
+    jiedao: '湖滨路',
+    name: 'b',
+    shenfenzheng: '1',
+    phone: '1',
+  };
   const before = (await t.database.db.selectFrom('reports').select('id').execute()).length;
-  const photo = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs({ userid: bob, ...base, img1: alicePhoto, img2: '', img3: '', mv: '' })}` });
+  const photo = await t.app.inject({
+    method: 'POST',
+    url: `${S}jubaon.php?${qs({ userid: bob, ...base, img1: alicePhoto, img2: '', img3: '', mv: '' })}`,
+  });
   assert.equal(prefixed(photo.body).result, 0);
-  const video = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs({ userid: bob, ...base, img1: '', img2: '', img3: '', mv: aliceVideo })}` });
+  const video = await t.app.inject({
+    method: 'POST',
+    url: `${S}jubaon.php?${qs({ userid: bob, ...base, img1: '', img2: '', img3: '', mv: aliceVideo })}`,
+  });
   assert.equal(prefixed(video.body).result, 0);
   // Nor a name of the wrong kind, even one's own.
-  const mixed = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs({ userid: alice, ...base, img1: aliceVideo, img2: '', img3: '', mv: '' })}` });
+  const mixed = await t.app.inject({
+    method: 'POST',
+    url: `${S}jubaon.php?${qs({ userid: alice, ...base, img1: aliceVideo, img2: '', img3: '', mv: '' })}`,
+  });
   assert.equal(prefixed(mixed.body).result, 0);
   assert.equal((await t.database.db.selectFrom('reports').select('id').execute()).length, before);
-  const own = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs({ userid: alice, ...base, img1: alicePhoto, img2: '', img3: '', mv: '' })}` });
+  const own = await t.app.inject({
+    method: 'POST',
+    url: `${S}jubaon.php?${qs({ userid: alice, ...base, img1: alicePhoto, img2: '', img3: '', mv: '' })}`,
+  });
   assert.equal(prefixed(own.body).result, 1);
 });
 
 test(`[${DIALECT}] report media are not served; an account number is no session`, async () => {
   assert.equal((await get(`/ht/${alicePhoto}`)).statusCode, 404);
   assert.equal((await get(`/ht/${aliceVideo}`)).statusCode, 404);
-  const acc = await t.database.db.selectFrom('accounts').select('id').where('phone', '=', DEMO_RESIDENT.phone).executeTakeFirstOrThrow();
-  for (const forged of [String(acc.id), DEMO_RESIDENT.phone, alice.slice(0, -1) + (alice.endsWith('A') ? 'B' : 'A'), '']) {
+  const acc = await t.database.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', DEMO_RESIDENT.phone)
+    .executeTakeFirstOrThrow();
+  for (const forged of [
+    String(acc.id),
+    DEMO_RESIDENT.phone,
+    alice.slice(0, -1) + (alice.endsWith('A') ? 'B' : 'A'),
+    '',
+  ]) {
     const res = await get(`${S}wdjb.php?userid=${encodeURIComponent(forged)}`);
     assert.equal(res.statusCode, 401, forged);
   }
@@ -114,7 +190,12 @@ test(`[${DIALECT}] every script that takes userid refuses a missing session with
     ['POST', `${S}mv_upload.php`],
   ];
   for (const [method, url, payload] of calls) {
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: payload ? FORM : undefined });
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: payload ? FORM : undefined,
+    });
     assert.equal(res.statusCode, 401, url);
     assert.equal(res.body, '{"code":"401"}', url);
   }

@@ -14,7 +14,12 @@ const MIN = 60_000;
 async function clockedApp(extra: Parameters<typeof makeApp>[0] = {}) {
   const clock = { t: Date.UTC(2026, 5, 1, 2, 0, 0) };
   const t = await makeApp({ now: () => clock.t, ...extra });
-  const call = async (method: 'GET' | 'POST', script: string, params: Record<string, string>, where: 'query' | 'body') => {
+  const call = async (
+    method: 'GET' | 'POST',
+    script: string,
+    params: Record<string, string>,
+    where: 'query' | 'body',
+  ) => {
     const res =
       where === 'query'
         ? await t.app.inject({ method, url: `${S}${script}?${qs(params)}` })
@@ -24,15 +29,23 @@ async function clockedApp(extra: Parameters<typeof makeApp>[0] = {}) {
   const api = {
     t,
     clock,
-    sendCode: async (phone: string) => prefixed((await call('GET', 'send_msg.php', { username: phone, types: '2' }, 'query')).body).result as number,
+    sendCode: async (phone: string) =>
+      prefixed((await call('GET', 'send_msg.php', { username: phone, types: '2' }, 'query')).body).result as number,
     code: (phone: string) => latestCode(t.database, phone),
     register: async (phone: string, pwd: string, smsvcode: string) =>
-      prefixed((await call('POST', 'register.php', { username: phone, pwd, appuuid: '', apiver: '', smsvcode }, 'body')).body).result as number,
-    loginSms: async (phone: string, smsvcode: string) => prefixed((await call('POST', 'loginsms.php', { username: phone, smsvcode }, 'body')).body),
-    login: async (phone: string, pwd: string) => prefixed((await call('POST', 'login.php', { username: phone, pwd }, 'body')).body),
-    editpwd: async (userid: string, pwd: string, ypwd: string) => call('POST', 'editpwd.php', { userid, pwd, ypwd }, 'body'),
-    zpwd: async (phone: string, pwd: string, userid: string) => call('POST', 'zpwd.php', { phone, pwd, userid }, 'body'),
-    userinfo: async (userid: string) => t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
+      prefixed(
+        (await call('POST', 'register.php', { username: phone, pwd, appuuid: '', apiver: '', smsvcode }, 'body')).body,
+      ).result as number,
+    loginSms: async (phone: string, smsvcode: string) =>
+      prefixed((await call('POST', 'loginsms.php', { username: phone, smsvcode }, 'body')).body),
+    login: async (phone: string, pwd: string) =>
+      prefixed((await call('POST', 'login.php', { username: phone, pwd }, 'body')).body),
+    editpwd: async (userid: string, pwd: string, ypwd: string) =>
+      call('POST', 'editpwd.php', { userid, pwd, ypwd }, 'body'),
+    zpwd: async (phone: string, pwd: string, userid: string) =>
+      call('POST', 'zpwd.php', { phone, pwd, userid }, 'body'),
+    userinfo: async (userid: string) =>
+      t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
     /** A registered account; returns nothing, leaves the clock a minute later. */
     newAccount: async (phone: string, pwd: string) => {
       assert.equal(await api.sendCode(phone), 0);
@@ -78,13 +91,20 @@ describe(`[${DIALECT}] accounts`, () => {
     a.clock.t += MIN + 1;
     assert.equal(await a.sendCode(DEMO_RESIDENT.phone), 0);
     assert.equal(await a.register(DEMO_RESIDENT.phone, 'Other123', await a.code(DEMO_RESIDENT.phone)), 0);
-    assert.equal((await a.login(DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).result, 1, 'the old password still holds');
+    assert.equal(
+      (await a.login(DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).result,
+      1,
+      'the old password still holds',
+    );
   });
 
   test('wrong, reused, superseded and expired codes answer 3; a code chosen by the caller means nothing', async () => {
     const phone = '13800000002';
     a.clock.t += MIN + 1;
-    const chosen = await a.t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${phone}&smsvcode=123456&types=2` });
+    const chosen = await a.t.app.inject({
+      method: 'GET',
+      url: `${S}send_msg.php?username=${phone}&smsvcode=123456&types=2`,
+    });
     assert.equal(prefixed(chosen.body).result, 0);
     const drawn = await a.code(phone);
     const wrong = drawn === '000000' ? '000001' : '000000';
@@ -212,23 +232,37 @@ describe(`[${DIALECT}] accounts`, () => {
   });
 
   test('secrets are read from the body only', async () => {
-    const res = await a.t.app.inject({ method: 'POST', url: `${S}login.php?${qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password })}` });
+    const res = await a.t.app.inject({
+      method: 'POST',
+      url: `${S}login.php?${qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password })}`,
+    });
     assert.notEqual(prefixed(res.body).result, 1);
-    const get = await a.t.app.inject({ method: 'GET', url: `${S}login.php?${qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password })}` });
+    const get = await a.t.app.inject({
+      method: 'GET',
+      url: `${S}login.php?${qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password })}`,
+    });
     assert.ok(get.statusCode >= 400 && get.statusCode < 500, 'GET is not a route for secrets');
   });
 
   test('the password is stored as an scrypt hash, the code and the session as hashes', async () => {
     const phone = '13800000011';
     await a.newAccount(phone, 'Plain-Text-9');
-    const acc = await a.t.database.db.selectFrom('accounts').select('pw_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const acc = await a.t.database.db
+      .selectFrom('accounts')
+      .select('pw_hash')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     assert.match(acc.pw_hash, /^scrypt\$/);
     assert.ok(!acc.pw_hash.includes('Plain-Text-9'));
     const { userid } = await a.login(phone, 'Plain-Text-9');
     const sessions = await a.t.database.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(sessions.every((s) => s.token_hash !== userid && /^[0-9a-f]{64}$/.test(s.token_hash)));
     const code = await a.code(phone);
-    const codes = await a.t.database.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).execute();
+    const codes = await a.t.database.db
+      .selectFrom('sms_codes')
+      .select('code_hash')
+      .where('phone', '=', phone)
+      .execute();
     assert.ok(codes.every((c) => c.code_hash !== code));
   });
 });
@@ -309,7 +343,10 @@ describe(`[${DIALECT}] logs`, () => {
     } finally {
       await a.t.close();
     }
-    const lines = out.trim().split('\n').map((l) => JSON.parse(l));
+    const lines = out
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     const requests = lines.filter((l) => l.msg === 'request');
     assert.equal(requests.length, 6);
     for (const r of requests) {

@@ -13,7 +13,19 @@ let photo: string;
 /** Everything a refused request must leave as it was. */
 async function snapshot(): Promise<string> {
   const db = t.database.db;
-  const tables = ['accounts', 'reports', 'media', 'sms_codes', 'sms_outbox', 'ledger', 'congestion_reports', 'articles', 'streets', 'districts', 'rate_events'] as const;
+  const tables = [
+    'accounts',
+    'reports',
+    'media',
+    'sms_codes',
+    'sms_outbox',
+    'ledger',
+    'congestion_reports',
+    'articles',
+    'streets',
+    'districts',
+    'rate_events',
+  ] as const;
   const out: Record<string, unknown> = {};
   for (const name of tables) out[name] = await db.selectFrom(name).selectAll().orderBy('id').execute();
   out.sessions = await db.selectFrom('sessions').selectAll().orderBy('token_hash').execute();
@@ -24,7 +36,9 @@ function multipart(field: string, fileName: string, data: Buffer | string) {
   const boundary = 'badInputBoundary';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       Buffer.from(data),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -34,9 +48,28 @@ function multipart(field: string, fileName: string, data: Buffer | string) {
 
 before(async () => {
   t = await makeApp();
-  token = prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid;
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer();
-  photo = plain((await t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', 'file', jpeg) })).body).msg;
+  token = prefixed(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid;
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+  photo = plain(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}img_upload.php?userid=${token}`,
+        ...multipart('file', 'file', jpeg),
+      })
+    ).body,
+  ).msg;
 });
 
 after(async () => {
@@ -53,14 +86,32 @@ interface Bad {
 
 const u = () => `userid=${token}`;
 const report = (over: Record<string, string>) =>
-  qs({ userid: token, cphm: '浙A1', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: 'n', shenfenzheng: 's', phone: 'p', img1: photo, img2: '', img3: '', mv: '', ...over });
+  qs({
+    userid: token,
+    cphm: '浙A1',
+    cplx: '蓝',
+    wflx: '1039',
+    address: '',
+    jiedao: '湖滨路',
+    name: 'n',
+    shenfenzheng: 's',
+    phone: 'p',
+    img1: photo,
+    img2: '',
+    img3: '',
+    mv: '',
+    ...over,
+  });
 const long = (n: number) => '路'.repeat(n);
 
 const cases: Bad[] = [
   // content
   { name: 'text_l without lb', url: () => `${S}text_l.php` },
   { name: 'text_l lb not a number', url: () => `${S}text_l.php?lb=abc` },
-  { name: 'text_l lb SQL-like', url: () => `${S}text_l.php?lb=${encodeURIComponent("1 OR 1=1; DROP TABLE articles --")}` },
+  {
+    name: 'text_l lb SQL-like',
+    url: () => `${S}text_l.php?lb=${encodeURIComponent('1 OR 1=1; DROP TABLE articles --')}`,
+  },
   { name: 'text_l lb repeated', url: () => `${S}text_l.php?lb=1&lb=2` },
   { name: 'text_l lb huge', url: () => `${S}text_l.php?lb=${'9'.repeat(400)}` },
   { name: 'text_l num negative', url: () => `${S}text_l.php?lb=1&num=-5` },
@@ -93,22 +144,95 @@ const cases: Bad[] = [
   { name: 'send_msg letters', url: () => `${S}send_msg.php?username=1390000000a&types=2` },
   { name: 'send_msg repeated number', url: () => `${S}send_msg.php?username=13900000001&username=13900000002` },
   { name: 'send_msg huge number', url: () => `${S}send_msg.php?username=${'1'.repeat(5000)}` },
-  { name: 'register JSON with numbers', method: 'POST', url: () => `${S}register.php`, payload: () => JSON.stringify({ username: 13900000009, pwd: 1, smsvcode: 123456 }), headers: { 'content-type': 'application/json' } },
-  { name: 'register wrong content type', method: 'POST', url: () => `${S}register.php`, payload: () => 'username=1', headers: { 'content-type': 'text/plain' } },
-  { name: 'register broken JSON', method: 'POST', url: () => `${S}register.php`, payload: () => '{"username":', headers: { 'content-type': 'application/json' } },
-  { name: 'register huge password', method: 'POST', url: () => `${S}register.php`, payload: () => qs({ username: '13900000009', pwd: 'x'.repeat(2000), smsvcode: '123456' }), headers: FORM },
-  { name: 'register in the query', method: 'POST', url: () => `${S}register.php?${qs({ username: '13900000009', pwd: 'x', smsvcode: '123456' })}` },
-  { name: 'register body too large', method: 'POST', url: () => `${S}register.php`, payload: () => `username=1&pwd=${'x'.repeat(200_000)}`, headers: FORM },
-  { name: 'loginsms code array', method: 'POST', url: () => `${S}loginsms.php`, payload: () => 'username=13900000001&smsvcode=1&smsvcode=2', headers: FORM },
-  { name: 'loginsms bad percent-encoding', method: 'POST', url: () => `${S}loginsms.php`, payload: () => 'username=%E4%&smsvcode=%zz', headers: FORM },
-  { name: 'login password array', method: 'POST', url: () => `${S}login.php`, payload: () => 'username=13900000001&pwd=a&pwd=b', headers: FORM },
+  {
+    name: 'register JSON with numbers',
+    method: 'POST',
+    url: () => `${S}register.php`,
+    payload: () => JSON.stringify({ username: 13900000009, pwd: 1, smsvcode: 123456 }),
+    headers: { 'content-type': 'application/json' },
+  },
+  {
+    name: 'register wrong content type',
+    method: 'POST',
+    url: () => `${S}register.php`,
+    payload: () => 'username=1',
+    headers: { 'content-type': 'text/plain' },
+  },
+  {
+    name: 'register broken JSON',
+    method: 'POST',
+    url: () => `${S}register.php`,
+    payload: () => '{"username":',
+    headers: { 'content-type': 'application/json' },
+  },
+  {
+    name: 'register huge password',
+    method: 'POST',
+    url: () => `${S}register.php`,
+    payload: () => qs({ username: '13900000009', pwd: 'x'.repeat(2000), smsvcode: '123456' }),
+    headers: FORM,
+  },
+  {
+    name: 'register in the query',
+    method: 'POST',
+    url: () => `${S}register.php?${qs({ username: '13900000009', pwd: 'x', smsvcode: '123456' })}`,
+  },
+  {
+    name: 'register body too large',
+    method: 'POST',
+    url: () => `${S}register.php`,
+    payload: () => `username=1&pwd=${'x'.repeat(200_000)}`,
+    headers: FORM,
+  },
+  {
+    name: 'loginsms code array',
+    method: 'POST',
+    url: () => `${S}loginsms.php`,
+    payload: () => 'username=13900000001&smsvcode=1&smsvcode=2',
+    headers: FORM,
+  },
+  {
+    name: 'loginsms bad percent-encoding',
+    method: 'POST',
+    url: () => `${S}loginsms.php`,
+    payload: () => 'username=%E4%&smsvcode=%zz',
+    headers: FORM,
+  },
+  {
+    name: 'login password array',
+    method: 'POST',
+    url: () => `${S}login.php`,
+    payload: () => 'username=13900000001&pwd=a&pwd=b',
+    headers: FORM,
+  },
   { name: 'login empty body', method: 'POST', url: () => `${S}login.php` },
-  { name: 'editpwd new password array', method: 'POST', url: () => `${S}editpwd.php`, payload: () => `${u()}&pwd=a&pwd=b&ypwd=${DEMO_RESIDENT.password}`, headers: FORM },
-  { name: 'editpwd without old password', method: 'POST', url: () => `${S}editpwd.php`, payload: () => `${u()}&pwd=abc`, headers: FORM },
-  { name: 'zpwd with a password session', method: 'POST', url: () => `${S}zpwd.php`, payload: () => `phone=${DEMO_RESIDENT.phone}&pwd=x&${u()}`, headers: FORM },
+  {
+    name: 'editpwd new password array',
+    method: 'POST',
+    url: () => `${S}editpwd.php`,
+    payload: () => `${u()}&pwd=a&pwd=b&ypwd=${DEMO_RESIDENT.password}`,
+    headers: FORM,
+  },
+  {
+    name: 'editpwd without old password',
+    method: 'POST',
+    url: () => `${S}editpwd.php`,
+    payload: () => `${u()}&pwd=abc`,
+    headers: FORM,
+  },
+  {
+    name: 'zpwd with a password session',
+    method: 'POST',
+    url: () => `${S}zpwd.php`,
+    payload: () => `phone=${DEMO_RESIDENT.phone}&pwd=x&${u()}`,
+    headers: FORM,
+  },
   // personal data
   { name: 'grsz sex neither', url: () => `${S}grsz.php?name=a&shenfenzheng=b&phone=c&${u()}&jiluyi=d&sex=x&bank=e` },
-  { name: 'grsz name too long', url: () => `${S}grsz.php?name=${encodeURIComponent(long(100))}&${u()}&sex=${encodeURIComponent('男')}` },
+  {
+    name: 'grsz name too long',
+    url: () => `${S}grsz.php?name=${encodeURIComponent(long(100))}&${u()}&sex=${encodeURIComponent('男')}`,
+  },
   { name: 'grsz control character', url: () => `${S}grsz.php?name=a%00b&${u()}` },
   { name: 'grsz repeated field', url: () => `${S}grsz.php?name=a&name=b&${u()}` },
   { name: 'userinfo token array', url: () => `${S}userinfo.php?${u()}&${u()}` },
@@ -124,27 +248,115 @@ const cases: Bad[] = [
   // reports
   { name: 'jubaon without plate', method: 'POST', url: () => `${S}jubaon.php?${report({ cphm: '' })}` },
   { name: 'jubaon plate too long', method: 'POST', url: () => `${S}jubaon.php?${report({ cphm: 'A'.repeat(40) })}` },
-  { name: 'jubaon unknown violation type', method: 'POST', url: () => `${S}jubaon.php?${report({ wflx: "1039' OR '1'='1" })}` },
+  {
+    name: 'jubaon unknown violation type',
+    method: 'POST',
+    url: () => `${S}jubaon.php?${report({ wflx: "1039' OR '1'='1" })}`,
+  },
   { name: 'jubaon without photo', method: 'POST', url: () => `${S}jubaon.php?${report({ img1: '' })}` },
-  { name: 'jubaon path as photo name', method: 'POST', url: () => `${S}jubaon.php?${report({ img1: '../../../etc/passwd' })}` },
-  { name: 'jubaon unknown stored name', method: 'POST', url: () => `${S}jubaon.php?${report({ img1: 'p20260101aaaaaaaaaaaaaaaaaaaaaaaa.jpg' })}` },
+  {
+    name: 'jubaon path as photo name',
+    method: 'POST',
+    url: () => `${S}jubaon.php?${report({ img1: '../../../etc/passwd' })}`,
+  },
+  {
+    name: 'jubaon unknown stored name',
+    method: 'POST',
+    url: () => `${S}jubaon.php?${report({ img1: 'p20260101aaaaaaaaaaaaaaaaaaaaaaaa.jpg' })}`,
+  },
   { name: 'jubaon photo and video at once', method: 'POST', url: () => `${S}jubaon.php?${report({ mv: photo })}` },
   { name: 'jubaon place missing', method: 'POST', url: () => `${S}jubaon.php?${report({ jiedao: '   ' })}` },
   { name: 'jubaon name repeated', method: 'POST', url: () => `${S}jubaon.php?${report({})}&name=x` },
-  { name: 'jubaon non-UTF-8 plate', method: 'POST', url: () => `${S}jubaon.php?${report({}).replace('cphm=%E6%B5%99A1', 'cphm=%C3%28')}` },
-  { name: 'yjbd not a data URL', method: 'POST', url: () => `${S}yjbd.php`, payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'hello' }), headers: FORM },
-  { name: 'yjbd PNG data URL', method: 'POST', url: () => `${S}yjbd.php`, payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/png;base64,iVBORw0KGgo=' }), headers: FORM },
-  { name: 'yjbd broken base64', method: 'POST', url: () => `${S}yjbd.php`, payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/jpeg;base64,@@@@' }), headers: FORM },
-  { name: 'yjbd JPEG header then garbage', method: 'POST', url: () => `${S}yjbd.php`, payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]).toString('base64')}` }), headers: FORM },
-  { name: 'yjbd without remark', method: 'POST', url: () => `${S}yjbd.php`, payload: () => qs({ userid: token, address: 'a', img0: 'data:image/jpeg;base64,' }), headers: FORM },
-  { name: 'yjbd in the query', method: 'POST', url: () => `${S}yjbd.php?${qs({ userid: token, msg: 'm', address: 'a', img0: 'x' })}` },
+  {
+    name: 'jubaon non-UTF-8 plate',
+    method: 'POST',
+    url: () => `${S}jubaon.php?${report({}).replace('cphm=%E6%B5%99A1', 'cphm=%C3%28')}`,
+  },
+  {
+    name: 'yjbd not a data URL',
+    method: 'POST',
+    url: () => `${S}yjbd.php`,
+    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'hello' }),
+    headers: FORM,
+  },
+  {
+    name: 'yjbd PNG data URL',
+    method: 'POST',
+    url: () => `${S}yjbd.php`,
+    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/png;base64,iVBORw0KGgo=' }),
+    headers: FORM,
+  },
+  {
+    name: 'yjbd broken base64',
+    method: 'POST',
+    url: () => `${S}yjbd.php`,
+    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/jpeg;base64,@@@@' }),
+    headers: FORM,
+  },
+  {
+    name: 'yjbd JPEG header then garbage',
+    method: 'POST',
+    url: () => `${S}yjbd.php`,
+    payload: () =>
+      qs({
+        userid: token,
+        msg: 'm',
+        address: 'a',
+        img0: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]).toString('base64')}`,
+      }),
+    headers: FORM,
+  },
+  {
+    name: 'yjbd without remark',
+    method: 'POST',
+    url: () => `${S}yjbd.php`,
+    payload: () => qs({ userid: token, address: 'a', img0: 'data:image/jpeg;base64,' }),
+    headers: FORM,
+  },
+  {
+    name: 'yjbd in the query',
+    method: 'POST',
+    url: () => `${S}yjbd.php?${qs({ userid: token, msg: 'm', address: 'a', img0: 'x' })}`,
+  },
   // uploads
-  { name: 'img_upload form body', method: 'POST', url: () => `${S}img_upload.php?${u()}`, payload: () => 'file=abc', headers: FORM },
-  { name: 'img_upload part named otherwise', method: 'POST', url: () => `${S}img_upload.php?${u()}`, ...multipart('photo', 'file', 'abc') },
-  { name: 'img_upload path file name, not a JPEG', method: 'POST', url: () => `${S}img_upload.php?${u()}`, ...multipart('file', '../../x.jpg', 'GIF89a') },
-  { name: 'img_upload empty file', method: 'POST', url: () => `${S}img_upload.php?${u()}`, ...multipart('file', 'file', '') },
-  { name: 'img_upload broken multipart', method: 'POST', url: () => `${S}img_upload.php?${u()}`, payload: () => '--nope\r\n\r\n', headers: { 'content-type': 'multipart/form-data; boundary=zzz' } },
-  { name: 'mv_upload text file', method: 'POST', url: () => `${S}mv_upload.php?${u()}`, ...multipart('file', '123', 'just some text, not a video') },
+  {
+    name: 'img_upload form body',
+    method: 'POST',
+    url: () => `${S}img_upload.php?${u()}`,
+    payload: () => 'file=abc',
+    headers: FORM,
+  },
+  {
+    name: 'img_upload part named otherwise',
+    method: 'POST',
+    url: () => `${S}img_upload.php?${u()}`,
+    ...multipart('photo', 'file', 'abc'),
+  },
+  {
+    name: 'img_upload path file name, not a JPEG',
+    method: 'POST',
+    url: () => `${S}img_upload.php?${u()}`,
+    ...multipart('file', '../../x.jpg', 'GIF89a'),
+  },
+  {
+    name: 'img_upload empty file',
+    method: 'POST',
+    url: () => `${S}img_upload.php?${u()}`,
+    ...multipart('file', 'file', ''),
+  },
+  {
+    name: 'img_upload broken multipart',
+    method: 'POST',
+    url: () => `${S}img_upload.php?${u()}`,
+    payload: () => '--nope\r\n\r\n',
+    headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+  },
+  {
+    name: 'mv_upload text file',
+    method: 'POST',
+    url: () => `${S}mv_upload.php?${u()}`,
+    ...multipart('file', '123', 'just some text, not a video'),
+  },
   // anywhere
   { name: 'unknown script', url: () => `${S}nothing.php` },
   { name: 'script folder traversal', url: () => `${S}..%2f..%2fsrc%2fmain.ts` },
@@ -162,10 +374,16 @@ test(`[${DIALECT}] malformed requests: a clean refusal, no 5xx, no changed row`,
   const before = await snapshot();
   const failures: string[] = [];
   for (const c of cases) {
-    const res = await t.app.inject({ method: c.method ?? 'GET', url: c.url(), payload: payloadOf(c), headers: c.headers });
+    const res = await t.app.inject({
+      method: c.method ?? 'GET',
+      url: c.url(),
+      payload: payloadOf(c),
+      headers: c.headers,
+    });
     const body = res.body;
     if (res.statusCode >= 500) failures.push(`${c.name}: status ${res.statusCode}`);
-    if (/\bat .*\(.*:\d+:\d+\)|node:internal|Error:/.test(body)) failures.push(`${c.name}: stack trace or error text in the answer`);
+    if (/\bat .*\(.*:\d+:\d+\)|node:internal|Error:/.test(body))
+      failures.push(`${c.name}: stack trace or error text in the answer`);
     const json = body.startsWith(LEADING_CHARACTER) ? body.slice(1) : body;
     try {
       JSON.parse(json);
@@ -188,7 +406,12 @@ test(`[${DIALECT}] refusals come in the script's own form`, async () => {
   const pl = await t.app.inject({ method: 'POST', url: `${S}dw.php?lat=abc&lon=1` });
   assert.equal(pl.statusCode, 400);
   assert.deepEqual(plain(pl.body), { result: 0 });
-  const acc = await t.app.inject({ method: 'POST', url: `${S}register.php`, payload: 'username=1&username=2', headers: FORM });
+  const acc = await t.app.inject({
+    method: 'POST',
+    url: `${S}register.php`,
+    payload: 'username=1&username=2',
+    headers: FORM,
+  });
   assert.equal(acc.statusCode, 200, 'account scripts refuse with status 200 so the app shows its refusal text');
   assert.equal(prefixed(acc.body).result, 0);
   const rep = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${report({ cphm: '' })}` });
@@ -217,7 +440,9 @@ test(`[${DIALECT}] SQL-like and special text in a valid report is stored as it c
   const res = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${report({ cphm: nasty, jiedao: place })}` });
   assert.equal(prefixed(res.body).result, 1);
   const list = plain((await t.app.inject({ method: 'GET', url: `${S}wdjb.php?${u()}&num=1&iIndex=1` })).body).list;
-  const shown = prefixed((await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${list[0].id}&${u()}` })).body).jsonobject;
+  const shown = prefixed(
+    (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${list[0].id}&${u()}` })).body,
+  ).jsonobject;
   assert.equal(shown.cphm, nasty);
   assert.equal(shown.Jdaddress, place);
   assert.equal(shown.shenhestu, '审核中');

@@ -37,7 +37,10 @@ test(`[${DIALECT}] an article body loses its scripts; the new article is in the 
     '<p style="background:url(javascript:alert(5))">正文</p>',
   ].join('');
   const preview = await api(t.app, 'POST', '/articles/preview', { cookie: reviewer, body: { count: body } });
-  const created = await api(t.app, 'POST', '/articles', { cookie: reviewer, body: { lb: 3, name: '元旦假期交通管制公告', addtime: '2026-12-23', img: '', count: body } });
+  const created = await api(t.app, 'POST', '/articles', {
+    cookie: reviewer,
+    body: { lb: 3, name: '元旦假期交通管制公告', addtime: '2026-12-23', img: '', count: body },
+  });
   assert.equal(created.status, 200, created.res.body);
   for (const html of [preview.json.html, created.json.count]) {
     assert.doesNotMatch(html, /script|onclick|onerror|javascript:|iframe|style=/i);
@@ -51,22 +54,36 @@ test(`[${DIALECT}] an article body loses its scripts; the new article is in the 
   assert.doesNotMatch(shown.list[0].count, /script/i);
   // Long bodies (pictures inline as text, long regulations) pass the request limit.
   const long = `<p>${'交通'.repeat(60_000)}</p>`;
-  const big = await api(t.app, 'PUT', `/articles/${created.json.id}`, { cookie: reviewer, body: { lb: 3, name: '元旦假期交通管制公告', addtime: '2026-12-23', img: '', count: long } });
+  const big = await api(t.app, 'PUT', `/articles/${created.json.id}`, {
+    cookie: reviewer,
+    body: { lb: 3, name: '元旦假期交通管制公告', addtime: '2026-12-23', img: '', count: long },
+  });
   assert.equal(big.status, 200, big.res.body.slice(0, 200));
   assert.equal((await get(`${S}text_show.php?id=${created.json.id}`)).list[0].count, long);
-  const audit = (await api(t.app, 'GET', '/audit?action=article.create', { cookie: await signIn(t.app, 'admin', 'Admin1234') })).json.rows;
+  const audit = (
+    await api(t.app, 'GET', '/audit?action=article.create', { cookie: await signIn(t.app, 'admin', 'Admin1234') })
+  ).json.rows;
   assert.equal(audit[0].target, `article:${created.json.id}`);
   assert.equal(audit[0].username, 'reviewer');
 });
 
 test(`[${DIALECT}] a violation type's new label shows in the app's list and report detail`, async () => {
   const resident = await residentSession(t.app);
-  const reportId = plain((await t.app.inject({ url: `${S}wdjb.php?userid=${resident}` })).body).list.find((r: { lb: number }) => r.lb === 0).id;
-  const a1 = (await t.database.db.selectFrom('reports').select('wflx').where('id', '=', reportId).executeTakeFirstOrThrow()).wflx;
+  const reportId = plain((await t.app.inject({ url: `${S}wdjb.php?userid=${resident}` })).body).list.find(
+    (r: { lb: number }) => r.lb === 0,
+  ).id;
+  const a1 = (
+    await t.database.db.selectFrom('reports').select('wflx').where('id', '=', reportId).executeTakeFirstOrThrow()
+  ).wflx;
   await get(`${S}jb_show.php?id=${reportId}&userid=${resident}`);
   await get(`${S}wflx.php`);
-  const type = (await api(t.app, 'GET', '/violation-types', { cookie: reviewer })).json.find((v: { a1: string }) => v.a1 === a1);
-  const res = await api(t.app, 'PUT', `/violation-types/${type.id}`, { cookie: reviewer, body: { a1, a2: '新的名称', sort: type.sort } });
+  const type = (await api(t.app, 'GET', '/violation-types', { cookie: reviewer })).json.find(
+    (v: { a1: string }) => v.a1 === a1,
+  );
+  const res = await api(t.app, 'PUT', `/violation-types/${type.id}`, {
+    cookie: reviewer,
+    body: { a1, a2: '新的名称', sort: type.sort },
+  });
   assert.equal(res.status, 200);
   assert.ok((await get(`${S}wflx.php`)).list.some((v: { a2: string }) => v.a2 === '新的名称'));
   assert.equal((await get(`${S}jb_show.php?id=${reportId}&userid=${resident}`)).jsonobject.wflx, '新的名称');
@@ -74,21 +91,36 @@ test(`[${DIALECT}] a violation type's new label shows in the app's list and repo
 
 test(`[${DIALECT}] congestion reports are listed with their photo and marked handled once`, async () => {
   const resident = await residentSession(t.app);
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+    .jpeg()
+    .toBuffer();
   const filed = await t.app.inject({
     method: 'POST',
     url: `${S}yjbd.php`,
-    payload: qs({ userid: resident, msg: '湖滨路严重拥堵', address: 'Orvalen市澄江区湖滨路附近', img0: `data:image/jpeg;base64,${jpeg.toString('base64')}` }),
+    payload: qs({
+      userid: resident,
+      msg: '湖滨路严重拥堵',
+      address: 'Orvalen市澄江区湖滨路附近',
+      img0: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+    }),
     headers: FORM,
   });
   assert.equal(prefixed(filed.body).result, 1);
   const open = (await api(t.app, 'GET', '/congestion', { cookie: reviewer })).json.rows;
   assert.equal(open[0].msg, '湖滨路严重拥堵');
-  assert.equal((await t.app.inject({ url: `/console/api/media/${open[0].img}`, headers: { cookie: reviewer } })).statusCode, 200);
-  const marks = await Promise.all([1, 2, 3].map(() => api(t.app, 'POST', `/congestion/${open[0].id}/handled`, { cookie: reviewer })));
+  assert.equal(
+    (await t.app.inject({ url: `/console/api/media/${open[0].img}`, headers: { cookie: reviewer } })).statusCode,
+    200,
+  );
+  const marks = await Promise.all(
+    [1, 2, 3].map(() => api(t.app, 'POST', `/congestion/${open[0].id}/handled`, { cookie: reviewer })),
+  );
   assert.deepEqual(marks.map((m) => m.status).sort(), [200, 409, 409]);
   assert.equal((await api(t.app, 'GET', '/congestion', { cookie: reviewer })).json.rows.length, 0);
-  assert.equal((await api(t.app, 'GET', '/congestion?handled=1', { cookie: reviewer })).json.rows[0].handled_by, 'reviewer');
+  assert.equal(
+    (await api(t.app, 'GET', '/congestion?handled=1', { cookie: reviewer })).json.rows[0].handled_by,
+    'reviewer',
+  );
 });
 
 test(`[${DIALECT}] the demo outbox shows the texts to staff only`, async () => {
@@ -106,15 +138,25 @@ test(`[${DIALECT}] an uploaded picture is re-encoded, served under /ht/ and usab
     return t.app.inject({
       method: 'POST',
       url: '/console/api/pictures',
-      headers: { ...SAME_ORIGIN, cookie: reviewer, 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+      headers: {
+        ...SAME_ORIGIN,
+        cookie: reviewer,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...headers,
+      },
       payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
         data,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     });
   };
-  const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#08f' } }).withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#08f' } })
+    .withMetadata({ exif: { IFD0: { Copyright: 'secret place' } } })
+    .jpeg()
+    .toBuffer();
   const res = await upload(jpeg);
   assert.equal(res.statusCode, 200, res.body);
   const { name } = JSON.parse(res.body);
@@ -125,9 +167,19 @@ test(`[${DIALECT}] an uploaded picture is re-encoded, served under /ht/ and usab
   assert.equal((await upload(Buffer.from('<svg onload="alert(1)"/>'))).statusCode, 415);
   assert.equal((await upload(jpeg, { 'x-trevane-console': '' })).statusCode, 403);
   assert.equal((await upload(jpeg, { cookie: '' })).statusCode, 401);
-  const banner = await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: name, href: 'https://example.org/new', sort: -1 } });
+  const banner = await api(t.app, 'POST', '/banners', {
+    cookie: reviewer,
+    body: { img: name, href: 'https://example.org/new', sort: -1 },
+  });
   assert.equal(banner.status, 200);
   assert.equal((await get(`${S}imglh.php`)).list[0].img, name);
-  assert.equal((await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: '../secret.jpg', href: '' } })).status, 400);
-  assert.equal((await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: name, href: 'javascript:alert(1)' } })).status, 400);
+  assert.equal(
+    (await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: '../secret.jpg', href: '' } })).status,
+    400,
+  );
+  assert.equal(
+    (await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: name, href: 'javascript:alert(1)' } }))
+      .status,
+    400,
+  );
 });

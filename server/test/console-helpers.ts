@@ -7,7 +7,12 @@ import { DEMO_RESIDENT } from '../src/db/seed.ts';
 export const S = '/if/appif_/';
 export const API = '/console/api';
 /** What the console's own pages send with every state-changing call. */
-export const SAME_ORIGIN = { 'x-trevane-console': '1', origin: 'http://localhost:80', host: 'localhost:80', 'sec-fetch-site': 'same-origin' };
+export const SAME_ORIGIN = {
+  'x-trevane-console': '1',
+  origin: 'http://localhost:80',
+  host: 'localhost:80',
+  'sec-fetch-site': 'same-origin',
+};
 
 export interface Call {
   cookie?: string;
@@ -15,7 +20,12 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-export async function api(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, call: Call = {}) {
+export async function api(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  call: Call = {},
+) {
   const res = await app.inject({
     method,
     url: API + url,
@@ -40,15 +50,30 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   return `trevane_console=${set.value}`;
 }
 
-export async function residentSession(app: FastifyInstance, phone = DEMO_RESIDENT.phone, password = DEMO_RESIDENT.password): Promise<string> {
-  return prefixed((await app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: phone, pwd: password }), headers: FORM })).body).userid;
+export async function residentSession(
+  app: FastifyInstance,
+  phone = DEMO_RESIDENT.phone,
+  password = DEMO_RESIDENT.password,
+): Promise<string> {
+  return prefixed(
+    (
+      await app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: phone, pwd: password }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid;
 }
 
 function multipart(data: Buffer) {
   const boundary = 'xConsoleBoundary';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -57,13 +82,19 @@ function multipart(data: Buffer) {
 }
 
 export async function uploadPhoto(app: FastifyInstance, userid: string): Promise<string> {
-  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#345' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#345' } })
+    .jpeg()
+    .toBuffer();
   const res = await app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${userid}`, ...multipart(jpeg) });
   return plain(res.body).msg;
 }
 
 /** Files a photo report through the app's script; returns its id. */
-export async function fileReport(t: TestApp, userid: string, fields: Partial<Record<'cphm' | 'wflx' | 'jiedao', string>> = {}): Promise<number> {
+export async function fileReport(
+  t: TestApp,
+  userid: string,
+  fields: Partial<Record<'cphm' | 'wflx' | 'jiedao', string>> = {},
+): Promise<number> {
   const photos = [await uploadPhoto(t.app, userid), await uploadPhoto(t.app, userid), await uploadPhoto(t.app, userid)];
   const res = await t.app.inject({
     method: 'POST',
@@ -84,6 +115,11 @@ export async function fileReport(t: TestApp, userid: string, fields: Partial<Rec
     })}`,
   });
   assert.equal(prefixed(res.body).result, 1, res.body);
-  const row = await t.database.db.selectFrom('reports').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const row = await t.database.db
+    .selectFrom('reports')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return row.id;
 }

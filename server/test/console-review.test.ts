@@ -18,9 +18,12 @@ after(async () => {
   await t?.close();
 });
 
-const setState = (id: number, state: string) => t.database.db.updateTable('reports').set({ state }).where('id', '=', id).execute();
-const stateOf = async (id: number) => (await t.database.db.selectFrom('reports').select(['state', 'jjly']).where('id', '=', id).executeTakeFirstOrThrow());
-const ledgerOf = (id: number) => t.database.db.selectFrom('ledger').select(['stu', 'amount']).where('report_id', '=', id).orderBy('id').execute();
+const setState = (id: number, state: string) =>
+  t.database.db.updateTable('reports').set({ state }).where('id', '=', id).execute();
+const stateOf = async (id: number) =>
+  await t.database.db.selectFrom('reports').select(['state', 'jjly']).where('id', '=', id).executeTakeFirstOrThrow();
+const ledgerOf = (id: number) =>
+  t.database.db.selectFrom('ledger').select(['stu', 'amount']).where('report_id', '=', id).orderBy('id').execute();
 
 test(`[${DIALECT}] the state machine: allowed moves write state, explanation and ledger; others are refused`, async () => {
   const id = await fileReport(t, resident);
@@ -47,7 +50,11 @@ test(`[${DIALECT}] the state machine: allowed moves write state, explanation and
   for (const [from, to, body, status, ledger] of cases) {
     await setState(id, from);
     await t.database.db.deleteFrom('ledger').where('report_id', '=', id).execute();
-    if (from !== '审核中') await t.database.db.insertInto('ledger').values({ account_id: 1, report_id: id, stu: from, amount: 30, created_at: 1 }).execute();
+    if (from !== '审核中')
+      await t.database.db
+        .insertInto('ledger')
+        .values({ account_id: 1, report_id: id, stu: from, amount: 30, created_at: 1 })
+        .execute();
     const res = await api(t.app, 'POST', `/reports/${id}/state`, { cookie: reviewer, body: { from, to, ...body } });
     const label = `${from} → ${to} ${JSON.stringify(body)}`;
     assert.equal(res.status, status, `${label}: ${res.res.body}`);
@@ -64,17 +71,38 @@ test(`[${DIALECT}] the state machine: allowed moves write state, explanation and
 test(`[${DIALECT}] an approval with reward shows in the app's lists; a rejection's explanation in the detail`, async () => {
   const approved = await fileReport(t, resident, { cphm: '浙A11111' });
   const rejected = await fileReport(t, resident, { cphm: '浙A22222' });
-  assert.equal((await api(t.app, 'POST', `/reports/${approved}/state`, { cookie: reviewer, body: { from: '审核中', to: '未领奖', amount: 50 } })).status, 200);
-  assert.equal((await api(t.app, 'POST', `/reports/${rejected}/state`, { cookie: reviewer, body: { from: '审核中', to: '已拒绝', jjly: '车牌不清晰，无法核实' } })).status, 200);
+  assert.equal(
+    (
+      await api(t.app, 'POST', `/reports/${approved}/state`, {
+        cookie: reviewer,
+        body: { from: '审核中', to: '未领奖', amount: 50 },
+      })
+    ).status,
+    200,
+  );
+  assert.equal(
+    (
+      await api(t.app, 'POST', `/reports/${rejected}/state`, {
+        cookie: reviewer,
+        body: { from: '审核中', to: '已拒绝', jjly: '车牌不清晰，无法核实' },
+      })
+    ).status,
+    200,
+  );
   const mine = JSON.parse((await t.app.inject({ url: `${S}wdjb.php?userid=${resident}&num=12&iIndex=1` })).body).list;
   assert.equal(mine.find((r: { id: number }) => r.id === approved).stu, '未领奖');
   const ledger = prefixed((await t.app.inject({ url: `${S}jlmx.php?userid=${resident}&num=12&iIndex=1` })).body).list;
   assert.deepEqual({ ...ledger[0], time: undefined }, { id: approved, stu: '未领奖', amount: 50, time: undefined });
-  const detail = prefixed((await t.app.inject({ url: `${S}jb_show.php?id=${rejected}&userid=${resident}` })).body).jsonobject;
+  const detail = prefixed(
+    (await t.app.inject({ url: `${S}jb_show.php?id=${rejected}&userid=${resident}` })).body,
+  ).jsonobject;
   assert.equal(detail.shenhestu, '已拒绝');
   assert.equal(detail.jjly, '车牌不清晰，无法核实');
   const history = (await api(t.app, 'GET', `/reports/${approved}`, { cookie: reviewer })).json.history;
-  assert.deepEqual(history.map((h: { action: string; by: string }) => [h.action, h.by]), [['report.state', 'reviewer']]);
+  assert.deepEqual(
+    history.map((h: { action: string; by: string }) => [h.action, h.by]),
+    [['report.state', 'reviewer']],
+  );
 });
 
 test(`[${DIALECT}] two reviewers change the same report at once: one wins, the other is told it is stale`, async () => {
@@ -84,8 +112,14 @@ test(`[${DIALECT}] two reviewers change the same report at once: one wins, the o
     await setState(id, '审核中');
     await t.database.db.deleteFrom('ledger').where('report_id', '=', id).execute();
     const [a, b] = await Promise.all([
-      api(t.app, 'POST', `/reports/${id}/state`, { cookie: reviewer, body: { from: '审核中', to: '未领奖', amount: 20 } }),
-      api(t.app, 'POST', `/reports/${id}/state`, { cookie: admin, body: { from: '审核中', to: '已拒绝', jjly: '不属实' } }),
+      api(t.app, 'POST', `/reports/${id}/state`, {
+        cookie: reviewer,
+        body: { from: '审核中', to: '未领奖', amount: 20 },
+      }),
+      api(t.app, 'POST', `/reports/${id}/state`, {
+        cookie: admin,
+        body: { from: '审核中', to: '已拒绝', jjly: '不属实' },
+      }),
     ]);
     const statuses = [a.status, b.status].sort();
     assert.deepEqual(statuses, [200, 409], `${a.res.body} ${b.res.body}`);
@@ -101,7 +135,12 @@ test(`[${DIALECT}] a failure inside a change leaves nothing written`, async () =
   const id = await fileReport(t, resident);
   const auditBefore = (await t.database.db.selectFrom('audit_log').select('id').execute()).length;
   // The audit line is written last; an unknown staff member makes it fail.
-  await assert.rejects(changeState({ db: t.database.db, change: { id, from: '审核中', to: '未领奖', amount: 20, staffId: 987654, now: Date.now() } }));
+  await assert.rejects(
+    changeState({
+      db: t.database.db,
+      change: { id, from: '审核中', to: '未领奖', amount: 20, staffId: 987654, now: Date.now() },
+    }),
+  );
   assert.deepEqual(await stateOf(id), { state: '审核中', jjly: '' });
   assert.deepEqual(await ledgerOf(id), []);
   assert.equal((await t.database.db.selectFrom('audit_log').select('id').execute()).length, auditBefore);
@@ -110,9 +149,16 @@ test(`[${DIALECT}] a failure inside a change leaves nothing written`, async () =
 test(`[${DIALECT}] report media only with a staff session; the report view warns of the same plate within 24 h`, async () => {
   const first = await fileReport(t, resident, { cphm: '浙B98765' });
   const second = await fileReport(t, resident, { cphm: '浙B98765' });
-  await t.database.db.updateTable('reports').set({ created_at: Date.now() - 3 * 86_400_000 }).where('id', '=', await fileReport(t, resident, { cphm: '浙B98765' })).execute();
+  await t.database.db
+    .updateTable('reports')
+    .set({ created_at: Date.now() - 3 * 86_400_000 })
+    .where('id', '=', await fileReport(t, resident, { cphm: '浙B98765' }))
+    .execute();
   const view = (await api(t.app, 'GET', `/reports/${second}`, { cookie: reviewer })).json;
-  assert.deepEqual(view.duplicates.map((d: { id: number }) => d.id), [first]);
+  assert.deepEqual(
+    view.duplicates.map((d: { id: number }) => d.id),
+    [first],
+  );
   assert.equal(view.photos.length, 3);
   assert.equal(view.reporter.name, '张*');
   assert.equal(view.reporter.shenfenzheng, '3301**********1234');
@@ -129,13 +175,20 @@ test(`[${DIALECT}] report media only with a staff session; the report view warns
   }
   assert.equal((await t.app.inject({ url: `/console/api/media/${photo}?userid=${resident}` })).statusCode, 401);
   assert.equal((await t.app.inject({ url: `/ht/${photo}` })).statusCode, 404);
-  assert.equal((await t.app.inject({ url: '/console/api/media/..%2F..%2Fetc%2Fpasswd', headers: { cookie: reviewer } })).statusCode, 404);
+  assert.equal(
+    (await t.app.inject({ url: '/console/api/media/..%2F..%2Fetc%2Fpasswd', headers: { cookie: reviewer } }))
+      .statusCode,
+    404,
+  );
 
   // Revealing the reporter is audited.
   const revealed = await api(t.app, 'POST', `/reports/${second}/reveal`, { cookie: reviewer });
   assert.equal(revealed.json.shenfenzheng, '330102199001011234');
   const history = (await api(t.app, 'GET', `/reports/${second}`, { cookie: reviewer })).json.history;
-  assert.deepEqual(history.map((h: { action: string }) => h.action), ['report.reveal']);
+  assert.deepEqual(
+    history.map((h: { action: string }) => h.action),
+    ['report.reveal'],
+  );
 });
 
 test(`[${DIALECT}] one like per report, also when two reviewers send many at once`, async () => {
@@ -144,14 +197,26 @@ test(`[${DIALECT}] one like per report, also when two reviewers send many at onc
   const admin = await signIn(t.app, 'admin', 'Admin1234');
   const likesBefore = prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body).num;
   const answers = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => api(t.app, 'POST', `/reports/${id}/like`, { cookie: i % 2 ? admin : reviewer })),
+    Array.from({ length: 20 }, (_, i) =>
+      api(t.app, 'POST', `/reports/${id}/like`, { cookie: i % 2 ? admin : reviewer }),
+    ),
   );
   assert.equal(answers.filter((a) => a.json.liked).length, 1);
   assert.equal((await api(t.app, 'POST', `/reports/${other}/like`, { cookie: admin })).json.liked, true);
   assert.equal(prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body).num, likesBefore + 2);
   const view = (await api(t.app, 'GET', `/reports/${id}`, { cookie: reviewer })).json;
   assert.ok(['reviewer', 'admin'].includes(view.likedBy));
-  assert.equal((await t.database.db.selectFrom('audit_log').select('id').where('action', '=', 'report.like').where('target', '=', `report:${id}`).execute()).length, 1);
+  assert.equal(
+    (
+      await t.database.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('action', '=', 'report.like')
+        .where('target', '=', `report:${id}`)
+        .execute()
+    ).length,
+    1,
+  );
 });
 
 test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV of a filtered queue`, async () => {
@@ -162,14 +227,24 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
   const yunxiu = districts.find((d: { name: string }) => d.name === '云岫区').id;
   const filter = `state=${encodeURIComponent('审核中')}&wflx=1625&plate=${encodeURIComponent('5%_')}&district=${yunxiu}`;
   const page1 = (await api(t.app, 'GET', `/reports?${filter}&limit=1`, { cookie: reviewer })).json;
-  assert.deepEqual(page1.rows.map((r: { id: number }) => r.id), [b]);
+  assert.deepEqual(
+    page1.rows.map((r: { id: number }) => r.id),
+    [b],
+  );
   assert.equal(page1.more, true);
   assert.equal(page1.rows[0].district, '云岫区');
   assert.equal(page1.rows[0].wflxLabel, '驾车闯红灯');
   const page2 = (await api(t.app, 'GET', `/reports?${filter}&limit=1&before=${b}`, { cookie: reviewer })).json;
-  assert.deepEqual(page2.rows.map((r: { id: number }) => r.id), [a]);
+  assert.deepEqual(
+    page2.rows.map((r: { id: number }) => r.id),
+    [a],
+  );
   assert.equal(page2.more, false);
-  const counted = await t.database.db.selectFrom('reports').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
+  const counted = await t.database.db
+    .selectFrom('reports')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('state')
+    .execute();
   assert.deepEqual(page1.counts, Object.fromEntries(counted.map((c) => [c.state, Number(c.n)])));
   assert.equal((await api(t.app, 'GET', `/reports?state=bogus`, { cookie: reviewer })).status, 400);
 
@@ -177,9 +252,18 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
   assert.equal(csv.statusCode, 200);
   assert.match(String(csv.headers['content-type']), /^text\/csv; charset=utf-8/);
   assert.deepEqual([...csv.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-  const lines = csv.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+  const lines = csv.body
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
   assert.equal(lines[0], '编号,类别,车牌号码,车牌颜色,违法类型,违法地点,定位地址,辖区,举报时间,状态');
-  assert.deepEqual(lines.slice(1).map((l) => l.split(',')[0]), [String(b), String(a)]);
-  assert.match(lines[1]!, /^\d+,拍照,沪C5%_2,蓝,驾车闯红灯,文三路,Orvalen市澄江区湖滨路附近,云岫区,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,审核中$/);
+  assert.deepEqual(
+    lines.slice(1).map((l) => l.split(',')[0]),
+    [String(b), String(a)],
+  );
+  assert.match(
+    lines[1]!,
+    /^\d+,拍照,沪C5%_2,蓝,驾车闯红灯,文三路,Orvalen市澄江区湖滨路附近,云岫区,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,审核中$/,
+  );
   assert.equal((await t.app.inject({ url: `/console/api/reports.csv?${filter}` })).statusCode, 401);
 });

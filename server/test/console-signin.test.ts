@@ -39,7 +39,9 @@ test(`[${DIALECT}] sign-in sets a strict HttpOnly Secure cookie; sign-out ends t
 test(`[${DIALECT}] 200 parallel wrong passwords: at most 5 are checked, then even the right one waits`, async () => {
   const username = DEMO_ADMIN.username;
   const answers = await Promise.all(
-    Array.from({ length: 200 }, (_, i) => api(t.app, 'POST', '/session', { body: { username, password: `guess${i}` } })),
+    Array.from({ length: 200 }, (_, i) =>
+      api(t.app, 'POST', '/session', { body: { username, password: `guess${i}` } }),
+    ),
   );
   const checked = answers.filter((a) => a.status === 401).length;
   const limited = answers.filter((a) => a.status === 429).length;
@@ -92,20 +94,42 @@ test(`[${DIALECT}] a reviewer cannot administer staff; an administrator can, but
   assert.equal((await api(t.app, 'POST', '/staff', { cookie: admin, body: newStaff })).status, 409);
   const li = await signIn(t.app, 'li.wei', 'Police2026');
   // Disabling ends the sessions; a reset password replaces the old one.
-  assert.equal((await api(t.app, 'PATCH', `/staff/${created.json.id}`, { cookie: admin, body: { disabled: true } })).status, 200);
+  assert.equal(
+    (await api(t.app, 'PATCH', `/staff/${created.json.id}`, { cookie: admin, body: { disabled: true } })).status,
+    200,
+  );
   assert.equal((await api(t.app, 'GET', '/session', { cookie: li })).status, 401);
-  assert.equal((await api(t.app, 'POST', '/session', { body: { username: 'li.wei', password: 'Police2026' } })).status, 401);
+  assert.equal(
+    (await api(t.app, 'POST', '/session', { body: { username: 'li.wei', password: 'Police2026' } })).status,
+    401,
+  );
   await api(t.app, 'PATCH', `/staff/${created.json.id}`, { cookie: admin, body: { disabled: false, role: 'admin' } });
-  assert.equal((await api(t.app, 'POST', `/staff/${created.json.id}/password`, { cookie: admin, body: { password: 'Fresh2026x' } })).status, 200);
-  assert.equal((await api(t.app, 'POST', '/session', { body: { username: 'li.wei', password: 'Police2026' } })).status, 401);
+  assert.equal(
+    (
+      await api(t.app, 'POST', `/staff/${created.json.id}/password`, {
+        cookie: admin,
+        body: { password: 'Fresh2026x' },
+      })
+    ).status,
+    200,
+  );
+  assert.equal(
+    (await api(t.app, 'POST', '/session', { body: { username: 'li.wei', password: 'Police2026' } })).status,
+    401,
+  );
   const li2 = await signIn(t.app, 'li.wei', 'Fresh2026x');
   assert.equal((await api(t.app, 'GET', '/session', { cookie: li2 })).json.role, 'admin');
 
   const me = (await api(t.app, 'GET', '/session', { cookie: admin })).json.id;
   assert.equal((await api(t.app, 'PATCH', `/staff/${me}`, { cookie: admin, body: { disabled: true } })).status, 409);
   assert.equal((await api(t.app, 'PATCH', `/staff/${me}`, { cookie: admin, body: {} })).status, 400);
-  const actions = (await api(t.app, 'GET', '/audit?staff=admin', { cookie: admin })).json.rows.map((r: { action: string }) => r.action);
-  assert.ok(actions.includes('staff.create') && actions.includes('staff.password') && actions.includes('staff.update'), actions.join());
+  const actions = (await api(t.app, 'GET', '/audit?staff=admin', { cookie: admin })).json.rows.map(
+    (r: { action: string }) => r.action,
+  );
+  assert.ok(
+    actions.includes('staff.create') && actions.includes('staff.password') && actions.includes('staff.update'),
+    actions.join(),
+  );
 });
 
 test(`[${DIALECT}] cross-site state changes are refused and change nothing`, async () => {
@@ -123,9 +147,16 @@ test(`[${DIALECT}] cross-site state changes are refused and change nothing`, asy
     assert.equal(res.status, 403, JSON.stringify(headers));
     assert.equal(res.json.error, '请求来源无效，已拒绝');
   }
-  const signInCrossSite = await api(t.app, 'POST', '/session', { body: DEMO_ADMIN, headers: { origin: 'https://evil.example' } });
+  const signInCrossSite = await api(t.app, 'POST', '/session', {
+    body: DEMO_ADMIN,
+    headers: { origin: 'https://evil.example' },
+  });
   assert.equal(signInCrossSite.status, 403);
-  const staff = await t.database.db.selectFrom('staff').select('id').where('username', '=', 'mallory').executeTakeFirst();
+  const staff = await t.database.db
+    .selectFrom('staff')
+    .select('id')
+    .where('username', '=', 'mallory')
+    .executeTakeFirst();
   assert.equal(staff, undefined);
 });
 
@@ -133,10 +164,16 @@ test(`[${DIALECT}] a staff member changes their own password: the old one and it
   await t.database.db.deleteFrom('staff_login_guard').execute();
   const elsewhere = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   const here = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-  const wrong = await api(t.app, 'POST', '/session/password', { cookie: here, body: { current: 'not-it', password: 'NewReview2026' } });
+  const wrong = await api(t.app, 'POST', '/session/password', {
+    cookie: here,
+    body: { current: 'not-it', password: 'NewReview2026' },
+  });
   assert.equal(wrong.status, 400);
   assert.equal(wrong.json.error, '当前密码不正确');
-  const ok = await api(t.app, 'POST', '/session/password', { cookie: here, body: { current: DEMO_REVIEWER.password, password: 'NewReview2026' } });
+  const ok = await api(t.app, 'POST', '/session/password', {
+    cookie: here,
+    body: { current: DEMO_REVIEWER.password, password: 'NewReview2026' },
+  });
   assert.equal(ok.status, 200);
   const renewed = `trevane_console=${ok.res.cookies.find((c) => c.name === 'trevane_console')!.value}`;
   assert.equal((await api(t.app, 'GET', '/session', { cookie: renewed })).status, 200);

@@ -57,7 +57,11 @@ async function start(env: Record<string, string>, waitForListening = true): Prom
 }
 
 /** The database settings of a server process: a new SQLite folder, or a new PostgreSQL database. */
-async function serverDatabase(): Promise<{ env: Record<string, string>; open: () => Promise<Db>; dispose: () => Promise<void> }> {
+async function serverDatabase(): Promise<{
+  env: Record<string, string>;
+  open: () => Promise<Db>;
+  dispose: () => Promise<void>;
+}> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-proc-'));
   if (DIALECT === 'sqlite') {
     return {
@@ -84,9 +88,15 @@ describe(`[${DIALECT}] server process`, () => {
     const base = `http://127.0.0.1:${server.port}${S}`;
     const acked: string[] = [];
     try {
-      const login = await fetch(`${base}login.php`, { method: 'POST', body: qs({ username: '13900000001', pwd: 'Demo1234' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const login = await fetch(`${base}login.php`, {
+        method: 'POST',
+        body: qs({ username: '13900000001', pwd: 'Demo1234' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       const userid = JSON.parse((await login.text()).slice(1)).userid;
-      const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } }).jpeg().toBuffer();
+      const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } })
+        .jpeg()
+        .toBuffer();
       const fd = new FormData();
       fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
       const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
@@ -141,7 +151,9 @@ describe(`[${DIALECT}] server process`, () => {
 
       const two = await start({ ...dbs.env, WORKERS: '2' });
       const answers = await Promise.all(
-        Array.from({ length: 40 }, () => fetch(`http://127.0.0.1:${two.port}${S}wflx.php`, { headers: { connection: 'close' } }).then((r) => r.text())),
+        Array.from({ length: 40 }, () =>
+          fetch(`http://127.0.0.1:${two.port}${S}wflx.php`, { headers: { connection: 'close' } }).then((r) => r.text()),
+        ),
       );
       assert.ok(answers.every((a) => a.startsWith('~{')));
       assert.equal(two.output().match(/Trevane server listening/g)?.length, 1, 'one line for all workers');
@@ -167,7 +179,10 @@ describe(`[${DIALECT}] server process`, () => {
       } else {
         await seedDemoAccounts(database.db);
       }
-      const withDemo = await start({ ...dbs.env, NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' }, false);
+      const withDemo = await start(
+        { ...dbs.env, NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' },
+        false,
+      );
       assert.equal((await withDemo.exited).code, 1);
       assert.match(withDemo.output(), /refuses a database with demo accounts/);
 

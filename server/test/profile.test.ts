@@ -9,18 +9,41 @@ let t: TestApp;
 let token: string;
 before(async () => {
   t = await makeApp();
-  token = prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid;
+  token = prefixed(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid;
 });
 after(async () => t?.close());
 
-const person = { name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, jiluyi: 'JL20230815', sex: '男', bank: '6222021234567890123' };
+const person = {
+  name: '张明',
+  shenfenzheng: '330102199001011234',
+  phone: DEMO_RESIDENT.phone,
+  jiluyi: 'JL20230815',
+  sex: '男',
+  bank: '6222021234567890123',
+};
 const save = async (over: Record<string, string>) =>
-  prefixed((await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ ...person, userid: token, ...over })}` })).body).result as number;
-const stored = async () => prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${token}` })).body).list[0];
+  prefixed(
+    (await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ ...person, userid: token, ...over })}` })).body,
+  ).result as number;
+const stored = async () =>
+  prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${token}` })).body).list[0];
 
 describe(`[${DIALECT}] personal data`, () => {
   test('the demo data passes the checks it would meet when saved', async () => {
-    const row = await t.database.db.selectFrom('accounts').select(['shenfenzheng', 'contact_phone']).where('phone', '=', DEMO_RESIDENT.phone).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('accounts')
+      .select(['shenfenzheng', 'contact_phone'])
+      .where('phone', '=', DEMO_RESIDENT.phone)
+      .executeTakeFirstOrThrow();
     assert.ok(isIdentityNumber(row.shenfenzheng));
     assert.match(row.contact_phone, /^1[3-9]\d{9}$/);
   });
@@ -40,7 +63,11 @@ describe(`[${DIALECT}] personal data`, () => {
     assert.equal((await stored()).phone, DEMO_RESIDENT.phone);
     assert.equal((await stored()).shenfenzheng, person.shenfenzheng);
 
-    assert.equal(await save({ phone: '', shenfenzheng: '11010519491231002X', name: '李四 <b>' }), 1, 'the phone may be empty');
+    assert.equal(
+      await save({ phone: '', shenfenzheng: '11010519491231002X', name: '李四 <b>' }),
+      1,
+      'the phone may be empty',
+    );
     assert.deepEqual(await stored(), { ...person, phone: '', shenfenzheng: '11010519491231002X', name: '李四 <b>' });
   });
 
@@ -55,12 +82,12 @@ describe(`[${DIALECT}] personal data`, () => {
     ];
     for (const [value, ok] of cases) assert.equal(isIdentityNumber(value), ok, value);
   });
-
 });
 
 describe(`[${DIALECT}] userid where the other members are`, () => {
   test('wdjb, jlmx, userinfo and zannum read a POST form body', async () => {
-    const post = (script: string, params: Record<string, string>) => t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
+    const post = (script: string, params: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
     const page = await post('wdjb.php', { userid: token, num: '2', iIndex: '1' });
     assert.equal(page.statusCode, 200);
     assert.equal(plain(page.body).list.length, 2);

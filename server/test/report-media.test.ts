@@ -15,7 +15,9 @@ function multipart(fileName: string, data: Buffer) {
   const boundary = 'reportMediaBoundary';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -24,7 +26,12 @@ function multipart(fileName: string, data: Buffer) {
 }
 
 async function login(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${S}login.php`,
+    payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+    headers: FORM,
+  });
   return prefixed(res.body).userid;
 }
 
@@ -50,7 +57,11 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
   after(async () => t?.close());
 
   test('an uploaded video answers its stored name, and a report with it is stored as a video report', async () => {
-    const up = await t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', MP4) });
+    const up = await t.app.inject({
+      method: 'POST',
+      url: `${S}mv_upload.php?userid=${token}`,
+      ...multipart('123', MP4),
+    });
     assert.equal(up.statusCode, 200);
     // The app reads the answer whole as JSON; any result but 1 is a finished upload.
     const answer = JSON.parse(up.body);
@@ -58,19 +69,52 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
     assert.match(answer.msg, /^v\d{8}[0-9a-f]{24}\.mp4$/);
 
     const report = {
-      userid: token, cphm: '京A12345', cplx: '黄', wflx: '1625', address: '', name: '张明', jiedao: '延安路',
-      shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: '', img2: '', img3: '', mv: answer.msg,
+      userid: token,
+      cphm: '京A12345',
+      cplx: '黄',
+      wflx: '1625',
+      address: '',
+      name: '张明',
+      jiedao: '延安路',
+      shenfenzheng: '330102199001011234',
+      phone: DEMO_RESIDENT.phone,
+      img1: '',
+      img2: '',
+      img3: '',
+      mv: answer.msg,
     };
     const res = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs(report)}` });
     assert.equal(prefixed(res.body).result, 1);
     const row = await t.database.db.selectFrom('reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const account = await t.database.db.selectFrom('accounts').select('id').where('phone', '=', DEMO_RESIDENT.phone).executeTakeFirstOrThrow();
+    const account = await t.database.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', DEMO_RESIDENT.phone)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
-      { lb: row.lb, mv: row.mv, img: [row.img1, row.img2, row.img3], state: row.state, owner: row.account_id, cphm: row.cphm, jiedao: row.jiedao },
-      { lb: 1, mv: answer.msg, img: ['', '', ''], state: '审核中', owner: account.id, cphm: '京A12345', jiedao: '延安路' },
+      {
+        lb: row.lb,
+        mv: row.mv,
+        img: [row.img1, row.img2, row.img3],
+        state: row.state,
+        owner: row.account_id,
+        cphm: row.cphm,
+        jiedao: row.jiedao,
+      },
+      {
+        lb: 1,
+        mv: answer.msg,
+        img: ['', '', ''],
+        state: '审核中',
+        owner: account.id,
+        cphm: '京A12345',
+        jiedao: '延安路',
+      },
     );
     assert.deepEqual(fs.readFileSync(path.join(t.mediaDir, answer.msg)), MP4);
-    const shown = prefixed((await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${row.id}&userid=${token}` })).body);
+    const shown = prefixed(
+      (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${row.id}&userid=${token}` })).body,
+    );
     assert.equal(shown.jsonobject.mv, answer.msg);
   });
 
@@ -80,12 +124,25 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       .jpeg({ quality: 50 })
       .toBuffer();
     const img0 = `data:image/jpeg;base64,${photo.toString('base64')}`;
-    const res = await t.app.inject({ method: 'POST', url: `${S}yjbd.php`, payload: qs({ userid: token, msg: '湖滨路拥堵 车辆排队+缓行', address: 'Orvalen市澄江区湖滨路附近', img0 }), headers: FORM });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${S}yjbd.php`,
+      payload: qs({ userid: token, msg: '湖滨路拥堵 车辆排队+缓行', address: 'Orvalen市澄江区湖滨路附近', img0 }),
+      headers: FORM,
+    });
     assert.equal(prefixed(res.body).result, 1);
-    const row = await t.database.db.selectFrom('congestion_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('congestion_reports')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.equal(row.msg, '湖滨路拥堵 车辆排队+缓行');
     assert.equal(row.address, 'Orvalen市澄江区湖滨路附近');
-    const media = await t.database.db.selectFrom('media').selectAll().where('stored_name', '=', row.img).executeTakeFirstOrThrow();
+    const media = await t.database.db
+      .selectFrom('media')
+      .selectAll()
+      .where('stored_name', '=', row.img)
+      .executeTakeFirstOrThrow();
     assert.equal(media.kind, 'photo');
     assert.equal(media.account_id, row.account_id);
     const stored = fs.readFileSync(path.join(t.mediaDir, row.img));
@@ -98,7 +155,9 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
   });
 
   test('a congestion report without a readable JPEG photo is refused and leaves nothing behind', async () => {
-    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a0' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a0' } })
+      .jpeg()
+      .toBuffer();
     const reports = async () => (await t.database.db.selectFrom('congestion_reports').select('id').execute()).length;
     const before = { reports: await reports(), files: mediaFiles(t.mediaDir).length };
     const base = { userid: token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近' };
@@ -107,7 +166,10 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       ['empty img0', { ...base, img0: '' }],
       ['only the data URL head', { ...base, img0: 'data:image/jpeg;base64,' }],
       ['truncated JPEG', { ...base, img0: `data:image/jpeg;base64,${jpeg.subarray(0, 60).toString('base64')}` }],
-      ['PNG behind a JPEG head', { ...base, img0: `data:image/jpeg;base64,${(await sharp(jpeg).png().toBuffer()).toString('base64')}` }],
+      [
+        'PNG behind a JPEG head',
+        { ...base, img0: `data:image/jpeg;base64,${(await sharp(jpeg).png().toBuffer()).toString('base64')}` },
+      ],
     ];
     for (const [name, body] of cases) {
       const res = await t.app.inject({ method: 'POST', url: `${S}yjbd.php`, payload: qs(body), headers: FORM });
@@ -131,19 +193,36 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
   after(async () => t?.close());
 
   test('of twelve uploads at once, videos and photos, exactly the quota is stored', async () => {
-    const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
     const img0 = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
     const sends = Array.from({ length: 12 }, (_, i) => {
-      if (i % 3 === 0) return t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', MP4) });
-      if (i % 3 === 1) return t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', jpeg) });
-      return t.app.inject({ method: 'POST', url: `${S}yjbd.php`, payload: qs({ userid: token, msg: '拥堵', address: '湖滨路', img0 }), headers: FORM });
+      if (i % 3 === 0)
+        return t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', MP4) });
+      if (i % 3 === 1)
+        return t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', jpeg) });
+      return t.app.inject({
+        method: 'POST',
+        url: `${S}yjbd.php`,
+        payload: qs({ userid: token, msg: '拥堵', address: '湖滨路', img0 }),
+        headers: FORM,
+      });
     });
     const answers = await Promise.all(sends);
-    const stored = answers.filter((res) => res.statusCode === 200 && (res.body.startsWith('~') ? prefixed(res.body).result === 1 : plain(res.body).result === 0));
+    const stored = answers.filter(
+      (res) =>
+        res.statusCode === 200 &&
+        (res.body.startsWith('~') ? prefixed(res.body).result === 1 : plain(res.body).result === 0),
+    );
     assert.equal(stored.length, LIMIT);
     const rows = await t.database.db.selectFrom('media').select('stored_name').execute();
     assert.equal(rows.length, LIMIT);
-    assert.deepEqual(mediaFiles(t.mediaDir).sort(), rows.map((r) => r.stored_name).sort(), 'a file for each stored name, no more');
+    assert.deepEqual(
+      mediaFiles(t.mediaDir).sort(),
+      rows.map((r) => r.stored_name).sort(),
+      'a file for each stored name, no more',
+    );
     assert.deepEqual(fs.readdirSync(path.join(t.mediaDir, '.tmp')), []);
   });
 });

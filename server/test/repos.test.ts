@@ -39,7 +39,10 @@ test(`[${DIALECT}] repositories share one transaction: it commits all or nothing
   await db.transaction().execute(async (trx) => {
     assert.equal(await repos.reports.setState(change, trx), true);
     await repos.reports.addLedgerEntry({ accountId, reportId: id, stu: '待发奖', amount: 20, now: change.now }, trx);
-    await repos.accounts.setPerson({ id: accountId, values: { name: '张明', shenfenzheng: '', contact_phone: '', jiluyi: '', sex: '男', bank: '' } }, trx);
+    await repos.accounts.setPerson(
+      { id: accountId, values: { name: '张明', shenfenzheng: '', contact_phone: '', jiluyi: '', sex: '男', bank: '' } },
+      trx,
+    );
   });
   const after = await repos.reports.ofAccount({ id, accountId });
   assert.equal(after?.state, to);

@@ -11,24 +11,32 @@ const DAY = 24 * 60 * MIN;
 async function clocked(limits: Record<string, number> = {}) {
   const clock = { t: Date.UTC(2026, 5, 1, 2, 0, 0) };
   const t = await makeApp({ now: () => clock.t, limits });
-  const post = (script: string, params: Record<string, string>) => t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
+  const post = (script: string, params: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
   const api = {
     t,
     clock,
-    login: async (pwd: string, username = DEMO_RESIDENT.phone) => prefixed((await post('login.php', { username, pwd })).body),
+    login: async (pwd: string, username = DEMO_RESIDENT.phone) =>
+      prefixed((await post('login.php', { username, pwd })).body),
     codeSession: async (phone = DEMO_RESIDENT.phone): Promise<string> => {
       clock.t += MIN + 1;
       await t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${phone}&types=2` });
-      return prefixed((await post('loginsms.php', { username: phone, smsvcode: await latestCode(t.database, phone) })).body).userid;
+      return prefixed(
+        (await post('loginsms.php', { username: phone, smsvcode: await latestCode(t.database, phone) })).body,
+      ).userid;
     },
-    userinfo: (userid: string) => t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
-    zpwd: async (userid: string, pwd: string, phone = DEMO_RESIDENT.phone) => plain((await post('zpwd.php', { phone, pwd, userid })).body).result as number,
-    editpwd: async (userid: string, pwd: string, ypwd: string) => plain((await post('editpwd.php', { userid, pwd, ypwd })).body).result as number,
+    userinfo: (userid: string) =>
+      t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
+    zpwd: async (userid: string, pwd: string, phone = DEMO_RESIDENT.phone) =>
+      plain((await post('zpwd.php', { phone, pwd, userid })).body).result as number,
+    editpwd: async (userid: string, pwd: string, ypwd: string) =>
+      plain((await post('editpwd.php', { userid, pwd, ypwd })).body).result as number,
     register: async (username: string, pwd: string) => {
       clock.t += MIN + 1;
       await t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${username}&types=2` });
       const smsvcode = await latestCode(t.database, username);
-      return prefixed((await post('register.php', { username, pwd, appuuid: '', apiver: '', smsvcode })).body).result as number;
+      return prefixed((await post('register.php', { username, pwd, appuuid: '', apiver: '', smsvcode })).body)
+        .result as number;
     },
   };
   return api;
@@ -105,11 +113,13 @@ describe(`[${DIALECT}] password rules`, () => {
     const a = await clocked();
     try {
       const weak = ['12345', '      ', ' \t  \u3000 ', '密码五个字'];
-      for (const [i, pwd] of weak.entries()) assert.equal(await a.register(`1380000100${i}`, pwd), 0, JSON.stringify(pwd));
+      for (const [i, pwd] of weak.entries())
+        assert.equal(await a.register(`1380000100${i}`, pwd), 0, JSON.stringify(pwd));
       assert.equal(await a.register('13800001009', '六个字的密码'), 1, 'six characters are enough');
 
       const { userid } = await a.login(DEMO_RESIDENT.password);
-      for (const pwd of weak) assert.equal(await a.editpwd(userid, pwd, DEMO_RESIDENT.password), 0, JSON.stringify(pwd));
+      for (const pwd of weak)
+        assert.equal(await a.editpwd(userid, pwd, DEMO_RESIDENT.password), 0, JSON.stringify(pwd));
       const reset = await a.codeSession();
       for (const pwd of weak) assert.equal(await a.zpwd(reset, pwd), 0, JSON.stringify(pwd));
       assert.equal((await a.login(DEMO_RESIDENT.password)).result, 1, 'the password is unchanged');

@@ -34,7 +34,10 @@ test(`[${DIALECT}] the start page: a Chinese lookup form that posts to the site 
 });
 
 test(`[${DIALECT}] the lookup finds a vehicle by plate and the last six of its engine number`, async () => {
-  const found = await post('/site/query', { plate: ` ${withFines!.plate.toLowerCase()} `, engine: withFines!.engine.toLowerCase() });
+  const found = await post('/site/query', {
+    plate: ` ${withFines!.plate.toLowerCase()} `,
+    engine: withFines!.engine.toLowerCase(),
+  });
   assert.equal(found.statusCode, 200);
   assert.match(found.body, /共 2 条违法记录，未缴款 2 条，合计罚款 ¥400\.00/);
   assert.match(found.body, /驾驶机动车违反道路交通信号灯通行/);
@@ -69,7 +72,11 @@ test(`[${DIALECT}] wrong or missing details give the form back with one message,
 });
 
 test(`[${DIALECT}] the demo payment: confirmation page, then paid once however many confirmations race`, async () => {
-  const vehicle = await t.database.db.selectFrom('site_vehicles').select('id').where('plate', '=', withFines!.plate).executeTakeFirstOrThrow();
+  const vehicle = await t.database.db
+    .selectFrom('site_vehicles')
+    .select('id')
+    .where('plate', '=', withFines!.plate)
+    .executeTakeFirstOrThrow();
   const [first] = await t.database.db
     .selectFrom('site_violations')
     .select(['id', 'fine'])
@@ -86,11 +93,21 @@ test(`[${DIALECT}] the demo payment: confirmation page, then paid once however m
 
   // The engine number proves the vehicle at every step.
   assert.match((await post('/site/pay/confirm', { ...proof, engine: '000000' })).body, /未找到车辆信息/);
-  const other = await t.database.db.selectFrom('site_vehicles').select('id').where('plate', '=', withPaid!.plate).executeTakeFirstOrThrow();
-  const otherViolation = await t.database.db.selectFrom('site_violations').select('id').where('vehicle_id', '=', other.id).executeTakeFirstOrThrow();
+  const other = await t.database.db
+    .selectFrom('site_vehicles')
+    .select('id')
+    .where('plate', '=', withPaid!.plate)
+    .executeTakeFirstOrThrow();
+  const otherViolation = await t.database.db
+    .selectFrom('site_violations')
+    .select('id')
+    .where('vehicle_id', '=', other.id)
+    .executeTakeFirstOrThrow();
   assert.equal((await post('/site/pay/confirm', { ...proof, id: Number(otherViolation.id) })).statusCode, 404);
 
-  const answers = await Promise.all(Array.from({ length: 20 }, () => post('/site/pay/confirm', { ...proof, method: 'wechat' })));
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, () => post('/site/pay/confirm', { ...proof, method: 'wechat' })),
+  );
   assert.equal(answers.filter((a) => /缴款成功/.test(a.body)).length, 1);
   assert.equal(answers.filter((a) => /已缴款，无需重复缴纳/.test(a.body)).length, 19);
   assert.match((await post('/site/query', withFines!)).body, /共 2 条违法记录，未缴款 1 条，合计罚款 ¥200\.00/);
@@ -98,7 +115,9 @@ test(`[${DIALECT}] the demo payment: confirmation page, then paid once however m
 });
 
 test(`[${DIALECT}] banners link to pages this server serves: an article and the report notice`, async () => {
-  const banners = prefixed((await t.app.inject({ method: 'GET', url: '/if/appif_/imglh.php' })).body).list as { href: string }[];
+  const banners = prefixed((await t.app.inject({ method: 'GET', url: '/if/appif_/imglh.php' })).body).list as {
+    href: string;
+  }[];
   assert.equal(banners.length, 3);
   for (const { href } of banners) {
     assert.match(href, /^\/pages\/(article|notice)\/\d+$/);

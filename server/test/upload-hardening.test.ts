@@ -16,7 +16,9 @@ function multipart(data: Buffer) {
   const boundary = 'hardeningBoundary';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="file"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="file"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -24,11 +26,24 @@ function multipart(data: Buffer) {
   };
 }
 const login = async (t: TestApp) =>
-  prefixed((await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM })).body).userid as string;
+  prefixed(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `${S}login.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+        headers: FORM,
+      })
+    ).body,
+  ).userid as string;
 
 /** A JPEG whose frame header claims width × height (the pixels behind it are 8 × 8). */
 async function claimedSize(width: number, height: number): Promise<Buffer> {
-  const jpeg = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer());
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer(),
+  );
   for (let i = 2; i < jpeg.length - 9; i++) {
     if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
       jpeg.writeUInt16BE(height, i + 5);
@@ -43,7 +58,13 @@ describe(`[${DIALECT}] aborted uploads`, () => {
   test('an aborted video upload leaves no temporary file and no error-level log line', async () => {
     const stream = new PassThrough();
     const lines: { level: number; msg: string }[] = [];
-    stream.on('data', (c) => String(c).trim().split('\n').filter(Boolean).forEach((l) => lines.push(JSON.parse(l))));
+    stream.on('data', (c) =>
+      String(c)
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .forEach((l) => lines.push(JSON.parse(l))),
+    );
     const t = await makeApp({ logger: true, logStream: stream });
     try {
       const token = await login(t);
@@ -52,10 +73,25 @@ describe(`[${DIALECT}] aborted uploads`, () => {
       for (let i = 0; i < 3; i++) {
         await new Promise<void>((resolve) => {
           const boundary = 'abortBoundary';
-          const req = http.request({ port, host: '127.0.0.1', method: 'POST', path: `${S}mv_upload.php?userid=${token}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 4 * 1024 * 1024 } });
+          const req = http.request({
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: `${S}mv_upload.php?userid=${token}`,
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 4 * 1024 * 1024 },
+          });
           req.on('error', () => {});
-          req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`);
-          req.write(Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(4), Buffer.alloc(512 * 1024)]));
+          req.write(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+          );
+          req.write(
+            Buffer.concat([
+              Buffer.from([0, 0, 0, 0x10]),
+              Buffer.from('ftypisom'),
+              Buffer.alloc(4),
+              Buffer.alloc(512 * 1024),
+            ]),
+          );
           setTimeout(() => {
             req.destroy();
             resolve();
@@ -71,7 +107,10 @@ describe(`[${DIALECT}] aborted uploads`, () => {
         lines.filter((l) => l.level >= 50),
         [],
       );
-      assert.equal((await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length, 0);
+      assert.equal(
+        (await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length,
+        0,
+      );
     } finally {
       await t.close();
     }
@@ -96,8 +135,18 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
     const t = await makeApp({ limits: { uploadsPerDay: 1 } });
     try {
       const token = await login(t);
-      const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
-      assert.equal((await upload(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer())).statusCode, 200);
+      const upload = (data: Buffer) =>
+        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+      assert.equal(
+        (
+          await upload(
+            await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+              .jpeg()
+              .toBuffer(),
+          )
+        ).statusCode,
+        200,
+      );
       // A bomb would be refused for its pixels (413); the quota answers first.
       const bomb = await upload(await claimedSize(60000, 60000));
       assert.equal(bomb.statusCode, 429);
@@ -111,11 +160,16 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
     const t = await makeApp({ limits: { uploadsInFlight: 1 } });
     try {
       const token = await login(t);
-      const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+      const upload = (data: Buffer) =>
+        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
       assert.equal((await upload(await claimedSize(6000, 4100))).statusCode, 413, '24.6 MP');
-      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } }).jpeg({ quality: 30 }).toBuffer();
+      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } })
+        .jpeg({ quality: 30 })
+        .toBuffer();
       assert.equal((await upload(photo)).statusCode, 200, '12 MP');
-      const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)])).map((r) => r.statusCode).sort();
+      const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)]))
+        .map((r) => r.statusCode)
+        .sort();
       assert.deepEqual(statuses, [200, 429, 429]);
     } finally {
       await t.close();

@@ -12,7 +12,9 @@ function multipart(fileName: string, data: Buffer) {
   const boundary = 'uploadBoundary42';
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -21,13 +23,22 @@ function multipart(fileName: string, data: Buffer) {
 }
 
 async function login(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: `${S}login.php`, payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }), headers: FORM });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${S}login.php`,
+    payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+    headers: FORM,
+  });
   return prefixed(res.body).userid;
 }
 
 /** A small JPEG whose frame header claims 60000 × 60000 pixels. */
 async function pixelBomb(): Promise<Buffer> {
-  const jpeg = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer());
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer(),
+  );
   for (let i = 2; i < jpeg.length - 9; i++) {
     if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
       jpeg.writeUInt16BE(60000, i + 5);
@@ -50,7 +61,8 @@ describe(`[${DIALECT}] photo uploads`, () => {
   });
   after(async () => t?.close());
 
-  const upload = (data: Buffer, fileName = 'file') => t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(fileName, data) });
+  const upload = (data: Buffer, fileName = 'file') =>
+    t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(fileName, data) });
 
   test('a JPEG is stored under a server-chosen name, with its metadata stripped', async () => {
     const withExif = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
@@ -69,14 +81,22 @@ describe(`[${DIALECT}] photo uploads`, () => {
     assert.equal(meta.width, 40);
     assert.ok(!stored.includes(Buffer.from('Secret Place')));
     assert.ok(!fs.existsSync(path.resolve(t.mediaDir, '../../../etc/evil.jpg')));
-    const row = await t.database.db.selectFrom('media').selectAll().where('stored_name', '=', msg).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('media')
+      .selectAll()
+      .where('stored_name', '=', msg)
+      .executeTakeFirstOrThrow();
     assert.equal(row.kind, 'photo');
   });
 
   test('refused: wrong type, too large, pixel bomb, truncated JPEG', async () => {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024)]);
-    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a0' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a0' } })
+      .jpeg()
+      .toBuffer();
     const rowsBefore = await mediaRows(t);
     const filesBefore = files(t.mediaDir).length;
     const cases: [string, Buffer, number][] = [
@@ -97,16 +117,32 @@ describe(`[${DIALECT}] photo uploads`, () => {
   });
 
   test('a congestion report stores its photo as media and refuses other pictures', async () => {
-    const jpeg = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#00f' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#00f' } })
+      .jpeg()
+      .toBuffer();
     const send = (img0: string) =>
-      t.app.inject({ method: 'POST', url: `${S}yjbd.php`, payload: qs({ userid: token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近', img0 }), headers: FORM });
+      t.app.inject({
+        method: 'POST',
+        url: `${S}yjbd.php`,
+        payload: qs({ userid: token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近', img0 }),
+        headers: FORM,
+      });
     assert.equal(prefixed((await send(`data:image/jpeg;base64,${jpeg.toString('base64')}`)).body).result, 1);
-    const row = await t.database.db.selectFrom('congestion_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('congestion_reports')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.equal(row.msg, '拥堵');
     assert.ok(fs.existsSync(path.join(t.mediaDir, row.img)));
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     assert.equal(prefixed((await send(`data:image/jpeg;base64,${png.toString('base64')}`)).body).result, 0);
-    assert.equal(prefixed((await send(`data:image/jpeg;base64,${(await pixelBomb()).toString('base64')}`)).body).result, 0);
+    assert.equal(
+      prefixed((await send(`data:image/jpeg;base64,${(await pixelBomb()).toString('base64')}`)).body).result,
+      0,
+    );
   });
 });
 
@@ -119,12 +155,25 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
   });
   after(async () => t?.close());
 
-  const upload = (data: Buffer) => t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', data) });
+  const upload = (data: Buffer) =>
+    t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', data) });
   // Whole containers: a file type box and one media data box (or an EBML header and a segment).
   const iso = (brand: string) =>
-    Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brand}`), Buffer.alloc(20, 3), Buffer.from([0, 0, 0x03, 0xd4]), Buffer.from('mdat'), Buffer.alloc(972, 3)]);
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0x20]),
+      Buffer.from(`ftyp${brand}`),
+      Buffer.alloc(20, 3),
+      Buffer.from([0, 0, 0x03, 0xd4]),
+      Buffer.from('mdat'),
+      Buffer.alloc(972, 3),
+    ]);
   const webm = (n: number) =>
-    Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x82, 0x81, 0x77]), Buffer.from([0x18, 0x53, 0x80, 0x67, 0x40 | ((n + 3) >> 8), (n + 3) & 0xff]), Buffer.from([0xec, 0x40 | (n >> 8), n & 0xff]), Buffer.alloc(n, 1)]);
+    Buffer.concat([
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x82, 0x81, 0x77]),
+      Buffer.from([0x18, 0x53, 0x80, 0x67, 0x40 | ((n + 3) >> 8), (n + 3) & 0xff]),
+      Buffer.from([0xec, 0x40 | (n >> 8), n & 0xff]),
+      Buffer.alloc(n, 1),
+    ]);
 
   test('MP4, QuickTime, 3GP and WebM by their first bytes', async () => {
     const cases: [Buffer, RegExp][] = [
@@ -162,8 +211,14 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
     assert.equal((await upload(iso('isom'))).statusCode, 200);
     const over = await upload(iso('isom'));
     assert.equal(over.statusCode, 429);
-    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer();
-    const photo = await t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', jpeg) });
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    const photo = await t.app.inject({
+      method: 'POST',
+      url: `${S}img_upload.php?userid=${token}`,
+      ...multipart('file', jpeg),
+    });
     assert.equal(photo.statusCode, 429, 'photos count towards the same quota');
   });
 });

@@ -29,7 +29,11 @@ function write(rel: string, data: string | Buffer, compressed = false) {
 
 before(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-web-'));
-  write('index.html', `<!DOCTYPE html><html><head><style>body{margin:0}</style></head><body><script src="${BUNDLE}" defer></script>${' '.repeat(300)}</body></html>`, true);
+  write(
+    'index.html',
+    `<!DOCTYPE html><html><head><style>body{margin:0}</style></head><body><script src="${BUNDLE}" defer></script>${' '.repeat(300)}</body></html>`,
+    true,
+  );
   write(BUNDLE, bundleText, true);
   write(MAP_PAGE, `<!DOCTYPE html><html><body><script>${MAP_SCRIPT}</script></body></html>`);
   write('favicon.ico', Buffer.alloc(64, 1));
@@ -109,7 +113,10 @@ test(`[${DIALECT}] pre-compressed copies go out by the browser's Accept-Encoding
 });
 
 test(`[${DIALECT}] hashed build files are kept for a year, the page and unhashed files are checked each time`, async () => {
-  assert.equal((await get(BUNDLE, { 'accept-encoding': 'br' })).headers['cache-control'], 'public, max-age=31536000, immutable');
+  assert.equal(
+    (await get(BUNDLE, { 'accept-encoding': 'br' })).headers['cache-control'],
+    'public, max-age=31536000, immutable',
+  );
   assert.equal((await get(BUNDLE)).headers['cache-control'], 'public, max-age=31536000, immutable');
   assert.equal((await get(MAP_PAGE)).headers['cache-control'], 'public, max-age=31536000, immutable');
   for (const url of ['/', '/index.html', '/favicon.ico']) {

@@ -29,16 +29,19 @@ describe('step 1, ForgetPassword', () => {
     { tel: '', xcode: '', askCode: false, message: 'info: 请输入验证码' },
     { tel: '', xcode: '123456', askCode: true, message: 'info: 手机号不能为空' },
     { tel: '13900000001', xcode: '123456', askCode: false, message: 'info: 验证码不正确' },
-  ])('checks: tel "$tel", code "$xcode", code asked for: $askCode → $message', async ({ tel, xcode, askCode, message }) => {
-    serve();
-    await openScreen('ForgetPassword');
-    if (askCode) await press('send-code');
-    type('phone-input', tel);
-    type('code-input', xcode);
-    await press('submit-button');
-    expect(toast()).toBe(message);
-    expect(server.to('loginsms.php')).toHaveLength(0);
-  });
+  ])(
+    'checks: tel "$tel", code "$xcode", code asked for: $askCode → $message',
+    async ({ tel, xcode, askCode, message }) => {
+      serve();
+      await openScreen('ForgetPassword');
+      if (askCode) await press('send-code');
+      type('phone-input', tel);
+      type('code-input', xcode);
+      await press('submit-button');
+      expect(toast()).toBe(message);
+      expect(server.to('loginsms.php')).toHaveLength(0);
+    },
+  );
 
   test('the clear buttons empty their fields', async () => {
     serve();
@@ -102,19 +105,22 @@ describe('step 2, ForgetPasswordNext', () => {
     expect(req.bodyText).toBe('phone=13900000001&pwd=New%201234%26&userid=tok-reset');
   });
 
-  test.each([{ result: 1 }, { result: '2' }])('result $result: the box stays until "确认", which returns to the tab bar', async ({ result }) => {
-    serve({ zpwd: plain({ result }) });
-    await passStep1();
-    type('new-password-input', 'New1234');
-    type('new-password2-input', 'New1234');
-    await press('confirm-button');
-    expect(screen.getByTestId('message-box-title')).toHaveTextContent('修改成功');
-    expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功修改成功,稍后返回主页确认');
-    expect(topRoute()).toBe('ForgetPasswordNext');
-    await press('message-box-confirm');
-    expect(screen.queryByTestId('message-box')).toBeNull();
-    expect(routeNames()).toEqual(['MainTab']);
-  });
+  test.each([{ result: 1 }, { result: '2' }])(
+    'result $result: the box stays until "确认", which returns to the tab bar',
+    async ({ result }) => {
+      serve({ zpwd: plain({ result }) });
+      await passStep1();
+      type('new-password-input', 'New1234');
+      type('new-password2-input', 'New1234');
+      await press('confirm-button');
+      expect(screen.getByTestId('message-box-title')).toHaveTextContent('修改成功');
+      expect(screen.getByTestId('message-box')).toHaveTextContent('修改成功修改成功,稍后返回主页确认');
+      expect(topRoute()).toBe('ForgetPasswordNext');
+      await press('message-box-confirm');
+      expect(screen.queryByTestId('message-box')).toBeNull();
+      expect(routeNames()).toEqual(['MainTab']);
+    },
+  );
 
   test.each<{ answer: FakeHandler; message: string | null }>([
     { answer: plain({ result: 0 }), message: 'info: 系统正忙请稍后再试' },

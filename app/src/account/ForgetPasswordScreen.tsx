@@ -39,7 +39,11 @@ export function ForgetPasswordScreen() {
   };
 
   return (
-    <FormScreen title="找回密码" testID="forget-password-screen" button={{ title: '提  交', onPress: phoneFinish, testID: 'submit-button' }}>
+    <FormScreen
+      title="找回密码"
+      testID="forget-password-screen"
+      button={{ title: '提  交', onPress: phoneFinish, testID: 'submit-button' }}
+    >
       <PhoneAndCodeRows look="form" clearable user={user} setUser={setUser} sendCode={code} />
     </FormScreen>
   );

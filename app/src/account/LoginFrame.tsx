@@ -69,7 +69,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.loginBlue },
   decor: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 160 },
   content: { alignItems: 'center', paddingBottom: 180 },
-  heading: { alignSelf: 'stretch', marginLeft: 28, marginTop: 24, marginBottom: 28, fontSize: 32, color: palette.white },
+  heading: {
+    alignSelf: 'stretch',
+    marginLeft: 28,
+    marginTop: 24,
+    marginBottom: 28,
+    fontSize: 32,
+    color: palette.white,
+  },
   box: { width: 350, backgroundColor: palette.white, borderRadius: 8, paddingHorizontal: 15 },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
   button: {

@@ -36,8 +36,18 @@ export function PasswordChangeScreen() {
   };
 
   return (
-    <FormScreen title="修改密码" testID="change-password-next-screen" button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}>
-      <FormPasswordRow label=" 旧密码" placeholder="请输入旧密码" value={ypwd} onChangeText={setYpwd} testID="old-password-input" />
+    <FormScreen
+      title="修改密码"
+      testID="change-password-next-screen"
+      button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}
+    >
+      <FormPasswordRow
+        label=" 旧密码"
+        placeholder="请输入旧密码"
+        value={ypwd}
+        onChangeText={setYpwd}
+        testID="old-password-input"
+      />
       <NewPasswordRows value={pwd} onValue={setPwd} repeat={pwd2} onRepeat={setPwd2} />
     </FormScreen>
   );

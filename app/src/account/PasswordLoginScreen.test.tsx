@@ -89,4 +89,3 @@ test('leaving by the close picture sends backList', async () => {
   expect(backList.count()).toBe(1);
   backList.stop();
 });
-

@@ -38,7 +38,12 @@ export function PasswordLoginScreen() {
       <LoginBox>
         <PhoneRow look="box" clearable value={user.tel} onChangeText={(tel) => setUser((u) => ({ ...u, tel }))} />
         <RowLine />
-        <PasswordRow look="box" clearable value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
+        <PasswordRow
+          look="box"
+          clearable
+          value={user.codes}
+          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
+        />
       </LoginBox>
       <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
       <LoginLinks

@@ -36,7 +36,11 @@ export function PasswordResetScreen() {
   };
 
   return (
-    <FormScreen title="找回密码" testID="forget-password-next-screen" button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}>
+    <FormScreen
+      title="找回密码"
+      testID="forget-password-next-screen"
+      button={{ title: '确认修改', onPress: get, testID: 'confirm-button' }}
+    >
       <NewPasswordRows
         value={user.tel}
         onValue={(tel) => setUser((u) => ({ ...u, tel }))}

@@ -34,7 +34,13 @@ type NewPasswordProps = {
 export function NewPasswordRows({ value, onValue, repeat, onRepeat, hintEnd = '' }: NewPasswordProps) {
   return (
     <>
-      <FormPasswordRow label=" 新密码" placeholder={`请输入新密码${hintEnd}`} value={value} onChangeText={onValue} testID="new-password-input" />
+      <FormPasswordRow
+        label=" 新密码"
+        placeholder={`请输入新密码${hintEnd}`}
+        value={value}
+        onChangeText={onValue}
+        testID="new-password-input"
+      />
       <FormPasswordRow
         label=" 确认新密码"
         placeholder={`请确认新密码${hintEnd}`}

@@ -24,7 +24,17 @@ type FieldProps = { look: RowLook; clearable?: boolean; value: string; onChangeT
 
 /** The phone-number row: 11 digits on the numeric keyboard. */
 export function PhoneRow({ look, ...props }: FieldProps) {
-  return <EntryRow label="手机号" placeholder="请输入手机号" maxLength={11} numeric testID="phone-input" {...lookOf(look)} {...props} />;
+  return (
+    <EntryRow
+      label="手机号"
+      placeholder="请输入手机号"
+      maxLength={11}
+      numeric
+      testID="phone-input"
+      {...lookOf(look)}
+      {...props}
+    />
+  );
 }
 
 /**
@@ -59,10 +69,21 @@ type PhoneAndCodeProps<U extends PhoneAndCode> = {
 };
 
 /** The phone row (`user.tel`) and the code row under it (`user.xcode`), which texts a code to that phone. */
-export function PhoneAndCodeRows<U extends PhoneAndCode>({ look, clearable, user, setUser, sendCode }: PhoneAndCodeProps<U>) {
+export function PhoneAndCodeRows<U extends PhoneAndCode>({
+  look,
+  clearable,
+  user,
+  setUser,
+  sendCode,
+}: PhoneAndCodeProps<U>) {
   return (
     <>
-      <PhoneRow look={look} clearable={clearable} value={user.tel} onChangeText={(tel) => setUser((u) => ({ ...u, tel }))} />
+      <PhoneRow
+        look={look}
+        clearable={clearable}
+        value={user.tel}
+        onChangeText={(tel) => setUser((u) => ({ ...u, tel }))}
+      />
       {look === 'box' ? <RowLine /> : null}
       <CodeRow
         look={look}

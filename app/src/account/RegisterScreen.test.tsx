@@ -7,11 +7,22 @@ let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 
 const serve = (reg: FakeHandler = prefixed({ result: 1 })) => {
-  server = installFakeServer({ 'send_msg.php': prefixed({ result: 0 }), 'register.php': reg, 'jbsm.php': plain({ tscl: '<p>协议</p>' }) });
+  server = installFakeServer({
+    'send_msg.php': prefixed({ result: 0 }),
+    'register.php': reg,
+    'jbsm.php': plain({ tscl: '<p>协议</p>' }),
+  });
 };
 
 type Form = { tel: string; askCode: boolean; xcode: string; code: string; codes: string; tick: boolean };
-const ALL_RIGHT: Form = { tel: '13900000009', askCode: true, xcode: '123456', code: 'Pass1234', codes: 'Pass1234', tick: true };
+const ALL_RIGHT: Form = {
+  tel: '13900000009',
+  askCode: true,
+  xcode: '123456',
+  code: 'Pass1234',
+  codes: 'Pass1234',
+  tick: true,
+};
 
 async function fill(form: Form) {
   if (form.askCode) {
@@ -28,8 +39,16 @@ async function fill(form: Form) {
 describe('phoneFinish checks, in order', () => {
   test.each<{ name: string; form: Partial<Form>; message: string }>([
     { name: 'all right but the box unticked', form: { tick: false }, message: 'info: 请确认用户协议' },
-    { name: 'nothing filled in at all', form: { tel: '', askCode: false, xcode: '', code: '', codes: '', tick: false }, message: 'info: 请确认用户协议' },
-    { name: 'passwords differ (code and box wrong too)', form: { codes: 'Pass12345', askCode: false, tick: false }, message: 'info: 请确认密码是否正确' },
+    {
+      name: 'nothing filled in at all',
+      form: { tel: '', askCode: false, xcode: '', code: '', codes: '', tick: false },
+      message: 'info: 请确认用户协议',
+    },
+    {
+      name: 'passwords differ (code and box wrong too)',
+      form: { codes: 'Pass12345', askCode: false, tick: false },
+      message: 'info: 请确认密码是否正确',
+    },
     { name: 'a code typed, none asked for', form: { askCode: false }, message: 'info: 验证码不正确' },
     { name: 'a code asked for, none typed', form: { xcode: '' }, message: 'info: 验证码不正确' },
     { name: 'box unticked and the code wrong', form: { askCode: false, tick: false }, message: 'info: 验证码不正确' },

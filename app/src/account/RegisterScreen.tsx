@@ -71,9 +71,20 @@ export function RegisterScreen() {
       <LoginBox>
         <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
         <RowLine />
-        <PasswordRow look="box" numeric value={user.code} onChangeText={(value) => setUser((u) => ({ ...u, code: value }))} />
+        <PasswordRow
+          look="box"
+          numeric
+          value={user.code}
+          onChangeText={(value) => setUser((u) => ({ ...u, code: value }))}
+        />
         <RowLine />
-        <PasswordRow look="box" numeric repeat value={user.codes} onChangeText={(codes) => setUser((u) => ({ ...u, codes }))} />
+        <PasswordRow
+          look="box"
+          numeric
+          repeat
+          value={user.codes}
+          onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
+        />
       </LoginBox>
       <View style={styles.agreement}>
         {/* The whole row up to the link ticks the box. */}
@@ -90,7 +101,12 @@ export function RegisterScreen() {
           </View>
           <Text style={styles.agreeText}>同意</Text>
         </Pressable>
-        <Pressable onPress={() => nav.navigate('CommunityIntroduce')} accessibilityRole="link" style={styles.linkTouch} testID="agreement-link">
+        <Pressable
+          onPress={() => nav.navigate('CommunityIntroduce')}
+          accessibilityRole="link"
+          style={styles.linkTouch}
+          testID="agreement-link"
+        >
           <Text style={styles.agreementLink}>用户协议</Text>
         </Pressable>
       </View>
@@ -113,7 +129,12 @@ const styles = StyleSheet.create({
     minHeight: sizes.minTouch,
     marginVertical: -(sizes.minTouch - AGREEMENT_LINE) / 2,
   },
-  linkTouch: { minHeight: sizes.minTouch, minWidth: sizes.minTouch, justifyContent: 'center', marginVertical: -(sizes.minTouch - AGREEMENT_LINE) / 2 },
+  linkTouch: {
+    minHeight: sizes.minTouch,
+    minWidth: sizes.minTouch,
+    justifyContent: 'center',
+    marginVertical: -(sizes.minTouch - AGREEMENT_LINE) / 2,
+  },
   box: {
     width: 18,
     height: 18,

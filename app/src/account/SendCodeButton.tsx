@@ -29,6 +29,12 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
 
 const styles = StyleSheet.create({
   // 44 high to touch, drawn where its former 6 of padding put it.
-  button: { flexShrink: 0, paddingHorizontal: 8, minHeight: sizes.minTouch, marginVertical: -6, justifyContent: 'center' },
+  button: {
+    flexShrink: 0,
+    paddingHorizontal: 8,
+    minHeight: sizes.minTouch,
+    marginVertical: -6,
+    justifyContent: 'center',
+  },
   text: { color: palette.accent, fontSize: 14 },
 });

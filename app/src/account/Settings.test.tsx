@@ -41,13 +41,16 @@ describe('settings, ChangePassword', () => {
     expect(topRoute()).toBe('ForgetPassword');
   });
 
-  test.each([{ value: '' }, { value: null }])('a stored record of $value runs the login guard at once', async ({ value }) => {
-    serve();
-    await openWithRecord('ChangePassword', value);
-    expect(toast()).toBe('info: 请先登录');
-    await advance(1000);
-    expect(topRoute()).toBe('PhoneNext');
-  });
+  test.each([{ value: '' }, { value: null }])(
+    'a stored record of $value runs the login guard at once',
+    async ({ value }) => {
+      serve();
+      await openWithRecord('ChangePassword', value);
+      expect(toast()).toBe('info: 请先登录');
+      await advance(1000);
+      expect(topRoute()).toBe('PhoneNext');
+    },
+  );
 
   test('logged in: "修改密码" opens ChangePasswordNext', async () => {
     serve();

@@ -7,10 +7,12 @@ import { countBroadcasts, routeNames, storedUserId, toast, topRoute } from '../t
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 
-function serve(loginsms: FakeHandler = prefixed({ result: 1, userid: 'tok-new' }), sendMsg: FakeHandler = prefixed({ result: 0 })) {
+function serve(
+  loginsms: FakeHandler = prefixed({ result: 1, userid: 'tok-new' }),
+  sendMsg: FakeHandler = prefixed({ result: 0 }),
+) {
   server = installFakeServer({ 'send_msg.php': sendMsg, 'loginsms.php': loginsms });
 }
-
 
 describe('phoneFinish checks, in order', () => {
   test.each([
@@ -18,20 +20,23 @@ describe('phoneFinish checks, in order', () => {
     { tel: '13900000001', xcode: '', askCode: true, message: 'info: 请输入验证码' },
     { tel: '', xcode: '123456', askCode: true, message: 'info: 手机号不能为空' },
     { tel: '13900000001', xcode: '123456', askCode: false, message: 'info: 验证码不正确' },
-  ])('tel "$tel", code "$xcode", code asked for: $askCode → $message, nothing sent', async ({ tel, xcode, askCode, message }) => {
-    serve();
-    await openScreen('PhoneNext');
-    if (askCode) {
-      type('phone-input', '13900000001');
-      await press('send-code');
-    }
-    type('phone-input', tel);
-    type('code-input', xcode);
-    await press('login-button');
-    expect(toast()).toBe(message);
-    expect(server.to('loginsms.php')).toHaveLength(0);
-    expect(topRoute()).toBe('PhoneNext');
-  });
+  ])(
+    'tel "$tel", code "$xcode", code asked for: $askCode → $message, nothing sent',
+    async ({ tel, xcode, askCode, message }) => {
+      serve();
+      await openScreen('PhoneNext');
+      if (askCode) {
+        type('phone-input', '13900000001');
+        await press('send-code');
+      }
+      type('phone-input', tel);
+      type('code-input', xcode);
+      await press('login-button');
+      expect(toast()).toBe(message);
+      expect(server.to('loginsms.php')).toHaveLength(0);
+      expect(topRoute()).toBe('PhoneNext');
+    },
+  );
 });
 
 describe('the server judges the typed code', () => {
@@ -181,7 +186,6 @@ describe('leaving', () => {
     expect(backList.count()).toBe(1);
     backList.stop();
   });
-
 });
 
 describe('from the login guard of a tab', () => {

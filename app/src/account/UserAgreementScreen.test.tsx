@@ -14,7 +14,9 @@ test('asks jbsm for text 2 and shows its HTML at 345 × 1500', async () => {
   expect(screen.getByTestId('header-title')).toHaveTextContent('用户协议');
   const page = screen.getByTestId('agreement-page');
   // The server's fragment, whole, inside a page of the app's own type.
-  expect(page.props.source.html).toMatch(/^<!DOCTYPE html>.*<body><h1>用户协议<\/h1><a href="https:\/\/example.org\/">x<\/a><\/body><\/html>$/);
+  expect(page.props.source.html).toMatch(
+    /^<!DOCTYPE html>.*<body><h1>用户协议<\/h1><a href="https:\/\/example.org\/">x<\/a><\/body><\/html>$/,
+  );
   expect(page.props.style).toEqual({ width: 345, height: 1500 });
 });
 

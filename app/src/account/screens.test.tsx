@@ -72,19 +72,23 @@ const SCREENS: Shown[] = [
   },
 ];
 
-test.each(SCREENS)('$route shows its texts and fields as drawn', async ({ route, texts, placeholders, hidden, limits, numeric }) => {
-  await openScreen(route, { userid: 'tok-1' });
-  for (const text of texts) expect(screen.getAllByText(text, { normalizer: (t) => t }).length).toBeGreaterThan(0);
-  for (const p of placeholders) expect(screen.getByPlaceholderText(p, { normalizer: (t) => t })).toBeTruthy();
-  for (const id of hidden) expect(screen.getByTestId(id).props.secureTextEntry).toBe(true);
-  for (const [id, max] of Object.entries(limits)) expect(screen.getByTestId(id).props.maxLength).toBe(max);
-  for (const id of numeric) expect(screen.getByTestId(id).props.keyboardType).toBe('numeric');
-});
+test.each(SCREENS)(
+  '$route shows its texts and fields as drawn',
+  async ({ route, texts, placeholders, hidden, limits, numeric }) => {
+    await openScreen(route, { userid: 'tok-1' });
+    for (const text of texts) expect(screen.getAllByText(text, { normalizer: (t) => t }).length).toBeGreaterThan(0);
+    for (const p of placeholders) expect(screen.getByPlaceholderText(p, { normalizer: (t) => t })).toBeTruthy();
+    for (const id of hidden) expect(screen.getByTestId(id).props.secureTextEntry).toBe(true);
+    for (const [id, max] of Object.entries(limits)) expect(screen.getByTestId(id).props.maxLength).toBe(max);
+    for (const id of numeric) expect(screen.getByTestId(id).props.keyboardType).toBe('numeric');
+  },
+);
 
 test('ForgetPasswordNext shows its labels and placeholders, spaces included', async () => {
   await openScreen('ForgetPasswordNext', { userid: 'tok-1', params: { phone: '13900000001' } });
   const exact = { normalizer: (t: string) => t };
-  for (const text of ['找回密码', ' 新密码', ' 确认新密码', '确认修改']) expect(screen.getByText(text, exact)).toBeTruthy();
+  for (const text of ['找回密码', ' 新密码', ' 确认新密码', '确认修改'])
+    expect(screen.getByText(text, exact)).toBeTruthy();
   expect(screen.getByPlaceholderText('请输入新密码 ', exact).props.secureTextEntry).toBe(true);
   expect(screen.getByPlaceholderText('请确认新密码 ', exact).props.secureTextEntry).toBe(true);
 });

@@ -42,45 +42,48 @@ export function useSendCode(): SendCode {
 
   useEffect(() => stop, []);
 
-  const countTime = useCallback((tel: string) => {
-    // `dis` may not have reached the button yet when two presses come in one frame.
-    if (busy.current) return;
-    busy.current = true;
-    setLiked(false);
-    setDis(true);
-    left.current = COUNTDOWN_FROM;
-    setSeconds(COUNTDOWN_FROM);
-    stop();
-    timer.current = setInterval(() => {
-      if (left.current > 0) {
-        left.current -= 1;
-        setSeconds(left.current);
-      } else {
-        stop();
-        busy.current = false;
-        setLiked(true);
-        setDis(false);
-      }
-    }, COUNTDOWN_TICK_MS);
-    requested.current = true;
+  const countTime = useCallback(
+    (tel: string) => {
+      // `dis` may not have reached the button yet when two presses come in one frame.
+      if (busy.current) return;
+      busy.current = true;
+      setLiked(false);
+      setDis(true);
+      left.current = COUNTDOWN_FROM;
+      setSeconds(COUNTDOWN_FROM);
+      stop();
+      timer.current = setInterval(() => {
+        if (left.current > 0) {
+          left.current -= 1;
+          setSeconds(left.current);
+        } else {
+          stop();
+          busy.current = false;
+          setLiked(true);
+          setDis(false);
+        }
+      }, COUNTDOWN_TICK_MS);
+      requested.current = true;
 
-    // The number goes out as typed, even empty: the server judges it.
-    sendSmsCode(tel).then((reply) => {
-      if (!alive.current) return;
-      const verdict = verdictOf(reply);
-      switch (verdict.kind) {
-        case 'failed':
-        case 'unauthorized':
-        case 'unreadable':
-          return showFailure('获取验证码失败');
-        case 'status':
-          return showInfo('获取验证码失败');
-        case 'ok':
-          // This script reports a sent text with `result` 0.
-          return showInfo(verdict.result === 0 ? '发送成功' : '获取验证码失败');
-      }
-    });
-  }, [alive]);
+      // The number goes out as typed, even empty: the server judges it.
+      sendSmsCode(tel).then((reply) => {
+        if (!alive.current) return;
+        const verdict = verdictOf(reply);
+        switch (verdict.kind) {
+          case 'failed':
+          case 'unauthorized':
+          case 'unreadable':
+            return showFailure('获取验证码失败');
+          case 'status':
+            return showInfo('获取验证码失败');
+          case 'ok':
+            // This script reports a sent text with `result` 0.
+            return showInfo(verdict.result === 0 ? '发送成功' : '获取验证码失败');
+        }
+      });
+    },
+    [alive],
+  );
 
   const isRequested = useCallback(() => requested.current, []);
 

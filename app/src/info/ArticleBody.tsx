@@ -34,7 +34,9 @@ export function ScaledBody({ html, width }: { html: string | undefined; width: n
     <RenderHTML
       source={{ html, baseUrl: httpBaseConfig.baseUrl }}
       contentWidth={width}
-      computeEmbeddedMaxWidth={(contentWidth, tagName) => (tagName === 'img' ? window.width - PICTURE_MARGIN : contentWidth)}
+      computeEmbeddedMaxWidth={(contentWidth, tagName) =>
+        tagName === 'img' ? window.width - PICTURE_MARGIN : contentWidth
+      }
     />
   );
 }

@@ -30,7 +30,11 @@ export function ArticleDetail({ title, layout }: Props) {
               </Text>
             ) : null}
             <View style={[styles.body, layout === 'dated' ? styles.datedBody : null]} testID="article-body">
-              {layout === 'dated' ? <ScaledBody html={tourList.count} width={BOX_WIDTH} /> : <BoxedBody html={tourList.count} />}
+              {layout === 'dated' ? (
+                <ScaledBody html={tourList.count} width={BOX_WIDTH} />
+              ) : (
+                <BoxedBody html={tourList.count} />
+              )}
             </View>
           </>
         ) : null}
@@ -42,7 +46,14 @@ export function ArticleDetail({ title, layout }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { alignItems: 'center', paddingBottom: 30 },
-  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: palette.black, textAlign: 'center', paddingHorizontal: 20 },
+  title: {
+    marginTop: 21,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: palette.black,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
   time: { marginTop: 16, fontSize: 13, color: palette.textFaint },
   body: { width: BOX_WIDTH },
   datedBody: { marginTop: 31 },

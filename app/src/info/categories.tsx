@@ -7,7 +7,14 @@ const gonggao = require('../../assets/imgs/gonggao.png');
 const laba = require('../../assets/imgs/laba.png');
 
 export function ActivitiesScreen() {
-  return <ArticleList title="交通公告" lb={LB.announcements} detail="ActivitiesDetail" row={{ kind: 'icon', icon: gonggao }} />;
+  return (
+    <ArticleList
+      title="交通公告"
+      lb={LB.announcements}
+      detail="ActivitiesDetail"
+      row={{ kind: 'icon', icon: gonggao }}
+    />
+  );
 }
 export function ConsultListScreen() {
   return <ArticleList title="系统通知" lb={LB.notices} detail="ConsultQA" row={{ kind: 'icon', icon: laba }} />;

@@ -17,7 +17,11 @@ function WebScreen({ title, source, testID }: { title: string; source: WebPageSo
   return (
     <View style={styles.screen} testID={testID}>
       <HeaderBar title={title} back />
-      {source ? <WebPage source={source} style={styles.fill} testID="web-page" /> : <View style={styles.fill} testID="web-page-blank" />}
+      {source ? (
+        <WebPage source={source} style={styles.fill} testID="web-page" />
+      ) : (
+        <View style={styles.fill} testID="web-page-blank" />
+      )}
     </View>
   );
 }

@@ -29,50 +29,71 @@ function serve(handlers: Record<string, FakeHandler> = {}) {
 
 describe('article lists and their articles', () => {
   const family = [
-    { list: 'Activities', title: '交通公告', lb: '3', detail: 'ActivitiesDetail', detailTitle: '交通公告', dated: true },
+    {
+      list: 'Activities',
+      title: '交通公告',
+      lb: '3',
+      detail: 'ActivitiesDetail',
+      detailTitle: '交通公告',
+      dated: true,
+    },
     { list: 'ConsultList', title: '系统通知', lb: '4', detail: 'ConsultQA', detailTitle: '系统通知', dated: true },
     { list: 'Culture', title: 'Trevane', lb: '2', detail: 'ConsultQAe', detailTitle: '交通法规', dated: false },
-    { list: 'HallAdd', title: '旅游资讯列表', lb: '1', detail: 'HallCategorySelect', detailTitle: '旅游咨询详情', dated: true },
+    {
+      list: 'HallAdd',
+      title: '旅游资讯列表',
+      lb: '1',
+      detail: 'HallCategorySelect',
+      detailTitle: '旅游咨询详情',
+      dated: true,
+    },
   ] as const;
 
-  test.each(family)('$list (lb $lb) → third row → $detail', async ({ list, title: listTitle, lb, detail, detailTitle, dated }) => {
-    serve();
-    await open(list);
-    expect(title()).toBe(listTitle);
-    // The home tab below asked for its five tourism items; the list asks for its category alone.
-    expect(server.to('text_l.php').map((r) => [r.method, r.rawQuery])).toEqual([
-      ['GET', 'lb=1&num=5'],
-      ['GET', `lb=${lb}`],
-    ]);
-    const rows = screen.getAllByTestId(list === 'HallAdd' ? /^tour-card-/ : /^article-row-/);
-    expect(rows.map((r) => within(r).getAllByText(/第.篇/)[0].props.children)).toEqual(['第一篇', '第二篇', '第三篇']);
-    // Icon rows and tourism cards show the time; regulation picture rows do not.
-    expect(within(rows[1]).queryByText('2026-01-02') !== null).toBe(list !== 'Culture');
-    if (list === 'Culture' || list === 'HallAdd') {
-      const picture = within(rows[2]).UNSAFE_getByType(Image);
-      expect(picture.props.source.uri).toMatch(/\/ht\/c\.jpg$/);
-    }
+  test.each(family)(
+    '$list (lb $lb) → third row → $detail',
+    async ({ list, title: listTitle, lb, detail, detailTitle, dated }) => {
+      serve();
+      await open(list);
+      expect(title()).toBe(listTitle);
+      // The home tab below asked for its five tourism items; the list asks for its category alone.
+      expect(server.to('text_l.php').map((r) => [r.method, r.rawQuery])).toEqual([
+        ['GET', 'lb=1&num=5'],
+        ['GET', `lb=${lb}`],
+      ]);
+      const rows = screen.getAllByTestId(list === 'HallAdd' ? /^tour-card-/ : /^article-row-/);
+      expect(rows.map((r) => within(r).getAllByText(/第.篇/)[0].props.children)).toEqual([
+        '第一篇',
+        '第二篇',
+        '第三篇',
+      ]);
+      // Icon rows and tourism cards show the time; regulation picture rows do not.
+      expect(within(rows[1]).queryByText('2026-01-02') !== null).toBe(list !== 'Culture');
+      if (list === 'Culture' || list === 'HallAdd') {
+        const picture = within(rows[2]).UNSAFE_getByType(Image);
+        expect(picture.props.source.uri).toMatch(/\/ht\/c\.jpg$/);
+      }
 
-    fireEvent.press(rows[2]);
-    await flush();
-    expect(top()).toEqual({ name: detail, params: { id: 'x&13' } });
-    expect(title()).toBe(detailTitle);
-    const [request] = server.to('text_show.php');
-    expect([request.method, request.rawQuery]).toEqual(['GET', 'id=x%2613']);
-    // The first article of the answer, never the second.
-    expect(screen.getByTestId('article-title')).toHaveTextContent('正文标题');
-    expect(screen.queryByTestId('article-time') !== null).toBe(dated);
-    if (dated) expect(screen.getByTestId('article-time')).toHaveTextContent('2026-02-02 10:00');
-    expect(screen.getByTestId('article-body')).toHaveTextContent(/第一段\s*第二段/);
-    expect(screen.queryByText(/不该显示/)).toBeNull();
+      fireEvent.press(rows[2]);
+      await flush();
+      expect(top()).toEqual({ name: detail, params: { id: 'x&13' } });
+      expect(title()).toBe(detailTitle);
+      const [request] = server.to('text_show.php');
+      expect([request.method, request.rawQuery]).toEqual(['GET', 'id=x%2613']);
+      // The first article of the answer, never the second.
+      expect(screen.getByTestId('article-title')).toHaveTextContent('正文标题');
+      expect(screen.queryByTestId('article-time') !== null).toBe(dated);
+      if (dated) expect(screen.getByTestId('article-time')).toHaveTextContent('2026-02-02 10:00');
+      expect(screen.getByTestId('article-body')).toHaveTextContent(/第一段\s*第二段/);
+      expect(screen.queryByText(/不该显示/)).toBeNull();
 
-    // Back: the same rows, no new request.
-    fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
-    await flush();
-    expect(top()?.name).toBe(list);
-    expect(screen.getAllByTestId(list === 'HallAdd' ? /^tour-card-/ : /^article-row-/)).toHaveLength(3);
-    expect(server.to('text_l.php')).toHaveLength(2);
-  });
+      // Back: the same rows, no new request.
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await flush();
+      expect(top()?.name).toBe(list);
+      expect(screen.getAllByTestId(list === 'HallAdd' ? /^tour-card-/ : /^article-row-/)).toHaveLength(3);
+      expect(server.to('text_l.php')).toHaveLength(2);
+    },
+  );
 
   test.each([
     ['an answer without the leading character', plain({ list: SUMMARIES })],
@@ -127,23 +148,56 @@ describe('body pictures', () => {
       });
 
   test.each([
-    [360, 'ActivitiesDetail', [[300, 150], [200, 100]]],
-    [750, 'ActivitiesDetail', [[690, 345], [200, 100]]],
-    [360, 'HallCategorySelect', [[300, 150], [200, 100]]],
-    [750, 'ConsultQA', [[690, 345], [200, 100]]],
-  ] as const)('window %i, %s: pictures at natural size, never wider than the window less 60', async (width, route, sizes) => {
-    setWindow(width);
-    serve({
-      'text_show.php': bodyWith('<p>图</p><img src="https://pics.example/wide.jpg"/><img src="/ht/small.jpg"/>'),
-    });
-    await open(route, { id: 1 });
-    expect(shownSizes()).toEqual(sizes);
-  });
+    [
+      360,
+      'ActivitiesDetail',
+      [
+        [300, 150],
+        [200, 100],
+      ],
+    ],
+    [
+      750,
+      'ActivitiesDetail',
+      [
+        [690, 345],
+        [200, 100],
+      ],
+    ],
+    [
+      360,
+      'HallCategorySelect',
+      [
+        [300, 150],
+        [200, 100],
+      ],
+    ],
+    [
+      750,
+      'ConsultQA',
+      [
+        [690, 345],
+        [200, 100],
+      ],
+    ],
+  ] as const)(
+    'window %i, %s: pictures at natural size, never wider than the window less 60',
+    async (width, route, sizes) => {
+      setWindow(width);
+      serve({
+        'text_show.php': bodyWith('<p>图</p><img src="https://pics.example/wide.jpg"/><img src="/ht/small.jpg"/>'),
+      });
+      await open(route, { id: 1 });
+      expect(shownSizes()).toEqual(sizes);
+    },
+  );
 
   test('regulation detail: every picture in a 298 × 250 box from its src, text black, no time', async () => {
     setWindow(360);
     serve({
-      'text_show.php': bodyWith('<p>条文<a href="https://law.example">链接</a></p><img src="https://pics.example/wide.jpg" width="800" height="400"/><img src="/ht/law1.jpg"/>'),
+      'text_show.php': bodyWith(
+        '<p>条文<a href="https://law.example">链接</a></p><img src="https://pics.example/wide.jpg" width="800" height="400"/><img src="/ht/law1.jpg"/>',
+      ),
     });
     await open('ConsultQAe', { id: 1 });
     const boxes = screen.getAllByTestId('body-picture-box');
@@ -218,7 +272,9 @@ describe('external pages', () => {
     const picture = screen.getByTestId('accident-guide-picture');
     const { width } = Dimensions.get('window');
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width, marginTop: -250 });
-    expect(StyleSheet.flatten(screen.getByTestId('accident-guide').children[1].props.style)).toMatchObject({ backgroundColor: '#7DB0F2' });
+    expect(StyleSheet.flatten(screen.getByTestId('accident-guide').children[1].props.style)).toMatchObject({
+      backgroundColor: '#7DB0F2',
+    });
   });
 
   test.each([

@@ -12,7 +12,8 @@ export type { AnswerForm };
  * body was not in the endpoint's form (use nothing of it then), and the body text itself
  * for the few callers that recognise a non-JSON answer.
  */
-export type Reply<T> = { kind: 'failed'; unauthorized?: true } | { kind: 'answered'; status: number; data: T | null; text: string };
+export type Reply<T> =
+  { kind: 'failed'; unauthorized?: true } | { kind: 'answered'; status: number; data: T | null; text: string };
 
 const readers: Record<AnswerForm, (text: string) => AnswerObject | null> = {
   prefixed: readPrefixed,
@@ -29,7 +30,9 @@ type Members<K extends EndpointKey> = (typeof endpoints)[K]['members'] extends i
   : never;
 
 /** The values of an endpoint's members by name; a member the record lacks goes out empty. */
-export type WireRecord<K extends EndpointKey> = { [N in Members<K> as N extends `${infer Name}?` ? Name : N]?: WireValue };
+export type WireRecord<K extends EndpointKey> = {
+  [N in Members<K> as N extends `${infer Name}?` ? Name : N]?: WireValue;
+};
 
 /** The record's members as name/value pairs in wire order. */
 function pairsOf(members: readonly string[], record: Readonly<Record<string, WireValue>>): WirePairs {
@@ -76,12 +79,22 @@ export async function request<K extends EndpointKey>(
       break;
     case 'multipart':
       if (!extra.file) throw new Error(`${key} uploads a file`);
-      http = { method: 'POST', url: scriptUrl(key, pairs), body: { multipart: extra.file }, timeoutMs: UPLOAD_TIMEOUT_MS };
+      http = {
+        method: 'POST',
+        url: scriptUrl(key, pairs),
+        body: { multipart: extra.file },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      };
       break;
   }
   const outcome = await send(http);
   if (outcome.kind === 'failed') return outcome;
-  return { kind: 'answered', status: outcome.status, data: readers[endpoint.answer](outcome.text) as AnswerOf[K] | null, text: outcome.text };
+  return {
+    kind: 'answered',
+    status: outcome.status,
+    data: readers[endpoint.answer](outcome.text) as AnswerOf[K] | null,
+    text: outcome.text,
+  };
 }
 
 /* Screens read replies through `verdictOf` (verdict.ts); these two serve tests and quick looks. */

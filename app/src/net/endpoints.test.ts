@@ -34,9 +34,18 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
 ];
 
 const reportMembers = (placeThenName: boolean) => [
-  'userid', 'cphm', 'cplx', 'wflx', 'address',
+  'userid',
+  'cphm',
+  'cplx',
+  'wflx',
+  'address',
   ...(placeThenName ? ['jiedao', 'name'] : ['name', 'jiedao']),
-  'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv',
+  'shenfenzheng',
+  'phone',
+  'img1',
+  'img2',
+  'img3',
+  'mv',
 ];
 
 test.each(catalogue)('%s: %s, %s, %s answer, members %j', (key, script, method, answer, members) => {

@@ -21,10 +21,32 @@ const BASE = 'https://srv.example/app/';
 describe('addresses', () => {
   test.each<[EndpointKey, [string, string | number][], string]>([
     ['calllog', [], 'https://srv.example/app/if/appif_/imglh.php'],
-    ['policyList', [['lb', 1], ['num', 5]], 'https://srv.example/app/if/appif_/text_l.php?lb=1&num=5'],
-    ['wdjb', [['userid', 'u'], ['num', 12], ['iIndex', 2]], 'https://srv.example/app/if/appif_/wdjb.php?userid=u&num=12&iIndex=2'],
+    [
+      'policyList',
+      [
+        ['lb', 1],
+        ['num', 5],
+      ],
+      'https://srv.example/app/if/appif_/text_l.php?lb=1&num=5',
+    ],
+    [
+      'wdjb',
+      [
+        ['userid', 'u'],
+        ['num', 12],
+        ['iIndex', 2],
+      ],
+      'https://srv.example/app/if/appif_/wdjb.php?userid=u&num=12&iIndex=2',
+    ],
     // dw.php's path carries the folder already: it must not appear twice
-    ['reservationAdd', [['lat', 30.2741], ['lon', 120.1551]], 'https://srv.example/app/if/appif_/dw.php?lat=30.2741&lon=120.1551'],
+    [
+      'reservationAdd',
+      [
+        ['lat', 30.2741],
+        ['lon', 120.1551],
+      ],
+      'https://srv.example/app/if/appif_/dw.php?lat=30.2741&lon=120.1551',
+    ],
     ['jiedaos', [['jd', '']], 'https://srv.example/app/if/appif_/jiedaos.php?jd='],
   ])('%s', (key, query, expected) => {
     expect(scriptUrl(key, query, BASE)).toBe(expected);
@@ -56,9 +78,14 @@ describe('query encoding', () => {
   });
 
   test('numbers in their shortest round-trip form, empty values as name=', () => {
-    expect(encodePairs([['lat', 30.123456789012], ['iIndex', 3], ['appuuid', ''], ['v', null]])).toBe(
-      'lat=30.123456789012&iIndex=3&appuuid=&v=',
-    );
+    expect(
+      encodePairs([
+        ['lat', 30.123456789012],
+        ['iIndex', 3],
+        ['appuuid', ''],
+        ['v', null],
+      ]),
+    ).toBe('lat=30.123456789012&iIndex=3&appuuid=&v=');
   });
 });
 
@@ -108,7 +135,11 @@ describe('requests and outcomes', () => {
   });
 
   test.each([
-    ['status 200', { status: 200, body: '{"tscl":"<p>x</p>"}' }, { kind: 'answered', status: 200, data: { tscl: '<p>x</p>' }, text: '{"tscl":"<p>x</p>"}' }],
+    [
+      'status 200',
+      { status: 200, body: '{"tscl":"<p>x</p>"}' },
+      { kind: 'answered', status: 200, data: { tscl: '<p>x</p>' }, text: '{"tscl":"<p>x</p>"}' },
+    ],
     ['status 204 with no body', { status: 204, body: '' }, { kind: 'answered', status: 204, data: null, text: '' }],
     ['status 404', { status: 404, body: 'nope' }, { kind: 'failed' }],
     ['status 500', { status: 500, body: '{"tscl":"x"}' }, { kind: 'failed' }],
@@ -162,18 +193,49 @@ describe('requests and outcomes', () => {
 
   test('photo and video reports: every member in the order the server reads it', async () => {
     server = installFakeServer({ 'jubaon.php': prefixed({ result: 1 }) });
-    const common = { userid: 'tok', cphm: '浙A12345', cplx: '蓝色', wflx: 3, name: '张三', jiedao: '湖滨路', shenfenzheng: 'X1', phone: '139' };
+    const common = {
+      userid: 'tok',
+      cphm: '浙A12345',
+      cplx: '蓝色',
+      wflx: 3,
+      name: '张三',
+      jiedao: '湖滨路',
+      shenfenzheng: 'X1',
+      phone: '139',
+    };
     await submitPhotoReport({ ...common, address: 'Orvalen市', img1: 'a.jpg', img2: 'b.jpg', img3: 'c.jpg' });
     await submitVideoReport({ ...common, mv: 'v.mp4' });
     const [photo, video] = server.to('jubaon.php');
     expect(photo!.method).toBe('POST');
     expect(photo!.query).toEqual([
-      ['userid', 'tok'], ['cphm', '浙A12345'], ['cplx', '蓝色'], ['wflx', '3'], ['address', 'Orvalen市'], ['jiedao', '湖滨路'],
-      ['name', '张三'], ['shenfenzheng', 'X1'], ['phone', '139'], ['img1', 'a.jpg'], ['img2', 'b.jpg'], ['img3', 'c.jpg'], ['mv', ''],
+      ['userid', 'tok'],
+      ['cphm', '浙A12345'],
+      ['cplx', '蓝色'],
+      ['wflx', '3'],
+      ['address', 'Orvalen市'],
+      ['jiedao', '湖滨路'],
+      ['name', '张三'],
+      ['shenfenzheng', 'X1'],
+      ['phone', '139'],
+      ['img1', 'a.jpg'],
+      ['img2', 'b.jpg'],
+      ['img3', 'c.jpg'],
+      ['mv', ''],
     ]);
     expect(video!.query).toEqual([
-      ['userid', 'tok'], ['cphm', '浙A12345'], ['cplx', '蓝色'], ['wflx', '3'], ['address', ''], ['name', '张三'], ['jiedao', '湖滨路'],
-      ['shenfenzheng', 'X1'], ['phone', '139'], ['img1', ''], ['img2', ''], ['img3', ''], ['mv', 'v.mp4'],
+      ['userid', 'tok'],
+      ['cphm', '浙A12345'],
+      ['cplx', '蓝色'],
+      ['wflx', '3'],
+      ['address', ''],
+      ['name', '张三'],
+      ['jiedao', '湖滨路'],
+      ['shenfenzheng', 'X1'],
+      ['phone', '139'],
+      ['img1', ''],
+      ['img2', ''],
+      ['img3', ''],
+      ['mv', 'v.mp4'],
     ]);
   });
 });

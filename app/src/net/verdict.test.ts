@@ -2,13 +2,26 @@ import type { Reply } from './call';
 import { dataOf, isFailure, verdictOf } from './verdict';
 
 type Answer = { result?: unknown; msg?: string };
-const answered = (status: number, data: Answer | null, text = ''): Reply<Answer> => ({ kind: 'answered', status, data, text });
+const answered = (status: number, data: Answer | null, text = ''): Reply<Answer> => ({
+  kind: 'answered',
+  status,
+  data,
+  text,
+});
 
 test.each<[string, Reply<Answer>, object]>([
   ['no answer', { kind: 'failed' }, { kind: 'failed' }],
   ['HTTP 401', { kind: 'failed', unauthorized: true }, { kind: 'unauthorized' }],
-  ['status 204 without a body', answered(204, null, ''), { kind: 'status', status: 204, data: null, result: undefined, text: '' }],
-  ['status 201 with an answer', answered(201, { result: '1' }), { kind: 'status', status: 201, data: { result: '1' }, result: 1 }],
+  [
+    'status 204 without a body',
+    answered(204, null, ''),
+    { kind: 'status', status: 204, data: null, result: undefined, text: '' },
+  ],
+  [
+    'status 201 with an answer',
+    answered(201, { result: '1' }),
+    { kind: 'status', status: 201, data: { result: '1' }, result: 1 },
+  ],
   ['status 200, body not in the answer form', answered(200, null, '<html>'), { kind: 'unreadable', text: '<html>' }],
   ['result as a number', answered(200, { result: 3 }), { kind: 'ok', result: 3, data: { result: 3 } }],
   ['result as digits', answered(200, { result: '1' }), { kind: 'ok', result: 1 }],

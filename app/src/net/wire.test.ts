@@ -7,16 +7,45 @@ import { installFakeServer } from '../testing/fakeServer';
  */
 const BASE = 'http://localhost:8080/if/appif_/';
 const personal = { name: '张三', shenfenzheng: 'X1', phone: '139', jiluyi: 'J1', sex: '男', bank: '62&2' };
-const report = { userid: 'tok', cphm: '浙A 1', cplx: '蓝色', wflx: 3, name: '张三', jiedao: '湖滨#路', shenfenzheng: 'X1', phone: '139' };
+const report = {
+  userid: 'tok',
+  cphm: '浙A 1',
+  cplx: '蓝色',
+  wflx: 3,
+  name: '张三',
+  jiedao: '湖滨#路',
+  shenfenzheng: 'X1',
+  phone: '139',
+};
 
 type Sent = { method: string; url: string; contentType: string | null; bodyText: string | null };
 
 test.each<[string, () => Promise<unknown>, Sent]>([
-  ['fetchBanners', () => api.fetchBanners(), { method: 'GET', url: `${BASE}imglh.php`, contentType: null, bodyText: null }],
-  ['fetchArticles (all)', () => api.fetchArticles(3), { method: 'GET', url: `${BASE}text_l.php?lb=3`, contentType: null, bodyText: null }],
-  ['fetchArticles (home)', () => api.fetchArticles(1, 5), { method: 'GET', url: `${BASE}text_l.php?lb=1&num=5`, contentType: null, bodyText: null }],
-  ['fetchArticle', () => api.fetchArticle(7), { method: 'GET', url: `${BASE}text_show.php?id=7`, contentType: null, bodyText: null }],
-  ['fetchViolationTypes', () => api.fetchViolationTypes(), { method: 'GET', url: `${BASE}wflx.php`, contentType: null, bodyText: null }],
+  [
+    'fetchBanners',
+    () => api.fetchBanners(),
+    { method: 'GET', url: `${BASE}imglh.php`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchArticles (all)',
+    () => api.fetchArticles(3),
+    { method: 'GET', url: `${BASE}text_l.php?lb=3`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchArticles (home)',
+    () => api.fetchArticles(1, 5),
+    { method: 'GET', url: `${BASE}text_l.php?lb=1&num=5`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchArticle',
+    () => api.fetchArticle(7),
+    { method: 'GET', url: `${BASE}text_show.php?id=7`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchViolationTypes',
+    () => api.fetchViolationTypes(),
+    { method: 'GET', url: `${BASE}wflx.php`, contentType: null, bodyText: null },
+  ],
   [
     'submitPhotoReport',
     () => api.submitPhotoReport({ ...report, address: '中 山', img1: 'a.jpg', img2: 'b.jpg', img3: '' }),
@@ -47,23 +76,50 @@ test.each<[string, () => Promise<unknown>, Sent]>([
       bodyText: 'userid=tok&msg=%E5%A0%B5%20%E8%BD%A6&address=A%26B&img0=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2B',
     },
   ],
-  ['fetchAddress', () => api.fetchAddress(30.123456789, 120.5), { method: 'POST', url: `${BASE}dw.php?lat=30.123456789&lon=120.5`, contentType: null, bodyText: null }],
-  ['fetchRegion', () => api.fetchRegion('Orvalen市'), { method: 'POST', url: `${BASE}quyu.php?address=Orvalen%E5%B8%82`, contentType: null, bodyText: null }],
-  ['sendSmsCode', () => api.sendSmsCode('139'), { method: 'GET', url: `${BASE}send_msg.php?username=139&types=2`, contentType: null, bodyText: null }],
+  [
+    'fetchAddress',
+    () => api.fetchAddress(30.123456789, 120.5),
+    { method: 'POST', url: `${BASE}dw.php?lat=30.123456789&lon=120.5`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchRegion',
+    () => api.fetchRegion('Orvalen市'),
+    { method: 'POST', url: `${BASE}quyu.php?address=Orvalen%E5%B8%82`, contentType: null, bodyText: null },
+  ],
+  [
+    'sendSmsCode',
+    () => api.sendSmsCode('139'),
+    { method: 'GET', url: `${BASE}send_msg.php?username=139&types=2`, contentType: null, bodyText: null },
+  ],
   [
     'register',
     () => api.register({ username: '139', pwd: 'p=1', smsvcode: '123456' }),
-    { method: 'POST', url: `${BASE}register.php`, contentType: 'application/x-www-form-urlencoded', bodyText: 'username=139&pwd=p%3D1&appuuid=&apiver=&smsvcode=123456' },
+    {
+      method: 'POST',
+      url: `${BASE}register.php`,
+      contentType: 'application/x-www-form-urlencoded',
+      bodyText: 'username=139&pwd=p%3D1&appuuid=&apiver=&smsvcode=123456',
+    },
   ],
   [
     'loginBySms',
     () => api.loginBySms({ username: '139', smsvcode: '' }),
-    { method: 'POST', url: `${BASE}loginsms.php`, contentType: 'application/x-www-form-urlencoded', bodyText: 'username=139&smsvcode=' },
+    {
+      method: 'POST',
+      url: `${BASE}loginsms.php`,
+      contentType: 'application/x-www-form-urlencoded',
+      bodyText: 'username=139&smsvcode=',
+    },
   ],
   [
     'loginByPassword',
     () => api.loginByPassword({ username: '139', pwd: 'a b' }),
-    { method: 'POST', url: `${BASE}login.php`, contentType: 'application/x-www-form-urlencoded', bodyText: 'username=139&pwd=a%20b' },
+    {
+      method: 'POST',
+      url: `${BASE}login.php`,
+      contentType: 'application/x-www-form-urlencoded',
+      bodyText: 'username=139&pwd=a%20b',
+    },
   ],
   [
     'savePersonalInfo',
@@ -75,28 +131,91 @@ test.each<[string, () => Promise<unknown>, Sent]>([
       bodyText: null,
     },
   ],
-  ['savePersonalInfo (members absent)', () => api.savePersonalInfo({ userid: 5 }), { method: 'GET', url: `${BASE}grsz.php?name=&shenfenzheng=&phone=&userid=5&jiluyi=&sex=&bank=`, contentType: null, bodyText: null }],
-  ['fetchMyReports (all)', () => api.fetchMyReports('tok'), { method: 'GET', url: `${BASE}wdjb.php?userid=tok`, contentType: null, bodyText: null }],
-  ['fetchMyReports (page)', () => api.fetchMyReports('tok', { num: 12, iIndex: 2 }), { method: 'GET', url: `${BASE}wdjb.php?userid=tok&num=12&iIndex=2`, contentType: null, bodyText: null }],
-  ['fetchLedger (all)', () => api.fetchLedger(9), { method: 'GET', url: `${BASE}jlmx.php?userid=9`, contentType: null, bodyText: null }],
-  ['fetchLedger (page)', () => api.fetchLedger(9, { num: 12, iIndex: 1 }), { method: 'GET', url: `${BASE}jlmx.php?userid=9&num=12&iIndex=1`, contentType: null, bodyText: null }],
-  ['fetchReport', () => api.fetchReport(4, 'tok'), { method: 'GET', url: `${BASE}jb_show.php?id=4&userid=tok`, contentType: null, bodyText: null }],
+  [
+    'savePersonalInfo (members absent)',
+    () => api.savePersonalInfo({ userid: 5 }),
+    {
+      method: 'GET',
+      url: `${BASE}grsz.php?name=&shenfenzheng=&phone=&userid=5&jiluyi=&sex=&bank=`,
+      contentType: null,
+      bodyText: null,
+    },
+  ],
+  [
+    'fetchMyReports (all)',
+    () => api.fetchMyReports('tok'),
+    { method: 'GET', url: `${BASE}wdjb.php?userid=tok`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchMyReports (page)',
+    () => api.fetchMyReports('tok', { num: 12, iIndex: 2 }),
+    { method: 'GET', url: `${BASE}wdjb.php?userid=tok&num=12&iIndex=2`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchLedger (all)',
+    () => api.fetchLedger(9),
+    { method: 'GET', url: `${BASE}jlmx.php?userid=9`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchLedger (page)',
+    () => api.fetchLedger(9, { num: 12, iIndex: 1 }),
+    { method: 'GET', url: `${BASE}jlmx.php?userid=9&num=12&iIndex=1`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchReport',
+    () => api.fetchReport(4, 'tok'),
+    { method: 'GET', url: `${BASE}jb_show.php?id=4&userid=tok`, contentType: null, bodyText: null },
+  ],
   [
     'changePassword',
     () => api.changePassword({ userid: 'tok', pwd: 'new', ypwd: 'old' }),
-    { method: 'POST', url: `${BASE}editpwd.php`, contentType: 'application/x-www-form-urlencoded', bodyText: 'userid=tok&pwd=new&ypwd=old' },
+    {
+      method: 'POST',
+      url: `${BASE}editpwd.php`,
+      contentType: 'application/x-www-form-urlencoded',
+      bodyText: 'userid=tok&pwd=new&ypwd=old',
+    },
   ],
-  ['fetchNotice', () => api.fetchNotice(2), { method: 'GET', url: `${BASE}jbsm.php?id=2`, contentType: null, bodyText: null }],
-  ['fetchLikes', () => api.fetchLikes('tok'), { method: 'GET', url: `${BASE}zannum.php?userid=tok`, contentType: null, bodyText: null }],
-  ['fetchUserInfo', () => api.fetchUserInfo('tok'), { method: 'GET', url: `${BASE}userinfo.php?userid=tok`, contentType: null, bodyText: null }],
-  ['searchStreets', () => api.searchStreets('湖 &'), { method: 'GET', url: `${BASE}jiedaos.php?jd=%E6%B9%96%20%26`, contentType: null, bodyText: null }],
+  [
+    'fetchNotice',
+    () => api.fetchNotice(2),
+    { method: 'GET', url: `${BASE}jbsm.php?id=2`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchLikes',
+    () => api.fetchLikes('tok'),
+    { method: 'GET', url: `${BASE}zannum.php?userid=tok`, contentType: null, bodyText: null },
+  ],
+  [
+    'fetchUserInfo',
+    () => api.fetchUserInfo('tok'),
+    { method: 'GET', url: `${BASE}userinfo.php?userid=tok`, contentType: null, bodyText: null },
+  ],
+  [
+    'searchStreets',
+    () => api.searchStreets('湖 &'),
+    { method: 'GET', url: `${BASE}jiedaos.php?jd=%E6%B9%96%20%26`, contentType: null, bodyText: null },
+  ],
   [
     'resetPassword',
     () => api.resetPassword({ phone: '139', pwd: 'n', userid: 'tok' }),
-    { method: 'POST', url: `${BASE}zpwd.php`, contentType: 'application/x-www-form-urlencoded', bodyText: 'phone=139&pwd=n&userid=tok' },
+    {
+      method: 'POST',
+      url: `${BASE}zpwd.php`,
+      contentType: 'application/x-www-form-urlencoded',
+      bodyText: 'phone=139&pwd=n&userid=tok',
+    },
   ],
-  ['uploadPhoto', () => api.uploadPhoto('tok', { uri: 'file:///a.jpg' }), { method: 'POST', url: `${BASE}img_upload.php?userid=tok`, contentType: null, bodyText: null }],
-  ['uploadVideo', () => api.uploadVideo('tok', { uri: 'file:///v.mp4' }), { method: 'POST', url: `${BASE}mv_upload.php?userid=tok`, contentType: null, bodyText: null }],
+  [
+    'uploadPhoto',
+    () => api.uploadPhoto('tok', { uri: 'file:///a.jpg' }),
+    { method: 'POST', url: `${BASE}img_upload.php?userid=tok`, contentType: null, bodyText: null },
+  ],
+  [
+    'uploadVideo',
+    () => api.uploadVideo('tok', { uri: 'file:///v.mp4' }),
+    { method: 'POST', url: `${BASE}mv_upload.php?userid=tok`, contentType: null, bodyText: null },
+  ],
 ])('%s', async (_name, send, expected) => {
   const server = installFakeServer({});
   try {
@@ -118,7 +237,9 @@ test.each([
   const append = jest.spyOn(FormData.prototype, 'append');
   try {
     await send();
-    expect(append.mock.calls).toEqual([['file', expect.objectContaining({ name: fileName, type: 'application/octet-stream' })]]);
+    expect(append.mock.calls).toEqual([
+      ['file', expect.objectContaining({ name: fileName, type: 'application/octet-stream' })],
+    ]);
   } finally {
     append.mockRestore();
     server.restore();

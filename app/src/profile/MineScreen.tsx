@@ -20,9 +20,22 @@ type Entry = {
 const GROUPS: readonly (readonly Entry[])[] = [
   [
     { title: '系统通知', icon: require('../../assets/imgs/laba.png'), route: 'ConsultList', testID: 'mine-notices' },
-    { title: '交通公告', icon: require('../../assets/imgs/gonggao.png'), route: 'Activities', testID: 'mine-announcements' },
+    {
+      title: '交通公告',
+      icon: require('../../assets/imgs/gonggao.png'),
+      route: 'Activities',
+      testID: 'mine-announcements',
+    },
   ],
-  [{ title: '个人信息', icon: require('../../assets/imgs/geren.png'), route: 'Opinion', guarded: true, testID: 'mine-personal' }],
+  [
+    {
+      title: '个人信息',
+      icon: require('../../assets/imgs/geren.png'),
+      route: 'Opinion',
+      guarded: true,
+      testID: 'mine-personal',
+    },
+  ],
   [{ title: '设置', icon: require('../../assets/imgs/shezhi.png'), route: 'ChangePassword', testID: 'mine-settings' }],
 ];
 

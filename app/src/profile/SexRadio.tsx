@@ -25,7 +25,9 @@ export function SexRadio({ value, onChange }: { value: SexChoice; onChange: (cho
             aria-checked={chosen}
             testID={choice.testID}
           >
-            <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>
+            <View style={[styles.ring, chosen && styles.ringChosen]}>
+              {chosen ? <View style={styles.dot} /> : null}
+            </View>
             <Text style={styles.label}>{choice.label}</Text>
           </Pressable>
         );

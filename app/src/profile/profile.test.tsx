@@ -9,7 +9,11 @@ afterEach(() => server?.restore());
 installFakeClock();
 
 const serve = (handlers: Record<string, FakeHandler> = {}) => {
-  server = installFakeServer({ 'imglh.php': prefixed({ list: [] }), 'text_l.php': prefixed({ list: [] }), ...handlers });
+  server = installFakeServer({
+    'imglh.php': prefixed({ list: [] }),
+    'text_l.php': prefixed({ list: [] }),
+    ...handlers,
+  });
 };
 const exact = (text: string) => text;
 
@@ -80,10 +84,27 @@ describe('Mine', () => {
 });
 
 describe('personal information, Opinion', () => {
-  const RECORD = { name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001', jiluyi: 'JL1', bank: '6222', sex: '男' };
-  const FIELDS = { name: 'info-name', idCode: 'info-id-code', phone: 'info-phone', xCode: 'info-recorder', bankCode: 'info-bank' };
+  const RECORD = {
+    name: '张明',
+    shenfenzheng: '330102199001011234',
+    phone: '13900000001',
+    jiluyi: 'JL1',
+    bank: '6222',
+    sex: '男',
+  };
+  const FIELDS = {
+    name: 'info-name',
+    idCode: 'info-id-code',
+    phone: 'info-phone',
+    xCode: 'info-recorder',
+    bankCode: 'info-bank',
+  };
 
-  async function openInfo(record: object | null, grsz: FakeHandler = prefixed({ result: 1 }), userid: string | null = 'tok-1') {
+  async function openInfo(
+    record: object | null,
+    grsz: FakeHandler = prefixed({ result: 1 }),
+    userid: string | null = 'tok-1',
+  ) {
     serve({ 'userinfo.php': prefixed({ list: record ? [record] : [] }), 'grsz.php': grsz });
     await renderApp({ userid });
     await press('tab-Mine');
@@ -104,7 +125,11 @@ describe('personal information, Opinion', () => {
     const labels = [' 姓名：', ' 性别：', ' 身份证号：', ' 手机号：', ' 记录仪号：', ' 银行卡号：', ' 男', '女'];
     for (const label of labels) expect(screen.getByText(label, { normalizer: exact })).toBeTruthy();
     expect(Object.values(FIELDS).map((id) => screen.getByTestId(id).props.placeholder)).toEqual([
-      '请输入姓名', '请输入身份证号', '', '请输入记录仪号', '请输入银行卡号',
+      '请输入姓名',
+      '请输入身份证号',
+      '',
+      '请输入记录仪号',
+      '请输入银行卡号',
     ]);
   });
 

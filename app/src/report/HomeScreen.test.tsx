@@ -41,7 +41,12 @@ const BANNERS = [
   { img: 'b2.jpg', href: 'https://example.org/two' },
   { img: 'b3.jpg', href: 'https://example.org/three' },
 ];
-const TOURS = [1, 2, 3, 4, 5, 6].map((n) => ({ id: `t${n}`, img: `t${n}.jpg`, name: `景点${n}`, addtime: `2026-0${n}-01` }));
+const TOURS = [1, 2, 3, 4, 5, 6].map((n) => ({
+  id: `t${n}`,
+  img: `t${n}.jpg`,
+  name: `景点${n}`,
+  addtime: `2026-0${n}-01`,
+}));
 
 function serve(handlers: Record<string, FakeHandler> = {}) {
   server = installFakeServer({
@@ -84,7 +89,9 @@ test('start-up: launch screen hidden at once, banners and five tourism items ask
   expect(server.to('dw.php')).toHaveLength(0);
   await advance(1);
   expect(server.to('dw.php')).toHaveLength(1);
-  expect(server.to('quyu.php').map((r) => [r.method, r.query, r.bodyText])).toEqual([['POST', [['address', '青岚路88号']], null]]);
+  expect(server.to('quyu.php').map((r) => [r.method, r.query, r.bodyText])).toEqual([
+    ['POST', [['address', '青岚路88号']], null],
+  ]);
   expect(infoToast()).toBeNull();
 });
 
@@ -141,7 +148,10 @@ describe('guarded report entries: service area first, then log-in', () => {
 
   test.each([
     ['the location service fails', () => location.getCurrentPositionAsync.mockRejectedValue(new Error('off'))],
-    ['permission is refused', () => location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: false } as never)],
+    [
+      'permission is refused',
+      () => location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: false } as never),
+    ],
   ])('%s: no lookup, the area test keeps passing', async (_n, arrange) => {
     arrange();
     serve({ 'quyu.php': plain({ diqu: 0 }) });
@@ -255,7 +265,8 @@ describe('banners', () => {
     fireEvent.press(screen.getByTestId('banner-0'));
     await flush();
     expectOpened('ConsultAdd');
-    if ('ConsultAdd' in registeredScreens) expect(stackRoutes().at(-1)?.params).toEqual({ url: 'https://example.org/two' });
+    if ('ConsultAdd' in registeredScreens)
+      expect(stackRoutes().at(-1)?.params).toEqual({ url: 'https://example.org/two' });
   });
 
   test('several banners turn every 3 s and wrap around', async () => {

@@ -12,7 +12,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { dataOf, fetchArticles, fetchBanners, listOf, pictureUrl, type ArticleSummary, type Banner, verdictOf } from '../net';
+import {
+  dataOf,
+  fetchArticles,
+  fetchBanners,
+  listOf,
+  pictureUrl,
+  type ArticleSummary,
+  type Banner,
+  verdictOf,
+} from '../net';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Skeleton, SkeletonBlock } from '../ui/Skeleton';
 import { showInfo } from '../ui/toast';
@@ -151,7 +160,12 @@ export function HomeScreen() {
         <View style={styles.tourCard} testID="tour-card">
           <View style={styles.tourHeader}>
             <Text style={styles.tourHeading}>旅游资讯</Text>
-            <Pressable style={styles.more} onPress={() => nav.navigate('HallAdd')} testID="tour-more" accessibilityRole="button">
+            <Pressable
+              style={styles.more}
+              onPress={() => nav.navigate('HallAdd')}
+              testID="tour-more"
+              accessibilityRole="button"
+            >
               <Text style={styles.moreText}>更多</Text>
               <Image source={moreArrow} style={styles.moreArrow} />
             </Pressable>
@@ -251,7 +265,11 @@ function BannerCarousel({ banners, onOpen }: { banners: Banner[]; onOpen: (href:
             accessibilityRole="link"
             accessibilityLabel={`宣传图 ${i + 1}/${count}`}
           >
-            <Image source={{ uri: pictureUrl(banner.img ?? '') }} style={{ width, height: BANNER_HEIGHT }} resizeMode="cover" />
+            <Image
+              source={{ uri: pictureUrl(banner.img ?? '') }}
+              style={{ width, height: BANNER_HEIGHT }}
+              resizeMode="cover"
+            />
           </Pressable>
         ))}
       </ScrollView>

@@ -26,7 +26,10 @@ const TOUR = { id: 1, img: 't.jpg', name: '湖滨步行街', addtime: '2026-12-2
 
 test('while banners and tourism items load, their areas show placeholders, replaced by the answers', async () => {
   const { hold, release } = heldBack();
-  server = installFakeServer({ 'imglh.php': hold(prefixed({ list: [BANNER] })), 'text_l.php': hold(prefixed({ list: [TOUR] })) });
+  server = installFakeServer({
+    'imglh.php': hold(prefixed({ list: [BANNER] })),
+    'text_l.php': hold(prefixed({ list: [TOUR] })),
+  });
   await renderApp();
   expect(screen.getByTestId('banner-skeleton', HIDDEN)).toBeTruthy();
   expect(screen.getByTestId('tour-skeleton', HIDDEN)).toBeTruthy();

@@ -13,9 +13,9 @@ beforeEach(async () => {
 describe('session store', () => {
   test('a write is readable at once, before the device has it, and survives a restart', async () => {
     let release!: () => void;
-    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
     saveUserId('tok-1');
     await expect(loadUserId()).resolves.toBe('tok-1');
     release();

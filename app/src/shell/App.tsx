@@ -39,7 +39,10 @@ export function App({ initialState }: Props) {
     <SafeAreaProvider>
       <View style={styles.fill}>
         <StatusBar barStyle="default" />
-        <NavigationContainer ref={navigationRef} initialState={initialState} documentTitle={{ enabled: false }}
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          documentTitle={{ enabled: false }}
           linking={webLinking}
           onReady={openStartRoute}
         >

@@ -4,7 +4,10 @@ import { mainStackOf, navigateIn, type AnyNavigation } from './navigateRules';
 import type { AnyRoute, MainStackParamList, ParamsOf } from './routes';
 
 export type Nav = {
-  navigate<R extends AnyRoute>(route: R, ...params: undefined extends ParamsOf<R> ? [ParamsOf<R>?] : [ParamsOf<R>]): void;
+  navigate<R extends AnyRoute>(
+    route: R,
+    ...params: undefined extends ParamsOf<R> ? [ParamsOf<R>?] : [ParamsOf<R>]
+  ): void;
   goBack(): void;
   /** True only when this screen is the one the user sees. */
   isFocused(): boolean;

@@ -38,10 +38,56 @@ test('a screen that is not registered is not reopened', () => {
 test.each([
   [{ routes: [{ name: 'Main' }] }, '/'],
   [{ routes: [{ name: 'Main', state: { index: 0, routes: [{ name: 'MainTab' }] } }] }, '/'],
-  [{ routes: [{ name: 'Main', state: { routes: [{ name: 'MainTab', state: { index: 3, routes: [{ name: 'Home' }, { name: 'reward' }, { name: 'UrgencyScene' }, { name: 'Mine' }] } }] } }] }, '/Mine'],
+  [
+    {
+      routes: [
+        {
+          name: 'Main',
+          state: {
+            routes: [
+              {
+                name: 'MainTab',
+                state: {
+                  index: 3,
+                  routes: [{ name: 'Home' }, { name: 'reward' }, { name: 'UrgencyScene' }, { name: 'Mine' }],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    },
+    '/Mine',
+  ],
   // the top screen's name, never its parameters (photos, phone numbers, addresses)
-  [{ routes: [{ name: 'Main', state: { index: 2, routes: [{ name: 'MainTab' }, { name: 'Culture' }, { name: 'ConsultQAe', params: { id: 7 } }] } }] }, '/ConsultQAe'],
-  [{ routes: [{ name: 'Main', state: { index: 1, routes: [{ name: 'MainTab' }, { name: 'ForgetPasswordNext', params: { phone: '13900000001' } }] } }] }, '/ForgetPasswordNext'],
+  [
+    {
+      routes: [
+        {
+          name: 'Main',
+          state: {
+            index: 2,
+            routes: [{ name: 'MainTab' }, { name: 'Culture' }, { name: 'ConsultQAe', params: { id: 7 } }],
+          },
+        },
+      ],
+    },
+    '/ConsultQAe',
+  ],
+  [
+    {
+      routes: [
+        {
+          name: 'Main',
+          state: {
+            index: 1,
+            routes: [{ name: 'MainTab' }, { name: 'ForgetPasswordNext', params: { phone: '13900000001' } }],
+          },
+        },
+      ],
+    },
+    '/ForgetPasswordNext',
+  ],
 ])('%j has the address %s', (state, path) => {
   expect(pathOfState(state as never)).toBe(path);
 });

@@ -48,7 +48,9 @@ export function pathOfState(state: AnyState): string {
 }
 
 const homeState = (tab?: TabRoute): InitialState => ({
-  routes: [{ name: 'Main', state: { routes: [{ name: 'MainTab', ...(tab ? { state: { routes: [{ name: tab }] } } : {}) }] } }],
+  routes: [
+    { name: 'Main', state: { routes: [{ name: 'MainTab', ...(tab ? { state: { routes: [{ name: tab }] } } : {}) }] } },
+  ],
 });
 
 /**

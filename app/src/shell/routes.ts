@@ -54,9 +54,7 @@ export type MainRoute = keyof MainStackParamList;
 
 /** Any route a screen may navigate to: a stack route or one of the tabs. */
 export type AnyRoute = MainRoute | TabRoute;
-export type ParamsOf<R extends AnyRoute> = R extends MainRoute
-  ? MainStackParamList[R]
-  : undefined;
+export type ParamsOf<R extends AnyRoute> = R extends MainRoute ? MainStackParamList[R] : undefined;
 
 /** The root stack hosts the main stack as its one reachable route. */
 export type RootStackParamList = {

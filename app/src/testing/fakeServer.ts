@@ -71,7 +71,12 @@ export function installFakeServer(handlers: Record<string, FakeHandler>) {
     };
     requests.push(request);
     const handler = handlers[script];
-    const answer: FakeAnswer = handler === undefined ? { status: 404, body: '' } : typeof handler === 'function' ? await handler(request) : handler;
+    const answer: FakeAnswer =
+      handler === undefined
+        ? { status: 404, body: '' }
+        : typeof handler === 'function'
+          ? await handler(request)
+          : handler;
     if (answer === 'fail') throw new TypeError('Network request failed');
     if (answer === 'hang') {
       return new Promise((_resolve, reject) => {

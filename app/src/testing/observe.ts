@@ -17,7 +17,8 @@ function textOf(el: { children: unknown[] }): string {
   const parts: string[] = [];
   const walk = (node: unknown) => {
     if (typeof node === 'string') parts.push(node);
-    else if (node && typeof node === 'object' && 'children' in node) (node as { children: unknown[] }).children.forEach(walk);
+    else if (node && typeof node === 'object' && 'children' in node)
+      (node as { children: unknown[] }).children.forEach(walk);
   };
   el.children.forEach(walk);
   return parts.join('');

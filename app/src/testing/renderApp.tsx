@@ -51,4 +51,3 @@ export function selectedTab(): string | undefined {
   const tabs = main?.routes[0]?.state;
   return tabs ? tabs.routes[tabs.index ?? 0]?.name : undefined;
 }
-

@@ -11,7 +11,12 @@ import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 /** `UrgencyScene`, the "查询" tab: the user's reports, twelve at a time, each with its state badge. */
 export function MyReportsScreen() {
   const nav = useNav();
-  const list = usePagedList({ fetchList: fetchMyReports, countTest: 'status200', reloadOn: 'backListse', guard: 'whileEmpty' });
+  const list = usePagedList({
+    fetchList: fetchMyReports,
+    countTest: 'status200',
+    reloadOn: 'backListse',
+    guard: 'whileEmpty',
+  });
   useExitGuard();
 
   return (

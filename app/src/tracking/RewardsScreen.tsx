@@ -56,7 +56,7 @@ export function RewardsScreen() {
           ) : null}
         </View>
         <Pressable style={styles.button} onPress={openLedger} accessibilityRole="button" testID="ledger-button">
-          <Text style={styles.buttonText}>明      细</Text>
+          <Text style={styles.buttonText}>明 细</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -11,7 +11,11 @@ afterEach(() => server?.restore());
 installFakeClock();
 
 const serve = (handlers: Record<string, FakeHandler>) => {
-  server = installFakeServer({ 'imglh.php': prefixed({ list: [] }), 'text_l.php': prefixed({ list: [] }), ...handlers });
+  server = installFakeServer({
+    'imglh.php': prefixed({ list: [] }),
+    'text_l.php': prefixed({ list: [] }),
+    ...handlers,
+  });
 };
 
 const LIST = 'my-reports-list';
@@ -30,7 +34,15 @@ describe('my reports, paged', () => {
     { count: 0, first: 0, scrolls: [] as { asks: string; rows: number }[], footer: DONE },
     { count: 12, first: 12, scrolls: [], footer: DONE },
     { count: 13, first: 12, scrolls: [{ asks: '2', rows: 13 }], footer: DONE },
-    { count: 25, first: 12, scrolls: [{ asks: '2', rows: 24 }, { asks: '3', rows: 25 }], footer: DONE },
+    {
+      count: 25,
+      first: 12,
+      scrolls: [
+        { asks: '2', rows: 24 },
+        { asks: '3', rows: 25 },
+      ],
+      footer: DONE,
+    },
   ])('$count reports: $first rows at first, then $scrolls.length further pages', async ({ count, first, scrolls }) => {
     serve({ 'wdjb.php': pagesOf(reports(count), plain) });
     await openMyReports();
@@ -81,7 +93,8 @@ describe('my reports, paged', () => {
     let n = 0;
     const pages = pagesOf(reports(25), plain);
     serve({
-      'wdjb.php': (r) => (n++ === fail ? (body || status ? { status: status ?? 200, body: body ?? '' } : 'fail') : pages(r)),
+      'wdjb.php': (r) =>
+        n++ === fail ? (body || status ? { status: status ?? 200, body: body ?? '' } : 'fail') : pages(r),
     });
     await openMyReports();
     await scrollToEnd(LIST);
@@ -195,7 +208,7 @@ describe('my reports, rows', () => {
     });
   });
 
-  test('the header is the list\'s first element; a row opens its report detail', async () => {
+  test("the header is the list's first element; a row opens its report detail", async () => {
     serve({ 'wdjb.php': pagesOf(reports(2), plain), 'jb_show.php': prefixed({ jsonobject: {} }) });
     await openMyReports();
     expect(screen.getAllByText('我的举报')).toHaveLength(1);
@@ -283,7 +296,13 @@ describe('reward ledger, BookList', () => {
 
   test.each([
     { what: 'a count with status 203 counts as answered', count: { status: 203 }, rows: 12, footer: '', toast: null },
-    { what: 'a count not in the prefixed form fails', count: { body: JSON.stringify({ list: entries(20) }) }, rows: 0, footer: FAILED, toast: null },
+    {
+      what: 'a count not in the prefixed form fails',
+      count: { body: JSON.stringify({ list: entries(20) }) },
+      rows: 0,
+      footer: FAILED,
+      toast: null,
+    },
     { what: 'a count that fails', count: 'fail' as const, rows: 0, footer: FAILED, toast: null },
   ])('$what', async ({ count, rows, footer, toast: shown }) => {
     const pages = pagesOf(entries(20), prefixed);

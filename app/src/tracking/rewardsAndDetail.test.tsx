@@ -12,7 +12,11 @@ installFakeClock();
 const exact = (text: string) => text;
 
 const serve = (handlers: Record<string, FakeHandler>) => {
-  server = installFakeServer({ 'imglh.php': prefixed({ list: [] }), 'text_l.php': prefixed({ list: [] }), ...handlers });
+  server = installFakeServer({
+    'imglh.php': prefixed({ list: [] }),
+    'text_l.php': prefixed({ list: [] }),
+    ...handlers,
+  });
 };
 
 async function openRewards(userid: string | null) {
@@ -101,7 +105,9 @@ describe('report detail, Phone', () => {
     expect(server.to('jb_show.php').map((r) => r.rawQuery)).toEqual(['id=42&userid=tok-1']);
     expect(screen.getByTestId('header-title')).toHaveTextContent('举报详情');
     const labels = ['车牌号码：', '车牌类别：', '违法类型：', '违法地点：', '举报时间：', '说         明: '];
-    const shown = screen.getAllByText(/^(车牌号码：|车牌类别：|违法类型：|违法地点：|举报时间：|说 {9}明: )$/, { normalizer: exact });
+    const shown = screen.getAllByText(/^(车牌号码：|车牌类别：|违法类型：|违法地点：|举报时间：|说 {9}明: )$/, {
+      normalizer: exact,
+    });
     expect(shown.map((t) => t.props.children)).toEqual(labels);
     for (const field of ['cphm', 'cplx', 'wflx', 'Jdaddress', 'time', 'jjly', 'shenhestu'] as const) {
       expect(value(field)).toHaveTextContent(RECORD[field]);
@@ -115,12 +121,32 @@ describe('report detail, Phone', () => {
   });
 
   test.each([
-    { what: 'a record without jjly', answer: prefixed({ jsonobject: { ...RECORD, jjly: undefined } }), empty: ['jjly'], message: null },
-    { what: 'an unknown id (no jsonobject)', answer: prefixed({ result: 0 }), empty: ['cphm', 'jjly', 'shenhestu'], message: null },
+    {
+      what: 'a record without jjly',
+      answer: prefixed({ jsonobject: { ...RECORD, jjly: undefined } }),
+      empty: ['jjly'],
+      message: null,
+    },
+    {
+      what: 'an unknown id (no jsonobject)',
+      answer: prefixed({ result: 0 }),
+      empty: ['cphm', 'jjly', 'shenhestu'],
+      message: null,
+    },
     { what: 'an empty jsonobject', answer: prefixed({ jsonobject: {} }), empty: ['cphm', 'shenhestu'], message: null },
-    { what: 'status 203', answer: { status: 203, body: '~' + JSON.stringify({ jsonobject: RECORD }) }, empty: ['cphm', 'shenhestu'], message: 'info: 网络错误' },
+    {
+      what: 'status 203',
+      answer: { status: 203, body: '~' + JSON.stringify({ jsonobject: RECORD }) },
+      empty: ['cphm', 'shenhestu'],
+      message: 'info: 网络错误',
+    },
     { what: 'a failed request', answer: 'fail' as const, empty: ['cphm', 'shenhestu'], message: null },
-    { what: 'an answer without the leading character', answer: { body: JSON.stringify({ jsonobject: RECORD }) }, empty: ['cphm'], message: null },
+    {
+      what: 'an answer without the leading character',
+      answer: { body: JSON.stringify({ jsonobject: RECORD }) },
+      empty: ['cphm'],
+      message: null,
+    },
   ])('$what: the values stay empty', async ({ answer, empty, message }) => {
     await open(answer);
     for (const field of empty) expect(value(field)).toHaveTextContent(/^$/);

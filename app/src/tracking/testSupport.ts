@@ -5,11 +5,20 @@ import { flush } from '../testing/interact';
 
 /** `n` report summaries, ids from 100. */
 export const reports = (n: number, stu = '审核中') =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, lb: 0, time: `2026-11-${String(i + 1).padStart(2, '0')} 10:00`, stu }));
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    lb: 0,
+    time: `2026-11-${String(i + 1).padStart(2, '0')} 10:00`,
+    stu,
+  }));
 
 /** `n` ledger entries, of reports 500 on. */
 export const entries = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: 500 + i, stu: '未领奖', time: `2026-10-${String((i % 28) + 1).padStart(2, '0')}` }));
+  Array.from({ length: n }, (_, i) => ({
+    id: 500 + i,
+    stu: '未领奖',
+    time: `2026-10-${String((i % 28) + 1).padStart(2, '0')}`,
+  }));
 
 /** A paging script: the whole list without `num`/`iIndex`, else that page. */
 export const pagesOf =

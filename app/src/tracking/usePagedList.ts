@@ -169,7 +169,9 @@ function outcomeOf<T>(reply: Reply<ListAnswer<T>>, test: 'status200' | 'anyAnswe
       return Array.isArray(verdict.data.list) ? { kind: 'rows', list: verdict.data.list } : { kind: 'failed' };
     case 'status':
       if (test === 'status200') return { kind: 'status' };
-      return verdict.data && Array.isArray(verdict.data.list) ? { kind: 'rows', list: verdict.data.list } : { kind: 'failed' };
+      return verdict.data && Array.isArray(verdict.data.list)
+        ? { kind: 'rows', list: verdict.data.list }
+        : { kind: 'failed' };
     default:
       return { kind: 'failed' };
   }

@@ -51,7 +51,12 @@ export function FeedbackHost() {
                 </Text>
               ) : null}
               <Text style={styles.boxText}>{box.text}</Text>
-              <Pressable style={styles.boxButton} onPress={confirm} accessibilityRole="button" testID="message-box-confirm">
+              <Pressable
+                style={styles.boxButton}
+                onPress={confirm}
+                accessibilityRole="button"
+                testID="message-box-confirm"
+              >
                 <Text style={styles.boxButtonText}>确认</Text>
               </Pressable>
             </View>

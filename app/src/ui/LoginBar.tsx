@@ -47,7 +47,13 @@ const styles = StyleSheet.create({
   // 44 × 44 to touch; the cross stays 16 from the edge as with its former 6 of padding.
   close: { marginLeft: 10 - (sizes.minTouch - 30) / 2, padding: 6 + (sizes.minTouch - 30) / 2 },
   closeImage: { width: 18, height: 18 },
-  link: { marginRight: 10, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, minHeight: sizes.minTouch },
+  link: {
+    marginRight: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    minHeight: sizes.minTouch,
+  },
   linkText: { color: palette.white, fontSize: 15 },
   arrow: { width: 8, height: 13 },
 });

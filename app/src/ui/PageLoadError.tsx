@@ -21,7 +21,13 @@ export function PageLoadError({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: palette.ground },
+  area: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    backgroundColor: palette.ground,
+  },
   title: { fontSize: 17, color: palette.text },
   hint: { marginTop: 8, fontSize: 14, color: palette.textHint },
   button: {

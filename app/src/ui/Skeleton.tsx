@@ -8,7 +8,13 @@ import { palette } from './theme';
  */
 export function Skeleton({ children, testID, style }: { children: ReactNode; testID: string; style?: ViewStyle }) {
   return (
-    <View testID={testID} style={style} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+    <View
+      testID={testID}
+      style={style}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+    >
       {children}
     </View>
   );

@@ -64,8 +64,16 @@ describe('web page', () => {
   const { WebPage } = require('./WebPage');
 
   test.each([
-    ['a failed load', (view: { props: Record<string, (e: unknown) => void> }) => view.props.onError({ nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } })],
-    ['an error status', (view: { props: Record<string, (e: unknown) => void> }) => view.props.onHttpError({ nativeEvent: { statusCode: 502 } })],
+    [
+      'a failed load',
+      (view: { props: Record<string, (e: unknown) => void> }) =>
+        view.props.onError({ nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } }),
+    ],
+    [
+      'an error status',
+      (view: { props: Record<string, (e: unknown) => void> }) =>
+        view.props.onHttpError({ nativeEvent: { statusCode: 502 } }),
+    ],
   ])('%s shows the Chinese message; retry loads the page again', (_name, fail) => {
     render(<WebPage source={{ uri: 'https://site.example/' }} testID="web-page" />);
     act(() => fail(screen.getByTestId('web-page')));
@@ -81,11 +89,13 @@ describe('web page', () => {
     expect(screen.getByTestId('web-page')).toBeTruthy();
   });
 
-  test('HTML of the server is shown as a whole page in the app\'s Chinese type', () => {
+  test("HTML of the server is shown as a whole page in the app's Chinese type", () => {
     render(<WebPage source={{ html: '<h3>Trevane用户协议</h3>' }} testID="web-page" />);
     const { html } = screen.getByTestId('web-page').props.source;
     expect(html).toContain('<h3>Trevane用户协议</h3>');
     expect(html).toMatch(/<meta charset="utf-8">/);
-    expect(html).toMatch(/font-family:"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif/);
+    expect(html).toMatch(
+      /font-family:"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif/,
+    );
   });
 });

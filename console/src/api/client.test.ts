@@ -36,7 +36,13 @@ describe('request', () => {
   it('names the status of an answer without a message, and a network failure', async () => {
     answer(502, '<html>bad gateway</html>');
     await expect(request('GET', '/reports')).rejects.toMatchObject({ status: 502, message: '请求失败（502）' });
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    await expect(request('GET', '/reports')).rejects.toMatchObject({ status: 0, message: '网络错误，请检查网络后重试' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(request('GET', '/reports')).rejects.toMatchObject({
+      status: 0,
+      message: '网络错误，请检查网络后重试',
+    });
   });
 });

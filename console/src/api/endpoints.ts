@@ -1,6 +1,20 @@
 import { query, request } from './client';
 import type {
-  Article, AuditRow, Banner, CongestionRow, District, Me, Notice, OutboxRow, Paged, QueueFilter, QueuePage, ReportView, StaffRow, Street, ViolationType,
+  Article,
+  AuditRow,
+  Banner,
+  CongestionRow,
+  District,
+  Me,
+  Notice,
+  OutboxRow,
+  Paged,
+  QueueFilter,
+  QueuePage,
+  ReportView,
+  StaffRow,
+  Street,
+  ViolationType,
 } from './types';
 
 /** Every call of the console's API, described once. */
@@ -8,9 +22,11 @@ export const api = {
   me: () => request<Me>('GET', '/session'),
   signIn: (username: string, password: string) => request<Me>('POST', '/session', { username, password }),
   signOut: () => request<{ ok: true }>('DELETE', '/session'),
-  changeOwnPassword: (current: string, password: string) => request<{ ok: true }>('POST', '/session/password', { current, password }),
+  changeOwnPassword: (current: string, password: string) =>
+    request<{ ok: true }>('POST', '/session/password', { current, password }),
 
-  queue: (filter: QueueFilter, before?: number, limit = 20) => request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
+  queue: (filter: QueueFilter, before?: number, limit = 20) =>
+    request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
   csvUrl: (filter: QueueFilter) => `/console/api/reports.csv${query({ ...filter })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
@@ -18,7 +34,8 @@ export const api = {
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
 
-  congestion: (handled: 0 | 1, before?: number) => request<Paged<CongestionRow>>('GET', `/congestion${query({ handled, before })}`),
+  congestion: (handled: 0 | 1, before?: number) =>
+    request<Paged<CongestionRow>>('GET', `/congestion${query({ handled, before })}`),
   markHandled: (id: number) => request<{ ok: true }>('POST', `/congestion/${id}/handled`),
 
   articles: (lb?: number) => request<Article[]>('GET', `/articles${query({ lb })}`),
@@ -29,29 +46,37 @@ export const api = {
   preview: (count: string) => request<{ html: string }>('POST', '/articles/preview', { count }),
 
   banners: () => request<Banner[]>('GET', '/banners'),
-  saveBanner: (b: Omit<Banner, 'id'> & { id?: number }) => (b.id ? request<Banner>('PUT', `/banners/${b.id}`, b) : request<Banner>('POST', '/banners', b)),
+  saveBanner: (b: Omit<Banner, 'id'> & { id?: number }) =>
+    b.id ? request<Banner>('PUT', `/banners/${b.id}`, b) : request<Banner>('POST', '/banners', b),
   deleteBanner: (id: number) => request<{ ok: true }>('DELETE', `/banners/${id}`),
 
   types: () => request<ViolationType[]>('GET', '/violation-types'),
   saveType: (v: Omit<ViolationType, 'id'> & { id?: number }) =>
-    v.id ? request<ViolationType>('PUT', `/violation-types/${v.id}`, v) : request<ViolationType>('POST', '/violation-types', v),
+    v.id
+      ? request<ViolationType>('PUT', `/violation-types/${v.id}`, v)
+      : request<ViolationType>('POST', '/violation-types', v),
   deleteType: (id: number) => request<{ ok: true }>('DELETE', `/violation-types/${id}`),
 
   notices: () => request<Notice[]>('GET', '/notices'),
   saveNotice: (id: number, tscl: string) => request<Notice>('PUT', `/notices/${id}`, { tscl }),
 
   districts: () => request<District[]>('GET', '/districts'),
-  setInService: (id: number, inService: boolean) => request<District>('PUT', `/districts/${id}`, { in_service: inService }),
+  setInService: (id: number, inService: boolean) =>
+    request<District>('PUT', `/districts/${id}`, { in_service: inService }),
   streets: (district?: number) => request<Street[]>('GET', `/streets${query({ district })}`),
   addStreet: (s: Omit<Street, 'id'>) => request<Street>('POST', '/streets', s),
   deleteStreet: (id: number) => request<{ ok: true }>('DELETE', `/streets/${id}`),
 
-  audit: (filter: { action?: string; staff?: string; target?: string; text?: string; from?: string; to?: string }, before?: number) =>
-    request<Paged<AuditRow>>('GET', `/audit${query({ ...filter, before })}`),
+  audit: (
+    filter: { action?: string; staff?: string; target?: string; text?: string; from?: string; to?: string },
+    before?: number,
+  ) => request<Paged<AuditRow>>('GET', `/audit${query({ ...filter, before })}`),
   outbox: (before?: number) => request<Paged<OutboxRow> & { enabled: boolean }>('GET', `/outbox${query({ before })}`),
 
   staff: () => request<StaffRow[]>('GET', '/staff'),
-  createStaff: (s: { username: string; password: string; role: string; display_name: string }) => request<StaffRow>('POST', '/staff', s),
-  updateStaff: (id: number, set: { role?: string; disabled?: boolean; display_name?: string }) => request<StaffRow>('PATCH', `/staff/${id}`, set),
+  createStaff: (s: { username: string; password: string; role: string; display_name: string }) =>
+    request<StaffRow>('POST', '/staff', s),
+  updateStaff: (id: number, set: { role?: string; disabled?: boolean; display_name?: string }) =>
+    request<StaffRow>('PATCH', `/staff/${id}`, set),
   resetPassword: (id: number, password: string) => request<{ ok: true }>('POST', `/staff/${id}/password`, { password }),
 };

@@ -17,7 +17,12 @@ export function ConsoleLayout() {
     { key: '/congestion', label: '拥堵信息' },
     { key: '/content', label: '内容管理' },
     { key: '/outbox', label: '短信发件箱' },
-    ...(me.role === 'admin' ? [{ key: '/audit', label: '操作日志' }, { key: '/staff', label: '账号管理' }] : []),
+    ...(me.role === 'admin'
+      ? [
+          { key: '/audit', label: '操作日志' },
+          { key: '/staff', label: '账号管理' },
+        ]
+      : []),
   ];
   const selected = location.pathname.startsWith('/reports') ? '/' : location.pathname;
   const signOut = async () => {
@@ -33,7 +38,15 @@ export function ConsoleLayout() {
         <Menu theme="dark" mode="inline" selectedKeys={[selected]} items={items} onClick={(e) => navigate(e.key)} />
       </Sider>
       <Layout>
-        <Header style={{ background: '#fff', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', paddingInline: 24 }}>
+        <Header
+          style={{
+            background: '#fff',
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            paddingInline: 24,
+          }}
+        >
           <Space>
             <Typography.Text data-testid="whoami">
               {me.displayName || me.username}（{me.role === 'admin' ? '管理员' : '审核员'}）

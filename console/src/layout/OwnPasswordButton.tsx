@@ -35,7 +35,12 @@ export function OwnPasswordButton() {
             dependencies={['password']}
             rules={[
               { required: true, message: '请再次输入新密码' },
-              ({ getFieldValue }) => ({ validator: (_r, v) => (v === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error('两次输入的密码不一致'))) }),
+              ({ getFieldValue }) => ({
+                validator: (_r, v) =>
+                  v === getFieldValue('password')
+                    ? Promise.resolve()
+                    : Promise.reject(new Error('两次输入的密码不一致')),
+              }),
             ]}
           >
             <Input.Password autoComplete="new-password" />

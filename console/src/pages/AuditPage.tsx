@@ -28,16 +28,33 @@ export function AuditPage() {
           />
         </Form.Item>
         <Form.Item label="账号">
-          <Input.Search allowClear style={{ width: 140 }} onSearch={(staff) => update({ ...filter, staff: staff.trim() || undefined })} />
+          <Input.Search
+            allowClear
+            style={{ width: 140 }}
+            onSearch={(staff) => update({ ...filter, staff: staff.trim() || undefined })}
+          />
         </Form.Item>
         <Form.Item label="对象">
-          <Input.Search allowClear placeholder="如 report:12" style={{ width: 160 }} onSearch={(target) => update({ ...filter, target: target.trim() || undefined })} />
+          <Input.Search
+            allowClear
+            placeholder="如 report:12"
+            style={{ width: 160 }}
+            onSearch={(target) => update({ ...filter, target: target.trim() || undefined })}
+          />
         </Form.Item>
         <Form.Item label="内容包含">
-          <Input.Search allowClear style={{ width: 160 }} onSearch={(text) => update({ ...filter, text: text.trim() || undefined })} />
+          <Input.Search
+            allowClear
+            style={{ width: 160 }}
+            onSearch={(text) => update({ ...filter, text: text.trim() || undefined })}
+          />
         </Form.Item>
         <Form.Item label="日期">
-          <DatePicker.RangePicker onChange={(v) => update({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })} />
+          <DatePicker.RangePicker
+            onChange={(v) =>
+              update({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })
+            }
+          />
         </Form.Item>
       </Form>
       <Table<AuditRow>
@@ -52,8 +69,24 @@ export function AuditPage() {
           { title: '操作', dataIndex: 'action', width: 130, render: (a: string) => ACTION_LABELS[a] ?? a },
           { title: '对象', dataIndex: 'target', width: 110 },
           { title: '说明', dataIndex: 'detail' },
-          { title: '修改前', dataIndex: 'before_value', render: (v: string) => <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>{v}</Typography.Text> },
-          { title: '修改后', dataIndex: 'after_value', render: (v: string) => <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>{v}</Typography.Text> },
+          {
+            title: '修改前',
+            dataIndex: 'before_value',
+            render: (v: string) => (
+              <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
+                {v}
+              </Typography.Text>
+            ),
+          },
+          {
+            title: '修改后',
+            dataIndex: 'after_value',
+            render: (v: string) => (
+              <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
+                {v}
+              </Typography.Text>
+            ),
+          },
         ]}
       />
       <Pager page={list.page} prev={list.prev} next={list.next} />

@@ -28,7 +28,10 @@ export function CongestionPage() {
           setHandled(v as 0 | 1);
           list.reset();
         }}
-        options={[{ value: 0, label: '待处理' }, { value: 1, label: '已处理' }]}
+        options={[
+          { value: 0, label: '待处理' },
+          { value: 1, label: '已处理' },
+        ]}
       />
       <Table<CongestionRow>
         rowKey="id"
@@ -36,12 +39,24 @@ export function CongestionPage() {
         dataSource={list.rows}
         pagination={false}
         columns={[
-          { title: '照片', dataIndex: 'img', width: 120, render: (img: string) => <Image src={mediaUrl(img)} width={96} height={72} style={{ objectFit: 'cover' }} /> },
+          {
+            title: '照片',
+            dataIndex: 'img',
+            width: 120,
+            render: (img: string) => (
+              <Image src={mediaUrl(img)} width={96} height={72} style={{ objectFit: 'cover' }} />
+            ),
+          },
           { title: '描述', dataIndex: 'msg' },
           { title: '地址', dataIndex: 'address' },
           { title: '时间', dataIndex: 'created_at', width: 150, render: formatTime },
           handled
-            ? { title: '处理', key: 'h', width: 200, render: (_: unknown, r: CongestionRow) => `${r.handled_by ?? ''} ${formatTime(r.handled_at)}` }
+            ? {
+                title: '处理',
+                key: 'h',
+                width: 200,
+                render: (_: unknown, r: CongestionRow) => `${r.handled_by ?? ''} ${formatTime(r.handled_at)}`,
+              }
             : {
                 title: '操作',
                 key: 'a',

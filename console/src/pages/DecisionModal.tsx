@@ -57,7 +57,14 @@ export function DecisionModal({
       <Form
         form={form}
         layout="vertical"
-        onFinish={(v) => decision && onConfirm({ to: decision.to, jjly: v.jjly?.trim() || undefined, amount: decision.needsAmount ? v.amount : undefined })}
+        onFinish={(v) =>
+          decision &&
+          onConfirm({
+            to: decision.to,
+            jjly: v.jjly?.trim() || undefined,
+            amount: decision.needsAmount ? v.amount : undefined,
+          })
+        }
       >
         {decision?.needsAmount && (
           <Form.Item label="奖励金额（元）" name="amount" rules={[{ required: true, message: '请填写奖励金额' }]}>

@@ -11,7 +11,9 @@ export function OutboxPage() {
   const enabled = (list.query.data as { enabled?: boolean } | undefined)?.enabled ?? true;
   return (
     <Card title="短信发件箱（演示）">
-      {!enabled && <Alert type="info" showIcon title="当前使用短信网关发送，没有演示发件箱" style={{ marginBottom: 16 }} />}
+      {!enabled && (
+        <Alert type="info" showIcon title="当前使用短信网关发送，没有演示发件箱" style={{ marginBottom: 16 }} />
+      )}
       <Table<OutboxRow>
         rowKey="id"
         size="small"

@@ -20,7 +20,11 @@ export function QueuePage() {
   const districts = useDistricts();
   const types = useViolationTypes();
   const before = cursors[cursors.length - 1];
-  const page = useQuery({ queryKey: ['queue', filter, before], queryFn: () => api.queue(filter, before), placeholderData: keepPreviousData });
+  const page = useQuery({
+    queryKey: ['queue', filter, before],
+    queryFn: () => api.queue(filter, before),
+    placeholderData: keepPreviousData,
+  });
   const rows = page.data?.rows ?? [];
   queueStore.ids = rows.map((r) => r.id);
 
@@ -60,12 +64,19 @@ export function QueuePage() {
 
   const counts = page.data?.counts ?? {};
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
-  const tabs = [{ key: ALL, label: `全部 (${total})` }, ...STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` }))];
+  const tabs = [
+    { key: ALL, label: `全部 (${total})` },
+    ...STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
+  ];
   const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
 
   return (
     <Card>
-      <Tabs activeKey={filter.state ?? ALL} items={tabs} onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })} />
+      <Tabs
+        activeKey={filter.state ?? ALL}
+        items={tabs}
+        onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })}
+      />
       <Form layout="inline" style={{ marginBottom: 16, rowGap: 8 }}>
         <Form.Item label="类别">
           <Select
@@ -74,7 +85,10 @@ export function QueuePage() {
             placeholder="全部"
             value={filter.lb}
             onChange={(lb) => setFilter({ ...filter, lb })}
-            options={[{ value: 0, label: '拍照' }, { value: 1, label: '视频' }]}
+            options={[
+              { value: 0, label: '拍照' },
+              { value: 1, label: '视频' },
+            ]}
           />
         </Form.Item>
         <Form.Item label="辖区">
@@ -100,7 +114,9 @@ export function QueuePage() {
         <Form.Item label="举报日期">
           <DatePicker.RangePicker
             value={range}
-            onChange={(v) => setFilter({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })}
+            onChange={(v) =>
+              setFilter({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })
+            }
           />
         </Form.Item>
         <Form.Item label="车牌">
@@ -125,7 +141,13 @@ export function QueuePage() {
         dataSource={rows}
         pagination={false}
         rowClassName={(_r, i) => (i === selected ? 'ant-table-row-selected' : '')}
-        onRow={(row) => ({ onClick: () => open(row), style: { cursor: 'pointer' }, 'data-testid': `queue-row-${row.id}` }) as React.HTMLAttributes<HTMLElement>}
+        onRow={(row) =>
+          ({
+            onClick: () => open(row),
+            style: { cursor: 'pointer' },
+            'data-testid': `queue-row-${row.id}`,
+          }) as React.HTMLAttributes<HTMLElement>
+        }
         columns={[
           { title: '编号', dataIndex: 'id', width: 80 },
           { title: '类别', dataIndex: 'lb', width: 70, render: kindLabel },
@@ -135,11 +157,18 @@ export function QueuePage() {
           { title: '违法地点', dataIndex: 'jiedao' },
           { title: '辖区', dataIndex: 'district', width: 90 },
           { title: '举报时间', dataIndex: 'createdAt', width: 150, render: formatTime },
-          { title: '状态', dataIndex: 'state', width: 90, render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag> },
+          {
+            title: '状态',
+            dataIndex: 'state',
+            width: 90,
+            render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag>,
+          },
         ]}
       />
       <Space style={{ marginTop: 16, width: '100%', justifyContent: 'space-between' }}>
-        <Typography.Text type="secondary">快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条</Typography.Text>
+        <Typography.Text type="secondary">
+          快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条
+        </Typography.Text>
         <Space>
           <Button disabled={cursors.length <= 1} onClick={prevPage}>
             上一页

@@ -6,11 +6,15 @@ import { fakeApi, REVIEWER, reportView } from '../testing/fakeApi';
 beforeEach(() => window.history.pushState({}, '', '/console/reports/5'));
 afterEach(() => vi.unstubAllGlobals());
 
-const dialog = async () => (await screen.findByTestId('decision-jjly', {}, { timeout: 5000 })).closest('.ant-modal') as HTMLElement;
-const okButton = (modal: HTMLElement) => within(modal).getByText(/确\s*定/).closest('button')!;
+const dialog = async () =>
+  (await screen.findByTestId('decision-jjly', {}, { timeout: 5000 })).closest('.ant-modal') as HTMLElement;
+const okButton = (modal: HTMLElement) =>
+  within(modal)
+    .getByText(/确\s*定/)
+    .closest('button')!;
 
 describe('the report view', () => {
-  it('a change refused as stale shows the server\'s message and the report as it now is', async () => {
+  it("a change refused as stale shows the server's message and the report as it now is", async () => {
     let state = '审核中';
     const calls = fakeApi({
       'GET /session': () => ({ json: REVIEWER }),
@@ -28,7 +32,11 @@ describe('the report view', () => {
     await waitFor(() => expect(screen.getByTestId('report-state').textContent).toBe('已拒绝'));
     expect(screen.getByTestId('report-jjly').textContent).toBe('重复举报');
     expect(screen.queryByText(/通过并奖励/)).toBeNull();
-    expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({ from: '审核中', to: '未领奖', amount: 20 });
+    expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({
+      from: '审核中',
+      to: '未领奖',
+      amount: 20,
+    });
   });
 
   it('a rejection needs an explanation before anything is sent', async () => {
@@ -46,7 +54,13 @@ describe('the report view', () => {
     expect(calls.some((c) => c.key === 'POST /reports/5/state')).toBe(false);
     fireEvent.change(within(modal).getByTestId('decision-jjly'), { target: { value: '照片模糊' } });
     fireEvent.click(okButton(modal));
-    await waitFor(() => expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({ from: '审核中', to: '已拒绝', jjly: '照片模糊' }));
+    await waitFor(() =>
+      expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({
+        from: '审核中',
+        to: '已拒绝',
+        jjly: '照片模糊',
+      }),
+    );
   });
 
   it('an ended session leads to the sign-in page', async () => {

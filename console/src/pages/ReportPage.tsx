@@ -1,5 +1,23 @@
 import { useState } from 'react';
-import { Alert, App, Button, Card, Col, Descriptions, Empty, Image, List, Popconfirm, Result, Row, Space, Spin, Tag, Timeline, Typography } from 'antd';
+import {
+  Alert,
+  App,
+  Button,
+  Card,
+  Col,
+  Descriptions,
+  Empty,
+  Image,
+  List,
+  Popconfirm,
+  Result,
+  Row,
+  Space,
+  Spin,
+  Tag,
+  Timeline,
+  Typography,
+} from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../api/endpoints';
@@ -24,7 +42,8 @@ export function ReportPage() {
     void client.invalidateQueries({ queryKey: ['queue'] });
   };
   const change = useMutation({
-    mutationFn: (c: { to: string; jjly?: string; amount?: number }) => api.changeState(id, { from: report.data!.state, ...c }),
+    mutationFn: (c: { to: string; jjly?: string; amount?: number }) =>
+      api.changeState(id, { from: report.data!.state, ...c }),
     onSuccess: (r) => {
       message.success(`已改为“${r.state}”`);
       setDecision(undefined);
@@ -45,7 +64,11 @@ export function ReportPage() {
     },
     onError: (err) => message.error(err.message),
   });
-  const reveal = useMutation({ mutationFn: () => api.reveal(id), onSuccess: setRevealed, onError: (err) => message.error(err.message) });
+  const reveal = useMutation({
+    mutationFn: () => api.reveal(id),
+    onSuccess: setRevealed,
+    onError: (err) => message.error(err.message),
+  });
 
   const r = report.data;
   const decisions = r ? decisionsFor(r.state) : [];
@@ -68,7 +91,8 @@ export function ReportPage() {
   );
 
   if (report.isPending) return <Spin style={{ margin: 80 }} />;
-  if (report.isError) return <Result status="warning" title={report.error.message} extra={<Link to="/">返回列表</Link>} />;
+  if (report.isError)
+    return <Result status="warning" title={report.error.message} extra={<Link to="/">返回列表</Link>} />;
   if (!r) return null;
   const reporter = revealed ?? r.reporter;
 
@@ -114,12 +138,23 @@ export function ReportPage() {
         <Col span={14}>
           <Card title={r.lb === 1 ? '视频' : '照片（点击放大）'}>
             {r.lb === 1 ? (
-              r.video ? <video src={mediaUrl(r.video)} controls style={{ width: '100%', maxHeight: 480 }} /> : <Empty description="没有视频" />
+              r.video ? (
+                <video src={mediaUrl(r.video)} controls style={{ width: '100%', maxHeight: 480 }} />
+              ) : (
+                <Empty description="没有视频" />
+              )
             ) : r.photos.length ? (
               <Image.PreviewGroup>
                 <Space wrap data-testid="report-photos">
                   {r.photos.map((p, i) => (
-                    <Image key={p} src={mediaUrl(p)} width={190} height={142} style={{ objectFit: 'cover' }} alt={`照片${i + 1}`} />
+                    <Image
+                      key={p}
+                      src={mediaUrl(p)}
+                      width={190}
+                      height={142}
+                      style={{ objectFit: 'cover' }}
+                      alt={`照片${i + 1}`}
+                    />
                   ))}
                 </Space>
               </Image.PreviewGroup>
@@ -132,7 +167,12 @@ export function ReportPage() {
           <Card title="审核">
             <Space wrap>
               {decisions.map((d) => (
-                <Button key={d.key} type={d.primary ? 'primary' : 'default'} danger={d.danger} onClick={() => setDecision(d)}>
+                <Button
+                  key={d.key}
+                  type={d.primary ? 'primary' : 'default'}
+                  danger={d.danger}
+                  onClick={() => setDecision(d)}
+                >
                   {d.label}
                   {d.hint ? `（${d.hint}）` : ''}
                 </Button>
@@ -171,7 +211,12 @@ export function ReportPage() {
           revealed ? (
             <Typography.Text type="secondary">已显示完整信息（已记入操作日志）</Typography.Text>
           ) : (
-            <Popconfirm title="显示举报人的完整信息？此操作将记入操作日志。" okText="显示" cancelText="取消" onConfirm={() => reveal.mutate()}>
+            <Popconfirm
+              title="显示举报人的完整信息？此操作将记入操作日志。"
+              okText="显示"
+              cancelText="取消"
+              onConfirm={() => reveal.mutate()}
+            >
               <Button size="small">显示完整信息</Button>
             </Popconfirm>
           )
@@ -204,14 +249,21 @@ export function ReportPage() {
             <Timeline
               items={[
                 { content: `${formatTime(r.createdAt)} 举报人提交` },
-                ...r.history.map((h) => ({ content: `${formatTime(h.at)} ${h.by} ${ACTION_LABELS[h.action] ?? h.action}${h.detail ? `：${h.detail}` : ''}` })),
+                ...r.history.map((h) => ({
+                  content: `${formatTime(h.at)} ${h.by} ${ACTION_LABELS[h.action] ?? h.action}${h.detail ? `：${h.detail}` : ''}`,
+                })),
               ]}
             />
           </Card>
         </Col>
       </Row>
 
-      <DecisionModal decision={decision} busy={change.isPending} onCancel={() => setDecision(undefined)} onConfirm={(c) => change.mutate(c)} />
+      <DecisionModal
+        decision={decision}
+        busy={change.isPending}
+        onCancel={() => setDecision(undefined)}
+        onConfirm={(c) => change.mutate(c)}
+      />
     </Space>
   );
 }

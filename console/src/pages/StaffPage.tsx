@@ -21,12 +21,31 @@ export function StaffPage() {
     void client.invalidateQueries({ queryKey: ['staff'] });
   };
   const fail = (err: Error) => message.error(err.message);
-  const update = useMutation({ mutationFn: (v: { id: number; set: Parameters<typeof api.updateStaff>[1] }) => api.updateStaff(v.id, v.set), onSuccess: done('已保存'), onError: fail });
-  const create = useMutation({ mutationFn: api.createStaff, onSuccess: () => (setCreating(false), done('已创建')()), onError: fail });
-  const reset = useMutation({ mutationFn: (v: { id: number; password: string }) => api.resetPassword(v.id, v.password), onSuccess: () => (setResetting(undefined), done('密码已重置')()), onError: fail });
+  const update = useMutation({
+    mutationFn: (v: { id: number; set: Parameters<typeof api.updateStaff>[1] }) => api.updateStaff(v.id, v.set),
+    onSuccess: done('已保存'),
+    onError: fail,
+  });
+  const create = useMutation({
+    mutationFn: api.createStaff,
+    onSuccess: () => (setCreating(false), done('已创建')()),
+    onError: fail,
+  });
+  const reset = useMutation({
+    mutationFn: (v: { id: number; password: string }) => api.resetPassword(v.id, v.password),
+    onSuccess: () => (setResetting(undefined), done('密码已重置')()),
+    onError: fail,
+  });
 
   return (
-    <Card title="账号管理" extra={<Button type="primary" onClick={() => setCreating(true)}>新建账号</Button>}>
+    <Card
+      title="账号管理"
+      extra={
+        <Button type="primary" onClick={() => setCreating(true)}>
+          新建账号
+        </Button>
+      }
+    >
       <Table<StaffRow>
         rowKey="id"
         loading={staff.isFetching}
@@ -38,25 +57,53 @@ export function StaffPage() {
           {
             title: '角色',
             dataIndex: 'role',
-            render: (role: string, r) => <Select size="small" value={role} style={{ width: 110 }} options={ROLE_OPTIONS} onChange={(v) => update.mutate({ id: r.id, set: { role: v } })} />,
+            render: (role: string, r) => (
+              <Select
+                size="small"
+                value={role}
+                style={{ width: 110 }}
+                options={ROLE_OPTIONS}
+                onChange={(v) => update.mutate({ id: r.id, set: { role: v } })}
+              />
+            ),
           },
           {
             title: '状态',
             dataIndex: 'disabled',
             render: (d: number, r) => (
               <Space>
-                <Switch size="small" checked={!d} onChange={(on) => update.mutate({ id: r.id, set: { disabled: !on } })} />
+                <Switch
+                  size="small"
+                  checked={!d}
+                  onChange={(on) => update.mutate({ id: r.id, set: { disabled: !on } })}
+                />
                 {d ? <Tag>已停用</Tag> : <Tag color="success">启用</Tag>}
               </Space>
             ),
           },
           { title: '创建时间', dataIndex: 'created_at', render: formatTime },
-          { title: '操作', key: 'a', render: (_: unknown, r) => <Button size="small" onClick={() => setResetting(r)}>重置密码</Button> },
+          {
+            title: '操作',
+            key: 'a',
+            render: (_: unknown, r) => (
+              <Button size="small" onClick={() => setResetting(r)}>
+                重置密码
+              </Button>
+            ),
+          },
         ]}
       />
       <Modal open={creating} title="新建账号" footer={null} onCancel={() => setCreating(false)} destroyOnHidden>
-        <Form layout="vertical" onFinish={(v) => create.mutate(v)} initialValues={{ role: 'reviewer', display_name: '' }}>
-          <Form.Item label="用户名" name="username" rules={[{ required: true, pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '字母、数字、_.-，3至32位' }]}>
+        <Form
+          layout="vertical"
+          onFinish={(v) => create.mutate(v)}
+          initialValues={{ role: 'reviewer', display_name: '' }}
+        >
+          <Form.Item
+            label="用户名"
+            name="username"
+            rules={[{ required: true, pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '字母、数字、_.-，3至32位' }]}
+          >
             <Input />
           </Form.Item>
           <Form.Item label="姓名" name="display_name">
@@ -73,9 +120,22 @@ export function StaffPage() {
           </Button>
         </Form>
       </Modal>
-      <Modal open={!!resetting} title={`重置 ${resetting?.username ?? ''} 的密码`} footer={null} onCancel={() => setResetting(undefined)} destroyOnHidden>
-        <Form layout="vertical" onFinish={(v: { password: string }) => resetting && reset.mutate({ id: resetting.id, password: v.password })}>
-          <Form.Item label="新密码（该账号的登录将全部失效）" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
+      <Modal
+        open={!!resetting}
+        title={`重置 ${resetting?.username ?? ''} 的密码`}
+        footer={null}
+        onCancel={() => setResetting(undefined)}
+        destroyOnHidden
+      >
+        <Form
+          layout="vertical"
+          onFinish={(v: { password: string }) => resetting && reset.mutate({ id: resetting.id, password: v.password })}
+        >
+          <Form.Item
+            label="新密码（该账号的登录将全部失效）"
+            name="password"
+            rules={[{ required: true, min: 8, message: '至少8位' }]}
+          >
             <Input.Password autoComplete="new-password" />
           </Form.Item>
           <Button type="primary" htmlType="submit" loading={reset.isPending}>

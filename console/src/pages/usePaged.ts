@@ -6,7 +6,11 @@ import type { Paged } from '../api/types';
 export function usePaged<T extends { id: number }>(key: unknown[], load: (before?: number) => Promise<Paged<T>>) {
   const [cursors, setCursors] = useState<(number | undefined)[]>([undefined]);
   const before = cursors[cursors.length - 1];
-  const query = useQuery({ queryKey: [...key, before], queryFn: () => load(before), placeholderData: keepPreviousData });
+  const query = useQuery({
+    queryKey: [...key, before],
+    queryFn: () => load(before),
+    placeholderData: keepPreviousData,
+  });
   const rows = query.data?.rows ?? [];
   return {
     query,

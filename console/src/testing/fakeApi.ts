@@ -25,9 +25,27 @@ export const REVIEWER = { id: 1, username: 'reviewer', role: 'reviewer', display
 
 export function reportView(over: Record<string, unknown> = {}) {
   return {
-    id: 5, lb: 0, cphm: '浙A12345', cplx: '蓝', wflx: '1039', wflxLabel: '违法停车', jiedao: '湖滨路', address: '', district: '澄江区',
-    state: '审核中', jjly: '', likes: 0, likedBy: null, createdAt: Date.UTC(2026, 11, 20), updatedAt: Date.UTC(2026, 11, 20),
-    photos: [], video: '', reporter: { name: '张*', shenfenzheng: '3301**********1234', phone: '139****0001' },
-    duplicates: [], history: [], ledger: [], ...over,
+    id: 5,
+    lb: 0,
+    cphm: '浙A12345',
+    cplx: '蓝',
+    wflx: '1039',
+    wflxLabel: '违法停车',
+    jiedao: '湖滨路',
+    address: '',
+    district: '澄江区',
+    state: '审核中',
+    jjly: '',
+    likes: 0,
+    likedBy: null,
+    createdAt: Date.UTC(2026, 11, 20),
+    updatedAt: Date.UTC(2026, 11, 20),
+    photos: [],
+    video: '',
+    reporter: { name: '张*', shenfenzheng: '3301**********1234', phone: '139****0001' },
+    duplicates: [],
+    history: [],
+    ledger: [],
+    ...over,
   };
 }

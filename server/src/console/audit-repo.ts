@@ -28,7 +28,15 @@ export async function writeAudit({
 }): Promise<void> {
   await db
     .insertInto('audit_log')
-    .values({ staff_id: staffId, action, target, detail, before_value: text(before), after_value: text(after), created_at: now })
+    .values({
+      staff_id: staffId,
+      action,
+      target,
+      detail,
+      before_value: text(before),
+      after_value: text(after),
+      created_at: now,
+    })
     .execute();
 }
 
@@ -67,7 +75,11 @@ export async function searchAudit({ db, filter, limit }: { db: Exec; filter: Aud
   if (filter.text) {
     const t = filter.text;
     q = q.where((eb) =>
-      eb.or(['audit_log.detail', 'audit_log.before_value', 'audit_log.after_value', 'audit_log.target'].map((c) => likeContains(c, t))),
+      eb.or(
+        ['audit_log.detail', 'audit_log.before_value', 'audit_log.after_value', 'audit_log.target'].map((c) =>
+          likeContains(c, t),
+        ),
+      ),
     );
   }
   const rows = await q.execute();
@@ -79,7 +91,15 @@ export async function auditOf({ db, target }: { db: Exec; target: string }) {
   return db
     .selectFrom('audit_log')
     .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-    .select(['audit_log.id', 'audit_log.action', 'audit_log.detail', 'audit_log.before_value', 'audit_log.after_value', 'audit_log.created_at', 'staff.username'])
+    .select([
+      'audit_log.id',
+      'audit_log.action',
+      'audit_log.detail',
+      'audit_log.before_value',
+      'audit_log.after_value',
+      'audit_log.created_at',
+      'staff.username',
+    ])
     .where('audit_log.target', '=', target)
     .orderBy('audit_log.id')
     .limit(500)

@@ -66,7 +66,11 @@ export function checkSameOrigin(req: FastifyRequest): void {
 }
 
 /** The signed-in staff member of the cookie, within the idle and absolute lifetimes. */
-export async function resolveStaff(ctx: AppContext, limits: ConsoleLimits, req: FastifyRequest): Promise<StaffIdentity | undefined> {
+export async function resolveStaff(
+  ctx: AppContext,
+  limits: ConsoleLimits,
+  req: FastifyRequest,
+): Promise<StaffIdentity | undefined> {
   const token = req.cookies?.[COOKIE];
   if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const tokenHash = sha256(token);

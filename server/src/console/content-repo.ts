@@ -12,7 +12,11 @@ export interface ArticleInput {
 }
 
 export async function listArticles({ db, lb }: { db: Exec; lb?: number }) {
-  let q = db.selectFrom('articles').select(['id', 'lb', 'name', 'addtime', 'img', 'sort', 'created_at']).orderBy('sort', 'desc').orderBy('id', 'desc');
+  let q = db
+    .selectFrom('articles')
+    .select(['id', 'lb', 'name', 'addtime', 'img', 'sort', 'created_at'])
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc');
   if (lb !== undefined) q = q.where('lb', '=', lb);
   return q.execute();
 }
@@ -29,7 +33,11 @@ export async function insertArticle({ db, article, now }: { db: Exec; article: A
     .where('lb', '=', article.lb)
     .executeTakeFirst();
   const sort = Math.max(0, Number(top?.s ?? 0) + 1);
-  return db.insertInto('articles').values({ ...article, sort, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return db
+    .insertInto('articles')
+    .values({ ...article, sort, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateArticle({ db, id, article }: { db: Exec; id: number; article: ArticleInput }) {
@@ -37,7 +45,15 @@ export async function updateArticle({ db, id, article }: { db: Exec; id: number;
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function deleteRow({ db, table, id }: { db: Exec; table: 'articles' | 'banners' | 'violation_types' | 'streets'; id: number }) {
+export async function deleteRow({
+  db,
+  table,
+  id,
+}: {
+  db: Exec;
+  table: 'articles' | 'banners' | 'violation_types' | 'streets';
+  id: number;
+}) {
   const r = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
 }
@@ -46,8 +62,17 @@ export async function listBanners({ db }: { db: Exec }) {
   return db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-export async function saveBanner({ db, id, banner }: { db: Exec; id?: number; banner: { img: string; href: string; sort: number } }) {
-  if (id === undefined) return (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id;
+export async function saveBanner({
+  db,
+  id,
+  banner,
+}: {
+  db: Exec;
+  id?: number;
+  banner: { img: string; href: string; sort: number };
+}) {
+  if (id === undefined)
+    return (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id;
   const r = await db.updateTable('banners').set(banner).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1 ? id : undefined;
 }
@@ -56,7 +81,15 @@ export async function listViolationTypes({ db }: { db: Exec }) {
   return db.selectFrom('violation_types').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-export async function saveViolationType({ db, id, type }: { db: Exec; id?: number; type: { a1: string; a2: string; sort: number } }) {
+export async function saveViolationType({
+  db,
+  id,
+  type,
+}: {
+  db: Exec;
+  id?: number;
+  type: { a1: string; a2: string; sort: number };
+}) {
   if (id === undefined) {
     const row = await db
       .insertInto('violation_types')
@@ -66,7 +99,12 @@ export async function saveViolationType({ db, id, type }: { db: Exec; id?: numbe
       .executeTakeFirst();
     return row?.id;
   }
-  const taken = await db.selectFrom('violation_types').select('id').where('a1', '=', type.a1).where('id', '<>', id).executeTakeFirst();
+  const taken = await db
+    .selectFrom('violation_types')
+    .select('id')
+    .where('a1', '=', type.a1)
+    .where('id', '<>', id)
+    .executeTakeFirst();
   if (taken) return undefined;
   const r = await db.updateTable('violation_types').set(type).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1 ? id : undefined;
@@ -89,7 +127,11 @@ export async function listDistricts({ db }: { db: Exec }) {
 }
 
 export async function setDistrictInService({ db, id, inService }: { db: Exec; id: number; inService: boolean }) {
-  const r = await db.updateTable('districts').set({ in_service: inService ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+  const r = await db
+    .updateTable('districts')
+    .set({ in_service: inService ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -99,7 +141,13 @@ export async function listStreets({ db, districtId }: { db: Exec; districtId?: n
   return q.execute();
 }
 
-export async function insertStreet({ db, street }: { db: Exec; street: { name: string; district_id: number; lat: number; lon: number } }) {
+export async function insertStreet({
+  db,
+  street,
+}: {
+  db: Exec;
+  street: { name: string; district_id: number; lat: number; lon: number };
+}) {
   return (await db.insertInto('streets').values(street).returning('id').executeTakeFirstOrThrow()).id;
 }
 

@@ -50,7 +50,15 @@ export default function contentRoutes(app: FastifyInstance) {
   /** After an edit: the app sees it at once (this process) and the edit is in the audit log. */
   const edited = async (req: FastifyRequest, action: string, target: string, before: unknown, after: unknown) => {
     ctx.content.clear();
-    await writeAudit({ db, staffId: requireStaff(req).id, action, target, before: before ?? '', after: after ?? '', now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: requireStaff(req).id,
+      action,
+      target,
+      before: before ?? '',
+      after: after ?? '',
+      now: ctx.now(),
+    });
   };
 
   // ── articles ──
@@ -164,7 +172,8 @@ export default function contentRoutes(app: FastifyInstance) {
     requireStaff(req);
     const id = idParam(req.params);
     const before = (await listViolationTypes({ db })).find((t) => t.id === id);
-    if (!before || !(await deleteRow({ db, table: 'violation_types', id }))) throw new ConsoleError(404, '没有这个违法类型');
+    if (!before || !(await deleteRow({ db, table: 'violation_types', id })))
+      throw new ConsoleError(404, '没有这个违法类型');
     await edited(req, 'type.delete', `type:${id}`, before, undefined);
     return { ok: true };
   });
@@ -196,7 +205,13 @@ export default function contentRoutes(app: FastifyInstance) {
     if (inService === undefined) throw badInput('in_service');
     const before = (await listDistricts({ db })).find((d) => d.id === id);
     if (!before || !(await setDistrictInService({ db, id, inService }))) throw new ConsoleError(404, '没有这个辖区');
-    await edited(req, 'district.update', `district:${id}`, { in_service: before.in_service }, { in_service: inService ? 1 : 0 });
+    await edited(
+      req,
+      'district.update',
+      `district:${id}`,
+      { in_service: before.in_service },
+      { in_service: inService ? 1 : 0 },
+    );
     return { id, in_service: inService ? 1 : 0 };
   });
   app.get('/streets', async (req) => {

@@ -6,7 +6,12 @@ type Source = unknown;
 const rec = (s: Source): Record<string, unknown> => (s && typeof s === 'object' ? (s as Record<string, unknown>) : {});
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-export function str(source: Source, name: string, max: number, opts: { required?: boolean; multiline?: boolean; label?: string } = {}): string | undefined {
+export function str(
+  source: Source,
+  name: string,
+  max: number,
+  opts: { required?: boolean; multiline?: boolean; label?: string } = {},
+): string | undefined {
   const v = rec(source)[name];
   const label = opts.label ?? name;
   if (v === undefined || v === null || v === '') {

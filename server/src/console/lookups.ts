@@ -18,10 +18,12 @@ export function lookups(ctx: AppContext): Promise<Lookups> {
   const epoch = ctx.content.epoch();
   const hit = memo.get(ctx);
   if (hit && hit.epoch === epoch) return hit.value;
-  const value = Promise.all([listViolationTypes({ db: ctx.db }), districtOfStreets({ db: ctx.db })]).then(([types, districts]) => ({
-    types: new Map(types.map((t) => [t.a1, t.a2])),
-    districts,
-  }));
+  const value = Promise.all([listViolationTypes({ db: ctx.db }), districtOfStreets({ db: ctx.db })]).then(
+    ([types, districts]) => ({
+      types: new Map(types.map((t) => [t.a1, t.a2])),
+      districts,
+    }),
+  );
   value.catch(() => memo.delete(ctx));
   memo.set(ctx, { epoch, value });
   return value;

@@ -7,9 +7,18 @@ type AnyDb = Kysely<any>;
 /** Tables, columns, triggers and indexes of the police console. */
 export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   const bigint = 'bigint';
-  await db.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('reviewer')).execute();
-  await db.schema.alterTable('staff').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('staff').addColumn('display_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('staff')
+    .addColumn('role', 'text', (c) => c.notNull().defaultTo('reviewer'))
+    .execute();
+  await db.schema
+    .alterTable('staff')
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('staff')
+    .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('staff_sessions')
@@ -28,9 +37,18 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
     .addColumn('attempts', 'integer', (c) => c.notNull())
     .execute();
 
-  await db.schema.alterTable('audit_log').addColumn('target', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('audit_log').addColumn('before_value', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('audit_log').addColumn('after_value', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('audit_log')
+    .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('audit_log')
+    .addColumn('before_value', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('audit_log')
+    .addColumn('after_value', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'id']).execute();
   await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
@@ -43,8 +61,14 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
     .addColumn('created_at', bigint, (c) => c.notNull())
     .execute();
 
-  await db.schema.alterTable('congestion_reports').addColumn('handled_at', bigint, (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('congestion_reports').addColumn('handled_by', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('congestion_reports')
+    .addColumn('handled_at', bigint, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('congestion_reports')
+    .addColumn('handled_by', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('congestion_handled').on('congestion_reports').columns(['handled_at', 'id']).execute();
 
   // The queue: newest first within a state; duplicates by plate and time.
@@ -64,14 +88,18 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
     `insert into report_state_counts (state, n) values (${state}, 1) on conflict (state) do update set n = report_state_counts.n + 1`;
   const down = (state: string) => `update report_state_counts set n = n - 1 where state = ${state}`;
   if (dialect === 'sqlite') {
-    await sql.raw(`create trigger reports_count_insert after insert on reports begin ${up('new.state')}; end`).execute(db);
+    await sql
+      .raw(`create trigger reports_count_insert after insert on reports begin ${up('new.state')}; end`)
+      .execute(db);
     await sql
       .raw(
         `create trigger reports_count_update after update of state on reports when old.state <> new.state begin
           ${down('old.state')}; ${up('new.state')}; end`,
       )
       .execute(db);
-    await sql.raw(`create trigger reports_count_delete after delete on reports begin ${down('old.state')}; end`).execute(db);
+    await sql
+      .raw(`create trigger reports_count_delete after delete on reports begin ${down('old.state')}; end`)
+      .execute(db);
   } else {
     await sql
       .raw(
@@ -83,7 +111,11 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
           end $$`,
       )
       .execute(db);
-    await sql.raw(`create trigger reports_count_insert_delete after insert or delete on reports for each row execute function count_report_states()`).execute(db);
+    await sql
+      .raw(
+        `create trigger reports_count_insert_delete after insert or delete on reports for each row execute function count_report_states()`,
+      )
+      .execute(db);
     await sql
       .raw(
         `create trigger reports_count_update after update of state on reports for each row

@@ -43,7 +43,13 @@ export default async function pictureRoutes(app: FastifyInstance, opts: { pictur
     const temp = path.join(dir, `.${name}.part`);
     await fs.promises.writeFile(temp, clean, { flag: 'wx' });
     await fs.promises.rename(temp, path.join(dir, name));
-    await writeAudit({ db: ctx.db, staffId: staff.id, action: 'picture.upload', target: `picture:${name}`, now: ctx.now() });
+    await writeAudit({
+      db: ctx.db,
+      staffId: staff.id,
+      action: 'picture.upload',
+      target: `picture:${name}`,
+      now: ctx.now(),
+    });
     return { name };
   });
 }

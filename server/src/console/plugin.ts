@@ -64,15 +64,28 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
     const index = dir ? path.join(dir, 'index.html') : '';
     if (!dir || !fs.existsSync(index)) {
       pages.get('/console/*', async (_req, reply) =>
-        reply.code(503).type('text/plain; charset=utf-8').send('The console build is missing: run "npm --workspace console run build".\n'),
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The console build is missing: run "npm --workspace console run build".\n'),
       );
       return;
     }
-    await pages.register(fastifyStatic, { root: dir, prefix: '/console/', index: false, wildcard: false, dotfiles: 'deny', decorateReply: false });
+    await pages.register(fastifyStatic, {
+      root: dir,
+      prefix: '/console/',
+      index: false,
+      wildcard: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+    });
     // Every other page of the console is the single-page app's own route.
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith('/console/api/')) return reply.code(404).send({ error: '没有这个接口' });
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await fs.promises.readFile(index));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await fs.promises.readFile(index));
     };
     pages.get('/console', async (_req, reply) => reply.redirect('/console/'));
     pages.get('/console/', sendIndex);

@@ -50,7 +50,11 @@ export default function reportRoutes(app: FastifyInstance) {
     const filter = queueFilter(req.query);
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, { types, districts }] = await Promise.all([queuePage({ db, filter, before, limit }), stateCounts({ db }), lookups(ctx)]);
+    const [page, counts, { types, districts }] = await Promise.all([
+      queuePage({ db, filter, before, limit }),
+      stateCounts({ db }),
+      lookups(ctx),
+    ]);
     return {
       rows: page.rows.map((r) => ({
         id: r.id,
@@ -74,10 +78,30 @@ export default function reportRoutes(app: FastifyInstance) {
     const staff = requireStaff(req);
     const filter = queueFilter(req.query);
     const { types, districts } = await lookups(ctx);
-    await writeAudit({ db, staffId: staff.id, action: 'report.export', detail: JSON.stringify(filter), now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: staff.id,
+      action: 'report.export',
+      detail: JSON.stringify(filter),
+      now: ctx.now(),
+    });
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-      yield '\uFEFF' + csvLine(['编号', '类别', '车牌号码', '车牌颜色', '违法类型', '违法地点', '定位地址', '辖区', '举报时间', '状态']);
+      yield (
+        '\uFEFF' +
+        csvLine([
+          '编号',
+          '类别',
+          '车牌号码',
+          '车牌颜色',
+          '违法类型',
+          '违法地点',
+          '定位地址',
+          '辖区',
+          '举报时间',
+          '状态',
+        ])
+      );
       for await (const rows of queueBatches({ db, filter })) {
         yield rows
           .map((r) =>
@@ -135,7 +159,13 @@ export default function reportRoutes(app: FastifyInstance) {
       photos: [r.img1, r.img2, r.img3].filter((n) => n !== ''),
       video: r.mv,
       reporter: { name: maskName(r.name), shenfenzheng: maskIdNumber(r.shenfenzheng), phone: maskPhone(r.phone) },
-      duplicates: duplicates.map((d) => ({ id: d.id, state: d.state, createdAt: d.created_at, jiedao: d.jiedao, lb: d.lb })),
+      duplicates: duplicates.map((d) => ({
+        id: d.id,
+        state: d.state,
+        createdAt: d.created_at,
+        jiedao: d.jiedao,
+        lb: d.lb,
+      })),
       history: history.map((h) => ({ id: h.id, action: h.action, detail: h.detail, by: h.username, at: h.created_at })),
       ledger: ledger.map((l) => ({ id: l.id, stu: l.stu, amount: l.amount, at: l.created_at })),
     };
@@ -147,7 +177,14 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await reportById({ db, id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    await writeAudit({ db, staffId: staff.id, action: 'report.reveal', target: `report:${id}`, detail: '查看举报人信息', now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: staff.id,
+      action: 'report.reveal',
+      target: `report:${id}`,
+      detail: '查看举报人信息',
+      now: ctx.now(),
+    });
     return { name: r.name, shenfenzheng: r.shenfenzheng, phone: r.phone };
   });
 
@@ -171,7 +208,11 @@ export default function reportRoutes(app: FastifyInstance) {
     requireStaff(req);
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
-    const row = await db.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
+    const row = await db
+      .selectFrom('media')
+      .select(['mime', 'size'])
+      .where('stored_name', '=', name)
+      .executeTakeFirst();
     if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
     return reply
       .header('content-type', row.mime)

@@ -29,7 +29,9 @@ function filtered(db: Exec, filter: QueueFilter) {
   if (filter.plate) q = q.where(likeContains('reports.cphm', filter.plate));
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
-    q = q.where('reports.jiedao', 'in', (eb) => eb.selectFrom('streets').select('streets.name').where('streets.district_id', '=', districtId));
+    q = q.where('reports.jiedao', 'in', (eb) =>
+      eb.selectFrom('streets').select('streets.name').where('streets.district_id', '=', districtId),
+    );
   }
   return q;
 }
@@ -47,8 +49,21 @@ const QUEUE_COLUMNS = [
 ] as const;
 
 /** One page of the queue, newest first, after the id `before` (keyset paging). */
-export async function queuePage({ db, filter, before, limit }: { db: Exec; filter: QueueFilter; before?: number; limit: number }) {
-  let q = filtered(db, filter).select(QUEUE_COLUMNS).orderBy('reports.id', 'desc').limit(limit + 1);
+export async function queuePage({
+  db,
+  filter,
+  before,
+  limit,
+}: {
+  db: Exec;
+  filter: QueueFilter;
+  before?: number;
+  limit: number;
+}) {
+  let q = filtered(db, filter)
+    .select(QUEUE_COLUMNS)
+    .orderBy('reports.id', 'desc')
+    .limit(limit + 1);
   if (before !== undefined) q = q.where('reports.id', '<', before);
   const rows = await q.execute();
   return { rows: rows.slice(0, limit), more: rows.length > limit };
@@ -72,11 +87,7 @@ export async function stateCounts({ db }: { db: Exec }): Promise<Record<string, 
 }
 
 export async function reportById({ db, id }: { db: Exec; id: number }) {
-  return db
-    .selectFrom('reports')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Other reports of the same plate within 24 hours before or after `at`. */
@@ -94,7 +105,12 @@ export async function duplicatesOf({ db, id, plate, at }: { db: Exec; id: number
 }
 
 export async function ledgerOf({ db, reportId }: { db: Exec; reportId: number }) {
-  return db.selectFrom('ledger').select(['id', 'stu', 'amount', 'created_at']).where('report_id', '=', reportId).orderBy('id').execute();
+  return db
+    .selectFrom('ledger')
+    .select(['id', 'stu', 'amount', 'created_at'])
+    .where('report_id', '=', reportId)
+    .orderBy('id')
+    .execute();
 }
 
 /** Who gave the report's like, if anyone did. */
@@ -132,7 +148,11 @@ export async function changeState({ db, change }: { db: Kysely<DB>; change: Stat
   const jjly = change.jjly?.trim() ?? '';
   if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new ConsoleError(400, '请填写说明');
   return db.transaction().execute(async (trx) => {
-    const report = await trx.selectFrom('reports').select(['id', 'account_id', 'state', 'jjly']).where('id', '=', id).executeTakeFirst();
+    const report = await trx
+      .selectFrom('reports')
+      .select(['id', 'account_id', 'state', 'jjly'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!report) throw new ConsoleError(404, '没有这条举报');
     let amount = 0;
     if (REWARD_STATES.has(to)) {
@@ -140,20 +160,34 @@ export async function changeState({ db, change }: { db: Kysely<DB>; change: Stat
         if (change.amount === undefined) throw new ConsoleError(400, '请填写奖励金额');
         amount = change.amount;
       } else {
-        const last = await trx.selectFrom('ledger').select('amount').where('report_id', '=', id).orderBy('id', 'desc').limit(1).executeTakeFirst();
+        const last = await trx
+          .selectFrom('ledger')
+          .select('amount')
+          .where('report_id', '=', id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         amount = last?.amount ?? 0;
       }
     }
     const set: { state: string; updated_at: number; jjly?: string } = { state: to, updated_at: now };
     if (jjly !== '') set.jjly = jjly;
-    const updated = await trx.updateTable('reports').set(set).where('id', '=', id).where('state', '=', from).executeTakeFirst();
+    const updated = await trx
+      .updateTable('reports')
+      .set(set)
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       // Read again: the reviewer who came first may have committed after our first read.
       const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
       throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
     }
     if (REWARD_STATES.has(to)) {
-      await trx.insertInto('ledger').values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now }).execute();
+      await trx
+        .insertInto('ledger')
+        .values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now })
+        .execute();
     }
     await writeAudit({
       db: trx,
@@ -170,9 +204,23 @@ export async function changeState({ db, change }: { db: Kysely<DB>; change: Stat
 }
 
 /** One like per report (whoever gives it); the report's count goes up in the same transaction. */
-export async function likeReport({ db, reportId, staffId, now }: { db: Kysely<DB>; reportId: number; staffId: number; now: number }) {
+export async function likeReport({
+  db,
+  reportId,
+  staffId,
+  now,
+}: {
+  db: Kysely<DB>;
+  reportId: number;
+  staffId: number;
+  now: number;
+}) {
   return db.transaction().execute(async (trx) => {
-    const report = await trx.selectFrom('reports').select(['id', 'likes']).where('id', '=', reportId).executeTakeFirst();
+    const report = await trx
+      .selectFrom('reports')
+      .select(['id', 'likes'])
+      .where('id', '=', reportId)
+      .executeTakeFirst();
     if (!report) throw new ConsoleError(404, '没有这条举报');
     const inserted = await trx
       .insertInto('report_likes')
@@ -181,8 +229,20 @@ export async function likeReport({ db, reportId, staffId, now }: { db: Kysely<DB
       .returning('report_id')
       .executeTakeFirst();
     if (!inserted) return { liked: false, likes: report.likes };
-    await trx.updateTable('reports').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', reportId).execute();
-    await writeAudit({ db: trx, staffId, action: 'report.like', target: `report:${reportId}`, before: { likes: report.likes }, after: { likes: report.likes + 1 }, now });
+    await trx
+      .updateTable('reports')
+      .set((eb) => ({ likes: eb('likes', '+', 1) }))
+      .where('id', '=', reportId)
+      .execute();
+    await writeAudit({
+      db: trx,
+      staffId,
+      action: 'report.like',
+      target: `report:${reportId}`,
+      before: { likes: report.likes },
+      after: { likes: report.likes + 1 },
+      now,
+    });
     return { liked: true, likes: report.likes + 1 };
   });
 }

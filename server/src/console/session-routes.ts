@@ -5,7 +5,15 @@ import { clearSessionCookie, requireStaff, setSessionCookie, type ConsoleLimits 
 import { ConsoleError } from './errors.ts';
 import { reqStr } from './input.ts';
 import { badInput } from './errors.ts';
-import { deleteStaffSession, deleteStaffSessionsOf, findStaffForSignIn, insertStaffSession, releaseSignInAttempt, reserveSignInAttempt, updateStaff } from './staff-repo.ts';
+import {
+  deleteStaffSession,
+  deleteStaffSessionsOf,
+  findStaffForSignIn,
+  insertStaffSession,
+  releaseSignInAttempt,
+  reserveSignInAttempt,
+  updateStaff,
+} from './staff-repo.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const TOO_MANY_SIGN_INS = '登录失败次数过多，请15分钟后再试';
@@ -20,7 +28,15 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     const now = ctx.now();
     const subject = username.toLowerCase();
     // The check is reserved before it is made, so parallel guesses cannot exceed the limit.
-    if (!(await reserveSignInAttempt({ db: ctx.db, subject, now, windowMs: limits.signInWindowMs, limit: limits.signInFailures }))) {
+    if (
+      !(await reserveSignInAttempt({
+        db: ctx.db,
+        subject,
+        now,
+        windowMs: limits.signInWindowMs,
+        limit: limits.signInFailures,
+      }))
+    ) {
       throw new ConsoleError(429, TOO_MANY_SIGN_INS);
     }
     const staff = await findStaffForSignIn({ db: ctx.db, username });
@@ -49,7 +65,15 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     if ([...next].length < 8) throw badInput('新密码至少8位');
     const now = ctx.now();
     const subject = me.username.toLowerCase();
-    if (!(await reserveSignInAttempt({ db: ctx.db, subject, now, windowMs: limits.signInWindowMs, limit: limits.signInFailures }))) {
+    if (
+      !(await reserveSignInAttempt({
+        db: ctx.db,
+        subject,
+        now,
+        windowMs: limits.signInWindowMs,
+        limit: limits.signInFailures,
+      }))
+    ) {
       throw new ConsoleError(429, TOO_MANY_SIGN_INS);
     }
     const staff = await findStaffForSignIn({ db: ctx.db, username: me.username });
@@ -60,7 +84,14 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     await deleteStaffSessionsOf({ db: ctx.db, staffId: me.id });
     const token = newToken();
     await insertStaffSession({ db: ctx.db, tokenHash: sha256(token), staffId: me.id, now });
-    await writeAudit({ db: ctx.db, staffId: me.id, action: 'staff.password', target: `staff:${me.id}`, detail: '修改自己的密码', now });
+    await writeAudit({
+      db: ctx.db,
+      staffId: me.id,
+      action: 'staff.password',
+      target: `staff:${me.id}`,
+      detail: '修改自己的密码',
+      now,
+    });
     setSessionCookie(reply, token, secureCookie, limits);
     return { ok: true };
   });
@@ -69,7 +100,13 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     const staff = req.staff;
     if (staff) {
       await deleteStaffSession({ db: ctx.db, tokenHash: staff.tokenHash });
-      await writeAudit({ db: ctx.db, staffId: staff.id, action: 'staff.signout', target: `staff:${staff.id}`, now: ctx.now() });
+      await writeAudit({
+        db: ctx.db,
+        staffId: staff.id,
+        action: 'staff.signout',
+        target: `staff:${staff.id}`,
+        now: ctx.now(),
+      });
     }
     clearSessionCookie(reply, secureCookie);
     return { ok: true };

@@ -18,7 +18,11 @@ export interface StaffRow {
 const PUBLIC_COLUMNS = ['id', 'username', 'role', 'disabled', 'display_name', 'created_at'] as const;
 
 export async function findStaffForSignIn({ db, username }: { db: Exec; username: string }) {
-  return db.selectFrom('staff').select([...PUBLIC_COLUMNS, 'pw_hash']).where('username', '=', username).executeTakeFirst();
+  return db
+    .selectFrom('staff')
+    .select([...PUBLIC_COLUMNS, 'pw_hash'])
+    .where('username', '=', username)
+    .executeTakeFirst();
 }
 
 export async function listStaff({ db }: { db: Exec }): Promise<StaffRow[]> {
@@ -29,7 +33,21 @@ export async function getStaff({ db, id }: { db: Exec; id: number }): Promise<St
   return db.selectFrom('staff').select(PUBLIC_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertStaff({ db, username, pwHash, role, displayName, now }: { db: Exec; username: string; pwHash: string; role: StaffRole; displayName: string; now: number }) {
+export async function insertStaff({
+  db,
+  username,
+  pwHash,
+  role,
+  displayName,
+  now,
+}: {
+  db: Exec;
+  username: string;
+  pwHash: string;
+  role: StaffRole;
+  displayName: string;
+  now: number;
+}) {
   return db
     .insertInto('staff')
     .values({ username, pw_hash: pwHash, role, display_name: displayName, is_demo: 0, created_at: now })
@@ -38,7 +56,15 @@ export async function insertStaff({ db, username, pwHash, role, displayName, now
     .executeTakeFirst();
 }
 
-export async function updateStaff({ db, id, set }: { db: Exec; id: number; set: Partial<{ role: StaffRole; disabled: number; pw_hash: string; display_name: string }> }) {
+export async function updateStaff({
+  db,
+  id,
+  set,
+}: {
+  db: Exec;
+  id: number;
+  set: Partial<{ role: StaffRole; disabled: number; pw_hash: string; display_name: string }>;
+}) {
   const r = await db.updateTable('staff').set(set).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -57,8 +83,21 @@ export async function countActiveAdmins({ db, exceptId }: { db: Exec; exceptId: 
 
 // ── sessions ───────────────────────────────────────────────────────────────
 
-export async function insertStaffSession({ db, tokenHash, staffId, now }: { db: Exec; tokenHash: string; staffId: number; now: number }) {
-  await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staffId, created_at: now, last_seen_at: now }).execute();
+export async function insertStaffSession({
+  db,
+  tokenHash,
+  staffId,
+  now,
+}: {
+  db: Exec;
+  tokenHash: string;
+  staffId: number;
+  now: number;
+}) {
+  await db
+    .insertInto('staff_sessions')
+    .values({ token_hash: tokenHash, staff_id: staffId, created_at: now, last_seen_at: now })
+    .execute();
 }
 
 export async function findStaffSession({ db, tokenHash }: { db: Exec; tokenHash: string }) {
@@ -97,7 +136,19 @@ export async function deleteStaffSessionsOf({ db, staffId }: { db: Exec; staffId
  * that succeeds only while fewer than `limit` checks are reserved (a new window starts
  * over). Parallel requests cannot all pass the count before any of them records.
  */
-export async function reserveSignInAttempt({ db, subject, now, windowMs, limit }: { db: Exec; subject: string; now: number; windowMs: number; limit: number }): Promise<boolean> {
+export async function reserveSignInAttempt({
+  db,
+  subject,
+  now,
+  windowMs,
+  limit,
+}: {
+  db: Exec;
+  subject: string;
+  now: number;
+  windowMs: number;
+  limit: number;
+}): Promise<boolean> {
   await db
     .insertInto('staff_login_guard')
     .values({ subject, window_start: now, attempts: 0 })

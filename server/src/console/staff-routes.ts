@@ -4,7 +4,16 @@ import { searchAudit, writeAudit } from './audit-repo.ts';
 import { requireAdmin, requireStaff } from './auth.ts';
 import { badInput, ConsoleError } from './errors.ts';
 import { bool, ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { countActiveAdmins, deleteStaffSessionsOf, getStaff, insertStaff, listStaff, ROLES, updateStaff, type StaffRole } from './staff-repo.ts';
+import {
+  countActiveAdmins,
+  deleteStaffSessionsOf,
+  getStaff,
+  insertStaff,
+  listStaff,
+  ROLES,
+  updateStaff,
+  type StaffRole,
+} from './staff-repo.ts';
 
 const DAY = 86_400_000;
 
@@ -40,7 +49,14 @@ export default function staffRoutes(app: FastifyInstance) {
     const pwHash = await hashPassword(newPassword(req.body));
     const row = await insertStaff({ db, username, pwHash, role: r, displayName, now: ctx.now() });
     if (!row) throw new ConsoleError(409, '该用户名已存在');
-    await writeAudit({ db, staffId: admin.id, action: 'staff.create', target: `staff:${row.id}`, after: { username, role: r, display_name: displayName }, now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: admin.id,
+      action: 'staff.create',
+      target: `staff:${row.id}`,
+      after: { username, role: r, display_name: displayName },
+      now: ctx.now(),
+    });
     return getStaff({ db, id: row.id });
   });
 
@@ -60,10 +76,19 @@ export default function staffRoutes(app: FastifyInstance) {
     // Nobody locks the console out of its last administrator.
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new ConsoleError(409, '不能停用自己或取消自己的管理员角色');
-    if (losesAdmin && (await countActiveAdmins({ db, exceptId: id })) === 0) throw new ConsoleError(409, '至少要保留一名可用的管理员');
+    if (losesAdmin && (await countActiveAdmins({ db, exceptId: id })) === 0)
+      throw new ConsoleError(409, '至少要保留一名可用的管理员');
     await updateStaff({ db, id, set });
     if (set.disabled === 1) await deleteStaffSessionsOf({ db, staffId: id });
-    await writeAudit({ db, staffId: admin.id, action: 'staff.update', target: `staff:${id}`, before: { role: before.role, disabled: before.disabled, display_name: before.display_name }, after: set, now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: admin.id,
+      action: 'staff.update',
+      target: `staff:${id}`,
+      before: { role: before.role, disabled: before.disabled, display_name: before.display_name },
+      after: set,
+      now: ctx.now(),
+    });
     return getStaff({ db, id });
   });
 
@@ -74,7 +99,14 @@ export default function staffRoutes(app: FastifyInstance) {
     await updateStaff({ db, id, set: { pw_hash: await hashPassword(newPassword(req.body)) } });
     // The old password's sessions end with it.
     await deleteStaffSessionsOf({ db, staffId: id });
-    await writeAudit({ db, staffId: admin.id, action: 'staff.password', target: `staff:${id}`, detail: '重置密码', now: ctx.now() });
+    await writeAudit({
+      db,
+      staffId: admin.id,
+      action: 'staff.password',
+      target: `staff:${id}`,
+      detail: '重置密码',
+      now: ctx.now(),
+    });
     return { ok: true };
   });
 
@@ -105,7 +137,15 @@ export default function staffRoutes(app: FastifyInstance) {
     let q = db
       .selectFrom('congestion_reports')
       .leftJoin('staff', 'staff.id', 'congestion_reports.handled_by')
-      .select(['congestion_reports.id', 'msg', 'address', 'img', 'congestion_reports.created_at', 'handled_at', 'staff.username as handled_by'])
+      .select([
+        'congestion_reports.id',
+        'msg',
+        'address',
+        'img',
+        'congestion_reports.created_at',
+        'handled_at',
+        'staff.username as handled_by',
+      ])
       .orderBy('congestion_reports.id', 'desc')
       .limit(limit + 1);
     q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);
@@ -118,7 +158,12 @@ export default function staffRoutes(app: FastifyInstance) {
     const staff = requireStaff(req);
     const id = idParam(req.params);
     const now = ctx.now();
-    const r = await db.updateTable('congestion_reports').set({ handled_at: now, handled_by: staff.id }).where('id', '=', id).where('handled_at', '=', 0).executeTakeFirst();
+    const r = await db
+      .updateTable('congestion_reports')
+      .set({ handled_at: now, handled_by: staff.id })
+      .where('id', '=', id)
+      .where('handled_at', '=', 0)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ConsoleError(409, '该拥堵信息已处理或不存在');
     await writeAudit({ db, staffId: staff.id, action: 'congestion.handled', target: `congestion:${id}`, now });
     return { ok: true };

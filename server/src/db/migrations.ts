@@ -158,19 +158,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // data_version in the same transaction, so answers cached under a version stay right.
     '0002_account_data_version': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('accounts').addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         for (const table of ['reports', 'ledger']) {
           if (dialect === 'sqlite') {
-            await sql.raw(`create trigger ${table}_version_insert after insert on ${table} begin
-              update accounts set data_version = data_version + 1 where id = new.account_id; end`).execute(db);
-            await sql.raw(`create trigger ${table}_version_update after update on ${table} begin
-              update accounts set data_version = data_version + 1 where id in (new.account_id, old.account_id); end`).execute(db);
-            await sql.raw(`create trigger ${table}_version_delete after delete on ${table} begin
-              update accounts set data_version = data_version + 1 where id = old.account_id; end`).execute(db);
+            await sql
+              .raw(
+                `create trigger ${table}_version_insert after insert on ${table} begin
+              update accounts set data_version = data_version + 1 where id = new.account_id; end`,
+              )
+              .execute(db);
+            await sql
+              .raw(
+                `create trigger ${table}_version_update after update on ${table} begin
+              update accounts set data_version = data_version + 1 where id in (new.account_id, old.account_id); end`,
+              )
+              .execute(db);
+            await sql
+              .raw(
+                `create trigger ${table}_version_delete after delete on ${table} begin
+              update accounts set data_version = data_version + 1 where id = old.account_id; end`,
+              )
+              .execute(db);
           }
         }
         if (dialect === 'postgres') {
-          await sql.raw(`create function bump_account_data_version() returns trigger language plpgsql as $$
+          await sql
+            .raw(
+              `create function bump_account_data_version() returns trigger language plpgsql as $$
             begin
               if tg_op in ('UPDATE', 'DELETE') then
                 update accounts set data_version = data_version + 1 where id = old.account_id;
@@ -182,10 +199,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
                 return new;
               end if;
               return old;
-            end $$`).execute(db);
+            end $$`,
+            )
+            .execute(db);
           for (const table of ['reports', 'ledger']) {
-            await sql.raw(`create trigger ${table}_version after insert or update or delete on ${table}
-              for each row execute function bump_account_data_version()`).execute(db);
+            await sql
+              .raw(
+                `create trigger ${table}_version after insert or update or delete on ${table}
+              for each row execute function bump_account_data_version()`,
+              )
+              .execute(db);
           }
         }
       },
@@ -195,24 +218,42 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       async up(db: AnyDb) {
         const columns = 'name, sex, shenfenzheng, contact_phone, jiluyi, bank';
         if (dialect === 'sqlite') {
-          await sql.raw(`create trigger accounts_version_update after update of ${columns} on accounts begin
-            update accounts set data_version = data_version + 1 where id = new.id; end`).execute(db);
+          await sql
+            .raw(
+              `create trigger accounts_version_update after update of ${columns} on accounts begin
+            update accounts set data_version = data_version + 1 where id = new.id; end`,
+            )
+            .execute(db);
         } else {
-          await sql.raw(`create function bump_own_data_version() returns trigger language plpgsql as $$
+          await sql
+            .raw(
+              `create function bump_own_data_version() returns trigger language plpgsql as $$
             begin
               new.data_version := old.data_version + 1;
               return new;
-            end $$`).execute(db);
-          await sql.raw(`create trigger accounts_version before update of ${columns} on accounts
-            for each row execute function bump_own_data_version()`).execute(db);
+            end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger accounts_version before update of ${columns} on accounts
+            for each row execute function bump_own_data_version()`,
+            )
+            .execute(db);
         }
       },
     },
     // Sessions end after a time unused: when each was last used (to the hour).
     '0004_session_last_seen': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-        await db.updateTable('sessions').set((eb) => ({ last_seen_at: eb.ref('created_at') })).execute();
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set((eb) => ({ last_seen_at: eb.ref('created_at') }))
+          .execute();
       },
     },
     // The demo of the external traffic-service site: vehicles and their recorded violations.
@@ -232,7 +273,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('points', 'integer', (c) => c.notNull())
           .addColumn('paid_at', 'bigint')
           .execute();
-        await db.schema.createIndex('site_violations_vehicle').on('site_violations').columns(['vehicle_id', 'happened_at']).execute();
+        await db.schema
+          .createIndex('site_violations_vehicle')
+          .on('site_violations')
+          .columns(['vehicle_id', 'happened_at'])
+          .execute();
       },
     },
     // The police console: staff roles and sessions, the staff sign-in guard, audit

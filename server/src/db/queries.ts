@@ -4,7 +4,23 @@ import type { ReportTable } from './schema.ts';
 /** The row of a new report, as the resident files it. */
 export type NewReport = Pick<
   ReportTable,
-  'account_id' | 'lb' | 'cphm' | 'cplx' | 'wflx' | 'address' | 'jiedao' | 'name' | 'shenfenzheng' | 'phone' | 'img1' | 'img2' | 'img3' | 'mv' | 'state' | 'created_at' | 'updated_at'
+  | 'account_id'
+  | 'lb'
+  | 'cphm'
+  | 'cplx'
+  | 'wflx'
+  | 'address'
+  | 'jiedao'
+  | 'name'
+  | 'shenfenzheng'
+  | 'phone'
+  | 'img1'
+  | 'img2'
+  | 'img3'
+  | 'mv'
+  | 'state'
+  | 'created_at'
+  | 'updated_at'
 >;
 
 const NEW_REPORT_KEYS = [
@@ -38,32 +54,53 @@ export function hotQueries(database: Db) {
       db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select(['sessions.account_id', 'sessions.method', 'sessions.created_at', 'sessions.last_seen_at', 'accounts.phone', 'accounts.data_version'])
+        .select([
+          'sessions.account_id',
+          'sessions.method',
+          'sessions.created_at',
+          'sessions.last_seen_at',
+          'accounts.phone',
+          'accounts.data_version',
+        ])
         .where('sessions.token_hash', '=', p.tokenHash),
     ),
-    reportsPage: precompile(database, ['accountId', 'limit', 'offset'], (db, p: { accountId: number; limit: number; offset: number }) =>
+    reportsPage: precompile(
+      database,
+      ['accountId', 'limit', 'offset'],
+      (db, p: { accountId: number; limit: number; offset: number }) =>
+        db
+          .selectFrom('reports')
+          .select(['id', 'lb', 'created_at', 'state'])
+          .where('account_id', '=', p.accountId)
+          .orderBy('id', 'desc')
+          .limit(n(p.limit))
+          .offset(n(p.offset)),
+    ),
+    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
       db
         .selectFrom('reports')
         .select(['id', 'lb', 'created_at', 'state'])
         .where('account_id', '=', p.accountId)
-        .orderBy('id', 'desc')
-        .limit(n(p.limit))
-        .offset(n(p.offset)),
+        .orderBy('id', 'desc'),
     ),
-    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db.selectFrom('reports').select(['id', 'lb', 'created_at', 'state']).where('account_id', '=', p.accountId).orderBy('id', 'desc'),
+    ledgerPage: precompile(
+      database,
+      ['accountId', 'limit', 'offset'],
+      (db, p: { accountId: number; limit: number; offset: number }) =>
+        db
+          .selectFrom('ledger')
+          .select(['report_id', 'stu', 'amount', 'created_at'])
+          .where('account_id', '=', p.accountId)
+          .orderBy('id', 'desc')
+          .limit(n(p.limit))
+          .offset(n(p.offset)),
     ),
-    ledgerPage: precompile(database, ['accountId', 'limit', 'offset'], (db, p: { accountId: number; limit: number; offset: number }) =>
+    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
       db
         .selectFrom('ledger')
         .select(['report_id', 'stu', 'amount', 'created_at'])
         .where('account_id', '=', p.accountId)
-        .orderBy('id', 'desc')
-        .limit(n(p.limit))
-        .offset(n(p.offset)),
-    ),
-    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db.selectFrom('ledger').select(['report_id', 'stu', 'amount', 'created_at']).where('account_id', '=', p.accountId).orderBy('id', 'desc'),
+        .orderBy('id', 'desc'),
     ),
     report: precompile(database, ['id', 'accountId'], (db, p: { id: number; accountId: number }) =>
       db
@@ -90,7 +127,10 @@ export function hotQueries(database: Db) {
         .where('reports.account_id', '=', p.accountId),
     ),
     person: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db.selectFrom('accounts').select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex']).where('id', '=', p.accountId),
+      db
+        .selectFrom('accounts')
+        .select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex'])
+        .where('id', '=', p.accountId),
     ),
     likes: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
       db
@@ -98,16 +138,23 @@ export function hotQueries(database: Db) {
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
         .where('account_id', '=', p.accountId),
     ),
-    violationType: precompile(database, ['a1'], (db, p: { a1: string }) => db.selectFrom('violation_types').select('id').where('a1', '=', p.a1)),
-    ownedMedia: precompile(database, ['name', 'accountId', 'kind'], (db, p: { name: string; accountId: number; kind: string }) =>
-      db
-        .selectFrom('media')
-        .select('id')
-        .where('stored_name', '=', p.name)
-        .where('account_id', '=', p.accountId)
-        .where('kind', '=', p.kind)
+    violationType: precompile(database, ['a1'], (db, p: { a1: string }) =>
+      db.selectFrom('violation_types').select('id').where('a1', '=', p.a1),
     ),
-    insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReport) => db.insertInto('reports').values({ ...p, jjly: '', likes: 0 })),
+    ownedMedia: precompile(
+      database,
+      ['name', 'accountId', 'kind'],
+      (db, p: { name: string; accountId: number; kind: string }) =>
+        db
+          .selectFrom('media')
+          .select('id')
+          .where('stored_name', '=', p.name)
+          .where('account_id', '=', p.accountId)
+          .where('kind', '=', p.kind),
+    ),
+    insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReport) =>
+      db.insertInto('reports').values({ ...p, jjly: '', likes: 0 }),
+    ),
   };
 }
 

@@ -103,14 +103,22 @@ export const SITE_VEHICLES: {
     kind: '小型汽车',
     violations: [
       { daysAgo: 12, place: 'Orvalen市澄江区湖滨路', act: '机动车违反规定停放、临时停车', fine: 200, points: 0 },
-      { daysAgo: 30, place: 'Orvalen市澄江区延安路与庆春路交叉口', act: '驾驶机动车违反道路交通信号灯通行', fine: 200, points: 6 },
+      {
+        daysAgo: 30,
+        place: 'Orvalen市澄江区延安路与庆春路交叉口',
+        act: '驾驶机动车违反道路交通信号灯通行',
+        fine: 200,
+        points: 6,
+      },
     ],
   },
   {
     plate: '浙A8K2L9',
     engineNo: 'E4A7B2C90521',
     kind: '小型汽车',
-    violations: [{ daysAgo: 45, place: 'Orvalen市云岫区文三路', act: '不按导向车道行驶', fine: 100, points: 2, paid: true }],
+    violations: [
+      { daysAgo: 45, place: 'Orvalen市云岫区文三路', act: '不按导向车道行驶', fine: 100, points: 2, paid: true },
+    ],
   },
   { plate: '浙B55Q21', engineNo: '7N3340118', kind: '小型汽车', violations: [] },
 ];
@@ -130,27 +138,119 @@ const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 
 const ARTICLES: { lb: number; name: string; img: string; body: string }[] = [
   // 1: tourism
-  { lb: 1, name: '湖滨步行街：老城里的慢时光', img: 'tour1.jpg', body: p('湖滨步行街位于澄江区湖滨路，是Orvalen最热闹的商业街之一。', '<img src="/ht/tour1.jpg" />', '建议乘坐公交前往，周边停车位紧张，请勿违法停车。') },
-  { lb: 1, name: '云岫山登高指南', img: 'tour2.jpg', body: p('云岫山海拔三百余米，山顶可俯瞰全城。', '<img src="/ht/tour2.jpg" />', '节假日上山道路实行单向通行，请按指示行驶。') },
-  { lb: 1, name: '望湖夜景观赏路线', img: 'tour3.jpg', body: p('沿望湖路自西向东，可欣赏灯光秀。', '观景高峰时段周边道路车流量大，请绿色出行。') },
-  { lb: 1, name: '松溪古镇一日游', img: 'tour4.jpg', body: p('松溪古镇保留了明清街巷格局。', '<img src="/ht/tour4.jpg" />', '古镇内禁止机动车通行。') },
-  { lb: 1, name: '钱江边的骑行绿道', img: 'tour5.jpg', body: p('绿道全长二十公里，沿途设有多处驿站。', '骑行时请遵守非机动车通行规定。') },
-  { lb: 1, name: '秋季赏桂好去处', img: 'tour6.jpg', body: p('每年九月至十月，满城桂花飘香。', '<img src="/ht/tour6.jpg" />') },
+  {
+    lb: 1,
+    name: '湖滨步行街：老城里的慢时光',
+    img: 'tour1.jpg',
+    body: p(
+      '湖滨步行街位于澄江区湖滨路，是Orvalen最热闹的商业街之一。',
+      '<img src="/ht/tour1.jpg" />',
+      '建议乘坐公交前往，周边停车位紧张，请勿违法停车。',
+    ),
+  },
+  {
+    lb: 1,
+    name: '云岫山登高指南',
+    img: 'tour2.jpg',
+    body: p(
+      '云岫山海拔三百余米，山顶可俯瞰全城。',
+      '<img src="/ht/tour2.jpg" />',
+      '节假日上山道路实行单向通行，请按指示行驶。',
+    ),
+  },
+  {
+    lb: 1,
+    name: '望湖夜景观赏路线',
+    img: 'tour3.jpg',
+    body: p('沿望湖路自西向东，可欣赏灯光秀。', '观景高峰时段周边道路车流量大，请绿色出行。'),
+  },
+  {
+    lb: 1,
+    name: '松溪古镇一日游',
+    img: 'tour4.jpg',
+    body: p('松溪古镇保留了明清街巷格局。', '<img src="/ht/tour4.jpg" />', '古镇内禁止机动车通行。'),
+  },
+  {
+    lb: 1,
+    name: '钱江边的骑行绿道',
+    img: 'tour5.jpg',
+    body: p('绿道全长二十公里，沿途设有多处驿站。', '骑行时请遵守非机动车通行规定。'),
+  },
+  {
+    lb: 1,
+    name: '秋季赏桂好去处',
+    img: 'tour6.jpg',
+    body: p('每年九月至十月，满城桂花飘香。', '<img src="/ht/tour6.jpg" />'),
+  },
   // 2: regulations
-  { lb: 2, name: '机动车违法停车的处罚规定', img: 'law1.jpg', body: p('机动车应当在规定地点停放。禁止在人行道上停放机动车。', '<img src="/ht/law1.jpg" />', '违反规定停放、临时停车且驾驶人不在现场的，处二十元以上二百元以下罚款。') },
-  { lb: 2, name: '路口礼让行人须知', img: 'law2.jpg', body: p('机动车行经人行横道时，应当减速行驶；遇行人正在通过人行横道，应当停车让行。', '<img src="/ht/law2.jpg" />') },
-  { lb: 2, name: '公交专用道使用规定', img: 'law3.jpg', body: p('公交专用道在规定时段内仅限公共汽车通行。', '其他车辆在规定时段内驶入的，依法予以处罚。') },
-  { lb: 2, name: '驾驶时使用手机的危害与处罚', img: 'law4.jpg', body: p('驾驶机动车时不得有拨打接听手持电话等妨碍安全驾驶的行为。', '<img src="/ht/law4.jpg" />') },
+  {
+    lb: 2,
+    name: '机动车违法停车的处罚规定',
+    img: 'law1.jpg',
+    body: p(
+      '机动车应当在规定地点停放。禁止在人行道上停放机动车。',
+      '<img src="/ht/law1.jpg" />',
+      '违反规定停放、临时停车且驾驶人不在现场的，处二十元以上二百元以下罚款。',
+    ),
+  },
+  {
+    lb: 2,
+    name: '路口礼让行人须知',
+    img: 'law2.jpg',
+    body: p('机动车行经人行横道时，应当减速行驶；遇行人正在通过人行横道，应当停车让行。', '<img src="/ht/law2.jpg" />'),
+  },
+  {
+    lb: 2,
+    name: '公交专用道使用规定',
+    img: 'law3.jpg',
+    body: p('公交专用道在规定时段内仅限公共汽车通行。', '其他车辆在规定时段内驶入的，依法予以处罚。'),
+  },
+  {
+    lb: 2,
+    name: '驾驶时使用手机的危害与处罚',
+    img: 'law4.jpg',
+    body: p('驾驶机动车时不得有拨打接听手持电话等妨碍安全驾驶的行为。', '<img src="/ht/law4.jpg" />'),
+  },
   // 3: announcements
-  { lb: 3, name: '关于湖滨路夜间施工期间交通管制的公告', img: '', body: p('因道路维修，湖滨路（平海路至庆春路段）每日22时至次日5时实行交通管制。', '请过往车辆提前绕行。') },
-  { lb: 3, name: '国庆假期景区周边道路交通组织公告', img: 'ann1.jpg', body: p('假期期间云岫山景区周边道路实行单向通行。', '<img src="/ht/ann1.jpg" />') },
+  {
+    lb: 3,
+    name: '关于湖滨路夜间施工期间交通管制的公告',
+    img: '',
+    body: p('因道路维修，湖滨路（平海路至庆春路段）每日22时至次日5时实行交通管制。', '请过往车辆提前绕行。'),
+  },
+  {
+    lb: 3,
+    name: '国庆假期景区周边道路交通组织公告',
+    img: 'ann1.jpg',
+    body: p('假期期间云岫山景区周边道路实行单向通行。', '<img src="/ht/ann1.jpg" />'),
+  },
   { lb: 3, name: '钱江路隧道封闭检修公告', img: '', body: p('钱江路隧道将于本周六凌晨封闭检修四小时。') },
-  { lb: 3, name: '新增电子警察抓拍点位公告', img: '', body: p('自下月一日起，全市新增二十处电子警察抓拍点位，主要抓拍闯红灯、不礼让行人等违法行为。') },
+  {
+    lb: 3,
+    name: '新增电子警察抓拍点位公告',
+    img: '',
+    body: p('自下月一日起，全市新增二十处电子警察抓拍点位，主要抓拍闯红灯、不礼让行人等违法行为。'),
+  },
   { lb: 3, name: '学校周边道路限时停车公告', img: '', body: p('开学后，中小学校周边道路上下学时段禁止停车。') },
   // 4: notices
-  { lb: 4, name: '系统升级维护通知', img: '', body: p('为提升服务质量，系统将于本周日凌晨2时至4时进行升级维护，期间暂停举报提交。') },
-  { lb: 4, name: '举报奖励发放规则调整通知', img: 'notice1.jpg', body: p('自本月起，举报奖励在审核通过后十个工作日内发放。', '<img src="/ht/notice1.jpg" />') },
-  { lb: 4, name: '关于完善个人信息的提醒', img: '', body: p('请在“我的—个人信息”中如实填写姓名、身份证号和银行卡号，以便发放奖励。') },
+  {
+    lb: 4,
+    name: '系统升级维护通知',
+    img: '',
+    body: p('为提升服务质量，系统将于本周日凌晨2时至4时进行升级维护，期间暂停举报提交。'),
+  },
+  {
+    lb: 4,
+    name: '举报奖励发放规则调整通知',
+    img: 'notice1.jpg',
+    body: p('自本月起，举报奖励在审核通过后十个工作日内发放。', '<img src="/ht/notice1.jpg" />'),
+  },
+  {
+    lb: 4,
+    name: '关于完善个人信息的提醒',
+    img: '',
+    body: p('请在“我的—个人信息”中如实填写姓名、身份证号和银行卡号，以便发放奖励。'),
+  },
   { lb: 4, name: '视频举报功能上线通知', img: '', body: p('现已支持上传15秒以内的视频进行举报。') },
 ];
 
@@ -211,7 +311,10 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
       });
       await trx.insertInto('streets').values(streets).execute();
     }
-    await trx.insertInto('violation_types').values(VIOLATION_TYPES.map((v, i) => ({ ...v, sort: i }))).execute();
+    await trx
+      .insertInto('violation_types')
+      .values(VIOLATION_TYPES.map((v, i) => ({ ...v, sort: i })))
+      .execute();
     await trx
       .insertInto('notices')
       .values([
@@ -270,7 +373,11 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
 }
 
 /** Demo accounts: a resident with reports in every state, ledger entries and likes, and a reviewer. */
-export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now(), passwords: DemoPasswords = {}): Promise<void> {
+export async function seedDemoAccounts(
+  db: Kysely<DB>,
+  now: number = Date.now(),
+  passwords: DemoPasswords = {},
+): Promise<void> {
   const residentHash = await hashPassword(DEMO_RESIDENT.password);
   const reviewerHash = await hashPassword(passwords.reviewer ?? DEMO_REVIEWER.password);
   const adminHash = await hashPassword(passwords.admin ?? DEMO_ADMIN.password);
@@ -294,8 +401,22 @@ export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now(),
     await trx
       .insertInto('staff')
       .values([
-        { username: DEMO_REVIEWER.username, pw_hash: reviewerHash, is_demo: 1, created_at: now - 90 * DAY, role: 'reviewer', display_name: '审核员' },
-        { username: DEMO_ADMIN.username, pw_hash: adminHash, is_demo: 1, created_at: now - 90 * DAY, role: 'admin', display_name: '管理员' },
+        {
+          username: DEMO_REVIEWER.username,
+          pw_hash: reviewerHash,
+          is_demo: 1,
+          created_at: now - 90 * DAY,
+          role: 'reviewer',
+          display_name: '审核员',
+        },
+        {
+          username: DEMO_ADMIN.username,
+          pw_hash: adminHash,
+          is_demo: 1,
+          created_at: now - 90 * DAY,
+          role: 'admin',
+          display_name: '管理员',
+        },
       ])
       .execute();
 
@@ -345,7 +466,13 @@ export async function seedDemoAccounts(db: Kysely<DB>, now: number = Date.now(),
         .executeTakeFirstOrThrow();
       ledger.push({ account_id: accountId, report_id: reportId, stu: '未领奖', amount: 20, created_at: at + DAY });
       if (i % 3 !== 0) {
-        ledger.push({ account_id: accountId, report_id: reportId, stu: i % 2 ? '已领奖' : '待发奖', amount: 20, created_at: at + 2 * DAY });
+        ledger.push({
+          account_id: accountId,
+          report_id: reportId,
+          stu: i % 2 ? '已领奖' : '待发奖',
+          amount: 20,
+          created_at: at + 2 * DAY,
+        });
       }
     }
     ledger.sort((a, b) => a.created_at - b.created_at);

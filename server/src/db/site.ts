@@ -10,8 +10,20 @@ export interface SiteVehicle {
 }
 
 /** The vehicle with this plate whose engine number ends with `engineTail` (letters in any case). */
-export async function findVehicle({ db, plate, engineTail }: { db: Kysely<DB>; plate: string; engineTail: string }): Promise<SiteVehicle | undefined> {
-  const row = await db.selectFrom('site_vehicles').select(['id', 'plate', 'kind', 'engine_no']).where('plate', '=', plate).executeTakeFirst();
+export async function findVehicle({
+  db,
+  plate,
+  engineTail,
+}: {
+  db: Kysely<DB>;
+  plate: string;
+  engineTail: string;
+}): Promise<SiteVehicle | undefined> {
+  const row = await db
+    .selectFrom('site_vehicles')
+    .select(['id', 'plate', 'kind', 'engine_no'])
+    .where('plate', '=', plate)
+    .executeTakeFirst();
   if (!row || row.engine_no.toUpperCase().slice(-6) !== engineTail.toUpperCase()) return undefined;
   return { id: Number(row.id), plate: row.plate, kind: row.kind };
 }
@@ -29,7 +41,12 @@ export interface SiteViolation {
 const violationColumns = ['id', 'happened_at', 'place', 'act', 'fine', 'points', 'paid_at'] as const;
 
 function normalise(v: SiteViolation): SiteViolation {
-  return { ...v, id: Number(v.id), happened_at: Number(v.happened_at), paid_at: v.paid_at === null ? null : Number(v.paid_at) };
+  return {
+    ...v,
+    id: Number(v.id),
+    happened_at: Number(v.happened_at),
+    paid_at: v.paid_at === null ? null : Number(v.paid_at),
+  };
 }
 
 /** A vehicle's violations, newest first. */
@@ -45,7 +62,15 @@ export async function violationsOf({ db, vehicleId }: { db: Kysely<DB>; vehicleI
 }
 
 /** One violation of one vehicle. */
-export async function violationOf({ db, vehicleId, violationId }: { db: Kysely<DB>; vehicleId: number; violationId: number }): Promise<SiteViolation | undefined> {
+export async function violationOf({
+  db,
+  vehicleId,
+  violationId,
+}: {
+  db: Kysely<DB>;
+  vehicleId: number;
+  violationId: number;
+}): Promise<SiteViolation | undefined> {
   const row = await db
     .selectFrom('site_violations')
     .select(violationColumns)
@@ -59,7 +84,17 @@ export async function violationOf({ db, vehicleId, violationId }: { db: Kysely<D
  * Records the demo payment of a violation, once: of any number of parallel confirmations
  * exactly one changes the row and answers true.
  */
-export async function markPaid({ db, vehicleId, violationId, now }: { db: Kysely<DB>; vehicleId: number; violationId: number; now: number }): Promise<boolean> {
+export async function markPaid({
+  db,
+  vehicleId,
+  violationId,
+  now,
+}: {
+  db: Kysely<DB>;
+  vehicleId: number;
+  violationId: number;
+  now: number;
+}): Promise<boolean> {
   const res = await db
     .updateTable('site_violations')
     .set({ paid_at: now })

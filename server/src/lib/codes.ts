@@ -18,7 +18,12 @@ function codeHash(salt: string, phone: string, code: string): string {
 export async function issueCode(ctx: AppContext, phone: string, address: string): Promise<IssueOutcome> {
   const { db, repos, limits } = ctx;
   const now = ctx.now();
-  const byAddress = await repos.limits.reserve({ kind: 'sms_addr', subject: address, at: now, windows: [{ since: now - 3_600_000, limit: limits.smsAddressPerHour }] });
+  const byAddress = await repos.limits.reserve({
+    kind: 'sms_addr',
+    subject: address,
+    at: now,
+    windows: [{ since: now - 3_600_000, limit: limits.smsAddressPerHour }],
+  });
   if (byAddress === undefined) return 'limited';
   const byPhone = await repos.limits.reserve({
     kind: 'sms_phone',
@@ -41,7 +46,15 @@ export async function issueCode(ctx: AppContext, phone: string, address: string)
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(salt, phone, code), salt, expires_at: now + limits.codeLifetimeMs, tries: 0, used: 0, created_at: now })
+      .values({
+        phone,
+        code_hash: codeHash(salt, phone, code),
+        salt,
+        expires_at: now + limits.codeLifetimeMs,
+        tries: 0,
+        used: 0,
+        created_at: now,
+      })
       .execute();
   });
   const minutes = Math.round(limits.codeLifetimeMs / 60_000);
@@ -84,6 +97,11 @@ export async function consumeCode(ctx: AppContext, phone: string, typed: string 
     /^\d{6}$/.test(typed) &&
     crypto.timingSafeEqual(Buffer.from(codeHash(row.salt, phone, typed)), Buffer.from(row.code_hash));
   if (!right) return false;
-  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

@@ -26,7 +26,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N: n!, r: r!, p: p!, maxmem: 64 * 1024 * 1024 });
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
+    N: n!,
+    r: r!,
+    p: p!,
+    maxmem: 64 * 1024 * 1024,
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -44,7 +49,9 @@ export function newToken(): string {
 const oneShotHash = (crypto as unknown as { hash?: (alg: string, data: string, enc: string) => string }).hash;
 
 export function sha256(text: string): string {
-  return oneShotHash ? oneShotHash('sha256', text, 'hex') : crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return oneShotHash
+    ? oneShotHash('sha256', text, 'hex')
+    : crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 export function sixDigitCode(): string {

@@ -37,7 +37,11 @@ export interface SessionEndpoint extends Common {
   session: MemberSource | ((request: FastifyRequest) => unknown);
   /** Where the members are read (default: the session's source, else the query). */
   members?: MemberSource;
-  handler: (request: FastifyRequest, reply: FastifyReply, input: { members: unknown; session: Session }) => Promise<unknown>;
+  handler: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: { members: unknown; session: Session },
+  ) => Promise<unknown>;
 }
 
 export type EndpointDefinition = PublicEndpoint | SessionEndpoint;
@@ -61,7 +65,12 @@ export function endpoint(app: FastifyInstance, def: PublicEndpoint): void;
 export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
   const refusal = def.refusal ?? { status: 400, body: { result: 0 } };
   const source = def.members ?? (typeof def.session === 'string' ? def.session : 'query');
-  const sessionToken = def.session === undefined ? undefined : typeof def.session === 'function' ? def.session : (req: FastifyRequest) => userid(members(req, def.session as MemberSource));
+  const sessionToken =
+    def.session === undefined
+      ? undefined
+      : typeof def.session === 'function'
+        ? def.session
+        : (req: FastifyRequest) => userid(members(req, def.session as MemberSource));
   app.route({
     method: [...def.methods],
     url: SCRIPT_FOLDER + def.script,

@@ -60,7 +60,8 @@ export class FolderMediaStore implements MediaStore {
   }
 
   async sweepTemp(): Promise<void> {
-    for (const entry of await fsp.readdir(this.tmpDir)) await fsp.rm(path.join(this.tmpDir, entry), { force: true, recursive: true });
+    for (const entry of await fsp.readdir(this.tmpDir))
+      await fsp.rm(path.join(this.tmpDir, entry), { force: true, recursive: true });
   }
 
   open(name: string): fs.ReadStream {

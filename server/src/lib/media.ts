@@ -82,7 +82,12 @@ export interface UploadPlace {
  * (reserved in the database, so that parallel uploads never pass the count). A failed
  * upload gives both back.
  */
-export async function withUploadPlace<T>(ctx: AppContext, accountId: number, kind: MediaKind, work: (place: UploadPlace) => Promise<T>): Promise<T> {
+export async function withUploadPlace<T>(
+  ctx: AppContext,
+  accountId: number,
+  kind: MediaKind,
+  work: (place: UploadPlace) => Promise<T>,
+): Promise<T> {
   const inFlight = ctx.uploadsInFlight.get(accountId) ?? 0;
   if (inFlight >= ctx.limits.uploadsInFlight) throw new MediaRefusal(429, 'too many uploads at once');
   ctx.uploadsInFlight.set(accountId, inFlight + 1);
@@ -105,7 +110,8 @@ export async function withUploadPlace<T>(ctx: AppContext, accountId: number, kin
     const placeId = id;
     const result = await work({
       settle: async (file) => {
-        if (!(await ctx.repos.media.settle({ id: placeId, accountId, ...file, ...quota }))) throw new MediaRefusal(429, 'daily upload quota reached');
+        if (!(await ctx.repos.media.settle({ id: placeId, accountId, ...file, ...quota })))
+          throw new MediaRefusal(429, 'daily upload quota reached');
       },
     });
     kept = true;

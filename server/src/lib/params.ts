@@ -18,7 +18,12 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
  * A text parameter: absent → fallback (undefined unless given); repeated or not text →
  * BadInput; longer than max code points or holding control characters → BadInput.
  */
-export function text(source: Source, name: string, max: number, opts: { multiline?: boolean } = {}): string | undefined {
+export function text(
+  source: Source,
+  name: string,
+  max: number,
+  opts: { multiline?: boolean } = {},
+): string | undefined {
   const value = record(source)[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new BadInput(`${name}: not a single text value`);

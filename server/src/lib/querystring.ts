@@ -12,7 +12,7 @@ function decode(component: string): string | typeof MALFORMED {
   if (!s.includes('%')) return s;
   const bytes: number[] = [];
   let out = '';
-  for (let i = 0; i < s.length; ) {
+  for (let i = 0; i < s.length;) {
     const c = s.charCodeAt(i);
     if (c === 0x25) {
       const hex = s.slice(i + 1, i + 3);

@@ -35,7 +35,10 @@ export async function createSession(
  * `sessionIdleMs` and `sessionMaxMs` after its log-in; an ended one is removed. Use is
  * written down at most every `touchEveryMs`, not on every request.
  */
-export async function findSession(ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>, token: unknown): Promise<Session | undefined> {
+export async function findSession(
+  ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>,
+  token: unknown,
+): Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
   const tokenHash = sha256(token);
   const row = await ctx.repos.sessions.byTokenHash({ tokenHash });

@@ -25,7 +25,14 @@ export async function stripVideoMetadata(file: string, container: Container): Pr
 /** The boxes of an ISO media file as the walker sees them (for tests). */
 export async function listIsoBoxes(data: Buffer): Promise<{ type: string; depth: number }[]> {
   const boxes: { type: string; depth: number }[] = [];
-  await walkIso(bufferIo(data), 0, data.length, 0, async () => {}, (b) => boxes.push({ type: b.type, depth: b.depth }));
+  await walkIso(
+    bufferIo(data),
+    0,
+    data.length,
+    0,
+    async () => {},
+    (b) => boxes.push({ type: b.type, depth: b.depth }),
+  );
   return boxes;
 }
 
@@ -61,7 +68,8 @@ const malformed = (what: string) => new MediaRefusal(415, `unsound container: ${
 
 async function zero(io: Io, from: number, to: number): Promise<void> {
   const chunk = Buffer.alloc(Math.min(1 << 20, Math.max(0, to - from)));
-  for (let pos = from; pos < to; pos += chunk.length) await io.write(pos, chunk.subarray(0, Math.min(chunk.length, to - pos)));
+  for (let pos = from; pos < to; pos += chunk.length)
+    await io.write(pos, chunk.subarray(0, Math.min(chunk.length, to - pos)));
 }
 
 // ISO base media boxes -------------------------------------------------------------
@@ -83,7 +91,14 @@ async function blankIsoBox(io: Io, box: IsoBox): Promise<void> {
   await zero(io, box.start + box.headerLength, box.end);
 }
 
-async function walkIso(io: Io, start: number, end: number, depth: number, onMetadata: (io: Io, box: IsoBox) => Promise<void>, onEach?: (box: IsoBox) => void): Promise<void> {
+async function walkIso(
+  io: Io,
+  start: number,
+  end: number,
+  depth: number,
+  onMetadata: (io: Io, box: IsoBox) => Promise<void>,
+  onEach?: (box: IsoBox) => void,
+): Promise<void> {
   let pos = start;
   while (pos < end) {
     if (end - pos < 8) throw malformed('bytes after the last box');
@@ -100,7 +115,8 @@ async function walkIso(io: Io, start: number, end: number, depth: number, onMeta
       if (depth > 0) throw malformed('open-ended inner box');
       size = end - pos;
     }
-    if (size < headerLength || pos + size > end) throw malformed(`box ${JSON.stringify(type)} of ${size} bytes at ${pos}`);
+    if (size < headerLength || pos + size > end)
+      throw malformed(`box ${JSON.stringify(type)} of ${size} bytes at ${pos}`);
     const box = { type, start: pos, headerLength, end: pos + size, depth };
     onEach?.(box);
     if (ISO_METADATA.has(type) && (depth === 0 || type !== 'uuid' || depth === 1)) await onMetadata(io, box);
@@ -118,7 +134,18 @@ const INFO = 0x1549a966;
 const TITLE = 0x7ba9;
 const VOID = 0xec;
 /** The Segment's own children: one of them ends a Cluster of unknown size. */
-const SEGMENT_CHILDREN = new Set([0x114d9b74, INFO, 0x1654ae6b, 0x1c53bb6b, 0x1043a770, 0x1254c367, 0x1941a469, CLUSTER, VOID, 0xbf]);
+const SEGMENT_CHILDREN = new Set([
+  0x114d9b74,
+  INFO,
+  0x1654ae6b,
+  0x1c53bb6b,
+  0x1043a770,
+  0x1254c367,
+  0x1941a469,
+  CLUSTER,
+  VOID,
+  0xbf,
+]);
 const WEBM_METADATA = new Set([0x1254c367 /* Tags */, 0x1941a469 /* Attachments */]);
 
 interface Element {
@@ -202,7 +229,8 @@ async function endOfOpenCluster(io: Io, start: number, end: number): Promise<num
   while (pos < end) {
     const head = await io.read(pos, 4);
     const idLength = vintLength(head[0]);
-    if (idLength >= 1 && idLength <= 4 && head.length >= idLength && SEGMENT_CHILDREN.has(head.readUIntBE(0, idLength))) return pos;
+    if (idLength >= 1 && idLength <= 4 && head.length >= idLength && SEGMENT_CHILDREN.has(head.readUIntBE(0, idLength)))
+      return pos;
     const el = await readElement(io, pos, end);
     if (el.end === undefined) throw malformed('open-ended element in a cluster');
     pos = el.end;
@@ -211,7 +239,7 @@ async function endOfOpenCluster(io: Io, start: number, end: number): Promise<num
 }
 
 async function blankChildren(io: Io, start: number, end: number, id: number): Promise<void> {
-  for (let pos = start; pos < end; ) {
+  for (let pos = start; pos < end;) {
     const el = await readElement(io, pos, end);
     if (el.end === undefined) throw malformed('open-ended element');
     if (el.id === id) await voidOut(io, el.start, el.end);

@@ -47,7 +47,12 @@ export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
-    hashes.push(`sha256-${crypto.createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}`);
+    hashes.push(
+      `sha256-${crypto
+        .createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64')}`,
+    );
   }
   return hashes;
 }
@@ -66,5 +71,10 @@ export function buildCacheControl(urlPath: string): string {
 
 /** Pages shown in the app's web views (see `framedPolicy`). */
 export function isFramedPage(urlPath: string): boolean {
-  return urlPath.startsWith('/site/') || urlPath === '/site' || urlPath.startsWith('/pages/') || /^\/assets\/.*\.html$/i.test(urlPath);
+  return (
+    urlPath.startsWith('/site/') ||
+    urlPath === '/site' ||
+    urlPath.startsWith('/pages/') ||
+    /^\/assets\/.*\.html$/i.test(urlPath)
+  );
 }

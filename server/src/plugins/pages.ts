@@ -26,14 +26,24 @@ const pages: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/pages/article/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row = id === undefined ? undefined : await db.selectFrom('articles').select(['name', 'addtime', 'count']).where('id', '=', id).executeTakeFirst();
+    const row =
+      id === undefined
+        ? undefined
+        : await db.selectFrom('articles').select(['name', 'addtime', 'count']).where('id', '=', id).executeTakeFirst();
     if (!row) return notFound(reply);
-    return sendPage(reply, row.name, `<h1>${esc(row.name)}</h1><p class="meta">${esc(row.addtime)}</p><article class="card body">${row.count}</article>`);
+    return sendPage(
+      reply,
+      row.name,
+      `<h1>${esc(row.name)}</h1><p class="meta">${esc(row.addtime)}</p><article class="card body">${row.count}</article>`,
+    );
   });
 
   app.get<{ Params: { id: string } }>('/pages/notice/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row = id === undefined ? undefined : await db.selectFrom('notices').select(['tscl']).where('id', '=', id).executeTakeFirst();
+    const row =
+      id === undefined
+        ? undefined
+        : await db.selectFrom('notices').select(['tscl']).where('id', '=', id).executeTakeFirst();
     if (!row) return notFound(reply);
     return sendPage(reply, id === 1 ? '举报须知' : 'Trevane', `<article class="card body">${row.tscl}</article>`);
   });

@@ -26,7 +26,11 @@ export class PublicAnswerFront {
         const body = this.answers.peek(req.url);
         if (body !== undefined) {
           const t0 = performance.now();
-          res.writeHead(200, { 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', 'content-length': body.length });
+          res.writeHead(200, {
+            'content-type': JSON_TYPE,
+            'x-content-type-options': 'nosniff',
+            'content-length': body.length,
+          });
           res.end(body);
           this.log?.({ method: 'GET', path: pathOnly(req.url), status: 200, ms: roundMs(performance.now() - t0) });
           return;
@@ -53,7 +57,8 @@ export class PublicAnswerFront {
 /** Keeps whole answers of GET requests of the calling scope by raw URL for the front. */
 export function keepPublicAnswers(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') app.ctx.publicAnswers.set(req.url, Buffer.from(payload));
+    if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string')
+      app.ctx.publicAnswers.set(req.url, Buffer.from(payload));
     done(null, payload);
   });
 }

@@ -9,7 +9,11 @@ export function pathOnly(url: string | undefined): string {
 }
 
 /** Fastify's logger: requests and errors only by method, path and status. */
-export function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream, level = 'info'): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  enabled: boolean | undefined,
+  stream?: NodeJS.WritableStream,
+  level = 'info',
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level,
@@ -17,7 +21,12 @@ export function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.Writ
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
       res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
-      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack ?? '' }),
+      err: (err: Error & { code?: string }) => ({
+        type: err.name,
+        code: err.code,
+        message: err.message,
+        stack: err.stack ?? '',
+      }),
     },
   };
 }
@@ -29,7 +38,10 @@ export const roundMs = (ms: number) => Math.round(ms * 10) / 10;
 export const requestLog = fp(
   async (app: FastifyInstance) => {
     app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: roundMs(reply.elapsedTime) }, 'request');
+      req.log.info(
+        { method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: roundMs(reply.elapsedTime) },
+        'request',
+      );
       done();
     });
   },

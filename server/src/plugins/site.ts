@@ -33,7 +33,9 @@ function send(reply: FastifyReply, title: string, body: string, status = 200): F
 }
 
 function lookupForm(plate = '', message = ''): string {
-  const demo = SITE_VEHICLES.map((v) => `<li>${esc(v.plate)}，发动机号后六位 ${esc(v.engineNo.slice(-6))}</li>`).join('');
+  const demo = SITE_VEHICLES.map((v) => `<li>${esc(v.plate)}，发动机号后六位 ${esc(v.engineNo.slice(-6))}</li>`).join(
+    '',
+  );
   return `<h1>机动车违法查询</h1>
 <form method="post" action="/site/query" class="card">
   ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
@@ -95,12 +97,15 @@ ${cards}
 }
 
 /** The vehicle that the form proves, or the reason it proves none. */
-async function provenVehicle(req: FastifyRequest): Promise<{ vehicle: SiteVehicle; plate: string; engine: string } | { message: string; plate: string }> {
+async function provenVehicle(
+  req: FastifyRequest,
+): Promise<{ vehicle: SiteVehicle; plate: string; engine: string } | { message: string; plate: string }> {
   const plate = normalisePlate(field(req.body, 'plate'));
   const engine = field(req.body, 'engine').replace(/\s+/g, '').toUpperCase();
   if (!plate) return { message: '请输入车牌号码', plate };
   if (!engine) return { message: '请输入发动机号后六位', plate };
-  if (plate.length > 12 || !/^[A-Z0-9]{6}$/.test(engine)) return { message: '请输入正确的车牌号码和发动机号后六位', plate };
+  if (plate.length > 12 || !/^[A-Z0-9]{6}$/.test(engine))
+    return { message: '请输入正确的车牌号码和发动机号后六位', plate };
   const vehicle = await findVehicle({ db: req.server.ctx.db, plate, engineTail: engine });
   if (!vehicle) return { message: '未找到车辆信息，请核对车牌号码和发动机号后六位', plate };
   return { vehicle, plate: vehicle.plate, engine };
@@ -135,10 +140,23 @@ const site: FastifyPluginAsync = async (app) => {
     const proven = await provenVehicle(req);
     if ('message' in proven) return send(reply, '违法查询', lookupForm(proven.plate, proven.message));
     const id = violationId(req);
-    const v = id === undefined ? undefined : await violationOf({ db: req.server.ctx.db, vehicleId: proven.vehicle.id, violationId: id });
-    if (!v) return send(reply, '罚款缴纳', '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>', 404);
+    const v =
+      id === undefined
+        ? undefined
+        : await violationOf({ db: req.server.ctx.db, vehicleId: proven.vehicle.id, violationId: id });
+    if (!v)
+      return send(
+        reply,
+        '罚款缴纳',
+        '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>',
+        404,
+      );
     if (v.paid_at !== null) {
-      return send(reply, '罚款缴纳', `<h1>罚款缴纳</h1><p class="card">该违法记录已缴款，无需重复缴纳。</p><p class="again"><a href="/site/">重新查询</a></p>`);
+      return send(
+        reply,
+        '罚款缴纳',
+        `<h1>罚款缴纳</h1><p class="card">该违法记录已缴款，无需重复缴纳。</p><p class="again"><a href="/site/">重新查询</a></p>`,
+      );
     }
     return send(
       reply,
@@ -163,10 +181,17 @@ const site: FastifyPluginAsync = async (app) => {
     const id = violationId(req);
     const db = req.server.ctx.db;
     const v = id === undefined ? undefined : await violationOf({ db, vehicleId: proven.vehicle.id, violationId: id });
-    if (!v) return send(reply, '罚款缴纳', '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>', 404);
+    if (!v)
+      return send(
+        reply,
+        '罚款缴纳',
+        '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>',
+        404,
+      );
     const paid = await markPaid({ db, vehicleId: proven.vehicle.id, violationId: v.id, now: req.server.ctx.now() });
     const again = `<form method="post" action="/site/query" class="again">${proof(proven.vehicle.plate, proven.engine)}<button type="submit" class="link">返回查询结果</button></form>`;
-    if (!paid) return send(reply, '罚款缴纳', `<h1>罚款缴纳</h1><p class="card">该违法记录已缴款，无需重复缴纳。</p>${again}`);
+    if (!paid)
+      return send(reply, '罚款缴纳', `<h1>罚款缴纳</h1><p class="card">该违法记录已缴款，无需重复缴纳。</p>${again}`);
     return send(
       reply,
       '缴款成功',

@@ -84,16 +84,25 @@ const web: FastifyPluginAsync<WebOptions> = async (app, options) => {
           cacheControl: false,
           setHeaders: (res, file) => {
             const name = path.basename(file).replace(/\.(br|gz)$/, '');
-            const urlPath = '/' + path.relative(webDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+            const urlPath =
+              '/' +
+              path
+                .relative(webDir, file)
+                .split(path.sep)
+                .join('/')
+                .replace(/\.(br|gz)$/, '');
             res.setHeader('cache-control', name === 'index.html' ? 'no-cache' : buildCacheControl(urlPath));
             res.setHeader('vary', 'Accept-Encoding');
-            if (name.endsWith('.html') && name !== 'index.html') res.setHeader(CSP, bundledPagePolicy(pagePolicies, file));
+            if (name.endsWith('.html') && name !== 'index.html')
+              res.setHeader(CSP, bundledPagePolicy(pagePolicies, file));
           },
         });
         // The web app's page addresses ("/Culture", "/reward") are the app's own: a reload
         // or a pasted address gets the page, which opens the screen itself. Files keep
         // their names with a dot, so they never match.
-        build.get('/:screen(^[A-Za-z]+$)', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+        build.get('/:screen(^[A-Za-z]+$)', (_req, reply) =>
+          reply.header('cache-control', 'no-cache').sendFile('index.html'),
+        );
       } else {
         build.get('/', async (_req, reply) =>
           reply

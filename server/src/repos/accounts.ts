@@ -16,10 +16,24 @@ export function accountsRepo(db: Kysely<DB>, hot: HotQueries) {
     },
 
     /** A new resident; false when the phone is taken (also by a registration at the same moment). */
-    async create({ phone, pwHash, now }: { phone: string; pwHash: string; now: number }, trx: Kysely<DB> = db): Promise<boolean> {
+    async create(
+      { phone, pwHash, now }: { phone: string; pwHash: string; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
       const res = await trx
         .insertInto('accounts')
-        .values({ phone, pw_hash: pwHash, name: '', sex: '', shenfenzheng: '', contact_phone: phone, jiluyi: '', bank: '', is_demo: 0, created_at: now })
+        .values({
+          phone,
+          pw_hash: pwHash,
+          name: '',
+          sex: '',
+          shenfenzheng: '',
+          contact_phone: phone,
+          jiluyi: '',
+          bank: '',
+          is_demo: 0,
+          created_at: now,
+        })
         .onConflict((oc) => oc.column('phone').doNothing())
         .executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;

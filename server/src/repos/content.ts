@@ -11,13 +11,22 @@ export function contentRepo(db: Kysely<DB>, hot: HotQueries) {
 
     /** Article summaries of a category, newest first; at most `num` when given. */
     async articles({ lb, num }: { lb: number; num?: number }, trx: Kysely<DB> = db) {
-      let select = trx.selectFrom('articles').select(['id', 'name', 'addtime', 'img']).where('lb', '=', lb).orderBy('sort', 'desc').orderBy('id', 'desc');
+      let select = trx
+        .selectFrom('articles')
+        .select(['id', 'name', 'addtime', 'img'])
+        .where('lb', '=', lb)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'desc');
       if (num !== undefined) select = select.limit(num);
       return select.execute();
     },
 
     async article({ id }: { id: number }, trx: Kysely<DB> = db) {
-      return trx.selectFrom('articles').select(['id', 'lb', 'name', 'addtime', 'img', 'count']).where('id', '=', id).execute();
+      return trx
+        .selectFrom('articles')
+        .select(['id', 'lb', 'name', 'addtime', 'img', 'count'])
+        .where('id', '=', id)
+        .execute();
     },
 
     async violationTypes(_: object = {}, trx: Kysely<DB> = db) {

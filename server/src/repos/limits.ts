@@ -16,9 +16,20 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
      * full. Counting and recording are one step, so parallel requests cannot both take the
      * last place.
      */
-    async reserve({ kind, subject, at, windows }: { kind: string; subject: string; at: number; windows: Window[] }): Promise<number | undefined> {
+    async reserve({
+      kind,
+      subject,
+      at,
+      windows,
+    }: {
+      kind: string;
+      subject: string;
+      at: number;
+      windows: Window[];
+    }): Promise<number | undefined> {
       const room = windows.map(
-        (w) => sql`(select count(*) from rate_events where kind = ${kind} and subject = ${subject} and at >= ${w.since}) < ${w.limit}`,
+        (w) =>
+          sql`(select count(*) from rate_events where kind = ${kind} and subject = ${subject} and at >= ${w.since}) < ${w.limit}`,
       );
       return serialized(`rate:${kind}:${subject}`, async (trx) => {
         const { rows } = await sql<{ id: number }>`insert into rate_events (kind, subject, at)

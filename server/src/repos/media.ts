@@ -12,7 +12,10 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
     async usage({ accountId, since }: { accountId: number; since: number }, trx: Kysely<DB> = db) {
       const row = await trx
         .selectFrom('media')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+        ])
         .where('account_id', '=', accountId)
         .where('created_at', '>=', since)
         .executeTakeFirstOrThrow();
@@ -20,10 +23,20 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
     },
 
     async record(
-      { accountId, kind, storedName, mime, size, now }: { accountId: number; kind: MediaKind; storedName: string; mime: string; size: number; now: number },
+      {
+        accountId,
+        kind,
+        storedName,
+        mime,
+        size,
+        now,
+      }: { accountId: number; kind: MediaKind; storedName: string; mime: string; size: number; now: number },
       trx: Kysely<DB> = db,
     ): Promise<void> {
-      await trx.insertInto('media').values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: now }).execute();
+      await trx
+        .insertInto('media')
+        .values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: now })
+        .execute();
     },
 
     /**
@@ -31,11 +44,29 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
      * size 0 under the stored name, made only while the account has fewer than `maxCount`
      * uploads and at most `maxBytes` since `since`. Its id, or undefined when the day is full.
      */
-    async reserve(
-      { accountId, kind, storedName, mime, since, maxCount, maxBytes, now }: { accountId: number; kind: MediaKind; storedName: string; mime: string; since: number; maxCount: number; maxBytes: number; now: number },
-    ): Promise<number | undefined> {
+    async reserve({
+      accountId,
+      kind,
+      storedName,
+      mime,
+      since,
+      maxCount,
+      maxBytes,
+      now,
+    }: {
+      accountId: number;
+      kind: MediaKind;
+      storedName: string;
+      mime: string;
+      since: number;
+      maxCount: number;
+      maxBytes: number;
+      now: number;
+    }): Promise<number | undefined> {
       return serialized(`media:${accountId}`, async (trx) => {
-        const { rows } = await sql<{ id: number }>`insert into media (stored_name, account_id, kind, mime, size, created_at)
+        const { rows } = await sql<{
+          id: number;
+        }>`insert into media (stored_name, account_id, kind, mime, size, created_at)
           select cast(${storedName} as text), cast(${accountId} as integer), cast(${kind} as text), cast(${mime} as text), cast(0 as bigint), cast(${now} as bigint)
           where (select count(*) from media where account_id = ${accountId} and created_at >= ${since}) < ${maxCount}
             and (select coalesce(sum(size), 0) from media where account_id = ${accountId} and created_at >= ${since}) <= ${maxBytes}
@@ -45,13 +76,29 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
     },
 
     /** Gives a reserved upload its stored name, size and type; false (and nothing changed) when the bytes would pass `maxBytes`. */
-    async settle(
-      { id, accountId, storedName, size, mime, since, maxBytes }: { id: number; accountId: number; storedName: string; size: number; mime: string; since: number; maxBytes: number },
-    ): Promise<boolean> {
+    async settle({
+      id,
+      accountId,
+      storedName,
+      size,
+      mime,
+      since,
+      maxBytes,
+    }: {
+      id: number;
+      accountId: number;
+      storedName: string;
+      size: number;
+      mime: string;
+      since: number;
+      maxBytes: number;
+    }): Promise<boolean> {
       return serialized(`media:${accountId}`, async (trx) => {
         const res = await sql`update media set stored_name = ${storedName}, size = ${size}, mime = ${mime}
           where id = ${id}
-            and (select coalesce(sum(m.size), 0) from media m where m.account_id = ${accountId} and m.created_at >= ${since} and m.id <> ${id}) + ${size} <= ${maxBytes}`.execute(trx);
+            and (select coalesce(sum(m.size), 0) from media m where m.account_id = ${accountId} and m.created_at >= ${since} and m.id <> ${id}) + ${size} <= ${maxBytes}`.execute(
+          trx,
+        );
         return Number(res.numAffectedRows ?? 0) === 1;
       });
     },
@@ -62,7 +109,10 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
     },
 
     /** Whether the account uploaded media of that kind under that name. */
-    async owns({ name, accountId, kind }: { name: string; accountId: number; kind: MediaKind }, trx?: Kysely<DB>): Promise<boolean> {
+    async owns(
+      { name, accountId, kind }: { name: string; accountId: number; kind: MediaKind },
+      trx?: Kysely<DB>,
+    ): Promise<boolean> {
       return (await hot.ownedMedia({ name, accountId, kind }, trx)).length > 0;
     },
   };

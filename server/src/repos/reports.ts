@@ -50,17 +50,35 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
 
     /** A line of the account's reward ledger about one of its reports. */
     async addLedgerEntry(
-      { accountId, reportId, stu, amount, now }: { accountId: number; reportId: number; stu: string; amount: number; now: number },
+      {
+        accountId,
+        reportId,
+        stu,
+        amount,
+        now,
+      }: { accountId: number; reportId: number; stu: string; amount: number; now: number },
       trx: Kysely<DB> = db,
     ): Promise<void> {
-      await trx.insertInto('ledger').values({ account_id: accountId, report_id: reportId, stu, amount, created_at: now }).execute();
+      await trx
+        .insertInto('ledger')
+        .values({ account_id: accountId, report_id: reportId, stu, amount, created_at: now })
+        .execute();
     },
 
     async insertCongestion(
-      { accountId, msg, address, img, now }: { accountId: number; msg: string; address: string; img: string; now: number },
+      {
+        accountId,
+        msg,
+        address,
+        img,
+        now,
+      }: { accountId: number; msg: string; address: string; img: string; now: number },
       trx: Kysely<DB> = db,
     ): Promise<void> {
-      await trx.insertInto('congestion_reports').values({ account_id: accountId, msg, address, img, created_at: now }).execute();
+      await trx
+        .insertInto('congestion_reports')
+        .values({ account_id: accountId, msg, address, img, created_at: now })
+        .execute();
     },
   };
 }

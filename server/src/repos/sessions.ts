@@ -13,10 +13,18 @@ export function sessionsRepo(db: Kysely<DB>, hot: HotQueries) {
     },
 
     async create(
-      { tokenHash, accountId, method, now }: { tokenHash: string; accountId: number; method: SessionMethod; now: number },
+      {
+        tokenHash,
+        accountId,
+        method,
+        now,
+      }: { tokenHash: string; accountId: number; method: SessionMethod; now: number },
       trx: Kysely<DB> = db,
     ): Promise<void> {
-      await trx.insertInto('sessions').values({ token_hash: tokenHash, account_id: accountId, method, created_at: now, last_seen_at: now }).execute();
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, account_id: accountId, method, created_at: now, last_seen_at: now })
+        .execute();
     },
 
     async touch({ tokenHash, now }: { tokenHash: string; now: number }, trx: Kysely<DB> = db): Promise<void> {
@@ -29,12 +37,20 @@ export function sessionsRepo(db: Kysely<DB>, hot: HotQueries) {
 
     /** Uses up a texted-code session's one password reset; false when it had none left. */
     async spendReset({ tokenHash }: { tokenHash: string }, trx: Kysely<DB> = db): Promise<boolean> {
-      const res = await trx.updateTable('sessions').set({ method: 'code_spent' }).where('token_hash', '=', tokenHash).where('method', '=', 'code').executeTakeFirst();
+      const res = await trx
+        .updateTable('sessions')
+        .set({ method: 'code_spent' })
+        .where('token_hash', '=', tokenHash)
+        .where('method', '=', 'code')
+        .executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
     },
 
     /** Ends every session of the account except `keepHash`. */
-    async revokeOthers({ accountId, keepHash }: { accountId: number; keepHash?: string }, trx: Kysely<DB> = db): Promise<void> {
+    async revokeOthers(
+      { accountId, keepHash }: { accountId: number; keepHash?: string },
+      trx: Kysely<DB> = db,
+    ): Promise<void> {
       let del = trx.deleteFrom('sessions').where('account_id', '=', accountId);
       if (keepHash) del = del.where('token_hash', '<>', keepHash);
       await del.execute();

@@ -52,9 +52,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   async function takeCheck(address: string, phone?: string): Promise<{ release(): Promise<void> } | undefined> {
     const now = ctx.now();
     const since = now - limits.loginWindowMs;
-    const byAddress = await repos.limits.reserve({ kind: 'secret_addr', subject: address, at: now, windows: [{ since, limit: limits.loginFailuresPerAddress }] });
+    const byAddress = await repos.limits.reserve({
+      kind: 'secret_addr',
+      subject: address,
+      at: now,
+      windows: [{ since, limit: limits.loginFailuresPerAddress }],
+    });
     if (byAddress === undefined) return undefined;
-    const byPhone = phone === undefined ? undefined : await repos.limits.reserve({ kind: 'login_fail', subject: phone, at: now, windows: [{ since, limit: limits.loginFailures }] });
+    const byPhone =
+      phone === undefined
+        ? undefined
+        : await repos.limits.reserve({
+            kind: 'login_fail',
+            subject: phone,
+            at: now,
+            windows: [{ since, limit: limits.loginFailures }],
+          });
     const release = async () => {
       await repos.limits.release({ id: byAddress });
       await repos.limits.release({ id: byPhone });
@@ -67,7 +80,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   /** The password check of a log-in or change; 'busy' when the hash queue is full (places given back). */
-  async function checkPassword(check: { release(): Promise<void> }, pwd: string, stored: string | undefined): Promise<boolean | 'busy'> {
+  async function checkPassword(
+    check: { release(): Promise<void> },
+    pwd: string,
+    stored: string | undefined,
+  ): Promise<boolean | 'busy'> {
     let right: boolean;
     try {
       right = await passwords.verify(pwd, stored);
@@ -81,7 +98,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   /** A new password for the session's account; the account's other sessions end. False: busy, or (reset) already used. */
-  async function replacePassword(session: { accountId: number; tokenHash: string; phone: string }, pwd: string, reset: boolean): Promise<boolean> {
+  async function replacePassword(
+    session: { accountId: number; tokenHash: string; phone: string },
+    pwd: string,
+    reset: boolean,
+  ): Promise<boolean> {
     let pwHash: string;
     try {
       pwHash = await passwords.hash(pwd);
@@ -124,7 +145,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
       const now = ctx.now();
       // Registrations of the address count only when they succeed: the place is given back otherwise.
-      const place = await repos.limits.reserve({ kind: 'register_addr', subject: req.ip, at: now, windows: [{ since: now - 3_600_000, limit: limits.registrationsPerAddressPerHour }] });
+      const place = await repos.limits.reserve({
+        kind: 'register_addr',
+        subject: req.ip,
+        at: now,
+        windows: [{ since: now - 3_600_000, limit: limits.registrationsPerAddressPerHour }],
+      });
       if (place === undefined) return sendPrefixed(reply, { result: RESULT.limited });
       const result = await register(req.ip, phone, pwd, code, now);
       if (result !== RESULT.ok) await repos.limits.release({ id: place });
@@ -132,14 +158,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  async function register(address: string, phone: string, pwd: string, code: string | undefined, now: number): Promise<number> {
+  async function register(
+    address: string,
+    phone: string,
+    pwd: string,
+    code: string | undefined,
+    now: number,
+  ): Promise<number> {
     const check = await takeCheck(address);
     if (!check) return RESULT.limited;
     if (!(await consumeCode(ctx, phone, code))) return RESULT.badCode;
     await check.release();
     if (await repos.accounts.byPhone({ phone })) return RESULT.refused;
     try {
-      return (await repos.accounts.create({ phone, pwHash: await passwords.hash(pwd), now })) ? RESULT.ok : RESULT.refused;
+      return (await repos.accounts.create({ phone, pwHash: await passwords.hash(pwd), now }))
+        ? RESULT.ok
+        : RESULT.refused;
     } catch (err) {
       if (err instanceof Busy) return RESULT.limited;
       throw err;

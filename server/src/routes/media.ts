@@ -92,7 +92,12 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Uploads name their session in the query; the body is the one file.
-  const uploadScript = { methods: ['POST'], form: 'upload', refusal: { status: 400, body: { result: 1 } }, session: 'query' } as const;
+  const uploadScript = {
+    methods: ['POST'],
+    form: 'upload',
+    refusal: { status: 400, body: { result: 1 } },
+    session: 'query',
+  } as const;
 
   endpoint(app, {
     script: 'img_upload.php',

@@ -99,7 +99,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     script: 'zannum.php',
     form: 'prefixed',
     ...residentScript,
-    handler: async (_req, reply, { session }) => sendPrefixed(reply, { result: 1, num: await repos.reports.likes({ accountId: session.accountId }) }),
+    handler: async (_req, reply, { session }) =>
+      sendPrefixed(reply, { result: 1, num: await repos.reports.likes({ accountId: session.accountId }) }),
   });
 
   endpoint(app, {
@@ -133,7 +134,14 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         if (!(await repos.media.owns({ name, accountId: session.accountId, kind }))) throw new BadInput('media');
       }
       const now = ctx.now();
-      await repos.reports.insert({ ...report, account_id: session.accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE, created_at: now, updated_at: now });
+      await repos.reports.insert({
+        ...report,
+        account_id: session.accountId,
+        lb: video ? 1 : 0,
+        state: NEW_REPORT_STATE,
+        created_at: now,
+        updated_at: now,
+      });
       return sendPrefixed(reply, { result: 1 });
     },
   });

@@ -71,7 +71,9 @@ export function CameraFrame({ quality, thumbnails, onPicture, onDone, onCancel, 
       <View style={[styles.strip, styles.top, { paddingTop: insets.top, height: 100 + insets.top }]}>
         {thumbnails.map((photo, index) => (
           <View key={index} style={[styles.thumb, index > 0 ? styles.thumbGap : null]}>
-            {photo ? <Image source={{ uri: photo }} style={styles.thumbImage} testID={`camera-thumb-${index + 1}`} /> : null}
+            {photo ? (
+              <Image source={{ uri: photo }} style={styles.thumbImage} testID={`camera-thumb-${index + 1}`} />
+            ) : null}
           </View>
         ))}
       </View>
@@ -79,7 +81,13 @@ export function CameraFrame({ quality, thumbnails, onPicture, onDone, onCancel, 
         <Pressable style={styles.outlined} onPress={onCancel} accessibilityRole="button" testID="camera-cancel">
           <Text style={styles.outlinedText}>取消</Text>
         </Pressable>
-        <Pressable onPress={() => void takePicture()} style={styles.shutter} accessibilityRole="button" accessibilityLabel="拍照" testID="camera-shutter">
+        <Pressable
+          onPress={() => void takePicture()}
+          style={styles.shutter}
+          accessibilityRole="button"
+          accessibilityLabel="拍照"
+          testID="camera-shutter"
+        >
           <View style={styles.ring}>
             <View style={styles.core}>
               <Text style={styles.coreText}>点击</Text>

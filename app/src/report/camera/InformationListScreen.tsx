@@ -23,7 +23,10 @@ export function InformationListScreen() {
       thumbnails={[shots.img1, shots.img2, shots.img3]}
       onPicture={({ display, file }) => setShots((s) => addShot(s, display, file))}
       onDone={() =>
-        nav.navigate('CommunityDetail', { img: { img1: shots.img1, img2: shots.img2, img3: shots.img3 }, file: [...shots.fileImg] })
+        nav.navigate('CommunityDetail', {
+          img: { img1: shots.img1, img2: shots.img2, img3: shots.img3 },
+          file: [...shots.fileImg],
+        })
       }
       // An empty file list, so that no earlier files stay in the form's parameters.
       onCancel={() => nav.navigate('CommunityDetail', { img: {}, file: [] })}

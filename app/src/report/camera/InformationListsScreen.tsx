@@ -21,7 +21,11 @@ export function InformationListsScreen() {
       quality={CONGESTION_QUALITY}
       thumbnails={[imga]}
       onPicture={({ display }) => setImga(display)}
-      onDone={() => nav.navigate('PolicyDetail', { img: imga === undefined ? { img2: '', img3: '' } : { img1: imga, img2: '', img3: '' } })}
+      onDone={() =>
+        nav.navigate('PolicyDetail', {
+          img: imga === undefined ? { img2: '', img3: '' } : { img1: imga, img2: '', img3: '' },
+        })
+      }
       onCancel={() => nav.navigate('PolicyDetail', { img: { img1: '', img2: '', img3: '' } })}
       testID="congestion-camera"
     />

@@ -122,7 +122,11 @@ describe('without a camera', () => {
       () => (fakeCamera.mountError = { name: 'NotAllowedError', message: 'Permission denied' }),
       '没有相机权限，请在设置中允许使用相机',
     ],
-    ['the camera failing to start', () => (fakeCamera.mountError = { message: 'Could not start video source' }), '相机无法打开，请稍后重试'],
+    [
+      'the camera failing to start',
+      () => (fakeCamera.mountError = { message: 'Could not start video source' }),
+      '相机无法打开，请稍后重试',
+    ],
   ])('%s: the screen says so in Chinese and leads back', async (_name, arrange, message) => {
     arrange();
     await openCamera('CommunityDetail');

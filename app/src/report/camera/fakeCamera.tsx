@@ -38,7 +38,10 @@ export const shotFile = (n: number) => `file:///cache/shot-${n}.jpg`;
 
 type Props = { onCameraReady?: () => void; onMountError?: (error: unknown) => void; testID?: string };
 
-const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView({ onCameraReady, onMountError, testID }, ref) {
+const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView(
+  { onCameraReady, onMountError, testID },
+  ref,
+) {
   useImperativeHandle(ref, () => ({
     takePictureAsync: async (options: Record<string, unknown>) => {
       fakeCamera.takes.push(options);
@@ -52,7 +55,8 @@ const FakeCameraView = forwardRef<unknown, Props>(function FakeCameraView({ onCa
   }, [onCameraReady, onMountError]);
   return <View testID={testID} />;
 });
-(FakeCameraView as unknown as { isAvailableAsync: () => Promise<boolean> }).isAvailableAsync = async () => fakeCamera.available;
+(FakeCameraView as unknown as { isAvailableAsync: () => Promise<boolean> }).isAvailableAsync = async () =>
+  fakeCamera.available;
 
 function useCameraPermissions() {
   const { useState } = require('react') as typeof import('react');

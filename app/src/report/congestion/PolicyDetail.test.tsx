@@ -46,7 +46,11 @@ async function advance(ms: number) {
 }
 
 async function openForm(handlers: Record<string, FakeHandler> = {}) {
-  server = installFakeServer({ 'dw.php': plain({ address: ADDRESS }), 'yjbd.php': prefixed({ result: 1 }), ...handlers });
+  server = installFakeServer({
+    'dw.php': plain({ address: ADDRESS }),
+    'yjbd.php': prefixed({ result: 1 }),
+    ...handlers,
+  });
   await renderApp({ userid: 'session-token' });
   await openRoute('PolicyDetail');
   await flush();
@@ -220,7 +224,8 @@ describe('the congestion report', () => {
     fireEvent.press(screen.getByTestId('congestion-photo'));
     await flush();
     const top = stackRoutes().at(-1)?.name;
-    if (top !== 'informationLists') expect(warn).toHaveBeenCalledWith('navigate: no screen is registered for informationLists');
+    if (top !== 'informationLists')
+      expect(warn).toHaveBeenCalledWith('navigate: no screen is registered for informationLists');
     warn.mockRestore();
   });
 });

@@ -4,7 +4,15 @@ import { palette } from '../../ui/theme';
 const zhaopian = require('../../../assets/imgs/zhaopian.png');
 
 /** One 90 × 90 photo slot with a thin grey border: the placeholder while it holds no photo. */
-export function PhotoSlot({ photo, onPress, testID }: { photo: string | undefined; onPress: () => void; testID: string }) {
+export function PhotoSlot({
+  photo,
+  onPress,
+  testID,
+}: {
+  photo: string | undefined;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable style={styles.slot} onPress={onPress} accessibilityRole="button" testID={testID}>
       <Image

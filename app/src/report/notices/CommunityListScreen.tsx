@@ -16,5 +16,13 @@ export function CommunityListScreen() {
     nav.navigate('CommunityDetail');
   };
 
-  return <NoticeScreen title="拍照举报" checked={checkBox1} onChange={setCheckBox1} onConfirm={shiti} testID="photo-notice" />;
+  return (
+    <NoticeScreen
+      title="拍照举报"
+      checked={checkBox1}
+      onChange={setCheckBox1}
+      onConfirm={shiti}
+      testID="photo-notice"
+    />
+  );
 }

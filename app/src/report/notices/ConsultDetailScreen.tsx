@@ -13,5 +13,13 @@ export function ConsultDetailScreen() {
     else showMessageBox('请认真阅读以上内容');
   };
 
-  return <NoticeScreen title="视频举报" checked={checkBox1} onChange={setCheckBox1} onConfirm={confirm} testID="video-notice" />;
+  return (
+    <NoticeScreen
+      title="视频举报"
+      checked={checkBox1}
+      onChange={setCheckBox1}
+      onConfirm={confirm}
+      testID="video-notice"
+    />
+  );
 }

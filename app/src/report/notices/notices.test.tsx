@@ -21,8 +21,16 @@ async function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
   await flush();
 }
-async function openNotice(route: 'CommunityList' | 'ConsultDetail', userid: string | null, notice: FakeAnswer = plain({ tscl: NOTICE })) {
-  server = installFakeServer({ 'jbsm.php': notice, 'wflx.php': prefixed({ list: [] }), 'userinfo.php': prefixed({ list: [] }) });
+async function openNotice(
+  route: 'CommunityList' | 'ConsultDetail',
+  userid: string | null,
+  notice: FakeAnswer = plain({ tscl: NOTICE }),
+) {
+  server = installFakeServer({
+    'jbsm.php': notice,
+    'wflx.php': prefixed({ list: [] }),
+    'userinfo.php': prefixed({ list: [] }),
+  });
   await renderApp({ userid });
   await openRoute(route);
   await flush();

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { broadcast } from '../../shell/broadcasts';
-import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler, type FakeRequest } from '../../testing/fakeServer';
+import {
+  installFakeServer,
+  plain,
+  prefixed,
+  type FakeAnswer,
+  type FakeHandler,
+  type FakeRequest,
+} from '../../testing/fakeServer';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { fakeCamera, shotData, shotFile } from '../camera/fakeCamera';
@@ -75,7 +82,10 @@ async function type(testID: string, text: string) {
   await flush();
 }
 
-async function openForm(handlers: Record<string, FakeHandler> = {}, userinfo: FakeHandler = prefixed({ list: [USER] })) {
+async function openForm(
+  handlers: Record<string, FakeHandler> = {},
+  userinfo: FakeHandler = prefixed({ list: [USER] }),
+) {
   server = installFakeServer({
     'userinfo.php': userinfo,
     'wflx.php': prefixed({ list: TYPES }),
@@ -126,15 +136,27 @@ const submissions = () => server.to('jubaon.php');
 const sent = (request: FakeRequest) => Object.fromEntries(request.query);
 
 describe('getup: the eight tests, in order', () => {
-  const toasts = ['请填写车牌号', '请选择车牌类型', '请选择违法类型', '请填写违法地点', '请填写姓名', '请填身份证号', '请填写手机号', '请拍摄照片'];
-  test.each(toasts.map((text, filled) => [filled, text]))('with the first %i entries made: "%s"', async (filled, text) => {
-    // Without the prefill, so that the identity rows start empty.
-    await openForm({}, prefixed({ list: [] }));
-    for (const [, step] of steps.slice(0, filled)) await step();
-    await press('photo-submit');
-    expect(toast()).toMatchObject({ kind: 'info', text });
-    expect(submissions()).toHaveLength(0);
-  });
+  const toasts = [
+    '请填写车牌号',
+    '请选择车牌类型',
+    '请选择违法类型',
+    '请填写违法地点',
+    '请填写姓名',
+    '请填身份证号',
+    '请填写手机号',
+    '请拍摄照片',
+  ];
+  test.each(toasts.map((text, filled) => [filled, text]))(
+    'with the first %i entries made: "%s"',
+    async (filled, text) => {
+      // Without the prefill, so that the identity rows start empty.
+      await openForm({}, prefixed({ list: [] }));
+      for (const [, step] of steps.slice(0, filled)) await step();
+      await press('photo-submit');
+      expect(toast()).toMatchObject({ kind: 'info', text });
+      expect(submissions()).toHaveLength(0);
+    },
+  );
 
   test('the prefix alone is no plate', async () => {
     await openForm();
@@ -207,12 +229,28 @@ describe('getup: the wire', () => {
     await press('street-entry-1');
     await press('photo-submit');
     expect(sent(submissions()[0]).jiedao).toBe('湖滨路&青岚街口');
-    expect(submissions()[0].rawQuery).toContain('jiedao=%E6%B9%96%E6%BB%A8%E8%B7%AF%26%E9%9D%92%E5%B2%9A%E8%A1%97%E5%8F%A3&');
+    expect(submissions()[0].rawQuery).toContain(
+      'jiedao=%E6%B9%96%E6%BB%A8%E8%B7%AF%26%E9%9D%92%E5%B2%9A%E8%A1%97%E5%8F%A3&',
+    );
   });
 });
 
 /** The submission's members in the order the server reads them. */
-const WIRE = ['userid', 'cphm', 'cplx', 'wflx', 'address', 'jiedao', 'name', 'shenfenzheng', 'phone', 'img1', 'img2', 'img3', 'mv'];
+const WIRE = [
+  'userid',
+  'cphm',
+  'cplx',
+  'wflx',
+  'address',
+  'jiedao',
+  'name',
+  'shenfenzheng',
+  'phone',
+  'img1',
+  'img2',
+  'img3',
+  'mv',
+];
 
 describe('hand-backs and the upload sequence', () => {
   test('three photos upload one after another, as multipart "file" with the session', async () => {
@@ -234,7 +272,9 @@ describe('hand-backs and the upload sequence', () => {
     const uploads = server.to('img_upload.php');
     expect(uploads.map((u) => [u.method, u.rawQuery])).toEqual(Array(3).fill(['POST', 'userid=session-token']));
     expect(uploads.every((u) => u.multipart !== null)).toBe(true);
-    expect(append.mock.calls).toEqual([1, 2, 3].map((i) => ['file', { uri: shotFile(i), name: 'file', type: 'application/octet-stream' }]));
+    expect(append.mock.calls).toEqual(
+      [1, 2, 3].map((i) => ['file', { uri: shotFile(i), name: 'file', type: 'application/octet-stream' }]),
+    );
     append.mockRestore();
     expect(getFeedback().progress).toBeNull();
   });
@@ -297,7 +337,7 @@ describe('hand-backs and the upload sequence', () => {
     expect(sent(submissions()[0])).toMatchObject({ img1: 'p4.jpg', img2: 'p5.jpg', img3: '' });
   });
 
-  test('a new set while the first is still uploading: the first set\'s late answers are dropped', async () => {
+  test("a new set while the first is still uploading: the first set's late answers are dropped", async () => {
     const first = deferred();
     let n = 0;
     await openForm({ 'img_upload.php': () => (++n === 1 ? first.promise : plain({ result: 0, msg: `p${n}.jpg` })) });
@@ -415,7 +455,7 @@ describe('the answer to a submission', () => {
 });
 
 describe('prefill, types and the prefix panel', () => {
-  test('the identity rows show the server\'s record; edits replace it', async () => {
+  test("the identity rows show the server's record; edits replace it", async () => {
     await openForm();
     expect(server.to('userinfo.php')[0].query).toEqual([['userid', 'session-token']]);
     expect(screen.getByTestId('reporter-name').props.value).toBe('林晓');
@@ -446,13 +486,16 @@ describe('prefill, types and the prefix panel', () => {
     ['a transport failure', 'fail', TYPES_FAILED],
     ['an unreadable answer', { body: 'oops' }, TYPES_UNREADABLE],
     ['the session refusal', plain({ code: '401' }), null],
-  ] as [string, FakeAnswer, string | null][])('the type list meeting %s: the message box it calls for, and the picker stays empty', async (_name, answer, message) => {
-    await openForm({ 'wflx.php': answer });
-    expect(getFeedback().messageBox?.text ?? null).toBe(message);
-    if (message) await press('message-box-confirm');
-    await choose('type-row', 0);
-    expect(screen.getByTestId('type-row-chosen')).toHaveTextContent('');
-  });
+  ] as [string, FakeAnswer, string | null][])(
+    'the type list meeting %s: the message box it calls for, and the picker stays empty',
+    async (_name, answer, message) => {
+      await openForm({ 'wflx.php': answer });
+      expect(getFeedback().messageBox?.text ?? null).toBe(message);
+      if (message) await press('message-box-confirm');
+      await choose('type-row', 0);
+      expect(screen.getByTestId('type-row-chosen')).toHaveTextContent('');
+    },
+  );
 
   test('the prefix panel: 30 prefixes; 确认 without a row does nothing; a tap outside closes; the second of two rows is taken', async () => {
     await openForm();

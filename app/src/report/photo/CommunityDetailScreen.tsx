@@ -18,7 +18,11 @@ export function CommunityDetailScreen() {
   return (
     <View style={styles.screen} testID="photo-report-screen" {...scroll.formTouch}>
       <HeaderBar title="拍照举报" back />
-      <ScrollView scrollEnabled={scroll.enableScrollViewScroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <ScrollView
+        scrollEnabled={scroll.enableScrollViewScroll}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
         <PhotoSlots img={form.img} onPress={() => nav.navigate('informationList')} />
         <View style={styles.gap} />
         <PlateRow plate={plate} />

@@ -43,11 +43,21 @@ export function BottomPicker({ visible, title, choices, initialIndex, onConfirm,
         <Pressable style={styles.outside} onPress={onClose} testID={`${testID}-outside`} accessibilityLabel="关闭" />
         <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID={testID}>
           <View style={styles.header}>
-            <Pressable onPress={onClose} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-cancel`}>
+            <Pressable
+              onPress={onClose}
+              style={styles.headerButton}
+              accessibilityRole="button"
+              testID={`${testID}-cancel`}
+            >
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
             <Text style={styles.title}>{title}</Text>
-            <Pressable onPress={confirm} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-confirm`}>
+            <Pressable
+              onPress={confirm}
+              style={styles.headerButton}
+              accessibilityRole="button"
+              testID={`${testID}-confirm`}
+            >
               <Text style={styles.confirmText}>确认</Text>
             </Pressable>
           </View>
@@ -86,6 +96,13 @@ const styles = StyleSheet.create({
   confirmText: { fontSize: 16, color: palette.accent },
   title: { fontSize: 14, fontWeight: '600', color: palette.text },
   // On the web the wheel is the browser's own list (a select), which a phone shows as its wheel.
-  wheel: { width: '100%', minHeight: 56, paddingHorizontal: 15, fontSize: 17, borderWidth: 0, backgroundColor: palette.white } as object,
+  wheel: {
+    width: '100%',
+    minHeight: 56,
+    paddingHorizontal: 15,
+    fontSize: 17,
+    borderWidth: 0,
+    backgroundColor: palette.white,
+  } as object,
   item: { fontSize: 18, color: palette.text },
 });

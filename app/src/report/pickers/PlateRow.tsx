@@ -26,7 +26,13 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 50, paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
+  row: {
+    height: 50,
+    paddingHorizontal: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+  },
   label: { fontSize: 15, color: palette.text },
   box: {
     width: 30,

@@ -63,18 +63,31 @@ export function UISelect({ select, testID = 'ui-select' }: { select: UISelectHan
       <View style={styles.layer}>
         <Pressable style={styles.outside} onPress={hide} testID={`${testID}-outside`} accessibilityLabel="关闭" />
         <View
-          style={[styles.panel, { height: Math.max(PANEL_MIN_HEIGHT, window.height * 0.4) + insets.bottom, paddingBottom: insets.bottom }]}
+          style={[
+            styles.panel,
+            { height: Math.max(PANEL_MIN_HEIGHT, window.height * 0.4) + insets.bottom, paddingBottom: insets.bottom },
+          ]}
           testID={testID}
         >
           {header ? (
             <View style={[styles.header, { height: rowHeight }]}>
-              <Pressable onPress={hide} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-cancel`}>
+              <Pressable
+                onPress={hide}
+                style={styles.headerButton}
+                accessibilityRole="button"
+                testID={`${testID}-cancel`}
+              >
                 <Text style={styles.headerButtonText}>取消</Text>
               </Pressable>
               <Text style={styles.title} testID={`${testID}-title`}>
                 {options.title}
               </Text>
-              <Pressable onPress={confirm} style={styles.headerButton} accessibilityRole="button" testID={`${testID}-confirm`}>
+              <Pressable
+                onPress={confirm}
+                style={styles.headerButton}
+                accessibilityRole="button"
+                testID={`${testID}-confirm`}
+              >
                 <Text style={[styles.headerButtonText, styles.confirmText]}>确认</Text>
               </Pressable>
             </View>

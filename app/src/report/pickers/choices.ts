@@ -5,8 +5,36 @@ export type Choice = { label: string; value: string };
 
 /** The province prefixes the plate box offers, in this order (30: not every province). */
 export const PROVINCE_PREFIXES = [
-  '冀', '京', '津', '沪', '渝', '豫', '云', '辽', '黑', '湘', '皖', '鲁', '新', '苏', '浙',
-  '赣', '鄂', '桂', '甘', '晋', '蒙', '陕', '吉', '闽', '粤', '青', '藏', '川', '琼', '宁',
+  '冀',
+  '京',
+  '津',
+  '沪',
+  '渝',
+  '豫',
+  '云',
+  '辽',
+  '黑',
+  '湘',
+  '皖',
+  '鲁',
+  '新',
+  '苏',
+  '浙',
+  '赣',
+  '鄂',
+  '桂',
+  '甘',
+  '晋',
+  '蒙',
+  '陕',
+  '吉',
+  '闽',
+  '粤',
+  '青',
+  '藏',
+  '川',
+  '琼',
+  '宁',
 ] as const;
 
 /** The prefix a form starts with. */

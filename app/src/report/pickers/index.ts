@@ -9,7 +9,14 @@
  * The form loads the violation type list itself and passes it in.
  */
 export { PROVINCE_PREFIXES, FIRST_PREFIX, PLATE_COLOURS, violationChoices, type Choice } from './choices';
-export { UISelect, useUISelect, PANEL_MIN_HEIGHT, type SelectItem, type SelectOptions, type UISelectHandle } from './UISelect';
+export {
+  UISelect,
+  useUISelect,
+  PANEL_MIN_HEIGHT,
+  type SelectItem,
+  type SelectOptions,
+  type UISelectHandle,
+} from './UISelect';
 export { BottomPicker } from './BottomPicker';
 export { PickerRow, ColourRow, ViolationTypeRow } from './PickerRow';
 export { PlateRow } from './PlateRow';

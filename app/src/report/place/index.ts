@@ -25,7 +25,15 @@
  * the answer to the newest keyword is applied, and emptying the field or choosing an
  * entry drops any answer still under way.
  */
-export { LOCATION_HINT, isOutsideServiceArea, locate, locationRowText, lookupRegion, useLocationLookup, useServiceArea } from './location';
+export {
+  LOCATION_HINT,
+  isOutsideServiceArea,
+  locate,
+  locationRowText,
+  lookupRegion,
+  useLocationLookup,
+  useServiceArea,
+} from './location';
 export type { LocatedAddress, LocatingScreen } from './location';
 export { useStreetSearch, streetName, type StreetSearch } from './streets';
 export { useScrollSuspension } from './scrollSuspension';

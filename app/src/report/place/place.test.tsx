@@ -308,19 +308,22 @@ describe('street search', () => {
     ['no list at all', prefixed({ result: 1 }), false],
     ['a failed request', 'fail', true],
     ['an answer without the leading character', plain({ list: [{ e1: '不该出现' }] }), true],
-  ] as const)('after entries, a search answered with %s (a read answer replaces the list, an unread one keeps it)', async (_n, answer, keeps) => {
-    let calls = 0;
-    server = installFakeServer({
-      'jiedaos.php': () => (++calls === 1 ? prefixed({ list: [{ e1: '青岚路' }] }) : (answer as FakeAnswer)),
-    });
-    render(<StreetForm />);
-    type('place', '青');
-    await flush();
-    type('place', '青岚');
-    await flush();
-    if (keeps) expect(entries()).toEqual(['青岚路']);
-    else expect(screen.queryByTestId('street-popup')).toBeNull();
-  });
+  ] as const)(
+    'after entries, a search answered with %s (a read answer replaces the list, an unread one keeps it)',
+    async (_n, answer, keeps) => {
+      let calls = 0;
+      server = installFakeServer({
+        'jiedaos.php': () => (++calls === 1 ? prefixed({ list: [{ e1: '青岚路' }] }) : (answer as FakeAnswer)),
+      });
+      render(<StreetForm />);
+      type('place', '青');
+      await flush();
+      type('place', '青岚');
+      await flush();
+      if (keeps) expect(entries()).toEqual(['青岚路']);
+      else expect(screen.queryByTestId('street-popup')).toBeNull();
+    },
+  );
 
   test('a typed place that was never chosen stays as typed', async () => {
     server = installFakeServer({ 'jiedaos.php': prefixed({ list: [{ e1: '青岚路' }] }) });

@@ -47,8 +47,17 @@ export function ImagePickerWidget({ videoSource }: Props) {
   };
 
   return (
-    <Pressable style={styles.area} onPress={() => void selectVideoTapped()} accessibilityRole="button" testID="video-recorder">
-      <Image source={fase === '' ? shipin : shiping1} style={styles.icon} testID={fase === '' ? 'video-icon-empty' : 'video-icon-stored'} />
+    <Pressable
+      style={styles.area}
+      onPress={() => void selectVideoTapped()}
+      accessibilityRole="button"
+      testID="video-recorder"
+    >
+      <Image
+        source={fase === '' ? shipin : shiping1}
+        style={styles.icon}
+        testID={fase === '' ? 'video-icon-empty' : 'video-icon-stored'}
+      />
     </Pressable>
   );
 }

@@ -34,7 +34,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   forgetPermissionForTests();
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///rec/one.mp4', type: 'video' }] } as never);
+  picker.launchCameraAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///rec/one.mp4', type: 'video' }],
+  } as never);
   location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
   location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
   location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 30.2741, longitude: 120.1551 } } as never);
@@ -94,8 +97,20 @@ async function openForm(handlers: Record<string, FakeHandler> = {}, user: object
 
 const steps: [string, () => Promise<void>][] = [
   ['plate', () => type('plate-text', 'A12345')],
-  ['colour', async () => { await press('colour-row'); await press('colour-row-picker-confirm'); }],
-  ['type', async () => { await press('type-row'); await press('type-row-picker-confirm'); }],
+  [
+    'colour',
+    async () => {
+      await press('colour-row');
+      await press('colour-row-picker-confirm');
+    },
+  ],
+  [
+    'type',
+    async () => {
+      await press('type-row');
+      await press('type-row-picker-confirm');
+    },
+  ],
   ['place', () => type('place-text', '湖滨路')],
   ['name', () => type('reporter-name', '李雷')],
   ['id', () => type('reporter-id', '110101')],
@@ -145,9 +160,19 @@ describe('the video report form', () => {
     expect(sent.method).toBe('POST');
     expect(sent.bodyText).toBeNull();
     expect(sent.query).toEqual([
-      ['userid', 'session-token'], ['cphm', '京A12345'], ['cplx', '蓝'], ['wflx', '1039'], ['address', ''],
-      ['name', '张明'], ['jiedao', '湖滨路'], ['shenfenzheng', USER.shenfenzheng], ['phone', USER.phone],
-      ['img1', ''], ['img2', ''], ['img3', ''], ['mv', 'v1.mp4'],
+      ['userid', 'session-token'],
+      ['cphm', '京A12345'],
+      ['cplx', '蓝'],
+      ['wflx', '1039'],
+      ['address', ''],
+      ['name', '张明'],
+      ['jiedao', '湖滨路'],
+      ['shenfenzheng', USER.shenfenzheng],
+      ['phone', USER.phone],
+      ['img1', ''],
+      ['img2', ''],
+      ['img3', ''],
+      ['mv', 'v1.mp4'],
     ]);
     expect(getFeedback().messageBox).toMatchObject({ title: '上传成功', text: '上传成功,稍后返回主页' });
     await act(async () => getFeedback().messageBox?.onConfirm?.());
@@ -206,7 +231,9 @@ describe('the video recorder', () => {
     const [upload] = server.to('mv_upload.php');
     expect(upload.method).toBe('POST');
     expect(upload.rawQuery).toBe('userid=session-token');
-    expect(append.mock.calls).toEqual([['file', { uri: 'file:///rec/one.mp4', name: '123', type: 'application/octet-stream' }]]);
+    expect(append.mock.calls).toEqual([
+      ['file', { uri: 'file:///rec/one.mp4', name: '123', type: 'application/octet-stream' }],
+    ]);
     append.mockRestore();
     expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
     expect(getFeedback().progress).toBeNull();
@@ -227,7 +254,9 @@ describe('the video recorder', () => {
   });
 
   test('a second recording replaces the name the report sends', async () => {
-    await openForm({ 'mv_upload.php': videoUploads(plain({ result: 0, msg: 'v1.mp4' }), plain({ result: 0, msg: 'v2.mp4' })) });
+    await openForm({
+      'mv_upload.php': videoUploads(plain({ result: 0, msg: 'v1.mp4' }), plain({ result: 0, msg: 'v2.mp4' })),
+    });
     await fillAll();
     recordingIs('file:///rec/two.mp4');
     await press('video-recorder');
@@ -241,21 +270,24 @@ describe('the video recorder', () => {
     ['a refusal status', { status: 415, body: '{"result":1}' }],
     ['no answer', 'fail'],
     ['an answer without a name', plain({ result: 0 })],
-  ] as const)('an upload that does not finish (%s): progress hidden, "上传失败", no name; the recorder works again', async (_name, answer) => {
-    await openForm({ 'mv_upload.php': videoUploads(answer as FakeAnswer, plain({ result: 0, msg: 'v9.mp4' })) });
-    await press('video-recorder');
-    expect(getFeedback().progress).toBeNull();
-    expect(toast()).toMatchObject({ kind: 'failure', text: '上传失败' });
-    expect(screen.getByTestId('video-icon-empty')).toBeTruthy();
-    for (const [, step] of steps.slice(0, 7)) await step();
-    await press('video-submit');
-    expect(toast()).toMatchObject({ text: '请选择视频' });
-    recordingIs('file:///rec/again.mp4');
-    await press('video-recorder');
-    expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
-    await press('video-submit');
-    expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v9.mp4']);
-  });
+  ] as const)(
+    'an upload that does not finish (%s): progress hidden, "上传失败", no name; the recorder works again',
+    async (_name, answer) => {
+      await openForm({ 'mv_upload.php': videoUploads(answer as FakeAnswer, plain({ result: 0, msg: 'v9.mp4' })) });
+      await press('video-recorder');
+      expect(getFeedback().progress).toBeNull();
+      expect(toast()).toMatchObject({ kind: 'failure', text: '上传失败' });
+      expect(screen.getByTestId('video-icon-empty')).toBeTruthy();
+      for (const [, step] of steps.slice(0, 7)) await step();
+      await press('video-submit');
+      expect(toast()).toMatchObject({ text: '请选择视频' });
+      recordingIs('file:///rec/again.mp4');
+      await press('video-recorder');
+      expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
+      await press('video-submit');
+      expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v9.mp4']);
+    },
+  );
 
   test('an upload left unanswered for 120 s ends as a failure', async () => {
     await openForm({ 'mv_upload.php': 'hang' });

@@ -18,7 +18,13 @@ export function VideoRow({ uploadFile }: { uploadFile: (storedName: string) => v
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12, backgroundColor: palette.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    backgroundColor: palette.white,
+  },
   label: { fontSize: 15, color: palette.text, marginRight: 10 },
   box: { width: 90, height: 90, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled },
   hint: { width: 140, height: 90, marginLeft: 10, resizeMode: 'contain' },

@@ -83,10 +83,20 @@ export function usePolicyList() {
     }
     setBtn(false);
     if (verdict.kind === 'ok' && verdict.result !== undefined) showFailure('上传失败');
-    else if (verdict.kind === 'failed' || verdict.kind === 'unauthorized' || verdict.kind === 'status') showFailure('网络错误');
+    else if (verdict.kind === 'failed' || verdict.kind === 'unauthorized' || verdict.kind === 'status')
+      showFailure('网络错误');
   };
 
   return {
-    plate, violationTypes: violationChoices(seasons), place, street, scroll, identity, files, uploadFile, btn, getup,
+    plate,
+    violationTypes: violationChoices(seasons),
+    place,
+    street,
+    scroll,
+    identity,
+    files,
+    uploadFile,
+    btn,
+    getup,
   };
 }

@@ -62,7 +62,12 @@ export function ArticlesTab() {
                 <Button size="small" onClick={() => edit(a)}>
                   编辑
                 </Button>
-                <Popconfirm title="删除这篇文章？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(a.id)}>
+                <Popconfirm
+                  title="删除这篇文章？"
+                  okText="删除"
+                  cancelText="取消"
+                  onConfirm={() => remove.mutate(a.id)}
+                >
                   <Button size="small" danger>
                     删除
                   </Button>
@@ -72,7 +77,17 @@ export function ArticlesTab() {
           },
         ]}
       />
-      <Modal open={!!draft} width={860} title={draft?.id ? '编辑文章' : '新建文章'} onCancel={() => setDraft(undefined)} onOk={() => form.submit()} okText="发布" cancelText="取消" confirmLoading={save.isPending} forceRender>
+      <Modal
+        open={!!draft}
+        width={860}
+        title={draft?.id ? '编辑文章' : '新建文章'}
+        onCancel={() => setDraft(undefined)}
+        onOk={() => form.submit()}
+        okText="发布"
+        cancelText="取消"
+        confirmLoading={save.isPending}
+        forceRender
+      >
         <Form form={form} layout="vertical" onFinish={(v) => save.mutate({ ...draft, ...v })}>
           <Form.Item label="栏目" name="lb">
             <Segmented options={CATEGORIES} />
@@ -94,7 +109,11 @@ export function ArticlesTab() {
           <Button onClick={showPreview}>预览</Button>
           {preview !== undefined && (
             // The preview is the server's sanitised text, exactly what the app receives.
-            <div data-testid="article-preview" style={{ border: '1px solid #eee', padding: 12, marginTop: 12, maxHeight: 300, overflow: 'auto' }} dangerouslySetInnerHTML={{ __html: preview }} />
+            <div
+              data-testid="article-preview"
+              style={{ border: '1px solid #eee', padding: 12, marginTop: 12, maxHeight: 300, overflow: 'auto' }}
+              dangerouslySetInnerHTML={{ __html: preview }}
+            />
           )}
         </Form>
       </Modal>

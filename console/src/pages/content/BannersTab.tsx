@@ -19,21 +19,36 @@ export function BannersTab() {
         dataSource={list.data ?? []}
         pagination={false}
         columns={[
-          { title: '图片', dataIndex: 'img', render: (img: string) => <img src={`/ht/${img}`} alt={img} style={{ height: 48 }} /> },
+          {
+            title: '图片',
+            dataIndex: 'img',
+            render: (img: string) => <img src={`/ht/${img}`} alt={img} style={{ height: 48 }} />,
+          },
           { title: '文件名', dataIndex: 'img' },
           { title: '链接', dataIndex: 'href' },
           {
             title: '顺序',
             dataIndex: 'sort',
             width: 120,
-            render: (sort: number, b) => <InputNumber size="small" defaultValue={sort} onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...b, sort: Number(e.target.value) })} />,
+            render: (sort: number, b) => (
+              <InputNumber
+                size="small"
+                defaultValue={sort}
+                onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...b, sort: Number(e.target.value) })}
+              />
+            ),
           },
           {
             title: '操作',
             key: 'a',
             width: 90,
             render: (_: unknown, b) => (
-              <Popconfirm title="删除这个轮播图？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(b.id)}>
+              <Popconfirm
+                title="删除这个轮播图？"
+                okText="删除"
+                cancelText="取消"
+                onConfirm={() => remove.mutate(b.id)}
+              >
                 <Button size="small" danger>
                   删除
                 </Button>
@@ -42,7 +57,12 @@ export function BannersTab() {
           },
         ]}
       />
-      <Form form={form} layout="inline" style={{ marginTop: 16 }} onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}>
+      <Form
+        form={form}
+        layout="inline"
+        style={{ marginTop: 16 }}
+        onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}
+      >
         <Form.Item name="img" rules={[{ required: true, message: '请上传或填写图片' }]} style={{ width: 380 }}>
           <PictureField />
         </Form.Item>

@@ -23,5 +23,11 @@ function NoticeEditor({ id, text }: { id: number; text: string }) {
 
 export function NoticesTab() {
   const list = useQuery({ queryKey: ['notices'], queryFn: api.notices });
-  return <>{(list.data ?? []).map((n) => <NoticeEditor key={`${n.id}:${n.tscl.length}`} id={n.id} text={n.tscl} />)}</>;
+  return (
+    <>
+      {(list.data ?? []).map((n) => (
+        <NoticeEditor key={`${n.id}:${n.tscl.length}`} id={n.id} text={n.tscl} />
+      ))}
+    </>
+  );
 }

@@ -9,7 +9,11 @@ import { useSave } from './useSave';
 export function PlacesTab() {
   const districts = useDistricts();
   const [district, setDistrict] = useState<number>();
-  const streets = useQuery({ queryKey: ['streets', district], queryFn: () => api.streets(district), enabled: district !== undefined });
+  const streets = useQuery({
+    queryKey: ['streets', district],
+    queryFn: () => api.streets(district),
+    enabled: district !== undefined,
+  });
   const toggle = useSave((v: { id: number; on: boolean }) => api.setInService(v.id, v.on), ['districts']);
   const [form] = Form.useForm<{ name: string; lat: number; lon: number }>();
   const add = useSave(api.addStreet, ['streets'], '已添加', () => form.resetFields());
@@ -22,14 +26,23 @@ export function PlacesTab() {
           size="small"
           pagination={false}
           dataSource={districts.data ?? []}
-          onRow={(d) => ({ onClick: () => setDistrict(d.id), style: { cursor: 'pointer', background: d.id === district ? '#e6f4ff' : undefined } })}
+          onRow={(d) => ({
+            onClick: () => setDistrict(d.id),
+            style: { cursor: 'pointer', background: d.id === district ? '#e6f4ff' : undefined },
+          })}
           columns={[
             { title: '辖区', dataIndex: 'name' },
             { title: '区划代码', dataIndex: 'diqu' },
             {
               title: '开通服务',
               dataIndex: 'in_service',
-              render: (v: number, d) => <Switch size="small" checked={!!v} onClick={(on, e) => (e.stopPropagation(), toggle.mutate({ id: d.id, on }))} />,
+              render: (v: number, d) => (
+                <Switch
+                  size="small"
+                  checked={!!v}
+                  onClick={(on, e) => (e.stopPropagation(), toggle.mutate({ id: d.id, on }))}
+                />
+              ),
             },
           ]}
         />
@@ -46,7 +59,13 @@ export function PlacesTab() {
               renderItem={(s) => (
                 <List.Item
                   actions={[
-                    <Popconfirm key="d" title="删除这条街道？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(s.id)}>
+                    <Popconfirm
+                      key="d"
+                      title="删除这条街道？"
+                      okText="删除"
+                      cancelText="取消"
+                      onConfirm={() => remove.mutate(s.id)}
+                    >
                       <Button size="small" danger>
                         删除
                       </Button>
@@ -57,7 +76,12 @@ export function PlacesTab() {
                 </List.Item>
               )}
             />
-            <Form form={form} layout="inline" style={{ marginTop: 12 }} onFinish={(v) => add.mutate({ ...v, district_id: district })}>
+            <Form
+              form={form}
+              layout="inline"
+              style={{ marginTop: 12 }}
+              onFinish={(v) => add.mutate({ ...v, district_id: district })}
+            >
               <Form.Item name="name" rules={[{ required: true, message: '请填写街道名称' }]}>
                 <Input placeholder="街道名称" />
               </Form.Item>

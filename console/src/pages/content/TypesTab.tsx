@@ -22,20 +22,37 @@ export function TypesTab() {
           {
             title: '名称（a2）',
             dataIndex: 'a2',
-            render: (a2: string, t) => <Input size="small" defaultValue={a2} onBlur={(e) => e.target.value !== a2 && save.mutate({ ...t, a2: e.target.value })} />,
+            render: (a2: string, t) => (
+              <Input
+                size="small"
+                defaultValue={a2}
+                onBlur={(e) => e.target.value !== a2 && save.mutate({ ...t, a2: e.target.value })}
+              />
+            ),
           },
           {
             title: '顺序',
             dataIndex: 'sort',
             width: 120,
-            render: (sort: number, t) => <InputNumber size="small" defaultValue={sort} onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...t, sort: Number(e.target.value) })} />,
+            render: (sort: number, t) => (
+              <InputNumber
+                size="small"
+                defaultValue={sort}
+                onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...t, sort: Number(e.target.value) })}
+              />
+            ),
           },
           {
             title: '操作',
             key: 'a',
             width: 90,
             render: (_: unknown, t) => (
-              <Popconfirm title="删除这个违法类型？" okText="删除" cancelText="取消" onConfirm={() => remove.mutate(t.id)}>
+              <Popconfirm
+                title="删除这个违法类型？"
+                okText="删除"
+                cancelText="取消"
+                onConfirm={() => remove.mutate(t.id)}
+              >
                 <Button size="small" danger>
                   删除
                 </Button>
@@ -44,7 +61,12 @@ export function TypesTab() {
           },
         ]}
       />
-      <Form form={form} layout="inline" style={{ marginTop: 16 }} onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}>
+      <Form
+        form={form}
+        layout="inline"
+        style={{ marginTop: 16 }}
+        onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? 0 })}
+      >
         <Form.Item name="a1" rules={[{ required: true, message: '请填写代码' }]}>
           <Input placeholder="代码，如 1039" />
         </Form.Item>
