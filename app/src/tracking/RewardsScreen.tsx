@@ -56,7 +56,8 @@ export function RewardsScreen() {
           ) : null}
         </View>
         <Pressable style={styles.button} onPress={openLedger} accessibilityRole="button" testID="ledger-button">
-          <Text style={styles.buttonText}>明 细</Text>
+          {/* The blanks are part of the label. */}
+          <Text style={styles.buttonText}>{'明      细'}</Text>
         </Pressable>
       </ScrollView>
     </View>
