@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen';
 
@@ -48,4 +49,25 @@ test('code that fails to load (no network) offers a retry, which loads it', asyn
   await act(async () => {});
   expect(screen.getByText('loaded')).toBeTruthy();
   expect(attempts).toBe(2);
+});
+
+test('a screen that opened while its code was loading keeps its state when it draws again', async () => {
+  function Counter({ label }: { label: string }) {
+    const [count, setCount] = useState(0);
+    return (
+      <Text testID="counter" onPress={() => setCount((n) => n + 1)}>
+        {`${label} ${count}`}
+      </Text>
+    );
+  }
+  let arrive: (c: typeof Counter) => void = () => undefined;
+  const Screen = lazyScreen(() => new Promise<typeof Counter>((resolve) => (arrive = resolve)));
+  const view = render(<Screen label="a" />);
+  await act(async () => arrive(Counter));
+  fireEvent.press(screen.getByTestId('counter'));
+  expect(screen.getByTestId('counter')).toHaveTextContent('a 1');
+  // New props (a hand-back merged into the route's parameters) must not build the screen anew.
+  view.rerender(<Screen label="b" />);
+  await act(async () => {});
+  expect(screen.getByTestId('counter')).toHaveTextContent('b 1');
 });

@@ -82,9 +82,14 @@ export function lazyComponent<P extends object>(
   function Screen(props: P) {
     // A retry draws the screen anew, with a fresh boundary and a fresh lazy load.
     const [attempt, setAttempt] = useState(0);
-    // Once the code is here the screen draws in the same pass, with no empty frame.
+    // Once the code is here the screen draws in the same pass, with no empty frame. A
+    // screen that started while its code was still loading keeps drawing through the
+    // lazy wrapper: switching to the loaded component would be a different element, and
+    // React would build the screen anew, dropping its state (what the user typed, a
+    // hand-back arriving with new parameters).
+    const [startedLoaded] = useState(() => loaded !== null);
     const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
+    if (Loaded && startedLoaded) return <Loaded {...props} />;
     return (
       <LoadBoundary key={attempt} failed={failed} retry={() => setAttempt((n) => n + 1)}>
         <Suspense fallback={fallback}>
