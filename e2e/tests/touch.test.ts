@@ -111,10 +111,7 @@ const SCREENS: { route: string; loggedIn: boolean; ready: string }[] = [
 /** The tab screens, opened by their buttons. */
 const TAB_SCREENS = ['reward', 'UrgencyScene', 'Mine'];
 
-/**
- * Controls drawn by parts of the app that other work owns at the moment (the tab bar of
- * the shell, the home hub's "更多"); their check runs as a to-do below until they follow.
- */
+/** The tab bar and the home hub's "更多", checked once on their own below. */
 const ELSEWHERE = (c: Control) => c.testId === 'tour-more' || c.testId.startsWith('tab-');
 
 for (const screen of SCREENS) {
@@ -155,16 +152,12 @@ for (const tab of TAB_SCREENS) {
   });
 }
 
-test(
-  'the tab buttons and the home hub\'s "更多"',
-  { todo: 'drawn in app/src/shell/tabs.tsx and app/src/report/HomeScreen.tsx, outside this work' },
-  async () => {
-    const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
-    try {
-      await visibleByTestId(page, 'home-screen').waitFor();
-      assert.deepEqual(problems((await controlsOf(page)).filter(ELSEWHERE)), []);
-    } finally {
-      await page.context().close();
-    }
-  },
-);
+test('the tab buttons and the home hub\'s "更多"', async () => {
+  const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
+  try {
+    await visibleByTestId(page, 'home-screen').waitFor();
+    assert.deepEqual(problems((await controlsOf(page)).filter(ELSEWHERE)), []);
+  } finally {
+    await page.context().close();
+  }
+});

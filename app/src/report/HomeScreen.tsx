@@ -319,7 +319,8 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.lineFaint,
   },
   tourHeading: { fontSize: 16, fontWeight: 'bold', color: palette.text },
-  more: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 12 },
+  // 44 high to touch, drawn in the 36 of the heading row (the margins give the extra back).
+  more: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, marginVertical: -4, paddingLeft: 12 },
   moreText: { fontSize: 14, color: palette.textHint },
   moreArrow: { width: 12, height: 12, marginLeft: 4 },
   tourRow: {

@@ -63,6 +63,8 @@ export function MainTabs() {
           component={tab.screen}
           options={{
             tabBarLabel: tab.label,
+            // Named by the label alone, without the icon font's glyph.
+            tabBarAccessibilityLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.route}`,
             tabBarIcon: ({ color, size }) => <AntDesign name={tab.icon} color={color} size={size} />,
           }}
