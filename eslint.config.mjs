@@ -11,6 +11,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-*/**',
+      'scripts/size-reference/dist/**',
+      'scripts/size-reference/node_modules/**',
       '**/.expo/**',
       'app/android/**',
       'app/ios/**',
