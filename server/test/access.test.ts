@@ -1,7 +1,18 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import {
+  makeApp,
+  residentSession,
+  multipart,
+  prefixed,
+  plain,
+  qs,
+  FORM,
+  latestCode,
+  DIALECT,
+  type TestApp,
+} from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 const S = '/if/appif_/';
@@ -12,34 +23,11 @@ let aliceReport: number;
 let alicePhoto: string;
 let aliceVideo: string;
 
-function multipart(fileName: string, data: Buffer) {
-  const boundary = 'xTrevaneBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 const get = async (url: string) => t.app.inject({ method: 'GET', url });
 
 before(async () => {
   t = await makeApp();
-  alice = prefixed(
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid;
+  alice = await residentSession(t.app);
   await get(`${S}send_msg.php?username=13811112222&types=2`);
   await t.app.inject({
     method: 'POST',

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, residentSession, prefixed, plain, qs, DIALECT, type TestApp } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 // A resident's lists are cached under the account's data_version, which every change to
@@ -12,16 +12,7 @@ const S = '/if/appif_/';
 
 before(async () => {
   t = await makeApp();
-  token = prefixed(
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid;
+  token = await residentSession(t.app);
   accountId = (
     await t.database.db
       .selectFrom('accounts')

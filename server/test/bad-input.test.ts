@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
@@ -32,32 +32,9 @@ async function snapshot(): Promise<string> {
   return JSON.stringify(out);
 }
 
-function multipart(field: string, fileName: string, data: Buffer | string) {
-  const boundary = 'badInputBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      Buffer.from(data),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 before(async () => {
   t = await makeApp();
-  token = prefixed(
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid;
+  token = await residentSession(t.app);
   const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
     .jpeg()
     .toBuffer();
@@ -66,7 +43,7 @@ before(async () => {
       await t.app.inject({
         method: 'POST',
         url: `${S}img_upload.php?userid=${token}`,
-        ...multipart('file', 'file', jpeg),
+        ...multipart('file', jpeg),
       })
     ).body,
   ).msg;
@@ -330,19 +307,19 @@ const cases: Bad[] = [
     name: 'img_upload part named otherwise',
     method: 'POST',
     url: () => `${S}img_upload.php?${u()}`,
-    ...multipart('photo', 'file', 'abc'),
+    ...multipart('file', 'abc', { field: 'photo' }),
   },
   {
     name: 'img_upload path file name, not a JPEG',
     method: 'POST',
     url: () => `${S}img_upload.php?${u()}`,
-    ...multipart('file', '../../x.jpg', 'GIF89a'),
+    ...multipart('../../x.jpg', 'GIF89a'),
   },
   {
     name: 'img_upload empty file',
     method: 'POST',
     url: () => `${S}img_upload.php?${u()}`,
-    ...multipart('file', 'file', ''),
+    ...multipart('file', ''),
   },
   {
     name: 'img_upload broken multipart',
@@ -355,7 +332,7 @@ const cases: Bad[] = [
     name: 'mv_upload text file',
     method: 'POST',
     url: () => `${S}mv_upload.php?${u()}`,
-    ...multipart('file', '123', 'just some text, not a video'),
+    ...multipart('123', 'just some text, not a video'),
   },
   // anywhere
   { name: 'unknown script', url: () => `${S}nothing.php` },

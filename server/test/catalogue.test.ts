@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, multipart, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
@@ -19,18 +19,6 @@ const MP4_HEAD = Buffer.concat([
   Buffer.from('mdat'),
   Buffer.alloc(180, 1),
 ]);
-
-function multipart(fileName: string, data: Buffer) {
-  const boundary = '----trevane' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 before(async () => {
   // Codes may follow each other at once here; the interval has its own test.

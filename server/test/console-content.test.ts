@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, DIALECT, FORM, qs, type TestApp } from './helpers.ts';
-import { api, residentSession, S, SAME_ORIGIN, signIn } from './console-helpers.ts';
+import { makeApp, prefixed, plain, DIALECT, FORM, qs, type TestApp, residentSession } from './helpers.ts';
+import { api, S, SAME_ORIGIN, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
 
 let t: TestApp;

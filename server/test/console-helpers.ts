@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { FORM, plain, prefixed, qs, type TestApp } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { multipart, plain, prefixed, qs, type TestApp } from './helpers.ts';
 
 export const S = '/if/appif_/';
 export const API = '/console/api';
@@ -50,42 +49,15 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   return `trevane_console=${set.value}`;
 }
 
-export async function residentSession(
-  app: FastifyInstance,
-  phone = DEMO_RESIDENT.phone,
-  password = DEMO_RESIDENT.password,
-): Promise<string> {
-  return prefixed(
-    (
-      await app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: phone, pwd: password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid;
-}
-
-function multipart(data: Buffer) {
-  const boundary = 'xConsoleBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 export async function uploadPhoto(app: FastifyInstance, userid: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#345' } })
     .jpeg()
     .toBuffer();
-  const res = await app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${userid}`, ...multipart(jpeg) });
+  const res = await app.inject({
+    method: 'POST',
+    url: `${S}img_upload.php?userid=${userid}`,
+    ...multipart('a.jpg', jpeg, { type: 'image/jpeg' }),
+  });
   return plain(res.body).msg;
 }
 

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, DIALECT, type TestApp } from './helpers.ts';
-import { api, fileReport, residentSession, S, signIn } from './console-helpers.ts';
+import { makeApp, prefixed, DIALECT, type TestApp, residentSession } from './helpers.ts';
+import { api, fileReport, S, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
 import { changeState } from '../src/console/reports-repo.ts';
 

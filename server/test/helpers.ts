@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 
@@ -83,6 +83,46 @@ export function qs(params: Record<string, string | number>): string {
 
 export const form = qs;
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Logs a resident in through the app's script and returns the session token (`userid`). */
+export async function residentSession(
+  app: FastifyInstance,
+  phone = DEMO_RESIDENT.phone,
+  password = DEMO_RESIDENT.password,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/if/appif_/login.php',
+    payload: qs({ username: phone, pwd: password }),
+    headers: FORM,
+  });
+  return prefixed(res.body).userid;
+}
+
+export interface FilePart {
+  /** The form field; the app's scripts read `file`. */
+  field?: string;
+  /** The part's own Content-Type. */
+  type?: string;
+  /** Add `charset=utf-8` to the body's Content-Type, as the phone's uploader does. */
+  charset?: boolean;
+}
+
+/** A multipart/form-data body with one file, spread into `inject()`. */
+export function multipart(fileName: string, data: Buffer | string, part: FilePart = {}) {
+  const { field = 'file', type = 'application/octet-stream', charset = false } = part;
+  const boundary = 'trevaneTestBoundary';
+  return {
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      Buffer.from(data),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data;${charset ? 'charset=utf-8;' : ''} boundary=${boundary}` },
+  };
+}
 
 export async function latestCode(database: Db, phone: string): Promise<string> {
   const row = await database.db

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, prefixed, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 
@@ -18,20 +18,6 @@ const login = (t: TestApp, username: string, pwd: string, from?: { remoteAddress
 const resultOf = async (res: Promise<{ body: string }>) => prefixed((await res).body).result as number;
 const tally = (results: number[]) =>
   results.reduce<Record<number, number>>((t, r) => ((t[r] = (t[r] ?? 0) + 1), t), {});
-
-function multipart(data: Buffer) {
-  const boundary = 'limitsBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="file"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 describe(`[${DIALECT}] limits under parallel requests`, () => {
   test('200 parallel wrong passwords for one phone: at most 5 are compared, and then the right one is refused too', async () => {
@@ -99,7 +85,7 @@ describe(`[${DIALECT}] limits under parallel requests`, () => {
             .inject({
               method: 'POST',
               url: `${S}${i % 2 ? 'img_upload.php' : 'mv_upload.php'}?userid=${token}`,
-              ...multipart(i % 2 ? jpeg : video),
+              ...multipart('file', i % 2 ? jpeg : video),
             })
             .then((r) => r.statusCode),
         ),

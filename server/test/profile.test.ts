@@ -1,6 +1,6 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, residentSession, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { isIdentityNumber } from '../src/lib/params.ts';
 
@@ -9,16 +9,7 @@ let t: TestApp;
 let token: string;
 before(async () => {
   t = await makeApp();
-  token = prefixed(
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid;
+  token = await residentSession(t.app);
 });
 after(async () => t?.close());
 

@@ -6,34 +6,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 const S = '/if/appif_/';
-
-function multipart(fileName: string, data: Buffer) {
-  const boundary = 'reportMediaBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data;charset=utf-8; boundary=${boundary}` },
-  };
-}
-
-async function login(t: TestApp): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `${S}login.php`,
-    payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-    headers: FORM,
-  });
-  return prefixed(res.body).userid;
-}
 
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
 const MP4 = Buffer.concat([
@@ -52,7 +28,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
   let token: string;
   before(async () => {
     t = await makeApp();
-    token = await login(t);
+    token = await residentSession(t.app);
   });
   after(async () => t?.close());
 
@@ -60,7 +36,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
     const up = await t.app.inject({
       method: 'POST',
       url: `${S}mv_upload.php?userid=${token}`,
-      ...multipart('123', MP4),
+      ...multipart('123', MP4, { charset: true }),
     });
     assert.equal(up.statusCode, 200);
     // The app reads the answer whole as JSON; any result but 1 is a finished upload.
@@ -188,7 +164,7 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
   before(async () => {
     // Uploads at once are not the limit under test here.
     t = await makeApp({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } });
-    token = await login(t);
+    token = await residentSession(t.app);
   });
   after(async () => t?.close());
 
@@ -199,9 +175,17 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
     const img0 = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
     const sends = Array.from({ length: 12 }, (_, i) => {
       if (i % 3 === 0)
-        return t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', MP4) });
+        return t.app.inject({
+          method: 'POST',
+          url: `${S}mv_upload.php?userid=${token}`,
+          ...multipart('123', MP4, { charset: true }),
+        });
       if (i % 3 === 1)
-        return t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', jpeg) });
+        return t.app.inject({
+          method: 'POST',
+          url: `${S}img_upload.php?userid=${token}`,
+          ...multipart('file', jpeg, { charset: true }),
+        });
       return t.app.inject({
         method: 'POST',
         url: `${S}yjbd.php`,

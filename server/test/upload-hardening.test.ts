@@ -6,36 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { makeApp, residentSession, multipart, plain, DIALECT } from './helpers.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 
 const S = '/if/appif_/';
-
-function multipart(data: Buffer) {
-  const boundary = 'hardeningBoundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="file"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-const login = async (t: TestApp) =>
-  prefixed(
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `${S}login.php`,
-        payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-        headers: FORM,
-      })
-    ).body,
-  ).userid as string;
 
 /** A JPEG whose frame header claims width × height (the pixels behind it are 8 × 8). */
 async function claimedSize(width: number, height: number): Promise<Buffer> {
@@ -67,7 +41,7 @@ describe(`[${DIALECT}] aborted uploads`, () => {
     );
     const t = await makeApp({ logger: true, logStream: stream });
     try {
-      const token = await login(t);
+      const token = await residentSession(t.app);
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const port = (t.app.server.address() as { port: number }).port;
       for (let i = 0; i < 3; i++) {
@@ -134,9 +108,9 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
   test('an account over its daily count is refused before its photo is read', async () => {
     const t = await makeApp({ limits: { uploadsPerDay: 1 } });
     try {
-      const token = await login(t);
+      const token = await residentSession(t.app);
       const upload = (data: Buffer) =>
-        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
       assert.equal(
         (
           await upload(
@@ -159,9 +133,9 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
   test('pixel limit of 24 megapixels; one account has a few uploads in flight', async () => {
     const t = await makeApp({ limits: { uploadsInFlight: 1 } });
     try {
-      const token = await login(t);
+      const token = await residentSession(t.app);
       const upload = (data: Buffer) =>
-        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(data) });
+        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
       assert.equal((await upload(await claimedSize(6000, 4100))).statusCode, 413, '24.6 MP');
       const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } })
         .jpeg({ quality: 30 })

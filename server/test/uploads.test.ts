@@ -3,34 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
 
 const S = '/if/appif_/';
-
-function multipart(fileName: string, data: Buffer) {
-  const boundary = 'uploadBoundary42';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data;charset=utf-8; boundary=${boundary}` },
-  };
-}
-
-async function login(t: TestApp): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `${S}login.php`,
-    payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-    headers: FORM,
-  });
-  return prefixed(res.body).userid;
-}
 
 /** A small JPEG whose frame header claims 60000 × 60000 pixels. */
 async function pixelBomb(): Promise<Buffer> {
@@ -57,12 +32,16 @@ describe(`[${DIALECT}] photo uploads`, () => {
   let token: string;
   before(async () => {
     t = await makeApp();
-    token = await login(t);
+    token = await residentSession(t.app);
   });
   after(async () => t?.close());
 
   const upload = (data: Buffer, fileName = 'file') =>
-    t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart(fileName, data) });
+    t.app.inject({
+      method: 'POST',
+      url: `${S}img_upload.php?userid=${token}`,
+      ...multipart(fileName, data, { charset: true }),
+    });
 
   test('a JPEG is stored under a server-chosen name, with its metadata stripped', async () => {
     const withExif = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
@@ -151,12 +130,16 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
   let token: string;
   before(async () => {
     t = await makeApp({ limits: { videoMaxBytes: 64 * 1024, uploadsPerDay: 5 } });
-    token = await login(t);
+    token = await residentSession(t.app);
   });
   after(async () => t?.close());
 
   const upload = (data: Buffer) =>
-    t.app.inject({ method: 'POST', url: `${S}mv_upload.php?userid=${token}`, ...multipart('123', data) });
+    t.app.inject({
+      method: 'POST',
+      url: `${S}mv_upload.php?userid=${token}`,
+      ...multipart('123', data, { charset: true }),
+    });
   // Whole containers: a file type box and one media data box (or an EBML header and a segment).
   const iso = (brand: string) =>
     Buffer.concat([
@@ -217,7 +200,7 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
     const photo = await t.app.inject({
       method: 'POST',
       url: `${S}img_upload.php?userid=${token}`,
-      ...multipart('file', jpeg),
+      ...multipart('file', jpeg, { charset: true }),
     });
     assert.equal(photo.statusCode, 429, 'photos count towards the same quota');
   });

@@ -5,7 +5,7 @@ import { STORED_NAME } from '../lib/media-store.ts';
 import { displayTime } from '../lib/time.ts';
 import { auditOf, writeAudit } from './audit-repo.ts';
 import { requireStaff } from './auth.ts';
-import { lookups } from './lookups.ts';
+import { lookups, type Lookups } from './lookups.ts';
 import { badInput, ConsoleError } from './errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
 import { maskIdNumber, maskName, maskPhone } from './mask.ts';
@@ -25,6 +25,8 @@ import { csvLine } from './csv.ts';
 
 const DAY = 86_400_000;
 
+type ReportRow = Awaited<ReturnType<typeof queuePage>>['rows'][number];
+
 function queueFilter(q: unknown): QueueFilter {
   const state = str(q, 'state', 8, { label: '状态' }) || undefined;
   if (state && !(REPORT_STATES as readonly string[]).includes(state)) throw badInput('状态');
@@ -41,6 +43,22 @@ function queueFilter(q: unknown): QueueFilter {
   };
 }
 
+/** What the queue's rows and a report's page both show of a report, with names for its codes. */
+function reportFields(r: ReportRow, { types, districts }: Lookups) {
+  return {
+    id: r.id,
+    lb: r.lb,
+    cphm: r.cphm,
+    cplx: r.cplx,
+    wflx: r.wflx,
+    wflxLabel: types.get(r.wflx) ?? r.wflx,
+    jiedao: r.jiedao,
+    address: r.address,
+    district: districts.get(r.jiedao)?.name ?? '',
+    state: r.state,
+  };
+}
+
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { db } = ctx;
@@ -50,23 +68,14 @@ export default function reportRoutes(app: FastifyInstance) {
     const filter = queueFilter(req.query);
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, { types, districts }] = await Promise.all([
+    const [page, counts, names] = await Promise.all([
       queuePage({ db, filter, before, limit }),
       stateCounts({ db }),
       lookups(ctx),
     ]);
     return {
       rows: page.rows.map((r) => ({
-        id: r.id,
-        lb: r.lb,
-        cphm: r.cphm,
-        cplx: r.cplx,
-        wflx: r.wflx,
-        wflxLabel: types.get(r.wflx) ?? r.wflx,
-        jiedao: r.jiedao,
-        address: r.address,
-        district: districts.get(r.jiedao)?.name ?? '',
-        state: r.state,
+        ...reportFields(r, names),
         createdAt: r.created_at,
       })),
       more: page.more,
@@ -133,7 +142,7 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await reportById({ db, id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    const [{ types, districts }, duplicates, history, ledger, like] = await Promise.all([
+    const [names, duplicates, history, ledger, like] = await Promise.all([
       lookups(ctx),
       duplicatesOf({ db, id, plate: r.cphm, at: r.created_at }),
       auditOf({ db, target: `report:${id}` }),
@@ -141,16 +150,7 @@ export default function reportRoutes(app: FastifyInstance) {
       likeOf({ db, reportId: id }),
     ]);
     return {
-      id: r.id,
-      lb: r.lb,
-      cphm: r.cphm,
-      cplx: r.cplx,
-      wflx: r.wflx,
-      wflxLabel: types.get(r.wflx) ?? r.wflx,
-      jiedao: r.jiedao,
-      address: r.address,
-      district: districts.get(r.jiedao)?.name ?? '',
-      state: r.state,
+      ...reportFields(r, names),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,

@@ -22,23 +22,24 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
   const ctx = app.ctx;
   const { limits, secureCookie } = opts;
 
+  // The check is reserved before it is made, so parallel guesses cannot exceed the limit.
+  async function reserveAttempt(subject: string, now: number) {
+    const reserved = await reserveSignInAttempt({
+      db: ctx.db,
+      subject,
+      now,
+      windowMs: limits.signInWindowMs,
+      limit: limits.signInFailures,
+    });
+    if (!reserved) throw new ConsoleError(429, TOO_MANY_SIGN_INS);
+  }
+
   app.post('/session', async (req, reply) => {
     const username = reqStr(req.body, 'username', 64, '用户名').trim();
     const password = reqStr(req.body, 'password', 128, '密码');
     const now = ctx.now();
     const subject = username.toLowerCase();
-    // The check is reserved before it is made, so parallel guesses cannot exceed the limit.
-    if (
-      !(await reserveSignInAttempt({
-        db: ctx.db,
-        subject,
-        now,
-        windowMs: limits.signInWindowMs,
-        limit: limits.signInFailures,
-      }))
-    ) {
-      throw new ConsoleError(429, TOO_MANY_SIGN_INS);
-    }
+    await reserveAttempt(subject, now);
     const staff = await findStaffForSignIn({ db: ctx.db, username });
     let right = false;
     if (staff) right = await verifyPassword(password, staff.pw_hash);
@@ -65,17 +66,7 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     if ([...next].length < 8) throw badInput('新密码至少8位');
     const now = ctx.now();
     const subject = me.username.toLowerCase();
-    if (
-      !(await reserveSignInAttempt({
-        db: ctx.db,
-        subject,
-        now,
-        windowMs: limits.signInWindowMs,
-        limit: limits.signInFailures,
-      }))
-    ) {
-      throw new ConsoleError(429, TOO_MANY_SIGN_INS);
-    }
+    await reserveAttempt(subject, now);
     const staff = await findStaffForSignIn({ db: ctx.db, username: me.username });
     if (!staff || !(await verifyPassword(current, staff.pw_hash))) throw new ConsoleError(400, '当前密码不正确');
     await releaseSignInAttempt({ db: ctx.db, subject });

@@ -1,5 +1,6 @@
 import { precompile, type Db } from './index.ts';
-import type { ReportTable } from './schema.ts';
+import type { Kysely } from 'kysely';
+import type { DB, ReportTable } from './schema.ts';
 
 /** The row of a new report, as the resident files it. */
 export type NewReport = Pick<
@@ -43,6 +44,22 @@ const NEW_REPORT_KEYS = [
   'updated_at',
 ] as const satisfies readonly (keyof NewReport)[];
 
+/** A resident's reports, newest first: the whole list, or a page of it. */
+const reportsOf = (db: Kysely<DB>, accountId: number) =>
+  db
+    .selectFrom('reports')
+    .select(['id', 'lb', 'created_at', 'state'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc');
+
+/** A resident's ledger, newest first: the whole list, or a page of it. */
+const ledgerOf = (db: Kysely<DB>, accountId: number) =>
+  db
+    .selectFrom('ledger')
+    .select(['report_id', 'stu', 'amount', 'created_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc');
+
 /**
  * The queries of the hot paths, compiled once per database handle. Repositories call
  * them; limits and offsets are placeholders too (cast: Kysely types them as numbers).
@@ -68,40 +85,16 @@ export function hotQueries(database: Db) {
       database,
       ['accountId', 'limit', 'offset'],
       (db, p: { accountId: number; limit: number; offset: number }) =>
-        db
-          .selectFrom('reports')
-          .select(['id', 'lb', 'created_at', 'state'])
-          .where('account_id', '=', p.accountId)
-          .orderBy('id', 'desc')
-          .limit(n(p.limit))
-          .offset(n(p.offset)),
+        reportsOf(db, p.accountId).limit(n(p.limit)).offset(n(p.offset)),
     ),
-    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db
-        .selectFrom('reports')
-        .select(['id', 'lb', 'created_at', 'state'])
-        .where('account_id', '=', p.accountId)
-        .orderBy('id', 'desc'),
-    ),
+    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => reportsOf(db, p.accountId)),
     ledgerPage: precompile(
       database,
       ['accountId', 'limit', 'offset'],
       (db, p: { accountId: number; limit: number; offset: number }) =>
-        db
-          .selectFrom('ledger')
-          .select(['report_id', 'stu', 'amount', 'created_at'])
-          .where('account_id', '=', p.accountId)
-          .orderBy('id', 'desc')
-          .limit(n(p.limit))
-          .offset(n(p.offset)),
+        ledgerOf(db, p.accountId).limit(n(p.limit)).offset(n(p.offset)),
     ),
-    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db
-        .selectFrom('ledger')
-        .select(['report_id', 'stu', 'amount', 'created_at'])
-        .where('account_id', '=', p.accountId)
-        .orderBy('id', 'desc'),
-    ),
+    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => ledgerOf(db, p.accountId)),
     report: precompile(database, ['id', 'accountId'], (db, p: { id: number; accountId: number }) =>
       db
         .selectFrom('reports')

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from './schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, SiteViolationTable } from './schema.ts';
 
 /** Queries of the demo traffic-service site. Each takes the database or a transaction. */
 
@@ -28,15 +28,8 @@ export async function findVehicle({
   return { id: Number(row.id), plate: row.plate, kind: row.kind };
 }
 
-export interface SiteViolation {
-  id: number;
-  happened_at: number;
-  place: string;
-  act: string;
-  fine: number;
-  points: number;
-  paid_at: number | null;
-}
+/** A violation as the site shows it (the vehicle is known from the question). */
+export type SiteViolation = Omit<Selectable<SiteViolationTable>, 'vehicle_id'>;
 
 const violationColumns = ['id', 'happened_at', 'place', 'act', 'fine', 'points', 'paid_at'] as const;
 

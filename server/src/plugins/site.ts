@@ -32,6 +32,16 @@ function send(reply: FastifyReply, title: string, body: string, status = 200): F
     .send(page(title, `${HEADER}${DEMO_NOTE}<main>${body}</main>`));
 }
 
+/** The payment pages' answer when the violation asked for is not this vehicle's. */
+function violationNotFound(reply: FastifyReply): FastifyReply {
+  return send(
+    reply,
+    '罚款缴纳',
+    '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>',
+    404,
+  );
+}
+
 function lookupForm(plate = '', message = ''): string {
   const demo = SITE_VEHICLES.map((v) => `<li>${esc(v.plate)}，发动机号后六位 ${esc(v.engineNo.slice(-6))}</li>`).join(
     '',
@@ -144,13 +154,7 @@ const site: FastifyPluginAsync = async (app) => {
       id === undefined
         ? undefined
         : await violationOf({ db: req.server.ctx.db, vehicleId: proven.vehicle.id, violationId: id });
-    if (!v)
-      return send(
-        reply,
-        '罚款缴纳',
-        '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>',
-        404,
-      );
+    if (!v) return violationNotFound(reply);
     if (v.paid_at !== null) {
       return send(
         reply,
@@ -181,13 +185,7 @@ const site: FastifyPluginAsync = async (app) => {
     const id = violationId(req);
     const db = req.server.ctx.db;
     const v = id === undefined ? undefined : await violationOf({ db, vehicleId: proven.vehicle.id, violationId: id });
-    if (!v)
-      return send(
-        reply,
-        '罚款缴纳',
-        '<p class="card error" role="alert">未找到该违法记录</p><p class="again"><a href="/site/">重新查询</a></p>',
-        404,
-      );
+    if (!v) return violationNotFound(reply);
     const paid = await markPaid({ db, vehicleId: proven.vehicle.id, violationId: v.id, now: req.server.ctx.now() });
     const again = `<form method="post" action="/site/query" class="again">${proof(proven.vehicle.plate, proven.engine)}<button type="submit" class="link">返回查询结果</button></form>`;
     if (!paid)
