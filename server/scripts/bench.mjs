@@ -10,10 +10,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free-port.mjs';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -67,17 +67,6 @@ async function main() {
   const SIZES = (process.env.BENCH_SIZES || '1000,1000000').split(',').map(Number);
   const WORKER_COUNTS = (process.env.BENCH_WORKERS || '1,8').split(',').map(Number);
   const WRK = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim();
-
-  function freePort() {
-    return new Promise((resolve, reject) => {
-      const srv = net.createServer();
-      srv.once('error', reject);
-      srv.listen(0, '127.0.0.1', () => {
-        const { port } = srv.address();
-        srv.close(() => resolve(port));
-      });
-    });
-  }
 
   function waitFor(child, text, what) {
     return new Promise((resolve, reject) => {

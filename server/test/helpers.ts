@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
@@ -122,6 +123,23 @@ export function multipart(fileName: string, data: Buffer | string, part: FilePar
     ]),
     headers: { 'content-type': `multipart/form-data;${charset ? 'charset=utf-8;' : ''} boundary=${boundary}` },
   };
+}
+
+/** A JPEG whose frame header claims width × height (the pixels behind it are 8 × 8). */
+export async function claimedSize(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  for (let i = 2; i < jpeg.length - 9; i++) {
+    if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
+      jpeg.writeUInt16BE(height, i + 5);
+      jpeg.writeUInt16BE(width, i + 7);
+      return jpeg;
+    }
+  }
+  throw new Error('no frame header');
 }
 
 export async function latestCode(database: Db, phone: string): Promise<string> {

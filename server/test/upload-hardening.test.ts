@@ -6,27 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { makeApp, residentSession, multipart, plain, DIALECT } from './helpers.ts';
+import { makeApp, residentSession, multipart, claimedSize, plain, DIALECT } from './helpers.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 
 const S = '/if/appif_/';
-
-/** A JPEG whose frame header claims width × height (the pixels behind it are 8 × 8). */
-async function claimedSize(width: number, height: number): Promise<Buffer> {
-  const jpeg = Buffer.from(
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
-      .jpeg()
-      .toBuffer(),
-  );
-  for (let i = 2; i < jpeg.length - 9; i++) {
-    if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
-      jpeg.writeUInt16BE(height, i + 5);
-      jpeg.writeUInt16BE(width, i + 7);
-      return jpeg;
-    }
-  }
-  throw new Error('no frame header');
-}
 
 describe(`[${DIALECT}] aborted uploads`, () => {
   test('an aborted video upload leaves no temporary file and no error-level log line', async () => {

@@ -3,26 +3,23 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import {
+  makeApp,
+  residentSession,
+  multipart,
+  claimedSize,
+  prefixed,
+  plain,
+  qs,
+  FORM,
+  DIALECT,
+  type TestApp,
+} from './helpers.ts';
 
 const S = '/if/appif_/';
 
 /** A small JPEG whose frame header claims 60000 × 60000 pixels. */
-async function pixelBomb(): Promise<Buffer> {
-  const jpeg = Buffer.from(
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
-      .jpeg()
-      .toBuffer(),
-  );
-  for (let i = 2; i < jpeg.length - 9; i++) {
-    if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) {
-      jpeg.writeUInt16BE(60000, i + 5);
-      jpeg.writeUInt16BE(60000, i + 7);
-      return jpeg;
-    }
-  }
-  throw new Error('no frame header');
-}
+const pixelBomb = () => claimedSize(60000, 60000);
 
 const files = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
 const mediaRows = async (t: TestApp) => (await t.database.db.selectFrom('media').selectAll().execute()).length;

@@ -1,12 +1,19 @@
 import { useState } from 'react';
-import { Card, DatePicker, Form, Input, Select, Table, Typography } from 'antd';
+import { Card, DatePicker, Form, Input, Select, Typography } from 'antd';
 import { api } from '../api/endpoints';
 import { ACTION_LABELS, formatTime } from '../api/format';
 import type { AuditRow } from '../api/types';
 import { usePaged } from './usePaged';
-import { Pager } from './Pager';
+import { PagedTable } from './PagedTable';
 
 type Filter = Parameters<typeof api.audit>[0];
+
+/** A long value on one line, whole in its tooltip. */
+const clipped = (v: string) => (
+  <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
+    {v}
+  </Typography.Text>
+);
 
 export function AuditPage() {
   const [filter, setFilter] = useState<Filter>({});
@@ -57,39 +64,19 @@ export function AuditPage() {
           />
         </Form.Item>
       </Form>
-      <Table<AuditRow>
-        rowKey="id"
+      <PagedTable<AuditRow>
+        list={list}
         size="small"
-        loading={list.query.isFetching}
-        dataSource={list.rows}
-        pagination={false}
         columns={[
           { title: '时间', dataIndex: 'created_at', width: 150, render: formatTime },
           { title: '账号', dataIndex: 'username', width: 100 },
           { title: '操作', dataIndex: 'action', width: 130, render: (a: string) => ACTION_LABELS[a] ?? a },
           { title: '对象', dataIndex: 'target', width: 110 },
           { title: '说明', dataIndex: 'detail' },
-          {
-            title: '修改前',
-            dataIndex: 'before_value',
-            render: (v: string) => (
-              <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
-                {v}
-              </Typography.Text>
-            ),
-          },
-          {
-            title: '修改后',
-            dataIndex: 'after_value',
-            render: (v: string) => (
-              <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
-                {v}
-              </Typography.Text>
-            ),
-          },
+          { title: '修改前', dataIndex: 'before_value', render: clipped },
+          { title: '修改后', dataIndex: 'after_value', render: clipped },
         ]}
       />
-      <Pager page={list.page} prev={list.prev} next={list.next} />
     </Card>
   );
 }

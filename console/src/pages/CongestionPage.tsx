@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { App, Button, Card, Image, Segmented, Table } from 'antd';
+import { App, Button, Card, Image, Segmented } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { mediaUrl } from '../api/client';
 import { formatTime } from '../api/format';
 import type { CongestionRow } from '../api/types';
 import { usePaged } from './usePaged';
-import { Pager } from './Pager';
+import { PagedTable } from './PagedTable';
 
 export function CongestionPage() {
   const [handled, setHandled] = useState<0 | 1>(0);
@@ -33,11 +33,8 @@ export function CongestionPage() {
           { value: 1, label: '已处理' },
         ]}
       />
-      <Table<CongestionRow>
-        rowKey="id"
-        loading={list.query.isFetching}
-        dataSource={list.rows}
-        pagination={false}
+      <PagedTable<CongestionRow>
+        list={list}
         columns={[
           {
             title: '照片',
@@ -69,7 +66,6 @@ export function CongestionPage() {
               },
         ]}
       />
-      <Pager page={list.page} prev={list.prev} next={list.next} />
     </Card>
   );
 }

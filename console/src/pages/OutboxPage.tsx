@@ -1,9 +1,9 @@
-import { Alert, Card, Table } from 'antd';
+import { Alert, Card } from 'antd';
 import { api } from '../api/endpoints';
 import { formatTime } from '../api/format';
 import type { OutboxRow } from '../api/types';
 import { usePaged } from './usePaged';
-import { Pager } from './Pager';
+import { PagedTable } from './PagedTable';
 
 /** The demo sender's texts: in the demo no message leaves the server. */
 export function OutboxPage() {
@@ -14,19 +14,15 @@ export function OutboxPage() {
       {!enabled && (
         <Alert type="info" showIcon title="当前使用短信网关发送，没有演示发件箱" style={{ marginBottom: 16 }} />
       )}
-      <Table<OutboxRow>
-        rowKey="id"
+      <PagedTable<OutboxRow>
+        list={list}
         size="small"
-        loading={list.query.isFetching}
-        dataSource={list.rows}
-        pagination={false}
         columns={[
           { title: '时间', dataIndex: 'created_at', width: 160, render: formatTime },
           { title: '手机号', dataIndex: 'phone', width: 140 },
           { title: '内容', dataIndex: 'text' },
         ]}
       />
-      <Pager page={list.page} prev={list.prev} next={list.next} />
     </Card>
   );
 }

@@ -3,6 +3,8 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { Paged } from '../api/types';
 
 /** Keyset paging: a stack of "before" cursors over a list that pages newest first. */
+export type PagedList<T extends { id: number }> = ReturnType<typeof usePaged<T>>;
+
 export function usePaged<T extends { id: number }>(key: unknown[], load: (before?: number) => Promise<Paged<T>>) {
   const [cursors, setCursors] = useState<(number | undefined)[]>([undefined]);
   const before = cursors[cursors.length - 1];

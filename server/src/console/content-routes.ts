@@ -61,6 +61,23 @@ export default function contentRoutes(app: FastifyInstance) {
     });
   };
 
+  /** A content row's delete: what it was goes into the audit log; an unknown id is a 404. */
+  const deletable = (
+    url: string,
+    table: Parameters<typeof deleteRow>[0]['table'],
+    kind: string,
+    missing: string,
+    find: (id: number) => Promise<unknown>,
+  ) =>
+    app.delete(url, async (req) => {
+      requireStaff(req);
+      const id = idParam(req.params);
+      const before = await find(id);
+      if (!before || !(await deleteRow({ db, table, id }))) throw new ConsoleError(404, missing);
+      await edited(req, `${kind}.delete`, `${kind}:${id}`, before, undefined);
+      return { ok: true };
+    });
+
   // ── articles ──
   app.get('/articles', async (req) => {
     requireStaff(req);
@@ -89,14 +106,7 @@ export default function contentRoutes(app: FastifyInstance) {
     await edited(req, 'article.update', `article:${id}`, before, article);
     return { id, ...article };
   });
-  app.delete('/articles/:id', async (req) => {
-    requireStaff(req);
-    const id = idParam(req.params);
-    const before = await getArticle({ db, id });
-    if (!before || !(await deleteRow({ db, table: 'articles', id }))) throw new ConsoleError(404, '没有这篇文章');
-    await edited(req, 'article.delete', `article:${id}`, before, undefined);
-    return { ok: true };
-  });
+  deletable('/articles/:id', 'articles', 'article', '没有这篇文章', (id) => getArticle({ db, id }));
   // A preview shows exactly what the app will get.
   app.post('/articles/preview', LONG_BODY, async (req) => {
     requireStaff(req);
@@ -131,14 +141,9 @@ export default function contentRoutes(app: FastifyInstance) {
     await edited(req, 'banner.update', `banner:${id}`, before, banner);
     return { id, ...banner };
   });
-  app.delete('/banners/:id', async (req) => {
-    requireStaff(req);
-    const id = idParam(req.params);
-    const before = (await listBanners({ db })).find((b) => b.id === id);
-    if (!before || !(await deleteRow({ db, table: 'banners', id }))) throw new ConsoleError(404, '没有这个轮播图');
-    await edited(req, 'banner.delete', `banner:${id}`, before, undefined);
-    return { ok: true };
-  });
+  deletable('/banners/:id', 'banners', 'banner', '没有这个轮播图', async (id) =>
+    (await listBanners({ db })).find((b) => b.id === id),
+  );
 
   // ── violation types ──
   const typeInput = (body: unknown) => ({
@@ -168,15 +173,9 @@ export default function contentRoutes(app: FastifyInstance) {
     await edited(req, 'type.update', `type:${id}`, before, type);
     return { id, ...type };
   });
-  app.delete('/violation-types/:id', async (req) => {
-    requireStaff(req);
-    const id = idParam(req.params);
-    const before = (await listViolationTypes({ db })).find((t) => t.id === id);
-    if (!before || !(await deleteRow({ db, table: 'violation_types', id })))
-      throw new ConsoleError(404, '没有这个违法类型');
-    await edited(req, 'type.delete', `type:${id}`, before, undefined);
-    return { ok: true };
-  });
+  deletable('/violation-types/:id', 'violation_types', 'type', '没有这个违法类型', async (id) =>
+    (await listViolationTypes({ db })).find((t) => t.id === id),
+  );
 
   // ── the two notice texts ──
   app.get('/notices', async (req) => {
@@ -231,12 +230,7 @@ export default function contentRoutes(app: FastifyInstance) {
     await edited(req, 'street.create', `street:${id}`, undefined, street);
     return { id, ...street };
   });
-  app.delete('/streets/:id', async (req) => {
-    requireStaff(req);
-    const id = idParam(req.params);
-    const before = (await listStreets({ db })).find((s) => s.id === id);
-    if (!before || !(await deleteRow({ db, table: 'streets', id }))) throw new ConsoleError(404, '没有这条街道');
-    await edited(req, 'street.delete', `street:${id}`, before, undefined);
-    return { ok: true };
-  });
+  deletable('/streets/:id', 'streets', 'street', '没有这条街道', async (id) =>
+    (await listStreets({ db })).find((s) => s.id === id),
+  );
 }

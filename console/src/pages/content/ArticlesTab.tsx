@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Button, Form, Input, Modal, Popconfirm, Segmented, Space, Table } from 'antd';
+import { Button, Form, Input, Modal, Segmented, Space, Table } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Article } from '../../api/types';
 import { useSave } from './useSave';
 import { PictureField } from './PictureField';
+import { DeleteButton } from './columns';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -62,16 +63,7 @@ export function ArticlesTab() {
                 <Button size="small" onClick={() => edit(a)}>
                   编辑
                 </Button>
-                <Popconfirm
-                  title="删除这篇文章？"
-                  okText="删除"
-                  cancelText="取消"
-                  onConfirm={() => remove.mutate(a.id)}
-                >
-                  <Button size="small" danger>
-                    删除
-                  </Button>
-                </Popconfirm>
+                <DeleteButton title="删除这篇文章？" onConfirm={() => remove.mutate(a.id)} />
               </Space>
             ),
           },

@@ -1,8 +1,9 @@
-import { Button, Form, Input, InputNumber, Popconfirm, Space, Table } from 'antd';
+import { Button, Form, Input, InputNumber, Space, Table } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Banner } from '../../api/types';
 import { useSave } from './useSave';
+import { deleteColumn, sortColumn } from './columns';
 import { PictureField } from './PictureField';
 
 export function BannersTab() {
@@ -26,35 +27,8 @@ export function BannersTab() {
           },
           { title: '文件名', dataIndex: 'img' },
           { title: '链接', dataIndex: 'href' },
-          {
-            title: '顺序',
-            dataIndex: 'sort',
-            width: 120,
-            render: (sort: number, b) => (
-              <InputNumber
-                size="small"
-                defaultValue={sort}
-                onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...b, sort: Number(e.target.value) })}
-              />
-            ),
-          },
-          {
-            title: '操作',
-            key: 'a',
-            width: 90,
-            render: (_: unknown, b) => (
-              <Popconfirm
-                title="删除这个轮播图？"
-                okText="删除"
-                cancelText="取消"
-                onConfirm={() => remove.mutate(b.id)}
-              >
-                <Button size="small" danger>
-                  删除
-                </Button>
-              </Popconfirm>
-            ),
-          },
+          sortColumn<Banner>((row) => save.mutate(row)),
+          deleteColumn<Banner>('删除这个轮播图？', (id) => remove.mutate(id)),
         ]}
       />
       <Form

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Button, Col, Form, Input, InputNumber, List, Popconfirm, Row, Switch, Table } from 'antd';
+import { Button, Col, Form, Input, InputNumber, List, Row, Switch, Table } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { District } from '../../api/types';
 import { useDistricts } from '../useLookups';
 import { useSave } from './useSave';
+import { DeleteButton } from './columns';
 
 export function PlacesTab() {
   const districts = useDistricts();
@@ -58,19 +59,7 @@ export function PlacesTab() {
               dataSource={streets.data ?? []}
               renderItem={(s) => (
                 <List.Item
-                  actions={[
-                    <Popconfirm
-                      key="d"
-                      title="删除这条街道？"
-                      okText="删除"
-                      cancelText="取消"
-                      onConfirm={() => remove.mutate(s.id)}
-                    >
-                      <Button size="small" danger>
-                        删除
-                      </Button>
-                    </Popconfirm>,
-                  ]}
+                  actions={[<DeleteButton key="d" title="删除这条街道？" onConfirm={() => remove.mutate(s.id)} />]}
                 >
                   {s.name}（{s.lat}, {s.lon}）
                 </List.Item>

@@ -1,8 +1,9 @@
-import { Button, Form, Input, InputNumber, Popconfirm, Table } from 'antd';
+import { Button, Form, Input, InputNumber, Table } from 'antd';
 import { api } from '../../api/endpoints';
 import type { ViolationType } from '../../api/types';
 import { useViolationTypes } from '../useLookups';
 import { useSave } from './useSave';
+import { deleteColumn, sortColumn } from './columns';
 
 export function TypesTab() {
   const list = useViolationTypes();
@@ -30,35 +31,8 @@ export function TypesTab() {
               />
             ),
           },
-          {
-            title: '顺序',
-            dataIndex: 'sort',
-            width: 120,
-            render: (sort: number, t) => (
-              <InputNumber
-                size="small"
-                defaultValue={sort}
-                onBlur={(e) => Number(e.target.value) !== sort && save.mutate({ ...t, sort: Number(e.target.value) })}
-              />
-            ),
-          },
-          {
-            title: '操作',
-            key: 'a',
-            width: 90,
-            render: (_: unknown, t) => (
-              <Popconfirm
-                title="删除这个违法类型？"
-                okText="删除"
-                cancelText="取消"
-                onConfirm={() => remove.mutate(t.id)}
-              >
-                <Button size="small" danger>
-                  删除
-                </Button>
-              </Popconfirm>
-            ),
-          },
+          sortColumn<ViolationType>((row) => save.mutate(row)),
+          deleteColumn<ViolationType>('删除这个违法类型？', (id) => remove.mutate(id)),
         ]}
       />
       <Form
