@@ -1,3 +1,6 @@
+// jest.useFakeTimers() keeps nextTick, setImmediate and queueMicrotask real (the
+// `fakeTimers` default in package.json): a file that faked them left its jest worker
+// waiting on them, and the next test file in that worker hung until every test timed out.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
