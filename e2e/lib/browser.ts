@@ -59,6 +59,11 @@ export interface PhonePageOptions {
   permissions?: string[];
   /** localStorage entries in place before the app's first script runs. */
   localStorage?: Record<string, string>;
+  /**
+   * The site the permissions and localStorage entries are for; by default that of the
+   * address opened (give it when the page opens on about:blank).
+   */
+  origin?: string;
   viewport?: { width: number; height: number };
   /** Anything else for browser.newContext. */
   context?: BrowserContextOptions;
@@ -71,7 +76,7 @@ export interface PhonePageOptions {
  * `page.context().close()`.
  */
 export async function newPhonePage(browser: Browser, baseUrl: string, options: PhonePageOptions = {}): Promise<Page> {
-  const origin = new URL(baseUrl).origin;
+  const origin = options.origin ?? new URL(baseUrl).origin;
   const permissions = [...(options.permissions ?? [])];
   if (options.geolocation) permissions.push('geolocation');
   const context = await browser.newContext({

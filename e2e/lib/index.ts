@@ -13,6 +13,9 @@ export {
   type PhonePageOptions,
   type ToastSeen,
 } from './browser.ts';
-export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin, scriptList } from './session.ts';
-export { visibleByTestId, waitForText, settle, headerTitle, waitForToast } from './wait.ts';
+export { DEMO_RESIDENT, loggedInStorage, parsePrefixed, passwordLogin, scriptAnswer, scriptList } from './session.ts';
+export { visibleByTestId, waitForText, settle, headerTitle, waitForToast, waitForCameraPicture } from './wait.ts';
 export { useJourney, type Journey, type JourneyOptions } from './journey.ts';
+export { queryServerDb } from './database.ts';
+export { recordRequests } from './requests.ts';
+export { IN_SERVICE_AREA, IN_SERVICE_AREA_ADDRESS, OUTSIDE_SERVICE_DISTRICT, OUTSIDE_CITY } from './positions.ts';

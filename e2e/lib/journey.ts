@@ -15,8 +15,12 @@ export interface Journey {
   readonly browser: Browser;
   /** The demo resident's session; only with `logIn`. */
   readonly userid: string | number;
-  /** A phone-sized page opened at the app's start, or with `route` straight at that screen. */
-  openPage(options?: PhonePageOptions & { route?: string }): Promise<Page>;
+  /**
+   * A phone-sized page opened at the app's start; with `route` straight at that screen;
+   * with `url` at that address, a path of the server ("/HallAdd") or a whole URL
+   * ("about:blank", another server's).
+   */
+  openPage(options?: PhonePageOptions & { route?: string; url?: string }): Promise<Page>;
 }
 
 /**
@@ -61,13 +65,12 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     get userid() {
       return ready(userid, 'the session (useJourney({ logIn: true }))');
     },
-    async openPage({ route, ...pageOptions } = {}) {
+    async openPage({ route, url, ...pageOptions } = {}) {
       const base = ready(server, 'the server').baseUrl;
-      const page = await newPhonePage(
-        ready(browser, 'the browser'),
-        route ? `${base}?route=${route}` : base,
-        pageOptions,
-      );
+      const start = route ? `${base}?route=${route}` : url ? new URL(url, base).href : base;
+      // A blank page has no site of its own: its presets are for the app's.
+      const origin = /^https?:/.test(start) ? undefined : new URL(base).origin;
+      const page = await newPhonePage(ready(browser, 'the browser'), start, { origin, ...pageOptions });
       pages.push(page);
       return page;
     },

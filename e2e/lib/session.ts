@@ -16,10 +16,15 @@ export function parsePrefixed(text: string): unknown {
   return JSON.parse(rest.join(''));
 }
 
+/** The answer of a prefixed script, fetched as the app would (`path` with its query). */
+export async function scriptAnswer(baseUrl: string, path: string): Promise<unknown> {
+  const res = await fetch(new URL(`if/appif_/${path}`, baseUrl));
+  return parsePrefixed(await res.text());
+}
+
 /** The `list` of a prefixed script's answer, fetched as the app would (`path` with its query). */
 export async function scriptList<T>(baseUrl: string, path: string): Promise<T[]> {
-  const res = await fetch(new URL(`if/appif_/${path}`, baseUrl));
-  return (parsePrefixed(await res.text()) as { list: T[] }).list;
+  return ((await scriptAnswer(baseUrl, path)) as { list: T[] }).list;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { toastsSeen } from './browser.ts';
+import { toastsSeen, type ToastSeen } from './browser.ts';
 
 /**
  * Elements with this testID (`data-testid` on the web) that the user sees.
@@ -37,13 +37,26 @@ export async function settle(page: Page): Promise<void> {
 /** The title of the header bar the user sees. */
 export const headerTitle = (page: Page): Locator => visibleByTestId(page, 'header-title');
 
-/** Waits until the toast `kind: text` has been shown (toasts vanish after 2 s; every one is recorded). */
-export async function waitForToast(page: Page, kind: string, text: string, timeoutMs = 10_000): Promise<void> {
+/**
+ * Waits until the toast `kind: text` has been shown (toasts vanish after 2 s; every one is
+ * recorded) and gives its record, with the time it first showed.
+ */
+export async function waitForToast(page: Page, kind: string, text: string, timeoutMs = 10_000): Promise<ToastSeen> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const seen = await toastsSeen(page);
-    if (seen.some((t) => t.kind === kind && t.text === text)) return;
+    const shown = seen.find((t) => t.kind === kind && t.text === text);
+    if (shown) return shown;
     if (Date.now() > deadline) throw new Error(`no ${kind} toast "${text}"; seen: ${JSON.stringify(seen)}`);
     await page.waitForTimeout(50);
   }
+}
+
+/** Waits until the camera screen with this testID shows the camera's picture (its video is playing). */
+export async function waitForCameraPicture(page: Page, cameraTestId: string): Promise<void> {
+  await visibleByTestId(page, cameraTestId).waitFor();
+  await page.waitForFunction((id) => {
+    const video = document.querySelector(`[data-testid="${id}"] video`) as HTMLVideoElement | null;
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  }, cameraTestId);
 }

@@ -5,83 +5,41 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { test } from 'node:test';
 import sharp from 'sharp';
-import type { Browser, Page, Request } from 'playwright-core';
 import {
-  launchBrowser,
+  headerTitle,
+  IN_SERVICE_AREA,
+  IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
-  newPhonePage,
   pageErrors,
-  passwordLogin,
+  queryServerDb,
+  recordRequests,
   screenshot,
   settle,
-  startServer,
-  toastsSeen,
+  useJourney,
   visibleByTestId,
+  waitForCameraPicture,
   waitForText,
-  type RunningServer,
+  waitForToast,
 } from '../lib/index.ts';
 
-const IN = { latitude: 30.2741, longitude: 120.1551 };
-const ADDRESS = 'Orvalen市澄江区湖滨路附近';
 const REMARK = '湖滨路往北方向车辆排队约一公里，缓慢通行 + 请疏导';
 
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-let page: Page | undefined;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeMedia: true });
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  await page
-    ?.context()
-    .close()
-    .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
-
-async function toastAt(p: Page, text: string, kind = 'info'): Promise<number> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const seen = (await toastsSeen(p)).find((t) => t.kind === kind && t.text === text);
-    if (seen) return seen.at;
-    assert.ok(Date.now() < deadline, `no ${kind} toast "${text}"; seen: ${JSON.stringify(await toastsSeen(p))}`);
-    await p.waitForTimeout(50);
-  }
-}
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const journey = useJourney({ logIn: true, browser: { fakeMedia: true } });
 
 test('a congestion report with the fake camera, a remark and the located address', async (t) => {
-  page = await newPhonePage(browser, server.baseUrl, {
+  const { userid } = journey;
+  const p = await journey.openPage({
     localStorage: loggedInStorage(userid),
-    geolocation: IN,
+    geolocation: IN_SERVICE_AREA,
     permissions: ['camera'],
   });
-  const p = page;
-  const sent: Request[] = [];
-  p.on('request', (r) => {
-    if (r.url().includes('yjbd.php')) sent.push(r);
-  });
-  await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
+  const sent = recordRequests(p, 'yjbd.php');
+  await waitForText(headerTitle(p), 'Trevane');
   await visibleByTestId(p, 'grid-一键报堵').click();
   await visibleByTestId(p, 'congestion-screen').waitFor();
-  await waitForText(visibleByTestId(p, 'header-title'), '一键报堵');
+  await waitForText(headerTitle(p), '一键报堵');
 
   // At most 100 characters can be typed.
   const remark = visibleByTestId(p, 'remark-input');
@@ -93,14 +51,10 @@ test('a congestion report with the fake camera, a remark and the located address
   await remark.pressSequentially(REMARK);
 
   await visibleByTestId(p, 'location-row').click();
-  await waitForText(visibleByTestId(p, 'location-text'), ADDRESS);
+  await waitForText(visibleByTestId(p, 'location-text'), IN_SERVICE_AREA_ADDRESS);
 
   await visibleByTestId(p, 'congestion-photo').click();
-  await visibleByTestId(p, 'congestion-camera').waitFor();
-  await p.waitForFunction(() => {
-    const video = document.querySelector('[data-testid="congestion-camera"] video') as HTMLVideoElement | null;
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
+  await waitForCameraPicture(p, 'congestion-camera');
   await visibleByTestId(p, 'camera-shutter').click();
   await visibleByTestId(p, 'camera-thumb-1').waitFor();
   await settle(p);
@@ -112,10 +66,10 @@ test('a congestion report with the fake camera, a remark and the located address
 
   const submitStart = await p.evaluate(() => Date.now());
   await visibleByTestId(p, 'congestion-submit').click();
-  const shownAt = await toastAt(p, '上传成功');
+  const { at: shownAt } = await waitForToast(p, 'info', '上传成功');
   t.diagnostic(`"确认提交" → "上传成功": ${shownAt - submitStart} ms`);
   await screenshot(p, 'congestion-sent');
-  await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
+  await waitForText(headerTitle(p), 'Trevane');
   const homeAt = await p.evaluate(() => Date.now());
   assert.ok(homeAt - shownAt >= 1900, `Home opened ${homeAt - shownAt} ms after the toast`);
   t.diagnostic(`"上传成功" → Home: ${homeAt - shownAt} ms`);
@@ -132,24 +86,25 @@ test('a congestion report with the fake camera, a remark and the located address
   assert.deepEqual(pairs.slice(0, 3), [
     ['userid', String(userid)],
     ['msg', REMARK],
-    ['address', ADDRESS],
+    ['address', IN_SERVICE_AREA_ADDRESS],
   ]);
   const img0 = pairs[3]![1];
   assert.match(img0, /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
   const taken = Buffer.from(img0.slice('data:image/jpeg;base64,'.length), 'base64');
   t.diagnostic(`photo in the body: ${img0.length} characters (${taken.length} bytes of JPEG)`);
 
-  const [report] = query<{ msg: string; address: string; img: string; phone: string }>(
+  const [report] = queryServerDb<{ msg: string; address: string; img: string; phone: string }>(
+    journey.server,
     'SELECT c.msg, c.address, c.img, a.phone FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',
   );
   assert.deepEqual(
     { msg: report!.msg, address: report!.address, phone: report!.phone },
-    { msg: REMARK, address: ADDRESS, phone: '13900000001' },
+    { msg: REMARK, address: IN_SERVICE_AREA_ADDRESS, phone: '13900000001' },
   );
-  assert.deepEqual(query('SELECT kind, mime FROM media WHERE stored_name = ?', report!.img), [
+  assert.deepEqual(queryServerDb(journey.server, 'SELECT kind, mime FROM media WHERE stored_name = ?', report!.img), [
     { kind: 'photo', mime: 'image/jpeg' },
   ]);
-  const stored = readFileSync(join(server.dataDir, 'media', report!.img));
+  const stored = readFileSync(join(journey.server.dataDir, 'media', report!.img));
   const [takenMeta, storedMeta] = await Promise.all([sharp(taken).metadata(), sharp(stored).metadata()]);
   assert.equal(takenMeta.format, 'jpeg');
   assert.equal(storedMeta.format, 'jpeg');

@@ -5,26 +5,17 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  parsePrefixed,
-  passwordLogin,
-  repoRoot,
-  screenshot,
-  settle,
-  startServer,
-  type RunningServer,
-} from '../lib/index.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { parsePrefixed, repoRoot, screenshot, settle, useJourney } from '../lib/index.ts';
 
 const PLATE = '浙A5E2E1';
-let server: RunningServer;
-let browser: Browser;
-let userid: string;
+const journey = useJourney({ logIn: true });
+/** The demo resident's session, as the scripts' `userid`. */
+const residentId = () => String(journey.userid);
 
 const script = (name: string, params: Record<string, string>) =>
-  new URL(`if/appif_/${name}?${new URLSearchParams(params)}`, server.baseUrl);
+  new URL(`if/appif_/${name}?${new URLSearchParams(params)}`, journey.server.baseUrl);
 
 async function upload(picture: string): Promise<string> {
   const form = new FormData();
@@ -33,7 +24,7 @@ async function upload(picture: string): Promise<string> {
     new Blob([readFileSync(join(repoRoot, 'server', 'demo', 'ht', picture))], { type: 'image/jpeg' }),
     'photo.jpg',
   );
-  const res = await fetch(script('img_upload.php', { userid }), { method: 'POST', body: form });
+  const res = await fetch(script('img_upload.php', { userid: residentId() }), { method: 'POST', body: form });
   const answer = (await res.json()) as { result: number; msg: string };
   assert.equal(answer.result, 0);
   return answer.msg;
@@ -44,7 +35,7 @@ async function fileReport(plate: string, street: string): Promise<number> {
   const [img1, img2, img3] = [await upload('banner1.jpg'), await upload('banner2.jpg'), await upload('law1.jpg')];
   const res = await fetch(
     script('jubaon.php', {
-      userid,
+      userid: residentId(),
       cphm: plate,
       cplx: '蓝',
       wflx: '1039',
@@ -61,7 +52,7 @@ async function fileReport(plate: string, street: string): Promise<number> {
     { method: 'POST' },
   );
   assert.deepEqual(parsePrefixed(await res.text()), { result: 1 });
-  const list = (await (await fetch(script('wdjb.php', { userid, num: '1', iIndex: '1' }))).json()) as {
+  const list = (await (await fetch(script('wdjb.php', { userid: residentId(), num: '1', iIndex: '1' }))).json()) as {
     list: { id: number }[];
   };
   return list.list[0]!.id;
@@ -71,29 +62,18 @@ const errorsOf = new WeakMap<Page, Error[]>();
 const pageErrors = (page: Page) => (errorsOf.get(page) ?? []).map((e) => e.message);
 
 async function signedInPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
+  const context = await journey.browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: Error[] = [];
   errorsOf.set(page, errors);
   page.on('pageerror', (err) => errors.push(err));
-  await page.goto(new URL('console/', server.baseUrl).toString());
+  await page.goto(new URL('console/', journey.server.baseUrl).toString());
   await page.getByLabel('用户名').fill('reviewer');
   await page.getByLabel('密码').fill('Review1234');
   await page.getByRole('button', { name: /登\s*录/ }).click();
   await page.getByTestId('whoami').waitFor();
   return page;
 }
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = String(await passwordLogin(server.baseUrl));
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 test('the reviewer approves a report with a reward and rejects another; the app reads both', async () => {
   const first = await fileReport(PLATE, '湖滨路');
@@ -138,9 +118,13 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   await page.getByRole('button', { name: /确\s*定/ }).click();
   await page.getByTestId('report-state').filter({ hasText: '未领奖' }).waitFor();
 
-  const mine = (await (await fetch(script('wdjb.php', { userid }))).json()) as { list: { id: number; stu: string }[] };
+  const mine = (await (await fetch(script('wdjb.php', { userid: residentId() }))).json()) as {
+    list: { id: number; stu: string }[];
+  };
   assert.equal(mine.list.find((r) => r.id === first)?.stu, '未领奖');
-  const ledger = parsePrefixed(await (await fetch(script('jlmx.php', { userid, num: '12', iIndex: '1' }))).text()) as {
+  const ledger = parsePrefixed(
+    await (await fetch(script('jlmx.php', { userid: residentId(), num: '12', iIndex: '1' }))).text(),
+  ) as {
     list: { id: number; stu: string; amount: number }[];
   };
   assert.deepEqual(
@@ -149,13 +133,15 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   );
 
   // Reject the other report with an explanation ("r").
-  await page.goto(new URL(`console/reports/${other}`, server.baseUrl).toString());
+  await page.goto(new URL(`console/reports/${other}`, journey.server.baseUrl).toString());
   await page.getByTestId('report-state').filter({ hasText: '审核中' }).waitFor();
   await page.keyboard.press('r');
   await page.getByTestId('decision-jjly').fill('照片中车牌被遮挡，无法核实');
   await page.getByRole('button', { name: /确\s*定/ }).click();
   await page.getByTestId('report-state').filter({ hasText: '已拒绝' }).waitFor();
-  const detail = parsePrefixed(await (await fetch(script('jb_show.php', { id: String(other), userid }))).text()) as {
+  const detail = parsePrefixed(
+    await (await fetch(script('jb_show.php', { id: String(other), userid: residentId() }))).text(),
+  ) as {
     jsonobject: { shenhestu: string; jjly: string };
   };
   assert.equal(detail.jsonobject.shenhestu, '已拒绝');

@@ -3,49 +3,21 @@
 // takes no start screen from the address. Also: nothing of the phone's back button is
 // asked for in the browser.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import {
-  launchBrowser,
+  headerTitle,
   loggedInStorage,
-  newPhonePage,
   ordinaryWebDir,
   pageErrors,
-  passwordLogin,
   startServer,
+  useJourney,
   visibleByTestId,
   waitForText,
-  type RunningServer,
 } from '../lib/index.ts';
 
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-const pages: Page[] = [];
+const journey = useJourney({ logIn: true });
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  for (const page of pages)
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openApp(url: string, options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
-  const page = await newPhonePage(browser, url, options);
-  pages.push(page);
-  return page;
-}
-
-const title = (page: Page) => visibleByTestId(page, 'header-title');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Waits until the page's address has this path. */
@@ -55,29 +27,29 @@ async function waitForPath(page: Page, path: string): Promise<void> {
 
 describe('back and forward', () => {
   test('back from a screen two deep shows the one beneath, then the tab; forward reopens both', async () => {
-    const page = await openApp(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    const page = await journey.openPage();
+    await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'tour-more').click();
-    await waitForText(title(page), '旅游资讯列表');
+    await waitForText(headerTitle(page), '旅游资讯列表');
     await waitForPath(page, '/HallAdd');
     await visibleByTestId(page, 'tour-card-1').click();
-    await waitForText(title(page), '旅游咨询详情');
+    await waitForText(headerTitle(page), '旅游咨询详情');
     await waitForPath(page, '/HallCategorySelect');
     const article = (await visibleByTestId(page, 'article-title').textContent())?.trim();
     assert.ok(article, 'the article shows its title');
 
     await page.goBack();
-    await waitForText(title(page), '旅游资讯列表');
+    await waitForText(headerTitle(page), '旅游资讯列表');
     assert.equal(pathOf(page), '/HallAdd');
     await page.goBack();
-    await waitForText(title(page), 'Trevane');
+    await waitForText(headerTitle(page), 'Trevane');
     assert.equal(pathOf(page), '/');
     assert.equal(await visibleByTestId(page, 'tab-Home').count(), 1, 'the tab bar is back');
 
     await page.goForward();
-    await waitForText(title(page), '旅游资讯列表');
+    await waitForText(headerTitle(page), '旅游资讯列表');
     await page.goForward();
-    await waitForText(title(page), '旅游咨询详情');
+    await waitForText(headerTitle(page), '旅游咨询详情');
     // Parameters travel with the history entry, not the address: the same article again.
     await waitForText(visibleByTestId(page, 'article-title'), article!);
     assert.equal(pathOf(page), '/HallCategorySelect');
@@ -85,13 +57,13 @@ describe('back and forward', () => {
   });
 
   test('the header back control and the browser agree: one history entry per screen', async () => {
-    const page = await openApp(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    const page = await journey.openPage();
+    await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'grid-交通法规').click();
     await waitForPath(page, '/Culture');
     await visibleByTestId(page, 'header-back').click();
     await waitForPath(page, '/');
-    await waitForText(title(page), 'Trevane');
+    await waitForText(headerTitle(page), 'Trevane');
     // The closed screen is forward of here, as after the browser's back.
     await page.goForward();
     await waitForPath(page, '/Culture');
@@ -99,8 +71,8 @@ describe('back and forward', () => {
   });
 
   test('each tab has its own address; a tab change is no history step', async () => {
-    const page = await openApp(server.baseUrl, { localStorage: loggedInStorage(userid) });
-    await waitForText(title(page), 'Trevane');
+    const page = await journey.openPage({ localStorage: loggedInStorage(journey.userid) });
+    await waitForText(headerTitle(page), 'Trevane');
     const before = await page.evaluate(() => history.length);
     for (const [tab, path, heading] of [
       ['tab-reward', '/reward', '我的奖励'],
@@ -109,7 +81,7 @@ describe('back and forward', () => {
       ['tab-Home', '/', 'Trevane'],
     ] as const) {
       await page.getByTestId(tab).click();
-      await waitForText(title(page), heading);
+      await waitForText(headerTitle(page), heading);
       await waitForPath(page, path);
     }
     assert.equal(await page.evaluate(() => history.length), before);
@@ -122,13 +94,13 @@ describe('a fresh load of an address', () => {
     ['/Mine', '我的'],
   ] as const) {
     test(`${path} opens "${heading}", and back from a screen leads to the tab bar`, async () => {
-      const page = await openApp(new URL(path, server.baseUrl).href, { localStorage: loggedInStorage(userid) });
-      await waitForText(title(page), heading);
+      const page = await journey.openPage({ url: path, localStorage: loggedInStorage(journey.userid) });
+      await waitForText(headerTitle(page), heading);
       await page.reload();
-      await waitForText(title(page), heading);
+      await waitForText(headerTitle(page), heading);
       if (path === '/HallAdd') {
         await visibleByTestId(page, 'header-back').click();
-        await waitForText(title(page), 'Trevane');
+        await waitForText(headerTitle(page), 'Trevane');
         await waitForPath(page, '/');
       }
       assert.deepEqual(pageErrors(page), []);
@@ -136,23 +108,23 @@ describe('a fresh load of an address', () => {
   }
 
   test('a reload on a screen that needs parameters starts on a usable home tab', async () => {
-    const page = await openApp(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    const page = await journey.openPage();
+    await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'tour-row-0').click();
-    await waitForText(title(page), '旅游咨询详情');
+    await waitForText(headerTitle(page), '旅游咨询详情');
     await waitForPath(page, '/HallCategorySelect');
     await page.reload();
-    await waitForText(title(page), 'Trevane');
+    await waitForText(headerTitle(page), 'Trevane');
     await waitForPath(page, '/');
     // Usable: an entry opens its screen.
     await visibleByTestId(page, 'tour-more').click();
-    await waitForText(title(page), '旅游资讯列表');
+    await waitForText(headerTitle(page), '旅游资讯列表');
     assert.deepEqual(pageErrors(page), []);
   });
 
   test('an address with parameters in its query does not hand them to a screen', async () => {
-    const page = await openApp(new URL('/ConsultAdd?url=https://elsewhere.example/', server.baseUrl).href);
-    await waitForText(title(page), 'Trevane');
+    const page = await journey.openPage({ url: '/ConsultAdd?url=https://elsewhere.example/' });
+    await waitForText(headerTitle(page), 'Trevane');
     assert.equal(pathOf(page), '/');
     assert.equal(await page.locator('iframe').count(), 0);
   });
@@ -160,7 +132,7 @@ describe('a fresh load of an address', () => {
 
 describe('the start-address hook', () => {
   test('the test build opens the screen that ?route= names', async () => {
-    const page = await openApp(`${server.baseUrl}?route=PhoneNexts`);
+    const page = await journey.openPage({ route: 'PhoneNexts' });
     await waitForPath(page, '/PhoneNexts');
     await visibleByTestId(page, 'password-input').waitFor();
     assert.equal(await visibleByTestId(page, 'tab-Home').count(), 0, 'a screen lies over the tab bar');
@@ -170,11 +142,11 @@ describe('the start-address hook', () => {
     const ordinary = await startServer({ env: { WEB_DIR: ordinaryWebDir } });
     try {
       for (const route of ['ChangePasswordNext', 'PhoneNexts']) {
-        const page = await openApp(`${ordinary.baseUrl}?route=${route}`);
-        await waitForText(title(page), 'Trevane');
+        const page = await journey.openPage({ url: `${ordinary.baseUrl}?route=${route}` });
+        await waitForText(headerTitle(page), 'Trevane');
         // Give a late start screen the time to appear.
         await page.waitForTimeout(500);
-        await waitForText(title(page), 'Trevane');
+        await waitForText(headerTitle(page), 'Trevane');
         assert.equal(pathOf(page), '/');
         await page.context().close();
       }
@@ -188,20 +160,17 @@ describe('the back button of phones', () => {
   test('no tab screen asks for it in the browser ("BackHandler is not supported on web")', async () => {
     const messages: string[] = [];
     // A first page on the server's origin, so that the listener is in place before the app loads.
-    const page = await newPhonePage(browser, new URL('healthz', server.baseUrl).href, {
-      localStorage: loggedInStorage(userid),
-    });
-    pages.push(page);
+    const page = await journey.openPage({ url: '/healthz', localStorage: loggedInStorage(journey.userid) });
     page.on('console', (message: ConsoleMessage) => messages.push(`${message.type()}: ${message.text()}`));
-    await page.goto(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    await page.goto(journey.server.baseUrl);
+    await waitForText(headerTitle(page), 'Trevane');
     for (const [tab, heading] of [
       ['tab-reward', '我的奖励'],
       ['tab-UrgencyScene', '我的举报'],
       ['tab-Mine', '我的'],
     ] as const) {
       await page.getByTestId(tab).click();
-      await waitForText(title(page), heading);
+      await waitForText(headerTitle(page), heading);
     }
     await page.waitForTimeout(300);
     assert.deepEqual(

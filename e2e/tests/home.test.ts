@@ -6,7 +6,10 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   headerTitle,
+  IN_SERVICE_AREA,
   loggedInStorage,
+  OUTSIDE_CITY,
+  OUTSIDE_SERVICE_DISTRICT,
   pageErrors,
   screenshot,
   scriptList,
@@ -19,9 +22,6 @@ import {
   type PhonePageOptions,
 } from '../lib/index.ts';
 
-const IN = { latitude: 30.2741, longitude: 120.1551 };
-const OUT = { latitude: 30.42, longitude: 120.3 };
-const FAR = { latitude: 39.9042, longitude: 116.4074 };
 const OUTSIDE_TOAST = '你位于"Orvalen"服务范围之外';
 
 const journey = useJourney({ logIn: true });
@@ -189,8 +189,8 @@ describe('service area: the report entries after the location lookup', () => {
   }
 
   for (const [name, position] of [
-    ['in a district outside service', OUT],
-    ['outside Orvalen', FAR],
+    ['in a district outside service', OUTSIDE_SERVICE_DISTRICT],
+    ['outside Orvalen', OUTSIDE_CITY],
   ] as const) {
     test(`${name}: every report entry shows the out-of-area toast, also without a user`, async () => {
       const { page, diqu, located } = await locatedAt(position, false);
@@ -206,7 +206,7 @@ describe('service area: the report entries after the location lookup', () => {
 
   for (const label of ['拍照举报', '视频举报', '一键报堵']) {
     test(`inside the service area: ${label} passes the area test (no user: the log-in guard speaks)`, async () => {
-      const { page, diqu } = await locatedAt(IN, false);
+      const { page, diqu } = await locatedAt(IN_SERVICE_AREA, false);
       assert.notEqual(diqu, 0);
       assert.deepEqual(await tapForToast(page, label), { kind: 'info', text: '请先登录' });
       assert.deepEqual(pageErrors(page), []);
@@ -214,14 +214,14 @@ describe('service area: the report entries after the location lookup', () => {
   }
 
   test('inside and logged in: a report entry shows no toast', async () => {
-    const { page } = await locatedAt(IN, true);
+    const { page } = await locatedAt(IN_SERVICE_AREA, true);
     await visibleByTestId(page, 'grid-拍照举报').click();
     await page.waitForTimeout(1_500);
     assert.deepEqual(await toastsSeen(page), []);
   });
 
   test('a tap before the lookup has answered passes the area test even outside', async () => {
-    const page = await journey.openPage({ geolocation: FAR });
+    const page = await journey.openPage({ geolocation: OUTSIDE_CITY });
     await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'grid-一键报堵').click();
     await waitForToast(page, 'info', '请先登录');

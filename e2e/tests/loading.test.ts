@@ -1,51 +1,23 @@
 // What the home tab and the screens loaded on demand show while their parts are on
 // the way, and when a part cannot be fetched.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  pageErrors,
-  screenshot,
-  settle,
-  startServer,
-  visibleByTestId,
-  waitForText,
-  type RunningServer,
-} from '../lib/index.ts';
+import { describe, test } from 'node:test';
+import { headerTitle, pageErrors, screenshot, settle, useJourney, visibleByTestId, waitForText } from '../lib/index.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const pages: Page[] = [];
+const journey = useJourney();
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const page of pages)
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
-
-const title = (page: Page) => visibleByTestId(page, 'header-title');
+/** A blank phone page, so that its routes and listeners are in place before the app loads. */
+const blankPage = () => journey.openPage({ url: 'about:blank' });
 
 describe('while the home tab loads', () => {
   test('the band and the tourism card show quiet placeholders until the answers arrive', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
-    pages.push(page);
+    const page = await blankPage();
     const held: Array<() => Promise<void>> = [];
     await page.route(/imglh\.php|text_l\.php/, (route) => {
       held.push(() => route.continue());
     });
-    await page.goto(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    await page.goto(journey.server.baseUrl);
+    await waitForText(headerTitle(page), 'Trevane');
     await page.getByTestId('banner-skeleton').waitFor();
     await page.getByTestId('tour-skeleton').waitFor();
     await screenshot(page, 'home-loading');
@@ -62,14 +34,13 @@ describe('while the home tab loads', () => {
 
 describe('screens loaded on demand', () => {
   test('the first load fetches no screen chunk; opening a screen fetches it', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
-    pages.push(page);
+    const page = await blankPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
     });
-    await page.goto(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    await page.goto(journey.server.baseUrl);
+    await waitForText(headerTitle(page), 'Trevane');
     assert.deepEqual(
       scripts.filter((s) => /^articleScreens-/.test(s)),
       [],
@@ -81,20 +52,19 @@ describe('screens loaded on demand', () => {
   });
 
   test('a screen whose code cannot be fetched offers a retry that opens it once the network is back', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
-    pages.push(page);
+    const page = await blankPage();
     let offline = true;
     await page.route(/articleScreens-[0-9a-f]+\.js$/, (route) =>
       offline ? route.abort('internetdisconnected') : route.continue(),
     );
-    await page.goto(server.baseUrl);
-    await waitForText(title(page), 'Trevane');
+    await page.goto(journey.server.baseUrl);
+    await waitForText(headerTitle(page), 'Trevane');
     await visibleByTestId(page, 'tour-more').click();
     await waitForText(visibleByTestId(page, 'load-retry'), '加载失败，点击重试');
     await screenshot(page, 'screen-load-failed');
     offline = false;
     await visibleByTestId(page, 'load-retry').click();
-    await waitForText(title(page), '旅游资讯列表');
+    await waitForText(headerTitle(page), '旅游资讯列表');
     assert.deepEqual(pageErrors(page), []);
   });
 });

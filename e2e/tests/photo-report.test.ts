@@ -6,70 +6,28 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { test } from 'node:test';
 import sharp from 'sharp';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO_RESIDENT,
-  launchBrowser,
+  headerTitle,
+  IN_SERVICE_AREA,
   loggedInStorage,
-  newPhonePage,
   pageErrors,
-  parsePrefixed,
-  passwordLogin,
+  queryServerDb,
+  recordRequests,
   screenshot,
+  scriptAnswer,
   settle,
-  startServer,
-  toastsSeen,
+  useJourney,
   visibleByTestId,
+  waitForCameraPicture,
   waitForText,
-  type RunningServer,
+  waitForToast,
 } from '../lib/index.ts';
 
-const IN = { latitude: 30.2741, longitude: 120.1551 };
-
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-let page: Page | undefined;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ fakeMedia: true });
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  await page
-    ?.context()
-    .close()
-    .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-async function expectToast(p: Page, text: string, kind = 'info'): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await toastsSeen(p)).some((t) => t.kind === kind && t.text === text)) {
-    assert.ok(Date.now() < deadline, `no ${kind} toast "${text}"; seen: ${JSON.stringify(await toastsSeen(p))}`);
-    await p.waitForTimeout(50);
-  }
-}
-
-async function serverAnswer(path: string): Promise<unknown> {
-  const res = await fetch(new URL(`if/appif_/${path}`, server.baseUrl));
-  return parsePrefixed(await res.text());
-}
+const journey = useJourney({ logIn: true, browser: { fakeMedia: true } });
 
 /** Waits out the slide of a panel rising from the bottom (the web's modal animation). */
 async function risen(p: Page): Promise<void> {
@@ -87,27 +45,23 @@ const WATCH_MESSAGE_BOX = `(() => {
 })()`;
 
 test('a photo report: notice, three photos, plate, colour, type, place, filed and stored', async (t) => {
-  const [maxBefore] = query<{ id: number | null }>('SELECT max(id) AS id FROM reports');
+  const { server, userid } = journey;
+  const [maxBefore] = queryServerDb<{ id: number | null }>(server, 'SELECT max(id) AS id FROM reports');
   const me = (
-    (await serverAnswer(`userinfo.php?userid=${encodeURIComponent(String(userid))}`)) as {
+    (await scriptAnswer(server.baseUrl, `userinfo.php?userid=${encodeURIComponent(String(userid))}`)) as {
       list: { name: string; shenfenzheng: string; phone: string }[];
     }
   ).list[0]!;
-  const types = ((await serverAnswer('wflx.php')) as { list: { a1: string; a2: string }[] }).list;
+  const types = ((await scriptAnswer(server.baseUrl, 'wflx.php')) as { list: { a1: string; a2: string }[] }).list;
   assert.ok(me.name && types.length > 1, 'the demo resident has a name, and there are violation types');
 
-  page = await newPhonePage(browser, server.baseUrl, {
+  const p = await journey.openPage({
     localStorage: loggedInStorage(userid),
-    geolocation: IN,
+    geolocation: IN_SERVICE_AREA,
     permissions: ['camera'],
   });
-  const p = page;
-  const uploads: Request[] = [];
-  const submissions: Request[] = [];
-  p.on('request', (r) => {
-    if (r.url().includes('/img_upload.php')) uploads.push(r);
-    if (r.url().includes('/jubaon.php')) submissions.push(r);
-  });
+  const uploads = recordRequests(p, '/img_upload.php');
+  const submissions = recordRequests(p, '/jubaon.php');
 
   // The home hub checks the service area 2.5 s after start.
   const region = await p.waitForResponse((r) => r.url().includes('/quyu.php'), { timeout: 15_000 });
@@ -116,12 +70,12 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
 
   // The notice: untick → its message; tick → the form.
   await visibleByTestId(p, 'photo-notice').waitFor();
-  await waitForText(visibleByTestId(p, 'header-title'), '拍照举报');
+  await waitForText(headerTitle(p), '拍照举报');
   await visibleByTestId(p, 'notice-text').getByText(/\S/).first().waitFor();
   await settle(p);
   await screenshot(p, 'photo-notice');
   await visibleByTestId(p, 'notice-confirm').click();
-  await expectToast(p, '请确认并认真阅读以上内容');
+  await waitForToast(p, 'info', '请确认并认真阅读以上内容');
   await visibleByTestId(p, 'notice-checkbox').click();
   await visibleByTestId(p, 'notice-confirm').click();
   await visibleByTestId(p, 'photo-report-screen').waitFor();
@@ -138,11 +92,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
 
   // Three photos with the fake camera; they upload one after another.
   await visibleByTestId(p, 'photo-slot-1').click();
-  await visibleByTestId(p, 'photo-camera').waitFor();
-  await p.waitForFunction(() => {
-    const video = document.querySelector('[data-testid="photo-camera"] video') as HTMLVideoElement | null;
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
+  await waitForCameraPicture(p, 'photo-camera');
   for (const n of [1, 2, 3]) {
     await visibleByTestId(p, 'camera-shutter').click();
     await visibleByTestId(p, `camera-thumb-${n}`).waitFor();
@@ -232,7 +182,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     .click({ force: true })
     .catch(() => undefined);
   await visibleByTestId(p, 'message-box-confirm').click();
-  await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
+  await waitForText(headerTitle(p), 'Trevane');
   assert.equal(await visibleByTestId(p, 'photo-report-screen').count(), 0);
   assert.equal(await visibleByTestId(p, 'photo-notice').count(), 0);
   assert.equal(submissions.length, 1, 'one report sent');
@@ -261,7 +211,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   );
 
   // The database: the new report, "审核中", with the three names, owned by the resident.
-  const reports = query<{
+  const reports = queryServerDb<{
     id: number;
     lb: number;
     state: string;
@@ -273,6 +223,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     mv: string;
     phone: string;
   }>(
+    server,
     `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone
        FROM reports r JOIN accounts a ON a.id = r.account_id WHERE r.id > ? ORDER BY r.id`,
     maxBefore?.id ?? 0,
@@ -295,7 +246,8 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     },
   );
   for (const name of names) {
-    const [media] = query<{ kind: string; mime: string; phone: string }>(
+    const [media] = queryServerDb<{ kind: string; mime: string; phone: string }>(
+      server,
       'SELECT m.kind, m.mime, a.phone FROM media m JOIN accounts a ON a.id = m.account_id WHERE m.stored_name = ?',
       name,
     );
@@ -312,34 +264,23 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
 });
 
 test('without the camera permission the camera screen says so and leads back', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  // A first blank page, so that the refusal is in place before the app loads.
+  const p = await journey.openPage({ url: 'about:blank', localStorage: loggedInStorage(journey.userid) });
   // Refuse the camera: getUserMedia fails as a refused permission does.
-  await context.addInitScript(`(() => {
+  await p.context().addInitScript(`(() => {
     const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     if (navigator.mediaDevices) navigator.mediaDevices.getUserMedia = refuse;
   })()`);
-  await context.addInitScript(`localStorage.setItem('id', ${JSON.stringify(loggedInStorage(userid).id)})`);
-  const p = await context.newPage();
-  try {
-    await p.goto(server.baseUrl);
-    await waitForText(visibleByTestId(p, 'header-title'), 'Trevane');
-    await visibleByTestId(p, 'grid-拍照举报').click();
-    await visibleByTestId(p, 'notice-checkbox').click();
-    await visibleByTestId(p, 'notice-confirm').click();
-    await visibleByTestId(p, 'photo-slot-1').click();
-    await waitForText(visibleByTestId(p, 'camera-unavailable'), '没有相机权限，请在设置中允许使用相机');
-    await settle(p);
-    await screenshot(p, 'photo-camera-refused');
-    await visibleByTestId(p, 'camera-back').click();
-    await visibleByTestId(p, 'photo-report-screen').waitFor();
-    await visibleByTestId(p, 'photo-slot-1-placeholder').waitFor();
-  } finally {
-    await context.close();
-  }
+  await p.goto(journey.server.baseUrl);
+  await waitForText(headerTitle(p), 'Trevane');
+  await visibleByTestId(p, 'grid-拍照举报').click();
+  await visibleByTestId(p, 'notice-checkbox').click();
+  await visibleByTestId(p, 'notice-confirm').click();
+  await visibleByTestId(p, 'photo-slot-1').click();
+  await waitForText(visibleByTestId(p, 'camera-unavailable'), '没有相机权限，请在设置中允许使用相机');
+  await settle(p);
+  await screenshot(p, 'photo-camera-refused');
+  await visibleByTestId(p, 'camera-back').click();
+  await visibleByTestId(p, 'photo-report-screen').waitFor();
+  await visibleByTestId(p, 'photo-slot-1-placeholder').waitFor();
 });

@@ -2,34 +2,13 @@
 // touch area and an accessible name (no icon-font glyphs in it). Inputs are named by
 // their visible labels; the header title is a heading.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loggedInStorage,
-  newPhonePage,
-  passwordLogin,
-  startServer,
-  visibleByTestId,
-  type RunningServer,
-} from '../lib/index.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { headerTitle, loggedInStorage, useJourney, visibleByTestId } from '../lib/index.ts';
 
 const MIN = 44;
 
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney({ logIn: true });
 
 interface Control {
   tag: string;
@@ -116,20 +95,16 @@ const ELSEWHERE = (c: Control) => c.testId === 'tour-more' || c.testId.startsWit
 
 for (const screen of SCREENS) {
   test(`${screen.route || 'the home tab'}: every control is at least 44 × 44 and has a name`, async () => {
-    const page = await newPhonePage(
-      browser,
-      server.baseUrl,
-      screen.loggedIn ? { localStorage: loggedInStorage(userid) } : {},
-    );
+    const page = await journey.openPage(screen.loggedIn ? { localStorage: loggedInStorage(journey.userid) } : {});
     try {
-      if (screen.route) await page.goto(`${server.baseUrl}?route=${screen.route}`);
+      if (screen.route) await page.goto(`${journey.server.baseUrl}?route=${screen.route}`);
       await visibleByTestId(page, screen.ready).first().waitFor({ timeout: 10_000 });
       await page.waitForTimeout(400);
       const controls = (await controlsOf(page)).filter((c) => !ELSEWHERE(c));
       assert.ok(controls.length > 0, 'the screen has controls');
       assert.deepEqual(problems(controls), []);
       // The title of the bar is the screen's heading.
-      const title = visibleByTestId(page, 'header-title');
+      const title = headerTitle(page);
       if ((await title.count()) > 0) assert.equal(await title.first().getAttribute('role'), 'heading');
     } finally {
       await page.context().close();
@@ -139,7 +114,7 @@ for (const screen of SCREENS) {
 
 for (const tab of TAB_SCREENS) {
   test(`the ${tab} tab: every control is at least 44 × 44 and has a name`, async () => {
-    const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
+    const page = await journey.openPage({ localStorage: loggedInStorage(journey.userid) });
     try {
       await visibleByTestId(page, 'home-screen').waitFor();
       await page.locator(`[data-testid="tab-${tab}"]`).click();
@@ -153,7 +128,7 @@ for (const tab of TAB_SCREENS) {
 }
 
 test('the tab buttons and the home hub\'s "更多"', async () => {
-  const page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid) });
+  const page = await journey.openPage({ localStorage: loggedInStorage(journey.userid) });
   try {
     await visibleByTestId(page, 'home-screen').waitFor();
     assert.deepEqual(problems((await controlsOf(page)).filter(ELSEWHERE)), []);

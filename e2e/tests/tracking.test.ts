@@ -2,56 +2,31 @@
 // the demo resident's reports twelve at a time with their badges, a report's detail,
 // the like count, the reward ledger page by page, and the personal information form.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
   DEMO_RESIDENT,
-  launchBrowser,
+  headerTitle,
   loggedInStorage,
-  newPhonePage,
   pageErrors,
   parsePrefixed,
-  passwordLogin,
   screenshot,
   settle,
-  startServer,
-  toastsSeen,
+  useJourney,
   visibleByTestId,
   waitForText,
-  type RunningServer,
+  waitForToast,
 } from '../lib/index.ts';
 
 const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
 
-let server: RunningServer;
-let browser: Browser;
-const pages: Page[] = [];
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const page of pages)
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney({ logIn: true });
 
 /** What the page asked of the paging scripts, in order: "wdjb:count", "jlmx:2", … */
 const asked = new WeakMap<Page, string[]>();
 
 async function openApp(userid?: string | number): Promise<Page> {
-  const page = await newPhonePage(
-    browser,
-    server.baseUrl,
-    userid === undefined ? {} : { localStorage: loggedInStorage(userid) },
-  );
-  pages.push(page);
+  const page = await journey.openPage(userid === undefined ? {} : { localStorage: loggedInStorage(userid) });
   const seen: string[] = [];
   asked.set(page, seen);
   page.on('request', (request) => {
@@ -64,13 +39,12 @@ async function openApp(userid?: string | number): Promise<Page> {
 
 async function script(name: string, userid: string | number, extra = ''): Promise<string> {
   const res = await fetch(
-    new URL(`if/appif_/${name}?userid=${encodeURIComponent(String(userid))}${extra}`, server.baseUrl),
+    new URL(`if/appif_/${name}?userid=${encodeURIComponent(String(userid))}${extra}`, journey.server.baseUrl),
   );
   assert.equal(res.status, 200, name);
   return res.text();
 }
 
-const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
 const shownRows = (page: Page, prefix: string) =>
   page.locator(`[data-testid^="${prefix}"]:not([aria-hidden="true"] *):visible`);
 
@@ -104,21 +78,13 @@ async function waitForFooter(page: Page, listTestId: string, text: string): Prom
   }
 }
 
-async function waitForToast(page: Page, text: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await toastsSeen(page)).some((t) => t.text === text)) {
-    if (Date.now() > deadline) throw new Error(`no toast "${text}": ${JSON.stringify(await toastsSeen(page))}`);
-    await page.waitForTimeout(50);
-  }
-}
-
 type Summary = { id: number; lb: number; time: string; stu: string };
 
 describe('my reports and the report detail', () => {
   test('log in through the guard; "查询" shows 12 rows, scrolling loads the other 6; a row opens its detail', async () => {
     const page = await openApp();
     await visibleByTestId(page, 'tab-UrgencyScene').click();
-    await waitForToast(page, '请先登录');
+    await waitForToast(page, 'info', '请先登录');
     await visibleByTestId(page, 'phone-next-screen').waitFor();
     await visibleByTestId(page, 'link-password-login').click();
     const form = visibleByTestId(page, 'phone-nexts-screen');
@@ -183,7 +149,7 @@ describe('my reports and the report detail', () => {
 
 describe('rewards and the reward ledger', () => {
   test('"奖励" shows the like count; "明      细" loads 12, 24, then 30 entries; an entry opens its report', async () => {
-    const userid = await passwordLogin(server.baseUrl);
+    const { userid } = journey;
     const { num } = parsePrefixed(await script('zannum.php', userid)) as { num: number };
     assert.ok(num > 0, 'the demo resident has likes');
     const ledger = (
@@ -234,7 +200,7 @@ describe('rewards and the reward ledger', () => {
 
 describe('Mine and personal information', () => {
   test('"我的" → "个人信息" → a new name → "修改成功"; opening again shows it', async () => {
-    const userid = await passwordLogin(server.baseUrl);
+    const { userid } = journey;
     const page = await openApp(userid);
     await visibleByTestId(page, 'tab-Mine').click();
     await waitForText(headerTitle(page), '我的');
@@ -253,7 +219,7 @@ describe('Mine and personal information', () => {
 
     await name.fill('王小&明');
     await visibleByTestId(page, 'info-submit').click();
-    await waitForToast(page, '修改成功');
+    await waitForToast(page, 'info', '修改成功');
     await waitForText(headerTitle(page), '我的');
 
     await visibleByTestId(page, 'mine-personal').click();

@@ -5,63 +5,24 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 import {
-  launchBrowser,
+  headerTitle,
+  IN_SERVICE_AREA,
+  IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
-  newPhonePage,
   pageErrors,
-  passwordLogin,
+  queryServerDb,
   screenshot,
   settle,
-  startServer,
-  toastsSeen,
+  useJourney,
   visibleByTestId,
   waitForText,
-  type RunningServer,
+  waitForToast,
 } from '../lib/index.ts';
 import { makeMp4 } from '../fixtures/mp4.ts';
 
-const IN = { latitude: 30.2741, longitude: 120.1551 };
-
-let server: RunningServer;
-let browser: Browser;
-let userid: string | number;
-let page: Page | undefined;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  userid = await passwordLogin(server.baseUrl);
-});
-
-after(async () => {
-  await page
-    ?.context()
-    .close()
-    .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
-
-async function expectToast(p: Page, text: string, kind = 'info'): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await toastsSeen(p)).some((t) => t.kind === kind && t.text === text)) {
-    assert.ok(Date.now() < deadline, `no ${kind} toast "${text}"; seen: ${JSON.stringify(await toastsSeen(p))}`);
-    await p.waitForTimeout(50);
-  }
-}
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const journey = useJourney({ logIn: true });
 
 /**
  * Notes the multipart bodies the app sends through fetch: field, file name, type and size
@@ -86,19 +47,20 @@ const RECORD_MULTIPART = `(() => {
 test('a video report from the home tab to the database', async (t) => {
   const mp4 = await makeMp4();
   assert.ok(mp4.length > 20_000 && mp4.length < 100_000, `the fixture is tens of kilobytes (${mp4.length} bytes)`);
-  const reportsBefore = query<{ n: number }>('SELECT count(*) AS n FROM reports')[0]!.n;
+  const { server, userid } = journey;
+  const reportsBefore = queryServerDb<{ n: number }>(server, 'SELECT count(*) AS n FROM reports')[0]!.n;
 
-  page = await newPhonePage(browser, server.baseUrl, { localStorage: loggedInStorage(userid), geolocation: IN });
+  const page = await journey.openPage({ localStorage: loggedInStorage(userid), geolocation: IN_SERVICE_AREA });
   await page.addInitScript(RECORD_MULTIPART);
   await page.reload();
-  await waitForText(visibleByTestId(page, 'header-title'), 'Trevane');
+  await waitForText(headerTitle(page), 'Trevane');
 
   await visibleByTestId(page, 'grid-视频举报').click();
   await visibleByTestId(page, 'video-notice').waitFor();
   await visibleByTestId(page, 'notice-checkbox').click();
   await visibleByTestId(page, 'notice-confirm').click();
   await visibleByTestId(page, 'video-report-screen').waitFor();
-  await waitForText(visibleByTestId(page, 'header-title'), '视频举报');
+  await waitForText(headerTitle(page), '视频举报');
   // The prefill has come from the server.
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="reporter-name"]') as HTMLInputElement | null)?.value === '张明',
@@ -120,7 +82,7 @@ test('a video report from the home tab to the database', async (t) => {
   assert.equal(capture.multiple, false);
   const uploadStart = Date.now();
   await chooser.setFiles({ name: 'recording.mp4', mimeType: 'video/mp4', buffer: mp4 });
-  await expectToast(page, '上传成功');
+  await waitForToast(page, 'info', '上传成功');
   t.diagnostic(`recording handed over → "上传成功": ${Date.now() - uploadStart} ms (${mp4.length} bytes)`);
   await visibleByTestId(page, 'video-icon-stored').waitFor();
   const uploads = await page.evaluate(() => (window as unknown as { __e2eMultipart: unknown[] }).__e2eMultipart);
@@ -137,7 +99,7 @@ test('a video report from the home tab to the database', async (t) => {
   await visibleByTestId(page, 'type-row').click();
   await visibleByTestId(page, 'type-row-picker-confirm').click();
   await visibleByTestId(page, 'location-row').click();
-  await waitForText(visibleByTestId(page, 'location-text'), 'Orvalen市澄江区湖滨路附近');
+  await waitForText(visibleByTestId(page, 'location-text'), IN_SERVICE_AREA_ADDRESS);
   await visibleByTestId(page, 'place-text').pressSequentially('湖滨');
   await visibleByTestId(page, 'street-entry-0').click();
   const place = await visibleByTestId(page, 'place-text').inputValue();
@@ -151,9 +113,9 @@ test('a video report from the home tab to the database', async (t) => {
   t.diagnostic(`"确认提交" → success box: ${Date.now() - submitStart} ms`);
   await screenshot(page, 'video-report-success');
   await visibleByTestId(page, 'message-box-confirm').click();
-  await waitForText(visibleByTestId(page, 'header-title'), 'Trevane');
+  await waitForText(headerTitle(page), 'Trevane');
 
-  const reports = query<{
+  const reports = queryServerDb<{
     lb: number;
     mv: string;
     img1: string;
@@ -167,10 +129,11 @@ test('a video report from the home tab to the database', async (t) => {
     name: string;
     phone: string;
   }>(
+    server,
     'SELECT r.* FROM reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC LIMIT 1',
     '13900000001',
   );
-  assert.equal(query<{ n: number }>('SELECT count(*) AS n FROM reports')[0]!.n, reportsBefore + 1);
+  assert.equal(queryServerDb<{ n: number }>(server, 'SELECT count(*) AS n FROM reports')[0]!.n, reportsBefore + 1);
   const report = reports[0]!;
   assert.deepEqual(
     {
@@ -194,7 +157,8 @@ test('a video report from the home tab to the database', async (t) => {
       name: '张明',
     },
   );
-  const media = query<{ kind: string; mime: string; size: number }>(
+  const media = queryServerDb<{ kind: string; mime: string; size: number }>(
+    server,
     'SELECT kind, mime, size FROM media WHERE stored_name = ?',
     report.mv,
   );

@@ -3,23 +3,11 @@
 // with no violation, pages that do not load show a retry, and the type is CJK first.
 // Screenshots of the home tab and of the demo pictures land in e2e/artifacts/.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  pageErrors,
-  screenshot,
-  settle,
-  startServer,
-  visibleByTestId,
-  waitForText,
-  type RunningServer,
-} from '../lib/index.ts';
+import { describe, test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+import { headerTitle, pageErrors, screenshot, settle, useJourney, visibleByTestId, waitForText } from '../lib/index.ts';
 
-let server: RunningServer;
-let browser: Browser;
-const pages: Page[] = [];
+const journey = useJourney();
 
 /** What went wrong while a page was used: CSP violations, failed frame loads, script errors. */
 interface Trouble {
@@ -35,8 +23,7 @@ const RECORD_VIOLATIONS = `document.addEventListener('securitypolicyviolation', 
 });`;
 
 async function openApp(): Promise<Page> {
-  const page = await newPhonePage(browser, server.baseUrl);
-  pages.push(page);
+  const page = await journey.openPage();
   const trouble: Trouble = { csp: [], failedFrames: [] };
   troubleOf.set(page, trouble);
   page.on('console', (msg) => {
@@ -51,12 +38,10 @@ async function openApp(): Promise<Page> {
   });
   await page.context().addInitScript(RECORD_VIOLATIONS);
   // Opened again so that the recorder runs in the app's own document too.
-  await page.goto(server.baseUrl);
+  await page.goto(journey.server.baseUrl);
   await waitForText(headerTitle(page), 'Trevane');
   return page;
 }
-
-const headerTitle = (page: Page) => visibleByTestId(page, 'header-title');
 
 function assertNoTrouble(page: Page): void {
   const trouble = troubleOf.get(page)!;
@@ -93,21 +78,6 @@ async function back(page: Page): Promise<void> {
   await visibleByTestId(page, 'header-back').click();
   await waitForText(headerTitle(page), 'Trevane');
 }
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const page of pages)
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('every entry of the home tab leads to a page that loads', () => {
   test("the grid's information entries", async () => {
@@ -165,7 +135,7 @@ describe('every entry of the home tab leads to a page that loads', () => {
       await visibleByTestId(page, `banner-${i}`).click();
       await waitForText(headerTitle(page), '宣传');
       const frame = await webFrame(page);
-      assert.equal(new URL(frame.url()).origin, new URL(server.baseUrl).origin);
+      assert.equal(new URL(frame.url()).origin, new URL(journey.server.baseUrl).origin);
       headings.push(((await frame.locator('article, h1').first().textContent()) ?? '').trim());
       await back(page);
     }
@@ -230,7 +200,7 @@ describe('the HTML views and the type', () => {
     const page = await openApp();
     const family = await headerTitle(page).evaluate((el) => getComputedStyle(el).fontFamily);
     assert.match(family, /^"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif$/);
-    await page.goto(`${server.baseUrl}?route=CommunityIntroduce`);
+    await page.goto(`${journey.server.baseUrl}?route=CommunityIntroduce`);
     await waitForText(headerTitle(page), '用户协议');
     const body = page.frameLocator('[data-testid="agreement-page"] iframe').locator('body');
     await body.locator('h3').waitFor();
@@ -277,7 +247,7 @@ describe('the HTML views and the type', () => {
       ['Activities', 'pictures-announcement'],
       ['ConsultList', 'pictures-notice'],
     ]) {
-      await page.goto(`${server.baseUrl}?route=${route}`);
+      await page.goto(`${journey.server.baseUrl}?route=${route}`);
       await visibleByTestId(page, 'article-row-0').waitFor();
       // The article with a picture: the second announcement, the second notice.
       await visibleByTestId(page, 'article-row-1').click();
