@@ -8,7 +8,7 @@ import { openRoute, renderApp } from './renderApp';
 /** Lets pending answers and storage reads settle. */
 export async function flush(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 }
 
@@ -26,9 +26,12 @@ export function type(testID: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
-export async function press(testID: string): Promise<void> {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
+/** Presses a control (`times` in a row, each followed by a settle). */
+export async function press(testID: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    fireEvent.press(screen.getByTestId(testID));
+    await flush();
+  }
 }
 
 /** The system back button's default: the top screen closes. */

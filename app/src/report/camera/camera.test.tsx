@@ -1,14 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { listen } from '../../shell/broadcasts';
 import { navigationRef } from '../../shell/navigationRef';
 import { installFakeServer, prefixed } from '../../testing/fakeServer';
+import { flush, press } from '../../testing/interact';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { fakeCamera, shotData, shotFile } from './fakeCamera';
 import { JPEG_DATA_PREFIX } from './shots';
 
 jest.mock('expo-camera', () => require('./fakeCamera').expoCameraModule);
 
-const flush = () => act(async () => {});
 const shot = (n: number) => JPEG_DATA_PREFIX + shotData(n);
 
 let server: ReturnType<typeof installFakeServer>;
@@ -31,12 +31,6 @@ async function openCamera(form: 'CommunityDetail' | 'PolicyDetail') {
   await openRoute(form);
   await openRoute(form === 'CommunityDetail' ? 'informationList' : 'informationLists');
   await flush();
-}
-async function press(testID: string, times = 1) {
-  for (let i = 0; i < times; i++) {
-    fireEvent.press(screen.getByTestId(testID));
-    await flush();
-  }
 }
 const top = () => stackRoutes().at(-1);
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../../testing/fakeServer';
+import { advance, flush } from '../../testing/interact';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
 import { broadcast } from '../../shell/broadcasts';
 import { getFeedback } from '../../ui/feedbackStore';
@@ -32,18 +33,6 @@ afterEach(() => {
   server?.restore();
   jest.useRealTimers();
 });
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
 
 async function openForm(handlers: Record<string, FakeHandler> = {}) {
   server = installFakeServer({

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
+import { act, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { broadcast } from '../../shell/broadcasts';
 import * as navigation from '../../shell/navigateRules';
 import { storage } from '../../session/storage';
 import { installFakeServer, plain, prefixed, type FakeAnswer } from '../../testing/fakeServer';
+import { flush, press } from '../../testing/interact';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 
@@ -13,14 +14,6 @@ const NOTICE = '<p>举报须知：请如实举报。</p>';
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 async function openNotice(
   route: 'CommunityList' | 'ConsultDetail',
   userid: string | null,

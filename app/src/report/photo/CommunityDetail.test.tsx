@@ -9,6 +9,7 @@ import {
   type FakeHandler,
   type FakeRequest,
 } from '../../testing/fakeServer';
+import { advance, flush, press } from '../../testing/interact';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { fakeCamera, shotData, shotFile } from '../camera/fakeCamera';
@@ -60,23 +61,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-async function press(testID: string, times = 1) {
-  for (let i = 0; i < times; i++) {
-    fireEvent.press(screen.getByTestId(testID));
-    await flush();
-  }
-}
 async function type(testID: string, text: string) {
   fireEvent.changeText(screen.getByTestId(testID), text);
   await flush();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../../testing/fakeServer';
+import { advance, flush, press } from '../../testing/interact';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
@@ -53,21 +54,6 @@ function recordingIs(uri: string | null) {
   );
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await flush();
-}
 async function type(testID: string, text: string) {
   fireEvent.changeText(screen.getByTestId(testID), text);
   await flush();
