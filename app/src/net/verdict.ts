@@ -38,3 +38,15 @@ export function dataOf<T>(verdict: Verdict<T>): T | null {
   if (verdict.kind === 'status') return verdict.data;
   return null;
 }
+
+/**
+ * Whether an answer text is the server's "session not valid" answer, `{"code":"401"}` as
+ * plain JSON (where a prefixed answer was expected, so its verdict is `unreadable`).
+ */
+export function isSessionRefusalText(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { code?: unknown } | null)?.code === '401';
+  } catch {
+    return false;
+  }
+}

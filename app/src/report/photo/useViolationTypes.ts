@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import { dataOf, fetchViolationTypes, listOf, verdictOf, type ViolationType } from '../../net';
+import { dataOf, fetchViolationTypes, isSessionRefusalText, listOf, verdictOf, type ViolationType } from '../../net';
 import { showMessageBox } from '../../ui/messageBox';
-
-/** The server's "session not valid" answer, plain JSON where a prefixed one belongs. */
-function isSessionRefusal(text: string): boolean {
-  try {
-    return (JSON.parse(text) as { code?: unknown })?.code === '401';
-  } catch {
-    return false;
-  }
-}
 
 export const TYPES_FAILED = '违法类型加载失败：网络错误';
 export const TYPES_UNREADABLE = '违法类型加载失败：数据无法读取';
@@ -32,7 +23,7 @@ export function useViolationTypes(): ViolationType[] {
         return;
       }
       if (verdict.kind === 'unreadable') {
-        if (!isSessionRefusal(verdict.text)) showMessageBox(TYPES_UNREADABLE);
+        if (!isSessionRefusalText(verdict.text)) showMessageBox(TYPES_UNREADABLE);
         return;
       }
       showMessageBox(verdict.kind === 'status' ? TYPES_UNREADABLE : TYPES_FAILED);

@@ -1,18 +1,9 @@
 import { useEffect, useState } from 'react';
-import { fetchViolationTypes, listOf, verdictOf, type ViolationType } from '../../net';
+import { fetchViolationTypes, isSessionRefusalText, listOf, verdictOf, type ViolationType } from '../../net';
 
 /** The first pause before the list is asked for again; each failure doubles it up to the longest. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_LONGEST_MS = 30_000;
-
-/** The server's "session not valid" answer as a plain JSON text. */
-function isSessionRefusal(text: string): boolean {
-  try {
-    return (JSON.parse(text) as { code?: unknown })?.code === '401';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The violation types of the video form (`seasons`). A list that fails to come (no
@@ -36,7 +27,7 @@ export function useRetriedViolationTypes(): ViolationType[] {
         case 'unauthorized':
           return;
         case 'unreadable':
-          if (isSessionRefusal(verdict.text)) return;
+          if (isSessionRefusalText(verdict.text)) return;
           break;
         case 'failed':
         case 'status':
