@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 import * as Location from 'expo-location';
 import * as SplashScreen from 'expo-splash-screen';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
+import { allowLocationAt } from '../testing/location';
 import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
 import { advance, flush, press } from '../testing/interact';
 import { registeredScreens } from '../shell/stacks';
@@ -25,9 +26,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   forgetPermissionForTests();
-  location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 30.2741, longitude: 120.1551 } } as never);
+  allowLocationAt(location, 30.2741, 120.1551);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {

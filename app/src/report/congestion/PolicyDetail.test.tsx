@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../../testing/fakeServer';
 import { advance, flush } from '../../testing/interact';
+import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
 import { broadcast } from '../../shell/broadcasts';
 import { getFeedback } from '../../ui/feedbackStore';
@@ -25,9 +26,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   forgetPermissionForTests();
-  location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 30.2741, longitude: 120.1551 } } as never);
+  allowLocationAt(location, 30.2741, 120.1551);
 });
 afterEach(() => {
   server?.restore();

@@ -10,6 +10,7 @@ import {
   type FakeRequest,
 } from '../../testing/fakeServer';
 import { advance, flush, press } from '../../testing/interact';
+import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { fakeCamera, shotData, shotFile } from '../camera/fakeCamera';
@@ -52,9 +53,7 @@ beforeEach(() => {
   fakeCamera.reset();
   stored = 0;
   forgetPermissionForTests();
-  location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 30.2741, longitude: 120.1551 } } as never);
+  allowLocationAt(location, 30.2741, 120.1551);
 });
 afterEach(() => {
   server?.restore();

@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../../testing/fakeServer';
 import { advance, flush, press } from '../../testing/interact';
+import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
@@ -39,9 +40,7 @@ beforeEach(() => {
     canceled: false,
     assets: [{ uri: 'file:///rec/one.mp4', type: 'video' }],
   } as never);
-  location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 30.2741, longitude: 120.1551 } } as never);
+  allowLocationAt(location, 30.2741, 120.1551);
 });
 afterEach(() => {
   server?.restore();
