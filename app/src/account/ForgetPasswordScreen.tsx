@@ -5,7 +5,7 @@ import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';
 import { PhoneAndCodeRows } from './PhoneRows';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 import { useSendCode } from './useSendCode';
 
 /**

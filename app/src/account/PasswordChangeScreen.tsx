@@ -5,7 +5,7 @@ import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';
 import { FormPasswordRow, NewPasswordRows } from './PasswordRows';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 import { useStoredUser } from '../session/useStoredUser';
 
 /** The body of an answer cut off in transit; it reads as a refusal. */

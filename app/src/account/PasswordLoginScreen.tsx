@@ -6,7 +6,7 @@ import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneRow } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks, RowLine } from './LoginFrame';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 import { useLogIn } from './useLogIn';
 
 /** `PhoneNexts`: log-in by phone number and password. */

@@ -6,7 +6,7 @@ import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';
 import { NewPasswordRows } from './PasswordRows';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 
 /** `ForgetPasswordNext`, step 2: the new password twice, for the phone that step 1 proved. */
 export function PasswordResetScreen() {

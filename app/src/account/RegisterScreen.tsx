@@ -6,7 +6,7 @@ import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 import { useSendCode } from './useSendCode';
 import { palette, sizes } from '../ui/theme';
 

@@ -7,7 +7,7 @@ import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks } from './LoginFrame';
 import { useLogIn } from './useLogIn';
 import { useSendCode } from './useSendCode';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 
 /** `PhoneNext`: log-in by a code texted to the phone. */
 export function SmsLoginScreen() {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { dataOf, fetchNotice, verdictOf } from '../net';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage } from '../ui/WebPage';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 import { palette } from '../ui/theme';
 
 /** The agreement page is drawn at this fixed size. */

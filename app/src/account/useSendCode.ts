@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendSmsCode, verdictOf } from '../net';
 import { showFailure, showInfo } from '../ui/toast';
-import { useAlive } from './useAlive';
+import { useAlive } from '../ui/useAlive';
 
 /** The countdown shows this number right after a press and then counts down by one a second. */
 export const COUNTDOWN_FROM = 59;
