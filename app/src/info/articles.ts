@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { dataOf, fetchArticle, fetchArticles, listOf, verdictOf, type Article, type ArticleSummary } from '../net';
+import { useLoad } from '../ui/useLoad';
 
 /** Article categories (`lb`). */
 export const LB = { tourism: 1, regulations: 2, announcements: 3, notices: 4 } as const;
@@ -11,31 +12,27 @@ export const LB = { tourism: 1, regulations: 2, announcements: 3, notices: 4 } a
  */
 export function useArticleList(lb: number): ArticleSummary[] | null {
   const [tourList, setTourList] = useState<ArticleSummary[] | null>(null);
-  useEffect(() => {
-    let open = true;
-    fetchArticles(lb).then((reply) => {
+  useLoad(
+    () => fetchArticles(lb),
+    (reply) => {
       const data = dataOf(verdictOf(reply));
-      if (open && data !== null) setTourList(listOf<ArticleSummary>(data) ?? []);
-    });
-    return () => {
-      open = false;
-    };
-  }, [lb]);
+      if (data !== null) setTourList(listOf<ArticleSummary>(data) ?? []);
+    },
+    [lb],
+  );
   return tourList;
 }
 
 /** `tourList` of a detail screen: the first article of the answer, null until there is one. */
 export function useArticle(id: unknown): Article | null {
   const [tourList, setTourList] = useState<Article | null>(null);
-  useEffect(() => {
-    let open = true;
-    fetchArticle(typeof id === 'number' || typeof id === 'string' ? id : '').then((reply) => {
+  useLoad(
+    () => fetchArticle(typeof id === 'number' || typeof id === 'string' ? id : ''),
+    (reply) => {
       const first = listOf<Article>(dataOf(verdictOf(reply)))?.[0];
-      if (open && first && typeof first === 'object') setTourList(first);
-    });
-    return () => {
-      open = false;
-    };
-  }, [id]);
+      if (first && typeof first === 'object') setTourList(first);
+    },
+    [id],
+  );
   return tourList;
 }

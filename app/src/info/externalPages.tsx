@@ -6,6 +6,7 @@ import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage, type WebPageSource } from '../ui/WebPage';
 import { palette } from '../ui/theme';
+import { useLoad } from '../ui/useLoad';
 
 /** The external traffic-management site's start page, as both of its entries show it. */
 export function trafficPageUrl(site: string = trafficSiteUrl): string {
@@ -59,15 +60,7 @@ async function mapPageSource(): Promise<WebPageSource | null> {
 /** `webViewmap`: the road-condition page carried by the app; it needs no network. */
 export function WebViewMapScreen() {
   const [source, setSource] = useState<WebPageSource | null>(null);
-  useEffect(() => {
-    let open = true;
-    mapPageSource().then((found) => {
-      if (open) setSource(found);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useLoad(mapPageSource, setSource);
   return <WebScreen title="路况查询" source={source} testID="web-road-map" />;
 }
 

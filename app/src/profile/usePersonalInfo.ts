@@ -3,6 +3,7 @@ import { fetchUserInfo, listOf, savePersonalInfo, verdictOf, dataOf, type Person
 import { loadUserId, type UserId } from '../session/userId';
 import { useNav } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
+import { useAlive } from '../ui/useAlive';
 import { firstFailedCheck, sexChoiceOf, sexText, type PersonalForm, type SexChoice } from './personalChecks';
 
 const EMPTY: PersonalForm = { name: '', idCode: '', phone: '', xCode: '', bankCode: '' };
@@ -16,10 +17,9 @@ export function usePersonalInfo() {
   const [user, setUser] = useState<PersonalForm>(EMPTY);
   const [part1Value, setPart1Value] = useState<SexChoice>(null);
   const userid = useRef<UserId | null>(null);
-  const open = useRef(true);
+  const open = useAlive();
 
   useEffect(() => {
-    open.current = true;
     // `gerenxinxi`
     loadUserId().then(async (id) => {
       if (id === null || !open.current) return;
@@ -37,10 +37,7 @@ export function usePersonalInfo() {
       });
       setPart1Value(sexChoiceOf(record.sex));
     });
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  }, [open]);
 
   const edit = (field: keyof PersonalForm) => (text: string) => setUser((u) => ({ ...u, [field]: text }));
 

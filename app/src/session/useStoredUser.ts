@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useLoad } from '../ui/useLoad';
 import { loadUserIdRecord, type UserId } from './userId';
 import { useLoginGuard } from './useLoginGuard';
 
@@ -10,22 +11,12 @@ import { useLoginGuard } from './useLoginGuard';
  */
 export function useStoredUser(): { readonly current: UserId | null | undefined } {
   const denglu = useLoginGuard();
-  const guard = useRef(denglu);
-  useEffect(() => {
-    guard.current = denglu;
-  }, [denglu]);
   // undefined: not read (or nothing stored); null: stored but empty.
   const userid = useRef<UserId | null | undefined>(undefined);
-  useEffect(() => {
-    let open = true;
-    loadUserIdRecord().then((record) => {
-      if (!open || !record.found) return;
-      userid.current = record.userid;
-      if (record.userid === null) guard.current();
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useLoad(loadUserIdRecord, (record) => {
+    if (!record.found) return;
+    userid.current = record.userid;
+    if (record.userid === null) denglu();
+  });
   return userid;
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBroadcast, type BroadcastName } from '../shell/broadcasts';
+import { useAlive } from '../ui/useAlive';
 import { loadUserId, type UserId } from './userId';
 import { useLoginGuard } from './useLoginGuard';
 
@@ -36,7 +37,7 @@ export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): 
   const denglu = useLoginGuard();
   const latest = useRef({ denglu, guard, onRead });
   latest.current = { denglu, guard, onRead };
-  const alive = useRef(true);
+  const alive = useAlive();
   const reads = useRef(0);
 
   const read = useCallback(() => {
@@ -54,15 +55,9 @@ export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): 
       }
       after?.(id);
     });
-  }, []);
+  }, [alive]);
 
-  useEffect(() => {
-    alive.current = true;
-    read();
-    return () => {
-      alive.current = false;
-    };
-  }, [read]);
+  useEffect(read, [read]);
   useBroadcast(reloadOn ?? 'backList', () => {
     if (reloadOn) read();
   });

@@ -1,33 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchReport, verdictOf, type ReportRecord } from '../net';
-import { loadUserId } from '../session/userId';
+import { useUserId } from '../session/useUserId';
 import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { hairline, palette } from '../ui/theme';
 import { showInfo } from '../ui/toast';
+import { useLoad } from '../ui/useLoad';
 
 /** The report record of `jb_show`, requested once when the screen opens. */
 function useReportRecord(id: string | number): ReportRecord | null {
   const [record, setRecord] = useState<ReportRecord | null>(null);
-  useEffect(() => {
-    // An answer for a closed screen is dropped.
-    let open = true;
-    loadUserId().then(async (userid) => {
-      // The server shows a report to its owner's session only.
-      if (userid === null || !open) return;
-      const verdict = verdictOf(await fetchReport(id, userid));
-      if (!open) return;
+  const { userid } = useUserId();
+  useLoad(
+    // The server shows a report to its owner's session only.
+    () => (userid === null ? null : fetchReport(id, userid)),
+    (reply) => {
+      const verdict = verdictOf(reply);
       if (verdict.kind === 'status') showInfo('网络错误');
       else if (verdict.kind === 'ok') {
         const found = verdict.data.jsonobject;
         if (found && typeof found === 'object') setRecord(found);
       }
-    });
-    return () => {
-      open = false;
-    };
-  }, [id]);
+    },
+    [id, userid],
+  );
   return record;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 import type { Reply } from '../net/call';
 import type { ListAnswer } from '../net/types';
 import { verdictOf } from '../net/verdict';
@@ -6,6 +6,7 @@ import type { UserId } from '../session/userId';
 import { useUserId, type GuardWhen } from '../session/useUserId';
 import type { BroadcastName } from '../shell/broadcasts';
 import { showInfo } from '../ui/toast';
+import { useAlive } from '../ui/useAlive';
 
 export const PAGE_SIZE = 12;
 
@@ -71,42 +72,38 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
   });
   const [, render] = useReducer((n: number) => n + 1, 0);
   const generation = useRef(0);
-  const alive = useRef(true);
+  const alive = useAlive();
   const fetcher = useRef(fetchList);
   fetcher.current = fetchList;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const isCurrent = useCallback((gen: number) => alive.current && gen === generation.current, [alive]);
 
-  const isCurrent = (gen: number) => alive.current && gen === generation.current;
-
-  const requestPage = useCallback((gen: number, userid: UserId, iIndex: number, further: boolean) => {
-    fetcher.current(userid, { num: PAGE_SIZE, iIndex }).then((reply) => {
-      if (!isCurrent(gen)) return;
-      const s = state.current;
-      const outcome = outcomeOf(reply, 'status200');
-      if (!further) s.waitingFirst = false;
-      switch (outcome.kind) {
-        case 'rows':
-          s.carList = [...s.carList, ...outcome.list];
-          s.showFoot = iIndex >= (s.totalPage ?? 0) ? 1 : 0;
-          break;
-        case 'status':
-          showInfo('网络错误');
-          // A further page would otherwise leave its spinner turning with no way on.
-          if (further) s.showFoot = 3;
-          break;
-        case 'failed':
-          s.showFoot = 3;
-          break;
-      }
-      render();
-    });
-  }, []);
+  const requestPage = useCallback(
+    (gen: number, userid: UserId, iIndex: number, further: boolean) => {
+      fetcher.current(userid, { num: PAGE_SIZE, iIndex }).then((reply) => {
+        if (!isCurrent(gen)) return;
+        const s = state.current;
+        const outcome = outcomeOf(reply, 'status200');
+        if (!further) s.waitingFirst = false;
+        switch (outcome.kind) {
+          case 'rows':
+            s.carList = [...s.carList, ...outcome.list];
+            s.showFoot = iIndex >= (s.totalPage ?? 0) ? 1 : 0;
+            break;
+          case 'status':
+            showInfo('网络错误');
+            // A further page would otherwise leave its spinner turning with no way on.
+            if (further) s.showFoot = 3;
+            break;
+          case 'failed':
+            s.showFoot = 3;
+            break;
+        }
+        render();
+      });
+    },
+    [isCurrent],
+  );
 
   const load = useCallback(
     (userid: UserId) => {
@@ -136,7 +133,7 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
         }
       });
     },
-    [countTest, requestPage],
+    [countTest, isCurrent, requestPage],
   );
 
   // Every read that finds a user id starts the list again from the count request.

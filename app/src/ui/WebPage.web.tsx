@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { WebPageProps } from './WebPage';
 import { htmlDocument } from './htmlDocument';
 import { PageLoadError } from './PageLoadError';
+import { useLoad } from './useLoad';
 
 export type { WebPageProps, WebPageSource } from './WebPage';
 
@@ -43,21 +44,19 @@ export function WebPage({ source, style, testID }: WebPageProps) {
   const [attempt, setAttempt] = useState(0);
   const [stage, setStage] = useState<Stage>(uri !== null && sameOrigin(uri) ? 'probing' : 'showing');
 
-  useEffect(() => {
-    if (uri === null) return;
-    let open = true;
-    if (sameOrigin(uri)) {
+  useLoad(
+    () => {
+      if (uri === null) return null;
+      if (!sameOrigin(uri)) {
+        setStage('showing');
+        return null;
+      }
       setStage('probing');
-      answers(uri).then((ok) => {
-        if (open) setStage(ok ? 'showing' : 'failed');
-      });
-    } else {
-      setStage('showing');
-    }
-    return () => {
-      open = false;
-    };
-  }, [uri, attempt]);
+      return answers(uri);
+    },
+    (ok) => setStage(ok ? 'showing' : 'failed'),
+    [uri, attempt],
+  );
 
   // A frame that never finishes loading (a host that does not answer) fails after a while.
   const [loaded, setLoaded] = useState(false);

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useAlive } from '../../ui/useAlive';
 
 /**
  * Whether the screen can show the camera: `checking` until known, `ready`, `missing`
@@ -15,10 +16,9 @@ export function useCameraAccess() {
   const [asked, setAsked] = useState(false);
   const [answered, setAnswered] = useState(false);
   const [broken, setBroken] = useState<'refused' | 'broken' | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     (async () => {
       let has = true;
       try {
@@ -28,10 +28,7 @@ export function useCameraAccess() {
       }
       if (alive.current) setAvailable(has);
     })();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     if (available !== true || !permission || permission.granted || asked) return;
@@ -45,7 +42,7 @@ export function useCameraAccess() {
       .finally(() => {
         if (alive.current) setAnswered(true);
       });
-  }, [available, permission, asked, requestPermission]);
+  }, [alive, available, permission, asked, requestPermission]);
 
   let access: CameraAccess = 'checking';
   if (broken) access = broken;

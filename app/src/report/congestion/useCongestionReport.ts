@@ -3,6 +3,7 @@ import { submitCongestion, verdictOf } from '../../net';
 import { useUserId } from '../../session/useUserId';
 import { useNav } from '../../shell/navigation';
 import { showFailure, showInfo } from '../../ui/toast';
+import { useAlive } from '../../ui/useAlive';
 import { useLocationLookup } from '../place';
 import { useCameraHandBack } from './useCameraHandBack';
 
@@ -21,15 +22,9 @@ export function useCongestionReport() {
   const [eeText, setEeText] = useState('');
   // Taps are ignored while a report is on its way and once it is filed.
   const phase = useRef<Phase>('editing');
-  const alive = useRef(true);
+  const alive = useAlive();
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      clearTimeout(homeTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(homeTimer.current), []);
 
   const getup = async () => {
     if (phase.current !== 'editing') return;

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { answeredData, fetchNotice } from '../../net';
 import { ScaledBody } from '../../info/ArticleBody';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { palette } from '../../ui/theme';
+import { useLoad } from '../../ui/useLoad';
 import { AcceptanceRow } from './AcceptanceRow';
 
 /** What the renderer is given while the notice has not come. */
@@ -14,16 +15,13 @@ const SIDE = 20;
 /** The reporting notice (`jbsm` 1) as HTML; a failed load leaves it empty. */
 function useNoticeText() {
   const [html, setHtml] = useState('');
-  useEffect(() => {
-    let alive = true;
-    fetchNotice(1).then((reply) => {
+  useLoad(
+    () => fetchNotice(1),
+    (reply) => {
       const tscl = answeredData(reply)?.tscl;
-      if (alive && typeof tscl === 'string') setHtml(tscl);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+      if (typeof tscl === 'string') setHtml(tscl);
+    },
+  );
   return html;
 }
 

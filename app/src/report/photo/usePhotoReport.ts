@@ -6,6 +6,7 @@ import { useNav } from '../../shell/navigation';
 import { showMessageBox } from '../../ui/messageBox';
 import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
+import { useAlive } from '../../ui/useAlive';
 import { useReporterIdentity, showReportSuccess } from '../form';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
 import { usePlateFields, violationChoices } from '../pickers';
@@ -54,15 +55,14 @@ export function usePhotoReport() {
   // A submission under way, or one that was filed: further taps do nothing.
   const submitting = useRef(false);
   const filed = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  const alive = useAlive();
+  useEffect(
+    () => () => {
       // The answer of a closed form is dropped; its progress toast goes with it.
       if (submitting.current) hideCustom();
-    };
-  }, []);
+    },
+    [],
+  );
 
   const entries = {
     carText: plate.carText,
@@ -114,7 +114,7 @@ export function usePhotoReport() {
     } else {
       showMessageBox('上传失败');
     }
-  }, [nav, uploads, userid]);
+  }, [alive, nav, uploads, userid]);
 
   return {
     identity,

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { dataOf, fetchViolationTypes, isSessionRefusalText, listOf, verdictOf, type ViolationType } from '../../net';
 import { showMessageBox } from '../../ui/messageBox';
+import { useLoad } from '../../ui/useLoad';
 
 export const TYPES_FAILED = '违法类型加载失败：网络错误';
 export const TYPES_UNREADABLE = '违法类型加载失败：数据无法读取';
@@ -12,25 +13,18 @@ export const TYPES_UNREADABLE = '违法类型加载失败：数据无法读取';
  */
 export function useViolationTypes(): ViolationType[] {
   const [seasons, setSeasons] = useState<ViolationType[]>([]);
-  useEffect(() => {
-    let alive = true;
-    fetchViolationTypes().then((reply) => {
-      if (!alive) return;
-      const verdict = verdictOf(reply);
-      const data = dataOf(verdict);
-      if (data) {
-        setSeasons(listOf<ViolationType>(data) ?? []);
-        return;
-      }
-      if (verdict.kind === 'unreadable') {
-        if (!isSessionRefusalText(verdict.text)) showMessageBox(TYPES_UNREADABLE);
-        return;
-      }
-      showMessageBox(verdict.kind === 'status' ? TYPES_UNREADABLE : TYPES_FAILED);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(fetchViolationTypes, (reply) => {
+    const verdict = verdictOf(reply);
+    const data = dataOf(verdict);
+    if (data) {
+      setSeasons(listOf<ViolationType>(data) ?? []);
+      return;
+    }
+    if (verdict.kind === 'unreadable') {
+      if (!isSessionRefusalText(verdict.text)) showMessageBox(TYPES_UNREADABLE);
+      return;
+    }
+    showMessageBox(verdict.kind === 'status' ? TYPES_UNREADABLE : TYPES_FAILED);
+  });
   return seasons;
 }

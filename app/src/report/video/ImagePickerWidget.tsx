@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useUserId } from '../../session/useUserId';
 import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
+import { useAlive } from '../../ui/useAlive';
 import { recordVideo } from './recordVideo';
 import { uploadRecording } from './uploadRecording';
 
@@ -21,13 +22,7 @@ type Props = {
 export function ImagePickerWidget({ videoSource }: Props) {
   const { current: userid } = useUserId();
   const [fase, setFase] = useState('');
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const selectVideoTapped = async () => {
     const file = await recordVideo();

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { submitVideoReport, verdictOf } from '../../net';
 import { useUserId } from '../../session/useUserId';
 import { useNav } from '../../shell/navigation';
 import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
+import { useAlive } from '../../ui/useAlive';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
 import { showReportSuccess, useReporterIdentity } from '../form';
 import { usePlateFields, violationChoices } from '../pickers';
@@ -15,13 +16,7 @@ export function usePolicyList() {
   const nav = useNav();
   const identity = useReporterIdentity();
   const { gerenxinxi } = identity;
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // Once the user id is read, the reporter's rows are filled from the server (gerenxinxi).
   const { current: userid } = useUserId({
     onRead: (id) => {

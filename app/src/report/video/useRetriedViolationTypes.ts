@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fetchViolationTypes, isSessionRefusalText, listOf, verdictOf, type ViolationType } from '../../net';
+import { useLoad } from '../../ui/useLoad';
 
 /** The first pause before the list is asked for again; each failure doubles it up to the longest. */
 export const RETRY_FIRST_MS = 1000;
@@ -13,34 +14,26 @@ export const RETRY_LONGEST_MS = 30_000;
  */
 export function useRetriedViolationTypes(): ViolationType[] {
   const [seasons, setSeasons] = useState<ViolationType[]>([]);
-  useEffect(() => {
-    let open = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let pause = RETRY_FIRST_MS;
-    const load = async () => {
-      const verdict = verdictOf(await fetchViolationTypes());
-      if (!open) return;
-      switch (verdict.kind) {
-        case 'ok':
-          setSeasons(listOf<ViolationType>(verdict.data) ?? []);
-          return;
-        case 'unauthorized':
-          return;
-        case 'unreadable':
-          if (isSessionRefusalText(verdict.text)) return;
-          break;
-        case 'failed':
-        case 'status':
-          break;
-      }
-      timer = setTimeout(() => void load(), pause);
-      pause = Math.min(pause * 2, RETRY_LONGEST_MS);
-    };
-    void load();
-    return () => {
-      open = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, []);
+  const pause = useRef(RETRY_FIRST_MS);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const reload = useLoad(fetchViolationTypes, (reply) => {
+    const verdict = verdictOf(reply);
+    switch (verdict.kind) {
+      case 'ok':
+        setSeasons(listOf<ViolationType>(verdict.data) ?? []);
+        return;
+      case 'unauthorized':
+        return;
+      case 'unreadable':
+        if (isSessionRefusalText(verdict.text)) return;
+        break;
+      case 'failed':
+      case 'status':
+        break;
+    }
+    timer.current = setTimeout(reload, pause.current);
+    pause.current = Math.min(pause.current * 2, RETRY_LONGEST_MS);
+  });
   return seasons;
 }
