@@ -1,13 +1,15 @@
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, type LaunchOptions, type PhonePageOptions } from './browser.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { startServer, type RunningServer, type StartServerOptions } from './server.ts';
 import { passwordLogin } from './session.ts';
 
 export interface JourneyOptions {
   /** Log the demo resident in before the tests (its session is `journey.userid`). */
   logIn?: boolean;
   browser?: LaunchOptions;
+  /** The server's settings (e.g. `{ env: { DEMO_SITE: '0' } }`). */
+  server?: StartServerOptions;
 }
 
 export interface Journey {
@@ -35,7 +37,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   const pages: Page[] = [];
 
   before(async () => {
-    server = await startServer();
+    server = await startServer(options.server);
     browser = await launchBrowser(options.browser);
     if (options.logIn) userid = await passwordLogin(server.baseUrl);
   });

@@ -58,15 +58,19 @@ async function fileReport(plate: string, street: string): Promise<number> {
   return list.list[0]!.id;
 }
 
-const errorsOf = new WeakMap<Page, Error[]>();
-const pageErrors = (page: Page) => (errorsOf.get(page) ?? []).map((e) => e.message);
+const errorsOf = new WeakMap<Page, string[]>();
+/** Script errors of the page, and whatever its Content-Security-Policy refused. */
+const pageErrors = (page: Page) => errorsOf.get(page) ?? [];
 
 async function signedInPage(): Promise<Page> {
   const context = await journey.browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  const errors: Error[] = [];
+  const errors: string[] = [];
   errorsOf.set(page, errors);
-  page.on('pageerror', (err) => errors.push(err));
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) errors.push(msg.text());
+  });
   await page.goto(new URL('console/', journey.server.baseUrl).toString());
   await page.getByLabel('用户名').fill('reviewer');
   await page.getByLabel('密码').fill('Review1234');
@@ -175,4 +179,22 @@ test("a new announcement published in the console is in the app's list at once",
   assert.equal(article.list[0]!.count, '<p>湖滨路春节期间实行单向通行。</p>');
   assert.deepEqual(pageErrors(page), []);
   await page.context().close();
+});
+
+// The tests above use the console under this policy and find nothing refused.
+test("the console's page runs under its policy; its bundle comes compressed and is kept for a year", async () => {
+  const res = await fetch(new URL('console/', journey.server.baseUrl));
+  const csp = String(res.headers.get('content-security-policy'));
+  assert.match(csp, /(^|; )script-src 'self'(;|$)/);
+  assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/);
+  const html = await res.text();
+  assert.doesNotMatch(html, /<script(?![^>]*\ssrc=)[^>]*>/, 'no inline script');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+  assert.ok(scripts.length > 0, html);
+  for (const src of scripts) {
+    const bundle = await fetch(new URL(src, journey.server.baseUrl), { headers: { 'accept-encoding': 'br' } });
+    assert.equal(bundle.status, 200, src);
+    assert.equal(bundle.headers.get('content-encoding'), 'br', src);
+    assert.equal(bundle.headers.get('cache-control'), 'public, max-age=31536000, immutable', src);
+  }
 });

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
+import { DEFAULT_TRAFFIC_SITE } from './config.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
 import { createRepos } from './repos/index.ts';
 import { AnswerCache } from './lib/cache.ts';
@@ -16,6 +17,7 @@ import { Gate } from './lib/gate.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
+import { HSTS, transportSecurity } from './plugins/transport-security.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -51,12 +53,22 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Whose X-Forwarded-For gives the client's address (see TRUST_PROXY); default nobody's. */
   trustProxy?: boolean | number | string;
+  /**
+   * The origin browsers use ("https://trevane.example") when a proxy stands in front: the
+   * console's cross-site check compares with it, and an https one turns on HSTS.
+   */
+  publicOrigin?: string;
+  /** Serve the demo of the traffic-service site under /site/ (default true). */
+  demoSite?: boolean;
+  /** Where /site/ sends browsers when the demo is not served. */
+  trafficSite?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
-  const front = new PublicAnswerFront(limits.contentCacheMs, now);
+  const https = options.publicOrigin?.startsWith('https:') ?? false;
+  const front = new PublicAnswerFront(limits.contentCacheMs, now, https ? { 'strict-transport-security': HSTS } : {});
   const logRequests = !!options.logger && (options.logLevel ?? 'info') === 'info';
 
   const app = Fastify({
@@ -92,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
 
   await app.register(front.plugin, { logRequests });
+  if (https) await app.register(transportSecurity);
   if (logRequests) await app.register(requestLog);
   await app.register(errorAnswers);
   await app.register(formbody, { parser: parseQuery });
@@ -115,9 +128,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     consoleDir: options.consoleDir,
     secureCookie: options.consoleSecureCookie ?? true,
     picturesDir: options.picturesDir,
+    publicOrigin: options.publicOrigin,
   });
 
-  await app.register(webRoutes, { webDir: options.webDir, picturesDir: options.picturesDir });
+  await app.register(webRoutes, {
+    webDir: options.webDir,
+    picturesDir: options.picturesDir,
+    demoSite: options.demoSite ?? true,
+    trafficSite: options.trafficSite ?? DEFAULT_TRAFFIC_SITE,
+  });
 
   return app;
 }

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 export const DEMO_PICTURES_DIR = path.join(SERVER_ROOT, 'demo', 'ht');
+/** The external traffic-service site, as the phone builds name it by default. */
+export const DEFAULT_TRAFFIC_SITE = 'https://traffic.orvalen.example/';
 
 export type SmsDriverName = 'console' | 'http';
 
@@ -23,6 +25,12 @@ export interface Settings {
   logLevel: string;
   /** Whose X-Forwarded-For to believe: false (nobody), true (any), a hop count, or addresses/CIDRs. */
   trustProxy: boolean | number | string;
+  /** The origin browsers reach the server at ("https://trevane.example"), when a proxy stands in front. */
+  publicOrigin: string | undefined;
+  /** Serve the demo of the traffic-service site under /site/ (default: outside production). */
+  demoSite: boolean;
+  /** Where /site/ sends browsers when the demo is not served. */
+  trafficSite: string;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** The police console's build, served at /console/. */
@@ -70,6 +78,33 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   return entries.join(',');
 }
 
+/** PUBLIC_ORIGIN: scheme, host and (optionally) port, nothing after them; kept in URL form ("https://a.example"). */
+function publicOrigin(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '') return undefined;
+  if (!/^https?:\/\/[^/?#@\s]+\/?$/i.test(value) || !URL.canParse(value)) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://trevane.example, got "${raw}"`);
+  }
+  return new URL(value).origin;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(raw)) {
+    throw new SettingsError(`${name} must be an http:// or https:// address without query, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
@@ -88,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     }
   }
   const workers = intSetting(env, 'WORKERS', 1, 1, 256);
+  const production = env.NODE_ENV === 'production';
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -99,10 +135,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     smsDriver,
     smsGatewayUrl,
     workers,
-    production: env.NODE_ENV === 'production',
+    production,
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    demoSite: flag(env, 'DEMO_SITE', !production),
+    trafficSite: webAddress(env, 'TRAFFIC_SITE', DEFAULT_TRAFFIC_SITE),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),

@@ -59,6 +59,9 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
+    publicOrigin: settings.publicOrigin,
+    demoSite: settings.demoSite,
+    trafficSite: settings.trafficSite,
     limits: { sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
   });
 

@@ -83,6 +83,17 @@ export function qs(params: Record<string, string | number>): string {
 }
 
 export const form = qs;
+
+/** A Content-Security-Policy header as its directives: name → sources. */
+export function cspDirectives(header: unknown): Map<string, string> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => [d.split(/\s+/)[0]!, d.slice(d.indexOf(' ') + 1)] as [string, string]),
+  );
+}
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Logs a resident in through the app's script and returns the session token (`userid`). */

@@ -193,6 +193,37 @@ describe(`[${DIALECT}] server process`, () => {
       await dbs.dispose();
     }
   });
+  test('in production behind an https proxy: HSTS, writes judged by the public origin, no demo site', async () => {
+    const dbs = await serverDatabase();
+    const server = await start({
+      ...dbs.env,
+      NODE_ENV: 'production',
+      SMS_DRIVER: 'http',
+      SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+      PUBLIC_ORIGIN: 'https://trevane.example',
+    });
+    const base = `http://127.0.0.1:${server.port}`;
+    try {
+      assert.equal((await fetch(`${base}/healthz`)).headers.get('strict-transport-security'), 'max-age=31536000');
+      const site = await fetch(`${base}/site/?from=singlemessage`, { redirect: 'manual' });
+      assert.equal(site.status, 302);
+      assert.equal(site.headers.get('location'), 'https://traffic.orvalen.example/?from=singlemessage');
+      // The proxy passes the server's own Host on; the browser names the public origin.
+      const signIn = (origin: string) =>
+        fetch(`${base}/console/api/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-trevane-console': '1', origin },
+          body: JSON.stringify({ username: 'nobody', password: 'Wrong2026' }),
+        });
+      assert.equal((await signIn('https://trevane.example')).status, 401);
+      assert.equal((await signIn(base)).status, 403);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      await dbs.dispose();
+    }
+  });
+
   test('temporary upload files of an earlier run are swept at start', async () => {
     const dbs = await serverDatabase();
     const tmp = path.join(dbs.env.DATA_DIR!, 'media', '.tmp');

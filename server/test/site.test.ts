@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, prefixed, form, FORM, DIALECT, type TestApp } from './helpers.ts';
 import { SITE_VEHICLES } from '../src/db/seed.ts';
+import { loadSettings, SettingsError } from '../src/config.ts';
 
 let t: TestApp;
 
@@ -131,4 +132,53 @@ test(`[${DIALECT}] banners link to pages this server serves: an article and the 
   for (const url of ['/pages/article/999999', '/pages/article/abc', '/pages/notice/7']) {
     assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404, url);
   }
+});
+
+test(`[${DIALECT}] without the demo, /site/ sends the web build's link on to the real traffic-service site`, async () => {
+  const real = await makeApp({ seed: 'city', demoSite: false, trafficSite: 'https://traffic.orvalen.example/' });
+  try {
+    for (const [url, location] of [
+      ['/site/?from=singlemessage', 'https://traffic.orvalen.example/?from=singlemessage'],
+      ['/site', 'https://traffic.orvalen.example/'],
+    ]) {
+      const res = await real.app.inject({ method: 'GET', url: url! });
+      assert.equal(res.statusCode, 302, url);
+      assert.equal(res.headers.location, location, url);
+      assert.doesNotMatch(res.body, /演示/);
+    }
+    // None of the demo's pages or forms is there.
+    assert.equal((await real.app.inject({ method: 'GET', url: '/site/site.css' })).statusCode, 404);
+    const query = await real.app.inject({
+      method: 'POST',
+      url: '/site/query',
+      payload: form(withFines!),
+      headers: FORM,
+    });
+    assert.equal(query.statusCode, 404);
+    assert.doesNotMatch(query.body, /违法记录/);
+  } finally {
+    await real.close();
+  }
+});
+
+test('the demo site is on outside production, off in production unless asked for', () => {
+  const cases: [Record<string, string>, boolean][] = [
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO_SITE: '1' }, true],
+    [{ DEMO_SITE: '0' }, false],
+  ];
+  for (const [env, on] of cases) assert.equal(loadSettings(env, '/').demoSite, on, JSON.stringify(env));
+  assert.equal(loadSettings({}, '/').trafficSite, 'https://traffic.orvalen.example/');
+  assert.equal(
+    loadSettings({ TRAFFIC_SITE: 'https://jtgl.example/wfcx/' }, '/').trafficSite,
+    'https://jtgl.example/wfcx/',
+  );
+  for (const [name, raw] of [
+    ['DEMO_SITE', 'yes'],
+    ['TRAFFIC_SITE', 'javascript:alert(1)'],
+    ['TRAFFIC_SITE', 'https://jtgl.example/?from=x'],
+  ])
+    assert.throws(() => loadSettings({ [name!]: raw! }, '/'), SettingsError, `${name}=${raw}`);
 });

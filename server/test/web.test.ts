@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, cspDirectives as policy, DIALECT, type TestApp } from './helpers.ts';
 import { isHashedName } from '../src/lib/web-headers.ts';
 
 // A small web build laid out as the export and the compression step leave it.
@@ -46,16 +46,6 @@ after(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
-
-function policy(header: unknown): Map<string, string> {
-  return new Map(
-    String(header)
-      .split(';')
-      .map((d) => d.trim())
-      .filter(Boolean)
-      .map((d) => [d.split(/\s+/)[0]!, d.slice(d.indexOf(' ') + 1)] as [string, string]),
-  );
-}
 
 test(`[${DIALECT}] the app's files, the pictures and the framed pages carry the safety headers`, async () => {
   const cases = [
@@ -126,7 +116,7 @@ test(`[${DIALECT}] hashed build files are kept for a year, the page and unhashed
   assert.equal((await get('/nothing-here.js', { 'accept-encoding': 'br' })).statusCode, 404);
 });
 
-test('hashed names: what the export writes, and what it does not', () => {
+test('hashed names: what the builds write, and what they do not', () => {
   const cases: [string, boolean][] = [
     [BUNDLE, true],
     ['/assets/assets/imgs/book.12bb6f2f8a7eb8de6c685dc8e0ca86c4.png', true],
@@ -135,6 +125,11 @@ test('hashed names: what the export writes, and what it does not', () => {
     ['/favicon.ico', false],
     ['/metadata.json', false],
     ['/assets/book.12bb6f2f.png', false],
+    // The console's build: 16 hex digits; Vite's default 8 characters are no sure sign.
+    ['/console/assets/index-c3f23a5668e6ab11.js', true],
+    ['/console/assets/index-DD8jpWaO.js', false],
+    ['/console/assets/date-overview.js', false],
+    ['/assets/x.0123456789abcdef0123.png', false],
   ];
   for (const [name, hashed] of cases) assert.equal(isHashedName(name), hashed, name);
 });

@@ -25,11 +25,13 @@ function sameOrigin(uri: string): boolean {
  * failed, so the page is asked for first; a network failure or an error status shows
  * the message instead of the browser's error page. Pages of other hosts cannot be asked
  * (the app's policy lets it talk to its own server only): they get the load timeout alone.
+ * So a redirect is not followed here but left to the frame: the server sends /site/ on to
+ * the real traffic-service site where it has no demo of it.
  */
 async function answers(uri: string): Promise<boolean> {
   try {
-    const res = await fetch(uri, { cache: 'no-store', credentials: 'same-origin' });
-    return res.status < 400;
+    const res = await fetch(uri, { cache: 'no-store', credentials: 'same-origin', redirect: 'manual' });
+    return res.type === 'opaqueredirect' || res.status < 400;
   } catch {
     return false;
   }

@@ -43,9 +43,10 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * Refuses state-changing calls that do not come from the console's own pages: they must
  * carry the console's header (which a cross-site page can only send after a CORS
  * preflight that this server never grants) and, when the browser says where they come
- * from, come from this very origin.
+ * from, come from this very origin. That origin is `publicOrigin` when one is configured
+ * (a proxy in front may pass on a Host of its own), else the request's Host.
  */
-export function checkSameOrigin(req: FastifyRequest): void {
+export function checkSameOrigin(req: FastifyRequest, publicOrigin?: string): void {
   if (SAFE_METHODS.has(req.method)) return;
   const refuse = () => new ConsoleError(403, '请求来源无效，已拒绝');
   if (req.headers[REQUEST_HEADER] !== '1') throw refuse();
@@ -57,7 +58,9 @@ export function checkSameOrigin(req: FastifyRequest): void {
     try {
       const from = new URL(origin);
       // Compared as URLs, so that an explicit default port reads like none.
-      same = from.host === new URL(`${from.protocol}//${req.headers.host ?? ''}`).host;
+      same = publicOrigin
+        ? from.origin === publicOrigin
+        : from.host === new URL(`${from.protocol}//${req.headers.host ?? ''}`).host;
     } catch {
       same = false;
     }

@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
+import { CONSOLE_POLICY, buildCacheControl, isCompressedCopy } from '../lib/web-headers.ts';
 import sessionRoutes from './session-routes.ts';
 import reportRoutes from './report-routes.ts';
 import contentRoutes from './content-routes.ts';
@@ -17,6 +18,8 @@ export interface ConsoleOptions {
   secureCookie: boolean;
   picturesDir?: string;
   limits?: Partial<ConsoleLimits>;
+  /** The origin the console's pages are reached at behind a proxy; see `checkSameOrigin`. */
+  publicOrigin?: string;
 }
 
 const NO_STORE = 'no-store';
@@ -25,13 +28,15 @@ const NO_STORE = 'no-store';
 export default async function policeConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const limits: ConsoleLimits = { ...DEFAULT_CONSOLE_LIMITS, ...(options.limits ?? {}) };
   const ctx = app.ctx;
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : undefined;
 
   await app.register(
     async (api) => {
       await api.register(cookie);
       api.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', NO_STORE);
-        checkSameOrigin(req);
+        reply.header('x-content-type-options', 'nosniff');
+        checkSameOrigin(req, publicOrigin);
         req.staff = await resolveStaff(ctx, limits, req);
       });
       api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -56,7 +61,7 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
     // The console's pages are never shown inside another site's frame (its buttons decide reports).
     pages.addHook('onSend', async (_req, reply) => {
       reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', "frame-ancestors 'none'");
+      reply.header('content-security-policy', CONSOLE_POLICY);
       reply.header('referrer-policy', 'same-origin');
       reply.header('x-content-type-options', 'nosniff');
     });
@@ -78,6 +83,15 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
       wildcard: false,
       dotfiles: 'deny',
       decorateReply: false,
+      // The build leaves .br and .gz copies beside its files; the one the browser accepts
+      // goes out in the file's place. Asked for by their own names they are not found.
+      preCompressed: true,
+      allowedPath: (pathname) => !isCompressedCopy(pathname),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', buildCacheControl(path.basename(file).replace(/\.(br|gz)$/, '')));
+        res.setHeader('vary', 'Accept-Encoding');
+      },
     });
     // Every other page of the console is the single-page app's own route.
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {

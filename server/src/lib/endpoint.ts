@@ -19,6 +19,8 @@ interface Common {
   refusal?: { status: number; body: unknown };
   bodyLimit?: number;
   options?: RouteShorthandOptions;
+  /** The answer carries a session token (the log-ins): no browser or proxy may keep it. Session scripts always are. */
+  noStore?: boolean;
 }
 
 export interface PublicEndpoint extends Common {
@@ -77,6 +79,8 @@ export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
     bodyLimit: def.bodyLimit,
     ...(def.options ?? {}),
     handler: async (request, reply) => {
+      // An account's answers (its lists, its personal data, its token) are its own.
+      if (sessionToken || def.noStore) reply.header('cache-control', 'no-store');
       try {
         const input = { members: members(request, source) };
         if (!sessionToken) return await (def as PublicEndpoint).handler(request, reply, input);

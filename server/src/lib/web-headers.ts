@@ -23,6 +23,27 @@ export const APP_POLICY = [
 ].join('; ');
 
 /**
+ * The police console's pages. Scripts only from our files (the build has no inline
+ * script); antd writes its styles into style elements at run time, so styles may be
+ * inline. Report media and pictures come from our origin, antd's picture placeholder is
+ * a data: address, and article previews may show pictures from other hosts over https.
+ * Nothing frames the console.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "media-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
  * Pages that the app shows inside its web views (the traffic-service demo, banner
  * pages, the bundled road-condition page): framed by our own pages only, loading
  * nothing from elsewhere. `scripts` are the hashes of the page's own inline scripts.
@@ -57,9 +78,18 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-/** Build files whose names carry a content hash ("index-<32 hex>.js", "book.<32 hex>.png", "x.<hash>@2x.png"). */
+/**
+ * Build files whose names carry a content hash: the app's export writes 32 hex digits
+ * ("index-<32 hex>.js", "book.<32 hex>.png", "x.<hash>@2x.png"), the console's build 16
+ * ("index-<16 hex>.js"). Shorter runs of hex digits may be words of a file's own name.
+ */
 export function isHashedName(urlPath: string): boolean {
-  return /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/i.test(urlPath);
+  return /[.-]([0-9a-f]{32}|[0-9a-f]{16})(@[\d.]+x)?\.[a-z0-9]+$/i.test(urlPath);
+}
+
+/** A compressed copy that the build leaves beside a file ("x.js.br"); it is sent only in the file's place. */
+export function isCompressedCopy(urlPath: string): boolean {
+  return /\.(br|gz)$/i.test(urlPath);
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

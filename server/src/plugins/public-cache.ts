@@ -16,7 +16,12 @@ export class PublicAnswerFront {
   private closing = false;
   private log: ((line: object) => void) | undefined;
 
-  constructor(ttlMs: number, now: () => number) {
+  /** `headers`: sent with every answer of the front besides its own (HSTS). */
+  constructor(
+    ttlMs: number,
+    now: () => number,
+    private readonly headers: http.OutgoingHttpHeaders = {},
+  ) {
     this.answers = new AnswerCache<Buffer>(ttlMs, now);
   }
 
@@ -27,6 +32,7 @@ export class PublicAnswerFront {
         if (body !== undefined) {
           const t0 = performance.now();
           res.writeHead(200, {
+            ...this.headers,
             'content-type': JSON_TYPE,
             'x-content-type-options': 'nosniff',
             'content-length': body.length,

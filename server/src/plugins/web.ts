@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_PICTURES_DIR } from '../config.ts';
 import {
   APP_POLICY,
@@ -9,6 +9,7 @@ import {
   buildCacheControl,
   framedPolicy,
   inlineScriptHashes,
+  isCompressedCopy,
   isFramedPage,
 } from '../lib/web-headers.ts';
 import sitePages from './site.ts';
@@ -19,6 +20,10 @@ export interface WebOptions {
   webDir?: string;
   /** Extra folder of public pictures served under /ht/ before the demo pictures. */
   picturesDir?: string;
+  /** Serve the demo of the traffic-service site under /site/. */
+  demoSite: boolean;
+  /** The real traffic-service site, where /site/ sends browsers without the demo. */
+  trafficSite: string;
 }
 
 const CSP = 'content-security-policy';
@@ -64,7 +69,19 @@ const web: FastifyPluginAsync<WebOptions> = async (app, options) => {
     });
   }
 
-  await app.register(sitePages);
+  if (options.demoSite) await app.register(sitePages);
+  else {
+    // The web build's traffic-service entries open /site/ on the server that served them;
+    // without the demo they go on to the real site, the one the phones open directly.
+    const toTrafficSite = async (req: FastifyRequest, reply: FastifyReply) => {
+      const q = req.url.indexOf('?');
+      return reply
+        .header('cache-control', 'no-cache')
+        .redirect(options.trafficSite + (q < 0 ? '' : req.url.slice(q)), 302);
+    };
+    app.get('/site', toTrafficSite);
+    app.get('/site/', toTrafficSite);
+  }
   await app.register(bannerPages);
 
   if (options.webDir) {
@@ -81,6 +98,9 @@ const web: FastifyPluginAsync<WebOptions> = async (app, options) => {
           // The build step leaves .br and .gz copies beside the files; the one the
           // browser accepts goes out.
           preCompressed: true,
+          // Asked for by their own names, the copies are not found: they are not documents
+          // of their own, and sent as such they would go out as bytes of no known type.
+          allowedPath: (pathname) => !isCompressedCopy(pathname),
           cacheControl: false,
           setHeaders: (res, file) => {
             const name = path.basename(file).replace(/\.(br|gz)$/, '');

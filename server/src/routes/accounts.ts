@@ -183,6 +183,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   endpoint(app, {
     script: 'loginsms.php',
     ...formScript,
+    noStore: true,
     handler: async (req, reply, { members }) => {
       const phone = text(members, 'username', 32);
       const code = text(members, 'smsvcode', 16);
@@ -203,6 +204,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   endpoint(app, {
     script: 'login.php',
     ...formScript,
+    noStore: true,
     handler: async (req, reply, { members }) => {
       const { phone, pwd } = credentials(members);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
