@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, prefixed, form, FORM, DIALECT, type TestApp } from './helpers.ts';
-import { SITE_VEHICLES } from '../src/db/seed.ts';
+import { SITE_VEHICLES } from '../src/site/vehicles.ts';
 
 let t: TestApp;
 

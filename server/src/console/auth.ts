@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
 import { ConsoleError } from './errors.ts';
-import { deleteStaffSession, findStaffSession, touchStaffSession, type StaffRole } from './staff-repo.ts';
+import type { StaffRole } from '../repos/staff.ts';
 
 export const COOKIE = 'trevane_console';
 export const COOKIE_PATH = '/console/';
@@ -74,15 +74,16 @@ export async function resolveStaff(
   const token = req.cookies?.[COOKIE];
   if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const row = await findStaffSession({ db: ctx.db, tokenHash });
+  const { staff } = ctx.repos;
+  const row = await staff.session({ tokenHash });
   if (!row) return undefined;
   const now = ctx.now();
   if (row.disabled || now - row.last_seen_at > limits.idleMs || now - row.created_at > limits.absoluteMs) {
-    await deleteStaffSession({ db: ctx.db, tokenHash });
+    await staff.deleteSession({ tokenHash });
     return undefined;
   }
   // Written at most once a minute: reading the queue should not be a stream of writes.
-  if (now - row.last_seen_at > 60_000) await touchStaffSession({ db: ctx.db, tokenHash, now });
+  if (now - row.last_seen_at > 60_000) await staff.touchSession({ tokenHash, now });
   return { id: row.id, username: row.username, role: row.role as StaffRole, displayName: row.display_name, tokenHash };
 }
 

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomHex } from '../lib/crypto.ts';
 import { cleanPhoto, MediaRefusal } from '../lib/media.ts';
-import { writeAudit } from './audit-repo.ts';
 import { requireStaff } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 
@@ -43,8 +42,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: { pictur
     const temp = path.join(dir, `.${name}.part`);
     await fs.promises.writeFile(temp, clean, { flag: 'wx' });
     await fs.promises.rename(temp, path.join(dir, name));
-    await writeAudit({
-      db: ctx.db,
+    await ctx.repos.audit.write({
       staffId: staff.id,
       action: 'picture.upload',
       target: `picture:${name}`,

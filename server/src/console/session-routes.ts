@@ -1,31 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { burnPasswordCheck, hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.ts';
-import { writeAudit } from './audit-repo.ts';
 import { clearSessionCookie, requireStaff, setSessionCookie, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 import { reqStr } from './input.ts';
 import { badInput } from './errors.ts';
-import {
-  deleteStaffSession,
-  deleteStaffSessionsOf,
-  findStaffForSignIn,
-  insertStaffSession,
-  releaseSignInAttempt,
-  reserveSignInAttempt,
-  updateStaff,
-} from './staff-repo.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const TOO_MANY_SIGN_INS = '登录失败次数过多，请15分钟后再试';
 
 export default function sessionRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
   const ctx = app.ctx;
+  const { staff: staffRepo, audit } = ctx.repos;
   const { limits, secureCookie } = opts;
 
   // The check is reserved before it is made, so parallel guesses cannot exceed the limit.
   async function reserveAttempt(subject: string, now: number) {
-    const reserved = await reserveSignInAttempt({
-      db: ctx.db,
+    const reserved = await staffRepo.reserveSignInAttempt({
       subject,
       now,
       windowMs: limits.signInWindowMs,
@@ -40,15 +30,15 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     const now = ctx.now();
     const subject = username.toLowerCase();
     await reserveAttempt(subject, now);
-    const staff = await findStaffForSignIn({ db: ctx.db, username });
+    const staff = await staffRepo.forSignIn({ username });
     let right = false;
     if (staff) right = await verifyPassword(password, staff.pw_hash);
     else await burnPasswordCheck(password);
     if (!staff || !right || staff.disabled) throw new ConsoleError(401, WRONG_SIGN_IN);
-    await releaseSignInAttempt({ db: ctx.db, subject });
+    await staffRepo.releaseSignInAttempt({ subject });
     const token = newToken();
-    await insertStaffSession({ db: ctx.db, tokenHash: sha256(token), staffId: staff.id, now });
-    await writeAudit({ db: ctx.db, staffId: staff.id, action: 'staff.signin', target: `staff:${staff.id}`, now });
+    await staffRepo.insertSession({ tokenHash: sha256(token), staffId: staff.id, now });
+    await audit.write({ staffId: staff.id, action: 'staff.signin', target: `staff:${staff.id}`, now });
     setSessionCookie(reply, token, secureCookie, limits);
     return { id: staff.id, username: staff.username, role: staff.role, displayName: staff.display_name };
   });
@@ -67,16 +57,15 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     const now = ctx.now();
     const subject = me.username.toLowerCase();
     await reserveAttempt(subject, now);
-    const staff = await findStaffForSignIn({ db: ctx.db, username: me.username });
+    const staff = await staffRepo.forSignIn({ username: me.username });
     if (!staff || !(await verifyPassword(current, staff.pw_hash))) throw new ConsoleError(400, '当前密码不正确');
-    await releaseSignInAttempt({ db: ctx.db, subject });
-    await updateStaff({ db: ctx.db, id: me.id, set: { pw_hash: await hashPassword(next) } });
+    await staffRepo.releaseSignInAttempt({ subject });
+    await staffRepo.update({ id: me.id, set: { pw_hash: await hashPassword(next) } });
     // Every session of the old password ends; this one starts anew.
-    await deleteStaffSessionsOf({ db: ctx.db, staffId: me.id });
+    await staffRepo.deleteSessionsOf({ staffId: me.id });
     const token = newToken();
-    await insertStaffSession({ db: ctx.db, tokenHash: sha256(token), staffId: me.id, now });
-    await writeAudit({
-      db: ctx.db,
+    await staffRepo.insertSession({ tokenHash: sha256(token), staffId: me.id, now });
+    await audit.write({
       staffId: me.id,
       action: 'staff.password',
       target: `staff:${me.id}`,
@@ -90,9 +79,8 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
   app.delete('/session', async (req, reply) => {
     const staff = req.staff;
     if (staff) {
-      await deleteStaffSession({ db: ctx.db, tokenHash: staff.tokenHash });
-      await writeAudit({
-        db: ctx.db,
+      await staffRepo.deleteSession({ tokenHash: staff.tokenHash });
+      await audit.write({
         staffId: staff.id,
         action: 'staff.signout',
         target: `staff:${staff.id}`,

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../lib/crypto.ts';
-import { searchAudit, writeAudit } from './audit-repo.ts';
 import { requireAdmin, requireStaff } from './auth.ts';
 import { badInput, ConsoleError } from './errors.ts';
 import { bool, ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import {
-  countActiveAdmins,
-  deleteStaffSessionsOf,
-  getStaff,
-  insertStaff,
-  listStaff,
-  ROLES,
-  updateStaff,
-  type StaffRole,
-} from './staff-repo.ts';
+import { ROLES, type StaffRole } from '../repos/staff.ts';
 
 const DAY = 86_400_000;
 
@@ -33,11 +23,11 @@ function newPassword(source: unknown): string {
 /** Staff administration (administrators), the audit log, congestion reports and the demo outbox. */
 export default function staffRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { db } = ctx;
+  const { staff, audit, review, outbox } = ctx.repos;
 
   app.get('/staff', async (req) => {
     requireAdmin(req);
-    return listStaff({ db });
+    return staff.list();
   });
 
   app.post('/staff', async (req) => {
@@ -47,23 +37,22 @@ export default function staffRoutes(app: FastifyInstance) {
     const r = role(req.body) ?? 'reviewer';
     const displayName = str(req.body, 'display_name', 32, { label: '姓名' }) ?? '';
     const pwHash = await hashPassword(newPassword(req.body));
-    const row = await insertStaff({ db, username, pwHash, role: r, displayName, now: ctx.now() });
+    const row = await staff.insert({ username, pwHash, role: r, displayName, now: ctx.now() });
     if (!row) throw new ConsoleError(409, '该用户名已存在');
-    await writeAudit({
-      db,
+    await audit.write({
       staffId: admin.id,
       action: 'staff.create',
       target: `staff:${row.id}`,
       after: { username, role: r, display_name: displayName },
       now: ctx.now(),
     });
-    return getStaff({ db, id: row.id });
+    return staff.byId({ id: row.id });
   });
 
   app.patch('/staff/:id', async (req) => {
     const admin = requireAdmin(req);
     const id = idParam(req.params);
-    const before = await getStaff({ db, id });
+    const before = await staff.byId({ id });
     if (!before) throw new ConsoleError(404, '没有这个账号');
     const set: { role?: StaffRole; disabled?: number; display_name?: string } = {};
     const r = role(req.body);
@@ -76,12 +65,11 @@ export default function staffRoutes(app: FastifyInstance) {
     // Nobody locks the console out of its last administrator.
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new ConsoleError(409, '不能停用自己或取消自己的管理员角色');
-    if (losesAdmin && (await countActiveAdmins({ db, exceptId: id })) === 0)
+    if (losesAdmin && (await staff.countActiveAdmins({ exceptId: id })) === 0)
       throw new ConsoleError(409, '至少要保留一名可用的管理员');
-    await updateStaff({ db, id, set });
-    if (set.disabled === 1) await deleteStaffSessionsOf({ db, staffId: id });
-    await writeAudit({
-      db,
+    await staff.update({ id, set });
+    if (set.disabled === 1) await staff.deleteSessionsOf({ staffId: id });
+    await audit.write({
       staffId: admin.id,
       action: 'staff.update',
       target: `staff:${id}`,
@@ -89,18 +77,17 @@ export default function staffRoutes(app: FastifyInstance) {
       after: set,
       now: ctx.now(),
     });
-    return getStaff({ db, id });
+    return staff.byId({ id });
   });
 
   app.post('/staff/:id/password', async (req) => {
     const admin = requireAdmin(req);
     const id = idParam(req.params);
-    if (!(await getStaff({ db, id }))) throw new ConsoleError(404, '没有这个账号');
-    await updateStaff({ db, id, set: { pw_hash: await hashPassword(newPassword(req.body)) } });
+    if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
+    await staff.update({ id, set: { pw_hash: await hashPassword(newPassword(req.body)) } });
     // The old password's sessions end with it.
-    await deleteStaffSessionsOf({ db, staffId: id });
-    await writeAudit({
-      db,
+    await staff.deleteSessionsOf({ staffId: id });
+    await audit.write({
       staffId: admin.id,
       action: 'staff.password',
       target: `staff:${id}`,
@@ -114,8 +101,7 @@ export default function staffRoutes(app: FastifyInstance) {
     requireAdmin(req);
     const q = req.query;
     const to = localDay(q, 'to', '结束日期');
-    return searchAudit({
-      db,
+    return audit.search({
       limit: num(q, 'limit', 1, 200, 'limit') ?? 50,
       filter: {
         action: str(q, 'action', 32) || undefined,
@@ -133,39 +119,16 @@ export default function staffRoutes(app: FastifyInstance) {
     requireStaff(req);
     const handled = num(req.query, 'handled', 0, 1, 'handled') ?? 0;
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
-    const limit = 20;
-    let q = db
-      .selectFrom('congestion_reports')
-      .leftJoin('staff', 'staff.id', 'congestion_reports.handled_by')
-      .select([
-        'congestion_reports.id',
-        'msg',
-        'address',
-        'img',
-        'congestion_reports.created_at',
-        'handled_at',
-        'staff.username as handled_by',
-      ])
-      .orderBy('congestion_reports.id', 'desc')
-      .limit(limit + 1);
-    q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);
-    if (before !== undefined) q = q.where('congestion_reports.id', '<', before);
-    const rows = await q.execute();
-    return { rows: rows.slice(0, limit), more: rows.length > limit };
+    return review.congestionPage({ handled: handled === 1, before, limit: 20 });
   });
 
   app.post('/congestion/:id/handled', async (req) => {
-    const staff = requireStaff(req);
+    const me = requireStaff(req);
     const id = idParam(req.params);
     const now = ctx.now();
-    const r = await db
-      .updateTable('congestion_reports')
-      .set({ handled_at: now, handled_by: staff.id })
-      .where('id', '=', id)
-      .where('handled_at', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new ConsoleError(409, '该拥堵信息已处理或不存在');
-    await writeAudit({ db, staffId: staff.id, action: 'congestion.handled', target: `congestion:${id}`, now });
+    if (!(await review.markCongestionHandled({ id, staffId: me.id, now })))
+      throw new ConsoleError(409, '该拥堵信息已处理或不存在');
+    await audit.write({ staffId: me.id, action: 'congestion.handled', target: `congestion:${id}`, now });
     return { ok: true };
   });
 
@@ -174,9 +137,6 @@ export default function staffRoutes(app: FastifyInstance) {
     requireStaff(req);
     if (ctx.sms.name !== 'console') return { enabled: false, rows: [], more: false };
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
-    let q = db.selectFrom('sms_outbox').select(['id', 'phone', 'text', 'created_at']).orderBy('id', 'desc').limit(51);
-    if (before !== undefined) q = q.where('id', '<', before);
-    const rows = await q.execute();
-    return { enabled: true, rows: rows.slice(0, 50), more: rows.length > 50 };
+    return { enabled: true, ...(await outbox.page({ before, limit: 50 })) };
   });
 }

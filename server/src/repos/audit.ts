@@ -1,44 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { likeContains } from './input.ts';
-
-type Exec = Kysely<DB> | Transaction<DB>;
+import { likeContains } from './like.ts';
 
 const text = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
-
-/** One line of the audit log; inside the caller's transaction when given one. */
-export async function writeAudit({
-  db,
-  staffId,
-  action,
-  target = '',
-  detail = '',
-  before,
-  after,
-  now,
-}: {
-  db: Exec;
-  staffId: number;
-  action: string;
-  target?: string;
-  detail?: string;
-  before?: unknown;
-  after?: unknown;
-  now: number;
-}): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      staff_id: staffId,
-      action,
-      target,
-      detail,
-      before_value: text(before),
-      after_value: text(after),
-      created_at: now,
-    })
-    .execute();
-}
 
 export interface AuditFilter {
   action?: string;
@@ -50,58 +14,94 @@ export interface AuditFilter {
   before?: number;
 }
 
-export async function searchAudit({ db, filter, limit }: { db: Exec; filter: AuditFilter; limit: number }) {
-  let q = db
-    .selectFrom('audit_log')
-    .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-    .select([
-      'audit_log.id',
-      'audit_log.action',
-      'audit_log.target',
-      'audit_log.detail',
-      'audit_log.before_value',
-      'audit_log.after_value',
-      'audit_log.created_at',
-      'staff.username',
-    ])
-    .orderBy('audit_log.id', 'desc')
-    .limit(limit + 1);
-  if (filter.action) q = q.where('audit_log.action', '=', filter.action);
-  if (filter.staff) q = q.where('staff.username', '=', filter.staff);
-  if (filter.target) q = q.where('audit_log.target', '=', filter.target);
-  if (filter.from !== undefined) q = q.where('audit_log.created_at', '>=', filter.from);
-  if (filter.to !== undefined) q = q.where('audit_log.created_at', '<', filter.to);
-  if (filter.before !== undefined) q = q.where('audit_log.id', '<', filter.before);
-  if (filter.text) {
-    const t = filter.text;
-    q = q.where((eb) =>
-      eb.or(
-        ['audit_log.detail', 'audit_log.before_value', 'audit_log.after_value', 'audit_log.target'].map((c) =>
-          likeContains(c, t),
-        ),
-      ),
-    );
-  }
-  const rows = await q.execute();
-  return { rows: rows.slice(0, limit), more: rows.length > limit };
+export interface AuditLine {
+  staffId: number;
+  action: string;
+  target?: string;
+  detail?: string;
+  before?: unknown;
+  after?: unknown;
+  now: number;
 }
 
-/** The audit lines about one target, oldest first (a report's history). */
-export async function auditOf({ db, target }: { db: Exec; target: string }) {
-  return db
-    .selectFrom('audit_log')
-    .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-    .select([
-      'audit_log.id',
-      'audit_log.action',
-      'audit_log.detail',
-      'audit_log.before_value',
-      'audit_log.after_value',
-      'audit_log.created_at',
-      'staff.username',
-    ])
-    .where('audit_log.target', '=', target)
-    .orderBy('audit_log.id')
-    .limit(500)
-    .execute();
+/** The audit log of staff actions. */
+export function auditRepo(db: Kysely<DB>) {
+  return {
+    /** One line of the audit log; inside the caller's transaction when given one. */
+    async write(
+      { staffId, action, target = '', detail = '', before, after, now }: AuditLine,
+      trx: Kysely<DB> = db,
+    ): Promise<void> {
+      await trx
+        .insertInto('audit_log')
+        .values({
+          staff_id: staffId,
+          action,
+          target,
+          detail,
+          before_value: text(before),
+          after_value: text(after),
+          created_at: now,
+        })
+        .execute();
+    },
+
+    async search({ filter, limit }: { filter: AuditFilter; limit: number }, trx: Kysely<DB> = db) {
+      let q = trx
+        .selectFrom('audit_log')
+        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select([
+          'audit_log.id',
+          'audit_log.action',
+          'audit_log.target',
+          'audit_log.detail',
+          'audit_log.before_value',
+          'audit_log.after_value',
+          'audit_log.created_at',
+          'staff.username',
+        ])
+        .orderBy('audit_log.id', 'desc')
+        .limit(limit + 1);
+      if (filter.action) q = q.where('audit_log.action', '=', filter.action);
+      if (filter.staff) q = q.where('staff.username', '=', filter.staff);
+      if (filter.target) q = q.where('audit_log.target', '=', filter.target);
+      if (filter.from !== undefined) q = q.where('audit_log.created_at', '>=', filter.from);
+      if (filter.to !== undefined) q = q.where('audit_log.created_at', '<', filter.to);
+      if (filter.before !== undefined) q = q.where('audit_log.id', '<', filter.before);
+      if (filter.text) {
+        const t = filter.text;
+        q = q.where((eb) =>
+          eb.or(
+            ['audit_log.detail', 'audit_log.before_value', 'audit_log.after_value', 'audit_log.target'].map((c) =>
+              likeContains(c, t),
+            ),
+          ),
+        );
+      }
+      const rows = await q.execute();
+      return { rows: rows.slice(0, limit), more: rows.length > limit };
+    },
+
+    /** The audit lines about one target, oldest first (a report's history). */
+    async of({ target }: { target: string }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('audit_log')
+        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select([
+          'audit_log.id',
+          'audit_log.action',
+          'audit_log.detail',
+          'audit_log.before_value',
+          'audit_log.after_value',
+          'audit_log.created_at',
+          'staff.username',
+        ])
+        .where('audit_log.target', '=', target)
+        .orderBy('audit_log.id')
+        .limit(500)
+        .execute();
+    },
+  };
 }
+
+export type AuditRepo = ReturnType<typeof auditRepo>;

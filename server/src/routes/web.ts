@@ -11,7 +11,7 @@ import {
   inlineScriptHashes,
   isFramedPage,
 } from '../lib/web-headers.ts';
-import sitePages from './site.ts';
+import sitePages from '../site/routes.ts';
 import bannerPages from './pages.ts';
 
 export interface WebOptions {
