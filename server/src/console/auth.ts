@@ -87,17 +87,6 @@ export async function resolveStaff(
   return { id: row.id, username: row.username, role: row.role as StaffRole, displayName: row.display_name, tokenHash };
 }
 
-export function requireStaff(req: FastifyRequest): StaffIdentity {
-  if (!req.staff) throw new ConsoleError(401, '请先登录');
-  return req.staff;
-}
-
-export function requireAdmin(req: FastifyRequest): StaffIdentity {
-  const staff = requireStaff(req);
-  if (staff.role !== 'admin') throw new ConsoleError(403, '只有管理员可以进行此操作');
-  return staff;
-}
-
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean, limits: ConsoleLimits): void {
   reply.setCookie(COOKIE, token, {
     path: COOKIE_PATH,

@@ -6,10 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 import sessionRoutes from './session-routes.ts';
-import reportRoutes from './report-routes.ts';
-import contentRoutes from './content-routes.ts';
-import staffRoutes from './staff-routes.ts';
-import pictureRoutes from './picture-routes.ts';
+import staffArea from './staff/index.ts';
 
 export interface ConsoleOptions {
   /** The console's build (index.html and assets), served at /console/. */
@@ -43,11 +40,9 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
         return reply.code(500).send({ error: '服务器出错，请稍后重试' });
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: '没有这个接口' }));
+      // Who may call what: anyone signs in and out; `staff/` needs a session, `staff/admin/` an administrator.
       sessionRoutes(api, { limits, secureCookie: options.secureCookie });
-      reportRoutes(api);
-      contentRoutes(api);
-      staffRoutes(api);
-      await api.register(pictureRoutes, { picturesDir: options.picturesDir });
+      await api.register(staffArea, { limits, secureCookie: options.secureCookie, picturesDir: options.picturesDir });
     },
     { prefix: '/console/api' },
   );

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireStaff } from './auth.ts';
-import type { ArticleInput } from '../repos/content.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from './input.ts';
-import { sanitizeBody } from './sanitize.ts';
+import { staffOf } from '../access.ts';
+import type { ArticleInput } from '../../repos/content.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from '../input.ts';
+import { sanitizeBody } from '../sanitize.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -33,7 +33,7 @@ export default function contentRoutes(app: FastifyInstance) {
   const edited = async (req: FastifyRequest, action: string, target: string, before: unknown, after: unknown) => {
     ctx.content.clear();
     await audit.write({
-      staffId: requireStaff(req).id,
+      staffId: staffOf(req).id,
       action,
       target,
       before: before ?? '',
@@ -51,7 +51,6 @@ export default function contentRoutes(app: FastifyInstance) {
     find: (id: number) => Promise<unknown>,
   ) =>
     app.delete(url, async (req) => {
-      requireStaff(req);
       const id = idParam(req.params);
       const before = await find(id);
       if (!before || !(await remove(id))) throw new ConsoleError(404, missing);
@@ -61,24 +60,20 @@ export default function contentRoutes(app: FastifyInstance) {
 
   // ── articles ──
   app.get('/articles', async (req) => {
-    requireStaff(req);
     return content.allArticles({ lb: num(req.query, 'lb', 1, 4, '栏目') });
   });
   app.get('/articles/:id', async (req) => {
-    requireStaff(req);
     const a = await content.fullArticle({ id: idParam(req.params) });
     if (!a) throw new ConsoleError(404, '没有这篇文章');
     return a;
   });
   app.post('/articles', LONG_BODY, async (req) => {
-    requireStaff(req);
     const article = articleInput(req.body);
     const { id } = await content.insertArticle({ article, now: ctx.now() });
     await edited(req, 'article.create', `article:${id}`, undefined, article);
     return { id, ...article };
   });
   app.put('/articles/:id', LONG_BODY, async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const before = await content.fullArticle({ id });
     if (!before) throw new ConsoleError(404, '没有这篇文章');
@@ -96,7 +91,6 @@ export default function contentRoutes(app: FastifyInstance) {
   );
   // A preview shows exactly what the app will get.
   app.post('/articles/preview', LONG_BODY, async (req) => {
-    requireStaff(req);
     return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
   });
 
@@ -108,19 +102,16 @@ export default function contentRoutes(app: FastifyInstance) {
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
   };
-  app.get('/banners', async (req) => {
-    requireStaff(req);
+  app.get('/banners', async () => {
     return content.allBanners();
   });
   app.post('/banners', async (req) => {
-    requireStaff(req);
     const banner = bannerInput(req.body);
     const id = await content.saveBanner({ banner });
     await edited(req, 'banner.create', `banner:${id}`, undefined, banner);
     return { id, ...banner };
   });
   app.put('/banners/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const banner = bannerInput(req.body);
     const before = (await content.allBanners()).find((b) => b.id === id);
@@ -143,12 +134,10 @@ export default function contentRoutes(app: FastifyInstance) {
     a2: reqStr(body, 'a2', 100, '名称'),
     sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
   });
-  app.get('/violation-types', async (req) => {
-    requireStaff(req);
+  app.get('/violation-types', async () => {
     return content.allViolationTypes();
   });
   app.post('/violation-types', async (req) => {
-    requireStaff(req);
     const type = typeInput(req.body);
     const id = await content.saveViolationType({ type });
     if (id === undefined) throw new ConsoleError(409, '该代码已存在');
@@ -156,7 +145,6 @@ export default function contentRoutes(app: FastifyInstance) {
     return { id, ...type };
   });
   app.put('/violation-types/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const type = typeInput(req.body);
     const before = (await content.allViolationTypes()).find((t) => t.id === id);
@@ -174,12 +162,10 @@ export default function contentRoutes(app: FastifyInstance) {
   );
 
   // ── the two notice texts ──
-  app.get('/notices', async (req) => {
-    requireStaff(req);
+  app.get('/notices', async () => {
     return content.allNotices();
   });
   app.put('/notices/:id', LONG_BODY, async (req) => {
-    requireStaff(req);
     const id = reqNum(req.params, 'id', 1, 2, '编号');
     const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));
     const before = (await content.allNotices()).find((n) => n.id === id);
@@ -189,12 +175,10 @@ export default function contentRoutes(app: FastifyInstance) {
   });
 
   // ── districts and streets ──
-  app.get('/districts', async (req) => {
-    requireStaff(req);
+  app.get('/districts', async () => {
     return places.allDistricts();
   });
   app.put('/districts/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const inService = bool(req.body, 'in_service');
     if (inService === undefined) throw badInput('in_service');
@@ -210,11 +194,9 @@ export default function contentRoutes(app: FastifyInstance) {
     return { id, in_service: inService ? 1 : 0 };
   });
   app.get('/streets', async (req) => {
-    requireStaff(req);
     return places.allStreets({ districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
   });
   app.post('/streets', async (req) => {
-    requireStaff(req);
     const street = {
       name: reqStr(req.body, 'name', 50, '街道名称'),
       district_id: reqNum(req.body, 'district_id', 1, ID_MAX, '辖区'),

@@ -1,15 +1,15 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { REPORT_STATES } from '../db/schema.ts';
-import { STORED_NAME } from '../lib/media-store.ts';
-import { displayTime } from '../lib/time.ts';
-import { requireStaff } from './auth.ts';
-import { lookups, type Lookups } from './lookups.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { maskIdNumber, maskName, maskPhone } from './mask.ts';
-import type { QueueFilter, QueueRow } from '../repos/review.ts';
-import { csvLine } from './csv.ts';
+import { REPORT_STATES } from '../../db/schema.ts';
+import { STORED_NAME } from '../../lib/media-store.ts';
+import { displayTime } from '../../lib/time.ts';
+import { staffOf } from '../access.ts';
+import { lookups, type Lookups } from '../lookups.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
+import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
+import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import { csvLine } from '../csv.ts';
 
 const DAY = 86_400_000;
 
@@ -50,7 +50,6 @@ export default function reportRoutes(app: FastifyInstance) {
   const { review, audit, media } = ctx.repos;
 
   app.get('/reports', async (req) => {
-    requireStaff(req);
     const filter = queueFilter(req.query);
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
@@ -70,7 +69,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports.csv', async (req, reply) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const filter = queueFilter(req.query);
     const { types, districts } = await lookups(ctx);
     await audit.write({
@@ -123,7 +122,6 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
@@ -158,7 +156,7 @@ export default function reportRoutes(app: FastifyInstance) {
 
   // Revealing the reporter's personal data is an action of its own, with its audit line.
   app.post('/reports/:id/reveal', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
@@ -173,7 +171,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.post('/reports/:id/state', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const from = reqStr(req.body, 'from', 8, '原状态');
     const to = reqStr(req.body, 'to', 8, '新状态');
@@ -183,13 +181,12 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.post('/reports/:id/like', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
 
   // Report photos and videos, to signed-in staff only; never cached by shared caches.
   app.get('/media/:name', async (req, reply) => {
-    requireStaff(req);
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
     const row = await media.byName({ name });

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../lib/crypto.ts';
-import { requireAdmin, requireStaff } from './auth.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { bool, ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { ROLES, type StaffRole } from '../repos/staff.ts';
-
-const DAY = 86_400_000;
+import { hashPassword } from '../../../lib/crypto.ts';
+import { ROLES, type StaffRole } from '../../../repos/staff.ts';
+import { staffOf } from '../../access.ts';
+import { badInput, ConsoleError } from '../../errors.ts';
+import { bool, idParam, reqStr, str } from '../../input.ts';
 
 function role(source: unknown): StaffRole | undefined {
   const r = str(source, 'role', 16, { label: '角色' });
@@ -20,18 +18,17 @@ function newPassword(source: unknown): string {
   return pwd;
 }
 
-/** Staff administration (administrators), the audit log, congestion reports and the demo outbox. */
+/** The staff accounts: list, create, change, reset a password. */
 export default function staffRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { staff, audit, review, outbox } = ctx.repos;
+  const { staff, audit } = ctx.repos;
 
-  app.get('/staff', async (req) => {
-    requireAdmin(req);
+  app.get('/staff', async () => {
     return staff.list();
   });
 
   app.post('/staff', async (req) => {
-    const admin = requireAdmin(req);
+    const admin = staffOf(req);
     const username = reqStr(req.body, 'username', 32, '用户名').trim();
     if (!/^[A-Za-z0-9_.-]{3,32}$/.test(username)) throw badInput('用户名只能包含字母、数字、_.-，3至32位');
     const r = role(req.body) ?? 'reviewer';
@@ -50,7 +47,7 @@ export default function staffRoutes(app: FastifyInstance) {
   });
 
   app.patch('/staff/:id', async (req) => {
-    const admin = requireAdmin(req);
+    const admin = staffOf(req);
     const id = idParam(req.params);
     const before = await staff.byId({ id });
     if (!before) throw new ConsoleError(404, '没有这个账号');
@@ -81,7 +78,7 @@ export default function staffRoutes(app: FastifyInstance) {
   });
 
   app.post('/staff/:id/password', async (req) => {
-    const admin = requireAdmin(req);
+    const admin = staffOf(req);
     const id = idParam(req.params);
     if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
     await staff.update({ id, set: { pw_hash: await hashPassword(newPassword(req.body)) } });
@@ -95,48 +92,5 @@ export default function staffRoutes(app: FastifyInstance) {
       now: ctx.now(),
     });
     return { ok: true };
-  });
-
-  app.get('/audit', async (req) => {
-    requireAdmin(req);
-    const q = req.query;
-    const to = localDay(q, 'to', '结束日期');
-    return audit.search({
-      limit: num(q, 'limit', 1, 200, 'limit') ?? 50,
-      filter: {
-        action: str(q, 'action', 32) || undefined,
-        staff: str(q, 'staff', 32) || undefined,
-        target: str(q, 'target', 64) || undefined,
-        text: str(q, 'text', 100) || undefined,
-        from: localDay(q, 'from', '开始日期'),
-        to: to === undefined ? undefined : to + DAY,
-        before: num(q, 'before', 1, ID_MAX, 'before'),
-      },
-    });
-  });
-
-  app.get('/congestion', async (req) => {
-    requireStaff(req);
-    const handled = num(req.query, 'handled', 0, 1, 'handled') ?? 0;
-    const before = num(req.query, 'before', 1, ID_MAX, 'before');
-    return review.congestionPage({ handled: handled === 1, before, limit: 20 });
-  });
-
-  app.post('/congestion/:id/handled', async (req) => {
-    const me = requireStaff(req);
-    const id = idParam(req.params);
-    const now = ctx.now();
-    if (!(await review.markCongestionHandled({ id, staffId: me.id, now })))
-      throw new ConsoleError(409, '该拥堵信息已处理或不存在');
-    await audit.write({ staffId: me.id, action: 'congestion.handled', target: `congestion:${id}`, now });
-    return { ok: true };
-  });
-
-  // The demo sender's texts: shown to staff only, and only with the demo sender.
-  app.get('/outbox', async (req) => {
-    requireStaff(req);
-    if (ctx.sms.name !== 'console') return { enabled: false, rows: [], more: false };
-    const before = num(req.query, 'before', 1, ID_MAX, 'before');
-    return { enabled: true, ...(await outbox.page({ before, limit: 50 })) };
   });
 }
