@@ -1,19 +1,18 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
 
-let t: TestApp;
+const t = buildShared();
 let reviewer: string;
 let admin: string;
 
 before(async () => {
-  t = await makeApp();
+  await t.ready();
   reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
 });
-after(async () => t?.close());
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 // Unknown ids and empty bodies: an admitted call is refused further on (400, 404, 409, 415), never by access.

@@ -3,22 +3,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, DIALECT } from './helpers.ts';
 
-let t: TestApp;
 let dir: string;
 
-before(async () => {
+before(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-console-build-'));
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
-  t = await makeApp({ seed: 'city', consoleDir: dir });
 });
-after(async () => {
-  await t?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+const t = buildShared(() => ({ seed: 'city', consoleDir: dir }));
 
 test(`[${DIALECT}] the console's pages: files, the single-page fallback, no framing; unknown API paths stay JSON`, async () => {
   for (const url of ['/console/', '/console/reports/12', '/console/login']) {

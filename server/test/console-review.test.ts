@@ -1,20 +1,17 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, DIALECT, type TestApp, residentSession } from './helpers.ts';
-import { api, fileReport, S, signIn } from './console-helpers.ts';
+import { buildShared, S, prefixed, DIALECT, residentSession } from './helpers.ts';
+import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
 
-let t: TestApp;
+const t = buildShared();
 let reviewer: string;
 let resident: string;
 
 before(async () => {
-  t = await makeApp();
+  await t.ready();
   reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   resident = await residentSession(t.app);
-});
-after(async () => {
-  await t?.close();
 });
 
 const setState = (id: number, state: string) =>

@@ -1,13 +1,9 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
 
-let t: TestApp;
-before(async () => {
-  t = await makeApp();
-});
-after(async () => t?.close());
+const t = buildShared();
 
 /** A report of the demo resident that waits for review, and the demo reviewer's id. */
 async function reportUnderReview() {
