@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { likeContains } from './like.ts';
+import { pageOf } from './page.ts';
 
 const text = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 
@@ -60,8 +61,7 @@ export function auditRepo(db: Kysely<DB>) {
           'audit_log.created_at',
           'staff.username',
         ])
-        .orderBy('audit_log.id', 'desc')
-        .limit(limit + 1);
+        .orderBy('audit_log.id', 'desc');
       if (filter.action) q = q.where('audit_log.action', '=', filter.action);
       if (filter.staff) q = q.where('staff.username', '=', filter.staff);
       if (filter.target) q = q.where('audit_log.target', '=', filter.target);
@@ -78,8 +78,7 @@ export function auditRepo(db: Kysely<DB>) {
           ),
         );
       }
-      const rows = await q.execute();
-      return { rows: rows.slice(0, limit), more: rows.length > limit };
+      return pageOf(q, limit);
     },
 
     /** The audit lines about one target, oldest first (a report's history). */

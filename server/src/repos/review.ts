@@ -4,6 +4,7 @@ import { ConsoleError } from '../console/errors.ts';
 import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove } from '../console/states.ts';
 import type { AuditRepo } from './audit.ts';
 import { likeContains } from './like.ts';
+import { pageOf } from './page.ts';
 
 export interface QueueFilter {
   state?: string;
@@ -71,13 +72,9 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
     { filter, before, limit }: { filter: QueueFilter; before?: number; limit: number },
     trx: Kysely<DB> = db,
   ) {
-    let q = filtered(trx, filter)
-      .select(QUEUE_COLUMNS)
-      .orderBy('reports.id', 'desc')
-      .limit(limit + 1);
+    let q = filtered(trx, filter).select(QUEUE_COLUMNS).orderBy('reports.id', 'desc');
     if (before !== undefined) q = q.where('reports.id', '<', before);
-    const rows = await q.execute();
-    return { rows: rows.slice(0, limit), more: rows.length > limit };
+    return pageOf(q, limit);
   }
 
   return {
@@ -258,12 +255,10 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           'handled_at',
           'staff.username as handled_by',
         ])
-        .orderBy('congestion_reports.id', 'desc')
-        .limit(limit + 1);
+        .orderBy('congestion_reports.id', 'desc');
       q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);
       if (before !== undefined) q = q.where('congestion_reports.id', '<', before);
-      const rows = await q.execute();
-      return { rows: rows.slice(0, limit), more: rows.length > limit };
+      return pageOf(q, limit);
     },
 
     /** Marks a congestion report handled, once; false when it was handled already or is unknown. */
