@@ -24,7 +24,7 @@ import accountRoutes from './routes/accounts.ts';
 import profileRoutes from './routes/profile.ts';
 import reportRoutes from './routes/reports.ts';
 import mediaRoutes from './routes/media.ts';
-import webRoutes from './plugins/web.ts';
+import webRoutes from './routes/web.ts';
 
 export { pathOnly } from './plugins/request-log.ts';
 import policeConsole from './console/plugin.ts';

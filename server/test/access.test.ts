@@ -1,8 +1,9 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import {
-  makeApp,
+  buildShared,
+  S,
   residentSession,
   multipart,
   prefixed,
@@ -11,12 +12,11 @@ import {
   FORM,
   latestCode,
   DIALECT,
-  type TestApp,
+  tinyMp4,
 } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
-const S = '/if/appif_/';
-let t: TestApp;
+const t = buildShared();
 let alice: string; // the demo resident, with reports, ledger and likes
 let bob: string; // a new resident
 let aliceReport: number;
@@ -26,7 +26,7 @@ let aliceVideo: string;
 const get = async (url: string) => t.app.inject({ method: 'GET', url });
 
 before(async () => {
-  t = await makeApp();
+  await t.ready();
   alice = await residentSession(t.app);
   await get(`${S}send_msg.php?username=13811112222&types=2`);
   await t.app.inject({
@@ -64,15 +64,11 @@ before(async () => {
       await t.app.inject({
         method: 'POST',
         url: `${S}mv_upload.php?userid=${alice}`,
-        ...multipart('123', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])),
+        ...multipart('123', tinyMp4({ brand: 'mp42' })),
       })
     ).body,
   ).msg;
   assert.ok(alice && bob && aliceReport && alicePhoto && aliceVideo);
-});
-
-after(async () => {
-  await t?.close();
 });
 
 test(`[${DIALECT}] a resident reads only their own lists, likes and record`, async () => {

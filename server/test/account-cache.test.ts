@@ -1,18 +1,15 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, residentSession, prefixed, plain, qs, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, prefixed, plain, qs, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 // A resident's lists are cached under the account's data_version, which every change to
 // the account's reports or ledger bumps in the database, whoever makes the change.
-let t: TestApp;
-let token: string;
+const t = buildShared({}, { resident: true });
 let accountId: number;
-const S = '/if/appif_/';
 
 before(async () => {
-  t = await makeApp();
-  token = await residentSession(t.app);
+  await t.ready();
   accountId = (
     await t.database.db
       .selectFrom('accounts')
@@ -21,12 +18,11 @@ before(async () => {
       .executeTakeFirstOrThrow()
   ).id;
 });
-after(async () => t?.close());
 
 const page = async () =>
-  plain((await t.app.inject({ method: 'GET', url: `${S}wdjb.php?userid=${token}&num=12&iIndex=1` })).body).list;
+  plain((await t.app.inject({ method: 'GET', url: `${S}wdjb.php?userid=${t.token}&num=12&iIndex=1` })).body).list;
 const ledger = async () =>
-  prefixed((await t.app.inject({ method: 'GET', url: `${S}jlmx.php?userid=${token}` })).body).list;
+  prefixed((await t.app.inject({ method: 'GET', url: `${S}jlmx.php?userid=${t.token}` })).body).list;
 
 test(`[${DIALECT}] changes made outside this process show at once in the cached lists`, async () => {
   const first = await page();
@@ -68,20 +64,21 @@ test(`[${DIALECT}] changes made outside this process show at once in the cached 
 
 test(`[${DIALECT}] personal data and a report's detail follow changes made in the database`, async () => {
   const info = async () =>
-    prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${token}` })).body).list[0];
+    prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${t.token}` })).body).list[0];
   const before = await info();
   assert.deepEqual(await info(), before);
   await t.database.db.updateTable('accounts').set({ bank: '9999' }).where('id', '=', accountId).execute();
   assert.equal((await info()).bank, '9999');
   await t.app.inject({
     method: 'GET',
-    url: `${S}grsz.php?${qs({ name: '新名字', shenfenzheng: '11010519491231002X', phone: '13800000002', userid: token, jiluyi: '3', sex: '女', bank: '4' })}`,
+    url: `${S}grsz.php?${qs({ name: '新名字', shenfenzheng: '11010519491231002X', phone: '13800000002', userid: t.token, jiluyi: '3', sex: '女', bank: '4' })}`,
   });
   assert.equal((await info()).name, '新名字');
 
   const id = (await page())[0].id;
   const show = async () =>
-    prefixed((await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${id}&userid=${token}` })).body).jsonobject;
+    prefixed((await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${id}&userid=${t.token}` })).body)
+      .jsonobject;
   const shown = await show();
   await t.database.db.updateTable('reports').set({ jjly: '复核通过' }).where('id', '=', id).execute();
   assert.equal((await show()).jjly, '复核通过');

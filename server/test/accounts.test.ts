@@ -1,19 +1,21 @@
 import { test, describe, before, after } from 'node:test';
+import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT } from './helpers.ts';
+import { build, S, makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestAppOptions } from './helpers.ts';
 import { HttpSmsSender } from '../src/lib/sms.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
-const S = '/if/appif_/';
 const MIN = 60_000;
 
 /** A server with a clock the test moves. */
-async function clockedApp(extra: Parameters<typeof makeApp>[0] = {}) {
+async function clockedApp(ctx: TestContext | undefined, extra: TestAppOptions = {}) {
   const clock = { t: Date.UTC(2026, 5, 1, 2, 0, 0) };
-  const t = await makeApp({ now: () => clock.t, ...extra });
+  const options = { now: () => clock.t, ...extra };
+  // Per test it closes with the test; the shared one closes in its block's after().
+  const t = ctx ? await build(ctx, options) : await makeApp(options);
   const call = async (
     method: 'GET' | 'POST',
     script: string,
@@ -59,7 +61,7 @@ async function clockedApp(extra: Parameters<typeof makeApp>[0] = {}) {
 describe(`[${DIALECT}] accounts`, () => {
   let a: Awaited<ReturnType<typeof clockedApp>>;
   before(async () => {
-    a = await clockedApp();
+    a = await clockedApp(undefined);
   });
   after(async () => {
     await a.t.close();
@@ -268,27 +270,23 @@ describe(`[${DIALECT}] accounts`, () => {
 });
 
 describe(`[${DIALECT}] limits per client address`, () => {
-  test('codes and registrations from one address are limited', async () => {
-    const a = await clockedApp({ limits: { smsAddressPerHour: 3, registrationsPerAddressPerHour: 2 } });
-    try {
-      const phones = ['13700000001', '13700000002', '13700000003', '13700000004'];
-      const results = [];
-      for (const p of phones) results.push(await a.sendCode(p));
-      assert.deepEqual(results, [0, 0, 0, 2]);
-      assert.equal(await a.register(phones[0]!, 'Pass1234', await a.code(phones[0]!)), 1);
-      assert.equal(await a.register(phones[1]!, 'Pass1234', await a.code(phones[1]!)), 1);
-      assert.equal(await a.register(phones[2]!, 'Pass1234', await a.code(phones[2]!)), 2);
-      a.clock.t += 60 * MIN + 1;
-      assert.equal(await a.sendCode(phones[3]!), 0, 'an hour later');
-      assert.equal(await a.register(phones[3]!, 'Pass1234', await a.code(phones[3]!)), 1);
-    } finally {
-      await a.t.close();
-    }
+  test('codes and registrations from one address are limited', async (ctx) => {
+    const a = await clockedApp(ctx, { limits: { smsAddressPerHour: 3, registrationsPerAddressPerHour: 2 } });
+    const phones = ['13700000001', '13700000002', '13700000003', '13700000004'];
+    const results = [];
+    for (const p of phones) results.push(await a.sendCode(p));
+    assert.deepEqual(results, [0, 0, 0, 2]);
+    assert.equal(await a.register(phones[0]!, 'Pass1234', await a.code(phones[0]!)), 1);
+    assert.equal(await a.register(phones[1]!, 'Pass1234', await a.code(phones[1]!)), 1);
+    assert.equal(await a.register(phones[2]!, 'Pass1234', await a.code(phones[2]!)), 2);
+    a.clock.t += 60 * MIN + 1;
+    assert.equal(await a.sendCode(phones[3]!), 0, 'an hour later');
+    assert.equal(await a.register(phones[3]!, 'Pass1234', await a.code(phones[3]!)), 1);
   });
 });
 
 describe(`[${DIALECT}] SMS gateway`, () => {
-  test('the http sender posts {phone, text}; a failing gateway answers "not sent" and leaves no usable code', async () => {
+  test('the http sender posts {phone, text}; a failing gateway answers "not sent" and leaves no usable code', async (ctx) => {
     const received: any[] = [];
     let status = 200;
     const gateway = http.createServer((req, res) => {
@@ -302,7 +300,7 @@ describe(`[${DIALECT}] SMS gateway`, () => {
     });
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
-    const a = await clockedApp({ sms: new HttpSmsSender(url, 2000), limits: { smsPhoneIntervalMs: 0 } });
+    const a = await clockedApp(ctx, { sms: new HttpSmsSender(url, 2000), limits: { smsPhoneIntervalMs: 0 } });
     try {
       assert.equal(await a.sendCode('13600000001'), 0);
       assert.equal(received.length, 1);
@@ -318,7 +316,6 @@ describe(`[${DIALECT}] SMS gateway`, () => {
       assert.equal(await a.register('13600000001', 'Pass1234', second), 3, 'the code of a failed text is void');
       assert.equal(await a.register('13600000001', 'Pass1234', code), 3, 'and the earlier one too');
     } finally {
-      await a.t.close();
       gateway.close();
     }
     const dead = new HttpSmsSender('http://127.0.0.1:9/none', 500);
@@ -327,22 +324,18 @@ describe(`[${DIALECT}] SMS gateway`, () => {
 });
 
 describe(`[${DIALECT}] logs`, () => {
-  test('one line per request with method, path, status and time; no query string, body, code or token', async () => {
+  test('one line per request with method, path, status and time; no query string, body, code or token', async (ctx) => {
     const stream = new PassThrough();
     let out = '';
     stream.on('data', (c) => (out += c));
-    const a = await clockedApp({ logger: true, logStream: stream });
-    try {
-      await a.sendCode('13500000001');
-      const code = await a.code('13500000001');
-      await a.register('13500000001', 'Secret-Pass-1', code);
-      const { userid } = await a.login('13500000001', 'Secret-Pass-1');
-      await a.userinfo(userid);
-      await a.t.app.inject({ method: 'GET', url: `${S}nothing.php?userid=${userid}` });
-      await a.t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=abc&userid=${userid}` });
-    } finally {
-      await a.t.close();
-    }
+    const a = await clockedApp(ctx, { logger: true, logStream: stream });
+    await a.sendCode('13500000001');
+    const code = await a.code('13500000001');
+    await a.register('13500000001', 'Secret-Pass-1', code);
+    const { userid } = await a.login('13500000001', 'Secret-Pass-1');
+    await a.userinfo(userid);
+    await a.t.app.inject({ method: 'GET', url: `${S}nothing.php?userid=${userid}` });
+    await a.t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=abc&userid=${userid}` });
     const lines = out
       .trim()
       .split('\n')

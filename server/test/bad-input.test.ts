@@ -1,13 +1,11 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
-const S = '/if/appif_/';
-let t: TestApp;
-let token: string;
+const t = buildShared({}, { resident: true });
 let photo: string;
 
 /** Everything a refused request must leave as it was. */
@@ -33,8 +31,7 @@ async function snapshot(): Promise<string> {
 }
 
 before(async () => {
-  t = await makeApp();
-  token = await residentSession(t.app);
+  await t.ready();
   const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
     .jpeg()
     .toBuffer();
@@ -42,15 +39,11 @@ before(async () => {
     (
       await t.app.inject({
         method: 'POST',
-        url: `${S}img_upload.php?userid=${token}`,
+        url: `${S}img_upload.php?userid=${t.token}`,
         ...multipart('file', jpeg),
       })
     ).body,
   ).msg;
-});
-
-after(async () => {
-  await t?.close();
 });
 
 interface Bad {
@@ -61,10 +54,10 @@ interface Bad {
   headers?: Record<string, string>;
 }
 
-const u = () => `userid=${token}`;
+const u = () => `userid=${t.token}`;
 const report = (over: Record<string, string>) =>
   qs({
-    userid: token,
+    userid: t.token,
     cphm: '浙A1',
     cplx: '蓝',
     wflx: '1039',
@@ -253,21 +246,21 @@ const cases: Bad[] = [
     name: 'yjbd not a data URL',
     method: 'POST',
     url: () => `${S}yjbd.php`,
-    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'hello' }),
+    payload: () => qs({ userid: t.token, msg: 'm', address: 'a', img0: 'hello' }),
     headers: FORM,
   },
   {
     name: 'yjbd PNG data URL',
     method: 'POST',
     url: () => `${S}yjbd.php`,
-    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/png;base64,iVBORw0KGgo=' }),
+    payload: () => qs({ userid: t.token, msg: 'm', address: 'a', img0: 'data:image/png;base64,iVBORw0KGgo=' }),
     headers: FORM,
   },
   {
     name: 'yjbd broken base64',
     method: 'POST',
     url: () => `${S}yjbd.php`,
-    payload: () => qs({ userid: token, msg: 'm', address: 'a', img0: 'data:image/jpeg;base64,@@@@' }),
+    payload: () => qs({ userid: t.token, msg: 'm', address: 'a', img0: 'data:image/jpeg;base64,@@@@' }),
     headers: FORM,
   },
   {
@@ -276,7 +269,7 @@ const cases: Bad[] = [
     url: () => `${S}yjbd.php`,
     payload: () =>
       qs({
-        userid: token,
+        userid: t.token,
         msg: 'm',
         address: 'a',
         img0: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]).toString('base64')}`,
@@ -287,13 +280,13 @@ const cases: Bad[] = [
     name: 'yjbd without remark',
     method: 'POST',
     url: () => `${S}yjbd.php`,
-    payload: () => qs({ userid: token, address: 'a', img0: 'data:image/jpeg;base64,' }),
+    payload: () => qs({ userid: t.token, address: 'a', img0: 'data:image/jpeg;base64,' }),
     headers: FORM,
   },
   {
     name: 'yjbd in the query',
     method: 'POST',
-    url: () => `${S}yjbd.php?${qs({ userid: token, msg: 'm', address: 'a', img0: 'x' })}`,
+    url: () => `${S}yjbd.php?${qs({ userid: t.token, msg: 'm', address: 'a', img0: 'x' })}`,
   },
   // uploads
   {
@@ -430,7 +423,7 @@ test(`[${DIALECT}] a congestion photo larger than the body limit is refused`, as
   const res = await t.app.inject({
     method: 'POST',
     url: `${S}yjbd.php`,
-    payload: `userid=${token}&msg=m&address=a&img0=data%3Aimage%2Fjpeg%3Bbase64%2C${'A'.repeat(17 * 1024 * 1024)}`,
+    payload: `userid=${t.token}&msg=m&address=a&img0=data%3Aimage%2Fjpeg%3Bbase64%2C${'A'.repeat(17 * 1024 * 1024)}`,
     headers: FORM,
   });
   assert.equal(res.statusCode, 413);

@@ -1,54 +1,35 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, multipart, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, multipart, prefixed, plain, qs, FORM, latestCode, DIALECT, tinyMp4 } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
-let t: TestApp;
-let token: string;
+// Codes may follow each other at once here; the interval has its own test.
+const t = buildShared({ limits: { smsPhoneIntervalMs: 0 } }, { resident: true });
 let photoName: string;
 let videoName: string;
 let jpeg: Buffer;
 
-const MP4_HEAD = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom'),
-  Buffer.alloc(12, 1),
-  Buffer.from([0, 0, 0, 188]),
-  Buffer.from('mdat'),
-  Buffer.alloc(180, 1),
-]);
+const MP4_HEAD = tinyMp4({ size: 212 });
 
 before(async () => {
-  // Codes may follow each other at once here; the interval has its own test.
-  t = await makeApp({ limits: { smsPhoneIntervalMs: 0 } });
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/if/appif_/login.php',
-    payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-    headers: FORM,
-  });
-  token = prefixed(res.body).userid;
+  await t.ready();
   jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
     .jpeg()
     .toBuffer();
   const up = await t.app.inject({
     method: 'POST',
-    url: `/if/appif_/img_upload.php?userid=${token}`,
+    url: `${S}img_upload.php?userid=${t.token}`,
     ...multipart('file', jpeg),
   });
   photoName = plain(up.body).msg;
   const mv = await t.app.inject({
     method: 'POST',
-    url: `/if/appif_/mv_upload.php?userid=${token}`,
+    url: `${S}mv_upload.php?userid=${t.token}`,
     ...multipart('123', MP4_HEAD),
   });
   videoName = plain(mv.body).msg;
-});
-
-after(async () => {
-  await t?.close();
 });
 
 type Form = 'prefixed' | 'plain' | 'upload';
@@ -68,7 +49,6 @@ const isList = (a: any, members: string[], min = 1) => {
   for (const m of members) assert.ok(m in a.list[0], `record has ${m}`);
 };
 
-const S = '/if/appif_/';
 const cases: Case[] = [
   {
     name: 'imglh: 3 banners',
@@ -185,7 +165,7 @@ const cases: Case[] = [
   {
     name: 'userinfo',
     method: 'GET',
-    url: () => `${S}userinfo.php?userid=${token}`,
+    url: () => `${S}userinfo.php?userid=${t.token}`,
     form: 'prefixed',
     check: (a) => {
       isList(a, ['name', 'shenfenzheng', 'phone', 'jiluyi', 'bank', 'sex']);
@@ -196,21 +176,21 @@ const cases: Case[] = [
     name: 'grsz',
     method: 'GET',
     url: () =>
-      `${S}grsz.php?${qs({ name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, userid: token, jiluyi: 'JL20230815', sex: '男', bank: '6222021234567890123' })}`,
+      `${S}grsz.php?${qs({ name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, userid: t.token, jiluyi: 'JL20230815', sex: '男', bank: '6222021234567890123' })}`,
     form: 'prefixed',
     check: (a) => assert.equal(a.result, 1),
   },
   {
     name: 'wdjb whole list',
     method: 'GET',
-    url: () => `${S}wdjb.php?userid=${token}`,
+    url: () => `${S}wdjb.php?userid=${t.token}`,
     form: 'plain',
     check: (a) => isList(a, ['id', 'lb', 'time', 'stu'], 15),
   },
   {
     name: 'wdjb page 2 of 12',
     method: 'GET',
-    url: () => `${S}wdjb.php?userid=${token}&num=12&iIndex=2`,
+    url: () => `${S}wdjb.php?userid=${t.token}&num=12&iIndex=2`,
     form: 'plain',
     check: (a) => {
       isList(a, ['id', 'lb', 'time', 'stu'], 3);
@@ -220,14 +200,14 @@ const cases: Case[] = [
   {
     name: 'jlmx whole list',
     method: 'GET',
-    url: () => `${S}jlmx.php?userid=${token}`,
+    url: () => `${S}jlmx.php?userid=${t.token}`,
     form: 'prefixed',
     check: (a) => isList(a, ['id', 'stu', 'time'], 15),
   },
   {
     name: 'jlmx page 1',
     method: 'GET',
-    url: () => `${S}jlmx.php?userid=${token}&num=12&iIndex=1`,
+    url: () => `${S}jlmx.php?userid=${t.token}&num=12&iIndex=1`,
     form: 'prefixed',
     check: (a) => {
       isList(a, ['id', 'stu', 'time'], 12);
@@ -237,7 +217,7 @@ const cases: Case[] = [
   {
     name: 'jb_show',
     method: 'GET',
-    url: () => `${S}jb_show.php?id=1&userid=${token}`,
+    url: () => `${S}jb_show.php?id=1&userid=${t.token}`,
     form: 'prefixed',
     check: (a) => {
       for (const m of ['cphm', 'cplx', 'wflx', 'Jdaddress', 'time', 'shenhestu', 'jjly'])
@@ -247,7 +227,7 @@ const cases: Case[] = [
   {
     name: 'zannum',
     method: 'GET',
-    url: () => `${S}zannum.php?userid=${token}`,
+    url: () => `${S}zannum.php?userid=${t.token}`,
     form: 'prefixed',
     check: (a) => assert.equal(typeof a.num, 'number'),
   },
@@ -255,7 +235,7 @@ const cases: Case[] = [
     name: 'jubaon photo',
     method: 'POST',
     url: () =>
-      `${S}jubaon.php?${qs({ userid: token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: 'Orvalen市澄江区湖滨路附近', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: photoName, img2: '', img3: '', mv: '' })}`,
+      `${S}jubaon.php?${qs({ userid: t.token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: 'Orvalen市澄江区湖滨路附近', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: photoName, img2: '', img3: '', mv: '' })}`,
     form: 'prefixed',
     check: (a) => assert.equal(a.result, 1),
   },
@@ -263,7 +243,7 @@ const cases: Case[] = [
     name: 'jubaon video',
     method: 'POST',
     url: () =>
-      `${S}jubaon.php?${qs({ userid: token, cphm: '浙A12345', cplx: '黄', wflx: '1625', address: '', name: '张明', jiedao: '延安路', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: '', img2: '', img3: '', mv: videoName })}`,
+      `${S}jubaon.php?${qs({ userid: t.token, cphm: '浙A12345', cplx: '黄', wflx: '1625', address: '', name: '张明', jiedao: '延安路', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: '', img2: '', img3: '', mv: videoName })}`,
     form: 'prefixed',
     check: (a) => assert.equal(a.result, 1),
   },
@@ -273,7 +253,7 @@ const cases: Case[] = [
     url: () => `${S}yjbd.php`,
     payload: () =>
       qs({
-        userid: token,
+        userid: t.token,
         msg: '湖滨路拥堵严重',
         address: 'Orvalen市澄江区湖滨路附近',
         img0: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
@@ -285,7 +265,7 @@ const cases: Case[] = [
   {
     name: 'img_upload',
     method: 'POST',
-    url: () => `${S}img_upload.php?userid=${token}`,
+    url: () => `${S}img_upload.php?userid=${t.token}`,
     payload: () => multipart('file', jpeg).payload,
     form: 'upload',
     check: (a) => {
@@ -296,7 +276,7 @@ const cases: Case[] = [
   {
     name: 'mv_upload',
     method: 'POST',
-    url: () => `${S}mv_upload.php?userid=${token}`,
+    url: () => `${S}mv_upload.php?userid=${t.token}`,
     payload: () => multipart('123', MP4_HEAD).payload,
     form: 'upload',
     check: (a) => {

@@ -4,23 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, prefixed, plain, DIALECT, FORM, qs, type TestApp, residentSession } from './helpers.ts';
-import { api, S, SAME_ORIGIN, signIn } from './console-helpers.ts';
+import { buildShared, S, prefixed, plain, DIALECT, FORM, qs, residentSession } from './helpers.ts';
+import { api, SAME_ORIGIN, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
 
-let t: TestApp;
+const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-pictures-'));
+after(() => fs.rmSync(picturesDir, { recursive: true, force: true }));
+const t = buildShared({ picturesDir: path.join(picturesDir, 'ht') });
 let reviewer: string;
 
-let picturesDir: string;
-
 before(async () => {
-  picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-pictures-'));
-  t = await makeApp({ picturesDir: path.join(picturesDir, 'ht') });
+  await t.ready();
   reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-});
-after(async () => {
-  await t?.close();
-  fs.rmSync(picturesDir, { recursive: true, force: true });
 });
 
 const get = async (url: string) => prefixed((await t.app.inject({ url })).body);

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { multipart, plain, prefixed, qs, type TestApp } from './helpers.ts';
-
-export const S = '/if/appif_/';
+import { multipart, plain, prefixed, qs, S, type TestApp } from './helpers.ts';
 export const API = '/console/api';
 /** What the console's own pages send with every state-changing call. */
 export const SAME_ORIGIN = {

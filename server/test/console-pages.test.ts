@@ -4,15 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeApp, cspDirectives as policy, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, cspDirectives as policy, DIALECT, makeApp } from './helpers.ts';
 
-let t: TestApp;
 let dir: string;
 // Laid out as the console's build and its compression step leave it.
 const BUNDLE = '/console/assets/index-0123456789abcdef.js';
 const bundleText = `console.log(${JSON.stringify('审核 '.repeat(500))});`;
 
-before(async () => {
+before(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-console-build-'));
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
@@ -22,12 +21,9 @@ before(async () => {
   fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(bundleText));
   fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(bundleText));
   fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>console</title>'));
-  t = await makeApp({ seed: 'city', consoleDir: dir });
 });
-after(async () => {
-  await t?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+const t = buildShared(() => ({ seed: 'city', consoleDir: dir }));
 
 test(`[${DIALECT}] the console's pages: files, the single-page fallback, no framing; unknown API paths stay JSON`, async () => {
   for (const url of ['/console/', '/console/reports/12', '/console/login']) {

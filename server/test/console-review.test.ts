@@ -1,21 +1,17 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, DIALECT, type TestApp, residentSession } from './helpers.ts';
-import { api, fileReport, S, signIn } from './console-helpers.ts';
+import { buildShared, S, prefixed, DIALECT, residentSession } from './helpers.ts';
+import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
-import { changeState } from '../src/console/reports-repo.ts';
 
-let t: TestApp;
+const t = buildShared();
 let reviewer: string;
 let resident: string;
 
 before(async () => {
-  t = await makeApp();
+  await t.ready();
   reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   resident = await residentSession(t.app);
-});
-after(async () => {
-  await t?.close();
 });
 
 const setState = (id: number, state: string) =>
@@ -136,9 +132,13 @@ test(`[${DIALECT}] a failure inside a change leaves nothing written`, async () =
   const auditBefore = (await t.database.db.selectFrom('audit_log').select('id').execute()).length;
   // The audit line is written last; an unknown staff member makes it fail.
   await assert.rejects(
-    changeState({
-      db: t.database.db,
-      change: { id, from: '审核中', to: '未领奖', amount: 20, staffId: 987654, now: Date.now() },
+    t.app.ctx.repos.review.changeState({
+      id,
+      from: '审核中',
+      to: '未领奖',
+      amount: 20,
+      staffId: 987654,
+      now: Date.now(),
     }),
   );
   assert.deepEqual(await stateOf(id), { state: '审核中', jjly: '' });

@@ -1,18 +1,11 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
 
-let t: TestApp;
 let clock = Date.now();
-
-before(async () => {
-  t = await makeApp({ now: () => clock });
-});
-after(async () => {
-  await t?.close();
-});
+const t = buildShared({ now: () => clock });
 
 test(`[${DIALECT}] sign-in sets a strict HttpOnly Secure cookie; sign-out ends the session`, async () => {
   const wrong = await api(t.app, 'POST', '/session', { body: { username: DEMO_REVIEWER.username, password: 'nope' } });

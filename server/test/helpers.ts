@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { before, after } from 'node:test';
 import pg from 'pg';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +12,9 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 
 export const DIALECT = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** The folder of the app's scripts, as the app calls them. */
+export const S = '/if/appif_/';
 
 /** A fresh database: a new PostgreSQL database in the test cluster, or SQLite in memory. */
 export async function freshDatabase(sqliteFile?: string): Promise<Db & { url?: string }> {
@@ -44,9 +48,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function makeApp(
-  opts: { seed?: 'demo' | 'city' | 'none' } & Omit<Partial<AppOptions>, 'database'> = {},
-): Promise<TestApp> {
+export type TestAppOptions = { seed?: 'demo' | 'city' | 'none' } & Omit<Partial<AppOptions>, 'database'>;
+
+export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const database = await freshDatabase();
   const seed = opts.seed ?? 'demo';
   if (seed !== 'none') await seedCity(database.db);
@@ -64,6 +68,92 @@ export async function makeApp(
       fs.rmSync(mediaDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An app for one test, closed when the test ends: `const t = await build(ctx, { … })`. */
+export async function build(
+  ctx: { after(fn: () => Promise<void>): void },
+  opts: TestAppOptions = {},
+): Promise<TestApp> {
+  const t = await makeApp(opts);
+  ctx.after(() => t.close());
+  return t;
+}
+
+export interface SharedApp extends TestApp {
+  /** The demo resident's session (`userid`), with `{ resident: true }`. */
+  readonly token: string;
+  /**
+   * Resolves once the app is built. A file's own top-level `before` awaits it first: node 20
+   * starts the top-level hooks of a file one after another without waiting for each.
+   */
+  ready(): Promise<void>;
+}
+
+/**
+ * An app for all tests of a file or `describe` block: built in their `before` (options
+ * given as a function are read then), closed in their `after`; with the demo resident
+ * logged in when asked. Its fields can be read once the tests run.
+ */
+export function buildShared(
+  opts: TestAppOptions | (() => TestAppOptions) = {},
+  { resident = false }: { resident?: boolean } = {},
+): SharedApp {
+  let built: TestApp | undefined;
+  let token: string | undefined;
+  let settle: (err?: unknown) => void;
+  const isReady = new Promise<void>((resolve, reject) => (settle = (err) => (err ? reject(err) : resolve())));
+  isReady.catch(() => {}); // the failing hook reports it
+  before(async () => {
+    try {
+      built = await makeApp(typeof opts === 'function' ? opts() : opts);
+      if (resident) token = await residentSession(built.app);
+      settle();
+    } catch (err) {
+      settle(err);
+      throw err;
+    }
+  });
+  after(async () => built?.close());
+  const ready = () => {
+    if (!built) throw new Error('the shared app is built before the tests run');
+    return built;
+  };
+  return {
+    get app() {
+      return ready().app;
+    },
+    get database() {
+      return ready().database;
+    },
+    get mediaDir() {
+      return ready().mediaDir;
+    },
+    get token() {
+      if (token === undefined) throw new Error('ask for { resident: true }');
+      return token;
+    },
+    close: () => ready().close(),
+    ready: () => isReady,
+  };
+}
+
+/** A tiny MP4 that walks soundly to its end: a file type box, then one media data box of `size` bytes in all. */
+export function tinyMp4({
+  brand = 'isom',
+  size = 1024,
+  fill = 1,
+}: { brand?: string; size?: number; fill?: number } = {}): Buffer {
+  const ftyp = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from(`ftyp${brand}`),
+    Buffer.alloc(4),
+    Buffer.from('isommp42'),
+  ]);
+  const mdat = Buffer.alloc(size - ftyp.length, fill);
+  mdat.writeUInt32BE(mdat.length, 0);
+  mdat.write('mdat', 4, 'latin1');
+  return Buffer.concat([ftyp, mdat]);
 }
 
 /** Reads a prefixed answer: exactly the one leading character, then JSON. */
@@ -104,7 +194,7 @@ export async function residentSession(
 ): Promise<string> {
   const res = await app.inject({
     method: 'POST',
-    url: '/if/appif_/login.php',
+    url: `${S}login.php`,
     payload: qs({ username: phone, pwd: password }),
     headers: FORM,
   });

@@ -1,11 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { makeApp, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
+import { build, S, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp, tinyMp4 } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
-
-const S = '/if/appif_/';
 
 const login = (t: TestApp, username: string, pwd: string, from?: { remoteAddress?: string; forwardedFor?: string }) =>
   t.app.inject({
@@ -20,185 +18,142 @@ const tally = (results: number[]) =>
   results.reduce<Record<number, number>>((t, r) => ((t[r] = (t[r] ?? 0) + 1), t), {});
 
 describe(`[${DIALECT}] limits under parallel requests`, () => {
-  test('200 parallel wrong passwords for one phone: at most 5 are compared, and then the right one is refused too', async () => {
-    const t = await makeApp({ limits: { loginFailuresPerAddress: 10_000 } });
-    try {
-      const results = await Promise.all(
-        Array.from({ length: 200 }, (_, i) => resultOf(login(t, DEMO_RESIDENT.phone, `wrong-${i}`))),
-      );
-      const counts = tally(results);
-      assert.ok((counts[0] ?? 0) <= 5, `compared ${counts[0]}`);
-      assert.equal((counts[0] ?? 0) + (counts[2] ?? 0), 200, JSON.stringify(counts));
-      assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 2);
-    } finally {
-      await t.close();
-    }
+  test('200 parallel wrong passwords for one phone: at most 5 are compared, and then the right one is refused too', async (ctx) => {
+    const t = await build(ctx, { limits: { loginFailuresPerAddress: 10_000 } });
+    const results = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => resultOf(login(t, DEMO_RESIDENT.phone, `wrong-${i}`))),
+    );
+    const counts = tally(results);
+    assert.ok((counts[0] ?? 0) <= 5, `compared ${counts[0]}`);
+    assert.equal((counts[0] ?? 0) + (counts[2] ?? 0), 200, JSON.stringify(counts));
+    assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 2);
   });
 
-  test('200 parallel wrong codes: at most 5 are compared, then the right code is burnt', async () => {
-    const t = await makeApp({ limits: { loginFailuresPerAddress: 10_000 } });
-    try {
-      await t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${DEMO_RESIDENT.phone}&types=2` });
-      const code = await latestCode(t.database, DEMO_RESIDENT.phone);
-      const wrong = code === '000000' ? '000001' : '000000';
-      const codeLogin = (smsvcode: string) =>
-        resultOf(
-          t.app.inject({
+  test('200 parallel wrong codes: at most 5 are compared, then the right code is burnt', async (ctx) => {
+    const t = await build(ctx, { limits: { loginFailuresPerAddress: 10_000 } });
+    await t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${DEMO_RESIDENT.phone}&types=2` });
+    const code = await latestCode(t.database, DEMO_RESIDENT.phone);
+    const wrong = code === '000000' ? '000001' : '000000';
+    const codeLogin = (smsvcode: string) =>
+      resultOf(
+        t.app.inject({
+          method: 'POST',
+          url: `${S}loginsms.php`,
+          payload: qs({ username: DEMO_RESIDENT.phone, smsvcode }),
+          headers: FORM,
+        }),
+      );
+    const results = await Promise.all(Array.from({ length: 200 }, () => codeLogin(wrong)));
+    assert.ok(results.every((r) => r !== 1));
+    const row = await t.database.db
+      .selectFrom('sms_codes')
+      .select('tries')
+      .where('phone', '=', DEMO_RESIDENT.phone)
+      .executeTakeFirstOrThrow();
+    assert.ok(row.tries <= 5, `tries ${row.tries}`);
+    assert.equal(await codeLogin(code), 3);
+  });
+
+  test('parallel uploads never store more than the daily count', async (ctx) => {
+    const t = await build(ctx, { limits: { uploadsPerDay: 5, uploadsInFlight: 1000 } });
+    const token = prefixed((await login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).body).userid;
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
+      .jpeg()
+      .toBuffer();
+    const video = tinyMp4({ size: 32 });
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.app
+          .inject({
             method: 'POST',
-            url: `${S}loginsms.php`,
-            payload: qs({ username: DEMO_RESIDENT.phone, smsvcode }),
-            headers: FORM,
-          }),
-        );
-      const results = await Promise.all(Array.from({ length: 200 }, () => codeLogin(wrong)));
-      assert.ok(results.every((r) => r !== 1));
-      const row = await t.database.db
-        .selectFrom('sms_codes')
-        .select('tries')
-        .where('phone', '=', DEMO_RESIDENT.phone)
-        .executeTakeFirstOrThrow();
-      assert.ok(row.tries <= 5, `tries ${row.tries}`);
-      assert.equal(await codeLogin(code), 3);
-    } finally {
-      await t.close();
-    }
+            url: `${S}${i % 2 ? 'img_upload.php' : 'mv_upload.php'}?userid=${token}`,
+            ...multipart('file', i % 2 ? jpeg : video),
+          })
+          .then((r) => r.statusCode),
+      ),
+    );
+    const rows = await t.database.db.selectFrom('media').select('id').execute();
+    assert.equal(rows.length, 5);
+    assert.deepEqual(tally(statuses), { 200: 5, 429: 35 });
   });
 
-  test('parallel uploads never store more than the daily count', async () => {
-    const t = await makeApp({ limits: { uploadsPerDay: 5, uploadsInFlight: 1000 } });
-    try {
-      const token = prefixed((await login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).body).userid;
-      const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
-        .jpeg()
-        .toBuffer();
-      const video = Buffer.concat([
-        Buffer.from([0, 0, 0, 0x10]),
-        Buffer.from('ftypisom'),
-        Buffer.alloc(4),
-        Buffer.from([0, 0, 0, 0x10]),
-        Buffer.from('mdat'),
-        Buffer.alloc(8),
-      ]);
-      const statuses = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          t.app
-            .inject({
-              method: 'POST',
-              url: `${S}${i % 2 ? 'img_upload.php' : 'mv_upload.php'}?userid=${token}`,
-              ...multipart('file', i % 2 ? jpeg : video),
-            })
-            .then((r) => r.statusCode),
-        ),
-      );
-      const rows = await t.database.db.selectFrom('media').select('id').execute();
-      assert.equal(rows.length, 5);
-      assert.deepEqual(tally(statuses), { 200: 5, 429: 35 });
-    } finally {
-      await t.close();
-    }
-  });
-
-  test('parallel code requests: one text per phone per minute', async () => {
-    const t = await makeApp();
-    try {
-      const results = await Promise.all(
-        Array.from({ length: 30 }, () =>
-          t.app
-            .inject({ method: 'GET', url: `${S}send_msg.php?username=13811110000&types=2` })
-            .then((r) => prefixed(r.body).result as number),
-        ),
-      );
-      assert.deepEqual(tally(results), { 0: 1, 2: 29 });
-      const sent = await t.database.db
-        .selectFrom('sms_outbox')
-        .select('id')
-        .where('phone', '=', '13811110000')
-        .execute();
-      assert.equal(sent.length, 1);
-    } finally {
-      await t.close();
-    }
+  test('parallel code requests: one text per phone per minute', async (ctx) => {
+    const t = await build(ctx);
+    const results = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        t.app
+          .inject({ method: 'GET', url: `${S}send_msg.php?username=13811110000&types=2` })
+          .then((r) => prefixed(r.body).result as number),
+      ),
+    );
+    assert.deepEqual(tally(results), { 0: 1, 2: 29 });
+    const sent = await t.database.db.selectFrom('sms_outbox').select('id').where('phone', '=', '13811110000').execute();
+    assert.equal(sent.length, 1);
   });
 });
 
 describe(`[${DIALECT}] log-in flooding`, () => {
-  test('failed secret checks are limited per client address, across scripts and numbers', async () => {
-    const t = await makeApp({ limits: { loginFailuresPerAddress: 3 } });
-    try {
-      const first = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => resultOf(login(t, String(13900001000 + i), 'guess-123'))),
-      );
-      assert.deepEqual(tally(first), { 0: 3, 2: 7 });
-      // The address is limited for the code log-in and the right password too; another address is not.
-      assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 2);
-      const code = await resultOf(
-        t.app.inject({
-          method: 'POST',
-          url: `${S}loginsms.php`,
-          payload: qs({ username: DEMO_RESIDENT.phone, smsvcode: '123456' }),
-          headers: FORM,
-        }),
-      );
-      assert.equal(code, 2);
-      assert.equal(
-        await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password, { remoteAddress: '10.1.2.3' })),
-        1,
-      );
-    } finally {
-      await t.close();
-    }
+  test('failed secret checks are limited per client address, across scripts and numbers', async (ctx) => {
+    const t = await build(ctx, { limits: { loginFailuresPerAddress: 3 } });
+    const first = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => resultOf(login(t, String(13900001000 + i), 'guess-123'))),
+    );
+    assert.deepEqual(tally(first), { 0: 3, 2: 7 });
+    // The address is limited for the code log-in and the right password too; another address is not.
+    assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 2);
+    const code = await resultOf(
+      t.app.inject({
+        method: 'POST',
+        url: `${S}loginsms.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, smsvcode: '123456' }),
+        headers: FORM,
+      }),
+    );
+    assert.equal(code, 2);
+    assert.equal(
+      await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password, { remoteAddress: '10.1.2.3' })),
+      1,
+    );
   });
 
-  test('unknown numbers cost a full password check but leave no row per number', async () => {
-    const t = await makeApp();
-    try {
-      const checks = t.app.ctx.passwords.checks;
-      for (let i = 0; i < 4; i++) assert.equal(await resultOf(login(t, String(13900002000 + i), 'guess-123')), 0);
-      assert.equal(t.app.ctx.passwords.checks - checks, 4, 'each unknown number is checked against a dummy hash');
-      const rows = await t.database.db
-        .selectFrom('rate_events')
-        .select('subject')
-        .where('subject', 'like', '1390000200%')
-        .execute();
-      assert.deepEqual(rows, []);
-    } finally {
-      await t.close();
-    }
+  test('unknown numbers cost a full password check but leave no row per number', async (ctx) => {
+    const t = await build(ctx);
+    const checks = t.app.ctx.passwords.checks;
+    for (let i = 0; i < 4; i++) assert.equal(await resultOf(login(t, String(13900002000 + i), 'guess-123')), 0);
+    assert.equal(t.app.ctx.passwords.checks - checks, 4, 'each unknown number is checked against a dummy hash');
+    const rows = await t.database.db
+      .selectFrom('rate_events')
+      .select('subject')
+      .where('subject', 'like', '1390000200%')
+      .execute();
+    assert.deepEqual(rows, []);
   });
 
-  test('password hashes run a few at a time with a short queue; beyond it the script answers its non-success result', async () => {
-    const t = await makeApp({ limits: { hashConcurrency: 1, hashQueue: 1, loginFailuresPerAddress: 10_000 } });
-    try {
-      const results = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
-          resultOf(login(t, String(13900003000 + i), 'guess-123', { remoteAddress: `10.0.0.${i + 1}` })),
-        ),
-      );
-      const counts = tally(results);
-      assert.ok((counts[0] ?? 0) >= 1 && (counts[0] ?? 0) <= 2, JSON.stringify(counts));
-      assert.equal(counts[2], 12 - (counts[0] ?? 0));
-      assert.ok(t.app.ctx.passwords.peak <= 1);
-      // Once the queue has drained, log-ins are checked again.
-      assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 1);
-    } finally {
-      await t.close();
-    }
+  test('password hashes run a few at a time with a short queue; beyond it the script answers its non-success result', async (ctx) => {
+    const t = await build(ctx, { limits: { hashConcurrency: 1, hashQueue: 1, loginFailuresPerAddress: 10_000 } });
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        resultOf(login(t, String(13900003000 + i), 'guess-123', { remoteAddress: `10.0.0.${i + 1}` })),
+      ),
+    );
+    const counts = tally(results);
+    assert.ok((counts[0] ?? 0) >= 1 && (counts[0] ?? 0) <= 2, JSON.stringify(counts));
+    assert.equal(counts[2], 12 - (counts[0] ?? 0));
+    assert.ok(t.app.ctx.passwords.peak <= 1);
+    // Once the queue has drained, log-ins are checked again.
+    assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 1);
   });
 });
 
 describe(`[${DIALECT}] behind a reverse proxy`, () => {
-  test('TRUST_PROXY: limits see the forwarded client address only when set', async () => {
+  test('TRUST_PROXY: limits see the forwarded client address only when set', async (ctx) => {
     for (const trustProxy of [false, true]) {
-      const t = await makeApp({ trustProxy, limits: { loginFailuresPerAddress: 2 } });
-      try {
-        const proxy = { remoteAddress: '127.0.0.1' };
-        for (let i = 0; i < 2; i++)
-          await login(t, String(13900004000 + i), 'guess-123', { ...proxy, forwardedFor: '203.0.113.7' });
-        const other = await resultOf(login(t, '13900004009', 'guess-123', { ...proxy, forwardedFor: '198.51.100.9' }));
-        assert.equal(other, trustProxy ? 0 : 2, `trustProxy ${trustProxy}`);
-      } finally {
-        await t.close();
-      }
+      const t = await build(ctx, { trustProxy, limits: { loginFailuresPerAddress: 2 } });
+      const proxy = { remoteAddress: '127.0.0.1' };
+      for (let i = 0; i < 2; i++)
+        await login(t, String(13900004000 + i), 'guess-123', { ...proxy, forwardedFor: '203.0.113.7' });
+      const other = await resultOf(login(t, '13900004009', 'guess-123', { ...proxy, forwardedFor: '198.51.100.9' }));
+      assert.equal(other, trustProxy ? 0 : 2, `trustProxy ${trustProxy}`);
     }
   });
 

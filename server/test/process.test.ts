@@ -6,13 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshDatabase, qs, DIALECT } from './helpers.ts';
+import { S, freshDatabase, qs, DIALECT } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { seedDemoAccounts } from '../src/db/seed.ts';
 import sharp from 'sharp';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const S = '/if/appif_/';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,17 +1,10 @@
-import { test, before, after, describe } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, residentSession, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { isIdentityNumber } from '../src/lib/params.ts';
 
-const S = '/if/appif_/';
-let t: TestApp;
-let token: string;
-before(async () => {
-  t = await makeApp();
-  token = await residentSession(t.app);
-});
-after(async () => t?.close());
+const t = buildShared({}, { resident: true });
 
 const person = {
   name: '张明',
@@ -23,10 +16,10 @@ const person = {
 };
 const save = async (over: Record<string, string>) =>
   prefixed(
-    (await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ ...person, userid: token, ...over })}` })).body,
+    (await t.app.inject({ method: 'GET', url: `${S}grsz.php?${qs({ ...person, userid: t.token, ...over })}` })).body,
   ).result as number;
 const stored = async () =>
-  prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${token}` })).body).list[0];
+  prefixed((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${t.token}` })).body).list[0];
 
 describe(`[${DIALECT}] personal data`, () => {
   test('the demo data passes the checks it would meet when saved', async () => {
@@ -79,15 +72,15 @@ describe(`[${DIALECT}] userid where the other members are`, () => {
   test('wdjb, jlmx, userinfo and zannum read a POST form body', async () => {
     const post = (script: string, params: Record<string, string>) =>
       t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
-    const page = await post('wdjb.php', { userid: token, num: '2', iIndex: '1' });
+    const page = await post('wdjb.php', { userid: t.token, num: '2', iIndex: '1' });
     assert.equal(page.statusCode, 200);
     assert.equal(plain(page.body).list.length, 2);
-    const ledger = await post('jlmx.php', { userid: token, num: '3', iIndex: '2' });
+    const ledger = await post('jlmx.php', { userid: t.token, num: '3', iIndex: '2' });
     assert.equal(prefixed(ledger.body).list.length, 3);
-    assert.equal(prefixed((await post('userinfo.php', { userid: token })).body).list.length, 1);
-    assert.equal(typeof prefixed((await post('zannum.php', { userid: token })).body).num, 'number');
+    assert.equal(prefixed((await post('userinfo.php', { userid: t.token })).body).list.length, 1);
+    assert.equal(typeof prefixed((await post('zannum.php', { userid: t.token })).body).num, 'number');
     assert.equal((await post('zannum.php', { userid: 'x'.repeat(43) })).statusCode, 401);
     // The query still serves GET and a POST without a body.
-    assert.equal((await t.app.inject({ method: 'POST', url: `${S}zannum.php?userid=${token}` })).statusCode, 200);
+    assert.equal((await t.app.inject({ method: 'POST', url: `${S}zannum.php?userid=${t.token}` })).statusCode, 200);
   });
 });

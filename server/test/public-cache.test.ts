@@ -1,19 +1,18 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, DIALECT } from './helpers.ts';
 
 // The cache of public answers sits before routing, so it is tested over a real socket.
-let t: TestApp;
-let base: string;
 const clock = { t: Date.UTC(2026, 0, 1) };
+const t = buildShared({ now: () => clock.t });
+let base: string;
 
 before(async () => {
-  t = await makeApp({ now: () => clock.t });
+  await t.ready();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 });
-after(async () => t?.close());
 
 const get = async (url: string) => {
   const res = await fetch(base + url);
@@ -21,7 +20,7 @@ const get = async (url: string) => {
 };
 
 test(`[${DIALECT}] a cached public answer is the routed answer; edits show after clearing or after its life`, async () => {
-  const url = '/if/appif_/text_l.php?lb=3';
+  const url = `${S}text_l.php?lb=3`;
   const first = await get(url);
   const second = await get(url);
   assert.deepEqual(second, first);
@@ -39,15 +38,15 @@ test(`[${DIALECT}] a cached public answer is the routed answer; edits show after
 });
 
 test(`[${DIALECT}] refusals and per-account answers are not cached`, async () => {
-  const bad = '/if/appif_/text_show.php?id=abc';
+  const bad = `${S}text_show.php?id=abc`;
   assert.equal((await get(bad)).status, 400);
   assert.equal((await get(bad)).status, 400);
-  const other = '/if/appif_/text_show.php?id=1&x=1';
+  const other = `${S}text_show.php?id=1&x=1`;
   const a = await get(other);
   await t.database.db.updateTable('articles').set({ count: '<p>changed</p>' }).where('id', '=', 1).execute();
   t.app.ctx.content.clear();
   assert.notEqual((await get(other)).body, a.body);
-  assert.equal(t.app.ctx.publicAnswers.peek('/if/appif_/userinfo.php?userid=x'), undefined);
-  await get('/if/appif_/userinfo.php?userid=x');
-  assert.equal(t.app.ctx.publicAnswers.peek('/if/appif_/userinfo.php?userid=x'), undefined);
+  assert.equal(t.app.ctx.publicAnswers.peek(`${S}userinfo.php?userid=x`), undefined);
+  await get(`${S}userinfo.php?userid=x`);
+  assert.equal(t.app.ctx.publicAnswers.peek(`${S}userinfo.php?userid=x`), undefined);
 });

@@ -1,41 +1,25 @@
 // Video and congestion reports end to end on the server: the video upload answer the
 // app reads, the video report stored with its media, the congestion report's photo
 // decoded and re-encoded, and the daily upload quota under parallel uploads.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, residentSession, multipart, prefixed, plain, qs, FORM, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT, tinyMp4 } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
-const S = '/if/appif_/';
-
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
-const MP4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypmp42'),
-  Buffer.alloc(4),
-  Buffer.from('isommp42'),
-  Buffer.from([0, 0, 0x07, 0xd8]),
-  Buffer.from('mdat'),
-  Buffer.alloc(2000, 5),
-]);
+const MP4 = tinyMp4({ brand: 'mp42', size: 2032, fill: 5 });
 const mediaFiles = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
 
 describe(`[${DIALECT}] video report and congestion report`, () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await makeApp();
-    token = await residentSession(t.app);
-  });
-  after(async () => t?.close());
+  const t = buildShared({}, { resident: true });
 
   test('an uploaded video answers its stored name, and a report with it is stored as a video report', async () => {
     const up = await t.app.inject({
       method: 'POST',
-      url: `${S}mv_upload.php?userid=${token}`,
+      url: `${S}mv_upload.php?userid=${t.token}`,
       ...multipart('123', MP4, { charset: true }),
     });
     assert.equal(up.statusCode, 200);
@@ -45,7 +29,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
     assert.match(answer.msg, /^v\d{8}[0-9a-f]{24}\.mp4$/);
 
     const report = {
-      userid: token,
+      userid: t.token,
       cphm: '京A12345',
       cplx: '黄',
       wflx: '1625',
@@ -89,7 +73,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
     );
     assert.deepEqual(fs.readFileSync(path.join(t.mediaDir, answer.msg)), MP4);
     const shown = prefixed(
-      (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${row.id}&userid=${token}` })).body,
+      (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${row.id}&userid=${t.token}` })).body,
     );
     assert.equal(shown.jsonobject.mv, answer.msg);
   });
@@ -103,7 +87,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `${S}yjbd.php`,
-      payload: qs({ userid: token, msg: '湖滨路拥堵 车辆排队+缓行', address: 'Orvalen市澄江区湖滨路附近', img0 }),
+      payload: qs({ userid: t.token, msg: '湖滨路拥堵 车辆排队+缓行', address: 'Orvalen市澄江区湖滨路附近', img0 }),
       headers: FORM,
     });
     assert.equal(prefixed(res.body).result, 1);
@@ -136,7 +120,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       .toBuffer();
     const reports = async () => (await t.database.db.selectFrom('congestion_reports').select('id').execute()).length;
     const before = { reports: await reports(), files: mediaFiles(t.mediaDir).length };
-    const base = { userid: token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近' };
+    const base = { userid: t.token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近' };
     const cases: [string, Record<string, string>][] = [
       ['no img0', base],
       ['empty img0', { ...base, img0: '' }],
@@ -158,15 +142,9 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
 });
 
 describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
-  let t: TestApp;
-  let token: string;
   const LIMIT = 4;
-  before(async () => {
-    // Uploads at once are not the limit under test here.
-    t = await makeApp({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } });
-    token = await residentSession(t.app);
-  });
-  after(async () => t?.close());
+  // Uploads at once are not the limit under test here.
+  const t = buildShared({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } }, { resident: true });
 
   test('of twelve uploads at once, videos and photos, exactly the quota is stored', async () => {
     const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } })
@@ -177,19 +155,19 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
       if (i % 3 === 0)
         return t.app.inject({
           method: 'POST',
-          url: `${S}mv_upload.php?userid=${token}`,
+          url: `${S}mv_upload.php?userid=${t.token}`,
           ...multipart('123', MP4, { charset: true }),
         });
       if (i % 3 === 1)
         return t.app.inject({
           method: 'POST',
-          url: `${S}img_upload.php?userid=${token}`,
+          url: `${S}img_upload.php?userid=${t.token}`,
           ...multipart('file', jpeg, { charset: true }),
         });
       return t.app.inject({
         method: 'POST',
         url: `${S}yjbd.php`,
-        payload: qs({ userid: token, msg: '拥堵', address: '湖滨路', img0 }),
+        payload: qs({ userid: t.token, msg: '拥堵', address: '湖滨路', img0 }),
         headers: FORM,
       });
     });

@@ -1,16 +1,16 @@
 import { test, describe } from 'node:test';
+import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT } from './helpers.ts';
+import { build, S, prefixed, plain, qs, FORM, latestCode, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 
-const S = '/if/appif_/';
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 
-async function clocked(limits: Record<string, number> = {}) {
+async function clocked(ctx: TestContext, limits: Record<string, number> = {}) {
   const clock = { t: Date.UTC(2026, 5, 1, 2, 0, 0) };
-  const t = await makeApp({ now: () => clock.t, limits });
+  const t = await build(ctx, { now: () => clock.t, limits });
   const post = (script: string, params: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: `${S}${script}`, payload: qs(params), headers: FORM });
   const api = {
@@ -43,26 +43,22 @@ async function clocked(limits: Record<string, number> = {}) {
 }
 
 describe(`[${DIALECT}] session lifetime`, () => {
-  test('a session ends after 30 idle days and after 180 days in all; expired answers 401 like a revoked one', async () => {
-    const a = await clocked();
-    try {
-      const { userid } = await a.login(DEMO_RESIDENT.password);
-      // Used every 29 days it lives on, up to its absolute limit.
-      for (let day = 29; day < 180; day += 29) {
-        a.clock.t += 29 * DAY;
-        assert.equal((await a.userinfo(userid)).statusCode, 200, `day ${day}`);
-      }
-      a.clock.t += 180 * DAY - 6 * 29 * DAY + 1;
-      const expired = await a.userinfo(userid);
-      assert.equal(expired.statusCode, 401);
-      assert.equal(expired.body, '{"code":"401"}');
-
-      const idle = (await a.login(DEMO_RESIDENT.password)).userid;
-      a.clock.t += 30 * DAY + 1;
-      assert.equal((await a.userinfo(idle)).statusCode, 401, 'idle for more than 30 days');
-    } finally {
-      await a.t.close();
+  test('a session ends after 30 idle days and after 180 days in all; expired answers 401 like a revoked one', async (ctx) => {
+    const a = await clocked(ctx);
+    const { userid } = await a.login(DEMO_RESIDENT.password);
+    // Used every 29 days it lives on, up to its absolute limit.
+    for (let day = 29; day < 180; day += 29) {
+      a.clock.t += 29 * DAY;
+      assert.equal((await a.userinfo(userid)).statusCode, 200, `day ${day}`);
     }
+    a.clock.t += 180 * DAY - 6 * 29 * DAY + 1;
+    const expired = await a.userinfo(userid);
+    assert.equal(expired.statusCode, 401);
+    assert.equal(expired.body, '{"code":"401"}');
+
+    const idle = (await a.login(DEMO_RESIDENT.password)).userid;
+    a.clock.t += 30 * DAY + 1;
+    assert.equal((await a.userinfo(idle)).statusCode, 401, 'idle for more than 30 days');
   });
 
   test('the lifetimes are settings', () => {
@@ -74,58 +70,45 @@ describe(`[${DIALECT}] session lifetime`, () => {
     assert.equal(d.sessionMaxMs, 180 * DAY);
   });
 
-  test('a texted-code log-in or a reset clears the password failures of the phone', async () => {
-    const a = await clocked();
-    try {
-      for (let i = 0; i < 5; i++) assert.equal((await a.login(`bad-${i}`)).result, 0);
-      assert.equal((await a.login(DEMO_RESIDENT.password)).result, 2);
-      await a.codeSession();
-      assert.equal((await a.login(DEMO_RESIDENT.password)).result, 1, 'after the code log-in');
+  test('a texted-code log-in or a reset clears the password failures of the phone', async (ctx) => {
+    const a = await clocked(ctx);
+    for (let i = 0; i < 5; i++) assert.equal((await a.login(`bad-${i}`)).result, 0);
+    assert.equal((await a.login(DEMO_RESIDENT.password)).result, 2);
+    await a.codeSession();
+    assert.equal((await a.login(DEMO_RESIDENT.password)).result, 1, 'after the code log-in');
 
-      const session = await a.codeSession();
-      for (let i = 0; i < 5; i++) assert.equal((await a.login(`bad-${i}`)).result, 0);
-      assert.equal((await a.login(DEMO_RESIDENT.password)).result, 2);
-      assert.equal(await a.zpwd(session, 'Reset123'), 1);
-      assert.equal((await a.login('Reset123')).result, 1, 'after the reset');
-    } finally {
-      await a.t.close();
-    }
+    const session = await a.codeSession();
+    for (let i = 0; i < 5; i++) assert.equal((await a.login(`bad-${i}`)).result, 0);
+    assert.equal((await a.login(DEMO_RESIDENT.password)).result, 2);
+    assert.equal(await a.zpwd(session, 'Reset123'), 1);
+    assert.equal((await a.login('Reset123')).result, 1, 'after the reset');
   });
 
-  test('a reset session changes the password once, also under parallel requests', async () => {
-    const a = await clocked();
-    try {
-      const session = await a.codeSession();
-      const results = await Promise.all(Array.from({ length: 10 }, (_, i) => a.zpwd(session, `Reset-${i}`)));
-      assert.deepEqual(results.filter((r) => r === 1).length, 1, JSON.stringify(results));
-      assert.equal(await a.zpwd(session, 'Again123'), 0, 'used up');
-      assert.equal((await a.userinfo(session)).statusCode, 200, 'the session itself stays logged in');
-      const won = results.indexOf(1);
-      assert.equal((await a.login(`Reset-${won}`)).result, 1);
-    } finally {
-      await a.t.close();
-    }
+  test('a reset session changes the password once, also under parallel requests', async (ctx) => {
+    const a = await clocked(ctx);
+    const session = await a.codeSession();
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => a.zpwd(session, `Reset-${i}`)));
+    assert.deepEqual(results.filter((r) => r === 1).length, 1, JSON.stringify(results));
+    assert.equal(await a.zpwd(session, 'Again123'), 0, 'used up');
+    assert.equal((await a.userinfo(session)).statusCode, 200, 'the session itself stays logged in');
+    const won = results.indexOf(1);
+    assert.equal((await a.login(`Reset-${won}`)).result, 1);
   });
 });
 
 describe(`[${DIALECT}] password rules`, () => {
-  test('new passwords shorter than 6 characters or only white space are refused by register, editpwd and zpwd', async () => {
-    const a = await clocked();
-    try {
-      const weak = ['12345', '      ', ' \t  \u3000 ', '密码五个字'];
-      for (const [i, pwd] of weak.entries())
-        assert.equal(await a.register(`1380000100${i}`, pwd), 0, JSON.stringify(pwd));
-      assert.equal(await a.register('13800001009', '六个字的密码'), 1, 'six characters are enough');
+  test('new passwords shorter than 6 characters or only white space are refused by register, editpwd and zpwd', async (ctx) => {
+    const a = await clocked(ctx);
+    const weak = ['12345', '      ', ' \t  \u3000 ', '密码五个字'];
+    for (const [i, pwd] of weak.entries())
+      assert.equal(await a.register(`1380000100${i}`, pwd), 0, JSON.stringify(pwd));
+    assert.equal(await a.register('13800001009', '六个字的密码'), 1, 'six characters are enough');
 
-      const { userid } = await a.login(DEMO_RESIDENT.password);
-      for (const pwd of weak)
-        assert.equal(await a.editpwd(userid, pwd, DEMO_RESIDENT.password), 0, JSON.stringify(pwd));
-      const reset = await a.codeSession();
-      for (const pwd of weak) assert.equal(await a.zpwd(reset, pwd), 0, JSON.stringify(pwd));
-      assert.equal((await a.login(DEMO_RESIDENT.password)).result, 1, 'the password is unchanged');
-      assert.equal(await a.editpwd(userid, 'Longer1', DEMO_RESIDENT.password), 1);
-    } finally {
-      await a.t.close();
-    }
+    const { userid } = await a.login(DEMO_RESIDENT.password);
+    for (const pwd of weak) assert.equal(await a.editpwd(userid, pwd, DEMO_RESIDENT.password), 0, JSON.stringify(pwd));
+    const reset = await a.codeSession();
+    for (const pwd of weak) assert.equal(await a.zpwd(reset, pwd), 0, JSON.stringify(pwd));
+    assert.equal((await a.login(DEMO_RESIDENT.password)).result, 1, 'the password is unchanged');
+    assert.equal(await a.editpwd(userid, 'Longer1', DEMO_RESIDENT.password), 1);
   });
 });

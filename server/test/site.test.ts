@@ -1,18 +1,10 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, prefixed, form, FORM, DIALECT, type TestApp } from './helpers.ts';
-import { SITE_VEHICLES } from '../src/db/seed.ts';
+import { makeApp, buildShared, S, prefixed, form, FORM, DIALECT } from './helpers.ts';
+import { SITE_VEHICLES } from '../src/site/vehicles.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 
-let t: TestApp;
-
-before(async () => {
-  t = await makeApp({ seed: 'city' });
-});
-
-after(async () => {
-  await t?.close();
-});
+const t = buildShared({ seed: 'city' });
 
 const post = (url: string, fields: Record<string, string | number>) =>
   t.app.inject({ method: 'POST', url, payload: form(fields), headers: FORM });
@@ -116,7 +108,7 @@ test(`[${DIALECT}] the demo payment: confirmation page, then paid once however m
 });
 
 test(`[${DIALECT}] banners link to pages this server serves: an article and the report notice`, async () => {
-  const banners = prefixed((await t.app.inject({ method: 'GET', url: '/if/appif_/imglh.php' })).body).list as {
+  const banners = prefixed((await t.app.inject({ method: 'GET', url: `${S}imglh.php` })).body).list as {
     href: string;
   }[];
   assert.equal(banners.length, 3);

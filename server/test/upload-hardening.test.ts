@@ -6,13 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { makeApp, residentSession, multipart, claimedSize, plain, DIALECT } from './helpers.ts';
+import { build, S, residentSession, multipart, claimedSize, plain, DIALECT, tinyMp4 } from './helpers.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 
-const S = '/if/appif_/';
-
 describe(`[${DIALECT}] aborted uploads`, () => {
-  test('an aborted video upload leaves no temporary file and no error-level log line', async () => {
+  test('an aborted video upload leaves no temporary file and no error-level log line', async (ctx) => {
     const stream = new PassThrough();
     const lines: { level: number; msg: string }[] = [];
     stream.on('data', (c) =>
@@ -22,55 +20,45 @@ describe(`[${DIALECT}] aborted uploads`, () => {
         .filter(Boolean)
         .forEach((l) => lines.push(JSON.parse(l))),
     );
-    const t = await makeApp({ logger: true, logStream: stream });
-    try {
-      const token = await residentSession(t.app);
-      await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (t.app.server.address() as { port: number }).port;
-      for (let i = 0; i < 3; i++) {
-        await new Promise<void>((resolve) => {
-          const boundary = 'abortBoundary';
-          const req = http.request({
-            port,
-            host: '127.0.0.1',
-            method: 'POST',
-            path: `${S}mv_upload.php?userid=${token}`,
-            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 4 * 1024 * 1024 },
-          });
-          req.on('error', () => {});
-          req.write(
-            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-          );
-          req.write(
-            Buffer.concat([
-              Buffer.from([0, 0, 0, 0x10]),
-              Buffer.from('ftypisom'),
-              Buffer.alloc(4),
-              Buffer.alloc(512 * 1024),
-            ]),
-          );
-          setTimeout(() => {
-            req.destroy();
-            resolve();
-          }, 100);
+    const t = await build(ctx, { logger: true, logStream: stream });
+    const token = await residentSession(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as { port: number }).port;
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const boundary = 'abortBoundary';
+        const req = http.request({
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: `${S}mv_upload.php?userid=${token}`,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 4 * 1024 * 1024 },
         });
-      }
-      const tmp = path.join(t.mediaDir, '.tmp');
-      const deadline = Date.now() + 3000;
-      while (fs.readdirSync(tmp).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      await new Promise((r) => setTimeout(r, 200));
-      assert.deepEqual(fs.readdirSync(tmp), []);
-      assert.deepEqual(
-        lines.filter((l) => l.level >= 50),
-        [],
-      );
-      assert.equal(
-        (await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length,
-        0,
-      );
-    } finally {
-      await t.close();
+        req.on('error', () => {});
+        req.write(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        );
+        // The first half megabyte of a video that claims 4 MB.
+        req.write(tinyMp4({ size: 512 * 1024 }));
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 100);
+      });
     }
+    const tmp = path.join(t.mediaDir, '.tmp');
+    const deadline = Date.now() + 3000;
+    while (fs.readdirSync(tmp).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(fs.readdirSync(tmp), []);
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 50),
+      [],
+    );
+    assert.equal(
+      (await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length,
+      0,
+    );
   });
 
   test('the temporary folder is swept at start', async () => {
@@ -88,48 +76,38 @@ describe(`[${DIALECT}] aborted uploads`, () => {
 });
 
 describe(`[${DIALECT}] photo checks before decoding`, () => {
-  test('an account over its daily count is refused before its photo is read', async () => {
-    const t = await makeApp({ limits: { uploadsPerDay: 1 } });
-    try {
-      const token = await residentSession(t.app);
-      const upload = (data: Buffer) =>
-        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
-      assert.equal(
-        (
-          await upload(
-            await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
-              .jpeg()
-              .toBuffer(),
-          )
-        ).statusCode,
-        200,
-      );
-      // A bomb would be refused for its pixels (413); the quota answers first.
-      const bomb = await upload(await claimedSize(60000, 60000));
-      assert.equal(bomb.statusCode, 429);
-      assert.deepEqual(plain(bomb.body), { result: 1 });
-    } finally {
-      await t.close();
-    }
+  test('an account over its daily count is refused before its photo is read', async (ctx) => {
+    const t = await build(ctx, { limits: { uploadsPerDay: 1 } });
+    const token = await residentSession(t.app);
+    const upload = (data: Buffer) =>
+      t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
+    assert.equal(
+      (
+        await upload(
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .jpeg()
+            .toBuffer(),
+        )
+      ).statusCode,
+      200,
+    );
+    // A bomb would be refused for its pixels (413); the quota answers first.
+    const bomb = await upload(await claimedSize(60000, 60000));
+    assert.equal(bomb.statusCode, 429);
+    assert.deepEqual(plain(bomb.body), { result: 1 });
   });
 
-  test('pixel limit of 24 megapixels; one account has a few uploads in flight', async () => {
-    const t = await makeApp({ limits: { uploadsInFlight: 1 } });
-    try {
-      const token = await residentSession(t.app);
-      const upload = (data: Buffer) =>
-        t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
-      assert.equal((await upload(await claimedSize(6000, 4100))).statusCode, 413, '24.6 MP');
-      const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } })
-        .jpeg({ quality: 30 })
-        .toBuffer();
-      assert.equal((await upload(photo)).statusCode, 200, '12 MP');
-      const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)]))
-        .map((r) => r.statusCode)
-        .sort();
-      assert.deepEqual(statuses, [200, 429, 429]);
-    } finally {
-      await t.close();
-    }
+  test('pixel limit of 24 megapixels; one account has a few uploads in flight', async (ctx) => {
+    const t = await build(ctx, { limits: { uploadsInFlight: 1 } });
+    const token = await residentSession(t.app);
+    const upload = (data: Buffer) =>
+      t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
+    assert.equal((await upload(await claimedSize(6000, 4100))).statusCode, 413, '24.6 MP');
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#345' } })
+      .jpeg({ quality: 30 })
+      .toBuffer();
+    assert.equal((await upload(photo)).statusCode, 200, '12 MP');
+    const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)])).map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [200, 429, 429]);
   });
 });

@@ -1,11 +1,11 @@
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import {
-  makeApp,
-  residentSession,
+  buildShared,
+  S,
   multipart,
   claimedSize,
   prefixed,
@@ -14,9 +14,8 @@ import {
   FORM,
   DIALECT,
   type TestApp,
+  tinyMp4,
 } from './helpers.ts';
-
-const S = '/if/appif_/';
 
 /** A small JPEG whose frame header claims 60000 × 60000 pixels. */
 const pixelBomb = () => claimedSize(60000, 60000);
@@ -25,18 +24,12 @@ const files = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('
 const mediaRows = async (t: TestApp) => (await t.database.db.selectFrom('media').selectAll().execute()).length;
 
 describe(`[${DIALECT}] photo uploads`, () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await makeApp();
-    token = await residentSession(t.app);
-  });
-  after(async () => t?.close());
+  const t = buildShared({}, { resident: true });
 
   const upload = (data: Buffer, fileName = 'file') =>
     t.app.inject({
       method: 'POST',
-      url: `${S}img_upload.php?userid=${token}`,
+      url: `${S}img_upload.php?userid=${t.token}`,
       ...multipart(fileName, data, { charset: true }),
     });
 
@@ -100,7 +93,7 @@ describe(`[${DIALECT}] photo uploads`, () => {
       t.app.inject({
         method: 'POST',
         url: `${S}yjbd.php`,
-        payload: qs({ userid: token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近', img0 }),
+        payload: qs({ userid: t.token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近', img0 }),
         headers: FORM,
       });
     assert.equal(prefixed((await send(`data:image/jpeg;base64,${jpeg.toString('base64')}`)).body).result, 1);
@@ -123,30 +116,16 @@ describe(`[${DIALECT}] photo uploads`, () => {
 });
 
 describe(`[${DIALECT}] video uploads and the daily quota`, () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await makeApp({ limits: { videoMaxBytes: 64 * 1024, uploadsPerDay: 5 } });
-    token = await residentSession(t.app);
-  });
-  after(async () => t?.close());
+  const t = buildShared({ limits: { videoMaxBytes: 64 * 1024, uploadsPerDay: 5 } }, { resident: true });
 
   const upload = (data: Buffer) =>
     t.app.inject({
       method: 'POST',
-      url: `${S}mv_upload.php?userid=${token}`,
+      url: `${S}mv_upload.php?userid=${t.token}`,
       ...multipart('123', data, { charset: true }),
     });
   // Whole containers: a file type box and one media data box (or an EBML header and a segment).
-  const iso = (brand: string) =>
-    Buffer.concat([
-      Buffer.from([0, 0, 0, 0x20]),
-      Buffer.from(`ftyp${brand}`),
-      Buffer.alloc(20, 3),
-      Buffer.from([0, 0, 0x03, 0xd4]),
-      Buffer.from('mdat'),
-      Buffer.alloc(972, 3),
-    ]);
+  const iso = (brand: string) => tinyMp4({ brand, size: 1012, fill: 3 });
   const webm = (n: number) =>
     Buffer.concat([
       Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x82, 0x81, 0x77]),
@@ -196,7 +175,7 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
       .toBuffer();
     const photo = await t.app.inject({
       method: 'POST',
-      url: `${S}img_upload.php?userid=${token}`,
+      url: `${S}img_upload.php?userid=${t.token}`,
       ...multipart('file', jpeg, { charset: true }),
     });
     assert.equal(photo.statusCode, 429, 'photos count towards the same quota');

@@ -5,8 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { stripVideoMetadata, listIsoBoxes } from '../src/lib/video-metadata.ts';
 import { MediaRefusal } from '../src/lib/media.ts';
-import { makeApp, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { build, S, plain, DIALECT, residentSession } from './helpers.ts';
 
 // ISO media boxes: 32-bit size, four-character type, payload.
 const box = (type: string, ...parts: (Buffer | string)[]) => {
@@ -187,39 +186,26 @@ describe('video metadata', () => {
 });
 
 describe(`[${DIALECT}] video uploads keep no metadata`, () => {
-  test('a phone video is stored without its location, same length', async () => {
-    const t = await makeApp();
-    try {
-      const token = prefixed(
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/if/appif_/login.php',
-            payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
-            headers: FORM,
-          })
-        ).body,
-      ).userid;
-      const boundary = 'videoBoundary';
-      const video = phoneMp4('qt  ');
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `/if/appif_/mv_upload.php?userid=${token}`,
-        payload: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\n\r\n`),
-          video,
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]),
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-      assert.equal(res.statusCode, 200, res.body);
-      const name = plain(res.body).msg;
-      assert.match(name, /\.mov$/);
-      const kept = fs.readFileSync(path.join(t.mediaDir, name));
-      assert.equal(kept.length, video.length);
-      assert.ok(!kept.includes(Buffer.from(LOCATION)));
-    } finally {
-      await t.close();
-    }
+  test('a phone video is stored without its location, same length', async (ctx) => {
+    const t = await build(ctx);
+    const token = await residentSession(t.app);
+    const boundary = 'videoBoundary';
+    const video = phoneMp4('qt  ');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${S}mv_upload.php?userid=${token}`,
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="123"\r\n\r\n`),
+        video,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const name = plain(res.body).msg;
+    assert.match(name, /\.mov$/);
+    const kept = fs.readFileSync(path.join(t.mediaDir, name));
+    assert.equal(kept.length, video.length);
+    assert.ok(!kept.includes(Buffer.from(LOCATION)));
   });
 });

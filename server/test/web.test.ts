@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeApp, cspDirectives as policy, DIALECT, type TestApp } from './helpers.ts';
+import { buildShared, cspDirectives as policy, DIALECT } from './helpers.ts';
 import { isHashedName } from '../src/lib/web-headers.ts';
 
 // A small web build laid out as the export and the compression step leave it.
@@ -14,7 +14,6 @@ const MAP_PAGE = '/assets/assets/jsmap.fedcba9876543210fedcba9876543210.html';
 const MAP_SCRIPT = 'document.title = "路况";';
 const bundleText = `console.log(${JSON.stringify('Trevane '.repeat(400))});`;
 
-let t: TestApp;
 let webDir: string;
 
 function write(rel: string, data: string | Buffer, compressed = false) {
@@ -27,7 +26,7 @@ function write(rel: string, data: string | Buffer, compressed = false) {
   }
 }
 
-before(async () => {
+before(() => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-web-'));
   write(
     'index.html',
@@ -37,13 +36,9 @@ before(async () => {
   write(BUNDLE, bundleText, true);
   write(MAP_PAGE, `<!DOCTYPE html><html><body><script>${MAP_SCRIPT}</script></body></html>`);
   write('favicon.ico', Buffer.alloc(64, 1));
-  t = await makeApp({ seed: 'city', webDir });
 });
-
-after(async () => {
-  await t?.close();
-  fs.rmSync(webDir, { recursive: true, force: true });
-});
+after(() => fs.rmSync(webDir, { recursive: true, force: true }));
+const t = buildShared(() => ({ seed: 'city', webDir }));
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 

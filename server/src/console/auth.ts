@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
 import { ConsoleError } from './errors.ts';
-import { deleteStaffSession, findStaffSession, touchStaffSession, type StaffRole } from './staff-repo.ts';
+import type { StaffRole } from '../repos/staff.ts';
 
 export const COOKIE = 'trevane_console';
 export const COOKIE_PATH = '/console/';
@@ -77,27 +77,17 @@ export async function resolveStaff(
   const token = req.cookies?.[COOKIE];
   if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const row = await findStaffSession({ db: ctx.db, tokenHash });
+  const { staff } = ctx.repos;
+  const row = await staff.session({ tokenHash });
   if (!row) return undefined;
   const now = ctx.now();
   if (row.disabled || now - row.last_seen_at > limits.idleMs || now - row.created_at > limits.absoluteMs) {
-    await deleteStaffSession({ db: ctx.db, tokenHash });
+    await staff.deleteSession({ tokenHash });
     return undefined;
   }
   // Written at most once a minute: reading the queue should not be a stream of writes.
-  if (now - row.last_seen_at > 60_000) await touchStaffSession({ db: ctx.db, tokenHash, now });
+  if (now - row.last_seen_at > 60_000) await staff.touchSession({ tokenHash, now });
   return { id: row.id, username: row.username, role: row.role as StaffRole, displayName: row.display_name, tokenHash };
-}
-
-export function requireStaff(req: FastifyRequest): StaffIdentity {
-  if (!req.staff) throw new ConsoleError(401, '请先登录');
-  return req.staff;
-}
-
-export function requireAdmin(req: FastifyRequest): StaffIdentity {
-  const staff = requireStaff(req);
-  if (staff.role !== 'admin') throw new ConsoleError(403, '只有管理员可以进行此操作');
-  return staff;
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean, limits: ConsoleLimits): void {

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { badInput } from './errors.ts';
 
 /** Reading JSON bodies and query strings of the console's API; every value is checked. */
@@ -63,11 +62,6 @@ export function idParam(params: unknown, name = 'id'): number {
   return reqNum(params, name, 1, ID_MAX, name);
 }
 
-/** `LIKE` pattern for "contains", with %, _ and the escape character escaped. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** "YYYY-MM-DD" in Orvalen time (UTC+8) → the start of that day in ms. */
 export function localDay(source: Source, name: string, label = name): number | undefined {
   const v = str(source, name, 10, { label });
@@ -77,9 +71,4 @@ export function localDay(source: Source, name: string, label = name): number | u
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600_000;
   if (!Number.isFinite(ms)) throw badInput(label);
   return ms;
-}
-
-/** `column LIKE '%keyword%'` with the keyword's wildcards taken literally (both dialects). */
-export function likeContains(column: string, keyword: string) {
-  return sql<boolean>`${sql.ref(column)} like ${containsPattern(keyword)} escape '\\'`;
 }

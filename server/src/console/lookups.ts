@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.ts';
-import { districtOfStreets, listViolationTypes } from './content-repo.ts';
 
 export interface Lookups {
   /** Violation type labels by code (`a1` → `a2`). */
@@ -18,7 +17,7 @@ export function lookups(ctx: AppContext): Promise<Lookups> {
   const epoch = ctx.content.epoch();
   const hit = memo.get(ctx);
   if (hit && hit.epoch === epoch) return hit.value;
-  const value = Promise.all([listViolationTypes({ db: ctx.db }), districtOfStreets({ db: ctx.db })]).then(
+  const value = Promise.all([ctx.repos.content.allViolationTypes(), ctx.repos.places.districtOfStreets()]).then(
     ([types, districts]) => ({
       types: new Map(types.map((t) => [t.a1, t.a2])),
       districts,

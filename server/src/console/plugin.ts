@@ -7,10 +7,7 @@ import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimi
 import { ConsoleError } from './errors.ts';
 import { CONSOLE_POLICY, buildCacheControl, isCompressedCopy } from '../lib/web-headers.ts';
 import sessionRoutes from './session-routes.ts';
-import reportRoutes from './report-routes.ts';
-import contentRoutes from './content-routes.ts';
-import staffRoutes from './staff-routes.ts';
-import pictureRoutes from './picture-routes.ts';
+import staffArea from './staff/index.ts';
 
 export interface ConsoleOptions {
   /** The console's build (index.html and assets), served at /console/. */
@@ -48,11 +45,9 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
         return reply.code(500).send({ error: '服务器出错，请稍后重试' });
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: '没有这个接口' }));
+      // Who may call what: anyone signs in and out; `staff/` needs a session, `staff/admin/` an administrator.
       sessionRoutes(api, { limits, secureCookie: options.secureCookie });
-      reportRoutes(api);
-      contentRoutes(api);
-      staffRoutes(api);
-      await api.register(pictureRoutes, { picturesDir: options.picturesDir });
+      await api.register(staffArea, { limits, secureCookie: options.secureCookie, picturesDir: options.picturesDir });
     },
     { prefix: '/console/api' },
   );

@@ -15,7 +15,9 @@ import {
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName } from './dialect.ts';
+
+export type { DialectName };
 
 export interface Database_ {
   db: Kysely<DB>;

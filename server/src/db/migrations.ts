@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
-import type { DialectName } from './index.ts';
-import { consoleMigration } from '../console/migration.ts';
+import type { DialectName } from './dialect.ts';
+import { consoleMigration } from './console-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 import { REPORT_STATES } from './schema.ts';
 import { hashPassword } from '../lib/crypto.ts';
+import { seedSiteVehicles } from '../site/vehicles.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
 export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
@@ -88,39 +89,6 @@ const BANNERS: { img: string; article?: string; notice?: number }[] = [
   { img: 'banner1.jpg', article: '路口礼让行人须知' },
   { img: 'banner2.jpg', notice: 1 },
   { img: 'banner3.jpg', article: '国庆假期景区周边道路交通组织公告' },
-];
-
-/** Vehicles of the demo traffic-service site, with the violations recorded against them. */
-export const SITE_VEHICLES: {
-  plate: string;
-  engineNo: string;
-  kind: string;
-  violations: { daysAgo: number; place: string; act: string; fine: number; points: number; paid?: boolean }[];
-}[] = [
-  {
-    plate: '浙A12345',
-    engineNo: 'LJ8K2D356178',
-    kind: '小型汽车',
-    violations: [
-      { daysAgo: 12, place: 'Orvalen市澄江区湖滨路', act: '机动车违反规定停放、临时停车', fine: 200, points: 0 },
-      {
-        daysAgo: 30,
-        place: 'Orvalen市澄江区延安路与庆春路交叉口',
-        act: '驾驶机动车违反道路交通信号灯通行',
-        fine: 200,
-        points: 6,
-      },
-    ],
-  },
-  {
-    plate: '浙A8K2L9',
-    engineNo: 'E4A7B2C90521',
-    kind: '小型汽车',
-    violations: [
-      { daysAgo: 45, place: 'Orvalen市云岫区文三路', act: '不按导向车道行驶', fine: 100, points: 2, paid: true },
-    ],
-  },
-  { plate: '浙B55Q21', engineNo: '7N3340118', kind: '小型汽车', violations: [] },
 ];
 
 export const VIOLATION_TYPES = [
@@ -347,28 +315,7 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
         })),
       )
       .execute();
-    for (const v of SITE_VEHICLES) {
-      const { id } = await trx
-        .insertInto('site_vehicles')
-        .values({ plate: v.plate, engine_no: v.engineNo, kind: v.kind })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (v.violations.length === 0) continue;
-      await trx
-        .insertInto('site_violations')
-        .values(
-          v.violations.map((x) => ({
-            vehicle_id: id,
-            happened_at: now - x.daysAgo * DAY,
-            place: x.place,
-            act: x.act,
-            fine: x.fine,
-            points: x.points,
-            paid_at: x.paid ? now - (x.daysAgo - 3) * DAY : null,
-          })),
-        )
-        .execute();
-    }
+    await seedSiteVehicles(trx, now);
   });
 }
 

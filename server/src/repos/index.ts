@@ -7,6 +7,11 @@ import { mediaRepo } from './media.ts';
 import { contentRepo } from './content.ts';
 import { placesRepo } from './places.ts';
 import { limitsRepo } from './limits.ts';
+import { auditRepo } from './audit.ts';
+import { staffRepo } from './staff.ts';
+import { reviewRepo } from './review.ts';
+import { outboxRepo } from './outbox.ts';
+import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
 
 /**
@@ -19,6 +24,7 @@ export function createRepos(database: Db) {
   const hot = hotQueries(database);
   const { db } = database;
   const serialized = serializer(db, database.dialect);
+  const audit = auditRepo(db);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot),
@@ -27,6 +33,13 @@ export function createRepos(database: Db) {
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
+    // The police console's.
+    staff: staffRepo(db),
+    audit,
+    review: reviewRepo(db, audit),
+    outbox: outboxRepo(db),
+    // The demo traffic-service site's.
+    site: siteRepo(db),
   };
 }
 

@@ -8,37 +8,6 @@ export type MediaKind = 'photo' | 'video';
 /** The records of uploaded report media (the bytes live in the media store). */
 export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialized) {
   return {
-    /** Uploads and bytes of the account since `since`. */
-    async usage({ accountId, since }: { accountId: number; since: number }, trx: Kysely<DB> = db) {
-      const row = await trx
-        .selectFrom('media')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-        ])
-        .where('account_id', '=', accountId)
-        .where('created_at', '>=', since)
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.n), bytes: Number(row.bytes) };
-    },
-
-    async record(
-      {
-        accountId,
-        kind,
-        storedName,
-        mime,
-        size,
-        now,
-      }: { accountId: number; kind: MediaKind; storedName: string; mime: string; size: number; now: number },
-      trx: Kysely<DB> = db,
-    ): Promise<void> {
-      await trx
-        .insertInto('media')
-        .values({ stored_name: storedName, account_id: accountId, kind, mime, size, created_at: now })
-        .execute();
-    },
-
     /**
      * Takes one of the account's uploads of the day before the bytes are read: a record of
      * size 0 under the stored name, made only while the account has fewer than `maxCount`
@@ -106,6 +75,11 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
     /** Removes the record of an upload that failed. */
     async drop({ id }: { id: number }, trx: Kysely<DB> = db): Promise<void> {
       await trx.deleteFrom('media').where('id', '=', id).execute();
+    },
+
+    /** The type and size of a stored file, for the console's media view. */
+    async byName({ name }: { name: string }, trx: Kysely<DB> = db) {
+      return trx.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
     },
 
     /** Whether the account uploaded media of that kind under that name. */

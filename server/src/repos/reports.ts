@@ -34,37 +34,6 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
       await hot.insertReport(report, trx);
     },
 
-    /** Moves a report from state `from` to `to` with its explanation; false when it was not in `from`. */
-    async setState(
-      { id, from, to, jjly, now }: { id: number; from: string; to: string; jjly: string; now: number },
-      trx: Kysely<DB> = db,
-    ): Promise<boolean> {
-      const res = await trx
-        .updateTable('reports')
-        .set({ state: to, jjly, updated_at: now })
-        .where('id', '=', id)
-        .where('state', '=', from)
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) === 1;
-    },
-
-    /** A line of the account's reward ledger about one of its reports. */
-    async addLedgerEntry(
-      {
-        accountId,
-        reportId,
-        stu,
-        amount,
-        now,
-      }: { accountId: number; reportId: number; stu: string; amount: number; now: number },
-      trx: Kysely<DB> = db,
-    ): Promise<void> {
-      await trx
-        .insertInto('ledger')
-        .values({ account_id: accountId, report_id: reportId, stu, amount, created_at: now })
-        .execute();
-    },
-
     async insertCongestion(
       {
         accountId,

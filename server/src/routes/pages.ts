@@ -22,14 +22,11 @@ function idOf(raw: string): number | undefined {
 }
 
 const pages: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { content } = app.ctx.repos;
 
   app.get<{ Params: { id: string } }>('/pages/article/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row =
-      id === undefined
-        ? undefined
-        : await db.selectFrom('articles').select(['name', 'addtime', 'count']).where('id', '=', id).executeTakeFirst();
+    const row = id === undefined ? undefined : await content.fullArticle({ id });
     if (!row) return notFound(reply);
     return sendPage(
       reply,
@@ -40,10 +37,7 @@ const pages: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/pages/notice/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row =
-      id === undefined
-        ? undefined
-        : await db.selectFrom('notices').select(['tscl']).where('id', '=', id).executeTakeFirst();
+    const row = id === undefined ? undefined : await content.notice({ id });
     if (!row) return notFound(reply);
     return sendPage(reply, id === 1 ? '举报须知' : 'Trevane', `<article class="card body">${row.tscl}</article>`);
   });

@@ -1,31 +1,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { REPORT_STATES } from '../db/schema.ts';
-import { STORED_NAME } from '../lib/media-store.ts';
-import { displayTime } from '../lib/time.ts';
-import { auditOf, writeAudit } from './audit-repo.ts';
-import { requireStaff } from './auth.ts';
-import { lookups, type Lookups } from './lookups.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { maskIdNumber, maskName, maskPhone } from './mask.ts';
-import {
-  changeState,
-  duplicatesOf,
-  ledgerOf,
-  likeOf,
-  likeReport,
-  queueBatches,
-  queuePage,
-  reportById,
-  stateCounts,
-  type QueueFilter,
-} from './reports-repo.ts';
-import { csvLine } from './csv.ts';
+import { REPORT_STATES } from '../../db/schema.ts';
+import { STORED_NAME } from '../../lib/media-store.ts';
+import { displayTime } from '../../lib/time.ts';
+import { staffOf } from '../access.ts';
+import { lookups, type Lookups } from '../lookups.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
+import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
+import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import { csvLine } from '../csv.ts';
 
 const DAY = 86_400_000;
-
-type ReportRow = Awaited<ReturnType<typeof queuePage>>['rows'][number];
 
 function queueFilter(q: unknown): QueueFilter {
   const state = str(q, 'state', 8, { label: '状态' }) || undefined;
@@ -44,7 +30,7 @@ function queueFilter(q: unknown): QueueFilter {
 }
 
 /** What the queue's rows and a report's page both show of a report, with names for its codes. */
-function reportFields(r: ReportRow, { types, districts }: Lookups) {
+function reportFields(r: QueueRow, { types, districts }: Lookups) {
   return {
     id: r.id,
     lb: r.lb,
@@ -61,16 +47,15 @@ function reportFields(r: ReportRow, { types, districts }: Lookups) {
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { db } = ctx;
+  const { review, audit, media } = ctx.repos;
 
   app.get('/reports', async (req) => {
-    requireStaff(req);
     const filter = queueFilter(req.query);
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
     const [page, counts, names] = await Promise.all([
-      queuePage({ db, filter, before, limit }),
-      stateCounts({ db }),
+      review.queuePage({ filter, before, limit }),
+      review.stateCounts(),
       lookups(ctx),
     ]);
     return {
@@ -84,11 +69,10 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports.csv', async (req, reply) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const filter = queueFilter(req.query);
     const { types, districts } = await lookups(ctx);
-    await writeAudit({
-      db,
+    await audit.write({
       staffId: staff.id,
       action: 'report.export',
       detail: JSON.stringify(filter),
@@ -111,7 +95,7 @@ export default function reportRoutes(app: FastifyInstance) {
           '状态',
         ])
       );
-      for await (const rows of queueBatches({ db, filter })) {
+      for await (const rows of review.queueBatches({ filter })) {
         yield rows
           .map((r) =>
             csvLine([
@@ -138,16 +122,15 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
-    const r = await reportById({ db, id });
+    const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
     const [names, duplicates, history, ledger, like] = await Promise.all([
       lookups(ctx),
-      duplicatesOf({ db, id, plate: r.cphm, at: r.created_at }),
-      auditOf({ db, target: `report:${id}` }),
-      ledgerOf({ db, reportId: id }),
-      likeOf({ db, reportId: id }),
+      review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
+      audit.of({ target: `report:${id}` }),
+      review.ledgerOf({ reportId: id }),
+      review.likeOf({ reportId: id }),
     ]);
     return {
       ...reportFields(r, names),
@@ -173,12 +156,11 @@ export default function reportRoutes(app: FastifyInstance) {
 
   // Revealing the reporter's personal data is an action of its own, with its audit line.
   app.post('/reports/:id/reveal', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const id = idParam(req.params);
-    const r = await reportById({ db, id });
+    const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    await writeAudit({
-      db,
+    await audit.write({
       staffId: staff.id,
       action: 'report.reveal',
       target: `report:${id}`,
@@ -189,30 +171,25 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.post('/reports/:id/state', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const from = reqStr(req.body, 'from', 8, '原状态');
     const to = reqStr(req.body, 'to', 8, '新状态');
     const jjly = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
     const amount = num(req.body, 'amount', 1, 100_000, '奖励金额');
-    return changeState({ db, change: { id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() } });
+    return review.changeState({ id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() });
   });
 
   app.post('/reports/:id/like', async (req) => {
-    const staff = requireStaff(req);
-    return likeReport({ db, reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
+    const staff = staffOf(req);
+    return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
 
   // Report photos and videos, to signed-in staff only; never cached by shared caches.
   app.get('/media/:name', async (req, reply) => {
-    requireStaff(req);
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
-    const row = await db
-      .selectFrom('media')
-      .select(['mime', 'size'])
-      .where('stored_name', '=', name)
-      .executeTakeFirst();
+    const row = await media.byName({ name });
     if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
     return reply
       .header('content-type', row.mime)

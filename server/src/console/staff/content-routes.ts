@@ -1,27 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { writeAudit } from './audit-repo.ts';
-import { requireStaff } from './auth.ts';
-import {
-  deleteRow,
-  getArticle,
-  insertArticle,
-  insertStreet,
-  listArticles,
-  listBanners,
-  listDistricts,
-  listNotices,
-  listStreets,
-  listViolationTypes,
-  saveBanner,
-  saveNotice,
-  saveViolationType,
-  setDistrictInService,
-  updateArticle,
-  type ArticleInput,
-} from './content-repo.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from './input.ts';
-import { sanitizeBody } from './sanitize.ts';
+import { staffOf } from '../access.ts';
+import type { ArticleInput } from '../../repos/content.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from '../input.ts';
+import { sanitizeBody } from '../sanitize.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -45,14 +27,13 @@ const LONG_BODY = { bodyLimit: 1024 * 1024 };
 
 export default function contentRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { db } = ctx;
+  const { content, places, audit } = ctx.repos;
 
   /** After an edit: the app sees it at once (this process) and the edit is in the audit log. */
   const edited = async (req: FastifyRequest, action: string, target: string, before: unknown, after: unknown) => {
     ctx.content.clear();
-    await writeAudit({
-      db,
-      staffId: requireStaff(req).id,
+    await audit.write({
+      staffId: staffOf(req).id,
       action,
       target,
       before: before ?? '',
@@ -64,52 +45,52 @@ export default function contentRoutes(app: FastifyInstance) {
   /** A content row's delete: what it was goes into the audit log; an unknown id is a 404. */
   const deletable = (
     url: string,
-    table: Parameters<typeof deleteRow>[0]['table'],
+    remove: (id: number) => Promise<boolean>,
     kind: string,
     missing: string,
     find: (id: number) => Promise<unknown>,
   ) =>
     app.delete(url, async (req) => {
-      requireStaff(req);
       const id = idParam(req.params);
       const before = await find(id);
-      if (!before || !(await deleteRow({ db, table, id }))) throw new ConsoleError(404, missing);
+      if (!before || !(await remove(id))) throw new ConsoleError(404, missing);
       await edited(req, `${kind}.delete`, `${kind}:${id}`, before, undefined);
       return { ok: true };
     });
 
   // ── articles ──
   app.get('/articles', async (req) => {
-    requireStaff(req);
-    return listArticles({ db, lb: num(req.query, 'lb', 1, 4, '栏目') });
+    return content.allArticles({ lb: num(req.query, 'lb', 1, 4, '栏目') });
   });
   app.get('/articles/:id', async (req) => {
-    requireStaff(req);
-    const a = await getArticle({ db, id: idParam(req.params) });
+    const a = await content.fullArticle({ id: idParam(req.params) });
     if (!a) throw new ConsoleError(404, '没有这篇文章');
     return a;
   });
   app.post('/articles', LONG_BODY, async (req) => {
-    requireStaff(req);
     const article = articleInput(req.body);
-    const { id } = await insertArticle({ db, article, now: ctx.now() });
+    const { id } = await content.insertArticle({ article, now: ctx.now() });
     await edited(req, 'article.create', `article:${id}`, undefined, article);
     return { id, ...article };
   });
   app.put('/articles/:id', LONG_BODY, async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
-    const before = await getArticle({ db, id });
+    const before = await content.fullArticle({ id });
     if (!before) throw new ConsoleError(404, '没有这篇文章');
     const article = articleInput(req.body);
-    await updateArticle({ db, id, article });
+    await content.updateArticle({ id, article });
     await edited(req, 'article.update', `article:${id}`, before, article);
     return { id, ...article };
   });
-  deletable('/articles/:id', 'articles', 'article', '没有这篇文章', (id) => getArticle({ db, id }));
+  deletable(
+    '/articles/:id',
+    (id) => content.deleteRow({ table: 'articles', id }),
+    'article',
+    '没有这篇文章',
+    (id) => content.fullArticle({ id }),
+  );
   // A preview shows exactly what the app will get.
   app.post('/articles/preview', LONG_BODY, async (req) => {
-    requireStaff(req);
     return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
   });
 
@@ -121,28 +102,30 @@ export default function contentRoutes(app: FastifyInstance) {
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
   };
-  app.get('/banners', async (req) => {
-    requireStaff(req);
-    return listBanners({ db });
+  app.get('/banners', async () => {
+    return content.allBanners();
   });
   app.post('/banners', async (req) => {
-    requireStaff(req);
     const banner = bannerInput(req.body);
-    const id = await saveBanner({ db, banner });
+    const id = await content.saveBanner({ banner });
     await edited(req, 'banner.create', `banner:${id}`, undefined, banner);
     return { id, ...banner };
   });
   app.put('/banners/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const banner = bannerInput(req.body);
-    const before = (await listBanners({ db })).find((b) => b.id === id);
-    if (!before || (await saveBanner({ db, id, banner })) === undefined) throw new ConsoleError(404, '没有这个轮播图');
+    const before = (await content.allBanners()).find((b) => b.id === id);
+    if (!before || (await content.saveBanner({ id, banner })) === undefined)
+      throw new ConsoleError(404, '没有这个轮播图');
     await edited(req, 'banner.update', `banner:${id}`, before, banner);
     return { id, ...banner };
   });
-  deletable('/banners/:id', 'banners', 'banner', '没有这个轮播图', async (id) =>
-    (await listBanners({ db })).find((b) => b.id === id),
+  deletable(
+    '/banners/:id',
+    (id) => content.deleteRow({ table: 'banners', id }),
+    'banner',
+    '没有这个轮播图',
+    async (id) => (await content.allBanners()).find((b) => b.id === id),
   );
 
   // ── violation types ──
@@ -151,59 +134,56 @@ export default function contentRoutes(app: FastifyInstance) {
     a2: reqStr(body, 'a2', 100, '名称'),
     sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
   });
-  app.get('/violation-types', async (req) => {
-    requireStaff(req);
-    return listViolationTypes({ db });
+  app.get('/violation-types', async () => {
+    return content.allViolationTypes();
   });
   app.post('/violation-types', async (req) => {
-    requireStaff(req);
     const type = typeInput(req.body);
-    const id = await saveViolationType({ db, type });
+    const id = await content.saveViolationType({ type });
     if (id === undefined) throw new ConsoleError(409, '该代码已存在');
     await edited(req, 'type.create', `type:${id}`, undefined, type);
     return { id, ...type };
   });
   app.put('/violation-types/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const type = typeInput(req.body);
-    const before = (await listViolationTypes({ db })).find((t) => t.id === id);
+    const before = (await content.allViolationTypes()).find((t) => t.id === id);
     if (!before) throw new ConsoleError(404, '没有这个违法类型');
-    if ((await saveViolationType({ db, id, type })) === undefined) throw new ConsoleError(409, '该代码已存在');
+    if ((await content.saveViolationType({ id, type })) === undefined) throw new ConsoleError(409, '该代码已存在');
     await edited(req, 'type.update', `type:${id}`, before, type);
     return { id, ...type };
   });
-  deletable('/violation-types/:id', 'violation_types', 'type', '没有这个违法类型', async (id) =>
-    (await listViolationTypes({ db })).find((t) => t.id === id),
+  deletable(
+    '/violation-types/:id',
+    (id) => content.deleteRow({ table: 'violation_types', id }),
+    'type',
+    '没有这个违法类型',
+    async (id) => (await content.allViolationTypes()).find((t) => t.id === id),
   );
 
   // ── the two notice texts ──
-  app.get('/notices', async (req) => {
-    requireStaff(req);
-    return listNotices({ db });
+  app.get('/notices', async () => {
+    return content.allNotices();
   });
   app.put('/notices/:id', LONG_BODY, async (req) => {
-    requireStaff(req);
     const id = reqNum(req.params, 'id', 1, 2, '编号');
     const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));
-    const before = (await listNotices({ db })).find((n) => n.id === id);
-    await saveNotice({ db, id, tscl });
+    const before = (await content.allNotices()).find((n) => n.id === id);
+    await content.saveNotice({ id, tscl });
     await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);
     return { id, tscl };
   });
 
   // ── districts and streets ──
-  app.get('/districts', async (req) => {
-    requireStaff(req);
-    return listDistricts({ db });
+  app.get('/districts', async () => {
+    return places.allDistricts();
   });
   app.put('/districts/:id', async (req) => {
-    requireStaff(req);
     const id = idParam(req.params);
     const inService = bool(req.body, 'in_service');
     if (inService === undefined) throw badInput('in_service');
-    const before = (await listDistricts({ db })).find((d) => d.id === id);
-    if (!before || !(await setDistrictInService({ db, id, inService }))) throw new ConsoleError(404, '没有这个辖区');
+    const before = (await places.allDistricts()).find((d) => d.id === id);
+    if (!before || !(await places.setDistrictInService({ id, inService }))) throw new ConsoleError(404, '没有这个辖区');
     await edited(
       req,
       'district.update',
@@ -214,23 +194,25 @@ export default function contentRoutes(app: FastifyInstance) {
     return { id, in_service: inService ? 1 : 0 };
   });
   app.get('/streets', async (req) => {
-    requireStaff(req);
-    return listStreets({ db, districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
+    return places.allStreets({ districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
   });
   app.post('/streets', async (req) => {
-    requireStaff(req);
     const street = {
       name: reqStr(req.body, 'name', 50, '街道名称'),
       district_id: reqNum(req.body, 'district_id', 1, ID_MAX, '辖区'),
       lat: decimal(req.body, 'lat', -90, 90, '纬度'),
       lon: decimal(req.body, 'lon', -180, 180, '经度'),
     };
-    if (!(await listDistricts({ db })).some((d) => d.id === street.district_id)) throw badInput('辖区');
-    const id = await insertStreet({ db, street });
+    if (!(await places.allDistricts()).some((d) => d.id === street.district_id)) throw badInput('辖区');
+    const id = await places.insertStreet({ street });
     await edited(req, 'street.create', `street:${id}`, undefined, street);
     return { id, ...street };
   });
-  deletable('/streets/:id', 'streets', 'street', '没有这条街道', async (id) =>
-    (await listStreets({ db })).find((s) => s.id === id),
+  deletable(
+    '/streets/:id',
+    (id) => places.deleteStreet({ id }),
+    'street',
+    '没有这条街道',
+    async (id) => (await places.allStreets()).find((s) => s.id === id),
   );
 }

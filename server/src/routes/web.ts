@@ -12,7 +12,7 @@ import {
   isCompressedCopy,
   isFramedPage,
 } from '../lib/web-headers.ts';
-import sitePages from './site.ts';
+import sitePages from '../site/routes.ts';
 import bannerPages from './pages.ts';
 
 export interface WebOptions {

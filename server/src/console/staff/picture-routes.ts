@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { randomHex } from '../lib/crypto.ts';
-import { cleanPhoto, MediaRefusal } from '../lib/media.ts';
-import { writeAudit } from './audit-repo.ts';
-import { requireStaff } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { randomHex } from '../../lib/crypto.ts';
+import { cleanPhoto, MediaRefusal } from '../../lib/media.ts';
+import { staffOf } from '../access.ts';
+import { ConsoleError } from '../errors.ts';
 
 /**
  * Public pictures for articles and banners, uploaded by staff into the folder served
@@ -20,7 +19,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: { pictur
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: ctx.limits.photoMaxBytes } });
 
   app.post('/pictures', async (req) => {
-    const staff = requireStaff(req);
+    const staff = staffOf(req);
     if (!dir) throw new ConsoleError(503, '服务器未设置图片目录');
     if (!req.isMultipart()) throw new ConsoleError(415, '请上传JPEG图片');
     let data: Buffer;
@@ -43,8 +42,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: { pictur
     const temp = path.join(dir, `.${name}.part`);
     await fs.promises.writeFile(temp, clean, { flag: 'wx' });
     await fs.promises.rename(temp, path.join(dir, name));
-    await writeAudit({
-      db: ctx.db,
+    await ctx.repos.audit.write({
       staffId: staff.id,
       action: 'picture.upload',
       target: `picture:${name}`,

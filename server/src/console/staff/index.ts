@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { signedIn } from '../access.ts';
+import type { ConsoleLimits } from '../auth.ts';
+import ownRoutes from './own-routes.ts';
+import reportRoutes from './report-routes.ts';
+import contentRoutes from './content-routes.ts';
+import congestionRoutes from './congestion-routes.ts';
+import outboxRoutes from './outbox-routes.ts';
+import pictureRoutes from './picture-routes.ts';
+import adminRoutes from './admin/index.ts';
+
+export interface StaffAreaOptions {
+  limits: ConsoleLimits;
+  secureCookie: boolean;
+  picturesDir?: string;
+}
+
+/** Every route of this folder needs a staff session (reviewer or administrator). */
+export default async function staffArea(app: FastifyInstance, opts: StaffAreaOptions): Promise<void> {
+  app.addHook('preHandler', signedIn);
+  ownRoutes(app, opts);
+  reportRoutes(app);
+  contentRoutes(app);
+  congestionRoutes(app);
+  outboxRoutes(app);
+  await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
+  await app.register(adminRoutes);
+}

@@ -1,0 +1,280 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { ConsoleError } from '../console/errors.ts';
+import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove } from '../console/states.ts';
+import type { AuditRepo } from './audit.ts';
+import { likeContains } from './like.ts';
+import { pageOf } from './page.ts';
+
+export interface QueueFilter {
+  state?: string;
+  lb?: number;
+  districtId?: number;
+  wflx?: string;
+  from?: number;
+  to?: number;
+  plate?: string;
+}
+
+const DAY = 86_400_000;
+
+function filtered(db: Kysely<DB>, filter: QueueFilter) {
+  let q = db.selectFrom('reports');
+  if (filter.state) q = q.where('reports.state', '=', filter.state);
+  if (filter.lb !== undefined) q = q.where('reports.lb', '=', filter.lb);
+  if (filter.wflx) q = q.where('reports.wflx', '=', filter.wflx);
+  if (filter.from !== undefined) q = q.where('reports.created_at', '>=', filter.from);
+  if (filter.to !== undefined) q = q.where('reports.created_at', '<', filter.to);
+  if (filter.plate) q = q.where(likeContains('reports.cphm', filter.plate));
+  if (filter.districtId !== undefined) {
+    const districtId = filter.districtId;
+    q = q.where('reports.jiedao', 'in', (eb) =>
+      eb.selectFrom('streets').select('streets.name').where('streets.district_id', '=', districtId),
+    );
+  }
+  return q;
+}
+
+const QUEUE_COLUMNS = [
+  'reports.id',
+  'reports.lb',
+  'reports.cphm',
+  'reports.cplx',
+  'reports.wflx',
+  'reports.jiedao',
+  'reports.address',
+  'reports.state',
+  'reports.created_at',
+] as const;
+
+export interface StateChange {
+  id: number;
+  /** The state the reviewer saw: the change is refused when the report is no longer in it. */
+  from: string;
+  to: string;
+  jjly?: string;
+  /** The reward in yuan, for a move into a reward state. */
+  amount?: number;
+  staffId: number;
+  now: number;
+}
+
+export const STALE_MESSAGE = (current: string) => `该举报已被他人处理，当前状态为“${current}”，请刷新后重试`;
+
+/** The police's work on reports: the queue, a report's record, its state, likes, congestion reports. */
+export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
+  /** Runs `work` inside the caller's transaction, or in one of its own. */
+  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
+    trx ? work(trx) : db.transaction().execute(work);
+
+  /** One page of the queue, newest first, after the id `before` (keyset paging). */
+  async function queuePage(
+    { filter, before, limit }: { filter: QueueFilter; before?: number; limit: number },
+    trx: Kysely<DB> = db,
+  ) {
+    let q = filtered(trx, filter).select(QUEUE_COLUMNS).orderBy('reports.id', 'desc');
+    if (before !== undefined) q = q.where('reports.id', '<', before);
+    return pageOf(q, limit);
+  }
+
+  return {
+    queuePage,
+
+    /** The whole filtered queue in batches, newest first (CSV export). */
+    async *queueBatches({ filter, batch = 1000 }: { filter: QueueFilter; batch?: number }, trx: Kysely<DB> = db) {
+      let before: number | undefined;
+      for (;;) {
+        const { rows, more } = await queuePage({ filter, before, limit: batch }, trx);
+        if (rows.length) yield rows;
+        if (!more) return;
+        before = rows[rows.length - 1]!.id;
+      }
+    },
+
+    /** Reports per state, from the table the triggers keep. */
+    async stateCounts(_: object = {}, trx: Kysely<DB> = db): Promise<Record<string, number>> {
+      const rows = await trx.selectFrom('report_state_counts').select(['state', 'n']).execute();
+      return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+    },
+
+    async report({ id }: { id: number }, trx: Kysely<DB> = db) {
+      return trx.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Other reports of the same plate within 24 hours before or after `at`. */
+    async duplicatesOf({ id, plate, at }: { id: number; plate: string; at: number }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('reports')
+        .select(['id', 'state', 'created_at', 'jiedao', 'lb'])
+        .where('cphm', '=', plate)
+        .where('created_at', '>=', at - DAY)
+        .where('created_at', '<=', at + DAY)
+        .where('id', '<>', id)
+        .orderBy('created_at')
+        .limit(50)
+        .execute();
+    },
+
+    async ledgerOf({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('ledger')
+        .select(['id', 'stu', 'amount', 'created_at'])
+        .where('report_id', '=', reportId)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Who gave the report's like, if anyone did. */
+    async likeOf({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('report_likes')
+        .innerJoin('staff', 'staff.id', 'report_likes.staff_id')
+        .select(['staff.username', 'report_likes.created_at'])
+        .where('report_likes.report_id', '=', reportId)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Moves a report on, in one transaction: the state and explanation (guarded by the
+     * state the reviewer saw), the ledger entry of a reward state, the audit line. Any
+     * failure rolls all of it back (the caller's whole transaction, when given one).
+     */
+    async changeState(change: StateChange, trx?: Kysely<DB>) {
+      const { id, from, to, staffId, now } = change;
+      if (!allowedMove(from, to)) throw new ConsoleError(409, `不能从“${from}”改为“${to}”`);
+      const jjly = change.jjly?.trim() ?? '';
+      if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new ConsoleError(400, '请填写说明');
+      return inTransaction(trx, async (trx) => {
+        const report = await trx
+          .selectFrom('reports')
+          .select(['id', 'account_id', 'state', 'jjly'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!report) throw new ConsoleError(404, '没有这条举报');
+        let amount = 0;
+        if (REWARD_STATES.has(to)) {
+          if (from === '审核中') {
+            if (change.amount === undefined) throw new ConsoleError(400, '请填写奖励金额');
+            amount = change.amount;
+          } else {
+            const last = await trx
+              .selectFrom('ledger')
+              .select('amount')
+              .where('report_id', '=', id)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .executeTakeFirst();
+            amount = last?.amount ?? 0;
+          }
+        }
+        const set: { state: string; updated_at: number; jjly?: string } = { state: to, updated_at: now };
+        if (jjly !== '') set.jjly = jjly;
+        const updated = await trx
+          .updateTable('reports')
+          .set(set)
+          .where('id', '=', id)
+          .where('state', '=', from)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          // Read again: the reviewer who came first may have committed after our first read.
+          const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
+          throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+        }
+        if (REWARD_STATES.has(to)) {
+          await trx
+            .insertInto('ledger')
+            .values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now })
+            .execute();
+        }
+        await audit.write(
+          {
+            staffId,
+            action: 'report.state',
+            target: `report:${id}`,
+            detail: `${from} → ${to}${amount ? `，奖励${amount}元` : ''}`,
+            before: { state: from, jjly: report.jjly },
+            after: { state: to, jjly: set.jjly ?? report.jjly, ...(amount ? { amount } : {}) },
+            now,
+          },
+          trx,
+        );
+        return { state: to, jjly: set.jjly ?? report.jjly };
+      });
+    },
+
+    /** One like per report (whoever gives it); the report's count goes up in the same transaction. */
+    async like({ reportId, staffId, now }: { reportId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
+      return inTransaction(trx, async (trx) => {
+        const report = await trx
+          .selectFrom('reports')
+          .select(['id', 'likes'])
+          .where('id', '=', reportId)
+          .executeTakeFirst();
+        if (!report) throw new ConsoleError(404, '没有这条举报');
+        const inserted = await trx
+          .insertInto('report_likes')
+          .values({ report_id: reportId, staff_id: staffId, created_at: now })
+          .onConflict((oc) => oc.column('report_id').doNothing())
+          .returning('report_id')
+          .executeTakeFirst();
+        if (!inserted) return { liked: false, likes: report.likes };
+        await trx
+          .updateTable('reports')
+          .set((eb) => ({ likes: eb('likes', '+', 1) }))
+          .where('id', '=', reportId)
+          .execute();
+        await audit.write(
+          {
+            staffId,
+            action: 'report.like',
+            target: `report:${reportId}`,
+            before: { likes: report.likes },
+            after: { likes: report.likes + 1 },
+            now,
+          },
+          trx,
+        );
+        return { liked: true, likes: report.likes + 1 };
+      });
+    },
+
+    /** One page of the congestion reports, handled or not, newest first, after the id `before`. */
+    async congestionPage(
+      { handled, before, limit }: { handled: boolean; before?: number; limit: number },
+      trx: Kysely<DB> = db,
+    ) {
+      let q = trx
+        .selectFrom('congestion_reports')
+        .leftJoin('staff', 'staff.id', 'congestion_reports.handled_by')
+        .select([
+          'congestion_reports.id',
+          'msg',
+          'address',
+          'img',
+          'congestion_reports.created_at',
+          'handled_at',
+          'staff.username as handled_by',
+        ])
+        .orderBy('congestion_reports.id', 'desc');
+      q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);
+      if (before !== undefined) q = q.where('congestion_reports.id', '<', before);
+      return pageOf(q, limit);
+    },
+
+    /** Marks a congestion report handled, once; false when it was handled already or is unknown. */
+    async markCongestionHandled(
+      { id, staffId, now }: { id: number; staffId: number; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
+      const r = await trx
+        .updateTable('congestion_reports')
+        .set({ handled_at: now, handled_by: staffId })
+        .where('id', '=', id)
+        .where('handled_at', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+  };
+}
+
+export type QueueRow = Awaited<ReturnType<ReturnType<typeof reviewRepo>['queuePage']>>['rows'][number];
