@@ -183,3 +183,44 @@ test(`[${DIALECT}] an uploaded picture is re-encoded, served under /ht/ and usab
     400,
   );
 });
+
+test(`[${DIALECT}] banners link to web addresses or to this server's own pages; the seeded ones save again`, async () => {
+  const seeded = (await api(t.app, 'GET', '/banners', { cookie: reviewer })).json as {
+    id: number;
+    img: string;
+    href: string;
+    sort: number;
+  }[];
+  assert.ok(seeded.some((b) => b.href.startsWith('/pages/')));
+  // The console's order column sends the whole row back with a new order.
+  for (const { id, ...banner } of seeded) {
+    const saved = await api(t.app, 'PUT', `/banners/${id}`, {
+      cookie: reviewer,
+      body: { ...banner, sort: -banner.sort },
+    });
+    assert.equal(saved.status, 200, saved.res.body);
+    assert.equal(saved.json.href, banner.href);
+  }
+  const cases: [string, boolean][] = [
+    ['/pages/article/8', true],
+    ['/pages/notice/1?from=banner#top', true],
+    ['/', true],
+    ['https://example.org/news?id=1', true],
+    ['http://example.org', true],
+    ['', true],
+    ['//evil.example/pages', false],
+    ['/\\evil.example', false],
+    ['/pages\\..\\x', false],
+    ['/pages/article 8', false],
+    ['/pages/\u0007', false],
+    ['pages/article/8', false],
+    ['javascript:alert(1)', false],
+    ['ftp://example.org/x', false],
+  ];
+  for (const [href, accepted] of cases) {
+    const res = await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: 'banner1.jpg', href, sort: 9 } });
+    assert.equal(res.status, accepted ? 200 : 400, `${JSON.stringify(href)}: ${res.res.body}`);
+    if (accepted) await api(t.app, 'DELETE', `/banners/${res.json.id}`, { cookie: reviewer });
+    else assert.match(res.json.error, /^输入有误：链接/);
+  }
+});

@@ -20,7 +20,7 @@ import {
   type ArticleInput,
 } from './content-repo.ts';
 import { badInput, ConsoleError } from './errors.ts';
-import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from './input.ts';
+import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from './input.ts';
 import { sanitizeBody } from './sanitize.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
@@ -115,8 +115,7 @@ export default function contentRoutes(app: FastifyInstance) {
 
   // ── banners ──
   const bannerInput = (body: unknown) => {
-    const href = str(body, 'href', 500, { label: '链接' }) ?? '';
-    if (href !== '' && !/^https?:\/\/[^\s]+$/.test(href)) throw badInput('链接须以 http:// 或 https:// 开头');
+    const href = link(body, 'href', 500, '链接');
     const img = pictureName(body, 'img');
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
