@@ -184,7 +184,7 @@ export default function contentRoutes(app: FastifyInstance) {
   app.put('/notices/:id', LONG_BODY, async (req) => {
     requireStaff(req);
     const id = reqNum(req.params, 'id', 1, 2, '编号');
-    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));
+    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容');
     const before = (await listNotices({ db })).find((n) => n.id === id);
     await saveNotice({ db, id, tscl });
     await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);
