@@ -178,3 +178,93 @@ test(`[${DIALECT}] an uploaded picture is re-encoded, served under /ht/ and usab
     400,
   );
 });
+
+test(`[${DIALECT}] banners link to web addresses or to this server's own pages; the seeded ones save again`, async () => {
+  const seeded = (await api(t.app, 'GET', '/banners', { cookie: reviewer })).json as {
+    id: number;
+    img: string;
+    href: string;
+    sort: number;
+  }[];
+  assert.ok(seeded.some((b) => b.href.startsWith('/pages/')));
+  // The console's order column sends the whole row back with a new order.
+  for (const { id, ...banner } of seeded) {
+    const saved = await api(t.app, 'PUT', `/banners/${id}`, {
+      cookie: reviewer,
+      body: { ...banner, sort: -banner.sort },
+    });
+    assert.equal(saved.status, 200, saved.res.body);
+    assert.equal(saved.json.href, banner.href);
+  }
+  const cases: [string, boolean][] = [
+    ['/pages/article/8', true],
+    ['/pages/notice/1?from=banner#top', true],
+    ['/', true],
+    ['https://example.org/news?id=1', true],
+    ['http://example.org', true],
+    ['', true],
+    ['//evil.example/pages', false],
+    ['/\\evil.example', false],
+    ['/pages\\..\\x', false],
+    ['/pages/article 8', false],
+    ['/pages/\u0007', false],
+    ['pages/article/8', false],
+    ['javascript:alert(1)', false],
+    ['ftp://example.org/x', false],
+  ];
+  for (const [href, accepted] of cases) {
+    const res = await api(t.app, 'POST', '/banners', { cookie: reviewer, body: { img: 'banner1.jpg', href, sort: 9 } });
+    assert.equal(res.status, accepted ? 200 : 400, `${JSON.stringify(href)}: ${res.res.body}`);
+    if (accepted) await api(t.app, 'DELETE', `/banners/${res.json.id}`, { cookie: reviewer });
+    else assert.match(res.json.error, /^输入有误：链接/);
+  }
+});
+
+test(`[${DIALECT}] a body with a script, style, textarea, title or xmp left open is refused, not cut short`, async () => {
+  const refused: [string, string][] = [
+    ['<p>临时交通管制</p><style>p { color: red }\n<p>绕行湖滨路</p>', 'style'],
+    ['<p>临时交通管制</p><STYLE>\n<p>绕行湖滨路</p>', 'style'],
+    ['<p>临时交通管制<style/></p><p>绕行湖滨路</p>', 'style'],
+    ['<p>临时交通管制</p><script>track()\n<p>绕行湖滨路</p>', 'script'],
+    ['<p>临时交通管制</p><textarea>\n<p>绕行湖滨路</p>', 'textarea'],
+    ['<p>临时交通管制</p><title>公告\n<p>绕行湖滨路</p>', 'title'],
+    ['<p>临时交通管制</p><xmp>\n<p>绕行湖滨路</p>', 'xmp'],
+    ['<script>var s = "</style>";</script><style>\n<p>绕行湖滨路</p>', 'style'],
+  ];
+  for (const [count, tag] of refused) {
+    const preview = await api(t.app, 'POST', '/articles/preview', { cookie: reviewer, body: { count } });
+    assert.deepEqual(
+      [preview.status, preview.json.error],
+      [400, `输入有误：正文中的 <${tag}> 没有结束标签 </${tag}>，其后的文字都会丢失`],
+      count,
+    );
+  }
+  const kept = [
+    '<p>临时交通管制</p><style>p { color: red }</style><p>绕行湖滨路</p>',
+    '<script>var s = "<style>";</script><p>绕行湖滨路</p>',
+    '<p>正文中写 &lt;style&gt; 也无妨</p><p>绕行湖滨路',
+    '<div><p>临时交通管制<ul><li>绕行湖滨路',
+  ];
+  for (const count of kept) {
+    const preview = await api(t.app, 'POST', '/articles/preview', { cookie: reviewer, body: { count } });
+    assert.equal(preview.status, 200, count);
+    assert.match(preview.json.html, /绕行湖滨路/, count);
+  }
+
+  // Saving is refused the same way, and nothing is written.
+  const before = (await api(t.app, 'GET', '/articles?lb=3', { cookie: reviewer })).json.length;
+  const article = { lb: 3, name: '春节交通管制公告', addtime: '2027-01-20', img: '', count: refused[0]![0] };
+  const created = await api(t.app, 'POST', '/articles', { cookie: reviewer, body: article });
+  assert.equal(created.status, 400);
+  assert.equal((await api(t.app, 'GET', '/articles?lb=3', { cookie: reviewer })).json.length, before);
+  const notices = (await api(t.app, 'GET', '/notices', { cookie: reviewer })).json;
+  const notice = await api(t.app, 'PUT', '/notices/1', {
+    cookie: reviewer,
+    body: { tscl: '<p>须知</p><style>\n<p>一</p>' },
+  });
+  assert.deepEqual(
+    [notice.status, notice.json.error],
+    [400, '输入有误：内容中的 <style> 没有结束标签 </style>，其后的文字都会丢失'],
+  );
+  assert.deepEqual((await api(t.app, 'GET', '/notices', { cookie: reviewer })).json, notices);
+});

@@ -24,6 +24,18 @@ export function str(
   return v;
 }
 
+/**
+ * A link a staff member enters: empty, a web address (http:// or https://), or a page of
+ * this server by its root-relative path ("/pages/article/8", as the seeded banners link).
+ * A path has exactly one leading slash ("//host" is another site) and no backslash
+ * (browsers read "/\host" as "//host"); control characters never pass `str`.
+ */
+export function link(source: Source, name: string, max: number, label = name): string {
+  const v = str(source, name, max, { label }) ?? '';
+  if (v === '' || /^https?:\/\/\S+$/.test(v) || /^\/(?![/\\])[^\s\\]*$/.test(v)) return v;
+  throw badInput(`${label}须以 http://、https:// 或 / 开头`);
+}
+
 export function reqStr(source: Source, name: string, max: number, label?: string, multiline = false): string {
   return str(source, name, max, { required: true, label, multiline })!;
 }

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { badInput } from './errors.ts';
 
 /**
  * Article bodies and notice texts go to the app's HTML renderer: only text markup and
@@ -41,6 +42,25 @@ const OPTIONS: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 };
 
-export function sanitizeBody(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+/**
+ * Elements whose content is read as plain text up to their own end tag. Left open, one of
+ * them takes in the whole rest of the body: dropped with it (script, style, textarea,
+ * xmp) or shown as raw markup (title). Where it was meant to end only the editor knows,
+ * so such a body is refused with a message naming the element, rather than published
+ * with its text gone; the editor keeps the text in the form and adds the end tag.
+ */
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp']);
+
+/** The body as the app gets it; `label` names the field in the refusal of a raw-text element left open. */
+export function sanitizeBody(html: string, label = '正文'): string {
+  let unclosed: string | undefined;
+  const clean = sanitizeHtml(html, {
+    ...OPTIONS,
+    // An end the parser had to imply, for these elements, is the end of the body.
+    onCloseTag: (name, isImplied) => {
+      if (isImplied && RAW_TEXT.has(name)) unclosed ??= name;
+    },
+  });
+  if (unclosed) throw badInput(`${label}中的 <${unclosed}> 没有结束标签 </${unclosed}>，其后的文字都会丢失`);
+  return clean;
 }

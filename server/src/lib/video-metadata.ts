@@ -6,17 +6,25 @@ import { MediaRefusal, type Container } from './media.ts';
  * each metadata box or element is overwritten by free space of the same length, so the
  * sample offsets of the streams stay right and no byte of a stream moves.
  *
- * ISO media (MP4, QuickTime, 3GP): `udta`, `meta` and `uuid` boxes at the top level and in
- * `moov` and its tracks become `free` boxes. WebM: `Tags`, `Attachments` and the `Title`
- * of `Info` become `Void` elements. A container that cannot be walked to its end (a box
- * or element past its parent, sizes that do not add up) is refused (415).
+ * ISO media (MP4, QuickTime, 3GP): `udta` and `meta` boxes at the top level and in the
+ * movie, its tracks down to their sample tables and the movie fragments, and `uuid` boxes
+ * (XMP) at the top level, in `moov` and in its tracks, become `free` boxes. WebM: `Tags`,
+ * `Attachments`, `Chapters`, the `Title` of `Info` and the `Name` of each track become
+ * `Void` elements; the muxing and writing applications, which a WebM file must name, are
+ * emptied (zero bytes, an empty string) where they stand.
+ *
+ * A container that cannot be walked to its end (a box or element past its parent, sizes
+ * that do not add up), or one that needs more than a real recording does to walk it
+ * (boxes nested deeper than `MAX_DEPTH`, more than `MAX_ENTRIES` boxes or elements), is
+ * refused (415).
  */
 export async function stripVideoMetadata(file: string, container: Container): Promise<void> {
   const handle = await fsp.open(file, 'r+');
   try {
     const io = fileIo(handle, (await handle.stat()).size);
-    if (container === 'iso') await walkIso(io, 0, io.size, 0, blankIsoBox);
-    else await walkWebm(io);
+    const tally = new Tally();
+    if (container === 'iso') await walkIso(io, tally, { start: 0, end: io.size, depth: 0, parent: '' }, blankIsoBox);
+    else await walkWebm(io, tally);
   } finally {
     await handle.close();
   }
@@ -27,9 +35,8 @@ export async function listIsoBoxes(data: Buffer): Promise<{ type: string; depth:
   const boxes: { type: string; depth: number }[] = [];
   await walkIso(
     bufferIo(data),
-    0,
-    data.length,
-    0,
+    new Tally(),
+    { start: 0, end: data.length, depth: 0, parent: '' },
     async () => {},
     (b) => boxes.push({ type: b.type, depth: b.depth }),
   );
@@ -42,16 +49,35 @@ interface Io {
   write(pos: number, data: Buffer): Promise<void>;
 }
 
+/** Bytes read from the file at once: the walk goes forward, so most headers come from memory. */
+const READ_CHUNK = 1 << 20;
+
 function fileIo(handle: fsp.FileHandle, size: number): Io {
+  const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK, size));
+  let chunkStart = 0;
+  let chunkLength = 0;
   return {
     size,
     async read(pos, length) {
-      const buf = Buffer.alloc(Math.max(0, Math.min(length, size - pos)));
-      if (buf.length) await handle.read(buf, 0, buf.length, pos);
-      return buf;
+      const end = Math.min(size, pos + length);
+      if (pos >= end) return Buffer.alloc(0);
+      if (pos < chunkStart || end > chunkStart + chunkLength) {
+        chunkStart = pos;
+        chunkLength = 0;
+        const want = Math.min(chunk.length, size - pos);
+        while (chunkLength < want) {
+          const { bytesRead } = await handle.read(chunk, chunkLength, want - chunkLength, pos + chunkLength);
+          if (bytesRead === 0) break;
+          chunkLength += bytesRead;
+        }
+      }
+      // A copy: the chunk is refilled by later reads.
+      return Buffer.from(chunk.subarray(pos - chunkStart, Math.min(end, chunkStart + chunkLength) - chunkStart));
     },
     async write(pos, data) {
       await handle.write(data, 0, data.length, pos);
+      // Rarely written (metadata only): read again from the file.
+      chunkLength = 0;
     },
   };
 }
@@ -65,6 +91,24 @@ function bufferIo(data: Buffer): Io {
 }
 
 const malformed = (what: string) => new MediaRefusal(415, `unsound container: ${what}`);
+
+/**
+ * Limits of a walk. A real file nests five levels deep (moov/trak/mdia/minf/stbl); a
+ * recording of the app (15 s, even at 60 frames a second with sound) has a few hundred
+ * boxes, or about two thousand WebM elements in clusters of unknown size. Far more than
+ * that is a file built to keep the server busy; walking up to the cap takes tens of
+ * milliseconds.
+ */
+const MAX_DEPTH = 8;
+const MAX_ENTRIES = 50_000;
+
+/** Counts the boxes or elements a walk meets; the file is refused past `MAX_ENTRIES`. */
+class Tally {
+  private count = 0;
+  meet(): void {
+    if (++this.count > MAX_ENTRIES) throw malformed(`more than ${MAX_ENTRIES} boxes or elements`);
+  }
+}
 
 async function zero(io: Io, from: number, to: number): Promise<void> {
   const chunk = Buffer.alloc(Math.min(1 << 20, Math.max(0, to - from)));
@@ -82,25 +126,36 @@ interface IsoBox {
   depth: number;
 }
 
-/** Boxes walked into: the movie and its tracks, where metadata boxes sit. */
-const ISO_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf']);
-const ISO_METADATA = new Set(['udta', 'meta', 'uuid']);
+/** Boxes walked into, wherever they are: the movie, its tracks down to their sample tables, movie fragments. */
+const ISO_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'moof', 'traf']);
+const ISO_METADATA = new Set(['udta', 'meta']);
+/** `uuid` boxes are metadata (XMP) at the top, in the movie and in a track; in fragments they carry sample data. */
+const UUID_METADATA_PARENTS = new Set(['', 'moov', 'trak']);
 
 async function blankIsoBox(io: Io, box: IsoBox): Promise<void> {
   await io.write(box.start + 4, Buffer.from('free', 'latin1'));
   await zero(io, box.start + box.headerLength, box.end);
 }
 
+/** The children of one box (or of the file): from `start` to `end`, `depth` levels down, inside a `parent` box ('' at the top). */
+interface IsoSpan {
+  start: number;
+  end: number;
+  depth: number;
+  parent: string;
+}
+
 async function walkIso(
   io: Io,
-  start: number,
-  end: number,
-  depth: number,
+  tally: Tally,
+  { start, end, depth, parent }: IsoSpan,
   onMetadata: (io: Io, box: IsoBox) => Promise<void>,
   onEach?: (box: IsoBox) => void,
 ): Promise<void> {
+  if (depth > MAX_DEPTH) throw malformed(`boxes nested more than ${MAX_DEPTH} deep`);
   let pos = start;
   while (pos < end) {
+    tally.meet();
     if (end - pos < 8) throw malformed('bytes after the last box');
     const head = await io.read(pos, 16);
     let size = head.readUInt32BE(0);
@@ -119,8 +174,15 @@ async function walkIso(
       throw malformed(`box ${JSON.stringify(type)} of ${size} bytes at ${pos}`);
     const box = { type, start: pos, headerLength, end: pos + size, depth };
     onEach?.(box);
-    if (ISO_METADATA.has(type) && (depth === 0 || type !== 'uuid' || depth === 1)) await onMetadata(io, box);
-    else if (ISO_CONTAINERS.has(type)) await walkIso(io, pos + headerLength, pos + size, depth + 1, onMetadata, onEach);
+    if (ISO_METADATA.has(type) || (type === 'uuid' && UUID_METADATA_PARENTS.has(parent))) await onMetadata(io, box);
+    else if (ISO_CONTAINERS.has(type))
+      await walkIso(
+        io,
+        tally,
+        { start: pos + headerLength, end: pos + size, depth: depth + 1, parent: type },
+        onMetadata,
+        onEach,
+      );
     pos += size;
   }
 }
@@ -131,22 +193,33 @@ const EBML = 0x1a45dfa3;
 const SEGMENT = 0x18538067;
 const CLUSTER = 0x1f43b675;
 const INFO = 0x1549a966;
-const TITLE = 0x7ba9;
+const TRACKS = 0x1654ae6b;
+const TRACK_ENTRY = 0xae;
+const TAGS = 0x1254c367;
+const ATTACHMENTS = 0x1941a469;
+const CHAPTERS = 0x1043a770;
 const VOID = 0xec;
 /** The Segment's own children: one of them ends a Cluster of unknown size. */
 const SEGMENT_CHILDREN = new Set([
   0x114d9b74,
   INFO,
-  0x1654ae6b,
+  TRACKS,
   0x1c53bb6b,
-  0x1043a770,
-  0x1254c367,
-  0x1941a469,
+  CHAPTERS,
+  TAGS,
+  ATTACHMENTS,
   CLUSTER,
   VOID,
   0xbf,
 ]);
-const WEBM_METADATA = new Set([0x1254c367 /* Tags */, 0x1941a469 /* Attachments */]);
+const WEBM_METADATA = new Set([TAGS, ATTACHMENTS, CHAPTERS]);
+/** Children of `Info` and of a track entry: removed (Void), or emptied where a WebM file must have them. */
+const INFO_FIELDS = new Map([
+  [0x7ba9 /* Title */, 'remove'],
+  [0x4d80 /* MuxingApp */, 'empty'],
+  [0x5741 /* WritingApp */, 'empty'],
+] as const);
+const TRACK_FIELDS = new Map([[0x536e /* Name */, 'remove']] as const);
 
 interface Element {
   id: number;
@@ -195,38 +268,43 @@ async function voidOut(io: Io, from: number, to: number): Promise<void> {
   await zero(io, from + head.length, to);
 }
 
-async function walkWebm(io: Io): Promise<void> {
+async function walkWebm(io: Io, tally: Tally): Promise<void> {
+  tally.meet();
   const first = await readElement(io, 0, io.size);
   if (first.id !== EBML || first.end === undefined) throw malformed('no EBML header');
   let pos = first.end;
   while (pos < io.size) {
+    tally.meet();
     const el = await readElement(io, pos, io.size);
     const end = el.end ?? io.size;
-    if (el.id === SEGMENT) await walkSegment(io, el.dataStart, end);
+    if (el.id === SEGMENT) await walkSegment(io, tally, el.dataStart, end);
     else if (el.end === undefined) throw malformed('open-ended top-level element');
     pos = end;
   }
 }
 
-async function walkSegment(io: Io, start: number, end: number): Promise<void> {
+async function walkSegment(io: Io, tally: Tally, start: number, end: number): Promise<void> {
   let pos = start;
   while (pos < end) {
+    tally.meet();
     const el = await readElement(io, pos, end);
     if (el.end === undefined) {
       if (el.id !== CLUSTER) throw malformed(`open-ended element ${el.id.toString(16)}`);
-      pos = await endOfOpenCluster(io, el.dataStart, end);
+      pos = await endOfOpenCluster(io, tally, el.dataStart, end);
       continue;
     }
     if (WEBM_METADATA.has(el.id)) await voidOut(io, el.start, el.end);
-    else if (el.id === INFO) await blankChildren(io, el.dataStart, el.end, TITLE);
+    else if (el.id === INFO) await blankChildren(io, tally, el.dataStart, el.end, INFO_FIELDS);
+    else if (el.id === TRACKS) await blankTracks(io, tally, el.dataStart, el.end);
     pos = el.end;
   }
 }
 
 /** A Cluster of unknown size (live recordings) ends where the next Segment child begins. */
-async function endOfOpenCluster(io: Io, start: number, end: number): Promise<number> {
+async function endOfOpenCluster(io: Io, tally: Tally, start: number, end: number): Promise<number> {
   let pos = start;
   while (pos < end) {
+    tally.meet();
     const head = await io.read(pos, 4);
     const idLength = vintLength(head[0]);
     if (idLength >= 1 && idLength <= 4 && head.length >= idLength && SEGMENT_CHILDREN.has(head.readUIntBE(0, idLength)))
@@ -238,11 +316,31 @@ async function endOfOpenCluster(io: Io, start: number, end: number): Promise<num
   return end;
 }
 
-async function blankChildren(io: Io, start: number, end: number, id: number): Promise<void> {
+async function blankTracks(io: Io, tally: Tally, start: number, end: number): Promise<void> {
   for (let pos = start; pos < end;) {
+    tally.meet();
     const el = await readElement(io, pos, end);
     if (el.end === undefined) throw malformed('open-ended element');
-    if (el.id === id) await voidOut(io, el.start, el.end);
+    if (el.id === TRACK_ENTRY) await blankChildren(io, tally, el.dataStart, el.end, TRACK_FIELDS);
+    pos = el.end;
+  }
+}
+
+async function blankChildren(
+  io: Io,
+  tally: Tally,
+  start: number,
+  end: number,
+  fields: ReadonlyMap<number, 'remove' | 'empty'>,
+): Promise<void> {
+  for (let pos = start; pos < end;) {
+    tally.meet();
+    const el = await readElement(io, pos, end);
+    if (el.end === undefined) throw malformed('open-ended element');
+    const blank = fields.get(el.id);
+    // A string of zero bytes is the empty string: the element stays, its text goes.
+    if (blank === 'empty') await zero(io, el.dataStart, el.end);
+    else if (blank === 'remove') await voidOut(io, el.start, el.end);
     pos = el.end;
   }
 }

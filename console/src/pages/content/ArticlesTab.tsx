@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Form, Input, Modal, Segmented, Space, Table } from 'antd';
+import { App, Button, Form, Input, Modal, Segmented, Space, Table } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Article } from '../../api/types';
@@ -23,6 +23,7 @@ export function ArticlesTab() {
   const [draft, setDraft] = useState<Draft>();
   const [preview, setPreview] = useState<string>();
   const [form] = Form.useForm<Draft>();
+  const { message } = App.useApp();
   const list = useQuery({ queryKey: ['articles', lb], queryFn: () => api.articles(lb) });
   const save = useSave(api.saveArticle, ['articles'], '已发布，应用中立即可见', () => setDraft(undefined));
   const remove = useSave(api.deleteArticle, ['articles'], '已删除');
@@ -34,7 +35,15 @@ export function ArticlesTab() {
     setDraft(d);
     form.setFieldsValue(d);
   };
-  const showPreview = async () => setPreview((await api.preview(form.getFieldValue('count') ?? '')).html);
+  // A body the server refuses (a <style> left open) gets its reason, not a stale preview.
+  const showPreview = async () => {
+    try {
+      setPreview((await api.preview(form.getFieldValue('count') ?? '')).html);
+    } catch (err) {
+      setPreview(undefined);
+      message.error(err instanceof Error ? err.message : String(err));
+    }
+  };
 
   return (
     <>

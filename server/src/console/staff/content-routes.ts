@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf } from '../access.ts';
 import type { ArticleInput } from '../../repos/content.ts';
 import { badInput, ConsoleError } from '../errors.ts';
-import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from '../input.ts';
+import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from '../input.ts';
 import { sanitizeBody } from '../sanitize.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
@@ -96,8 +96,7 @@ export default function contentRoutes(app: FastifyInstance) {
 
   // ── banners ──
   const bannerInput = (body: unknown) => {
-    const href = str(body, 'href', 500, { label: '链接' }) ?? '';
-    if (href !== '' && !/^https?:\/\/[^\s]+$/.test(href)) throw badInput('链接须以 http:// 或 https:// 开头');
+    const href = link(body, 'href', 500, '链接');
     const img = pictureName(body, 'img');
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
@@ -167,7 +166,7 @@ export default function contentRoutes(app: FastifyInstance) {
   });
   app.put('/notices/:id', LONG_BODY, async (req) => {
     const id = reqNum(req.params, 'id', 1, 2, '编号');
-    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true));
+    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容');
     const before = (await content.allNotices()).find((n) => n.id === id);
     await content.saveNotice({ id, tscl });
     await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);
