@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { REPORT_STATES } from './schema.ts';
+import { REPORT_STATES } from '@trevane/domain/states';
 import { hashPassword } from '../lib/crypto.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
