@@ -4,7 +4,8 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import dayjs, { type Dayjs } from 'dayjs';
 import { api } from '../api/endpoints';
-import { STATES, type QueueFilter, type QueueRow } from '../api/types';
+import { REPORT_STATES } from '@trevane/domain/states';
+import type { QueueFilter, QueueRow } from '../api/types';
 import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import { queueStore } from './queueStore';
 import { useDistricts, useViolationTypes } from './useLookups';
@@ -66,7 +67,7 @@ export function QueuePage() {
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   const tabs = [
     { key: ALL, label: `全部 (${total})` },
-    ...STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
+    ...REPORT_STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
   ];
   const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
 

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { movesFrom } from '@trevane/domain/states';
 
 type Handler = (body: unknown) => { status?: number; json: unknown };
 
@@ -23,7 +24,9 @@ export function fakeApi(routes: Record<string, Handler>) {
 
 export const REVIEWER = { id: 1, username: 'reviewer', role: 'reviewer', displayName: '审核员' };
 
+/** A report's view as the server sends it; its moves follow its state unless given. */
 export function reportView(over: Record<string, unknown> = {}) {
+  const state = typeof over.state === 'string' ? over.state : '审核中';
   return {
     id: 5,
     lb: 0,
@@ -34,7 +37,8 @@ export function reportView(over: Record<string, unknown> = {}) {
     jiedao: '湖滨路',
     address: '',
     district: '澄江区',
-    state: '审核中',
+    state,
+    moves: movesFrom(state),
     jjly: '',
     likes: 0,
     likedBy: null,
