@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { movesFrom } from '@trevane/domain/states';
 
-type Handler = (body: unknown) => { status?: number; json: unknown };
+type Handler = (body: unknown, query: URLSearchParams) => { status?: number; json: unknown };
 
 /** A fake of the console's API at `fetch`: "METHOD /path" → answer; every call is kept. */
 export function fakeApi(routes: Record<string, Handler>) {
@@ -9,13 +9,13 @@ export function fakeApi(routes: Record<string, Handler>) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace(/^\/console\/api/, '').split('?')[0];
+      const [path, search = ''] = url.replace(/^\/console\/api/, '').split('?');
       const key = `${init.method ?? 'GET'} ${path}`;
       const body = init.body ? JSON.parse(String(init.body)) : undefined;
       calls.push({ key, body });
       const handler = routes[key];
       if (!handler) return new Response('{"error":"没有这个接口"}', { status: 404 });
-      const { status = 200, json } = handler(body);
+      const { status = 200, json } = handler(body, new URLSearchParams(search));
       return new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } });
     }),
   );
