@@ -20,7 +20,7 @@ export function QueuePage() {
   const [selected, setSelected] = useState(0);
   const districts = useDistricts();
   const types = useViolationTypes();
-  // The cursors live in the queue's store, so that the queue opens again on the page left.
+  // The cursors live in the queue's store: back from a report, the queue opens on the page it was left on.
   const list = usePaged(['queue', filter], (before) => api.queue(filter, before), queueStore);
   const page = list.query;
   const rows = list.rows;
