@@ -90,7 +90,10 @@ export const webDist = join(appDir, 'dist');
 /** The build the browser tests use: the same app with the test-only hooks (EXPO_PUBLIC_TEST_HOOKS=1). */
 export const testWebDist = join(appDir, 'dist-test');
 
-/** Inputs of the web build: the app's sources, pictures and configuration. */
+/** The workspace packages that the app and the console bundle from their sources. */
+const sharedPackages = [join(root, 'packages', 'domain')];
+
+/** Inputs of the web build: the app's sources, pictures and configuration, and the shared packages. */
 function webInputsNewest() {
   const inputs = [
     'src',
@@ -110,6 +113,7 @@ function webInputsNewest() {
   ];
   let newest = mtimeMs(join(root, 'package-lock.json'));
   for (const input of inputs) newest = Math.max(newest, newestMtime(join(appDir, input)));
+  for (const dir of sharedPackages) newest = Math.max(newest, newestMtime(dir));
   return newest;
 }
 
@@ -138,6 +142,7 @@ export function consoleBuildFresh() {
   let newest = mtimeMs(join(root, 'package-lock.json'));
   for (const input of ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'])
     newest = Math.max(newest, newestMtime(join(consoleDir, input)));
+  for (const dir of sharedPackages) newest = Math.max(newest, newestMtime(dir));
   return built > 0 && built > newest;
 }
 

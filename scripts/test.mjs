@@ -208,7 +208,7 @@ let browserProblem = null;
 // ── the steps ──────────────────────────────────────────────────────────────
 // One typecheck per workspace (what `npm run typecheck` runs), so that a
 // failure in one does not hide the others.
-for (const workspace of ['app', 'server', 'console', 'e2e']) {
+for (const workspace of ['packages/domain', 'app', 'server', 'console', 'e2e']) {
   await plainStep(`typecheck ${workspace}`, npm, ['--workspace', workspace, 'run', 'typecheck'], {
     timeoutMs: 3 * MINUTE,
   });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { buildShared, S, prefixed, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { REPORT_STATES } from '@trevane/domain/states';
 
 const t = buildShared();
 let reviewer: string;
@@ -62,6 +63,32 @@ test(`[${DIALECT}] the state machine: allowed moves write state, explanation and
     if (ledger) assert.deepEqual(added.at(-1), { stu: ledger, amount: 30 }, label);
     else assert.equal(entries.length, from === '审核中' ? 0 : 1, label);
   }
+});
+
+test(`[${DIALECT}] the report view names exactly the moves that the state change accepts`, async () => {
+  const id = await fileReport(t, resident);
+  const offered: Record<string, string[]> = {};
+  for (const from of REPORT_STATES) {
+    await setState(id, from);
+    const moves: string[] = (await api(t.app, 'GET', `/reports/${id}`, { cookie: reviewer })).json.moves;
+    offered[from] = moves;
+    for (const to of REPORT_STATES) {
+      await setState(id, from);
+      const body = { from, to, jjly: '已核实', amount: 20 };
+      const res = await api(t.app, 'POST', `/reports/${id}/state`, { cookie: reviewer, body });
+      assert.equal(res.status, moves.includes(to) ? 200 : 409, `${from} → ${to}: ${res.res.body}`);
+    }
+  }
+  // In the order the console shows them; a final state offers none.
+  assert.deepEqual(offered, {
+    审核中: ['未领奖', '已完成', '未通过', '已拒绝'],
+    未通过: [],
+    未领奖: ['待发奖'],
+    待发奖: ['已领奖'],
+    已领奖: [],
+    已拒绝: [],
+    已完成: [],
+  });
 });
 
 test(`[${DIALECT}] an approval with reward shows in the app's lists; a rejection's explanation in the detail`, async () => {

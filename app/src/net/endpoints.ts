@@ -26,6 +26,12 @@ import type {
   UploadAnswer,
   ViolationType,
 } from './types';
+import { REPORT_FIELDS } from '@trevane/domain/report';
+
+/** `fields` with `a` and `b` in each other's place. */
+function trade(fields: readonly string[], a: string, b: string): string[] {
+  return fields.map((f) => (f === a ? b : f === b ? a : f));
+}
 
 export type Method = 'GET' | 'POST' | 'POST-form' | 'multipart';
 export type AnswerForm = 'prefixed' | 'plain' | 'upload';
@@ -51,36 +57,8 @@ export const endpoints = {
     answer: 'prefixed',
     // The video report sends `name` before `jiedao`.
     members: {
-      photo: [
-        'userid',
-        'cphm',
-        'cplx',
-        'wflx',
-        'address',
-        'jiedao',
-        'name',
-        'shenfenzheng',
-        'phone',
-        'img1',
-        'img2',
-        'img3',
-        'mv',
-      ],
-      video: [
-        'userid',
-        'cphm',
-        'cplx',
-        'wflx',
-        'address',
-        'name',
-        'jiedao',
-        'shenfenzheng',
-        'phone',
-        'img1',
-        'img2',
-        'img3',
-        'mv',
-      ],
+      photo: ['userid', ...REPORT_FIELDS],
+      video: ['userid', ...trade(REPORT_FIELDS, 'jiedao', 'name')],
     },
   },
   reservationList: {

@@ -1,15 +1,18 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { ReportState } from '@trevane/domain/states';
 
 /** `panduan`: the badge picture of each report state; the row shows no state text of its own. */
-const BADGES = new Map<string, ImageSourcePropType>([
-  ['审核中', require('../../assets/imgs/shenhe.png')],
-  ['未通过', require('../../assets/imgs/weitongguo.png')],
-  ['未领奖', require('../../assets/imgs/weilingjiang.png')],
-  ['待发奖', require('../../assets/imgs/dailingjiang.png')],
-  ['已领奖', require('../../assets/imgs/yilingjiang.png')],
-  ['已拒绝', require('../../assets/imgs/yijujue.png')],
-  ['已完成', require('../../assets/imgs/yiwancheng.png')],
-]);
+const BADGES: ReadonlyMap<string, ImageSourcePropType> = new Map(
+  Object.entries({
+    审核中: require('../../assets/imgs/shenhe.png'),
+    未通过: require('../../assets/imgs/weitongguo.png'),
+    未领奖: require('../../assets/imgs/weilingjiang.png'),
+    待发奖: require('../../assets/imgs/dailingjiang.png'),
+    已领奖: require('../../assets/imgs/yilingjiang.png'),
+    已拒绝: require('../../assets/imgs/yijujue.png'),
+    已完成: require('../../assets/imgs/yiwancheng.png'),
+  } satisfies Record<ReportState, ImageSourcePropType>),
+);
 
 /** The badge of a state text, or null for a text outside the seven states. */
 export function panduan(stu: unknown): ImageSourcePropType | null {

@@ -1,3 +1,5 @@
+import type { ReportState } from '@trevane/domain/states';
+
 /** Times in Orvalen local time (UTC+8), as the app shows them. */
 export function formatTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
@@ -7,6 +9,7 @@ export function formatTime(ms: number): string {
 
 export const kindLabel = (lb: number) => (lb === 1 ? '视频' : '拍照');
 
+/** The tag colour of each report state. */
 export const STATE_COLORS: Record<string, string> = {
   审核中: 'processing',
   未通过: 'warning',
@@ -15,7 +18,7 @@ export const STATE_COLORS: Record<string, string> = {
   待发奖: 'orange',
   已领奖: 'success',
   已完成: 'success',
-};
+} satisfies Record<ReportState, string>;
 
 export const ACTION_LABELS: Record<string, string> = {
   'report.state': '改变状态',

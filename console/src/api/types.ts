@@ -1,5 +1,4 @@
-export const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;
-export type ReportState = (typeof STATES)[number];
+import type { ReportState } from '@trevane/domain/states';
 
 export interface Me {
   id: number;
@@ -39,6 +38,8 @@ export interface QueueFilter {
 }
 
 export interface ReportView extends QueueRow {
+  /** The states the server lets the reviewer move the report to, in the order to offer them. */
+  moves: ReportState[];
   jjly: string;
   likes: number;
   /** Who gave the report's one like, if anyone did. */

@@ -3,6 +3,8 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { useMe } from '../api/session';
+import { access } from '../access';
+import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
 
 const { Header, Sider, Content } = Layout;
@@ -12,18 +14,8 @@ export function ConsoleLayout() {
   const navigate = useNavigate();
   const location = useLocation();
   const client = useQueryClient();
-  const items = [
-    { key: '/', label: '举报审核' },
-    { key: '/congestion', label: '拥堵信息' },
-    { key: '/content', label: '内容管理' },
-    { key: '/outbox', label: '短信发件箱' },
-    ...(me.role === 'admin'
-      ? [
-          { key: '/audit', label: '操作日志' },
-          { key: '/staff', label: '账号管理' },
-        ]
-      : []),
-  ];
+  const can = access(me);
+  const items = MENU_ROUTES.filter((r) => !r.access || can[r.access]).map((r) => ({ key: r.path, label: r.label }));
   const selected = location.pathname.startsWith('/reports') ? '/' : location.pathname;
   const signOut = async () => {
     await api.signOut().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Form, Input, InputNumber, Modal } from 'antd';
+import { NEEDS_EXPLANATION, startsReward, type ReportState } from '@trevane/domain/states';
 
 /** One button of the review: the state it leads to and what it asks for. */
 export interface Decision {
@@ -13,18 +14,26 @@ export interface Decision {
   needsAmount?: boolean;
 }
 
-const FROM_REVIEW: Decision[] = [
-  { key: 'reward', label: '通过并奖励', to: '未领奖', hint: 'a', primary: true, needsAmount: true },
-  { key: 'approve', label: '通过（无奖励）', to: '已完成' },
-  { key: 'fail', label: '未通过', to: '未通过', needsJjly: true },
-  { key: 'reject', label: '拒绝', to: '已拒绝', hint: 'r', danger: true, needsJjly: true },
-];
+type Look = Pick<Decision, 'key' | 'label' | 'hint' | 'primary' | 'danger'>;
 
-export function decisionsFor(state: string): Decision[] {
-  if (state === '审核中') return FROM_REVIEW;
-  if (state === '未领奖') return [{ key: 'pay', label: '标记为待发奖', to: '待发奖', primary: true }];
-  if (state === '待发奖') return [{ key: 'paid', label: '标记为已领奖', to: '已领奖', primary: true }];
-  return [];
+/** How the button of a move into each state looks. */
+const LOOKS: Partial<Record<ReportState, Look>> = {
+  未领奖: { key: 'reward', label: '通过并奖励', hint: 'a', primary: true },
+  已完成: { key: 'approve', label: '通过（无奖励）' },
+  未通过: { key: 'fail', label: '未通过' },
+  已拒绝: { key: 'reject', label: '拒绝', hint: 'r', danger: true },
+  待发奖: { key: 'pay', label: '标记为待发奖', primary: true },
+  已领奖: { key: 'paid', label: '标记为已领奖', primary: true },
+};
+
+/** The buttons of a report in `from`: one for each move the server named, in its order. */
+export function decisionsFor(from: string, moves: readonly ReportState[]): Decision[] {
+  return moves.map((to) => ({
+    ...(LOOKS[to] ?? { key: to, label: `改为“${to}”` }),
+    to,
+    needsJjly: NEEDS_EXPLANATION.has(to),
+    needsAmount: startsReward(from, to),
+  }));
 }
 
 export function DecisionModal({

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Alert, Button, Card, DatePicker, Form, Input, Select, Space, Table, Tabs, Tag, Typography } from 'antd';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import dayjs, { type Dayjs } from 'dayjs';
 import { api } from '../api/endpoints';
-import { STATES, type QueueFilter, type QueueRow } from '../api/types';
+import { REPORT_STATES } from '@trevane/domain/states';
+import type { QueueFilter, QueueRow } from '../api/types';
 import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import { queueStore } from './queueStore';
+import { Pager } from './Pager';
+import { usePaged } from './usePaged';
 import { useDistricts, useViolationTypes } from './useLookups';
 import { useShortcuts } from './useShortcuts';
 
@@ -15,33 +17,30 @@ const ALL = 'all';
 export function QueuePage() {
   const navigate = useNavigate();
   const [filter, setFilterState] = useState<QueueFilter>(queueStore.filter);
-  const [cursors, setCursorsState] = useState(queueStore.cursors);
   const [selected, setSelected] = useState(0);
   const districts = useDistricts();
   const types = useViolationTypes();
-  const before = cursors[cursors.length - 1];
-  const page = useQuery({
-    queryKey: ['queue', filter, before],
-    queryFn: () => api.queue(filter, before),
-    placeholderData: keepPreviousData,
-  });
-  const rows = page.data?.rows ?? [];
+  // The cursors live in the queue's store: back from a report, the queue opens on the page it was left on.
+  const list = usePaged(['queue', filter], (before) => api.queue(filter, before), queueStore);
+  const page = list.query;
+  const rows = list.rows;
   queueStore.ids = rows.map((r) => r.id);
 
   const setFilter = (next: QueueFilter) => {
     queueStore.filter = next;
-    queueStore.cursors = [undefined];
     setFilterState(next);
-    setCursorsState([undefined]);
+    list.reset();
     setSelected(0);
   };
-  const setCursors = (next: (number | undefined)[]) => {
-    queueStore.cursors = next;
-    setCursorsState(next);
-    setSelected(0);
-  };
-  const nextPage = () => page.data?.more && rows.length && setCursors([...cursors, rows[rows.length - 1]!.id]);
-  const prevPage = () => cursors.length > 1 && setCursors(cursors.slice(0, -1));
+  /** A page turn, which also selects the new page's first row. */
+  const turn = (step?: () => void) =>
+    step &&
+    (() => {
+      step();
+      setSelected(0);
+    });
+  const nextPage = turn(list.next);
+  const prevPage = turn(list.prev);
   const open = (row: QueueRow | undefined) => row && navigate(`/reports/${row.id}`);
 
   useShortcuts({
@@ -51,8 +50,8 @@ export function QueuePage() {
     ArrowUp: () => setSelected((s) => Math.max(s - 1, 0)),
     Enter: () => open(rows[selected]),
     o: () => open(rows[selected]),
-    n: nextPage,
-    p: prevPage,
+    n: () => nextPage?.(),
+    p: () => prevPage?.(),
   });
 
   // The row chosen from the keyboard stays in sight.
@@ -66,7 +65,7 @@ export function QueuePage() {
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   const tabs = [
     { key: ALL, label: `全部 (${total})` },
-    ...STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
+    ...REPORT_STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
   ];
   const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
 
@@ -169,15 +168,7 @@ export function QueuePage() {
         <Typography.Text type="secondary">
           快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条
         </Typography.Text>
-        <Space>
-          <Button disabled={cursors.length <= 1} onClick={prevPage}>
-            上一页
-          </Button>
-          <Typography.Text>第 {cursors.length} 页</Typography.Text>
-          <Button disabled={!page.data?.more} onClick={nextPage}>
-            下一页
-          </Button>
-        </Space>
+        <Pager page={list.page} prev={prevPage} next={nextPage} style={{ marginTop: 0 }} />
       </Space>
     </Card>
   );

@@ -63,6 +63,42 @@ describe('the report view', () => {
     );
   });
 
+  // The buttons come from the moves the server names, whatever the console would allow itself.
+  it.each([
+    ['审核中', ['未领奖', '已完成', '未通过', '已拒绝'], ['通过并奖励（a）', '通过（无奖励）', '未通过', '拒绝（r）']],
+    ['审核中', ['已完成'], ['通过（无奖励）']],
+    ['待发奖', ['已领奖'], ['标记为已领奖']],
+    ['已领奖', [], []],
+  ])('a report in %s with the moves %j offers %j', async (state, moves, buttons) => {
+    fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({ json: reportView({ state, moves }) }),
+    });
+    render(<ConsoleApp />);
+    const review = (await screen.findByText('审核', {}, { timeout: 5000 })).closest('.ant-card') as HTMLElement;
+    const offered = [...review.querySelectorAll('button')]
+      .map((b) => b.textContent!.replace(/\s/g, ''))
+      .filter((label) => label !== '给举报人点赞');
+    expect(offered).toEqual(buttons);
+    expect(within(review).queryByText('该举报已审核完毕') !== null).toBe(buttons.length === 0);
+  });
+
+  it('a reward moves on to 待发奖 without asking its amount again', async () => {
+    const calls = fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({ json: reportView({ state: '未领奖' }) }),
+      'POST /reports/5/state': (body) => ({ json: { state: (body as { to: string }).to, jjly: '' } }),
+    });
+    render(<ConsoleApp />);
+    fireEvent.click(await screen.findByText('标记为待发奖', {}, { timeout: 5000 }));
+    const modal = await dialog();
+    expect(within(modal).queryByText('奖励金额（元）')).toBeNull();
+    fireEvent.click(okButton(modal));
+    await waitFor(() =>
+      expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({ from: '未领奖', to: '待发奖' }),
+    );
+  });
+
   it('an ended session leads to the sign-in page', async () => {
     fakeApi({
       'GET /session': () => ({ status: 401, json: { error: '请先登录' } }),

@@ -71,7 +71,7 @@ export function ReportPage() {
   });
 
   const r = report.data;
-  const decisions = r ? decisionsFor(r.state) : [];
+  const decisions = r ? decisionsFor(r.state, r.moves) : [];
   const go = (step: 1 | -1) => {
     const next = neighbour(id, step);
     if (next) {

@@ -3,17 +3,32 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { Paged } from '../api/types';
 
 /** Keyset paging: a stack of "before" cursors over a list that pages newest first. */
-export type PagedList<T extends { id: number }> = ReturnType<typeof usePaged<T>>;
+export type PagedList<T extends { id: number }> = ReturnType<typeof usePaged<Paged<T>>>;
 
-export function usePaged<T extends { id: number }>(key: unknown[], load: (before?: number) => Promise<Paged<T>>) {
-  const [cursors, setCursors] = useState<(number | undefined)[]>([undefined]);
+export type Cursors = (number | undefined)[];
+
+/**
+ * `load` reads the page before a cursor (the first page without one); its answer may carry
+ * more than the rows. `kept`, when given, holds the cursors beyond the page's life: the list opens again on
+ * the page it was left on.
+ */
+export function usePaged<P extends Paged<{ id: number }>>(
+  key: unknown[],
+  load: (before?: number) => Promise<P>,
+  kept?: { cursors: Cursors },
+) {
+  const [cursors, setCursorsState] = useState<Cursors>(kept?.cursors ?? [undefined]);
+  const setCursors = (next: Cursors) => {
+    if (kept) kept.cursors = next;
+    setCursorsState(next);
+  };
   const before = cursors[cursors.length - 1];
   const query = useQuery({
     queryKey: [...key, before],
     queryFn: () => load(before),
     placeholderData: keepPreviousData,
   });
-  const rows = query.data?.rows ?? [];
+  const rows: P['rows'] = query.data?.rows ?? [];
   return {
     query,
     rows,

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
+import { movesFrom } from '@trevane/domain/states';
 
-type Handler = (body: unknown) => { status?: number; json: unknown };
+type Handler = (body: unknown, query: URLSearchParams) => { status?: number; json: unknown };
 
 /** A fake of the console's API at `fetch`: "METHOD /path" → answer; every call is kept. */
 export function fakeApi(routes: Record<string, Handler>) {
@@ -8,13 +9,13 @@ export function fakeApi(routes: Record<string, Handler>) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace(/^\/console\/api/, '').split('?')[0];
+      const [path, search = ''] = url.replace(/^\/console\/api/, '').split('?');
       const key = `${init.method ?? 'GET'} ${path}`;
       const body = init.body ? JSON.parse(String(init.body)) : undefined;
       calls.push({ key, body });
       const handler = routes[key];
       if (!handler) return new Response('{"error":"没有这个接口"}', { status: 404 });
-      const { status = 200, json } = handler(body);
+      const { status = 200, json } = handler(body, new URLSearchParams(search));
       return new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } });
     }),
   );
@@ -23,7 +24,9 @@ export function fakeApi(routes: Record<string, Handler>) {
 
 export const REVIEWER = { id: 1, username: 'reviewer', role: 'reviewer', displayName: '审核员' };
 
+/** A report's view as the server sends it; its moves follow its state unless given. */
 export function reportView(over: Record<string, unknown> = {}) {
+  const state = typeof over.state === 'string' ? over.state : '审核中';
   return {
     id: 5,
     lb: 0,
@@ -34,7 +37,8 @@ export function reportView(over: Record<string, unknown> = {}) {
     jiedao: '湖滨路',
     address: '',
     district: '澄江区',
-    state: '审核中',
+    state,
+    moves: movesFrom(state),
     jjly: '',
     likes: 0,
     likedBy: null,

@@ -1,44 +1,15 @@
 import { precompile, type Db } from './index.ts';
 import type { Kysely } from 'kysely';
 import type { DB, ReportTable } from './schema.ts';
+import { REPORT_FIELDS, type ReportField } from '@trevane/domain/report';
 
 /** The row of a new report, as the resident files it. */
-export type NewReport = Pick<
-  ReportTable,
-  | 'account_id'
-  | 'lb'
-  | 'cphm'
-  | 'cplx'
-  | 'wflx'
-  | 'address'
-  | 'jiedao'
-  | 'name'
-  | 'shenfenzheng'
-  | 'phone'
-  | 'img1'
-  | 'img2'
-  | 'img3'
-  | 'mv'
-  | 'state'
-  | 'created_at'
-  | 'updated_at'
->;
+export type NewReport = Pick<ReportTable, 'account_id' | 'lb' | ReportField | 'state' | 'created_at' | 'updated_at'>;
 
 const NEW_REPORT_KEYS = [
   'account_id',
   'lb',
-  'cphm',
-  'cplx',
-  'wflx',
-  'address',
-  'jiedao',
-  'name',
-  'shenfenzheng',
-  'phone',
-  'img1',
-  'img2',
-  'img3',
-  'mv',
+  ...REPORT_FIELDS,
   'state',
   'created_at',
   'updated_at',

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReportField } from '@trevane/domain/report';
 
 /** Times are milliseconds since the epoch, kept as bigint columns. */
 export interface DistrictTable {
@@ -104,22 +105,11 @@ export interface MediaTable {
   created_at: number;
 }
 
-export interface ReportTable {
+/** A resident's report: the fields the resident filed, then what the review made of it. */
+export interface ReportTable extends Record<ReportField, string> {
   id: Generated<number>;
   account_id: number;
   lb: number; // 0 photo, 1 video
-  cphm: string;
-  cplx: string;
-  wflx: string;
-  address: string;
-  jiedao: string;
-  name: string;
-  shenfenzheng: string;
-  phone: string;
-  img1: string;
-  img2: string;
-  img3: string;
-  mv: string;
   state: string;
   jjly: string;
   likes: number;
@@ -240,6 +230,3 @@ export interface DB {
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
 }
-
-export const REPORT_STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;
-export const NEW_REPORT_STATE = '审核中';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { REPORT_STATES } from './schema.ts';
+import { REPORT_STATES } from '@trevane/domain/states';
 import { hashPassword } from '../lib/crypto.ts';
 import { seedSiteVehicles } from '../site/vehicles.ts';
 

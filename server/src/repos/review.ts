@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { ConsoleError } from '../console/errors.ts';
-import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove } from '../console/states.ts';
+import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@trevane/domain/states';
 import type { AuditRepo } from './audit.ts';
 import { likeContains } from './like.ts';
 import { pageOf } from './page.ts';
@@ -153,7 +153,7 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
         if (!report) throw new ConsoleError(404, '没有这条举报');
         let amount = 0;
         if (REWARD_STATES.has(to)) {
-          if (from === '审核中') {
+          if (startsReward(from, to)) {
             if (change.amount === undefined) throw new ConsoleError(400, '请填写奖励金额');
             amount = change.amount;
           } else {

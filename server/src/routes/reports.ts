@@ -5,7 +5,7 @@ import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
-import { NEW_REPORT_STATE } from '../db/schema.ts';
+import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import type { Page } from '../repos/reports.ts';
 
 const ID_MAX = 2_147_483_647;

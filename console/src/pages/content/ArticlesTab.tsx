@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { App, Button, Form, Input, Modal, Segmented, Space, Table } from 'antd';
+import { App, Button, Form, Input, Modal, Segmented, Space } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Article } from '../../api/types';
 import { useSave } from './useSave';
 import { PictureField } from './PictureField';
 import { DeleteButton } from './columns';
+import { QueryTable } from '../QueryTable';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -53,11 +54,8 @@ export function ArticlesTab() {
           新建文章
         </Button>
       </Space>
-      <Table<Article>
-        rowKey="id"
-        size="small"
-        loading={list.isFetching}
-        dataSource={list.data ?? []}
+      <QueryTable<Article>
+        query={list}
         pagination={{ pageSize: 20 }}
         columns={[
           { title: '标题', dataIndex: 'name' },

@@ -1,10 +1,11 @@
-import { Button, Form, Input, InputNumber, Space, Table } from 'antd';
+import { Button, Form, Input, InputNumber, Space } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { Banner } from '../../api/types';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
 import { PictureField } from './PictureField';
+import { QueryTable } from '../QueryTable';
 
 export function BannersTab() {
   const list = useQuery({ queryKey: ['banners'], queryFn: api.banners });
@@ -13,12 +14,8 @@ export function BannersTab() {
   const remove = useSave(api.deleteBanner, ['banners'], '已删除');
   return (
     <>
-      <Table<Banner>
-        rowKey="id"
-        size="small"
-        loading={list.isFetching}
-        dataSource={list.data ?? []}
-        pagination={false}
+      <QueryTable<Banner>
+        query={list}
         columns={[
           {
             title: '图片',

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Button, Col, Form, Input, InputNumber, List, Row, Switch, Table } from 'antd';
+import { Button, Col, Form, Input, InputNumber, List, Row, Switch } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { District } from '../../api/types';
 import { useDistricts } from '../useLookups';
 import { useSave } from './useSave';
 import { DeleteButton } from './columns';
+import { QueryTable } from '../QueryTable';
 
 export function PlacesTab() {
   const districts = useDistricts();
@@ -22,11 +23,8 @@ export function PlacesTab() {
   return (
     <Row gutter={16}>
       <Col span={10}>
-        <Table<District>
-          rowKey="id"
-          size="small"
-          pagination={false}
-          dataSource={districts.data ?? []}
+        <QueryTable<District>
+          query={districts}
           onRow={(d) => ({
             onClick: () => setDistrict(d.id),
             style: { cursor: 'pointer', background: d.id === district ? '#e6f4ff' : undefined },

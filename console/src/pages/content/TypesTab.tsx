@@ -1,9 +1,10 @@
-import { Button, Form, Input, InputNumber, Table } from 'antd';
+import { Button, Form, Input, InputNumber } from 'antd';
 import { api } from '../../api/endpoints';
 import type { ViolationType } from '../../api/types';
 import { useViolationTypes } from '../useLookups';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
+import { QueryTable } from '../QueryTable';
 
 export function TypesTab() {
   const list = useViolationTypes();
@@ -12,12 +13,8 @@ export function TypesTab() {
   const remove = useSave(api.deleteType, ['types'], '已删除');
   return (
     <>
-      <Table<ViolationType>
-        rowKey="id"
-        size="small"
-        loading={list.isFetching}
-        dataSource={list.data ?? []}
-        pagination={false}
+      <QueryTable<ViolationType>
+        query={list}
         columns={[
           { title: '代码（a1）', dataIndex: 'a1', width: 140 },
           {

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { REPORT_STATES } from '../../db/schema.ts';
+import { movesFrom, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
@@ -134,6 +134,8 @@ export default function reportRoutes(app: FastifyInstance) {
     ]);
     return {
       ...reportFields(r, names),
+      // The states the reviewer may move it to: the console offers exactly these.
+      moves: movesFrom(r.state),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { ConsoleApp } from './ConsoleApp';
+import { fakeApi, REVIEWER } from './testing/fakeApi';
+
+const ADMIN = { id: 2, username: 'admin', role: 'admin', displayName: '管理员' };
+
+beforeEach(() => window.history.pushState({}, '', '/console/audit'));
+afterEach(() => vi.unstubAllGlobals());
+
+const menuLabels = () => [...document.querySelectorAll('.ant-menu-item')].map((item) => item.textContent);
+
+describe('what a staff member may open', () => {
+  it('a reviewer sees no administrator pages in the menu and is turned away from one', async () => {
+    const calls = fakeApi({ 'GET /session': () => ({ json: REVIEWER }) });
+    render(<ConsoleApp />);
+    expect(await screen.findByText('只有管理员可以访问此页面', {}, { timeout: 5000 })).toBeTruthy();
+    expect(menuLabels()).toEqual(['举报审核', '拥堵信息', '内容管理', '短信发件箱']);
+    expect(calls.some((c) => c.key === 'GET /audit')).toBe(false);
+  });
+
+  it('an administrator sees them in the menu and opens them', async () => {
+    fakeApi({
+      'GET /session': () => ({ json: ADMIN }),
+      'GET /audit': () => ({ json: { rows: [], more: false } }),
+    });
+    render(<ConsoleApp />);
+    expect(await screen.findByText('操作日志', { selector: '.ant-card-head-title' }, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('只有管理员可以访问此页面')).toBeNull();
+    expect(menuLabels()).toEqual(['举报审核', '拥堵信息', '内容管理', '短信发件箱', '操作日志', '账号管理']);
+  });
+});

@@ -1,0 +1,14 @@
+import type { Me } from './api/types';
+
+/**
+ * What a signed-in staff member may do in the console. The routes and the menu both ask
+ * here; the server decides again on every call.
+ */
+export function access(me: Me) {
+  return {
+    /** The audit log and the staff accounts. */
+    canAdmin: me.role === 'admin',
+  };
+}
+
+export type Access = ReturnType<typeof access>;
