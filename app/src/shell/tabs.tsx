@@ -3,7 +3,7 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { HomeScreen } from '../report/HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { broadcast, type BroadcastName } from './broadcasts';
 import { lazyScreen } from './lazyScreen';
 import type { TabParamList, TabRoute } from './routes';

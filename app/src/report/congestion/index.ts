@@ -1,1 +1,1 @@
-export { PolicyDetailScreen } from './PolicyDetailScreen';
+export { PolicyDetailScreen } from './CongestionReportScreen';

@@ -1,2 +1,2 @@
-export { CommunityListScreen } from './CommunityListScreen';
-export { ConsultDetailScreen } from './ConsultDetailScreen';
+export { CommunityListScreen } from './PhotoNoticeScreen';
+export { ConsultDetailScreen } from './VideoNoticeScreen';

@@ -1,1 +1,1 @@
-export { CommunityDetailScreen } from './CommunityDetailScreen';
+export { CommunityDetailScreen } from './PhotoReportScreen';

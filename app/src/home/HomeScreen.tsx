@@ -31,7 +31,7 @@ import { useNav } from '../shell/navigation';
 import type { MainRoute } from '../shell/routes';
 import { loadUserId, type UserId } from '../session/userId';
 import { useLoginGuard } from '../session/useLoginGuard';
-import { useServiceArea } from './place';
+import { useServiceArea } from '../report/place';
 import { palette } from '../ui/theme';
 
 /** The location lookup runs this long after the hub is first shown. */

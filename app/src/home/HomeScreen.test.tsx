@@ -9,7 +9,7 @@ import { advance, flush, press } from '../testing/interact';
 import { registeredScreens } from '../shell/stacks';
 import { broadcast } from '../shell/broadcasts';
 import { saveUserId } from '../session/userId';
-import { forgetPermissionForTests } from './place/position';
+import { forgetPermissionForTests } from '../report/place/position';
 import { BANNER_TURN_MS, LOCATE_DELAY_MS, OUTSIDE_AREA_TEXT } from './HomeScreen';
 
 jest.mock('expo-location', () => ({

@@ -5,7 +5,7 @@ import { hairline, palette } from '../../ui/theme';
 import { LocationRow } from '../place';
 import { IdentityRows, PlaceRow } from '../form';
 import { ColourRow, PlateRow, ViolationTypeRow } from '../pickers';
-import { usePolicyList } from './usePolicyList';
+import { usePolicyList } from './useVideoReport';
 import { VideoRow } from './VideoRow';
 
 /** The video report "视频举报": one recorded video instead of three photos. */
