@@ -7,14 +7,14 @@ const externalPages = () => import('./externalPages');
 
 /** The pushed screens of this folder, by route. */
 export const infoScreens: ScreenTable = {
-  Activities: lazyScreen(() => articles().then((m) => m.ActivitiesScreen)),
-  ActivitiesDetail: lazyScreen(() => articles().then((m) => m.ActivitiesDetailScreen)),
-  ConsultList: lazyScreen(() => articles().then((m) => m.ConsultListScreen)),
-  ConsultQA: lazyScreen(() => articles().then((m) => m.ConsultQAScreen)),
-  Culture: lazyScreen(() => articles().then((m) => m.CultureScreen)),
-  ConsultQAe: lazyScreen(() => articles().then((m) => m.ConsultQAeScreen)),
-  HallAdd: lazyScreen(() => articles().then((m) => m.HallAddScreen)),
-  HallCategorySelect: lazyScreen(() => articles().then((m) => m.HallCategorySelectScreen)),
+  Activities: lazyScreen(() => articles().then((m) => m.AnnouncementListScreen)),
+  ActivitiesDetail: lazyScreen(() => articles().then((m) => m.AnnouncementScreen)),
+  ConsultList: lazyScreen(() => articles().then((m) => m.SystemNoticeListScreen)),
+  ConsultQA: lazyScreen(() => articles().then((m) => m.SystemNoticeScreen)),
+  Culture: lazyScreen(() => articles().then((m) => m.RegulationListScreen)),
+  ConsultQAe: lazyScreen(() => articles().then((m) => m.RegulationScreen)),
+  HallAdd: lazyScreen(() => articles().then((m) => m.TourismListScreen)),
+  HallCategorySelect: lazyScreen(() => articles().then((m) => m.TourismArticleScreen)),
   webView: lazyScreen(() => externalPages().then((m) => m.WebViewScreen)),
   webViews: lazyScreen(() => externalPages().then((m) => m.WebViewsScreen)),
   webViewmap: lazyScreen(() => externalPages().then((m) => m.WebViewMapScreen)),

@@ -7,7 +7,7 @@ import { LB, useArticle, useArticleList } from './articles';
 import { palette } from '../ui/theme';
 
 /** `HallAdd`: every tourism entry as a card; a card opens its article. */
-export function HallAddScreen() {
+export function TourismListScreen() {
   const nav = useNav();
   const tourList = useArticleList(LB.tourism);
   return (
@@ -37,7 +37,7 @@ export function HallAddScreen() {
 }
 
 /** `HallCategorySelect`: a tourism article, its pictures no wider than the window less 60. */
-export function HallCategorySelectScreen() {
+export function TourismArticleScreen() {
   const { params } = useParams<'HallCategorySelect'>();
   const { width } = useWindowDimensions();
   const tourList = useArticle(params?.id);

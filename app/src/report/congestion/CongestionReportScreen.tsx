@@ -8,8 +8,8 @@ import { PhotoSlot } from '../form';
 import { RemarkArea } from './RemarkArea';
 import { REMARK_MAX, useCongestionReport } from './useCongestionReport';
 
-/** The congestion report "一键报堵": one photo, the located address and a remark. */
-export function PolicyDetailScreen() {
+/** `PolicyDetail`, the congestion report "一键报堵": one photo, the located address and a remark. */
+export function CongestionReportScreen() {
   const nav = useNav();
   const form = useCongestionReport();
   return (

@@ -1,1 +1,1 @@
-export { PolicyDetailScreen } from './CongestionReportScreen';
+export { CongestionReportScreen } from './CongestionReportScreen';

@@ -1,2 +1,2 @@
-export { CommunityListScreen } from './PhotoNoticeScreen';
-export { ConsultDetailScreen } from './VideoNoticeScreen';
+export { PhotoNoticeScreen } from './PhotoNoticeScreen';
+export { VideoNoticeScreen } from './VideoNoticeScreen';

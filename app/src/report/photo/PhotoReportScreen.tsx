@@ -11,7 +11,7 @@ import { PhotoSlots } from './PhotoSlots';
 import { usePhotoReport } from './usePhotoReport';
 
 /** `CommunityDetail`, the photo report form. */
-export function CommunityDetailScreen() {
+export function PhotoReportScreen() {
   const nav = useNav();
   const form = usePhotoReport();
   const { plate, scroll } = form;

@@ -1,1 +1,1 @@
-export { CommunityDetailScreen } from './PhotoReportScreen';
+export { PhotoReportScreen } from './PhotoReportScreen';

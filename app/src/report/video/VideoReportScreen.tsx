@@ -5,12 +5,12 @@ import { hairline, palette } from '../../ui/theme';
 import { LocationRow } from '../place';
 import { IdentityRows, PlaceRow } from '../form';
 import { ColourRow, PlateRow, ViolationTypeRow } from '../pickers';
-import { usePolicyList } from './useVideoReport';
+import { useVideoReport } from './useVideoReport';
 import { VideoRow } from './VideoRow';
 
-/** The video report "视频举报": one recorded video instead of three photos. */
-export function PolicyListScreen() {
-  const form = usePolicyList();
+/** `PolicyList`, the video report "视频举报": one recorded video instead of three photos. */
+export function VideoReportScreen() {
+  const form = useVideoReport();
   const { plate, place, street, scroll } = form;
   return (
     <View style={styles.screen} testID="video-report-screen" {...scroll.formTouch}>

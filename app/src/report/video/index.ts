@@ -1,1 +1,1 @@
-export { PolicyListScreen } from './VideoReportScreen';
+export { VideoReportScreen } from './VideoReportScreen';

@@ -11,7 +11,7 @@ import { useRetriedViolationTypes } from './useRetriedViolationTypes';
 import { firstFailingTest } from './videoChecks';
 
 /** The video report form: its fields, the video's stored name, and `getup`. */
-export function usePolicyList() {
+export function useVideoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
   const { gerenxinxi } = identity;
