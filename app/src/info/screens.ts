@@ -15,9 +15,9 @@ export const infoScreens: ScreenTable = {
   ConsultQAe: lazyScreen(() => articles().then((m) => m.RegulationScreen)),
   HallAdd: lazyScreen(() => articles().then((m) => m.TourismListScreen)),
   HallCategorySelect: lazyScreen(() => articles().then((m) => m.TourismArticleScreen)),
-  webView: lazyScreen(() => externalPages().then((m) => m.WebViewScreen)),
-  webViews: lazyScreen(() => externalPages().then((m) => m.WebViewsScreen)),
+  webView: lazyScreen(() => externalPages().then((m) => m.ViolationQueryScreen)),
+  webViews: lazyScreen(() => externalPages().then((m) => m.FinePaymentScreen)),
   webViewmap: lazyScreen(() => externalPages().then((m) => m.WebViewMapScreen)),
-  webViewe: lazyScreen(() => externalPages().then((m) => m.WebViewEScreen)),
-  ConsultAdd: lazyScreen(() => externalPages().then((m) => m.ConsultAddScreen)),
+  webViewe: lazyScreen(() => externalPages().then((m) => m.AccidentGuideScreen)),
+  ConsultAdd: lazyScreen(() => externalPages().then((m) => m.PublicityPageScreen)),
 };

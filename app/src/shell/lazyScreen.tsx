@@ -15,7 +15,7 @@ const everyLazyScreen: LazyScreen<any>[] = [];
 /**
  * Registers a screen whose module is loaded on demand:
  *
- *   webView: lazyScreen(() => import('./externalPages').then((m) => m.WebViewScreen)),
+ *   webView: lazyScreen(() => import('./externalPages').then((m) => m.ViolationQueryScreen)),
  *
  * On the web the bundler puts such a module in a chunk of its own that the first page
  * load does not fetch; phone bundles keep everything in one file and resolve it at once.
