@@ -1,10 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HeaderBar } from '../../ui/HeaderBar';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { palette } from '../../ui/theme';
+import { StyleSheet, View } from 'react-native';
+import { palette, spacing } from '../../ui/theme';
 import { useNav } from '../../shell/navigation';
 import { LocationRow } from '../place';
-import { PhotoSlot } from '../form';
+import { Divider, PhotoSlot, ReportFormFrame, RowLabel } from '../form';
 import { RemarkArea } from './RemarkArea';
 import { REMARK_MAX, useCongestionReport } from './useCongestionReport';
 
@@ -13,27 +11,25 @@ export function CongestionReportScreen() {
   const nav = useNav();
   const form = useCongestionReport();
   return (
-    <View style={styles.screen} testID="congestion-screen">
-      <HeaderBar title="一键报堵" back />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.photoBlock}>
-          <Text style={styles.label}>上传图片：</Text>
-          <PhotoSlot photo={form.img.img1} onPress={() => nav.navigate('informationLists')} testID="congestion-photo" />
-        </View>
-        <View style={styles.rule} />
-        <LocationRow screen="congestion" address={form.place.address} onPress={() => void form.place.getWeathere()} />
-        <View style={styles.rule} />
-        <RemarkArea value={form.eeText} onChangeText={form.setEeText} maxLength={REMARK_MAX} />
-        <PrimaryButton title="确认提交" onPress={() => void form.getup()} testID="congestion-submit" />
-      </ScrollView>
-    </View>
+    <ReportFormFrame
+      title="一键报堵"
+      testID="congestion-screen"
+      onSubmit={() => void form.getup()}
+      submitTestID="congestion-submit"
+    >
+      <View style={styles.photoBlock}>
+        <RowLabel style={styles.label}>上传图片：</RowLabel>
+        <PhotoSlot photo={form.img.img1} onPress={() => nav.navigate('informationLists')} testID="congestion-photo" />
+      </View>
+      <Divider />
+      <LocationRow screen="congestion" address={form.place.address} onPress={() => void form.place.getWeathere()} />
+      <Divider />
+      <RemarkArea value={form.eeText} onChangeText={form.setEeText} maxLength={REMARK_MAX} />
+    </ReportFormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.ground },
-  content: { paddingBottom: 40 },
-  photoBlock: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text, marginBottom: 8 },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
+  photoBlock: { paddingHorizontal: spacing.formInset, paddingVertical: 10, backgroundColor: palette.white },
+  label: { marginBottom: 8 },
 });
