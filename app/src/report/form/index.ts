@@ -9,11 +9,15 @@
  *   <IdentityRows identity={identity} />     // "举报人：    ", "身份证号：", "手机号：    "
  *   <PlaceRow street={useStreetSearch()} footerHeight={50} touchProps={scroll.listTouch} />
  *   <PhotoSlot photo={img.img1} onPress={…} testID="photo-slot-1" />
+ *   const submission = useSubmitOnce({ progress: true });
+ *   if (submission.isLocked()) return;  …tests…  const outcome = await submission.send(() => submitX(…));
  *   showReportSuccess(() => nav.navigate('Home'));   // "上传成功" box with "确认"
  */
 export { ReportFormFrame, GroupGap } from './ReportFormFrame';
 export { FormRow, RowLabel, RowInput } from './FormRow';
 export { Divider } from './Divider';
+export { useSubmitOnce } from './useSubmitOnce';
+export { reportOutcome, type ReportOutcome } from './reportOutcome';
 export { useReporterIdentity, type ReporterIdentity } from './useReporterIdentity';
 export { IdentityRows } from './IdentityRows';
 export { PlaceRow } from './PlaceRow';
