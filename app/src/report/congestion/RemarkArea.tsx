@@ -1,5 +1,5 @@
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 
 type Props = { value: string; onChangeText: (text: string) => void; maxLength: number };
 
@@ -32,15 +32,15 @@ export function RemarkArea({ value, onChangeText, maxLength }: Props) {
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text, marginBottom: 8 },
+  label: { fontSize: fontSizes.field, color: palette.text, marginBottom: 8 },
   box: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled, borderRadius: 4, padding: 8 },
   input: {
     height: 88,
-    fontSize: 15,
+    fontSize: fontSizes.field,
     lineHeight: 22,
     color: palette.text,
     padding: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: palette.textHint, marginTop: 4 },
+  counter: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: palette.textHint, marginTop: 4 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PhotoHandBack } from '../../shell/routes';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 import { PhotoSlot } from '../form';
 
 /** "上传图片（…）：" and the three photo slots; a tap on any of them opens the camera. */
@@ -21,7 +21,7 @@ export function PhotoSlots({ img, onPress }: { img: PhotoHandBack; onPress: () =
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 15, paddingVertical: 12, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text },
-  small: { fontSize: 12, color: palette.textMuted },
+  label: { fontSize: fontSizes.field, color: palette.text },
+  small: { fontSize: fontSizes.caption, color: palette.textMuted },
   slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10, paddingHorizontal: 5 },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { locationRowText, type LocatedAddress, type LocatingScreen } from './location';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 
 const dingwei = require('../../../assets/imgs/dingwei.png');
 
@@ -28,8 +28,8 @@ export function LocationRow({ screen, address, onPress }: Props) {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text },
+  label: { fontSize: fontSizes.field, color: palette.text },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   icon: { width: 18, height: 18, marginRight: 6 },
-  text: { flex: 1, fontSize: 14, color: palette.textMuted },
+  text: { flex: 1, fontSize: fontSizes.secondary, color: palette.textMuted },
 });

@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 import { ImagePickerWidget } from './ImagePickerWidget';
 
 const tishi = require('../../../assets/imgs/tishi.png');
@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: palette.white,
   },
-  label: { fontSize: 15, color: palette.text, marginRight: 10 },
+  label: { fontSize: fontSizes.field, color: palette.text, marginRight: 10 },
   box: { width: 90, height: 90, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled },
   hint: { width: 140, height: 90, marginLeft: 10, resizeMode: 'contain' },
 });
