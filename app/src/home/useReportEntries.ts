@@ -4,7 +4,8 @@ import { useNav } from '../shell/navigation';
 import { loadUserId, type UserId } from '../session/userId';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { showInfo } from '../ui/toast';
-import { useServiceArea } from '../report/place';
+// The service area alone: the place barrel would bring the form rows into the first load.
+import { useServiceArea } from '../report/place/location';
 
 /** The location lookup runs this long after the hub is first shown. */
 export const LOCATE_DELAY_MS = 2500;
