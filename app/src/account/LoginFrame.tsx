@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LoginBar } from '../ui/LoginBar';
 import { decorImage } from '../ui/images';
-import { palette, sizes } from '../ui/theme';
+import { fontSizes, palette, sizes } from '../ui/theme';
 
 /** The drawn height of a 15-point link text. */
 const LINK_LINE = 21;
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     marginLeft: 28,
     marginTop: 24,
     marginBottom: 28,
-    fontSize: 32,
+    fontSize: fontSizes.display,
     color: palette.white,
   },
   box: { width: 350, backgroundColor: palette.white, borderRadius: 8, paddingHorizontal: 15 },
@@ -88,9 +88,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: palette.white, fontSize: 17 },
+  buttonText: { color: palette.white, fontSize: fontSizes.button },
   links: { width: 350, marginTop: 18, flexDirection: 'row', justifyContent: 'space-between' },
   // A text link is 44 high to touch; the negative margin keeps the text where it was drawn.
   linkTouch: { minHeight: sizes.minTouch, justifyContent: 'center', marginVertical: -(sizes.minTouch - LINK_LINE) / 2 },
-  linkText: { color: palette.white, fontSize: 15 },
+  linkText: { color: palette.white, fontSize: fontSizes.field },
 });

@@ -8,7 +8,7 @@ import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
 import { useAlive } from '../ui/useAlive';
 import { useSendCode } from './useSendCode';
-import { palette, sizes } from '../ui/theme';
+import { fontSizes, palette, sizes } from '../ui/theme';
 
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
@@ -146,7 +146,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxTicked: { backgroundColor: palette.accent, borderColor: palette.accent },
-  tick: { color: palette.white, fontSize: 13, lineHeight: 16 },
-  agreeText: { marginLeft: 6, color: palette.white, fontSize: 14 },
-  agreementLink: { marginLeft: 2, color: palette.accent, fontSize: 14, textDecorationLine: 'underline' },
+  tick: { color: palette.white, fontSize: fontSizes.small, lineHeight: 16 },
+  agreeText: { marginLeft: 6, color: palette.white, fontSize: fontSizes.secondary },
+  agreementLink: {
+    marginLeft: 2,
+    color: palette.accent,
+    fontSize: fontSizes.secondary,
+    textDecorationLine: 'underline',
+  },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { SendCode } from './useSendCode';
-import { palette, sizes } from '../ui/theme';
+import { fontSizes, palette, sizes } from '../ui/theme';
 
 type Props = {
   code: SendCode;
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     marginVertical: -6,
     justifyContent: 'center',
   },
-  text: { color: palette.accent, fontSize: 14 },
+  text: { color: palette.accent, fontSize: fontSizes.secondary },
 });

@@ -3,7 +3,7 @@ import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { BOX_WIDTH, BoxedBody, ScaledBody } from './ArticleBody';
 import { useArticle } from './articles';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 type Props = {
   title: string;
@@ -48,13 +48,13 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingBottom: 30 },
   title: {
     marginTop: 21,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     fontWeight: 'bold',
     color: palette.black,
     textAlign: 'center',
     paddingHorizontal: 20,
   },
-  time: { marginTop: 16, fontSize: 13, color: palette.textFaint },
+  time: { marginTop: 16, fontSize: fontSizes.small, color: palette.textFaint },
   body: { width: BOX_WIDTH },
   datedBody: { marginTop: 31 },
 });

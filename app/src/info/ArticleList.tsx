@@ -3,7 +3,7 @@ import { pictureUrl, type ArticleSummary } from '../net';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { useArticleList } from './articles';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 const rowArrow = require('../../assets/imgs/jiantou.png');
 
@@ -81,8 +81,8 @@ const styles = StyleSheet.create({
   },
   icon: { width: 40, height: 40 },
   textColumn: { flex: 1, marginLeft: 13, marginRight: 8 },
-  name: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  time: { marginTop: 10, fontSize: 13, color: palette.textFaint },
+  name: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black },
+  time: { marginTop: 10, fontSize: fontSizes.small, color: palette.textFaint },
   arrow: { width: 14, height: 14 },
   picture: { width: 36, height: ROW_HEIGHT * 0.8, backgroundColor: palette.groundPale },
   pictureName: { flex: 1, marginLeft: 13 },

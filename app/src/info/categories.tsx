@@ -2,11 +2,12 @@ import { ArticleDetail } from './ArticleDetail';
 import { ArticleList } from './ArticleList';
 import { LB } from './articles';
 
-/** The three article categories of the announcements, notices and regulations. */
+// The three article categories of the announcements, notices and regulations.
 const gonggao = require('../../assets/imgs/gonggao.png');
 const laba = require('../../assets/imgs/laba.png');
 
-export function ActivitiesScreen() {
+/** `Activities`: the traffic announcements. */
+export function AnnouncementListScreen() {
   return (
     <ArticleList
       title="交通公告"
@@ -16,18 +17,23 @@ export function ActivitiesScreen() {
     />
   );
 }
-export function ConsultListScreen() {
+/** `ConsultList`: the system notices. */
+export function SystemNoticeListScreen() {
   return <ArticleList title="系统通知" lb={LB.notices} detail="ConsultQA" row={{ kind: 'icon', icon: laba }} />;
 }
-export function CultureScreen() {
+/** `Culture`: the traffic regulations (titled like the app). */
+export function RegulationListScreen() {
   return <ArticleList title="Trevane" lb={LB.regulations} detail="ConsultQAe" row={{ kind: 'picture' }} />;
 }
-export function ActivitiesDetailScreen() {
+/** `ActivitiesDetail`: one announcement. */
+export function AnnouncementScreen() {
   return <ArticleDetail title="交通公告" layout="dated" />;
 }
-export function ConsultQAScreen() {
+/** `ConsultQA`: one system notice. */
+export function SystemNoticeScreen() {
   return <ArticleDetail title="系统通知" layout="dated" />;
 }
-export function ConsultQAeScreen() {
+/** `ConsultQAe`: one regulation. */
+export function RegulationScreen() {
   return <ArticleDetail title="交通法规" layout="regulation" />;
 }

@@ -28,12 +28,12 @@ function WebScreen({ title, source, testID }: { title: string; source: WebPageSo
 }
 
 /** `webView`: the violation query. */
-export function WebViewScreen() {
+export function ViolationQueryScreen() {
   return <WebScreen title="违法查询" source={{ uri: trafficPageUrl() }} testID="web-violation-query" />;
 }
 
 /** `webViews`: the fine payment, the same page as the violation query. */
-export function WebViewsScreen() {
+export function FinePaymentScreen() {
   return <WebScreen title="违章缴费" source={{ uri: trafficPageUrl() }} testID="web-fine-payment" />;
 }
 
@@ -71,7 +71,7 @@ const GUIDE_RATIO = 2440 / 1080;
 export const GUIDE_RAISE = 250;
 
 /** `webViewe`: the accident photography guide on light blue; no web view, no request. */
-export function WebViewEScreen() {
+export function AccidentGuideScreen() {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.screen} testID="accident-guide">
@@ -93,7 +93,7 @@ export function WebViewEScreen() {
  * own pages ("/pages/…") open on the server. Blank while there is no page address: a
  * "javascript:" or "data:" address would run the server's text as script inside the app.
  */
-export function ConsultAddScreen() {
+export function PublicityPageScreen() {
   const { params } = useParams<'ConsultAdd'>();
   const [url, setUrl] = useState('');
   useEffect(() => {

@@ -4,10 +4,10 @@ import { useNav, useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PICTURE_MARGIN, ScaledBody } from './ArticleBody';
 import { LB, useArticle, useArticleList } from './articles';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 /** `HallAdd`: every tourism entry as a card; a card opens its article. */
-export function HallAddScreen() {
+export function TourismListScreen() {
   const nav = useNav();
   const tourList = useArticleList(LB.tourism);
   return (
@@ -37,7 +37,7 @@ export function HallAddScreen() {
 }
 
 /** `HallCategorySelect`: a tourism article, its pictures no wider than the window less 60. */
-export function HallCategorySelectScreen() {
+export function TourismArticleScreen() {
   const { params } = useParams<'HallCategorySelect'>();
   const { width } = useWindowDimensions();
   const tourList = useArticle(params?.id);
@@ -77,10 +77,10 @@ const styles = StyleSheet.create({
   },
   picture: { width: 90, height: 90, backgroundColor: palette.pictureGround },
   cardText: { width: 215, height: 92, marginLeft: 15, justifyContent: 'space-between', paddingVertical: 6 },
-  cardName: { fontSize: 16, fontWeight: 'bold', color: palette.text },
-  cardTime: { fontSize: 13, color: palette.textHint },
+  cardName: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.text },
+  cardTime: { fontSize: fontSizes.small, color: palette.textHint },
   column: { marginHorizontal: 30, alignItems: 'center', paddingBottom: 30 },
-  title: { marginTop: 21, fontSize: 16, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
-  time: { marginTop: 16, fontSize: 13, color: palette.textFaint },
+  title: { marginTop: 21, fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
+  time: { marginTop: 16, fontSize: fontSizes.small, color: palette.textFaint },
   body: { alignSelf: 'stretch' },
 });

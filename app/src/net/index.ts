@@ -4,4 +4,12 @@ export { endpoints, requestAPI, type EndpointKey } from './endpoints';
 export { pictureUrl, scriptUrl, encodePairs, encodeValue, linkedPageUrl } from './address';
 export { request, okData, answeredData, listOf, numberOf, type Reply } from './call';
 export type * from './types';
-export { verdictOf, dataOf, isFailure, isSessionRefusalText, type Verdict } from './verdict';
+export {
+  verdictOf,
+  bodyVerdictOf,
+  dataOf,
+  isFailure,
+  isSessionRefusalText,
+  type Verdict,
+  type BodyVerdict,
+} from './verdict';

@@ -1,5 +1,5 @@
 import type { Reply } from './call';
-import { dataOf, isFailure, verdictOf } from './verdict';
+import { bodyVerdictOf, dataOf, isFailure, verdictOf } from './verdict';
 
 type Answer = { result?: unknown; msg?: string };
 const answered = (status: number, data: Answer | null, text = ''): Reply<Answer> => ({
@@ -50,4 +50,19 @@ test.each<[Reply<Answer>, boolean]>([
   [answered(200, { result: 0 }), false],
 ])('isFailure(%j) is %p', (reply, expected) => {
   expect(isFailure(verdictOf(reply))).toBe(expected);
+});
+
+test.each<[string, Reply<Answer>, object]>([
+  [
+    'status 201 with an answer',
+    answered(201, { result: '1' }, '§{"result":"1"}'),
+    { kind: 'ok', result: 1, data: { result: '1' } },
+  ],
+  ['status 204 without a body', answered(204, null, ''), { kind: 'unreadable', text: '' }],
+  ['status 200, unchanged', answered(200, { result: 0 }), { kind: 'ok', result: 0 }],
+  ['status 200, body not in the answer form', answered(200, null, '<html>'), { kind: 'unreadable', text: '<html>' }],
+  ['no answer', { kind: 'failed' }, { kind: 'failed' }],
+  ['HTTP 401', { kind: 'failed', unauthorized: true }, { kind: 'unauthorized' }],
+])('bodyVerdictOf: %s', (_case, reply, expected) => {
+  expect(bodyVerdictOf(reply)).toEqual(expect.objectContaining(expected));
 });

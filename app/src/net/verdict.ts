@@ -7,8 +7,9 @@ import { numberOf } from './call';
  * - `failed`: no answer arrived (no connection, a timeout, a status outside 200–299);
  * - `unauthorized`: HTTP 401, the session is unknown, revoked or expired (a kind of
  *   failure: screens that do not tell it apart treat it as `failed`);
- * - `status`: a 2xx status other than 200, with whatever answer object it carried (for
- *   the callers that do not test the status);
+ * - `status`: a 2xx status other than 200, with whatever answer object it carried; the
+ *   callers that test the status take their not-200 path, those that do not read it
+ *   through `bodyVerdictOf` (or `dataOf`) as a 200 answer;
  * - `unreadable`: status 200, but the body is not in the endpoint's answer form;
  * - `ok`: status 200 and an answer object, with `result` read as a number when present.
  */
@@ -25,6 +26,21 @@ export function verdictOf<T>(reply: Reply<T>): Verdict<T> {
   if (reply.status !== 200) return { kind: 'status', status: reply.status, data: reply.data, result, text: reply.text };
   if (reply.data === null) return { kind: 'unreadable', text: reply.text };
   return { kind: 'ok', data: reply.data, result, text: reply.text };
+}
+
+/** A verdict without the `status` kind, for endpoints whose callers test no status. */
+export type BodyVerdict<T> = Exclude<Verdict<T>, { kind: 'status' }>;
+
+/**
+ * The verdict of an endpoint whose callers test no status (the report filings, the
+ * video upload): an answer with any 2xx status is read as a 200 one, `ok` with its
+ * answer object or `unreadable` when the body is not in the endpoint's form.
+ */
+export function bodyVerdictOf<T>(reply: Reply<T>): BodyVerdict<T> {
+  const verdict = verdictOf(reply);
+  if (verdict.kind !== 'status') return verdict;
+  const { data, result, text } = verdict;
+  return data === null ? { kind: 'unreadable', text } : { kind: 'ok', data, result, text };
 }
 
 /** No answer arrived, for screens that do not tell a lapsed session apart. */

@@ -6,7 +6,7 @@ import { useNav } from '../shell/navigation';
 import { useExitGuard } from '../shell/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ListRow, RowLine } from '../ui/ListRow';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 type Entry = {
   title: string;
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   // 20 in from both sides of the screen; the icon 15 in, the arrow 20 from the row's edge.
   row: { marginHorizontal: 20, paddingLeft: 15, paddingRight: 20 },
   icon: { width: 30, height: 30 },
-  title: { marginLeft: 15, fontSize: 18, color: palette.textStrong },
+  title: { marginLeft: 15, fontSize: fontSizes.heading, color: palette.textStrong },
 });

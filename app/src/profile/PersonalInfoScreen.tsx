@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EntryRow } from '../ui/EntryRow';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { hairline, palette } from '../ui/theme';
+import { fontSizes, hairline, palette } from '../ui/theme';
 import type { PersonalForm } from './personalChecks';
 import { SexRadio } from './SexRadio';
 import { usePersonalInfo } from './usePersonalInfo';
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   row: { marginHorizontal: 20, ...hairline },
   sexRow: { minHeight: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { width: 'auto', fontSize: 16, fontWeight: 'bold', color: palette.text },
+  label: { width: 'auto', fontSize: fontSizes.body, fontWeight: 'bold', color: palette.text },
   input: { textAlign: 'right' },
   // PrimaryButton keeps 40 above itself: 180 in all below the last row.
   buttonGap: { marginTop: 140, marginBottom: 30 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { scaleSize } from '../ui/scaleSize';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 import type { SexChoice } from './personalChecks';
 
 const CHOICES = [
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   },
   ringChosen: { borderColor: palette.accent },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.accent },
-  label: { marginLeft: 6, fontSize: 16, color: palette.text },
+  label: { marginLeft: 6, fontSize: fontSizes.body, color: palette.text },
 });

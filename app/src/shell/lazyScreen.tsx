@@ -1,7 +1,7 @@
 import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HeaderBar } from '../ui/HeaderBar';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 /** A screen whose code is fetched when it is first needed. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -15,7 +15,7 @@ const everyLazyScreen: LazyScreen<any>[] = [];
 /**
  * Registers a screen whose module is loaded on demand:
  *
- *   webView: lazyScreen(() => import('./externalPages').then((m) => m.WebViewScreen)),
+ *   webView: lazyScreen(() => import('./externalPages').then((m) => m.ViolationQueryScreen)),
  *
  * On the web the bundler puts such a module in a chunk of its own that the first page
  * load does not fetch; phone bundles keep everything in one file and resolve it at once.
@@ -112,7 +112,7 @@ export function preloadLazyScreens(): Promise<void> {
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: palette.ground },
   retry: { alignSelf: 'center', marginTop: 40, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
-  retryText: { fontSize: 15, color: palette.textMuted },
+  retryText: { fontSize: fontSizes.field, color: palette.textMuted },
 });
 
 /** How long after start the app waits before it fetches the screens loaded on demand. */

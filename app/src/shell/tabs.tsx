@@ -3,11 +3,11 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { HomeScreen } from '../report/HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { broadcast, type BroadcastName } from './broadcasts';
 import { lazyScreen } from './lazyScreen';
 import type { TabParamList, TabRoute } from './routes';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 
 // The home tab is in the first bundle; the others are created on first selection and
 // loaded on demand.
@@ -52,7 +52,7 @@ export function MainTabs() {
         animation: 'none',
         tabBarActiveTintColor: ACTIVE_TINT,
         tabBarInactiveTintColor: INACTIVE_TINT,
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        tabBarLabelStyle: { fontSize: fontSizes.caption, lineHeight: 16 },
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
       }}
     >

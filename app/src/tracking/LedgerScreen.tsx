@@ -2,7 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchLedger, type LedgerEntry } from '../net';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
-import { hairline, palette } from '../ui/theme';
+import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
 import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     ...hairline,
   },
-  stu: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  time: { fontSize: 16, color: palette.textDate },
+  stu: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black },
+  time: { fontSize: fontSizes.body, color: palette.textDate },
 });

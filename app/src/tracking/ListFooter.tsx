@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 import type { FootState } from './usePagedList';
 
 /** The last line of a paged list: what its loading state is. */
@@ -31,7 +31,7 @@ export function ListFooter({ showFoot }: { showFoot: FootState }) {
 
 const styles = StyleSheet.create({
   footer: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  done: { fontSize: 14, color: palette.textHint },
-  text: { fontSize: 14, color: palette.textMuted },
+  done: { fontSize: fontSizes.secondary, color: palette.textHint },
+  text: { fontSize: fontSizes.secondary, color: palette.textMuted },
   besideSpinner: { marginLeft: 6 },
 });

@@ -3,7 +3,7 @@ import { fetchMyReports, type ReportSummary } from '../net';
 import { useNav } from '../shell/navigation';
 import { useExitGuard } from '../shell/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
-import { hairline, palette } from '../ui/theme';
+import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
 import { kindText, panduan } from './stateBadges';
 import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   row: { height: 75, flexDirection: 'row', alignItems: 'center', paddingLeft: 25, paddingRight: 25, ...hairline },
   texts: { flex: 1 },
-  kind: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  time: { marginTop: 10, fontSize: 14, color: palette.textFaint },
+  kind: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black },
+  time: { marginTop: 10, fontSize: fontSizes.secondary, color: palette.textFaint },
   badge: { width: 60, height: 60 },
 });

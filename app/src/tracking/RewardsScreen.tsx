@@ -7,7 +7,7 @@ import type { UserId } from '../session/userId';
 import { useNav } from '../shell/navigation';
 import { useExitGuard } from '../shell/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
-import { palette, sizes } from '../ui/theme';
+import { fontSizes, palette, sizes } from '../ui/theme';
 
 const likePicture = require('../../assets/imgs/dianzan.png');
 
@@ -69,8 +69,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   block: { width: 150, height: 200, marginTop: 80, alignItems: 'center' },
   picture: { width: 150, height: 150 },
-  caption: { marginTop: 31, fontSize: 16, fontWeight: 'bold', color: palette.black },
-  count: { fontSize: 20, fontWeight: 'bold', color: palette.black },
+  caption: { marginTop: 31, fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black },
+  count: { fontSize: fontSizes.figure, fontWeight: 'bold', color: palette.black },
   button: {
     width: sizes.primaryButtonWidth,
     height: sizes.primaryButtonHeight,
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: palette.accent },
+  buttonText: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.accent },
 });

@@ -10,7 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { palette, sizes } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 type Props = {
   label: string;
@@ -85,12 +85,12 @@ export function EntryRow({
 
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center' },
-  label: { width: 80, flexShrink: 0, fontSize: 16, color: palette.text },
+  label: { width: 80, flexShrink: 0, fontSize: fontSizes.body, color: palette.text },
   input: {
     flex: 1,
     minWidth: 0,
     height: '100%',
-    fontSize: 16,
+    fontSize: fontSizes.body,
     color: palette.text,
     paddingVertical: 0,
     // The browser's focus ring would frame the field inside the white box.
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearText: { color: palette.white, fontSize: 14, lineHeight: 16 },
+  clearText: { color: palette.white, fontSize: fontSizes.secondary, lineHeight: 16 },
 });

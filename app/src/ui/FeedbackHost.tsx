@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { feedback, getFeedback, subscribeFeedback, type FeedbackState } from './feedbackStore';
-import { palette } from './theme';
+import { fontSizes, palette } from './theme';
 
 /** Draws the current toast, message box and progress toast above every screen. */
 export function FeedbackHost() {
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   failure: { backgroundColor: palette.failureGround },
-  toastText: { color: palette.white, fontSize: 15, textAlign: 'center' },
+  toastText: { color: palette.white, fontSize: fontSizes.field, textAlign: 'center' },
   progress: {
     backgroundColor: palette.progressGround,
     borderRadius: 10,
@@ -86,11 +86,17 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     alignItems: 'center',
   },
-  progressText: { color: palette.white, fontSize: 15, marginTop: 10 },
+  progressText: { color: palette.white, fontSize: fontSizes.field, marginTop: 10 },
   backdrop: { flex: 1, backgroundColor: palette.backdrop, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: palette.white, borderRadius: 10, overflow: 'hidden' },
-  boxTitle: { fontSize: 17, fontWeight: '600', color: palette.text, textAlign: 'center', paddingTop: 20 },
-  boxText: { fontSize: 16, color: palette.text, textAlign: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  boxTitle: { fontSize: fontSizes.button, fontWeight: '600', color: palette.text, textAlign: 'center', paddingTop: 20 },
+  boxText: {
+    fontSize: fontSizes.body,
+    color: palette.text,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+  },
   boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.lineStrong, paddingVertical: 12 },
-  boxButtonText: { fontSize: 16, color: palette.accent, textAlign: 'center' },
+  boxButtonText: { fontSize: fontSizes.body, color: palette.accent, textAlign: 'center' },
 });

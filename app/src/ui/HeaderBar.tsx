@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNav } from '../shell/navigation';
 import { ImgLeft } from './images';
-import { palette, sizes } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 type Props = {
   title: string;
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   backImage: { width: 18, height: 18 },
-  title: { color: palette.white, fontSize: 18, fontWeight: '400', maxWidth: '70%' },
+  title: { color: palette.white, fontSize: fontSizes.heading, fontWeight: '400', maxWidth: '70%' },
 });

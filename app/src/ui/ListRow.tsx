@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { palette } from './theme';
+import { fontSizes, palette } from './theme';
 
 const forwardArrow = require('../../assets/imgs/jiantou.png');
 
@@ -32,7 +32,7 @@ export function RowLine({ indent = 20 }: { indent?: number }) {
 
 const styles = StyleSheet.create({
   row: { height: 60, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 17, color: palette.textStrong },
+  title: { flex: 1, fontSize: fontSizes.button, color: palette.textStrong },
   arrow: { width: 14, height: 14 },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
 });

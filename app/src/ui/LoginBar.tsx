@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainStackParamList } from '../shell/routes';
 import { useNav } from '../shell/navigation';
 import { closeImage, linkArrowImage } from './images';
-import { palette, sizes } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 type Props = {
   /** "立即注册  " or "前往登录  ", spaces included. */
@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     minHeight: sizes.minTouch,
   },
-  linkText: { color: palette.white, fontSize: 15 },
+  linkText: { color: palette.white, fontSize: fontSizes.field },
   arrow: { width: 8, height: 13 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, sizes } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 export const PAGE_FAILED_TEXT = '页面加载失败';
 export const PAGE_FAILED_HINT = '请检查网络连接后重试';
@@ -28,8 +28,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 30,
     backgroundColor: palette.ground,
   },
-  title: { fontSize: 17, color: palette.text },
-  hint: { marginTop: 8, fontSize: 14, color: palette.textHint },
+  title: { fontSize: fontSizes.button, color: palette.text },
+  hint: { marginTop: 8, fontSize: fontSizes.secondary, color: palette.textHint },
   button: {
     marginTop: 24,
     minWidth: 120,
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: palette.white, fontSize: 16 },
+  buttonText: { color: palette.white, fontSize: fontSizes.body },
 });

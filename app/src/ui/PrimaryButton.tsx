@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { palette, sizes } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 /** The blue button of the white account forms, 345 by 49. */
 export function PrimaryButton({
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disabled: { backgroundColor: palette.disabled },
-  text: { color: palette.white, fontSize: 17 },
+  text: { color: palette.white, fontSize: fontSizes.button },
 });

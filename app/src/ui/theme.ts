@@ -56,6 +56,45 @@ export const palette = {
   failureGround: 'rgba(200,30,30,0.9)',
 } as const;
 
+/**
+ * Font sizes, in layout units: the steps the app draws text in, each named by what it
+ * mostly sets. A screen takes its text size from here rather than writing a number.
+ */
+export const fontSizes = {
+  /** The camera's small print. */
+  tiny: 11,
+  /** Counters, tab labels, small print beside a label. */
+  caption: 12,
+  /** Dates, grid labels, ticks. */
+  small: 13,
+  /** Secondary lines, hints, links, the pickers' titles. */
+  secondary: 14,
+  /** The report forms' rows and fields, toasts, pop-up list rows. */
+  field: 15,
+  /** List titles, dialog text, the account forms' rows. */
+  body: 16,
+  /** Buttons, settings rows, dialog titles. */
+  button: 17,
+  /** The header bar's title, wheel entries, the street list's footer. */
+  heading: 18,
+  /** The like count. */
+  figure: 20,
+  /** The state of a report. */
+  state: 22,
+  /** The log-in screens' title. */
+  display: 32,
+} as const;
+
+/** Distances that several screens share, in layout units. */
+export const spacing = {
+  /** Left and right inset of a report form's rows and blocks. */
+  formInset: 15,
+  /** Between two groups of a report form, and around the home hub's cards. */
+  groupGap: 10,
+  /** Below a report form's button. */
+  formEnd: 40,
+} as const;
+
 /** Sizes that several screens share (in layout units of a 375-wide drawing). */
 export const sizes = {
   headerHeight: 48,
@@ -63,6 +102,8 @@ export const sizes = {
   primaryButtonHeight: 49,
   entryRowHeight: 60,
   listRowHeight: 50,
+  /** A row of a report form. */
+  formRowHeight: 50,
   /** The smallest touch area of a control, with hit slop counted. */
   minTouch: 44,
 } as const;

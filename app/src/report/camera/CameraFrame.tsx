@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CameraView } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 import { useNav } from '../../shell/navigation';
 import { CAMERA_MESSAGES, useCameraAccess } from './useCameraAccess';
 import { displayText } from './shots';
@@ -106,7 +106,13 @@ export function CameraFrame({ quality, thumbnails, onPicture, onDone, onCancel, 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.black },
   message: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
-  messageText: { color: palette.white, fontSize: 16, textAlign: 'center', lineHeight: 24, marginBottom: 30 },
+  messageText: {
+    color: palette.white,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    lineHeight: 24,
+    marginBottom: 30,
+  },
   strip: {
     position: 'absolute',
     left: 0,
@@ -129,7 +135,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { color: palette.white, fontSize: 16 },
+  outlinedText: { color: palette.white, fontSize: fontSizes.body },
   shutter: {
     width: 60,
     height: 60,
@@ -155,5 +161,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coreText: { fontSize: 11, lineHeight: 13, color: palette.black },
+  coreText: { fontSize: fontSizes.tiny, lineHeight: 13, color: palette.black },
 });

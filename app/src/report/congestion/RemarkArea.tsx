@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { RowLabel } from '../form';
 
 type Props = { value: string; onChangeText: (text: string) => void; maxLength: number };
 
@@ -7,7 +8,7 @@ type Props = { value: string; onChangeText: (text: string) => void; maxLength: n
 export function RemarkArea({ value, onChangeText, maxLength }: Props) {
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>备注：</Text>
+      <RowLabel style={styles.label}>备注：</RowLabel>
       <View style={styles.box}>
         <TextInput
           style={styles.input}
@@ -31,16 +32,16 @@ export function RemarkArea({ value, onChangeText, maxLength }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text, marginBottom: 8 },
+  block: { paddingHorizontal: spacing.formInset, paddingVertical: 10, backgroundColor: palette.white },
+  label: { marginBottom: 8 },
   box: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled, borderRadius: 4, padding: 8 },
   input: {
     height: 88,
-    fontSize: 15,
+    fontSize: fontSizes.field,
     lineHeight: 22,
     color: palette.text,
     padding: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: palette.textHint, marginTop: 4 },
+  counter: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: palette.textHint, marginTop: 4 },
 });

@@ -1,1 +1,1 @@
-export { PolicyDetailScreen } from './PolicyDetailScreen';
+export { CongestionReportScreen } from './CongestionReportScreen';

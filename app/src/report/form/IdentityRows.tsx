@@ -1,42 +1,54 @@
 import { StyleSheet, View } from 'react-native';
-import { EntryRow } from '../../ui/EntryRow';
-import { RowLine } from '../../ui/ListRow';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
+import { Divider } from './Divider';
+import { FormRow, RowInput } from './FormRow';
 import type { ReporterIdentity } from './useReporterIdentity';
+
+type Field = {
+  label: string;
+  value: string | undefined;
+  onChangeText: (text: string) => void;
+  numeric?: boolean;
+  testID: string;
+};
+
+/** One reporter row; the field is named by its label without the blanks. */
+function IdentityRow({ label, value, onChangeText, numeric = false, testID }: Field) {
+  return (
+    <FormRow label={label}>
+      <RowInput
+        style={styles.input}
+        value={value ?? ''}
+        onChangeText={onChangeText}
+        placeholder=""
+        keyboardType={numeric ? 'numeric' : 'default'}
+        autoCapitalize="none"
+        accessibilityLabel={label.trim()}
+        testID={testID}
+      />
+    </FormRow>
+  );
+}
 
 /** The three reporter rows: name, identity card number, mobile number (numeric keyboard). */
 export function IdentityRows({ identity }: { identity: ReporterIdentity }) {
   return (
     <View style={styles.group}>
-      <EntryRow
+      <IdentityRow
         label="举报人：    "
-        placeholder=""
-        value={identity.nameText ?? ''}
+        value={identity.nameText}
         onChangeText={identity.setNameText}
         testID="reporter-name"
-        style={styles.row}
-        labelStyle={styles.label}
       />
-      <RowLine indent={15} />
-      <EntryRow
-        label="身份证号："
-        placeholder=""
-        value={identity.idText ?? ''}
-        onChangeText={identity.setIdText}
-        testID="reporter-id"
-        style={styles.row}
-        labelStyle={styles.label}
-      />
-      <RowLine indent={15} />
-      <EntryRow
+      <Divider indented />
+      <IdentityRow label="身份证号：" value={identity.idText} onChangeText={identity.setIdText} testID="reporter-id" />
+      <Divider indented />
+      <IdentityRow
         label="手机号：    "
-        placeholder=""
-        value={identity.phoneText ?? ''}
+        value={identity.phoneText}
         onChangeText={identity.setPhoneText}
         numeric
         testID="reporter-phone"
-        style={styles.row}
-        labelStyle={styles.label}
       />
     </View>
   );
@@ -44,6 +56,6 @@ export function IdentityRows({ identity }: { identity: ReporterIdentity }) {
 
 const styles = StyleSheet.create({
   group: { backgroundColor: palette.white },
-  row: { height: 50, paddingHorizontal: 15 },
-  label: { width: 'auto', fontSize: 15, marginRight: 4 },
+  // The reporter's fields are drawn a step larger than the other rows' and keep 4 from the label.
+  input: { fontSize: fontSizes.body, marginLeft: 4 },
 });

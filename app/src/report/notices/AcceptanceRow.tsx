@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 
 /** The checkbox (its own label two blanks) and the sentence by which the reporter accepts responsibility. */
 export function AcceptanceRow({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   boxChecked: { backgroundColor: palette.accent, borderColor: palette.accent },
-  tick: { color: palette.white, fontSize: 13, lineHeight: 15 },
-  boxLabel: { fontSize: 14 },
-  sentence: { flex: 1, fontSize: 14, color: palette.text },
+  tick: { color: palette.white, fontSize: fontSizes.small, lineHeight: 15 },
+  boxLabel: { fontSize: fontSizes.secondary },
+  sentence: { flex: 1, fontSize: fontSizes.secondary, color: palette.text },
 });

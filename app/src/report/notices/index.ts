@@ -1,2 +1,2 @@
-export { CommunityListScreen } from './CommunityListScreen';
-export { ConsultDetailScreen } from './ConsultDetailScreen';
+export { PhotoNoticeScreen } from './PhotoNoticeScreen';
+export { VideoNoticeScreen } from './VideoNoticeScreen';

@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PhotoHandBack } from '../../shell/routes';
-import { palette } from '../../ui/theme';
-import { PhotoSlot } from '../form';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { PhotoSlot, RowLabel } from '../form';
 
 /** "上传图片（…）：" and the three photo slots; a tap on any of them opens the camera. */
 export function PhotoSlots({ img, onPress }: { img: PhotoHandBack; onPress: () => void }) {
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>
+      <RowLabel>
         上传图片<Text style={styles.small}>（第一张突出车牌，后两张突出违法情节）</Text>：
-      </Text>
+      </RowLabel>
       <View style={styles.slots}>
         <PhotoSlot photo={img.img1} onPress={onPress} testID="photo-slot-1" />
         <PhotoSlot photo={img.img2} onPress={onPress} testID="photo-slot-2" />
@@ -20,8 +20,7 @@ export function PhotoSlots({ img, onPress }: { img: PhotoHandBack; onPress: () =
 }
 
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 15, paddingVertical: 12, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text },
-  small: { fontSize: 12, color: palette.textMuted },
+  block: { paddingHorizontal: spacing.formInset, paddingVertical: 12, backgroundColor: palette.white },
+  small: { fontSize: fontSizes.caption, color: palette.textMuted },
   slots: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10, paddingHorizontal: 5 },
 });

@@ -1,1 +1,1 @@
-export { CommunityDetailScreen } from './CommunityDetailScreen';
+export { PhotoReportScreen } from './PhotoReportScreen';

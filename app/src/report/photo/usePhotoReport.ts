@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { dataOf, numberOf, submitPhotoReport, verdictOf } from '../../net';
+import { useCallback, useRef, useState } from 'react';
+import { submitPhotoReport } from '../../net';
 import { useUserId } from '../../session/useUserId';
 import type { PhotoHandBack } from '../../shell/routes';
 import { useNav } from '../../shell/navigation';
 import { showMessageBox } from '../../ui/messageBox';
-import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
-import { useAlive } from '../../ui/useAlive';
-import { useReporterIdentity, showReportSuccess } from '../form';
+import { useReporterIdentity, showReportSuccess, useSubmitOnce } from '../form';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
 import { usePlateFields, violationChoices } from '../pickers';
 import { firstFailure } from './getupChecks';
@@ -53,16 +51,7 @@ export function usePhotoReport() {
   });
 
   // A submission under way, or one that was filed: further taps do nothing.
-  const submitting = useRef(false);
-  const filed = useRef(false);
-  const alive = useAlive();
-  useEffect(
-    () => () => {
-      // The answer of a closed form is dropped; its progress toast goes with it.
-      if (submitting.current) hideCustom();
-    },
-    [],
-  );
+  const submission = useSubmitOnce({ progress: true });
 
   const entries = {
     carText: plate.carText,
@@ -78,43 +67,39 @@ export function usePhotoReport() {
   latest.current = { entries, plate, place, identity };
 
   const getup = useCallback(async () => {
-    if (submitting.current || filed.current) return;
+    if (submission.isLocked()) return;
     const { entries: e, plate: p, place: where } = latest.current;
     const failure = firstFailure(e);
     if (failure) return showInfo(failure);
     // The names of a set still uploading are not all known yet.
     if (uploads.uploading.current) return showInfo('正在上传');
     const names = uploads.names.current;
-    submitting.current = true;
-    showCustom();
-    const reply = await submitPhotoReport({
-      userid: userid.current ?? '',
-      cphm: p.cphm,
-      cplx: e.value?.value ?? '',
-      wflx: e.values?.value ?? '',
-      address: where.sentAddress,
-      jiedao: e.lokgText,
-      name: e.nameText ?? '',
-      shenfenzheng: e.idText ?? '',
-      phone: e.phoneText ?? '',
-      img1: names[0] ?? '',
-      img2: names[1] ?? '',
-      img3: names[2] ?? '',
-    });
-    submitting.current = false;
-    if (!alive.current) return;
-    hideCustom();
-    const verdict = verdictOf(reply);
-    if (verdict.kind === 'failed' || verdict.kind === 'unauthorized') return showFailure('网络错误');
-    const result = numberOf(dataOf(verdict)?.result);
-    if (result === undefined) return;
-    if (result >= 1) {
-      filed.current = true;
-      showReportSuccess(() => nav.navigate('Home'));
-    } else {
-      showMessageBox('上传失败');
+    const outcome = await submission.send(() =>
+      submitPhotoReport({
+        userid: userid.current ?? '',
+        cphm: p.cphm,
+        cplx: e.value?.value ?? '',
+        wflx: e.values?.value ?? '',
+        address: where.sentAddress,
+        jiedao: e.lokgText,
+        name: e.nameText ?? '',
+        shenfenzheng: e.idText ?? '',
+        phone: e.phoneText ?? '',
+        img1: names[0] ?? '',
+        img2: names[1] ?? '',
+        img3: names[2] ?? '',
+      }),
+    );
+    switch (outcome) {
+      case 'filed':
+        return showReportSuccess(() => nav.navigate('Home'));
+      case 'refused':
+        return showMessageBox('上传失败');
+      case 'failed':
+        return showFailure('网络错误');
+      // No result, an unreadable answer, or a closed form: nothing more.
     }
-  }, [alive, nav, uploads, userid]);
+  }, [nav, submission, uploads, userid]);
 
   return {
     identity,

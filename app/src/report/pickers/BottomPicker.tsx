@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 import type { Choice } from './choices';
 
 type Props = {
@@ -92,17 +92,17 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.line,
   },
   headerButton: { height: '100%', paddingHorizontal: 18, justifyContent: 'center' },
-  cancelText: { fontSize: 16, color: palette.textMuted },
-  confirmText: { fontSize: 16, color: palette.accent },
-  title: { fontSize: 14, fontWeight: '600', color: palette.text },
+  cancelText: { fontSize: fontSizes.body, color: palette.textMuted },
+  confirmText: { fontSize: fontSizes.body, color: palette.accent },
+  title: { fontSize: fontSizes.secondary, fontWeight: '600', color: palette.text },
   // On the web the wheel is the browser's own list (a select), which a phone shows as its wheel.
   wheel: {
     width: '100%',
     minHeight: 56,
     paddingHorizontal: 15,
-    fontSize: 17,
+    fontSize: fontSizes.button,
     borderWidth: 0,
     backgroundColor: palette.white,
   } as object,
-  item: { fontSize: 18, color: palette.text },
+  item: { fontSize: fontSizes.heading, color: palette.text },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, palette } from '../../ui/theme';
+import { FormRow } from '../form/FormRow';
 import { BottomPicker } from './BottomPicker';
 import { PLATE_COLOURS, type Choice } from './choices';
 
@@ -21,13 +22,12 @@ export function PickerRow({ label, choices, chosen, onChoose, testID }: Props) {
   const at = chosen ? choices.findIndex((c) => c.value === chosen.value && c.label === chosen.label) : -1;
   return (
     <View>
-      <Pressable style={styles.row} onPress={() => setOpen(true)} accessibilityRole="button" testID={testID}>
-        <Text style={styles.label}>{label}</Text>
+      <FormRow label={label} onPress={() => setOpen(true)} testID={testID}>
         <Text style={styles.chosen} numberOfLines={1} testID={`${testID}-chosen`}>
           {chosen?.label ?? ''}
         </Text>
         <Image source={forwardArrow} style={styles.arrow} />
-      </Pressable>
+      </FormRow>
       <BottomPicker
         visible={open}
         title={label.replace(/：$/, '')}
@@ -62,14 +62,6 @@ export function ViolationTypeRow({
 }
 
 const styles = StyleSheet.create({
-  row: {
-    height: 50,
-    paddingHorizontal: 15,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-  },
-  label: { fontSize: 15, color: palette.text },
-  chosen: { flex: 1, textAlign: 'right', fontSize: 15, color: palette.textMuted, marginRight: 8 },
+  chosen: { flex: 1, textAlign: 'right', fontSize: fontSizes.field, color: palette.textMuted, marginRight: 8 },
   arrow: { width: 14, height: 14 },
 });

@@ -1,39 +1,23 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { fontSizes, palette } from '../../ui/theme';
+import { FormRow, RowInput } from '../form/FormRow';
 import { UISelect } from './UISelect';
 import type { PlateFields } from './usePlateFields';
 
 /** "车牌号码：", the prefix box (a tap opens the prefix panel) and the rest of the plate. */
 export function PlateRow({ plate }: { plate: PlateFields }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>车牌号码：</Text>
+    <FormRow label="车牌号码：">
       <Pressable style={styles.box} onPress={plate.showSelectBank} accessibilityRole="button" testID="plate-prefix">
         <Text style={styles.boxText}>{plate.bank_name}</Text>
       </Pressable>
-      <TextInput
-        style={styles.input}
-        value={plate.carText}
-        onChangeText={plate.setCarText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        underlineColorAndroid="transparent"
-        testID="plate-text"
-      />
+      <RowInput value={plate.carText} onChangeText={plate.setCarText} autoCapitalize="none" testID="plate-text" />
       <UISelect select={plate.select} testID="prefix-panel" />
-    </View>
+    </FormRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    height: 50,
-    paddingHorizontal: 15,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-  },
-  label: { fontSize: 15, color: palette.text },
   box: {
     width: 30,
     height: 30,
@@ -43,14 +27,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  boxText: { fontSize: 15, color: palette.text, textAlign: 'center' },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    height: '100%',
-    fontSize: 15,
-    color: palette.text,
-    paddingVertical: 0,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
-  },
+  boxText: { fontSize: fontSizes.field, color: palette.text, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scaleSize } from '../../ui/scaleSize';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 
 export type SelectItem = { title: string };
 
@@ -123,9 +123,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.groundPale,
   },
   headerButton: { height: '100%', paddingHorizontal: 15, justifyContent: 'center' },
-  headerButtonText: { fontSize: 15, color: palette.textMuted },
+  headerButtonText: { fontSize: fontSizes.field, color: palette.textMuted },
   confirmText: { color: palette.accent },
-  title: { fontSize: 14, fontWeight: '600', color: palette.text },
+  title: { fontSize: fontSizes.secondary, fontWeight: '600', color: palette.text },
   row: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
     borderTopColor: palette.line,
   },
   selectedRow: { backgroundColor: palette.lineSoft },
-  rowText: { fontSize: 15, color: palette.text },
+  rowText: { fontSize: fontSizes.field, color: palette.text },
 });

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { locationRowText, type LocatedAddress, type LocatingScreen } from './location';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { RowLabel } from '../form/FormRow';
 
 const dingwei = require('../../../assets/imgs/dingwei.png');
 
@@ -15,7 +16,7 @@ type Props = {
 export function LocationRow({ screen, address, onPress }: Props) {
   return (
     <Pressable onPress={onPress} style={styles.row} testID="location-row" accessibilityRole="button">
-      <Text style={styles.label}>定位地点（非必填）：</Text>
+      <RowLabel>定位地点（非必填）：</RowLabel>
       <View style={styles.line}>
         <Image source={dingwei} style={styles.icon} />
         <Text style={styles.text} testID="location-text">
@@ -27,9 +28,8 @@ export function LocationRow({ screen, address, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: palette.white },
-  label: { fontSize: 15, color: palette.text },
+  row: { paddingHorizontal: spacing.formInset, paddingVertical: 10, backgroundColor: palette.white },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   icon: { width: 18, height: 18, marginRight: 6 },
-  text: { flex: 1, fontSize: 14, color: palette.textMuted },
+  text: { flex: 1, fontSize: fontSizes.secondary, color: palette.textMuted },
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { streetName, type StreetSearch } from './streets';
-import { palette } from '../../ui/theme';
+import { fontSizes, palette } from '../../ui/theme';
 
 type Props = {
   search: StreetSearch;
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.lineSoft,
   },
-  rowText: { fontSize: 16, color: palette.text },
+  rowText: { fontSize: fontSizes.body, color: palette.text },
   footer: { backgroundColor: palette.accent, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: palette.white, fontSize: 18, textAlign: 'center' },
+  footerText: { color: palette.white, fontSize: fontSizes.heading, textAlign: 'center' },
 });

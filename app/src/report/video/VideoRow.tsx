@@ -1,5 +1,6 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../ui/theme';
+import { Image, StyleSheet, View } from 'react-native';
+import { palette, spacing } from '../../ui/theme';
+import { RowLabel } from '../form';
 import { ImagePickerWidget } from './ImagePickerWidget';
 
 const tishi = require('../../../assets/imgs/tishi.png');
@@ -8,7 +9,7 @@ const tishi = require('../../../assets/imgs/tishi.png');
 export function VideoRow({ uploadFile }: { uploadFile: (storedName: string) => void }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>上传视频:</Text>
+      <RowLabel style={styles.label}>上传视频:</RowLabel>
       <View style={styles.box}>
         <ImagePickerWidget videoSource={uploadFile} />
       </View>
@@ -21,11 +22,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 15,
+    paddingHorizontal: spacing.formInset,
     paddingVertical: 12,
     backgroundColor: palette.white,
   },
-  label: { fontSize: 15, color: palette.text, marginRight: 10 },
+  label: { marginRight: 10 },
   box: { width: 90, height: 90, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.disabled },
   hint: { width: 140, height: 90, marginLeft: 10, resizeMode: 'contain' },
 });

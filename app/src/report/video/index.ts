@@ -1,1 +1,1 @@
-export { PolicyListScreen } from './PolicyListScreen';
+export { VideoReportScreen } from './VideoReportScreen';

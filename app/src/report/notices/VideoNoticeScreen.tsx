@@ -4,7 +4,7 @@ import { showMessageBox } from '../../ui/messageBox';
 import { NoticeScreen } from './NoticeScreen';
 
 /** `ConsultDetail`: the video report notice; it makes no user-id test. */
-export function ConsultDetailScreen() {
+export function VideoNoticeScreen() {
   const nav = useNav();
   const [checkBox1, setCheckBox1] = useState(false);
 

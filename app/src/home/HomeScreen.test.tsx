@@ -9,8 +9,9 @@ import { advance, flush, press } from '../testing/interact';
 import { registeredScreens } from '../shell/stacks';
 import { broadcast } from '../shell/broadcasts';
 import { saveUserId } from '../session/userId';
-import { forgetPermissionForTests } from './place/position';
-import { BANNER_TURN_MS, LOCATE_DELAY_MS, OUTSIDE_AREA_TEXT } from './HomeScreen';
+import { forgetPermissionForTests } from '../report/place/position';
+import { BANNER_TURN_MS } from './BannerBand';
+import { LOCATE_DELAY_MS, OUTSIDE_AREA_TEXT } from './useReportEntries';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
-import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../../testing/fakeServer';
+import { LEAD, installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../../testing/fakeServer';
 import { advance, flush, press } from '../../testing/interact';
 import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
@@ -180,6 +180,35 @@ describe('the video report form', () => {
     expect(server.to('jubaon.php')).toHaveLength(staysDisabled ? 1 : 2);
   });
 
+  // The filing tests no status: any 2xx answer is read as a 200 one.
+  test.each([
+    ['201 with result 1: filed, the button stays disabled', `${LEAD}{"result":1}`, 201, true, null],
+    ['202 with result 0: "上传失败"', `${LEAD}{"result":0}`, 202, false, '上传失败'],
+    ['204 without a body: nothing shown', '', 204, false, null],
+  ] as const)('status %s', async (_name, body, status, filed, failure) => {
+    await openForm({ 'jubaon.php': { status, body } });
+    await fillAll();
+    await press('video-submit');
+    expect(getFeedback().progress).toBeNull();
+    // The recorder's "上传成功" may still stand; only a failure toast belongs to the filing.
+    expect(toast()?.kind === 'failure' ? toast()?.text : null).toBe(failure);
+    expect(getFeedback().messageBox?.title ?? null).toBe(filed ? '上传成功' : null);
+    expect(screen.getByTestId('video-submit').props.accessibilityState.disabled).toBe(filed);
+  });
+
+  test('a form closed while its report is on the way takes the progress toast along; the late answer shows nothing', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    await openForm({ 'jubaon.php': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) });
+    await fillAll();
+    await press('video-submit');
+    expect(getFeedback().progress).toEqual({ text: '正在上传' });
+    await press('header-back');
+    expect(getFeedback().progress).toBeNull();
+    await act(async () => answer(prefixed({ result: 1 })));
+    await flush();
+    expect(getFeedback().messageBox).toBeNull();
+  });
+
   test('a report left unanswered for 10 s: progress hidden, "网络错误", the button enabled again', async () => {
     await openForm({ 'jubaon.php': 'hang' });
     await fillAll();
@@ -273,6 +302,19 @@ describe('the video recorder', () => {
       expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v9.mp4']);
     },
   );
+
+  test.each([
+    ['201 with result 0 and a name: a finished upload', { status: 201, body: '{"result":0,"msg":"v7.mp4"}' }, true],
+    ['204 without a body: no upload', { status: 204, body: '' }, false],
+  ] as const)('an upload answered with status %s', async (_name, answer, finished) => {
+    await openForm({ 'mv_upload.php': answer });
+    await press('video-recorder');
+    expect(getFeedback().progress).toBeNull();
+    expect(toast()).toMatchObject(
+      finished ? { kind: 'info', text: '上传成功' } : { kind: 'failure', text: '上传失败' },
+    );
+    expect(screen.getByTestId(finished ? 'video-icon-stored' : 'video-icon-empty')).toBeTruthy();
+  });
 
   test('an upload left unanswered for 120 s ends as a failure', async () => {
     await openForm({ 'mv_upload.php': 'hang' });

@@ -1,22 +1,19 @@
-import { useRef, useState } from 'react';
-import { submitVideoReport, verdictOf } from '../../net';
+import { useState } from 'react';
+import { submitVideoReport } from '../../net';
 import { useUserId } from '../../session/useUserId';
 import { useNav } from '../../shell/navigation';
-import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
-import { useAlive } from '../../ui/useAlive';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
-import { showReportSuccess, useReporterIdentity } from '../form';
+import { showReportSuccess, useReporterIdentity, useSubmitOnce } from '../form';
 import { usePlateFields, violationChoices } from '../pickers';
 import { useRetriedViolationTypes } from './useRetriedViolationTypes';
 import { firstFailingTest } from './videoChecks';
 
 /** The video report form: its fields, the video's stored name, and `getup`. */
-export function usePolicyList() {
+export function useVideoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
   const { gerenxinxi } = identity;
-  const alive = useAlive();
   // Once the user id is read, the reporter's rows are filled from the server (gerenxinxi).
   const { current: userid } = useUserId({
     onRead: (id) => {
@@ -35,15 +32,10 @@ export function usePolicyList() {
   const uploadFile = (storedName: string) => setFiles(storedName);
 
   // btn: set while a report is on its way and after it was filed; a refusal or a failure clears it.
-  const [btn, setBtnState] = useState(false);
-  const btnRef = useRef(false);
-  const setBtn = (on: boolean) => {
-    btnRef.current = on;
-    setBtnState(on);
-  };
+  const submission = useSubmitOnce({ progress: true });
 
   const getup = async () => {
-    if (btnRef.current) return;
+    if (submission.isLocked()) return;
     const message = firstFailingTest({
       carText: plate.carText,
       cplx: plate.value?.value,
@@ -55,10 +47,8 @@ export function usePolicyList() {
       files,
     });
     if (message) return showInfo(message);
-    showCustom();
-    setBtn(true);
-    const verdict = verdictOf(
-      await submitVideoReport({
+    const outcome = await submission.send(() =>
+      submitVideoReport({
         userid: userid.current ?? '',
         cphm: plate.cphm,
         cplx: plate.value?.value ?? '',
@@ -70,16 +60,15 @@ export function usePolicyList() {
         mv: files,
       }),
     );
-    hideCustom();
-    if (!alive.current) return;
-    if (verdict.kind === 'ok' && verdict.result !== undefined && verdict.result >= 1) {
-      showReportSuccess(() => nav.navigate('Home'));
-      return;
+    switch (outcome) {
+      case 'filed':
+        return showReportSuccess(() => nav.navigate('Home'));
+      case 'refused':
+        return showFailure('上传失败');
+      case 'failed':
+        return showFailure('网络错误');
+      // No result, an unreadable answer, or a closed form: nothing more.
     }
-    setBtn(false);
-    if (verdict.kind === 'ok' && verdict.result !== undefined) showFailure('上传失败');
-    else if (verdict.kind === 'failed' || verdict.kind === 'unauthorized' || verdict.kind === 'status')
-      showFailure('网络错误');
   };
 
   return {
@@ -91,7 +80,7 @@ export function usePolicyList() {
     identity,
     files,
     uploadFile,
-    btn,
+    btn: submission.locked,
     getup,
   };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { installFakeServer, plain, prefixed, type FakeHandler } from '../../testing/fakeServer';
+import { LEAD, installFakeServer, plain, prefixed, type FakeHandler } from '../../testing/fakeServer';
 import { advance, flush } from '../../testing/interact';
 import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
@@ -178,6 +178,20 @@ describe('the congestion report', () => {
     expect(stackRoutes().at(-1)?.name).toBe('PolicyDetail');
     await submit();
     expect(server.to('yjbd.php')).toHaveLength(2);
+  });
+
+  // The filing tests no status: any 2xx answer is read as a 200 one.
+  test.each([
+    ['201 with result 1: filed, Home 2000 ms later', `${LEAD}{"result":1}`, 201, { kind: 'info', text: '上传成功' }],
+    ['202 with result 0: "上传失败"', `${LEAD}{"result":0}`, 202, { kind: 'failure', text: '上传失败' }],
+    ['204 without a body: unreadable', '', 204, { kind: 'failure', text: '网络错误 请重新输入' }],
+  ] as const)('status %s', async (name, body, status, shown) => {
+    await openForm({ 'yjbd.php': { status, body } });
+    await fillIn();
+    await submit();
+    expect(toast()).toMatchObject(shown);
+    await advance(RETURN_HOME_MS);
+    expect(stackRoutes().at(-1)?.name).toBe(status === 201 ? 'MainTab' : 'PolicyDetail');
   });
 
   test('a report left unanswered for 10 s is a network failure; the form can send again', async () => {

@@ -11,7 +11,7 @@ export const CONGESTION_QUALITY = 0.5;
  * "完成" hands it back as `img1` (absent when nothing was taken), "取消" an empty set;
  * every close sends `backList`, and the system back hands back nothing.
  */
-export function InformationListsScreen() {
+export function CongestionCameraScreen() {
   const nav = useNav();
   const [imga, setImga] = useState<string | undefined>(undefined);
   useBroadcastOnClose('backList');

@@ -5,7 +5,7 @@ import { showInfo } from '../../ui/toast';
 import { NoticeScreen } from './NoticeScreen';
 
 /** `CommunityList`: the photo report notice; the user id is read again on `backList`. */
-export function CommunityListScreen() {
+export function PhotoNoticeScreen() {
   const nav = useNav();
   const [checkBox1, setCheckBox1] = useState(false);
   const { current: userid } = useUserId({ reloadOn: 'backList' });

@@ -12,7 +12,7 @@ export const PHOTO_QUALITY = 0.3;
  * the three display texts and the files; "取消" hands back an empty set and no files.
  * Whichever way it closes it sends `backLists`; the system back hands back nothing.
  */
-export function InformationListScreen() {
+export function PhotoCameraScreen() {
   const nav = useNav();
   const [shots, setShots] = useState(NO_SHOTS);
   useBroadcastOnClose('backLists');

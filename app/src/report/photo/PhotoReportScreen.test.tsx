@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { broadcast } from '../../shell/broadcasts';
 import {
+  LEAD,
   installFakeServer,
   plain,
   prefixed,
@@ -410,6 +411,23 @@ describe('the answer to a submission', () => {
     await press('photo-submit');
     expect(submissions()).toHaveLength(2);
     expect(stackRoutes().at(-1)?.name).toBe('CommunityDetail');
+  });
+
+  // The filing tests no status: any 2xx answer is read as a 200 one.
+  test.each([
+    ['201 with result 1: filed', { status: 201, body: `${LEAD}{"result":1}` }, '上传成功,稍后返回主页', 1],
+    ['202 with result 0: the box "上传失败"', { status: 202, body: `${LEAD}{"result":0}` }, '上传失败', 2],
+    ['204 without a body: nothing shown', { status: 204, body: '' }, null, 2],
+  ] as [string, FakeAnswer, string | null, number][])('status %s', async (_name, answer, box, sentAfterRetry) => {
+    await openForm({ 'jubaon.php': answer });
+    await fillAll();
+    await press('photo-submit');
+    expect(getFeedback().progress).toBeNull();
+    expect(getFeedback().messageBox?.text ?? null).toBe(box);
+    expect(toast()).toBeNull();
+    if (box === '上传失败') await press('message-box-confirm');
+    await press('photo-submit');
+    expect(submissions()).toHaveLength(sentAfterRetry);
   });
 
   test('a form closed while its report is on the way: the toast goes, and the late answer shows nothing', async () => {
