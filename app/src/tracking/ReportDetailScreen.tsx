@@ -4,7 +4,7 @@ import { fetchReport, verdictOf, type ReportRecord } from '../net';
 import { useUserId } from '../session/useUserId';
 import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
-import { hairline, palette } from '../ui/theme';
+import { fontSizes, hairline, palette } from '../ui/theme';
 import { showInfo } from '../ui/toast';
 import { useLoad } from '../ui/useLoad';
 
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   row: { width: WIDTH, marginTop: 23, flexDirection: 'row', justifyContent: 'space-between', ...hairline },
   fixedRow: { height: 34, alignItems: 'center' },
   growingRow: { minHeight: 34, alignItems: 'flex-start', paddingVertical: 6 },
-  text: { fontSize: 16, color: palette.black },
+  text: { fontSize: fontSizes.body, color: palette.black },
   value: { flexShrink: 1, marginLeft: 8 },
   wrappingValue: { width: 260 },
   alignEnd: { textAlign: 'right' },
@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.accent,
   },
-  state: { marginTop: 12, fontSize: 22, color: palette.stateOrange },
+  state: { marginTop: 12, fontSize: fontSizes.state, color: palette.stateOrange },
 });
