@@ -6,7 +6,7 @@ import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
 import { createRepos } from './repos/index.ts';
-import { AnswerCache } from './lib/cache.ts';
+import { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
 import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
@@ -16,6 +16,7 @@ import { Gate } from './lib/gate.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
+import { bodyBudget } from './plugins/body-budget.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -56,7 +57,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
-  const front = new PublicAnswerFront(limits.contentCacheMs, now);
+  const front = new PublicAnswerFront(limits.contentCacheMs, now, limits);
   const logRequests = !!options.logger && (options.logLevel ?? 'info') === 'info';
 
   const app = Fastify({
@@ -87,13 +88,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,
-    accountAnswers: new AnswerCache(60_000, now, 20_000),
+    accountAnswers: new AccountAnswerCache(60_000, now, limits.accountCacheBytes, limits.accountCacheEntryBytes),
   };
   app.decorate('ctx', ctx);
 
   await app.register(front.plugin, { logRequests });
   if (logRequests) await app.register(requestLog);
   await app.register(errorAnswers);
+  await app.register(bodyBudget, { perAddress: limits.bodyBytesPerAddress, total: limits.bodyBytesTotal });
   await app.register(formbody, { parser: parseQuery });
 
   app.get('/healthz', async (_req, reply) => {

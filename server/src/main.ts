@@ -59,7 +59,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
-    limits: { sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
+    limits: { ...settings.clientLimits, sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
   });
 
   let closing = false;
