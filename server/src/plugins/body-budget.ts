@@ -65,7 +65,6 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
 export const bodyBudget = fp(
   async (app: FastifyInstance, opts: { perAddress: number; total: number }) => {
     const budget = new ByteBudget(opts.perAddress, opts.total);
-    app.decorate('bodyBudget', budget);
     app.addHook('onRequest', async (req, reply) => {
       const bytes = bodyBytes(req);
       if (bytes === 0) return;
@@ -79,10 +78,3 @@ export const bodyBudget = fp(
   },
   { name: 'body-budget' },
 );
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Bytes of bodies held now (see `bodyBudget`). */
-    bodyBudget: ByteBudget;
-  }
-}
