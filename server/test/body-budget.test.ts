@@ -43,7 +43,7 @@ function started(port: number, target: Target, from: string) {
   return {
     answer,
     /** The answer if it came within `ms`, else "waiting". */
-    soon: (ms = 1000) => Promise.race([answer, new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), ms))]),
+    soon: (ms = 1500) => Promise.race([answer, new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), ms))]),
     finish: () =>
       req.end(Buffer.alloc(target.size - Buffer.byteLength(target.head) - target.tail.length, 'A') + target.tail),
     abort: () => req.destroy(),
