@@ -7,7 +7,7 @@ import { ping } from './db/index.ts';
 import { DEFAULT_TRAFFIC_SITE } from './config.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits } from './context.ts';
 import { createRepos } from './repos/index.ts';
-import { AnswerCache } from './lib/cache.ts';
+import { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import { ConsoleSmsSender, type SmsSender } from './lib/sms.ts';
 import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
@@ -18,6 +18,7 @@ import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
 import { HSTS, transportSecurity } from './plugins/transport-security.ts';
+import { bodyBudget } from './plugins/body-budget.ts';
 import contentRoutes from './routes/content.ts';
 import placeRoutes from './routes/places.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -68,7 +69,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...(options.limits ?? {}) };
   const https = options.publicOrigin?.startsWith('https:') ?? false;
-  const front = new PublicAnswerFront(limits.contentCacheMs, now, https ? { 'strict-transport-security': HSTS } : {});
+  const front = new PublicAnswerFront(
+    limits.contentCacheMs,
+    now,
+    limits,
+    https ? { 'strict-transport-security': HSTS } : {},
+  );
   const logRequests = !!options.logger && (options.logLevel ?? 'info') === 'info';
 
   const app = Fastify({
@@ -99,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,
-    accountAnswers: new AnswerCache(60_000, now, 20_000),
+    accountAnswers: new AccountAnswerCache(60_000, now, limits.accountCacheBytes, limits.accountCacheEntryBytes),
   };
   app.decorate('ctx', ctx);
 
@@ -107,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (https) await app.register(transportSecurity);
   if (logRequests) await app.register(requestLog);
   await app.register(errorAnswers);
+  await app.register(bodyBudget, { perAddress: limits.bodyBytesPerAddress, total: limits.bodyBytesTotal });
   await app.register(formbody, { parser: parseQuery });
 
   app.get('/healthz', async (_req, reply) => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type Limits } from './context.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -38,7 +39,19 @@ export interface Settings {
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
   demoReviewerPassword: string;
   demoAdminPassword: string;
+  /** What one client may hold of the server's memory and time. */
+  clientLimits: Pick<Limits, ClientLimit>;
 }
+
+type ClientLimit =
+  | 'bodyBytesPerAddress'
+  | 'bodyBytesTotal'
+  | 'photoFormMaxBytes'
+  | 'accountCacheBytes'
+  | 'accountCacheEntryBytes'
+  | 'headersTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'idleTimeoutMs';
 
 export class SettingsError extends Error {}
 
@@ -59,6 +72,24 @@ function logLevel(raw: string | undefined): string {
 }
 
 const DAY_MS = 86_400_000;
+const KB = 1024;
+const MB = 1024 * 1024;
+
+function clientLimits(env: NodeJS.ProcessEnv): Pick<Limits, ClientLimit> {
+  const d = DEFAULT_LIMITS;
+  const setting = (name: string, unit: number, fallback: number, min: number, max: number) =>
+    intSetting(env, name, fallback / unit, min, max) * unit;
+  return {
+    bodyBytesPerAddress: setting('BODY_BUDGET_PER_ADDRESS_MB', MB, d.bodyBytesPerAddress, 1, 4096),
+    bodyBytesTotal: setting('BODY_BUDGET_TOTAL_MB', MB, d.bodyBytesTotal, 1, 65536),
+    photoFormMaxBytes: setting('PHOTO_FORM_MAX_MB', MB, d.photoFormMaxBytes, 1, 64),
+    accountCacheBytes: setting('ACCOUNT_CACHE_MB', MB, d.accountCacheBytes, 0, 65536),
+    accountCacheEntryBytes: setting('ACCOUNT_CACHE_ENTRY_KB', KB, d.accountCacheEntryBytes, 1, 1024 * 1024),
+    headersTimeoutMs: setting('HEADERS_TIMEOUT_S', 1000, d.headersTimeoutMs, 1, 3600),
+    requestTimeoutMs: setting('REQUEST_TIMEOUT_S', 1000, d.requestTimeoutMs, 1, 86_400),
+    idleTimeoutMs: setting('IDLE_TIMEOUT_S', 1000, d.idleTimeoutMs, 1, 3600),
+  };
+}
 
 /**
  * TRUST_PROXY: unset or "false" trusts no proxy (the socket's address is the client's);
@@ -147,5 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',
+    clientLimits: clientLimits(env),
   };
 }

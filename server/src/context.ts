@@ -3,7 +3,7 @@ import type { DB } from './db/schema.ts';
 import type { Repos } from './repos/index.ts';
 import type { SmsSender } from './lib/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
-import type { AnswerCache } from './lib/cache.ts';
+import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
 import type { Gate } from './lib/gate.ts';
 
@@ -41,6 +41,25 @@ export interface Limits {
   uploadsPerDay: number;
   uploadBytesPerDay: number;
   contentCacheMs: number;
+  /**
+   * Form and JSON bodies are held whole until their answer has gone out, and their
+   * session is only known once they are parsed: bytes of such bodies at once, per client
+   * address (beyond: 429) and in all (beyond: 503).
+   */
+  bodyBytesPerAddress: number;
+  bodyBytesTotal: number;
+  /** Body limit of a form that carries a photo as text (the congestion report's `img0`). */
+  photoFormMaxBytes: number;
+  /** The per-account answer cache: bytes in all, and the largest answer it keeps. */
+  accountCacheBytes: number;
+  accountCacheEntryBytes: number;
+  /**
+   * A request's headers must arrive within headersTimeoutMs and all of it within
+   * requestTimeoutMs; a connection that moves no byte for idleTimeoutMs is cut.
+   */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -67,6 +86,18 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerDay: 300,
   uploadBytesPerDay: 2 * 1024 * 1024 * 1024,
   contentCacheMs: 2000,
+  bodyBytesPerAddress: 16 * 1024 * 1024,
+  bodyBytesTotal: 64 * 1024 * 1024,
+  // The app's congestion photo (JPEG quality 0.5) goes out as Base64, percent-encoded: 1.41
+  // bytes of body per byte of JPEG, so 4 MB takes a JPEG of 2.8 MB; a 12 MP photo at that
+  // quality is some 1.2 MB.
+  photoFormMaxBytes: 4 * 1024 * 1024,
+  accountCacheBytes: 32 * 1024 * 1024,
+  accountCacheEntryBytes: 256 * 1024,
+  headersTimeoutMs: 20_000,
+  // The app gives up on an upload after 120 s.
+  requestTimeoutMs: 150_000,
+  idleTimeoutMs: 30_000,
 };
 
 export interface AppContext {
@@ -86,8 +117,8 @@ export interface AppContext {
   content: AnswerCache;
   /** Whole public answers by raw request URL, answered before routing. */
   publicAnswers: AnswerCache<Buffer>;
-  /** Answers of one account's lists, keyed with the account's data_version. */
-  accountAnswers: AnswerCache;
+  /** Answers of one account's lists, under the account's data_version. */
+  accountAnswers: AccountAnswerCache;
 }
 
 declare module 'fastify' {

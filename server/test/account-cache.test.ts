@@ -1,7 +1,8 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, S, prefixed, plain, qs, DIALECT } from './helpers.ts';
+import { buildShared, makeApp, residentSession, S, prefixed, plain, qs, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { AccountAnswerCache } from '../src/lib/cache.ts';
 
 // A resident's lists are cached under the account's data_version, which every change to
 // the account's reports or ledger bumps in the database, whoever makes the change.
@@ -89,4 +90,63 @@ test(`[${DIALECT}] personal data and a report's detail follow changes made in th
   t.app.ctx.content.clear();
   assert.equal((await show()).wflx, '新的违法类型');
   assert.notEqual(shown.wflx, '新的违法类型');
+});
+
+test(`[${DIALECT}] each new version of an account's data replaces its cached answers; long answers are not kept`, async () => {
+  // A page of two reports fits an entry; the whole list (18 reports and more) does not.
+  const own = await makeApp({ limits: { accountCacheEntryBytes: 2048, accountCacheBytes: 64 * 1024 } });
+  try {
+    const userid = await residentSession(own.app);
+    const read = async (query: string) =>
+      (await own.app.inject({ method: 'GET', url: `${S}wdjb.php?userid=${userid}${query}` })).body;
+    const template = await own.database.db.selectFrom('reports').selectAll().limit(1).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = template;
+    const cache = own.app.ctx.accountAnswers;
+    for (let round = 0; round < 30; round++) {
+      const now = Date.now();
+      // A new report, as another worker or the console would write it.
+      const { id } = await own.database.db
+        .insertInto('reports')
+        .values({ ...copy, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [whole, page] = [await read(''), await read('&num=2&iIndex=1')];
+      assert.equal(plain(whole).list.length, 18 + round + 1);
+      assert.equal(plain(page).list[0].id, id, 'the page shows the new report');
+      assert.equal(await read('&num=2&iIndex=1'), page);
+      assert.equal(cache.size, 1, `round ${round}: only the newest page is kept`);
+      assert.ok(cache.bytes <= 2048, `round ${round}: ${cache.bytes} bytes`);
+    }
+  } finally {
+    await own.close();
+  }
+});
+
+test('the account answer cache stays within its bytes, dropping the longest unused answers first', () => {
+  const cache = new AccountAnswerCache(60_000, () => 0, 20_000, 4_000);
+  const answer = 'x'.repeat(900);
+  const of = (accountId: number, dataVersion = 1) => ({ accountId, dataVersion });
+  cache.set(of(1), 'list', answer);
+  for (let id = 2; id <= 50; id++) {
+    // Account 1 keeps being read; the others are written once.
+    assert.equal(cache.peek(of(1), 'list'), answer);
+    cache.set(of(id), 'list', answer);
+    assert.ok(cache.bytes <= 20_000, `${cache.bytes} bytes after ${id} accounts`);
+  }
+  assert.equal(cache.peek(of(50), 'list'), answer, 'the newest is kept');
+  assert.equal(cache.peek(of(2), 'list'), undefined, 'the longest unused is gone');
+
+  cache.set(of(60), 'big', 'x'.repeat(3000));
+  assert.equal(cache.peek(of(60), 'big'), undefined, 'an answer above the entry size is not kept');
+
+  cache.set(of(70, 5), 'a', answer);
+  cache.set(of(70, 5), 'b', answer);
+  cache.set(of(70, 4), 'c', answer);
+  assert.equal(cache.peek(of(70, 4), 'c'), undefined, 'an answer of an older version is not kept');
+  cache.set(of(70, 6), 'a', answer);
+  assert.deepEqual(
+    [cache.peek(of(70, 5), 'a'), cache.peek(of(70, 5), 'b'), cache.peek(of(70, 6), 'a')],
+    [undefined, undefined, answer],
+    'a newer version drops the older ones',
+  );
 });

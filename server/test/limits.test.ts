@@ -165,4 +165,37 @@ describe(`[${DIALECT}] behind a reverse proxy`, () => {
     assert.equal(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, '/').trustProxy, '10.0.0.0/8,127.0.0.1');
     assert.throws(() => loadSettings({ TRUST_PROXY: 'yes please' }, '/'), SettingsError);
   });
+
+  test('the limits of memory and time one client takes are settings', () => {
+    const MB = 1024 * 1024;
+    const set = loadSettings(
+      {
+        BODY_BUDGET_PER_ADDRESS_MB: '8',
+        BODY_BUDGET_TOTAL_MB: '128',
+        PHOTO_FORM_MAX_MB: '6',
+        ACCOUNT_CACHE_MB: '0',
+        ACCOUNT_CACHE_ENTRY_KB: '64',
+        HEADERS_TIMEOUT_S: '10',
+        REQUEST_TIMEOUT_S: '300',
+        IDLE_TIMEOUT_S: '15',
+      },
+      '/',
+    ).clientLimits;
+    assert.deepEqual(set, {
+      bodyBytesPerAddress: 8 * MB,
+      bodyBytesTotal: 128 * MB,
+      photoFormMaxBytes: 6 * MB,
+      accountCacheBytes: 0,
+      accountCacheEntryBytes: 64 * 1024,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 15_000,
+    });
+    for (const [name, raw] of [
+      ['PHOTO_FORM_MAX_MB', '0'],
+      ['IDLE_TIMEOUT_S', '2.5'],
+      ['BODY_BUDGET_TOTAL_MB', 'lots'],
+    ])
+      assert.throws(() => loadSettings({ [name!]: raw }, '/'), SettingsError, name);
+  });
 });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { build, S, residentSession, multipart, claimedSize, plain, DIALECT, tinyMp4 } from './helpers.ts';
+import { build, makeApp, S, residentSession, multipart, claimedSize, plain, DIALECT, tinyMp4 } from './helpers.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 
 describe(`[${DIALECT}] aborted uploads`, () => {
@@ -109,5 +109,76 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
     assert.equal((await upload(photo)).statusCode, 200, '12 MP');
     const statuses = (await Promise.all([upload(photo), upload(photo), upload(photo)])).map((r) => r.statusCode).sort();
     assert.deepEqual(statuses, [200, 429, 429]);
+  });
+});
+
+describe(`[${DIALECT}] photos waiting for a decode turn`, () => {
+  test('parallel photos wait for their decode on disk, and no temporary file outlives them', async () => {
+    const t = await makeApp({ limits: { decodeConcurrency: 1 } });
+    try {
+      const token = await residentSession(t.app);
+      const photo = await sharp({
+        create: {
+          width: 1200,
+          height: 900,
+          channels: 3,
+          background: '#567',
+          noise: { type: 'gaussian', mean: 100, sigma: 30 },
+        },
+      })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      // The one decode turn is taken until the photos have arrived.
+      let release!: () => void;
+      const holding = t.app.ctx.decodes.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const tmp = path.join(t.mediaDir, '.tmp');
+      let uploads: Promise<{ statusCode: number }[]> | undefined;
+      try {
+        uploads = Promise.all(
+          Array.from({ length: 3 }, () =>
+            t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', photo) }),
+          ),
+        );
+        const waiting = () => fs.readdirSync(tmp).map((f) => fs.statSync(path.join(tmp, f)).size);
+        const deadline = Date.now() + 5000;
+        while (waiting().filter((size) => size === photo.length).length < 3 && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(waiting(), [photo.length, photo.length, photo.length], 'each waiting photo is a whole file');
+      } finally {
+        release();
+        await holding;
+      }
+      assert.deepEqual(
+        (await uploads!).map((r) => r.statusCode),
+        [200, 200, 200],
+      );
+      assert.deepEqual(fs.readdirSync(tmp), []);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a refused photo leaves no temporary file', async () => {
+    const t = await makeApp({ limits: { photoMaxBytes: 4096 } });
+    try {
+      const token = await residentSession(t.app);
+      const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+      const cases: [string, Buffer, number][] = [
+        ['too large', Buffer.concat([jpegHead, Buffer.alloc(5000)]), 413],
+        ['not a JPEG', Buffer.from('GIF89a not a photo'), 415],
+        ['a broken JPEG', Buffer.concat([jpegHead, Buffer.alloc(500, 7)]), 400],
+      ];
+      for (const [label, data, status] of cases) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `${S}img_upload.php?userid=${token}`,
+          ...multipart('file', data),
+        });
+        assert.equal(res.statusCode, status, label);
+        assert.deepEqual(fs.readdirSync(path.join(t.mediaDir, '.tmp')), [], label);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -47,16 +47,28 @@ export function newStoredName(kind: MediaKind, ext: string, now: number): string
 }
 
 /**
+ * A photo's bytes: in memory (a congestion report's, which came as text in its form) or in
+ * a temporary file (an upload's, streamed there so that it waits for its decode on disk).
+ */
+export type PhotoSource = Buffer | { file: string; size: number; head: Buffer };
+
+/**
  * Re-encodes a JPEG photo: applies its orientation, drops every metadata block (place,
  * device). The cheap checks come first; pictures above the pixel limit are refused from
  * their header, before any pixel is decoded; only a few decode at once.
  */
-export async function cleanPhoto(data: Buffer, ctx: AppContext): Promise<Buffer> {
-  if (data.length > ctx.limits.photoMaxBytes) throw new MediaRefusal(413, 'photo too large');
-  if (!isJpeg(data)) throw new MediaRefusal(415, 'not a JPEG');
+export async function cleanPhoto(source: PhotoSource, ctx: AppContext): Promise<Buffer> {
+  const inMemory = Buffer.isBuffer(source);
+  if ((inMemory ? source.length : source.size) > ctx.limits.photoMaxBytes)
+    throw new MediaRefusal(413, 'photo too large');
+  if (!isJpeg(inMemory ? source : source.head)) throw new MediaRefusal(415, 'not a JPEG');
   try {
     return await ctx.decodes.run(async () => {
-      const image = sharp(data, { limitInputPixels: ctx.limits.photoMaxPixels, failOn: 'error', sequentialRead: true });
+      const image = sharp(inMemory ? source : source.file, {
+        limitInputPixels: ctx.limits.photoMaxPixels,
+        failOn: 'error',
+        sequentialRead: true,
+      });
       const meta = await image.metadata();
       if (meta.format !== 'jpeg') throw new MediaRefusal(415, 'not a JPEG');
       return await image.rotate().jpeg({ quality: 85 }).toBuffer();
@@ -125,7 +137,11 @@ export async function withUploadPlace<T>(
 }
 
 /** Stores a photo for the account; `read` gives its bytes once the account has a place. Returns its stored name. */
-export async function storePhoto(ctx: AppContext, accountId: number, read: () => Promise<Buffer>): Promise<string> {
+export async function storePhoto(
+  ctx: AppContext,
+  accountId: number,
+  read: () => Promise<PhotoSource>,
+): Promise<string> {
   return withUploadPlace(ctx, accountId, 'photo', async (place) => {
     const clean = await cleanPhoto(await read(), ctx);
     const storedName = newStoredName('photo', 'jpg', ctx.now());

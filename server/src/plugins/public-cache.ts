@@ -5,6 +5,13 @@ import { AnswerCache } from '../lib/cache.ts';
 import { JSON_TYPE } from '../lib/answers.ts';
 import { pathOnly, roundMs } from './request-log.ts';
 
+/** How long one client may take over a request (see Limits). */
+export interface ServerTimeouts {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
 /**
  * Cached public answers (banners, articles, types, notices) go out before routing: the
  * same bytes that the route answered for the same raw URL moments ago. The node server
@@ -20,13 +27,22 @@ export class PublicAnswerFront {
   constructor(
     ttlMs: number,
     now: () => number,
+    private readonly timeouts: ServerTimeouts,
     private readonly headers: http.OutgoingHttpHeaders = {},
   ) {
     this.answers = new AnswerCache<Buffer>(ttlMs, now);
   }
 
   readonly serverFactory = (handler: http.RequestListener): http.Server => {
-    const server = http.createServer((req, res) => {
+    const { headersTimeoutMs, requestTimeoutMs, idleTimeoutMs } = this.timeouts;
+    const options: http.ServerOptions = {
+      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+      requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: 72_000,
+      // Late headers and requests are looked for this often (node's default: every 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(headersTimeoutMs / 4))),
+    };
+    const server = http.createServer(options, (req, res) => {
       if (req.method === 'GET' && !this.closing && req.url) {
         const body = this.answers.peek(req.url);
         if (body !== undefined) {
@@ -44,7 +60,8 @@ export class PublicAnswerFront {
       }
       handler(req, res);
     });
-    server.keepAliveTimeout = 72_000;
+    // A connection that moves no byte for this long (a stalled upload, a silent client) is cut.
+    server.timeout = idleTimeoutMs;
     return server;
   };
 

@@ -103,19 +103,24 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     script: 'img_upload.php',
     ...uploadScript,
     handler: async (req, reply, { session }) => {
+      // The photo waits for its decode turn on disk, not in memory.
+      const temp = ctx.media.tempPath();
+      let outcome: { name: string } | { err: unknown };
       try {
-        const name = await storePhoto(ctx, session.accountId, async () => {
-          const part = await onePart(req, limits.photoMaxBytes);
-          try {
-            return await part.toBuffer();
-          } catch (err) {
-            throw readingError(err) ?? err;
-          }
-        });
-        return sendPlain(reply, { result: 0, msg: name });
+        outcome = {
+          name: await storePhoto(ctx, session.accountId, async () => {
+            const part = await onePart(req, limits.photoMaxBytes);
+            const { head, size } = await receive(part, temp);
+            if (part.file.truncated) throw new MediaRefusal(413, 'photo too large');
+            return { file: temp, size, head };
+          }),
+        };
       } catch (err) {
-        return clientOutcome(req, reply, err);
+        outcome = { err };
       }
+      await fsp.rm(temp, { force: true });
+      if ('err' in outcome) return clientOutcome(req, reply, outcome.err);
+      return sendPlain(reply, { result: 0, msg: outcome.name });
     },
   });
 

@@ -152,7 +152,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     form: 'prefixed',
     session: 'body',
     refusal: { status: 200, body: { result: 0 } },
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: ctx.limits.photoFormMaxBytes,
     handler: async (_req, reply, { members, session }) => {
       const msg = requiredText(members, 'msg', 200, { multiline: true });
       const address = requiredText(members, 'address', 200);

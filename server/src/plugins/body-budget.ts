@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { JSON_TYPE } from '../lib/answers.ts';
+
+/**
+ * Bytes held at once, per key and in all. A reservation fits whole or is refused whole,
+ * and is taken in one synchronous step, so parallel requests never pass the budget.
+ */
+export class ByteBudget {
+  private readonly byKey = new Map<string, number>();
+  /** Bytes reserved now, in all. */
+  total = 0;
+
+  constructor(
+    private readonly perKey: number,
+    private readonly overall: number,
+  ) {}
+
+  /** A release (to call once, when the bytes are gone), or which budget the bytes do not fit. */
+  reserve(key: string, bytes: number): (() => void) | 'key' | 'total' {
+    const held = this.byKey.get(key) ?? 0;
+    if (held + bytes > this.perKey) return 'key';
+    if (this.total + bytes > this.overall) return 'total';
+    this.byKey.set(key, held + bytes);
+    this.total += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total -= bytes;
+      const left = (this.byKey.get(key) ?? bytes) - bytes;
+      if (left > 0) this.byKey.set(key, left);
+      else this.byKey.delete(key);
+    };
+  }
+}
+
+/**
+ * The bytes a request's body will take while the server holds it. GET and HEAD bodies are
+ * never read, multipart bodies are streamed by the upload scripts; anything else is read
+ * whole by the body parser. A body without a declared length may take the route's limit.
+ */
+function bodyBytes(req: FastifyRequest): number {
+  if (req.method === 'GET' || req.method === 'HEAD') return 0;
+  if (/^multipart\//i.test(req.headers['content-type'] ?? '')) return 0;
+  const length = req.headers['content-length'];
+  if (length !== undefined) return Number(length) || 0;
+  return req.headers['transfer-encoding'] !== undefined ? req.routeOptions.bodyLimit : 0;
+}
+
+/** A refusal before the body is read; the connection closes, so its bytes are not drained either. */
+function refuse(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ 'content-type': JSON_TYPE, 'x-content-type-options': 'nosniff', connection: 'close' })
+    .send(`{"code":"${status}"}`);
+}
+
+/**
+ * Form and JSON bodies are read whole before anything (their session included) is known
+ * about them, and stay in memory until the answer has gone out. Each request reserves its
+ * body's bytes before the first byte is read: per client address (beyond: 429) and in all
+ * (beyond: 503). A declared length above the route's limit is refused (413) unread.
+ */
+export const bodyBudget = fp(
+  async (app: FastifyInstance, opts: { perAddress: number; total: number }) => {
+    const budget = new ByteBudget(opts.perAddress, opts.total);
+    app.addHook('onRequest', async (req, reply) => {
+      const bytes = bodyBytes(req);
+      if (bytes === 0) return;
+      if (bytes > req.routeOptions.bodyLimit) return refuse(reply, 413);
+      const taken = budget.reserve(req.ip, bytes);
+      if (taken === 'key') return refuse(reply, 429);
+      if (taken === 'total') return refuse(reply, 503);
+      // Emitted once the answer is out or the connection is gone, whichever comes first.
+      reply.raw.once('close', taken);
+    });
+  },
+  { name: 'body-budget' },
+);
