@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from './context.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -25,6 +26,8 @@ export interface Settings {
   trustProxy: boolean | number | string;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** Failed secret checks (passwords, texted codes, console sign-ins) from one client address per 15 minutes. */
+  loginFailuresPerAddress: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -105,6 +108,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    loginFailuresPerAddress: intSetting(
+      env,
+      'LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_LIMITS.loginFailuresPerAddress,
+      1,
+      1_000_000,
+    ),
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

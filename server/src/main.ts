@@ -59,7 +59,11 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
-    limits: { sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
+    limits: {
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionMaxMs: settings.sessionMaxMs,
+      loginFailuresPerAddress: settings.loginFailuresPerAddress,
+    },
   });
 
   let closing = false;
