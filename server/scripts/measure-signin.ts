@@ -113,6 +113,11 @@ if (runs('flood')) {
     const picture = async () => (await call(s.base, 'GET', '/ht/banner1.jpg')).ms;
     await picture();
     const quiet = await picture();
+    // What 1 000 new connections cost by themselves: a console call that answers at once (401).
+    const idle = Promise.all(Array.from({ length: 1000 }, () => call(s.base, 'GET', '/console/api/session')));
+    await new Promise((r) => setTimeout(r, 200));
+    const besideIdle = await picture();
+    await idle;
     const checksBefore = s.app.ctx.passwords.checks;
     const t0 = performance.now();
     const flood = Promise.all(Array.from({ length: 1000 }, (_, i) => signIn(s.base, `nobody${i}`, 'guess-123')));
@@ -130,7 +135,7 @@ if (runs('flood')) {
     report(
       `flood: 1000 console sign-ins with made-up names from one address → answers ${JSON.stringify(statuses)} ` +
         `(401 = password checked), hash-queue checks ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
-        `picture ${quiet} ms quiet, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (${resident.body}); ` +
+        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (${resident.body}); ` +
         `guard rows ${await count(s.database, 'staff_login_guard')}`,
     );
   } finally {
