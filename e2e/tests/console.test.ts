@@ -62,7 +62,8 @@ const errorsOf = new WeakMap<Page, string[]>();
 /** Script errors of the page, and whatever its Content-Security-Policy refused. */
 const pageErrors = (page: Page) => errorsOf.get(page) ?? [];
 
-async function signedInPage(): Promise<Page> {
+/** The console's sign-in page, with the name and password typed and sent. */
+async function signInPage(username: string, password: string): Promise<Page> {
   const context = await journey.browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -72,9 +73,14 @@ async function signedInPage(): Promise<Page> {
     if (/Content Security Policy/i.test(msg.text())) errors.push(msg.text());
   });
   await page.goto(new URL('console/', journey.server.baseUrl).toString());
-  await page.getByLabel('用户名').fill('reviewer');
-  await page.getByLabel('密码').fill('Review1234');
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: /登\s*录/ }).click();
+  return page;
+}
+
+async function signedInPage(username = 'reviewer', password = 'Review1234'): Promise<Page> {
+  const page = await signInPage(username, password);
   await page.getByTestId('whoami').waitFor();
   return page;
 }
@@ -197,4 +203,40 @@ test("the console's page runs under its policy; its bundle comes compressed and 
     assert.equal(bundle.headers.get('content-encoding'), 'br', src);
     assert.equal(bundle.headers.get('cache-control'), 'public, max-age=31536000, immutable', src);
   }
+});
+
+test('an administrator sees an account locked by wrong passwords and lifts the lock', async () => {
+  // Five wrong passwords for the reviewer from this machine's address lock it out here.
+  for (let i = 0; i < 5; i++) {
+    const res = await fetch(new URL('console/api/session', journey.server.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-trevane-console': '1' },
+      body: JSON.stringify({ username: 'reviewer', password: `guess-${i}` }),
+    });
+    assert.equal(res.status, 401);
+  }
+  const refused = await signInPage('reviewer', 'Review1234');
+  await refused.getByText('登录失败次数过多，请15分钟后再试').waitFor();
+  await refused.context().close();
+
+  const page = await signedInPage('admin', 'Admin1234');
+  await page.getByRole('menuitem', { name: '账号管理' }).click();
+  const reviewerRow = page.getByRole('row').filter({ hasText: 'reviewer' });
+  await reviewerRow.getByText('登录已锁定').waitFor();
+  await settle(page);
+  await screenshot(page, 'console-staff-locked');
+  await reviewerRow.getByRole('button', { name: '解除锁定' }).click();
+  await page.getByText('已解除登录锁定').waitFor();
+  await reviewerRow.getByText('登录已锁定').waitFor({ state: 'detached' });
+  // The administrator's own password is not reset from this list.
+  assert.equal(
+    await page.getByRole('row').filter({ hasText: 'admin' }).getByRole('button', { name: '重置密码' }).isDisabled(),
+    true,
+  );
+  assert.deepEqual(pageErrors(page), []);
+  await page.context().close();
+
+  const reviewer = await signedInPage();
+  assert.deepEqual(pageErrors(reviewer), []);
+  await reviewer.context().close();
 });

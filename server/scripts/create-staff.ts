@@ -36,6 +36,8 @@ try {
         .where('id', '=', existing.id)
         .execute();
       await trx.deleteFrom('staff_sessions').where('staff_id', '=', existing.id).execute();
+      // A new password also lifts a sign-in lock.
+      await trx.deleteFrom('staff_login_guard').where('staff_id', '=', existing.id).execute();
     } else {
       await trx.insertInto('staff').values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now }).execute();
     }

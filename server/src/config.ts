@@ -34,6 +34,8 @@ export interface Settings {
   trafficSite: string;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** Failed secret checks (passwords, texted codes, console sign-ins) from one client address per 15 minutes. */
+  loginFailuresPerAddress: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -175,6 +177,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     trafficSite: webAddress(env, 'TRAFFIC_SITE', DEFAULT_TRAFFIC_SITE),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    loginFailuresPerAddress: intSetting(
+      env,
+      'LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_LIMITS.loginFailuresPerAddress,
+      1,
+      1_000_000,
+    ),
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

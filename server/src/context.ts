@@ -18,7 +18,11 @@ export interface Limits {
   /** Failed password log-ins per phone within loginWindowMs. */
   loginFailures: number;
   loginWindowMs: number;
-  /** Failed secret checks (passwords, texted codes) from one client address within loginWindowMs. */
+  /**
+   * Failed secret checks (passwords, texted codes, the console's sign-ins) from one client
+   * address within loginWindowMs; beyond it passwords are not checked, but a right texted
+   * code still gets through.
+   */
   loginFailuresPerAddress: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;

@@ -62,7 +62,12 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     publicOrigin: settings.publicOrigin,
     demoSite: settings.demoSite,
     trafficSite: settings.trafficSite,
-    limits: { ...settings.clientLimits, sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
+    limits: {
+      ...settings.clientLimits,
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionMaxMs: settings.sessionMaxMs,
+      loginFailuresPerAddress: settings.loginFailuresPerAddress,
+    },
   });
 
   let closing = false;

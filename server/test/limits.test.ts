@@ -116,17 +116,19 @@ describe(`[${DIALECT}] log-in flooding`, () => {
     );
   });
 
-  test('unknown numbers cost a full password check but leave no row per number', async (ctx) => {
-    const t = await build(ctx);
+  test('unknown numbers cost a full password check; their rows are bounded by the address limit', async (ctx) => {
+    const t = await build(ctx, { limits: { loginFailuresPerAddress: 4 } });
     const checks = t.app.ctx.passwords.checks;
-    for (let i = 0; i < 4; i++) assert.equal(await resultOf(login(t, String(13900002000 + i), 'guess-123')), 0);
+    const results = [];
+    for (let i = 0; i < 6; i++) results.push(await resultOf(login(t, String(13900002000 + i), 'guess-123')));
+    assert.deepEqual(results, [0, 0, 0, 0, 2, 2]);
     assert.equal(t.app.ctx.passwords.checks - checks, 4, 'each unknown number is checked against a dummy hash');
     const rows = await t.database.db
       .selectFrom('rate_events')
       .select('subject')
       .where('subject', 'like', '1390000200%')
       .execute();
-    assert.deepEqual(rows, []);
+    assert.deepEqual(rows.map((r) => r.subject).sort(), ['13900002000', '13900002001', '13900002002', '13900002003']);
   });
 
   test('password hashes run a few at a time with a short queue; beyond it the script answers its non-success result', async (ctx) => {

@@ -79,4 +79,5 @@ export const api = {
   updateStaff: (id: number, set: { role?: string; disabled?: boolean; display_name?: string }) =>
     request<StaffRow>('PATCH', `/staff/${id}`, set),
   resetPassword: (id: number, password: string) => request<{ ok: true }>('POST', `/staff/${id}/password`, { password }),
+  unlockStaff: (id: number) => request<{ ok: true }>('POST', `/staff/${id}/unlock`),
 };

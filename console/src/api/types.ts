@@ -132,6 +132,8 @@ export interface StaffRow {
   disabled: number;
   display_name: string;
   created_at: number;
+  /** Client addresses that may not sign in to this account now (too many wrong passwords). */
+  locked: number;
 }
 
 export interface Paged<T> {

@@ -3,6 +3,7 @@ import { App, Button, Card, Form, Input, Modal, Select, Space, Switch, Table, Ta
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { formatTime } from '../api/format';
+import { useMe } from '../api/session';
 import type { StaffRow } from '../api/types';
 
 const ROLE_OPTIONS = [
@@ -13,6 +14,7 @@ const ROLE_OPTIONS = [
 export function StaffPage() {
   const { message } = App.useApp();
   const client = useQueryClient();
+  const me = useMe().data;
   const staff = useQuery({ queryKey: ['staff'], queryFn: api.staff });
   const [creating, setCreating] = useState(false);
   const [resetting, setResetting] = useState<StaffRow>();
@@ -36,6 +38,7 @@ export function StaffPage() {
     onSuccess: () => (setResetting(undefined), done('密码已重置')()),
     onError: fail,
   });
+  const unlock = useMutation({ mutationFn: api.unlockStaff, onSuccess: done('已解除登录锁定'), onError: fail });
 
   return (
     <Card
@@ -78,6 +81,15 @@ export function StaffPage() {
                   onChange={(on) => update.mutate({ id: r.id, set: { disabled: !on } })}
                 />
                 {d ? <Tag>已停用</Tag> : <Tag color="success">启用</Tag>}
+                {r.locked > 0 && (
+                  <Tag
+                    color="error"
+                    data-testid={`staff-locked-${r.id}`}
+                    title={`${r.locked} 个地址密码错误次数过多，暂时不能登录此账号`}
+                  >
+                    登录已锁定
+                  </Tag>
+                )}
               </Space>
             ),
           },
@@ -86,9 +98,21 @@ export function StaffPage() {
             title: '操作',
             key: 'a',
             render: (_: unknown, r) => (
-              <Button size="small" onClick={() => setResetting(r)}>
-                重置密码
-              </Button>
+              <Space>
+                {/* One's own password is changed with the current one (修改密码 at the top). */}
+                <Button size="small" disabled={r.id === me?.id} onClick={() => setResetting(r)}>
+                  重置密码
+                </Button>
+                {r.locked > 0 && (
+                  <Button
+                    size="small"
+                    loading={unlock.isPending && unlock.variables === r.id}
+                    onClick={() => unlock.mutate(r.id)}
+                  >
+                    解除锁定
+                  </Button>
+                )}
+              </Space>
             ),
           },
         ]}

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, newToken, sha256, verifyPassword } from '../lib/crypto.ts';
+import { newToken, sha256 } from '../lib/crypto.ts';
 import { clearSessionCookie, setSessionCookie, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 import { reqStr } from './input.ts';
-import { reservePasswordCheck } from './sign-in-guard.ts';
+import { checkStaffPassword } from './sign-in-guard.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 
@@ -16,15 +16,12 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
   app.post('/session', async (req, reply) => {
     const username = reqStr(req.body, 'username', 64, '用户名').trim();
     const password = reqStr(req.body, 'password', 128, '密码');
-    const now = ctx.now();
-    const subject = username.toLowerCase();
-    await reservePasswordCheck(ctx, limits, subject, now);
     const staff = await staffRepo.forSignIn({ username });
-    let right = false;
-    if (staff) right = await verifyPassword(password, staff.pw_hash);
-    else await burnPasswordCheck(password);
-    if (!staff || !right || staff.disabled) throw new ConsoleError(401, WRONG_SIGN_IN);
-    await staffRepo.releaseSignInAttempt({ subject });
+    const right = await checkStaffPassword(ctx, limits, { staff, name: username, address: req.ip, password });
+    if (!staff || !right) throw new ConsoleError(401, WRONG_SIGN_IN);
+    const now = ctx.now();
+    // Signing in is rare and legitimate: a cheap moment to forget windows that have passed.
+    await staffRepo.pruneSignInGuard({ before: now - limits.signInWindowMs });
     const token = newToken();
     await staffRepo.insertSession({ tokenHash: sha256(token), staffId: staff.id, now });
     await audit.write({ staffId: staff.id, action: 'staff.signin', target: `staff:${staff.id}`, now });

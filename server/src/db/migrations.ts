@@ -284,6 +284,27 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // details, likes per staff member, handled congestion reports, per-state counts kept
     // by triggers in the same transaction as the change, and the indexes of the queue.
     '0006_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
+    // The staff sign-in guard counts per account and client address (a guesser locks out
+    // only their own address), for real accounts only; its rows are pruned by window.
+    '0007_staff_guard_per_address': {
+      async up(db: AnyDb) {
+        await db.schema.dropTable('staff_login_guard').execute();
+        await db.schema
+          .createTable('staff_login_guard')
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('noted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('staff_login_guard_pk', ['staff_id', 'address'])
+          .execute();
+        await db.schema
+          .createIndex('staff_login_guard_window')
+          .on('staff_login_guard')
+          .column('window_start')
+          .execute();
+      },
+    },
   };
 }
 

@@ -168,10 +168,15 @@ export interface StaffSessionTable {
   last_seen_at: number;
 }
 
+/** Password checks of one staff account from one client address in the current window. */
 export interface StaffLoginGuardTable {
-  subject: string;
+  staff_id: number;
+  address: string;
   window_start: number;
+  /** Checks reserved in the window: failures, and checks still running. */
   attempts: number;
+  /** 1 once the window's first failure went to the audit log. */
+  noted: Generated<number>;
 }
 
 export interface ReportLikeTable {

@@ -34,7 +34,7 @@ export function createRepos(database: Db) {
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
     // The police console's.
-    staff: staffRepo(db),
+    staff: staffRepo(db, serialized),
     audit,
     review: reviewRepo(db, audit),
     outbox: outboxRepo(db),

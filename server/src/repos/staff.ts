@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import type { Serialized } from './serialize.ts';
 
 export type StaffRole = 'reviewer' | 'admin';
 export const ROLES: StaffRole[] = ['reviewer', 'admin'];
@@ -13,10 +14,12 @@ export interface StaffRow {
   created_at: number;
 }
 
+export type StaffChange = Partial<{ role: StaffRole; disabled: number; display_name: string }>;
+
 const PUBLIC_COLUMNS = ['id', 'username', 'role', 'disabled', 'display_name', 'created_at'] as const;
 
 /** The console's staff accounts, their sessions and the sign-in guard. */
-export function staffRepo(db: Kysely<DB>) {
+export function staffRepo(db: Kysely<DB>, serialized: Serialized) {
   return {
     async forSignIn({ username }: { username: string }, trx: Kysely<DB> = db) {
       return trx
@@ -26,8 +29,29 @@ export function staffRepo(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
-    async list(_: object = {}, trx: Kysely<DB> = db): Promise<StaffRow[]> {
-      return trx.selectFrom('staff').select(PUBLIC_COLUMNS).orderBy('id').execute();
+    /**
+     * Every account, with `locked`: how many client addresses may not sign in to it now
+     * (their window holds `limit` reserved checks).
+     */
+    async list(
+      { now, windowMs, limit }: { now: number; windowMs: number; limit: number },
+      trx: Kysely<DB> = db,
+    ): Promise<(StaffRow & { locked: number })[]> {
+      const rows = await trx
+        .selectFrom('staff')
+        .select(PUBLIC_COLUMNS)
+        .select((eb) =>
+          eb
+            .selectFrom('staff_login_guard as g')
+            .select((g) => g.fn.countAll<number>().as('n'))
+            .whereRef('g.staff_id', '=', 'staff.id')
+            .where('g.attempts', '>=', limit)
+            .where('g.window_start', '>', now - windowMs)
+            .as('locked'),
+        )
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ ...r, locked: Number(r.locked ?? 0) }));
     },
 
     async byId({ id }: { id: number }, trx: Kysely<DB> = db): Promise<StaffRow | undefined> {
@@ -64,16 +88,39 @@ export function staffRepo(db: Kysely<DB>) {
       return Number(r.numUpdatedRows) === 1;
     },
 
-    /** Administrators that can still sign in, excluding `exceptId`. */
-    async countActiveAdmins({ exceptId }: { exceptId: number }, trx: Kysely<DB> = db): Promise<number> {
-      const row = await trx
-        .selectFrom('staff')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .where('id', '<>', exceptId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+    /**
+     * Changes an account's role, access or name unless that leaves no administrator who
+     * can sign in. Whether the change takes an administrator away is judged on the row as
+     * it is, by the statement that writes it (on PostgreSQL under a lock that every such
+     * change takes), so two administrators disabling each other at once cannot both
+     * succeed. False: no such account, or it is the last administrator.
+     */
+    async updateKeepingAnAdmin({ id, set }: { id: number; set: StaffChange }): Promise<boolean> {
+      const mayRemoveAdmin = set.role === 'reviewer' || set.disabled === 1;
+      const r = await serialized('staff:administrators', (trx) =>
+        trx
+          .updateTable('staff')
+          .set(set)
+          .where('id', '=', id)
+          .$if(mayRemoveAdmin, (q) =>
+            q.where((eb) =>
+              eb.or([
+                eb('role', '<>', 'admin'),
+                eb('disabled', '<>', 0),
+                eb.exists(
+                  eb
+                    .selectFrom('staff as other')
+                    .select('other.id')
+                    .where('other.role', '=', 'admin')
+                    .where('other.disabled', '=', 0)
+                    .whereRef('other.id', '<>', 'staff.id'),
+                ),
+              ]),
+            ),
+          )
+          .executeTakeFirst(),
+      );
+      return Number(r.numUpdatedRows) === 1;
     },
 
     // ── sessions ───────────────────────────────────────────────────────────
@@ -120,39 +167,73 @@ export function staffRepo(db: Kysely<DB>) {
     // ── the sign-in guard ─────────────────────────────────────────────────
 
     /**
-     * Reserves one password check for `subject` within the window, atomically: one UPDATE
-     * that succeeds only while fewer than `limit` checks are reserved (a new window starts
-     * over). Parallel requests cannot all pass the count before any of them records.
+     * Reserves one password check of a staff account from one client address within the
+     * window, atomically: one UPDATE that succeeds only while fewer than `limit` checks are
+     * reserved (a new window starts over). Parallel requests cannot all pass the count
+     * before any of them records. The checks reserved so far in the window, counting this
+     * one; undefined when the window is full.
      */
     async reserveSignInAttempt(
-      { subject, now, windowMs, limit }: { subject: string; now: number; windowMs: number; limit: number },
+      {
+        staffId,
+        address,
+        now,
+        windowMs,
+        limit,
+      }: { staffId: number; address: string; now: number; windowMs: number; limit: number },
       trx: Kysely<DB> = db,
-    ): Promise<boolean> {
+    ): Promise<number | undefined> {
       await trx
         .insertInto('staff_login_guard')
-        .values({ subject, window_start: now, attempts: 0 })
-        .onConflict((oc) => oc.column('subject').doNothing())
+        .values({ staff_id: staffId, address, window_start: now, attempts: 0 })
+        .onConflict((oc) => oc.columns(['staff_id', 'address']).doNothing())
         .execute();
       const cut = now - windowMs;
-      const r = await trx
+      const row = await trx
         .updateTable('staff_login_guard')
         .set({
           attempts: sql<number>`case when window_start <= ${cut} then 1 else attempts + 1 end`,
+          noted: sql<number>`case when window_start <= ${cut} then 0 else noted end`,
           window_start: sql<number>`case when window_start <= ${cut} then ${now} else window_start end`,
         })
-        .where('subject', '=', subject)
+        .where('staff_id', '=', staffId)
+        .where('address', '=', address)
         .where((eb) => eb.or([eb('window_start', '<=', cut), eb('attempts', '<', limit)]))
+        .returning('attempts')
+        .executeTakeFirst();
+      return row?.attempts;
+    },
+
+    /** A check that succeeded (or was not made) gives its reservation back: only failures count. */
+    async releaseSignInAttempt({ staffId, address }: { staffId: number; address: string }, trx: Kysely<DB> = db) {
+      await trx
+        .updateTable('staff_login_guard')
+        .set({ attempts: sql<number>`case when attempts > 0 then attempts - 1 else 0 end` })
+        .where('staff_id', '=', staffId)
+        .where('address', '=', address)
+        .execute();
+    },
+
+    /** True for the one caller that marks the window's first failure (to be written down once). */
+    async noteFirstFailure({ staffId, address }: { staffId: number; address: string }, trx: Kysely<DB> = db) {
+      const r = await trx
+        .updateTable('staff_login_guard')
+        .set({ noted: 1 })
+        .where('staff_id', '=', staffId)
+        .where('address', '=', address)
+        .where('noted', '=', 0)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
 
-    /** A check that succeeded gives its reservation back: only failures count. */
-    async releaseSignInAttempt({ subject }: { subject: string }, trx: Kysely<DB> = db) {
-      await trx
-        .updateTable('staff_login_guard')
-        .set({ attempts: sql<number>`case when attempts > 0 then attempts - 1 else 0 end` })
-        .where('subject', '=', subject)
-        .execute();
+    /** Forgets an account's counted failures from every address (a reset, an unlock). */
+    async clearSignInGuard({ staffId }: { staffId: number }, trx: Kysely<DB> = db) {
+      await trx.deleteFrom('staff_login_guard').where('staff_id', '=', staffId).execute();
+    },
+
+    /** Drops the rows whose window started before `before` (a new check would start over anyway). */
+    async pruneSignInGuard({ before }: { before: number }, trx: Kysely<DB> = db) {
+      await trx.deleteFrom('staff_login_guard').where('window_start', '<', before).execute();
     },
   };
 }

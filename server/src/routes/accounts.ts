@@ -3,14 +3,15 @@ import { endpoint } from '../lib/endpoint.ts';
 import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { Busy } from '../lib/gate.ts';
-import { consumeCode, issueCode } from '../lib/codes.ts';
+import { issueCode } from '../lib/codes.ts';
+import { addressPlace, allPlaces, checkCode, checkPassword, eventPlace, type Place } from '../lib/secret-checks.ts';
 import { createSession } from '../lib/sessions.ts';
 
 /**
  * Verdicts (`result`):
  *  send_msg: 0 sent, 1 not a phone number, 2 rate limited, 4 the text could not be sent.
  *  register: 1 registered, 0 refused (bad input, weak password, number taken), 2 rate limited or busy, 3 code wrong or expired.
- *  loginsms: 1 logged in (`userid`), 0 unknown number or bad input, 2 too many failures from this address, 3 code wrong or expired.
+ *  loginsms: 1 logged in (`userid`), 0 unknown number or bad input, 2 a wrong code from an address with too many failures, 3 code wrong or expired.
  *  login:    1 logged in (`userid`), 0 wrong number or password, 2 too many failures or busy.
  *  editpwd:  1 changed, 0 refused.   zpwd: 1 changed, 0 refused.
  */
@@ -45,57 +46,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const sessionFormScript = { methods: ['POST'], form: 'plain', session: 'body', refusal: refused } as const;
 
   /**
-   * Places taken before a secret (password, texted code) is checked: one among the failures
-   * of the client address and, given a phone, one among the password failures of that phone.
-   * Undefined when either is full. A check that succeeds gives its places back.
+   * Places taken before a password is checked: one among the failures of the client
+   * address and one among the password failures of the phone (registered or not, so that
+   * the limit does not tell which numbers are registered). Undefined when either is full.
+   * A check that succeeds gives its places back.
    */
-  async function takeCheck(address: string, phone?: string): Promise<{ release(): Promise<void> } | undefined> {
-    const now = ctx.now();
-    const since = now - limits.loginWindowMs;
-    const byAddress = await repos.limits.reserve({
-      kind: 'secret_addr',
-      subject: address,
-      at: now,
-      windows: [{ since, limit: limits.loginFailuresPerAddress }],
-    });
-    if (byAddress === undefined) return undefined;
-    const byPhone =
-      phone === undefined
-        ? undefined
-        : await repos.limits.reserve({
-            kind: 'login_fail',
-            subject: phone,
-            at: now,
-            windows: [{ since, limit: limits.loginFailures }],
-          });
-    const release = async () => {
-      await repos.limits.release({ id: byAddress });
-      await repos.limits.release({ id: byPhone });
-    };
-    if (phone !== undefined && byPhone === undefined) {
-      await release();
-      return undefined;
-    }
-    return { release };
-  }
-
-  /** The password check of a log-in or change; 'busy' when the hash queue is full (places given back). */
-  async function checkPassword(
-    check: { release(): Promise<void> },
-    pwd: string,
-    stored: string | undefined,
-  ): Promise<boolean | 'busy'> {
-    let right: boolean;
-    try {
-      right = await passwords.verify(pwd, stored);
-    } catch (err) {
-      if (!(err instanceof Busy)) throw err;
-      await check.release();
-      return 'busy';
-    }
-    if (right) await check.release();
-    return right;
-  }
+  const takeCheck = (address: string, phone: string): Promise<Place | undefined> =>
+    allPlaces([
+      () => addressPlace(ctx, address),
+      () => eventPlace(ctx, { kind: 'login_fail', subject: phone, limit: limits.loginFailures }),
+    ]);
 
   /** A new password for the session's account; the account's other sessions end. False: busy, or (reset) already used. */
   async function replacePassword(
@@ -165,10 +125,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     code: string | undefined,
     now: number,
   ): Promise<number> {
-    const check = await takeCheck(address);
-    if (!check) return RESULT.limited;
-    if (!(await consumeCode(ctx, phone, code))) return RESULT.badCode;
-    await check.release();
+    const verdict = await checkCode(ctx, address, phone, code);
+    if (verdict !== 'right') return verdict === 'limited' ? RESULT.limited : RESULT.badCode;
     if (await repos.accounts.byPhone({ phone })) return RESULT.refused;
     try {
       return (await repos.accounts.create({ phone, pwHash: await passwords.hash(pwd), now }))
@@ -188,10 +146,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const phone = text(members, 'username', 32);
       const code = text(members, 'smsvcode', 16);
       if (!isPhone(phone)) return sendPrefixed(reply, { result: RESULT.refused });
-      const check = await takeCheck(req.ip);
-      if (!check) return sendPrefixed(reply, { result: RESULT.limited });
-      if (!(await consumeCode(ctx, phone, code))) return sendPrefixed(reply, { result: RESULT.badCode });
-      await check.release();
+      const verdict = await checkCode(ctx, req.ip, phone, code);
+      if (verdict !== 'right') {
+        return sendPrefixed(reply, { result: verdict === 'limited' ? RESULT.limited : RESULT.badCode });
+      }
       const account = await repos.accounts.byPhone({ phone });
       if (!account) return sendPrefixed(reply, { result: RESULT.refused });
       // Holding the phone proves more than a password: its password failures are forgiven.
@@ -209,12 +167,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const { phone, pwd } = credentials(members);
       if (!isPhone(phone) || !pwd) return sendPrefixed(reply, { result: RESULT.refused });
       const account = await repos.accounts.byPhone({ phone });
-      // An unknown number costs the same check (a dummy hash) but keeps no count of its own.
-      const check = await takeCheck(req.ip, account ? phone : undefined);
+      // An unknown number costs the same check (a dummy hash) and is counted the same way;
+      // its rows are bounded by the address's failures, taken first.
+      const check = await takeCheck(req.ip, phone);
       if (!check) return sendPrefixed(reply, { result: RESULT.limited });
-      const right = await checkPassword(check, pwd, account?.pw_hash);
+      const right = await checkPassword(ctx, check, pwd, account?.pw_hash);
       if (right === 'busy') return sendPrefixed(reply, { result: RESULT.limited });
       if (!account || !right) return sendPrefixed(reply, { result: RESULT.refused });
+      await check.release();
       const userid = await createSession(repos, { accountId: account.id, method: 'password', now: ctx.now() });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
@@ -230,8 +190,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // The old password is a guess like a log-in's: it counts against the same limits.
       const check = await takeCheck(req.ip, session.phone);
       if (!check) return sendPlain(reply, { result: RESULT.refused });
-      const right = await checkPassword(check, old, await repos.accounts.passwordHash({ id: session.accountId }));
+      const right = await checkPassword(ctx, check, old, await repos.accounts.passwordHash({ id: session.accountId }));
       if (right !== true) return sendPlain(reply, { result: RESULT.refused });
+      await check.release();
       const changed = await replacePassword(session, pwd, false);
       return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
     },

@@ -24,5 +24,5 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   congestionRoutes(app);
   outboxRoutes(app);
   await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
-  await app.register(adminRoutes);
+  await app.register(adminRoutes, { limits: opts.limits });
 }

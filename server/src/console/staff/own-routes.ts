@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/crypto.ts';
+import { newToken, sha256 } from '../../lib/crypto.ts';
 import { staffOf } from '../access.ts';
 import { setSessionCookie, type ConsoleLimits } from '../auth.ts';
 import { badInput, ConsoleError } from '../errors.ts';
 import { reqStr } from '../input.ts';
-import { reservePasswordCheck } from '../sign-in-guard.ts';
+import { checkStaffPassword, hashStaffPassword } from '../sign-in-guard.ts';
 
 /** The signed-in staff member's own account: who it is, and a new password. */
 export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
@@ -17,19 +17,23 @@ export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleL
     return { id: staff.id, username: staff.username, role: staff.role, displayName: staff.displayName };
   });
 
-  // A staff member's own password: the current one is checked under the sign-in limit.
+  // A staff member's own password: the current one is checked under the sign-in limits.
   app.post('/session/password', async (req, reply) => {
     const me = staffOf(req);
     const current = reqStr(req.body, 'current', 128, '当前密码');
     const next = reqStr(req.body, 'password', 128, '新密码');
     if ([...next].length < 8) throw badInput('新密码至少8位');
-    const now = ctx.now();
-    const subject = me.username.toLowerCase();
-    await reservePasswordCheck(ctx, limits, subject, now);
     const staff = await staffRepo.forSignIn({ username: me.username });
-    if (!staff || !(await verifyPassword(current, staff.pw_hash))) throw new ConsoleError(400, '当前密码不正确');
-    await staffRepo.releaseSignInAttempt({ subject });
-    await staffRepo.update({ id: me.id, set: { pw_hash: await hashPassword(next) } });
+    const right = await checkStaffPassword(ctx, limits, {
+      staff,
+      name: me.username,
+      address: req.ip,
+      password: current,
+    });
+    if (!right) throw new ConsoleError(400, '当前密码不正确');
+    const pwHash = await hashStaffPassword(ctx, next);
+    const now = ctx.now();
+    await staffRepo.update({ id: me.id, set: { pw_hash: pwHash } });
     // Every session of the old password ends; this one starts anew.
     await staffRepo.deleteSessionsOf({ staffId: me.id });
     const token = newToken();

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../../../lib/crypto.ts';
-import { ROLES, type StaffRole } from '../../../repos/staff.ts';
+import { ROLES, type StaffChange, type StaffRole } from '../../../repos/staff.ts';
 import { staffOf } from '../../access.ts';
+import type { ConsoleLimits } from '../../auth.ts';
+import { hashStaffPassword } from '../../sign-in-guard.ts';
 import { badInput, ConsoleError } from '../../errors.ts';
 import { bool, idParam, reqStr, str } from '../../input.ts';
 
@@ -18,13 +19,13 @@ function newPassword(source: unknown): string {
   return pwd;
 }
 
-/** The staff accounts: list, create, change, reset a password. */
-export default function staffRoutes(app: FastifyInstance) {
+/** The staff accounts: list, create, change, reset a password, lift a sign-in lock. */
+export default function staffRoutes(app: FastifyInstance, { limits }: { limits: ConsoleLimits }) {
   const ctx = app.ctx;
   const { staff, audit } = ctx.repos;
 
   app.get('/staff', async () => {
-    return staff.list();
+    return staff.list({ now: ctx.now(), windowMs: limits.signInWindowMs, limit: limits.signInFailures });
   });
 
   app.post('/staff', async (req) => {
@@ -33,7 +34,7 @@ export default function staffRoutes(app: FastifyInstance) {
     if (!/^[A-Za-z0-9_.-]{3,32}$/.test(username)) throw badInput('用户名只能包含字母、数字、_.-，3至32位');
     const r = role(req.body) ?? 'reviewer';
     const displayName = str(req.body, 'display_name', 32, { label: '姓名' }) ?? '';
-    const pwHash = await hashPassword(newPassword(req.body));
+    const pwHash = await hashStaffPassword(ctx, newPassword(req.body));
     const row = await staff.insert({ username, pwHash, role: r, displayName, now: ctx.now() });
     if (!row) throw new ConsoleError(409, '该用户名已存在');
     await audit.write({
@@ -51,7 +52,7 @@ export default function staffRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const before = await staff.byId({ id });
     if (!before) throw new ConsoleError(404, '没有这个账号');
-    const set: { role?: StaffRole; disabled?: number; display_name?: string } = {};
+    const set: StaffChange = {};
     const r = role(req.body);
     const disabled = bool(req.body, 'disabled');
     const displayName = str(req.body, 'display_name', 32, { label: '姓名' });
@@ -59,12 +60,13 @@ export default function staffRoutes(app: FastifyInstance) {
     if (disabled !== undefined) set.disabled = disabled ? 1 : 0;
     if (displayName !== undefined) set.display_name = displayName;
     if (Object.keys(set).length === 0) throw badInput('没有要修改的内容');
-    // Nobody locks the console out of its last administrator.
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new ConsoleError(409, '不能停用自己或取消自己的管理员角色');
-    if (losesAdmin && (await staff.countActiveAdmins({ exceptId: id })) === 0)
+    // Nobody locks the console out of its last administrator, however many try at once.
+    if (!(await staff.updateKeepingAnAdmin({ id, set }))) {
+      if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
       throw new ConsoleError(409, '至少要保留一名可用的管理员');
-    await staff.update({ id, set });
+    }
     if (set.disabled === 1) await staff.deleteSessionsOf({ staffId: id });
     await audit.write({
       staffId: admin.id,
@@ -80,15 +82,34 @@ export default function staffRoutes(app: FastifyInstance) {
   app.post('/staff/:id/password', async (req) => {
     const admin = staffOf(req);
     const id = idParam(req.params);
+    // One's own password is changed with the current one (修改密码), never reset here.
+    if (id === admin.id) throw new ConsoleError(409, '不能在这里重置自己的密码，请用“修改密码”');
     if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
-    await staff.update({ id, set: { pw_hash: await hashPassword(newPassword(req.body)) } });
-    // The old password's sessions end with it.
+    await staff.update({ id, set: { pw_hash: await hashStaffPassword(ctx, newPassword(req.body)) } });
+    // The old password's sessions end with it, and the failures counted against it.
     await staff.deleteSessionsOf({ staffId: id });
+    await staff.clearSignInGuard({ staffId: id });
     await audit.write({
       staffId: admin.id,
       action: 'staff.password',
       target: `staff:${id}`,
       detail: '重置密码',
+      now: ctx.now(),
+    });
+    return { ok: true };
+  });
+
+  // Lifts the sign-in lock of an account for every address (guessed at, or mistyped).
+  app.post('/staff/:id/unlock', async (req) => {
+    const admin = staffOf(req);
+    const id = idParam(req.params);
+    if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
+    await staff.clearSignInGuard({ staffId: id });
+    await audit.write({
+      staffId: admin.id,
+      action: 'staff.unlock',
+      target: `staff:${id}`,
+      detail: '解除登录锁定',
       now: ctx.now(),
     });
     return { ok: true };

@@ -1,0 +1,279 @@
+// Measures the police console's sign-in under hostile load on loopback, against real
+// listening servers:
+//   flood   1 000 parallel sign-ins with made-up names from one address: passwords checked,
+//           a public picture's latency and a resident's right log-in (from 127.0.0.2) meanwhile
+//   second  a guessing flood on "admin" from 127.0.0.1: does the right password get in from
+//           127.0.0.2, and from 127.0.0.1?
+//   admins  30 trials of two administrators disabling or demoting each other at once: how
+//           often no administrator is left (server processes on PostgreSQL with 1 and 4
+//           workers, in a private cluster or DATABASE_URL, and on SQLite with 4 workers)
+// Run: node --import tsx server/scripts/measure-signin.ts [flood second admins]
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { buildApp } from '../src/app.ts';
+import { freePort, withPrivatePostgres } from './private-postgres.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const steps = process.argv.slice(2);
+const runs = (name: string) => steps.length === 0 || steps.includes(name);
+const report = (line: string) => process.stdout.write(`${line}\n`);
+const tally = (values: unknown[]) =>
+  values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
+
+interface Answer {
+  status: number;
+  body: string;
+  cookie?: string;
+  ms: number;
+}
+
+/** One request over a new connection, from `from` (a loopback address) when given. */
+function call(
+  base: string,
+  method: string,
+  url: string,
+  opts: { json?: unknown; form?: Record<string, string>; cookie?: string; from?: string } = {},
+): Promise<Answer> {
+  const t0 = performance.now();
+  const body =
+    opts.json !== undefined
+      ? JSON.stringify(opts.json)
+      : opts.form
+        ? new URLSearchParams(opts.form).toString()
+        : undefined;
+  const headers: Record<string, string> = { connection: 'close', 'x-trevane-console': '1' };
+  if (opts.json !== undefined) headers['content-type'] = 'application/json';
+  if (opts.form) headers['content-type'] = 'application/x-www-form-urlencoded';
+  if (opts.cookie) headers.cookie = opts.cookie;
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(url, base), { method, headers, localAddress: opts.from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+        const session = set.find((c) => c.startsWith('trevane_console='));
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+          cookie: session?.split(';')[0],
+          ms: Math.round(performance.now() - t0),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const signIn = (base: string, username: string, password: string, from?: string) =>
+  call(base, 'POST', '/console/api/session', { json: { username, password }, from });
+
+/** An app on a fresh SQLite file, listening on 127.0.0.1 (which also answers 127.0.0.2). */
+async function listeningApp() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+  const database = await openDatabase({ sqliteFile: path.join(dir, 'trevane.sqlite') });
+  await seedCity(database.db);
+  await seedDemoAccounts(database.db);
+  const app = await buildApp({ database, mediaDir: path.join(dir, 'media'), consoleSecureCookie: false });
+  await app.listen({ port: 0, host: '0.0.0.0' });
+  const port = (app.server.address() as { port: number }).port;
+  return {
+    app,
+    database,
+    base: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const count = async (database: Db, table: 'staff_login_guard' | 'audit_log') =>
+  Number(
+    (
+      await database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+if (runs('flood')) {
+  const s = await listeningApp();
+  try {
+    const picture = async () => (await call(s.base, 'GET', '/ht/banner1.jpg')).ms;
+    await picture();
+    const quiet = await picture();
+    // What 1 000 new connections cost by themselves: a console call that answers at once (401).
+    const idle = Promise.all(Array.from({ length: 1000 }, () => call(s.base, 'GET', '/console/api/session')));
+    await new Promise((r) => setTimeout(r, 200));
+    const besideIdle = await picture();
+    await idle;
+    const checksBefore = s.app.ctx.passwords.checks;
+    const t0 = performance.now();
+    const flood = Promise.all(Array.from({ length: 1000 }, (_, i) => signIn(s.base, `nobody${i}`, 'guess-123')));
+    await new Promise((r) => setTimeout(r, 200));
+    const [loaded, resident] = await Promise.all([
+      picture(),
+      call(s.base, 'POST', '/if/appif_/login.php', {
+        form: { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password },
+        from: '127.0.0.2',
+      }),
+    ]);
+    const answers = await flood;
+    const total = Math.round(performance.now() - t0);
+    const statuses = tally(answers.map((a) => a.status));
+    report(
+      `flood: 1000 console sign-ins with made-up names from one address → answers ${JSON.stringify(statuses)} ` +
+        `(401 = password checked), hash-queue checks ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
+        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (${resident.body}); ` +
+        `guard rows ${await count(s.database, 'staff_login_guard')}`,
+    );
+  } finally {
+    await s.close();
+  }
+}
+
+if (runs('second')) {
+  const s = await listeningApp();
+  try {
+    const audit0 = await count(s.database, 'audit_log');
+    const flood = Promise.all(
+      Array.from({ length: 300 }, (_, i) => signIn(s.base, DEMO_ADMIN.username, `guess-${i}`, '127.0.0.1')),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const second = await signIn(s.base, DEMO_ADMIN.username, DEMO_ADMIN.password, '127.0.0.2');
+    const answers = await flood;
+    const first = await signIn(s.base, DEMO_ADMIN.username, DEMO_ADMIN.password, '127.0.0.1');
+    const secondAfter = await signIn(s.base, DEMO_ADMIN.username, DEMO_ADMIN.password, '127.0.0.2');
+    report(
+      `second: 300 wrong passwords for "admin" from 127.0.0.1 → ${JSON.stringify(tally(answers.map((a) => a.status)))}; ` +
+        `right password from 127.0.0.2 during the flood ${second.status}, after it ${secondAfter.status}; ` +
+        `from 127.0.0.1 after it ${first.status}; audit lines written ${(await count(s.database, 'audit_log')) - audit0}`,
+    );
+  } finally {
+    await s.close();
+  }
+}
+
+/** A server process (src/main.ts) on its own database; resolves once it listens. */
+async function serverProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const deadline = Date.now() + 30_000;
+  while (!out.includes('listening on')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stop(child: ChildProcess) {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const SECOND_ADMIN = { username: 'admin.two', password: 'Second2026x' };
+
+/** 30 trials of two administrators taking each other's role or access at once. */
+async function mutualTrials(label: string, env: Record<string, string>, open: () => Promise<Db>) {
+  const server = await serverProcess(env);
+  const database = await open();
+  try {
+    const first = await signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password);
+    const created = await call(server.base, 'POST', '/console/api/staff', {
+      cookie: first.cookie,
+      json: { ...SECOND_ADMIN, role: 'admin', display_name: '' },
+    });
+    if (created.status !== 200) throw new Error(`could not create the second administrator: ${created.body}`);
+    const ids = {
+      a: (JSON.parse(first.body) as { id: number }).id,
+      b: (JSON.parse(created.body) as { id: number }).id,
+    };
+    const changes = [{ disabled: true }, { role: 'reviewer' }];
+    let none = 0;
+    const statuses: number[] = [];
+    for (let trial = 0; trial < 30; trial++) {
+      await database.db
+        .updateTable('staff')
+        .set({ role: 'admin', disabled: 0 })
+        .where('id', 'in', [ids.a, ids.b])
+        .execute();
+      const [a, b] = await Promise.all([
+        signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password),
+        signIn(server.base, SECOND_ADMIN.username, SECOND_ADMIN.password),
+      ]);
+      const answers = await Promise.all([
+        call(server.base, 'PATCH', `/console/api/staff/${ids.b}`, { cookie: a.cookie, json: changes[trial % 2] }),
+        call(server.base, 'PATCH', `/console/api/staff/${ids.a}`, {
+          cookie: b.cookie,
+          json: changes[(trial >> 1) % 2],
+        }),
+      ]);
+      statuses.push(...answers.map((x) => x.status));
+      const left = await database.db
+        .selectFrom('staff')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('disabled', '=', 0)
+        .execute();
+      if (left.length === 0) none++;
+    }
+    report(
+      `admins (${label}): no administrator left after ${none} of 30 trials; answers ${JSON.stringify(tally(statuses))}`,
+    );
+  } finally {
+    await database.close();
+    await stop(server.child);
+  }
+}
+
+if (runs('admins')) {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+  try {
+    await mutualTrials('SQLite, 4 workers', { DATA_DIR: sqliteDir, DATABASE_URL: '', WORKERS: '4' }, () =>
+      openDatabase({ sqliteFile: path.join(sqliteDir, 'trevane.sqlite') }),
+    );
+  } finally {
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
+  const onPostgres = async (url: string) => {
+    for (const workers of ['1', '4']) {
+      const name = `measure_${workers}_${process.pid}`;
+      const admin = await openDatabase({ databaseUrl: url, migrate: false, pgPoolMax: 1 });
+      await sql`create database ${sql.raw(name)}`.execute(admin.db);
+      await admin.close();
+      const dbUrl = new URL(url);
+      dbUrl.pathname = `/${name}`;
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+      try {
+        await mutualTrials(
+          `PostgreSQL, ${workers} worker${workers === '1' ? '' : 's'}`,
+          { DATA_DIR: dataDir, DATABASE_URL: dbUrl.toString(), WORKERS: workers },
+          () => openDatabase({ databaseUrl: dbUrl.toString(), migrate: false, pgPoolMax: 2 }),
+        );
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  };
+  if (process.env.DATABASE_URL) await onPostgres(process.env.DATABASE_URL);
+  else await withPrivatePostgres(onPostgres);
+}
