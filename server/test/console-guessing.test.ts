@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeApp, DIALECT, type TestApp } from './helpers.ts';
 import { API, SAME_ORIGIN, api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import type { Gate } from '../src/lib/gate.ts';
 
 /** A console call from one client address. */
 async function from(
@@ -57,15 +58,22 @@ describe(`[${DIALECT}] guessing at the console's sign-in`, () => {
   test('sign-ins wait in the residents’ hash queue; beyond it they are refused unchecked', async () => {
     const t = await makeApp({ limits: { hashConcurrency: 1, hashQueue: 2 } });
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => signInFrom(t, `10.8.0.${i + 1}`, DEMO_ADMIN.username, `guess-${i}`)),
+      // The one turn is taken until all twelve have arrived, so exactly the queue's two wait.
+      const gate = (t.app.ctx.passwords as unknown as { gate: Gate }).gate;
+      let release!: () => void;
+      const held = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+      let settled = 0;
+      const pending = Array.from({ length: 12 }, (_, i) =>
+        signInFrom(t, `10.8.0.${i + 1}`, DEMO_ADMIN.username, `guess-${i}`).finally(() => settled++),
       );
-      const { 401: checked = 0, 503: busy = 0 } = statuses(answers);
-      assert.ok(checked >= 1 && checked <= 3, `checked ${checked}`);
-      assert.equal(busy, 12 - checked);
+      while (settled < 10) await new Promise((resolve) => setTimeout(resolve, 10));
+      release();
+      await held;
+      const answers = await Promise.all(pending);
+      assert.deepEqual(statuses(answers), { 401: 2, 503: 10 });
       assert.equal(answers.find((a) => a.status === 503)!.json.error, '服务器繁忙，请稍后再试');
       assert.equal(t.app.ctx.passwords.peak, 1);
-      // A refused sign-in took no place: the nine addresses may try again at once.
+      // A refused sign-in took no place: its address may try again at once.
       const again = answers.findIndex((a) => a.status === 503);
       const retry = await signInFrom(t, `10.8.0.${again + 1}`, DEMO_ADMIN.username, DEMO_ADMIN.password);
       assert.equal(retry.status, 200);
