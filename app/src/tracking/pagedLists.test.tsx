@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
+import { saveUserId } from '../session/userId';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from './testSupport';
@@ -225,7 +226,7 @@ describe('my reports, user id', () => {
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
-    await act(async () => presetUserId('tok-9'));
+    await act(async () => saveUserId('tok-9'));
     await goBack(); // the log-in screen closes and announces backList, which this tab does not hear
     expect(server.to('wdjb.php')).toHaveLength(0);
     await press('tab-UrgencyScene');

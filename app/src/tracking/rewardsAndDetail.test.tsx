@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
-import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
+import { openRoute, renderApp, selectedTab } from '../testing/renderApp';
+import { saveUserId } from '../session/userId';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
@@ -33,9 +34,11 @@ describe('rewards, reward', () => {
     expect(screen.queryByTestId('like-count')).toBeNull();
     expect(server.to('zannum.php')).toHaveLength(0);
     await advance(1000); // the guard of the opening
-    await goBack();
+    await goBack(); // leaving that log-in shows the home tab
+    expect(selectedTab()).toBe('Home');
+    await press('tab-reward'); // announces backList: without a user id it runs no guard here
     await advance(1500);
-    expect(topRoute()).toBe('MainTab'); // a backList without a user id runs no guard here
+    expect(topRoute()).toBe('MainTab');
     await press('ledger-button');
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
@@ -75,7 +78,7 @@ describe('rewards, reward', () => {
     await openRewards(null);
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
-    await act(async () => presetUserId('tok-2'));
+    await act(async () => saveUserId('tok-2')); // what a log-in writes
     await goBack();
     expect(server.to('zannum.php')[0]!.rawQuery).toBe('userid=tok-2');
     expect(screen.getByTestId('like-count')).toHaveTextContent('3个赞');

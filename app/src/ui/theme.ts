@@ -54,6 +54,8 @@ export const palette = {
   progressGround: 'rgba(0,0,0,0.75)',
   /** The failure toast. */
   failureGround: 'rgba(200,30,30,0.9)',
+  /** The text of a step that ends something: "退出登录". */
+  danger: '#e64340',
 } as const;
 
 /** Sizes that several screens share (in layout units of a 375-wide drawing). */
