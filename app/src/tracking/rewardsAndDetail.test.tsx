@@ -62,6 +62,37 @@ describe('rewards, reward', () => {
     expect(routeNames()).toEqual(['MainTab', 'BookList']);
   });
 
+  test.each<{ answer: object; paid: string | null; pending: string | null }>([
+    { answer: { num: 8, paid: 50, pending: 42 }, paid: '¥50', pending: '¥42' },
+    { answer: { num: 8, paid: '12.50', pending: 0 }, paid: '¥12.5', pending: '¥0' },
+    { answer: { num: 8, paid: 7.125 }, paid: '¥7.13', pending: '¥0' },
+    { answer: { num: 8 }, paid: null, pending: null },
+    { answer: { num: 8, paid: '', pending: 'x' }, paid: null, pending: null },
+  ])('the rewards under the like count: $answer → $paid / $pending', async ({ answer, paid, pending }) => {
+    serve({ 'zannum.php': prefixed(answer) });
+    await openRewards('tok-1');
+    expect(screen.getByTestId('like-count')).toHaveTextContent('8个赞');
+    if (paid === null) {
+      expect(screen.queryByTestId('reward-totals')).toBeNull();
+    } else {
+      expect(screen.getByTestId('reward-totals')).toHaveTextContent(`${paid}已领奖${pending}未到账`);
+    }
+  });
+
+  test('logged out: no totals; a later answer without them takes the old ones away', async () => {
+    let answer: object = { num: 3, paid: 20, pending: 10 };
+    serve({ 'zannum.php': () => prefixed(answer) });
+    await openRewards(null);
+    expect(screen.queryByTestId('reward-totals')).toBeNull();
+    await advance(1000);
+    await act(async () => saveUserId('tok-2'));
+    await goBack();
+    expect(screen.getByTestId('reward-paid')).toHaveTextContent('¥20');
+    answer = { num: 3 };
+    await press('tab-reward');
+    expect(screen.queryByTestId('reward-totals')).toBeNull();
+  });
+
   test('a failed or unreadable count keeps the figure shown', async () => {
     let answer: FakeAnswer = prefixed({ num: 5 });
     serve({ 'zannum.php': () => answer });
@@ -115,12 +146,19 @@ describe('report detail, Phone', () => {
     for (const field of ['cphm', 'cplx', 'wflx', 'Jdaddress', 'time', 'jjly', 'shenhestu'] as const) {
       expect(value(field)).toHaveTextContent(RECORD[field]);
     }
+    expect(screen.queryByTestId('detail-amount')).toBeNull(); // a report without a reward
     expect(screen.getByText('审核状态')).toBeTruthy();
     expect(value('shenhestu')).toHaveStyle({ color: '#EA9A5A', fontSize: 22 });
     expect(value('wflx')).toHaveStyle({ width: 260 });
     expect(value('jjly')).toHaveStyle({ width: 260, textAlign: 'right' });
     await press('header-back');
     expect(routeNames()).toEqual(['MainTab']);
+  });
+
+  test('a report with a reward shows its amount', async () => {
+    await open(prefixed({ result: 1, jsonobject: { ...RECORD, shenhestu: '待发奖', amount: 20 } }));
+    expect(screen.getByText('奖励金额：')).toBeTruthy();
+    expect(value('amount')).toHaveTextContent('¥20');
   });
 
   test.each([
