@@ -15,7 +15,7 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
         style={styles.input}
         value={plate.carText}
         onChangeText={plate.setCarText}
-        autoCapitalize="none"
+        autoCapitalize="characters"
         autoCorrect={false}
         underlineColorAndroid="transparent"
         testID="plate-text"
