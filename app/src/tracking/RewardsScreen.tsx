@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   // Under the count line, which stands below the picture block.
   totals: {
     width: sizes.primaryButtonWidth,
-    marginTop: 44,
+    marginTop: 56,
     paddingVertical: 12,
     flexDirection: 'row',
     alignItems: 'center',
