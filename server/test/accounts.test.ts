@@ -44,8 +44,7 @@ async function clockedApp(extra: Parameters<typeof makeApp>[0] = {}) {
       call('POST', 'editpwd.php', { userid, pwd, ypwd }, 'body'),
     zpwd: async (phone: string, pwd: string, userid: string) =>
       call('POST', 'zpwd.php', { phone, pwd, userid }, 'body'),
-    logout: async (userid: string, where: 'query' | 'body' = 'body') =>
-      call('POST', 'logout.php', { userid }, where),
+    logout: async (userid: string, where: 'query' | 'body' = 'body') => call('POST', 'logout.php', { userid }, where),
     userinfo: async (userid: string) =>
       t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
     /** A registered account; returns nothing, leaves the clock a minute later. */
