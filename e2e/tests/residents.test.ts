@@ -1,7 +1,8 @@
 // What a resident sees of their account and money in the built web app against the real
 // server: the account in the settings and the log-out (its session then refused), the
 // way out of a log-in that a tab sent them to, the amounts of the ledger, the rewards
-// tab's totals and the report detail, and the launch screen of a slow first load.
+// tab's totals and the report detail, the plate entry's capitals, and the launch screen
+// of a slow first load.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -159,6 +160,21 @@ describe('the money', () => {
     await waitForText(visibleByTestId(page, 'detail-amount'), `¥${record.amount}`);
     await settle(page);
     await screenshot(page, 'detail-amount');
+    assert.deepEqual(pageErrors(page), []);
+  });
+});
+
+describe('the plate entry', () => {
+  test('letters typed small show upper case at once, and typing in the middle keeps the caret there', async () => {
+    const page = await journey.openPage({ route: 'CommunityDetail', localStorage: loggedInStorage(journey.userid) });
+    const plate = visibleByTestId(page, 'plate-text');
+    await plate.click();
+    await page.keyboard.type('a88k66');
+    assert.equal(await plate.inputValue(), 'A88K66');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('bc');
+    const [value, caret] = await plate.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]);
+    assert.deepEqual([value, caret], ['A88BCK66', 5]);
     assert.deepEqual(pageErrors(page), []);
   });
 });

@@ -1,10 +1,21 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputChangeEventData,
+} from 'react-native';
 import { palette } from '../../ui/theme';
 import { UISelect } from './UISelect';
 import type { PlateFields } from './usePlateFields';
 
 /** "车牌号码：", the prefix box (a tap opens the prefix panel) and the rest of the plate. */
 export function PlateRow({ plate }: { plate: PlateFields }) {
+  const keepCaret = useCaretOnWeb(plate.carText);
   return (
     <View style={styles.row}>
       <Text style={styles.label}>车牌号码：</Text>
@@ -13,7 +24,9 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
       </Pressable>
       <TextInput
         style={styles.input}
+        ref={keepCaret.ref}
         value={plate.carText}
+        onChange={keepCaret.onChange}
         onChangeText={plate.setCarText}
         autoCapitalize="characters"
         autoCorrect={false}
@@ -23,6 +36,28 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
       <UISelect select={plate.select} testID="prefix-panel" />
     </View>
   );
+}
+
+/**
+ * In the browser, a letter typed small and stored upper case changes the field's text,
+ * which puts the caret at the end: it goes back to where the typing left it.
+ */
+function useCaretOnWeb(text: string) {
+  const ref = useRef<TextInput>(null);
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = caret.current;
+    caret.current = null;
+    const input = ref.current as unknown as HTMLInputElement | null;
+    if (at !== null && typeof input?.setSelectionRange === 'function') input.setSelectionRange(at, at);
+  }, [text]);
+  const onChange =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+          caret.current = (event.target as unknown as HTMLInputElement).selectionEnd ?? null;
+        }
+      : undefined;
+  return { ref, onChange };
 }
 
 const styles = StyleSheet.create({
