@@ -1,17 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputChangeEventData,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette } from '../../ui/theme';
 import { UISelect } from './UISelect';
 import type { PlateFields } from './usePlateFields';
+import { useCaretOnWeb } from './useCaretOnWeb';
 
 /** "车牌号码：", the prefix box (a tap opens the prefix panel) and the rest of the plate. */
 export function PlateRow({ plate }: { plate: PlateFields }) {
@@ -36,28 +27,6 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
       <UISelect select={plate.select} testID="prefix-panel" />
     </View>
   );
-}
-
-/**
- * In the browser, a letter typed small and stored upper case changes the field's text,
- * which puts the caret at the end: it goes back to where the typing left it.
- */
-function useCaretOnWeb(text: string) {
-  const ref = useRef<TextInput>(null);
-  const caret = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const at = caret.current;
-    caret.current = null;
-    const input = ref.current as unknown as HTMLInputElement | null;
-    if (at !== null && typeof input?.setSelectionRange === 'function') input.setSelectionRange(at, at);
-  }, [text]);
-  const onChange =
-    Platform.OS === 'web'
-      ? (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
-          caret.current = (event.target as unknown as HTMLInputElement).selectionEnd ?? null;
-        }
-      : undefined;
-  return { ref, onChange };
 }
 
 const styles = StyleSheet.create({
