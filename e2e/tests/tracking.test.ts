@@ -153,7 +153,9 @@ describe('rewards and the reward ledger', () => {
     const { num } = parsePrefixed(await script('zannum.php', userid)) as { num: number };
     assert.ok(num > 0, 'the demo resident has likes');
     const ledger = (
-      parsePrefixed(await script('jlmx.php', userid)) as { list: { id: number; stu: string; time: string }[] }
+      parsePrefixed(await script('jlmx.php', userid)) as {
+        list: { id: number; stu: string; time: string; amount: number }[];
+      }
     ).list;
     assert.equal(ledger.length, 30);
 
@@ -176,7 +178,8 @@ describe('rewards and the reward ledger', () => {
     await waitForRows(page, 'ledger-row-', 30);
     await waitForFooter(page, 'ledger-list', '没有更多数据了');
     const texts = await rows.allTextContents();
-    ledger.forEach((e, i) => assert.equal(texts[i], `${e.stu}${e.time}`, `entry ${i}`));
+    // The state, its amount beside it, the time.
+    ledger.forEach((e, i) => assert.equal(texts[i], `${e.stu}¥${e.amount}${e.time}`, `entry ${i}`));
     await scrollToEnd(page, 'ledger-list');
     await page.waitForTimeout(300);
     assert.deepEqual(asked.get(page), ['jlmx:count', 'jlmx:1', 'jlmx:2', 'jlmx:3']);

@@ -170,6 +170,7 @@ test(`[${DIALECT}] every script that takes userid refuses a missing session with
     ['POST', `${S}yjbd.php`, 'msg=a&address=b&img0=c'],
     ['POST', `${S}editpwd.php`, 'pwd=a&ypwd=b'],
     ['POST', `${S}zpwd.php`, 'phone=13900000001&pwd=a'],
+    ['POST', `${S}logout.php`, 'userid='],
     ['POST', `${S}img_upload.php`],
     ['POST', `${S}mv_upload.php`],
   ];

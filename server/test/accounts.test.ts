@@ -46,6 +46,7 @@ async function clockedApp(ctx: TestContext | undefined, extra: TestAppOptions = 
       call('POST', 'editpwd.php', { userid, pwd, ypwd }, 'body'),
     zpwd: async (phone: string, pwd: string, userid: string) =>
       call('POST', 'zpwd.php', { phone, pwd, userid }, 'body'),
+    logout: async (userid: string, where: 'query' | 'body' = 'body') => call('POST', 'logout.php', { userid }, where),
     userinfo: async (userid: string) =>
       t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${encodeURIComponent(userid)}` }),
     /** A registered account; returns nothing, leaves the clock a minute later. */
@@ -231,6 +232,40 @@ describe(`[${DIALECT}] accounts`, () => {
     assert.equal((await a.userinfo(fresh)).statusCode, 200);
     assert.equal((await a.login(phone, 'Pass1234')).result, 0);
     assert.equal((await a.login(phone, 'Reset123')).result, 1);
+  });
+
+  test('logout ends the session it is sent with, and only that one', async () => {
+    const phone = '13800000012';
+    await a.newAccount(phone, 'Pass1234');
+    const here = (await a.login(phone, 'Pass1234')).userid;
+    const elsewhere = (await a.login(phone, 'Pass1234')).userid;
+    const inQuery = await a.logout(here, 'query');
+    assert.equal(inQuery.statusCode, 401, 'the session is read from the form body only');
+    assert.equal((await a.userinfo(here)).statusCode, 200);
+
+    const out = await a.logout(here);
+    assert.equal(out.statusCode, 200);
+    assert.deepEqual(plain(out.body), { result: 1 });
+    const after = await a.userinfo(here);
+    assert.equal(after.statusCode, 401);
+    assert.equal(after.body, '{"code":"401"}');
+    assert.equal((await a.logout(here)).statusCode, 401, 'an ended session cannot log out again');
+    assert.equal((await a.userinfo(elsewhere)).statusCode, 200, "the account's other session stays");
+    assert.equal((await a.login(phone, 'Pass1234')).result, 1, 'the account itself is untouched');
+  });
+
+  test('userinfo names the number the account logs in with, whatever its contact phone', async () => {
+    const phone = '13800000013';
+    await a.newAccount(phone, 'Pass1234');
+    const { userid } = await a.login(phone, 'Pass1234');
+    const record = async () => prefixed((await a.userinfo(userid)).body).list[0];
+    assert.deepEqual([(await record()).username, (await record()).phone], [phone, phone]);
+    const saved = await a.t.app.inject({
+      method: 'GET',
+      url: `${S}grsz.php?${qs({ name: '李雷', shenfenzheng: '11010519491231002X', phone: '13700000001', userid, jiluyi: '', sex: '男', bank: '' })}`,
+    });
+    assert.equal(prefixed(saved.body).result, 1);
+    assert.deepEqual([(await record()).username, (await record()).phone], [phone, '13700000001']);
   });
 
   test('secrets are read from the body only', async () => {

@@ -52,7 +52,14 @@ describe(`[${DIALECT}] personal data`, () => {
       1,
       'the phone may be empty',
     );
-    assert.deepEqual(await stored(), { ...person, phone: '', shenfenzheng: '11010519491231002X', name: '李四 <b>' });
+    // The record also names the log-in number, which the contact phone does not change.
+    assert.deepEqual(await stored(), {
+      ...person,
+      phone: '',
+      shenfenzheng: '11010519491231002X',
+      name: '李四 <b>',
+      username: DEMO_RESIDENT.phone,
+    });
   });
 
   test('identity numbers: 17 digits and the ISO 7064 check character', () => {

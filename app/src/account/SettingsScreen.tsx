@@ -1,21 +1,35 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ListRow, RowLine } from '../ui/ListRow';
-import { palette } from '../ui/theme';
+import { askToConfirm } from '../ui/messageBox';
+import { fontSizes, palette, sizes } from '../ui/theme';
 import { useStoredUser } from '../session/useStoredUser';
+import { maskPhone, useCurrentAccount } from './accountPhone';
+import { useLogOut } from './useLogOut';
 
-/** `ChangePassword`: the settings, with the change of password and the forgotten password. */
+/**
+ * `ChangePassword`: the settings, with the change of password and the forgotten password;
+ * for a logged-in user also the account's number and the log-out at the foot.
+ */
 export function SettingsScreen() {
   const nav = useNav();
   const denglu = useLoginGuard();
   const userid = useStoredUser();
+  const account = useCurrentAccount();
+  const logOut = useLogOut();
 
   const changePassword = () => {
     const id = userid.current;
     if (id === undefined || id === null || id === '') denglu();
     else nav.navigate('ChangePasswordNext');
+  };
+
+  const confirmLogOut = () => {
+    const id = account.userid;
+    if (id === null) return;
+    askToConfirm('退出登录', '确定退出当前账号吗？', () => void logOut(id));
   };
 
   return (
@@ -26,6 +40,24 @@ export function SettingsScreen() {
         <RowLine />
         <ListRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
       </View>
+      {account.userid !== null ? (
+        <>
+          <View style={[styles.group, styles.accountRow]}>
+            <Text style={styles.title}>当前账号</Text>
+            <Text style={styles.value} testID="settings-account">
+              {account.phone === null ? '' : maskPhone(account.phone)}
+            </Text>
+          </View>
+          <Pressable
+            style={[styles.group, styles.logOut]}
+            onPress={confirmLogOut}
+            accessibilityRole="button"
+            testID="row-logout"
+          >
+            <Text style={styles.logOutText}>退出登录</Text>
+          </Pressable>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -39,4 +71,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: palette.line,
   },
+  accountRow: {
+    height: sizes.entryRowHeight,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: { flex: 1, fontSize: fontSizes.button, color: palette.textStrong },
+  value: { fontSize: fontSizes.body, color: palette.textMuted },
+  logOut: { height: sizes.entryRowHeight, alignItems: 'center', justifyContent: 'center' },
+  logOutText: { fontSize: fontSizes.button, color: palette.danger },
 });

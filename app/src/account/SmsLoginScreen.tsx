@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { useBroadcastOnClose } from '../shell/broadcasts';
-import { useNav } from '../shell/navigation';
+import { useNav, useParams } from '../shell/navigation';
 import { showInfo } from '../ui/toast';
 import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks } from './LoginFrame';
 import { useLogIn } from './useLogIn';
 import { useSendCode } from './useSendCode';
 import { useAlive } from '../ui/useAlive';
+import { useHomeUnlessLoggedIn } from './useHomeUnlessLoggedIn';
 
 /** `PhoneNext`: log-in by a code texted to the phone. */
 export function SmsLoginScreen() {
@@ -16,6 +17,7 @@ export function SmsLoginScreen() {
   const code = useSendCode();
   const logIn = useLogIn();
   const [user, setUser] = useState({ tel: '', xcode: '' });
+  useHomeUnlessLoggedIn(useParams<'PhoneNext'>().params?.fromGuard === true);
   // The tab screens read the user id again whenever this screen closes, logged in or not.
   useBroadcastOnClose('backList');
 

@@ -115,6 +115,9 @@ export const searchStreets = (jd: string) => request('jiedaos', { jd });
 /** Sets a new password after the texted-code step, whose session `userid` proves the phone. */
 export const resetPassword = (r: { phone: string; pwd: string; userid: UserId }) => request('zpwd', r);
 
+/** Ends the session on the server (`result` 1: ended; an ended one answers 401). */
+export const logOut = (userid: UserId) => request('logout', { userid });
+
 async function filePart(file: UploadFile, fileName: string): Promise<FormData> {
   const form = new FormData();
   if (Platform.OS === 'web') {

@@ -5,7 +5,8 @@ import { endpoints, membersOf, requestAPI, type EndpointKey, type Method } from 
  * script, how it is sent, its answer form and its members in the order the server reads
  * them. Members that the server added for safety stand after the original ones
  * (`smsvcode` on log-in and registration, `userid` on the report detail, the password
- * reset and the uploads); the code-sending script no longer takes a code from the app.
+ * reset and the uploads); the code-sending script no longer takes a code from the app,
+ * and the log-out is a script of the server's own.
  */
 const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['calllog', 'imglh.php', 'GET', 'prefixed', []],
@@ -31,6 +32,7 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['mv_upload', 'mv_upload.php', 'multipart', 'upload', ['userid']],
   ['jiedaos', 'jiedaos.php', 'GET', 'prefixed', ['jd']],
   ['zpwd', 'zpwd.php', 'POST-form', 'plain', ['phone', 'pwd', 'userid']],
+  ['logout', 'logout.php', 'POST-form', 'plain', ['userid']],
 ];
 
 const reportMembers = (placeThenName: boolean) => [

@@ -12,13 +12,14 @@
  * page); any other member goes out even when empty, as "name=".
  */
 import type {
+  AccountRecord,
   Article,
   ArticleSummary,
   Banner,
   LedgerEntry,
+  LikesAnswer,
   ListAnswer,
   LoginAnswer,
-  PersonalRecord,
   ReportRecord,
   ReportSummary,
   ResultAnswer,
@@ -100,6 +101,7 @@ export const endpoints = {
   mv_upload: { script: 'mv_upload.php', method: 'multipart', answer: 'upload', members: ['userid'], fileName: '123' },
   jiedaos: { script: 'jiedaos.php', method: 'GET', answer: 'prefixed', members: ['jd'] },
   zpwd: { script: 'zpwd.php', method: 'POST-form', answer: 'plain', members: ['phone', 'pwd', 'userid'] },
+  logout: { script: 'logout.php', method: 'POST-form', answer: 'plain', members: ['userid'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;
@@ -123,13 +125,14 @@ export type AnswerOf = {
   jb_show: { jsonobject?: ReportRecord };
   editpwd: ResultAnswer;
   jbsm: { tscl?: string };
-  zannum: { num?: string | number };
+  zannum: LikesAnswer;
   quyu: { diqu?: string | number };
-  userinfo: ListAnswer<PersonalRecord>;
+  userinfo: ListAnswer<AccountRecord>;
   upload2: UploadAnswer;
   mv_upload: UploadAnswer;
   jiedaos: ListAnswer<Street>;
   zpwd: ResultAnswer;
+  logout: ResultAnswer;
 };
 
 /** Endpoint keys → script paths, relative to the script folder. */

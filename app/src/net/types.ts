@@ -10,7 +10,8 @@ export type ArticleSummary = { id?: Scalar; name?: string; addtime?: string; img
 export type Article = { name?: string; addtime?: string; count?: string; img?: string };
 export type ViolationType = { a1?: Scalar; a2?: string };
 export type ReportSummary = { id?: Scalar; lb?: Scalar; time?: string; stu?: string };
-export type LedgerEntry = { id?: Scalar; stu?: string; time?: string };
+/** `amount`: the entry's reward in yuan. */
+export type LedgerEntry = { id?: Scalar; stu?: string; time?: string; amount?: Scalar };
 export type ReportRecord = {
   cphm?: string;
   cplx?: string;
@@ -19,6 +20,8 @@ export type ReportRecord = {
   time?: string;
   shenhestu?: string;
   jjly?: string;
+  /** The report's reward in yuan; absent while it has none. */
+  amount?: Scalar;
 };
 export type PersonalRecord = {
   name?: string;
@@ -28,6 +31,10 @@ export type PersonalRecord = {
   bank?: string;
   sex?: string;
 };
+/** The personal record with the number the account logs in with. */
+export type AccountRecord = PersonalRecord & { username?: string };
+/** The like count, then the rewards in yuan: paid (已领奖) and pending (未领奖, 待发奖). */
+export type LikesAnswer = { num?: Scalar; paid?: Scalar; pending?: Scalar };
 export type Street = { e1?: string };
 export type UploadAnswer = { result?: Scalar; msg?: string };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
-import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
+import { openRoute, renderApp, selectedTab } from '../testing/renderApp';
+import { saveUserId } from '../session/userId';
 import { advance, flush, goBack, press, type, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
@@ -18,7 +19,7 @@ const serve = (handlers: Record<string, FakeHandler> = {}) => {
 const exact = (text: string) => text;
 
 describe('Mine', () => {
-  test('entries in their order; logged out the guard runs at opening and on every backList', async () => {
+  test('entries in their order; logged out the guard runs at opening; leaving that log-in shows the home tab', async () => {
     serve();
     await renderApp({ userid: null });
     await press('tab-Mine');
@@ -27,15 +28,28 @@ describe('Mine', () => {
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
-    await goBack(); // leaving the log-in without logging in
-    expect(toast()).toBe('info: 请先登录');
-    await press('tab-Home'); // also when another tab is showing by then
+    await goBack(); // leaving the log-in without logging in (the back button, the browser's back)
+    expect(selectedTab()).toBe('Home');
+    await advance(2500);
+    expect(topRoute()).toBe('MainTab');
+    expect(toast()).toBeNull();
+    // The menu's own tab, chosen again, lets the user look around without a new prompt.
+    await press('tab-Mine');
+    await advance(1500);
+    expect([selectedTab(), topRoute(), toast()]).toEqual(['Mine', 'MainTab', null]);
+  });
+
+  test('while another tab shows, a backList without a user id sends nobody to log in', async () => {
+    serve();
+    await renderApp({ userid: null });
+    await press('tab-Mine');
     await advance(1000);
-    expect(topRoute()).toBe('PhoneNext');
+    await press('login-bar-close'); // the guard's log-in, closed: the home tab
+    expect(selectedTab()).toBe('Home');
+    await openRoute('PhoneNext'); // a log-in no guard opened, left the same way
     await press('login-bar-close');
-    await press('tab-reward'); // its button announces backList too
-    await advance(1000);
-    expect(topRoute()).toBe('PhoneNext');
+    await advance(2500);
+    expect([selectedTab(), topRoute(), toast()]).toEqual(['Home', 'MainTab', null]);
   });
 
   test.each([
@@ -48,8 +62,7 @@ describe('Mine', () => {
     await press('tab-Mine');
     await advance(1000);
     await goBack();
-    await advance(1000);
-    await goBack();
+    await press('tab-Mine');
     await press(entry);
     expect(routeNames()).toEqual(['MainTab', route]);
   });
@@ -59,27 +72,29 @@ describe('Mine', () => {
     await renderApp({ userid: null });
     await press('tab-Mine');
     await advance(1000);
-    await act(async () => presetUserId('tok-3'));
+    await act(async () => saveUserId('tok-3')); // what a log-in writes
     await goBack(); // the log-in screen closes: backList, the tab reads the new id
     await advance(1500);
-    expect(topRoute()).toBe('MainTab');
+    expect([selectedTab(), topRoute()]).toEqual(['Mine', 'MainTab']);
     await press('mine-personal');
     expect(routeNames()).toEqual(['MainTab', 'Opinion']);
   });
 
-  test('logged out, "个人信息" shows "请先登录" and opens the log-in a second later', async () => {
+  test('logged out, "个人信息" shows "请先登录" and opens the log-in a second later; closing it shows the home tab', async () => {
     serve();
     await renderApp({ userid: null });
     await press('tab-Mine');
     await advance(1000);
     await press('login-bar-close');
     await advance(1000);
-    await press('login-bar-close');
+    await press('tab-Mine');
     await press('mine-personal');
     expect(toast()).toBe('info: 请先登录');
     expect(topRoute()).toBe('MainTab');
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
+    await press('login-bar-close');
+    expect([selectedTab(), topRoute()]).toEqual(['Home', 'MainTab']);
   });
 });
 

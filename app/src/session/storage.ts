@@ -10,6 +10,8 @@ export type Loaded<T> = { found: true; data: T } | { found: false };
  */
 class Storage {
   private readonly cache = new Map<string, unknown>();
+  /** Counts the saves and removals of each key, to tell whether one raced a read. */
+  private readonly changes = new Map<string, number>();
   private static readonly CAPACITY = 1000;
 
   save(key: string, data: unknown): void {
@@ -18,6 +20,7 @@ class Storage {
       if (oldest !== undefined) this.cache.delete(oldest);
     }
     this.cache.set(key, data);
+    this.changed(key);
     let text: string;
     try {
       text = JSON.stringify({ rawData: data });
@@ -30,23 +33,38 @@ class Storage {
 
   async load<T = unknown>(key: string): Promise<Loaded<T>> {
     if (this.cache.has(key)) return { found: true, data: this.cache.get(key) as T };
+    const before = this.changes.get(key);
     try {
       const text = await AsyncStorage.getItem(key);
       if (text === null) return { found: false };
       const record: unknown = JSON.parse(text);
       if (record === null || typeof record !== 'object' || !('rawData' in record)) return { found: false };
       const data = (record as { rawData: T }).rawData;
-      // A save that raced this read wins: it is newer than what the device held.
-      if (!this.cache.has(key)) this.cache.set(key, data);
-      return { found: true, data: this.cache.get(key) as T };
+      // A save or removal that raced this read wins: it is newer than what the device held.
+      if (this.changes.get(key) !== before) {
+        return this.cache.has(key) ? { found: true, data: this.cache.get(key) as T } : { found: false };
+      }
+      this.cache.set(key, data);
+      return { found: true, data };
     } catch {
       return { found: false };
     }
   }
 
+  /** Deletes the record: at once from the cache, from the device in the background. */
+  remove(key: string): void {
+    this.cache.delete(key);
+    this.changed(key);
+    AsyncStorage.removeItem(key).catch(() => undefined);
+  }
+
   /** Forgets the in-memory copies (tests start each case from the device's state). */
   clearCache(): void {
     this.cache.clear();
+  }
+
+  private changed(key: string): void {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
   }
 }
 

@@ -6,7 +6,9 @@ export const LOGIN_GUARD_DELAY_MS = 1000;
 
 /**
  * `denglu`: tells the user to log in, then opens the SMS-code log-in a second later.
- * The pending jump is cancelled when the screen closes.
+ * The pending jump is cancelled when the screen closes. The log-in screen knows that the
+ * guard opened it: left without a log-in, it returns to the home tab rather than to the
+ * screen that would send the user straight back.
  */
 export function useLoginGuard(): () => void {
   const nav = useNav();
@@ -22,7 +24,7 @@ export function useLoginGuard(): () => void {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      nav.navigate('PhoneNext');
+      nav.navigate('PhoneNext', { fromGuard: true });
     }, LOGIN_GUARD_DELAY_MS);
   }, [nav]);
 }

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBroadcast, type BroadcastName } from '../shell/broadcasts';
 import { useAlive } from '../ui/useAlive';
-import { loadUserId, type UserId } from './userId';
+import { useNav } from '../shell/navigation';
+import { loadUserId, userIdChanges, type UserId } from './userId';
 import { useLoginGuard } from './useLoginGuard';
 
 /**
- * When a read that finds no user id runs the login guard:
+ * When a read that finds no user id runs the login guard (only while the screen is the
+ * one shown: a tab behind another sends nobody to log in):
  * - `always`: every such read (the "我的" tab);
  * - `whileEmpty`: only while the screen holds no user id yet (the "查询" tab);
  * - `onOpen`: only the read when the screen opens (the "奖励" tab);
@@ -22,7 +24,10 @@ type Options = {
 };
 
 export type UserIdState = {
-  /** The last user id read; a read that finds nothing keeps the one held. */
+  /**
+   * The last user id read. A read that finds nothing keeps the one held, unless the user
+   * logged out (or in) since it was read: then the screen holds none.
+   */
   userid: UserId | null;
   /** The same, for handlers that run before the next render. */
   current: { readonly current: UserId | null };
@@ -34,9 +39,11 @@ export type UserIdState = {
 export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): UserIdState {
   const [userid, setUserid] = useState<UserId | null>(null);
   const held = useRef<UserId | null>(null);
+  const heldAt = useRef(0);
+  const nav = useNav();
   const denglu = useLoginGuard();
-  const latest = useRef({ denglu, guard, onRead });
-  latest.current = { denglu, guard, onRead };
+  const latest = useRef({ denglu, guard, onRead, nav });
+  latest.current = { denglu, guard, onRead, nav };
   const alive = useAlive();
   const reads = useRef(0);
 
@@ -44,13 +51,18 @@ export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): 
     const first = reads.current++ === 0;
     loadUserId().then((id) => {
       if (!alive.current) return;
-      const { denglu: runGuard, guard: when, onRead: after } = latest.current;
+      const { denglu: runGuard, guard: when, onRead: after, nav: screen } = latest.current;
       if (id === null) {
+        if (held.current !== null && userIdChanges() !== heldAt.current) {
+          held.current = null;
+          setUserid(null);
+        }
         const guardNow =
           when === 'always' || (when === 'whileEmpty' && held.current === null) || (when === 'onOpen' && first);
-        if (guardNow) runGuard();
+        if (guardNow && screen.isFocused()) runGuard();
       } else {
         held.current = id;
+        heldAt.current = userIdChanges();
         setUserid(id);
       }
       after?.(id);

@@ -5,8 +5,25 @@ export type UserId = string | number;
 
 const KEY = 'id';
 
+let changes = 0;
+
 export function saveUserId(userid: UserId): void {
   storage.save(KEY, userid);
+  changes += 1;
+}
+
+/** The log-out: the user id is gone from the device. */
+export function clearUserId(): void {
+  storage.remove(KEY);
+  changes += 1;
+}
+
+/**
+ * Counts the writes and removals of the user id in this run, so that a screen can tell
+ * whether anyone logged in or out since it last looked (synchronously, unlike a read).
+ */
+export function userIdChanges(): number {
+  return changes;
 }
 
 /** Reads the stored user id; missing when not found, empty text or null. */

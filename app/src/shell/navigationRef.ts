@@ -1,5 +1,6 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './routes';
+import { createNavigationContainerRef, TabActions } from '@react-navigation/native';
+import { navigateIn } from './navigateRules';
+import type { RootStackParamList, TabRoute } from './routes';
 
 /** The container's handle, for code outside any screen (start links, tests). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -19,4 +20,17 @@ export function mainStackHandle() {
     dispatch: (action: object) => root.dispatch({ ...action, target: key } as never),
     getParent: () => undefined,
   };
+}
+
+/**
+ * Closes every screen above the tab bar and selects `tab` at once. Navigating to a tab
+ * route leaves the selection to the tab bar's next render; a caller that broadcasts right
+ * after needs the tab screens to know already which one is showing.
+ */
+export function showTabNow(tab: TabRoute): void {
+  const stack = mainStackHandle();
+  if (!stack) return;
+  navigateIn(stack as never, tab);
+  const tabs = mainStackState()?.routes[0]?.state;
+  if (tabs?.key) navigationRef.current?.dispatch({ ...TabActions.jumpTo(tab), target: tabs.key } as never);
 }

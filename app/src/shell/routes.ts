@@ -41,7 +41,8 @@ export type MainStackParamList = {
   Phone: WithId;
   BookList: undefined;
   Opinion: undefined;
-  PhoneNext: undefined;
+  /** `fromGuard`: opened by the login guard (leaving it without a log-in returns to the home tab). */
+  PhoneNext: { fromGuard?: boolean } | undefined;
   PhoneNexts: undefined;
   PhoneNextes: undefined;
   CommunityIntroduce: undefined;

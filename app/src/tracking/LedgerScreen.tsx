@@ -4,9 +4,10 @@ import { useNav } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
+import { yuanText } from './yuan';
 import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
-/** `BookList`: the reward ledger, twelve entries at a time; an entry opens its report. */
+/** `BookList`: the reward ledger, twelve entries at a time, each with its amount; an entry opens its report. */
 export function LedgerScreen() {
   const nav = useNav();
   // Only a logged-in user gets here: no guard; without a user id the list stays empty.
@@ -34,9 +35,17 @@ export function LedgerScreen() {
 }
 
 function LedgerRow({ item, index, onPress }: { item: LedgerEntry; index: number; onPress: () => void }) {
+  const amount = yuanText(item.amount);
   return (
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`ledger-row-${index}`}>
-      <Text style={styles.stu}>{item.stu}</Text>
+      <View style={styles.state}>
+        <Text style={styles.stu}>{item.stu}</Text>
+        {amount ? (
+          <Text style={styles.amount} testID={`ledger-amount-${index}`}>
+            {amount}
+          </Text>
+        ) : null}
+      </View>
       <Text style={styles.time}>{item.time}</Text>
     </Pressable>
   );
@@ -53,6 +62,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     ...hairline,
   },
+  state: { flexDirection: 'row', alignItems: 'baseline' },
   stu: { fontSize: fontSizes.body, fontWeight: 'bold', color: palette.black },
+  amount: { marginLeft: 12, fontSize: fontSizes.body, fontWeight: 'bold', color: palette.money },
   time: { fontSize: fontSizes.body, color: palette.textDate },
 });

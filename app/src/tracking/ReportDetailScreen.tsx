@@ -7,6 +7,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { showInfo } from '../ui/toast';
 import { useLoad } from '../ui/useLoad';
+import { yuanText } from './yuan';
 
 /** The report record of `jb_show`, requested once when the screen opens. */
 function useReportRecord(id: string | number): ReportRecord | null {
@@ -43,6 +44,7 @@ const ROWS: readonly Row[] = [
 export function ReportDetailScreen() {
   const { params } = useParams<'Phone'>();
   const record = useReportRecord(params.id);
+  const amount = yuanText(record?.amount);
 
   return (
     <View style={styles.screen} testID="report-detail-screen">
@@ -60,6 +62,14 @@ export function ReportDetailScreen() {
             </Text>
           </View>
         ))}
+        {amount ? (
+          <View style={[styles.row, styles.fixedRow]}>
+            <Text style={styles.text}>奖励金额：</Text>
+            <Text style={[styles.text, styles.value, styles.amount]} testID="detail-amount">
+              {amount}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.stateBox}>
           <View style={styles.stateHeading}>
             <Text style={styles.text}>审核状态</Text>
@@ -87,6 +97,7 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1, marginLeft: 8 },
   wrappingValue: { width: 260 },
   alignEnd: { textAlign: 'right' },
+  amount: { color: palette.money, fontWeight: 'bold' },
   stateBox: {
     width: WIDTH,
     height: 87,

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
+import { clearUserId, saveUserId } from '../session/userId';
+import { broadcast } from '../shell/broadcasts';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from './testSupport';
@@ -225,7 +227,7 @@ describe('my reports, user id', () => {
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
-    await act(async () => presetUserId('tok-9'));
+    await act(async () => saveUserId('tok-9'));
     await goBack(); // the log-in screen closes and announces backList, which this tab does not hear
     expect(server.to('wdjb.php')).toHaveLength(0);
     await press('tab-UrgencyScene');
@@ -243,6 +245,29 @@ describe('my reports, user id', () => {
     expect(toast()).toBeNull();
     expect(topRoute()).toBe('MainTab');
     expect(server.to('wdjb.php')).toHaveLength(2);
+  });
+});
+
+describe('my reports after a log-out', () => {
+  test('the list empties, an answer still on its way is dropped, and only a new log-in loads it again', async () => {
+    const wdjb = heldScript();
+    serve({ 'wdjb.php': wdjb.handler });
+    await openMyReports('tok-1');
+    await wdjb.answer(0, plain({ list: reports(3) }));
+    await wdjb.answer(1, plain({ list: reports(3) }));
+    expect(rowsOf(LIST)).toHaveLength(3);
+    await press('tab-UrgencyScene'); // a reload is out when the user logs out elsewhere
+    await act(async () => {
+      clearUserId();
+      broadcast('backListse');
+    });
+    expect(rowsOf(LIST)).toHaveLength(0);
+    await wdjb.answer(2, plain({ list: reports(3) }));
+    expect(rowsOf(LIST)).toHaveLength(0);
+    expect(wdjb.held).toHaveLength(3);
+    await act(async () => saveUserId('tok-2'));
+    await press('tab-UrgencyScene');
+    expect(wdjb.held.map((h) => h.request.rawQuery).at(-1)).toBe('userid=tok-2');
   });
 });
 
@@ -274,6 +299,22 @@ describe('reward ledger, BookList', () => {
     await goBack();
     expect(rowsOf(LEDGER)).toHaveLength(25);
     expect(server.to('jlmx.php')).toHaveLength(4);
+  });
+
+  test('each row shows its amount beside the state; a row without a number shows none', async () => {
+    const list = [
+      { id: 1, stu: '已领奖', time: '2026-10-03', amount: 50 },
+      { id: 2, stu: '待发奖', time: '2026-10-02', amount: '12.5' },
+      { id: 3, stu: '未领奖', time: '2026-10-01' },
+      { id: 4, stu: '未领奖', time: '2026-09-30', amount: '' },
+    ];
+    serve({ 'jlmx.php': pagesOf(list, prefixed) });
+    await openLedger();
+    expect(screen.getByTestId('ledger-row-0')).toHaveTextContent('已领奖¥502026-10-03');
+    expect(screen.getByTestId('ledger-row-1')).toHaveTextContent('待发奖¥12.52026-10-02');
+    expect(screen.getByTestId('ledger-row-2')).toHaveTextContent('未领奖2026-10-01');
+    expect(screen.queryByTestId('ledger-amount-2')).toBeNull();
+    expect(screen.queryByTestId('ledger-amount-3')).toBeNull();
   });
 
   test('no entries: "没有更多数据了"; opening again starts over from the count', async () => {

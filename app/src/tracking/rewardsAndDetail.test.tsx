@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
-import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
+import { openRoute, renderApp, selectedTab } from '../testing/renderApp';
+import { saveUserId } from '../session/userId';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
 
@@ -33,9 +34,11 @@ describe('rewards, reward', () => {
     expect(screen.queryByTestId('like-count')).toBeNull();
     expect(server.to('zannum.php')).toHaveLength(0);
     await advance(1000); // the guard of the opening
-    await goBack();
+    await goBack(); // leaving that log-in shows the home tab
+    expect(selectedTab()).toBe('Home');
+    await press('tab-reward'); // announces backList: without a user id it runs no guard here
     await advance(1500);
-    expect(topRoute()).toBe('MainTab'); // a backList without a user id runs no guard here
+    expect(topRoute()).toBe('MainTab');
     await press('ledger-button');
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
@@ -59,6 +62,37 @@ describe('rewards, reward', () => {
     expect(routeNames()).toEqual(['MainTab', 'BookList']);
   });
 
+  test.each<{ answer: object; paid: string | null; pending: string | null }>([
+    { answer: { num: 8, paid: 50, pending: 42 }, paid: '¥50', pending: '¥42' },
+    { answer: { num: 8, paid: '12.50', pending: 0 }, paid: '¥12.5', pending: '¥0' },
+    { answer: { num: 8, paid: 7.125 }, paid: '¥7.13', pending: '¥0' },
+    { answer: { num: 8 }, paid: null, pending: null },
+    { answer: { num: 8, paid: '', pending: 'x' }, paid: null, pending: null },
+  ])('the rewards under the like count: $answer → $paid / $pending', async ({ answer, paid, pending }) => {
+    serve({ 'zannum.php': prefixed(answer) });
+    await openRewards('tok-1');
+    expect(screen.getByTestId('like-count')).toHaveTextContent('8个赞');
+    if (paid === null) {
+      expect(screen.queryByTestId('reward-totals')).toBeNull();
+    } else {
+      expect(screen.getByTestId('reward-totals')).toHaveTextContent(`${paid}已领奖${pending}未到账`);
+    }
+  });
+
+  test('logged out: no totals; a later answer without them takes the old ones away', async () => {
+    let answer: object = { num: 3, paid: 20, pending: 10 };
+    serve({ 'zannum.php': () => prefixed(answer) });
+    await openRewards(null);
+    expect(screen.queryByTestId('reward-totals')).toBeNull();
+    await advance(1000);
+    await act(async () => saveUserId('tok-2'));
+    await goBack();
+    expect(screen.getByTestId('reward-paid')).toHaveTextContent('¥20');
+    answer = { num: 3 };
+    await press('tab-reward');
+    expect(screen.queryByTestId('reward-totals')).toBeNull();
+  });
+
   test('a failed or unreadable count keeps the figure shown', async () => {
     let answer: FakeAnswer = prefixed({ num: 5 });
     serve({ 'zannum.php': () => answer });
@@ -75,7 +109,7 @@ describe('rewards, reward', () => {
     await openRewards(null);
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');
-    await act(async () => presetUserId('tok-2'));
+    await act(async () => saveUserId('tok-2')); // what a log-in writes
     await goBack();
     expect(server.to('zannum.php')[0]!.rawQuery).toBe('userid=tok-2');
     expect(screen.getByTestId('like-count')).toHaveTextContent('3个赞');
@@ -112,12 +146,19 @@ describe('report detail, Phone', () => {
     for (const field of ['cphm', 'cplx', 'wflx', 'Jdaddress', 'time', 'jjly', 'shenhestu'] as const) {
       expect(value(field)).toHaveTextContent(RECORD[field]);
     }
+    expect(screen.queryByTestId('detail-amount')).toBeNull(); // a report without a reward
     expect(screen.getByText('审核状态')).toBeTruthy();
     expect(value('shenhestu')).toHaveStyle({ color: '#EA9A5A', fontSize: 22 });
     expect(value('wflx')).toHaveStyle({ width: 260 });
     expect(value('jjly')).toHaveStyle({ width: 260, textAlign: 'right' });
     await press('header-back');
     expect(routeNames()).toEqual(['MainTab']);
+  });
+
+  test('a report with a reward shows its amount', async () => {
+    await open(prefixed({ result: 1, jsonobject: { ...RECORD, shenhestu: '待发奖', amount: 20 } }));
+    expect(screen.getByText('奖励金额：')).toBeTruthy();
+    expect(value('amount')).toHaveTextContent('¥20');
   });
 
   test.each([

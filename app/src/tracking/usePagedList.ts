@@ -136,12 +136,28 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
     [countTest, isCurrent, requestPage],
   );
 
+  /** After a log-out: no rows, and no answer of an earlier load lands any more. */
+  const forget = useCallback(() => {
+    generation.current += 1;
+    Object.assign(state.current, {
+      userid: null,
+      carList: [],
+      iIndex: 1,
+      totalPage: null,
+      dataindex: null,
+      showFoot: 0,
+      waitingFirst: false,
+    });
+    render();
+  }, []);
+
   // Every read that finds a user id starts the list again from the count request.
-  useUserId({
+  const session = useUserId({
     reloadOn,
     guard,
     onRead: (userid) => {
       if (userid !== null) load(userid);
+      else if (session.current.current === null && state.current.userid !== null) forget();
     },
   });
 

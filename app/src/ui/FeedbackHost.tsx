@@ -8,10 +8,15 @@ export function FeedbackHost() {
   const [state, setState] = useState<FeedbackState>(getFeedback);
   useEffect(() => subscribeFeedback(setState), []);
 
-  // While the message box is up, the back button must not dismiss it or leave the screen.
+  // While the message box is up, the back button must not leave the screen; it dismisses
+  // only a question's box, as its "取消" does.
   useEffect(() => {
-    if (!state.messageBox) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const shown = state.messageBox;
+    if (!shown) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (shown.cancelable) feedback.setMessageBox(null);
+      return true;
+    });
     return () => sub.remove();
   }, [state.messageBox]);
 
@@ -20,6 +25,7 @@ export function FeedbackHost() {
     feedback.setMessageBox(null);
     box?.onConfirm?.();
   };
+  const cancel = () => feedback.setMessageBox(null);
 
   return (
     <>
@@ -51,14 +57,26 @@ export function FeedbackHost() {
                 </Text>
               ) : null}
               <Text style={styles.boxText}>{box.text}</Text>
-              <Pressable
-                style={styles.boxButton}
-                onPress={confirm}
-                accessibilityRole="button"
-                testID="message-box-confirm"
-              >
-                <Text style={styles.boxButtonText}>确认</Text>
-              </Pressable>
+              <View style={styles.boxButtons}>
+                {box.cancelable ? (
+                  <Pressable
+                    style={[styles.boxButton, styles.cancelButton]}
+                    onPress={cancel}
+                    accessibilityRole="button"
+                    testID="message-box-cancel"
+                  >
+                    <Text style={[styles.boxButtonText, styles.cancelText]}>取消</Text>
+                  </Pressable>
+                ) : null}
+                <Pressable
+                  style={styles.boxButton}
+                  onPress={confirm}
+                  accessibilityRole="button"
+                  testID="message-box-confirm"
+                >
+                  <Text style={styles.boxButtonText}>确认</Text>
+                </Pressable>
+              </View>
             </View>
           </View>
         </Modal>
@@ -97,6 +115,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-  boxButton: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.lineStrong, paddingVertical: 12 },
+  boxButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.lineStrong },
+  boxButton: { flex: 1, paddingVertical: 12 },
+  cancelButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: palette.lineStrong },
+  cancelText: { color: palette.textMuted },
   boxButtonText: { fontSize: fontSizes.body, color: palette.accent, textAlign: 'center' },
 });

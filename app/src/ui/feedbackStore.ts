@@ -5,7 +5,14 @@
  */
 export type ToastKind = 'info' | 'failure' | 'short';
 export type ToastState = { id: number; kind: ToastKind; text: string } | null;
-export type MessageBoxState = { id: number; text: string; title?: string; onConfirm?: () => void } | null;
+export type MessageBoxState = {
+  id: number;
+  text: string;
+  title?: string;
+  onConfirm?: () => void;
+  /** A question's box also has "取消", which closes it and does nothing else. */
+  cancelable?: boolean;
+} | null;
 
 export type FeedbackState = {
   toast: ToastState;

@@ -7,3 +7,11 @@ import { feedback, newId } from './feedbackStore';
 export function showMessageBox(text: string, onConfirm?: () => void, title?: string): void {
   feedback.setMessageBox({ id: newId(), text, onConfirm, title });
 }
+
+/**
+ * A question before a step that cannot be undone: "取消" (or the back button) closes the
+ * box and nothing happens; "确认" closes it and runs `onConfirm`.
+ */
+export function askToConfirm(title: string, text: string, onConfirm: () => void): void {
+  feedback.setMessageBox({ id: newId(), text, onConfirm, title, cancelable: true });
+}

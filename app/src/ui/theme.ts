@@ -54,6 +54,10 @@ export const palette = {
   progressGround: 'rgba(0,0,0,0.75)',
   /** The failure toast. */
   failureGround: 'rgba(200,30,30,0.9)',
+  /** The text of a step that ends something: "退出登录". */
+  danger: '#e64340',
+  /** Rewards in yuan: the ledger's amounts, the rewards tab's totals, the detail's amount. */
+  money: '#e4393c',
 } as const;
 
 /**

@@ -87,6 +87,17 @@ export function hotQueries(database: Db) {
           'reports.img3',
           'reports.mv',
         ])
+        // The reward of the report's latest ledger entry; null before any.
+        .select((eb) =>
+          eb
+            .selectFrom('ledger')
+            .select('ledger.amount')
+            .whereRef('ledger.account_id', '=', 'reports.account_id')
+            .whereRef('ledger.report_id', '=', 'reports.id')
+            .orderBy('ledger.id', 'desc')
+            .limit(1)
+            .as('amount'),
+        )
         .where('reports.id', '=', p.id)
         .where('reports.account_id', '=', p.accountId),
     ),

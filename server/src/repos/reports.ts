@@ -25,6 +25,26 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
       return row;
     },
 
+    /**
+     * The account's rewards in yuan by where they stand: each report counts once, with
+     * the state and amount of its latest ledger entry — `paid` (已领奖), `pending`
+     * (未领奖 or 待发奖).
+     */
+    async rewardTotals({ accountId }: { accountId: number }, trx?: Kysely<DB>) {
+      const latest = new Map<number, { stu: string; amount: number }>();
+      // Newest first: the first entry met of a report is its latest.
+      for (const row of await hot.ledgerAll({ accountId }, trx)) {
+        if (!latest.has(row.report_id)) latest.set(row.report_id, { stu: row.stu, amount: Number(row.amount) });
+      }
+      let paid = 0;
+      let pending = 0;
+      for (const { stu, amount } of latest.values()) {
+        if (stu === '已领奖') paid += amount;
+        else if (stu === '未领奖' || stu === '待发奖') pending += amount;
+      }
+      return { paid, pending };
+    },
+
     async likes({ accountId }: { accountId: number }, trx?: Kysely<DB>): Promise<number> {
       const [row] = await hot.likes({ accountId }, trx);
       return Number(row?.n ?? 0);

@@ -14,6 +14,7 @@ import { createSession } from '../lib/sessions.ts';
  *  loginsms: 1 logged in (`userid`), 0 unknown number or bad input, 2 a wrong code from an address with too many failures, 3 code wrong or expired.
  *  login:    1 logged in (`userid`), 0 wrong number or password, 2 too many failures or busy.
  *  editpwd:  1 changed, 0 refused.   zpwd: 1 changed, 0 refused.
+ *  logout:   1 the session has ended (a session that has already ended answers 401).
  */
 export const RESULT = { ok: 1, refused: 0, limited: 2, badCode: 3, notSent: 4 } as const;
 
@@ -211,6 +212,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // One reset per texted-code session, also when several arrive at once.
       const changed = await replacePassword(session, pwd, true);
       return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
+    },
+  });
+
+  endpoint(app, {
+    script: 'logout.php',
+    ...sessionFormScript,
+    handler: async (_req, reply, { session }) => {
+      // Only this session ends; the account's others (other phones) stay logged in.
+      await repos.sessions.remove({ tokenHash: session.tokenHash });
+      return sendPlain(reply, { result: RESULT.ok });
     },
   });
 }

@@ -17,7 +17,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         const row = await repos.accounts.person({ id: session.accountId });
         if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0, list: [] });
         const { contact_phone, ...rest } = row;
-        return LEADING_CHARACTER + JSON.stringify({ result: 1, list: [{ ...rest, phone: contact_phone }] });
+        // `username`: the number the account logs in with (the contact `phone` may differ).
+        const record = { ...rest, phone: contact_phone, username: session.phone };
+        return LEADING_CHARACTER + JSON.stringify({ result: 1, list: [record] });
       });
       return sendText(reply, text);
     },

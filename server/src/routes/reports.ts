@@ -88,6 +88,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           img2: row.img2,
           img3: row.img3,
           mv: row.mv,
+          // Only a report with a reward has an amount (yuan).
+          ...(row.amount === null || row.amount === undefined ? {} : { amount: Number(row.amount) }),
         };
         return LEADING_CHARACTER + JSON.stringify({ result: 1, jsonobject });
       });
@@ -99,8 +101,15 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     script: 'zannum.php',
     form: 'prefixed',
     ...residentScript,
-    handler: async (_req, reply, { session }) =>
-      sendPrefixed(reply, { result: 1, num: await repos.reports.likes({ accountId: session.accountId }) }),
+    // After the like count, the rewards in yuan: paid, and granted but not yet paid.
+    handler: async (_req, reply, { session }) => {
+      const { accountId } = session;
+      const [num, totals] = await Promise.all([
+        repos.reports.likes({ accountId }),
+        repos.reports.rewardTotals({ accountId }),
+      ]);
+      return sendPrefixed(reply, { result: 1, num, ...totals });
+    },
   });
 
   endpoint(app, {

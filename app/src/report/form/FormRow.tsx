@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -48,7 +48,7 @@ export function RowLabel({ children, style }: { children: ReactNode; style?: Sty
 }
 
 /** The text field filling the rest of a form row. */
-export function RowInput({ style, ...props }: TextInputProps) {
+export function RowInput({ style, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
   return (
     <TextInput
       placeholderTextColor={palette.placeholder}

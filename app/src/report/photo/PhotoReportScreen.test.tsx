@@ -468,6 +468,21 @@ describe('prefill, types and the prefix panel', () => {
     expect(sent(submissions()[0])).toMatchObject({ name: '林晓', phone: '13900000009' });
   });
 
+  test('the plate keeps what is typed, with its letters upper case, and is sent so', async () => {
+    await openForm();
+    await press('plate-prefix');
+    await press('prefix-panel-row-14');
+    await press('prefix-panel-confirm');
+    await fillAll();
+    await type('plate-text', 'a88k66');
+    expect(screen.getByTestId('plate-text').props.value).toBe('A88K66');
+    await type('plate-text', 'A88k6学 ');
+    expect(screen.getByTestId('plate-text').props.value).toBe('A88K6学 ');
+    await type('plate-text', 'a88k66');
+    await press('photo-submit');
+    expect(sent(submissions()[0]).cphm).toBe('浙A88K66');
+  });
+
   test('the type picker offers the list in its order and the row shows the confirmed label; 取消 chooses nothing', async () => {
     await openForm();
     await press('type-row');

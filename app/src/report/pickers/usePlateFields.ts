@@ -11,7 +11,9 @@ const PREFIX_ITEMS = PROVINCE_PREFIXES.map((title) => ({ title }));
  */
 export function usePlateFields() {
   const [bank_name, setBankName] = useState<string>(FIRST_PREFIX);
-  const [carText, setCarText] = useState('');
+  const [carText, setTypedText] = useState('');
+  // Plates are written in capitals: letters typed small are kept, but upper case.
+  const setCarText = useCallback((text: string) => setTypedText(text.replace(/[a-z]/g, (c) => c.toUpperCase())), []);
   const [value, setValue] = useState<Choice | undefined>(undefined);
   const [values, setValues] = useState<Choice | undefined>(undefined);
   const select = useUISelect();
