@@ -6,10 +6,10 @@ import fastifyStatic from '@fastify/static';
 import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 import sessionRoutes from './session-routes.ts';
-import reportRoutes from './report-routes.ts';
-import contentRoutes from './content-routes.ts';
-import staffRoutes from './staff-routes.ts';
-import pictureRoutes from './picture-routes.ts';
+import reportRoutes from './staff/report-routes.ts';
+import contentRoutes from './staff/content-routes.ts';
+import staffRoutes from './staff/admin/staff-routes.ts';
+import pictureRoutes from './staff/picture-routes.ts';
 
 export interface ConsoleOptions {
   /** The console's build (index.html and assets), served at /console/. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireStaff } from './auth.ts';
-import type { ArticleInput } from '../repos/content.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from './input.ts';
-import { sanitizeBody } from './sanitize.ts';
+import { requireStaff } from '../auth.ts';
+import type { ArticleInput } from '../../repos/content.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { bool, decimal, ID_MAX, idParam, num, reqNum, reqStr, str } from '../input.ts';
+import { sanitizeBody } from '../sanitize.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { randomHex } from '../lib/crypto.ts';
-import { cleanPhoto, MediaRefusal } from '../lib/media.ts';
-import { requireStaff } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { randomHex } from '../../lib/crypto.ts';
+import { cleanPhoto, MediaRefusal } from '../../lib/media.ts';
+import { requireStaff } from '../auth.ts';
+import { ConsoleError } from '../errors.ts';
 
 /**
  * Public pictures for articles and banners, uploaded by staff into the folder served

@@ -1,15 +1,15 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { REPORT_STATES } from '../db/schema.ts';
-import { STORED_NAME } from '../lib/media-store.ts';
-import { displayTime } from '../lib/time.ts';
-import { requireStaff } from './auth.ts';
-import { lookups, type Lookups } from './lookups.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { maskIdNumber, maskName, maskPhone } from './mask.ts';
-import type { QueueFilter, QueueRow } from '../repos/review.ts';
-import { csvLine } from './csv.ts';
+import { REPORT_STATES } from '../../db/schema.ts';
+import { STORED_NAME } from '../../lib/media-store.ts';
+import { displayTime } from '../../lib/time.ts';
+import { requireStaff } from '../auth.ts';
+import { lookups, type Lookups } from '../lookups.ts';
+import { badInput, ConsoleError } from '../errors.ts';
+import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
+import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
+import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import { csvLine } from '../csv.ts';
 
 const DAY = 86_400_000;
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../lib/crypto.ts';
-import { requireAdmin, requireStaff } from './auth.ts';
-import { badInput, ConsoleError } from './errors.ts';
-import { bool, ID_MAX, idParam, localDay, num, reqStr, str } from './input.ts';
-import { ROLES, type StaffRole } from '../repos/staff.ts';
+import { hashPassword } from '../../../lib/crypto.ts';
+import { requireAdmin, requireStaff } from '../../auth.ts';
+import { badInput, ConsoleError } from '../../errors.ts';
+import { bool, ID_MAX, idParam, localDay, num, reqStr, str } from '../../input.ts';
+import { ROLES, type StaffRole } from '../../../repos/staff.ts';
 
 const DAY = 86_400_000;
 
