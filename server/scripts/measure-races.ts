@@ -6,6 +6,7 @@
 // (steps: approvals likes reports sessions; all by default). MEASURE_WORKERS, MEASURE_ROUNDS.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
-import { freePort } from './free-port.mjs';
+import { createRepos } from '../src/repos/index.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
@@ -24,6 +25,14 @@ const rounds = Number(process.env.MEASURE_ROUNDS || 3);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 const tally = (values: unknown[]) =>
   values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-races-'));
 const port = await freePort();
@@ -228,11 +237,8 @@ if (runs('reports')) {
 
 if (runs('sessions')) {
   const phone = '13700009999';
-  const created = await db
-    .insertInto('accounts')
-    .values({ phone, pw_hash: await hashPassword('Burst1234'), created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await createRepos(database).accounts.create({ phone, pwHash: await hashPassword('Burst1234'), now: Date.now() });
+  const created = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   const t0 = Date.now();
   const results: unknown[] = [];
   await Promise.all(
