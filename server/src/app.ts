@@ -13,6 +13,7 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { Gate } from './lib/gate.ts';
+import { startSweeps } from './lib/sweep.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
@@ -51,6 +52,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Whose X-Forwarded-For gives the client's address (see TRUST_PROXY); default nobody's. */
   trustProxy?: boolean | number | string;
+  /** Sweep expired and unattached rows every this many ms (one process of all at a time); default never. */
+  sweepIntervalMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -90,6 +93,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountAnswers: new AnswerCache(60_000, now, 20_000),
   };
   app.decorate('ctx', ctx);
+  if (options.sweepIntervalMs) {
+    const sweeps = startSweeps(ctx, { intervalMs: options.sweepIntervalMs, log: app.log });
+    app.addHook('onClose', () => sweeps.stop());
+  }
 
   await app.register(front.plugin, { logRequests });
   if (logRequests) await app.register(requestLog);

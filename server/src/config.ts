@@ -25,6 +25,12 @@ export interface Settings {
   trustProxy: boolean | number | string;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  reportsPerDay: number;
+  reportsPerAddressPerHour: number;
+  congestionReportsPerDay: number;
+  sessionsPerAccount: number;
+  /** How often the sweep of expired and unattached rows runs (in one process of all). */
+  sweepIntervalMs: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -105,6 +111,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    reportsPerDay: intSetting(env, 'REPORTS_PER_DAY', 20, 1, 1_000_000),
+    reportsPerAddressPerHour: intSetting(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    congestionReportsPerDay: intSetting(env, 'CONGESTION_REPORTS_PER_DAY', 20, 1, 1_000_000),
+    sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
+    sweepIntervalMs: intSetting(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400) * 1000,
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

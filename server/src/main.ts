@@ -59,7 +59,15 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     logger: true,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
-    limits: { sessionIdleMs: settings.sessionIdleMs, sessionMaxMs: settings.sessionMaxMs },
+    limits: {
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionMaxMs: settings.sessionMaxMs,
+      reportsPerDay: settings.reportsPerDay,
+      reportsPerAddressPerHour: settings.reportsPerAddressPerHour,
+      congestionReportsPerDay: settings.congestionReportsPerDay,
+      sessionsPerAccount: settings.sessionsPerAccount,
+    },
+    sweepIntervalMs: settings.sweepIntervalMs,
   });
 
   let closing = false;

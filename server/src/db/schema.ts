@@ -102,6 +102,8 @@ export interface MediaTable {
   mime: string;
   size: number;
   created_at: number;
+  /** When a report or congestion report took it; 0 while none has, -1 while the sweep deletes it. */
+  attached_at: Generated<number>;
 }
 
 export interface ReportTable {
@@ -195,6 +197,13 @@ export interface ReportStateCountTable {
   n: number;
 }
 
+/** A periodic job's lease: the process that takes it (a conditional UPDATE) runs the job until `until`. */
+export interface JobLeaseTable {
+  name: string;
+  until: number;
+  holder: string;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -239,6 +248,7 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  job_leases: JobLeaseTable;
 }
 
 export const REPORT_STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'] as const;

@@ -19,3 +19,20 @@ export function serializer(db: Kysely<DB>, dialect: DialectName) {
 }
 
 export type Serialized = ReturnType<typeof serializer>;
+
+/**
+ * Runs `work`, of several statements, in one transaction that no other transaction under
+ * the same key overlaps, in this process or another: on PostgreSQL under a
+ * transaction-scoped advisory lock of the key; on SQLite every write transaction begins
+ * with the database's write lock, so they take turns anyway.
+ */
+export function lockedTransactions(db: Kysely<DB>, dialect: DialectName) {
+  return async function lockedTransaction<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    return db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      return work(trx);
+    });
+  };
+}
+
+export type LockedTransaction = ReturnType<typeof lockedTransactions>;
