@@ -12,7 +12,8 @@ const S = '/if/appif_/';
 describe(`[${DIALECT}] server process`, () => {
   test('crash safety: every report answered with result 1 is kept after SIGKILL', async () => {
     const dbs = await serverDatabase();
-    const server = await start(dbs.env);
+    // More submissions than a day's usual allowance, so that none is refused.
+    const server = await start({ ...dbs.env, REPORTS_PER_DAY: '100' });
     const base = `http://127.0.0.1:${server.port}${S}`;
     const acked: string[] = [];
     try {
@@ -25,18 +26,22 @@ describe(`[${DIALECT}] server process`, () => {
       const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } })
         .jpeg()
         .toBuffer();
-      const fd = new FormData();
-      fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
-      const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
-      const photo = JSON.parse(await up.text()).msg;
-      assert.ok(photo);
+      // A photo serves one report: one upload per submission.
+      const total = 40;
+      const photos: string[] = [];
+      for (let i = 0; i < total; i++) {
+        const fd = new FormData();
+        fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
+        const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
+        photos.push(JSON.parse(await up.text()).msg);
+        assert.ok(photos[i]);
+      }
 
       // Many submissions in flight; the process dies right after the tenth answer.
-      const total = 40;
       let killed = false;
       const submit = async (i: number) => {
         const cphm = `浙K${String(i).padStart(5, '0')}`;
-        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' })}`;
+        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001', img1: photos[i]!, img2: '', img3: '', mv: '' })}`;
         try {
           const res = await fetch(url, { method: 'POST' });
           const body = await res.text();
