@@ -6,15 +6,23 @@ import type { DialectName } from '../db/index.ts';
  * Runs `work` so that no other request (in this process or another) runs work under the
  * same key at the same time: a count followed by an insert then holds under parallel
  * requests. On PostgreSQL a transaction-scoped advisory lock on the key; on SQLite the
- * work must be a single statement, which takes the database's write lock before it reads.
+ * work must be a single statement, which takes the database's write lock before it reads
+ * (or run in a transaction, which begins with that lock).
  */
 export function serializer(db: Kysely<DB>, dialect: DialectName) {
-  return async function serialized<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-    if (dialect === 'sqlite') return work(db);
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  return async function serialized<T>(
+    key: string,
+    work: (trx: Kysely<DB>) => Promise<T>,
+    /** The caller's transaction: the lock (PostgreSQL) is held until it ends. */
+    outer?: Kysely<DB>,
+  ): Promise<T> {
+    const locked = async (trx: Kysely<DB>) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       return work(trx);
-    });
+    };
+    if (outer) return locked(outer);
+    if (dialect === 'sqlite') return work(db);
+    return db.transaction().execute(locked);
   };
 }
 

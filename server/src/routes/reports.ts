@@ -5,7 +5,7 @@ import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
-import { withReportPlace } from '../lib/report-places.ts';
+import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
 import { NEW_REPORT_STATE } from '../db/schema.ts';
 import type { Page } from '../repos/reports.ts';
 
@@ -132,27 +132,15 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
       if (!(await repos.content.isViolationType({ a1: report.wflx }))) throw new BadInput('wflx');
       const { accountId } = session;
-      const filed = await withReportPlace(ctx, { kind: 'report', accountId, address: req.ip }, () =>
-        db.transaction().execute(async (trx) => {
-          const now = ctx.now();
-          // Only media that this account uploaded, of the report's kind, that no report has taken.
-          const names = video ? [report.mv] : photos;
-          const kind = video ? 'video' : 'photo';
-          if (!(await repos.media.attach({ names, accountId, kind, now }, trx))) throw new BadInput('media');
-          await repos.reports.insert(
-            {
-              ...report,
-              account_id: accountId,
-              lb: video ? 1 : 0,
-              state: NEW_REPORT_STATE,
-              created_at: now,
-              updated_at: now,
-            },
-            trx,
-          );
-          return true;
-        }),
-      );
+      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, async (trx) => {
+        const now = ctx.now();
+        // Only media that this account uploaded, of the report's kind, that no report has taken.
+        const names = video ? [report.mv] : photos;
+        const kind = video ? 'video' : 'photo';
+        if (!(await repos.media.attach({ names, accountId, kind, now }, trx))) throw new BadInput('media');
+        const row = { ...report, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+        await repos.reports.insert({ ...row, created_at: now, updated_at: now }, trx);
+      });
       return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
