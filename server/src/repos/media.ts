@@ -81,6 +81,24 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
       return trx.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
     },
 
+    /** Whether no report has taken any of these media of the account yet (a read; `attach` decides). */
+    async free(
+      { names, accountId, kind }: { names: string[]; accountId: number; kind: MediaKind },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
+      const distinct = [...new Set(names)];
+      if (distinct.length === 0) return false;
+      const row = await trx
+        .selectFrom('media')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('stored_name', 'in', distinct)
+        .where('account_id', '=', accountId)
+        .where('kind', '=', kind)
+        .where('attached_at', '=', 0)
+        .executeTakeFirstOrThrow();
+      return Number(row.n) === distinct.length;
+    },
+
     /**
      * Attaches the account's media of that kind under these names to a report, each to one
      * report only: a conditional UPDATE that takes only media no report has taken yet.

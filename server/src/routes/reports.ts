@@ -132,11 +132,13 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
       if (!(await repos.content.isViolationType({ a1: report.wflx }))) throw new BadInput('wflx');
       const { accountId } = session;
+      // Only media that this account uploaded, of the report's kind, that no report has taken.
+      const names = video ? [report.mv] : photos;
+      const kind = video ? 'video' : 'photo';
+      // Read first, so that a flood naming taken media is refused without taking any lock.
+      if (!(await repos.media.free({ names, accountId, kind }))) throw new BadInput('media');
       const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, async (trx) => {
         const now = ctx.now();
-        // Only media that this account uploaded, of the report's kind, that no report has taken.
-        const names = video ? [report.mv] : photos;
-        const kind = video ? 'video' : 'photo';
         if (!(await repos.media.attach({ names, accountId, kind, now }, trx))) throw new BadInput('media');
         const row = { ...report, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
         await repos.reports.insert({ ...row, created_at: now, updated_at: now }, trx);
