@@ -1,7 +1,7 @@
-// Fills a benchmark database: the demo city, a bench resident with a session, one
-// uploaded photo, and REPORTS reports in all spread over 1000 residents (the bench
+// Fills a benchmark database: the demo city, a bench resident with a session, 200 000
+// uploaded photos of the 1000 residents and a session of each for the submissions, and REPORTS reports in all spread over 1000 residents (the bench
 // resident has 600 of them, whatever the total), and a console session of the reviewer.
-// Prints {token, reportId, photo, staffToken} as JSON.
+// Prints {token, reportId, photos, submitters, staffToken} as JSON.
 // Usage: node --import tsx scripts/bench-setup.ts <sqlite file> <reports>
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/index.ts';
@@ -70,12 +70,26 @@ const token = newToken();
 raw
   .prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`)
   .run(sha256(token), bench, now);
-const photo = `p20260101${'ab'.repeat(12)}.jpg`;
-raw
-  .prepare(
-    `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
-  )
-  .run(photo, bench, now - 2 * 86_400_000);
+// The submissions: a photo serves one report, and a resident files a few a day. Submission
+// number n comes from resident n % 1000 (a session each) with photo n
+// (p20260101<n as 24 hex digits>.jpg), uploaded by that resident.
+const PHOTOS = 200_000;
+const photoName = (i: number) => `p20260101${i.toString(16).padStart(24, '0')}.jpg`;
+const insertMedia = raw.prepare(
+  `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
+);
+const insertSession = raw.prepare(
+  `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values (?, ?, 'password', ?, ?)`,
+);
+const submitters: string[] = [];
+raw.transaction(() => {
+  for (let i = 0; i < PHOTOS; i++) insertMedia.run(photoName(i), ids[i % RESIDENTS]!, now);
+  for (const id of ids) {
+    const t = newToken();
+    insertSession.run(sha256(t), id, now, now);
+    submitters.push(t);
+  }
+})();
 // A signed-in reviewer for the console's queue.
 const staffToken = newToken();
 const reviewerId = (raw.prepare(`select id from staff where username = 'reviewer'`).get() as { id: number }).id;
@@ -84,4 +98,6 @@ raw
   .run(sha256(staffToken), reviewerId, now, now);
 raw.pragma('wal_checkpoint(TRUNCATE)');
 raw.close();
-process.stdout.write(JSON.stringify({ token, reportId, photo, benchAccount: bench, staffToken }) + '\n');
+process.stdout.write(
+  JSON.stringify({ token, reportId, photos: PHOTOS, submitters, benchAccount: bench, staffToken }) + '\n',
+);

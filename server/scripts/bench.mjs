@@ -1,7 +1,8 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo and jubaon (a
 // submission), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in
-// the SQLite database. Uses wrk when it is on PATH, else a load generator in Node.
+// the SQLite database. Uses wrk when it is on PATH, else a load generator in Node (always
+// for the submissions, each of which names a photo of its own).
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
@@ -24,7 +25,19 @@ else await main();
 
 async function loadThread() {
   // Node load generator thread: keep `connections` requests in flight for `ms`.
-  const { url, method, headers, connections, ms } = workerData;
+  const { url, method, headers: fixed, connections, ms, submission } = workerData;
+  // Submission number n (shared by the threads) is resident n % 1000's, with photo n and a
+  // client address of its own (see bench-setup.ts); other requests go as they are.
+  const next = submission ? new Int32Array(submission.counter) : undefined;
+  const request = (u) => {
+    if (!next) return { path: u.pathname + u.search, headers: fixed };
+    const n = Atomics.add(next, 0, 1);
+    const path = (u.pathname + u.search)
+      .replace('__USERID__', submission.submitters[n % submission.submitters.length])
+      .replace('__PHOTO__', `p20260101${n.toString(16).padStart(24, '0')}.jpg`);
+    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    return { path, headers: { ...fixed, 'x-forwarded-for': address } };
+  };
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const u = new URL(url);
   const latencies = [];
@@ -35,18 +48,15 @@ async function loadThread() {
   const one = () =>
     new Promise((resolve) => {
       const t0 = process.hrtime.bigint();
-      const req = http.request(
-        { agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode < 200 || res.statusCode > 299) non2xx++;
-            latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-            done++;
-            resolve();
-          });
-        },
-      );
+      const req = http.request({ agent, host: u.hostname, port: u.port, method, ...request(u) }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode < 200 || res.statusCode > 299) non2xx++;
+          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          done++;
+          resolve();
+        });
+      });
       req.on('error', () => {
         errors++;
         resolve();
@@ -119,8 +129,12 @@ if (cluster.isPrimary && workers > 1) {
     return m[2] === 'us' ? v / 1000 : m[2] === 'ms' ? v : m[2] === 's' ? v * 1000 : v * 60_000;
   }
 
+  // The submissions made so far on this database, shared by the load threads, and its residents' sessions.
+  let submission;
   async function load(url, method, seconds = SECONDS, headers = {}) {
-    if (WRK) {
+    // A submission names its own photo each time, which wrk's fixed request cannot.
+    const submissions = url.includes('__PHOTO__');
+    if (WRK && !submissions) {
       const args = [
         '-t4',
         `-c${CONNECTIONS}`,
@@ -154,7 +168,14 @@ if (cluster.isPrimary && workers > 1) {
         () =>
           new Promise((resolve, reject) => {
             const w = new Worker(fileURLToPath(import.meta.url), {
-              workerData: { url, method, headers, connections: per, ms: seconds * 1000 },
+              workerData: {
+                url,
+                method,
+                headers,
+                connections: per,
+                ms: seconds * 1000,
+                submission: submissions ? submission : undefined,
+              },
             });
             w.once('message', resolve);
             w.once('error', reject);
@@ -211,6 +232,7 @@ if (cluster.isPrimary && workers > 1) {
     );
     if (setup.status !== 0) throw new Error(`bench setup failed:\n${setup.stderr}`);
     const fixture = JSON.parse(setup.stdout.trim().split('\n').pop());
+    submission = { counter: new SharedArrayBuffer(4), submitters: fixture.submitters };
     console.log(`database with ${size} reports ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     for (const workers of WORKER_COUNTS) {
@@ -227,6 +249,9 @@ if (cluster.isPrimary && workers > 1) {
           WORKERS: String(workers),
           LOG_LEVEL: 'warn',
           NODE_ENV: '',
+          // Each resident files about a hundred reports on this database; each comes from an address of its own.
+          REPORTS_PER_DAY: '1000',
+          TRUST_PROXY: 'loopback',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -236,7 +261,7 @@ if (cluster.isPrimary && workers > 1) {
         Object.entries(params)
           .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
           .join('&');
-      const { token, reportId, photo, staffToken } = fixture;
+      const { token, reportId, photos, staffToken } = fixture;
       const staff = { Cookie: `trevane_console=${staffToken}` };
       const consoleApi = `http://127.0.0.1:${port}/console/api/`;
       const targets = [
@@ -256,7 +281,7 @@ if (cluster.isPrimary && workers > 1) {
         [
           'jubaon.php (submission)',
           'POST',
-          `${base}jubaon.php?${q({ userid: token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '测试', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' })}`,
+          `${base}jubaon.php?${q({ userid: '__USERID__', cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '测试', shenfenzheng: '330102199001011234', phone: '13900000001', img1: '__PHOTO__', img2: '', img3: '', mv: '' })}`,
         ],
       ];
       const count = () => {
@@ -269,6 +294,8 @@ if (cluster.isPrimary && workers > 1) {
         if (method === 'GET') await load(url, method, 1, headers); // warm-up
         const before = method === 'POST' ? count() : 0;
         const r = await load(url, method, SECONDS, headers);
+        if (method === 'POST' && Atomics.load(new Int32Array(submission.counter), 0) > photos)
+          console.log(`  (the run used up the ${photos} photos of the bench resident: later submissions were refused)`);
         const row = { name, workers, reports: size, ...r };
         if (method === 'POST') {
           row.stored = count() - before;

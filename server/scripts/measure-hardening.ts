@@ -89,7 +89,12 @@ async function newResident(): Promise<{ id: number; token: string }> {
   const account = await ctx.repos.accounts.byPhone({ phone });
   return {
     id: account!.id,
-    token: await createSession(ctx.repos, { accountId: account!.id, method: 'password', now: Date.now() }),
+    token: await createSession(ctx.repos, {
+      accountId: account!.id,
+      method: 'password',
+      now: Date.now(),
+      keep: ctx.limits.sessionsPerAccount,
+    }),
   };
 }
 const tally = (values: unknown[]) =>

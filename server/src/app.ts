@@ -14,6 +14,7 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { Gate } from './lib/gate.ts';
+import { startSweeps } from './lib/sweep.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
@@ -63,6 +64,8 @@ export interface AppOptions {
   demoSite?: boolean;
   /** Where /site/ sends browsers when the demo is not served. */
   trafficSite?: string;
+  /** Sweep expired and unattached rows every this many ms (one process of all at a time); default never. */
+  sweepIntervalMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -108,6 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountAnswers: new AccountAnswerCache(60_000, now, limits.accountCacheBytes, limits.accountCacheEntryBytes),
   };
   app.decorate('ctx', ctx);
+  if (options.sweepIntervalMs) {
+    const sweeps = startSweeps(ctx, { intervalMs: options.sweepIntervalMs, log: app.log });
+    app.addHook('onClose', () => sweeps.stop());
+  }
 
   await app.register(front.plugin, { logRequests });
   if (https) await app.register(transportSecurity);

@@ -36,6 +36,12 @@ export interface Settings {
   sessionMaxMs: number;
   /** Failed secret checks (passwords, texted codes, console sign-ins) from one client address per 15 minutes. */
   loginFailuresPerAddress: number;
+  reportsPerDay: number;
+  reportsPerAddressPerHour: number;
+  congestionReportsPerDay: number;
+  sessionsPerAccount: number;
+  /** How often the sweep of expired and unattached rows runs (in one process of all). */
+  sweepIntervalMs: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -184,6 +190,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       1,
       1_000_000,
     ),
+    reportsPerDay: intSetting(env, 'REPORTS_PER_DAY', 20, 1, 1_000_000),
+    reportsPerAddressPerHour: intSetting(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    congestionReportsPerDay: intSetting(env, 'CONGESTION_REPORTS_PER_DAY', 20, 1, 1_000_000),
+    sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
+    sweepIntervalMs: intSetting(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400) * 1000,
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

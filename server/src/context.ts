@@ -44,6 +44,15 @@ export interface Limits {
   /** Per account and local day. */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
+  /** Reports (jubaon) per account and local day, and from one client address per hour. */
+  reportsPerDay: number;
+  reportsPerAddressPerHour: number;
+  /** Congestion reports (yjbd) per account and local day. */
+  congestionReportsPerDay: number;
+  /** Sessions an account keeps; a log-in beyond them ends the oldest. */
+  sessionsPerAccount: number;
+  /** Uploads that no report has taken after this long are deleted by the sweep. */
+  unattachedMediaMs: number;
   contentCacheMs: number;
   /**
    * Form and JSON bodies are held whole until their answer has gone out, and their
@@ -89,6 +98,11 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsInFlight: 3,
   uploadsPerDay: 300,
   uploadBytesPerDay: 2 * 1024 * 1024 * 1024,
+  reportsPerDay: 20,
+  reportsPerAddressPerHour: 60,
+  congestionReportsPerDay: 20,
+  sessionsPerAccount: 20,
+  unattachedMediaMs: 86_400_000,
   contentCacheMs: 2000,
   bodyBytesPerAddress: 16 * 1024 * 1024,
   bodyBytesTotal: 64 * 1024 * 1024,

@@ -67,7 +67,12 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       sessionIdleMs: settings.sessionIdleMs,
       sessionMaxMs: settings.sessionMaxMs,
       loginFailuresPerAddress: settings.loginFailuresPerAddress,
+      reportsPerDay: settings.reportsPerDay,
+      reportsPerAddressPerHour: settings.reportsPerAddressPerHour,
+      congestionReportsPerDay: settings.congestionReportsPerDay,
+      sessionsPerAccount: settings.sessionsPerAccount,
     },
+    sweepIntervalMs: settings.sweepIntervalMs,
   });
 
   let closing = false;

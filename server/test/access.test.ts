@@ -111,8 +111,8 @@ test(`[${DIALECT}] a report cannot cite another resident's media`, async () => {
     address: '',
     jiedao: '湖滨路',
     name: 'b',
-    shenfenzheng: '1',
-    phone: '1',
+    shenfenzheng: '11010519491231002X',
+    phone: '13811112222',
   };
   const before = (await t.database.db.selectFrom('reports').select('id').execute()).length;
   const photo = await t.app.inject({

@@ -1,89 +1,17 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { S, freshDatabase, qs, DIALECT } from './helpers.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { S, qs, DIALECT } from './helpers.ts';
+import { serverDatabase, start } from './server-process.ts';
 import { seedDemoAccounts } from '../src/db/seed.ts';
 import sharp from 'sharp';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Started {
-  child: ChildProcess;
-  port: number;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-async function start(env: Record<string, string>, waitForListening = true): Promise<Started> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: '', SMS_DRIVER: '', WORKERS: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  if (waitForListening) {
-    const deadline = Date.now() + 30_000;
-    while (!out.includes(`Trevane server listening on http://localhost:${port}/`)) {
-      const done = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 50))]);
-      if (done) throw new Error(`the server ended before listening:\n${out}`);
-      if (Date.now() > deadline) throw new Error(`the server did not start:\n${out}`);
-    }
-  }
-  return { child, port, output: () => out, exited };
-}
-
-/** The database settings of a server process: a new SQLite folder, or a new PostgreSQL database. */
-async function serverDatabase(): Promise<{
-  env: Record<string, string>;
-  open: () => Promise<Db>;
-  dispose: () => Promise<void>;
-}> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-proc-'));
-  if (DIALECT === 'sqlite') {
-    return {
-      env: { DATA_DIR: dataDir, DATABASE_URL: '' },
-      open: () => openDatabase({ sqliteFile: path.join(dataDir, 'trevane.sqlite') }),
-      dispose: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
-    };
-  }
-  const handle = await freshDatabase();
-  return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: handle.url! },
-    open: async () => handle,
-    dispose: async () => {
-      await handle.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe(`[${DIALECT}] server process`, () => {
   test('crash safety: every report answered with result 1 is kept after SIGKILL', async () => {
     const dbs = await serverDatabase();
-    const server = await start(dbs.env);
+    // More submissions than a day's usual allowance, so that none is refused.
+    const server = await start({ ...dbs.env, REPORTS_PER_DAY: '100' });
     const base = `http://127.0.0.1:${server.port}${S}`;
     const acked: string[] = [];
     try {
@@ -96,18 +24,22 @@ describe(`[${DIALECT}] server process`, () => {
       const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#abc' } })
         .jpeg()
         .toBuffer();
-      const fd = new FormData();
-      fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
-      const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
-      const photo = JSON.parse(await up.text()).msg;
-      assert.ok(photo);
+      // A photo serves one report: one upload per submission.
+      const total = 40;
+      const photos: string[] = [];
+      for (let i = 0; i < total; i++) {
+        const fd = new FormData();
+        fd.append('file', new Blob([jpeg], { type: 'application/octet-stream' }), 'file');
+        const up = await fetch(`${base}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
+        photos.push(JSON.parse(await up.text()).msg);
+        assert.ok(photos[i]);
+      }
 
       // Many submissions in flight; the process dies right after the tenth answer.
-      const total = 40;
       let killed = false;
       const submit = async (i: number) => {
         const cphm = `浙K${String(i).padStart(5, '0')}`;
-        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' })}`;
+        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001', img1: photos[i]!, img2: '', img3: '', mv: '' })}`;
         try {
           const res = await fetch(url, { method: 'POST' });
           const body = await res.text();

@@ -5,7 +5,6 @@ import pg from 'pg';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type Compilable,
   type CompiledQuery,
@@ -14,6 +13,7 @@ import {
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
+import { WriterFirstSqliteDialect } from './sqlite-dialect.ts';
 
 import type { DialectName } from './dialect.ts';
 
@@ -89,7 +89,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('busy_timeout = 5000');
     raw.pragma('foreign_keys = ON');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect({ database: cachingSqlite(raw) }) });
     sqliteHandle = raw;
   }
   const handle: Database_ = {

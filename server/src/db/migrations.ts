@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
+import { sweepMigration } from './sweep-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -305,6 +306,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // A stored photo or video serves one report: when it was attached (0 while it is not).
+    // The periodic sweep: its lease, and the indexes of what it deletes.
+    '0008_attachments_and_sweep': { up: (db: AnyDb) => sweepMigration(db) },
   };
 }
 

@@ -116,17 +116,6 @@ export function hotQueries(database: Db) {
     violationType: precompile(database, ['a1'], (db, p: { a1: string }) =>
       db.selectFrom('violation_types').select('id').where('a1', '=', p.a1),
     ),
-    ownedMedia: precompile(
-      database,
-      ['name', 'accountId', 'kind'],
-      (db, p: { name: string; accountId: number; kind: string }) =>
-        db
-          .selectFrom('media')
-          .select('id')
-          .where('stored_name', '=', p.name)
-          .where('account_id', '=', p.accountId)
-          .where('kind', '=', p.kind),
-    ),
     insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReport) =>
       db.insertInto('reports').values({ ...p, jjly: '', likes: 0 }),
     ),

@@ -103,6 +103,8 @@ export interface MediaTable {
   mime: string;
   size: number;
   created_at: number;
+  /** When a report or congestion report took it; 0 while none has, -1 while the sweep deletes it. */
+  attached_at: Generated<number>;
 }
 
 /** A resident's report: the fields the resident filed, then what the review made of it. */
@@ -190,6 +192,13 @@ export interface ReportStateCountTable {
   n: number;
 }
 
+/** A periodic job's lease: the process that takes it (a conditional UPDATE) runs the job until `until`. */
+export interface JobLeaseTable {
+  name: string;
+  until: number;
+  holder: string;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -234,4 +243,5 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  job_leases: JobLeaseTable;
 }

@@ -19,14 +19,17 @@ export interface Session {
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-/** A new session; the token goes to the client, only its hash stays here. */
+/**
+ * A new session; the token goes to the client, only its hash stays here. The account
+ * keeps at most `keep` sessions: a log-in beyond them ends the oldest.
+ */
 export async function createSession(
   repos: Repos,
-  { accountId, method, now }: { accountId: number; method: SessionMethod; now: number },
+  { accountId, method, now, keep }: { accountId: number; method: SessionMethod; now: number; keep: number },
   trx?: Kysely<DB>,
 ): Promise<string> {
   const token = newToken();
-  await repos.sessions.create({ tokenHash: sha256(token), accountId, method, now }, trx);
+  await repos.sessions.create({ tokenHash: sha256(token), accountId, method, now, keep }, trx);
   return token;
 }
 

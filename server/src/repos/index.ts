@@ -12,7 +12,8 @@ import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
-import { serializer } from './serialize.ts';
+import { sweepRepo } from './sweep.ts';
+import { lockedTransactions, serializer } from './serialize.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -24,12 +25,13 @@ export function createRepos(database: Db) {
   const hot = hotQueries(database);
   const { db } = database;
   const serialized = serializer(db, database.dialect);
+  const lockedTransaction = lockedTransactions(db, database.dialect);
   const audit = auditRepo(db);
   return {
     accounts: accountsRepo(db, hot),
-    sessions: sessionsRepo(db, hot),
+    sessions: sessionsRepo(db, hot, lockedTransaction),
     reports: reportsRepo(db, hot),
-    media: mediaRepo(db, hot, serialized),
+    media: mediaRepo(db, serialized),
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
@@ -40,6 +42,8 @@ export function createRepos(database: Db) {
     outbox: outboxRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
+    // The periodic sweep's.
+    sweep: sweepRepo(db),
   };
 }
 

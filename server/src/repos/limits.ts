@@ -14,30 +14,37 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
     /**
      * Records an event when every window still has room; its id, or undefined when one is
      * full. Counting and recording are one step, so parallel requests cannot both take the
-     * last place.
+     * last place. In the caller's transaction, the place goes when that rolls back.
      */
-    async reserve({
-      kind,
-      subject,
-      at,
-      windows,
-    }: {
-      kind: string;
-      subject: string;
-      at: number;
-      windows: Window[];
-    }): Promise<number | undefined> {
+    async reserve(
+      {
+        kind,
+        subject,
+        at,
+        windows,
+      }: {
+        kind: string;
+        subject: string;
+        at: number;
+        windows: Window[];
+      },
+      trx?: Kysely<DB>,
+    ): Promise<number | undefined> {
       const room = windows.map(
         (w) =>
           sql`(select count(*) from rate_events where kind = ${kind} and subject = ${subject} and at >= ${w.since}) < ${w.limit}`,
       );
-      return serialized(`rate:${kind}:${subject}`, async (trx) => {
-        const { rows } = await sql<{ id: number }>`insert into rate_events (kind, subject, at)
+      return serialized(
+        `rate:${kind}:${subject}`,
+        async (trx) => {
+          const { rows } = await sql<{ id: number }>`insert into rate_events (kind, subject, at)
           select cast(${kind} as text), cast(${subject} as text), cast(${at} as bigint)
           where ${sql.join(room, sql` and `)}
           returning id`.execute(trx);
-        return rows[0]?.id;
-      });
+          return rows[0]?.id;
+        },
+        trx,
+      );
     },
 
     /** Gives a reserved place back (the attempt succeeded, or was not made). */

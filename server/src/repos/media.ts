@@ -1,12 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import type { HotQueries } from '../db/queries.ts';
 import type { Serialized } from './serialize.ts';
 
 export type MediaKind = 'photo' | 'video';
 
 /** The records of uploaded report media (the bytes live in the media store). */
-export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialized) {
+export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
   return {
     /**
      * Takes one of the account's uploads of the day before the bytes are read: a record of
@@ -82,12 +81,45 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
       return trx.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
     },
 
-    /** Whether the account uploaded media of that kind under that name. */
-    async owns(
-      { name, accountId, kind }: { name: string; accountId: number; kind: MediaKind },
-      trx?: Kysely<DB>,
+    /** Whether no report has taken any of these media of the account yet (a read; `attach` decides). */
+    async free(
+      { names, accountId, kind }: { names: string[]; accountId: number; kind: MediaKind },
+      trx: Kysely<DB> = db,
     ): Promise<boolean> {
-      return (await hot.ownedMedia({ name, accountId, kind }, trx)).length > 0;
+      const distinct = [...new Set(names)];
+      if (distinct.length === 0) return false;
+      const row = await trx
+        .selectFrom('media')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('stored_name', 'in', distinct)
+        .where('account_id', '=', accountId)
+        .where('kind', '=', kind)
+        .where('attached_at', '=', 0)
+        .executeTakeFirstOrThrow();
+      return Number(row.n) === distinct.length;
+    },
+
+    /**
+     * Attaches the account's media of that kind under these names to a report, each to one
+     * report only: a conditional UPDATE that takes only media no report has taken yet.
+     * False when any name is not the account's, of another kind, or already taken; the
+     * caller rolls its transaction back then.
+     */
+    async attach(
+      { names, accountId, kind, now }: { names: string[]; accountId: number; kind: MediaKind; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
+      const distinct = [...new Set(names)];
+      if (distinct.length === 0) return false;
+      const r = await trx
+        .updateTable('media')
+        .set({ attached_at: now })
+        .where('stored_name', 'in', distinct)
+        .where('account_id', '=', accountId)
+        .where('kind', '=', kind)
+        .where('attached_at', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === distinct.length;
     },
   };
 }

@@ -6,16 +6,41 @@ import type { DialectName } from '../db/index.ts';
  * Runs `work` so that no other request (in this process or another) runs work under the
  * same key at the same time: a count followed by an insert then holds under parallel
  * requests. On PostgreSQL a transaction-scoped advisory lock on the key; on SQLite the
- * work must be a single statement, which takes the database's write lock before it reads.
+ * work must be a single statement, which takes the database's write lock before it reads
+ * (or run in a transaction, which begins with that lock).
  */
 export function serializer(db: Kysely<DB>, dialect: DialectName) {
-  return async function serialized<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return async function serialized<T>(
+    key: string,
+    work: (trx: Kysely<DB>) => Promise<T>,
+    /** The caller's transaction: the lock (PostgreSQL) is held until it ends. */
+    outer?: Kysely<DB>,
+  ): Promise<T> {
+    const locked = async (trx: Kysely<DB>) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      return work(trx);
+    };
+    if (outer) return locked(outer);
     if (dialect === 'sqlite') return work(db);
+    return db.transaction().execute(locked);
+  };
+}
+
+export type Serialized = ReturnType<typeof serializer>;
+
+/**
+ * Runs `work`, of several statements, in one transaction that no other transaction under
+ * the same key overlaps, in this process or another: on PostgreSQL under a
+ * transaction-scoped advisory lock of the key; on SQLite every write transaction begins
+ * with the database's write lock, so they take turns anyway.
+ */
+export function lockedTransactions(db: Kysely<DB>, dialect: DialectName) {
+  return async function lockedTransaction<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
     return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       return work(trx);
     });
   };
 }
 
-export type Serialized = ReturnType<typeof serializer>;
+export type LockedTransaction = ReturnType<typeof lockedTransactions>;

@@ -1,30 +1,55 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { HotQueries } from '../db/queries.ts';
+import type { LockedTransaction } from './serialize.ts';
 
 /** How the session was made; `code_spent`: by a texted code that has since reset the password. */
 export type SessionMethod = 'password' | 'code' | 'code_spent';
 
-export function sessionsRepo(db: Kysely<DB>, hot: HotQueries) {
+export function sessionsRepo(db: Kysely<DB>, hot: HotQueries, lockedTransaction: LockedTransaction) {
   return {
     async byTokenHash({ tokenHash }: { tokenHash: string }, trx?: Kysely<DB>) {
       const [row] = await hot.session({ tokenHash }, trx);
       return row;
     },
 
+    /**
+     * A new session of the account; the account keeps at most `keep` sessions, the new
+     * one among them: the oldest others end in the same transaction, taken in turn with
+     * the account's other log-ins (also of other processes).
+     */
     async create(
       {
         tokenHash,
         accountId,
         method,
         now,
-      }: { tokenHash: string; accountId: number; method: SessionMethod; now: number },
-      trx: Kysely<DB> = db,
+        keep,
+      }: { tokenHash: string; accountId: number; method: SessionMethod; now: number; keep: number },
+      trx?: Kysely<DB>,
     ): Promise<void> {
-      await trx
-        .insertInto('sessions')
-        .values({ token_hash: tokenHash, account_id: accountId, method, created_at: now, last_seen_at: now })
-        .execute();
+      const work = async (trx: Kysely<DB>) => {
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, account_id: accountId, method, created_at: now, last_seen_at: now })
+          .execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('account_id', '=', accountId)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', (eb) =>
+            eb
+              .selectFrom('sessions')
+              .select('token_hash')
+              .where('account_id', '=', accountId)
+              .where('token_hash', '<>', tokenHash)
+              .orderBy('created_at', 'desc')
+              .orderBy('token_hash', 'desc')
+              .limit(Math.max(keep - 1, 0)),
+          )
+          .execute();
+      };
+      await (trx ? work(trx) : lockedTransaction(`sessions:${accountId}`, work));
     },
 
     async touch({ tokenHash, now }: { tokenHash: string; now: number }, trx: Kysely<DB> = db): Promise<void> {

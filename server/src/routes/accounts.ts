@@ -155,7 +155,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!account) return sendPrefixed(reply, { result: RESULT.refused });
       // Holding the phone proves more than a password: its password failures are forgiven.
       await repos.limits.clear({ kind: 'login_fail', subject: phone });
-      const userid = await createSession(repos, { accountId: account.id, method: 'code', now: ctx.now() });
+      const userid = await createSession(repos, {
+        accountId: account.id,
+        method: 'code',
+        now: ctx.now(),
+        keep: limits.sessionsPerAccount,
+      });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
   });
@@ -176,7 +181,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (right === 'busy') return sendPrefixed(reply, { result: RESULT.limited });
       if (!account || !right) return sendPrefixed(reply, { result: RESULT.refused });
       await check.release();
-      const userid = await createSession(repos, { accountId: account.id, method: 'password', now: ctx.now() });
+      const userid = await createSession(repos, {
+        accountId: account.id,
+        method: 'password',
+        now: ctx.now(),
+        keep: limits.sessionsPerAccount,
+      });
       return sendPrefixed(reply, { result: RESULT.ok, userid });
     },
   });

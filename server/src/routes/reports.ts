@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../lib/endpoint.ts';
-import { BadInput, int, requiredInt, requiredText, text } from '../lib/params.ts';
+import { BadInput, int, isIdentityNumber, isMobileNumber, requiredInt, requiredText, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
+import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import type { Page } from '../repos/reports.ts';
 
@@ -23,7 +24,7 @@ const DATA_URL_JPEG = 'data:image/jpeg;base64,';
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { repos, accountAnswers } = ctx;
+  const { db, repos, accountAnswers } = ctx;
   // Their userid, like their other members, comes from a POST's form body or else the query.
   const residentScript = { methods: ['GET', 'POST'], session: 'query-or-body' } as const;
 
@@ -118,7 +119,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     form: 'prefixed',
     session: 'query',
     refusal: { status: 200, body: { result: 0 } },
-    handler: async (_req, reply, { members: q, session }) => {
+    handler: async (req, reply, { members: q, session }) => {
       const report = {
         cphm: requiredText(q, 'cphm', 16),
         cplx: requiredText(q, 'cplx', 8),
@@ -133,25 +134,25 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         img3: text(q, 'img3', 64) ?? '',
         mv: text(q, 'mv', 64) ?? '',
       };
+      // The reporter's data in the forms the personal-data script keeps (the app fills them from it).
+      if (!isIdentityNumber(report.shenfenzheng) || !isMobileNumber(report.phone)) throw new BadInput('reporter');
       const photos = [report.img1, report.img2, report.img3].filter((n) => n !== '');
       const video = report.mv !== '';
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
       if (!(await repos.content.isViolationType({ a1: report.wflx }))) throw new BadInput('wflx');
-      // Only media that this account uploaded, of the report's kind.
+      const { accountId } = session;
+      // Only media that this account uploaded, of the report's kind, that no report has taken.
+      const names = video ? [report.mv] : photos;
       const kind = video ? 'video' : 'photo';
-      for (const name of new Set(video ? [report.mv] : photos)) {
-        if (!(await repos.media.owns({ name, accountId: session.accountId, kind }))) throw new BadInput('media');
-      }
-      const now = ctx.now();
-      await repos.reports.insert({
-        ...report,
-        account_id: session.accountId,
-        lb: video ? 1 : 0,
-        state: NEW_REPORT_STATE,
-        created_at: now,
-        updated_at: now,
+      // Read first, so that a flood naming taken media is refused without taking any lock.
+      if (!(await repos.media.free({ names, accountId, kind }))) throw new BadInput('media');
+      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, async (trx) => {
+        const now = ctx.now();
+        if (!(await repos.media.attach({ names, accountId, kind, now }, trx))) throw new BadInput('media');
+        const row = { ...report, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+        await repos.reports.insert({ ...row, created_at: now, updated_at: now }, trx);
       });
-      return sendPrefixed(reply, { result: 1 });
+      return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
 
@@ -162,7 +163,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     session: 'body',
     refusal: { status: 200, body: { result: 0 } },
     bodyLimit: ctx.limits.photoFormMaxBytes,
-    handler: async (_req, reply, { members, session }) => {
+    handler: async (req, reply, { members, session }) => {
       const msg = requiredText(members, 'msg', 200, { multiline: true });
       const address = requiredText(members, 'address', 200);
       const img0 = (members as Record<string, unknown>).img0;
@@ -170,15 +171,23 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // A raw "+" in a form body reads as a space; put it back.
       const base64 = img0.slice(DATA_URL_JPEG.length).replace(/ /g, '+');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
-      let name: string;
-      try {
-        name = await storePhoto(ctx, session.accountId, async () => Buffer.from(base64, 'base64'));
-      } catch (err) {
-        if (err instanceof MediaRefusal) return sendPrefixed(reply, { result: 0 });
-        throw err;
-      }
-      await repos.reports.insertCongestion({ accountId: session.accountId, msg, address, img: name, now: ctx.now() });
-      return sendPrefixed(reply, { result: 1 });
+      const { accountId } = session;
+      const filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, async () => {
+        let img: string;
+        try {
+          img = await storePhoto(ctx, accountId, async () => Buffer.from(base64, 'base64'));
+        } catch (err) {
+          if (err instanceof MediaRefusal) return false;
+          throw err;
+        }
+        await db.transaction().execute(async (trx) => {
+          const now = ctx.now();
+          await repos.media.attach({ names: [img], accountId, kind: 'photo', now }, trx);
+          await repos.reports.insertCongestion({ accountId, msg, address, img, now }, trx);
+        });
+        return true;
+      });
+      return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
 }

@@ -1,0 +1,263 @@
+// Measures races and floods against a real multi-process server (main.ts, WORKERS=4 by
+// default) on a SQLite file, or on PostgreSQL when DATABASE_URL is set: parallel console
+// approvals and likes of different reports (HTTP 5xx among them), reports one account
+// can file in a burst, and session rows kept after a burst of log-ins of one account.
+// Run: node --import tsx server/scripts/measure-races.ts [step…]
+// (steps: approvals likes reports sessions; all by default). MEASURE_WORKERS, MEASURE_ROUNDS.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { openDatabase } from '../src/db/index.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { hashPassword } from '../src/lib/crypto.ts';
+import { createRepos } from '../src/repos/index.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const S = '/if/appif_/';
+const steps = process.argv.slice(2);
+const runs = (name: string) => steps.length === 0 || steps.includes(name);
+const workers = Number(process.env.MEASURE_WORKERS || 4);
+const rounds = Number(process.env.MEASURE_ROUNDS || 3);
+const report = (line: string) => process.stdout.write(`${line}\n`);
+const tally = (values: unknown[]) =>
+  values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-races-'));
+const port = await freePort();
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: SERVER_DIR,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WORKERS: String(workers),
+    NODE_ENV: '',
+    SMS_DRIVER: '',
+    LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let output = '';
+child.stdout.on('data', (c) => (output += c));
+child.stderr.on('data', (c) => (output += c));
+const deadline = Date.now() + 60_000;
+while (!output.includes(`listening on http://localhost:${port}/`)) {
+  if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+  await new Promise((r) => setTimeout(r, 50));
+}
+const base = `http://127.0.0.1:${port}`;
+const database = await openDatabase({
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  sqliteFile: path.join(dataDir, 'trevane.sqlite'),
+  migrate: false,
+});
+const { db } = database;
+report(`server: ${workers} workers on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+
+async function script(name: string, params: Record<string, string>, body = true): Promise<any> {
+  const query = new URLSearchParams(params).toString();
+  const res = await fetch(body ? `${base}${S}${name}` : `${base}${S}${name}?${query}`, {
+    method: 'POST',
+    ...(body ? { body: query, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+  });
+  const text = await res.text();
+  return JSON.parse(text.startsWith('~') ? text.slice(1) : text);
+}
+
+async function consoleCall(method: string, url: string, cookie: string, body?: unknown) {
+  const res = await fetch(`${base}/console/api${url}`, {
+    method,
+    headers: {
+      'x-trevane-console': '1',
+      cookie,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+async function signIn(username: string, password: string): Promise<string> {
+  const res = await fetch(`${base}/console/api/session`, {
+    method: 'POST',
+    headers: { 'x-trevane-console': '1', 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const cookie = res.headers.get('set-cookie')?.split(';')[0];
+  if (res.status !== 200 || !cookie) throw new Error(`sign-in failed: ${res.status}`);
+  return cookie;
+}
+
+const demoAccount = await db
+  .selectFrom('accounts')
+  .select('id')
+  .where('phone', '=', DEMO_RESIDENT.phone)
+  .executeTakeFirstOrThrow();
+
+/** Reports in the reviewers' queue, written straight into the database. */
+async function newReports(n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const now = Date.now();
+    const row = await db
+      .insertInto('reports')
+      .values({
+        account_id: demoAccount.id,
+        lb: 0,
+        cphm: `浙M${String(i).padStart(5, '0')}`,
+        cplx: '蓝',
+        wflx: '1039',
+        address: '',
+        jiedao: '湖滨路',
+        name: '张明',
+        shenfenzheng: '330102199001011234',
+        phone: DEMO_RESIDENT.phone,
+        img1: '',
+        img2: '',
+        img3: '',
+        mv: '',
+        state: '审核中',
+        jjly: '',
+        likes: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+const reviewer = runs('approvals') || runs('likes') ? await signIn(DEMO_REVIEWER.username, DEMO_REVIEWER.password) : '';
+
+if (runs('approvals')) {
+  for (let round = 1; round <= rounds; round++) {
+    const ids = await newReports(20);
+    const statuses = await Promise.all(
+      ids.map((id) =>
+        consoleCall('POST', `/reports/${id}/state`, reviewer, { from: '审核中', to: '未领奖', amount: 10 }),
+      ),
+    );
+    const failed = statuses.filter((s) => s >= 500).length;
+    report(
+      `approvals: round ${round}, 20 parallel of different reports → ${failed} 5xx, statuses ${JSON.stringify(tally(statuses))}`,
+    );
+  }
+}
+
+if (runs('likes')) {
+  for (let round = 1; round <= rounds; round++) {
+    const ids = await newReports(20);
+    const statuses = await Promise.all(ids.map((id) => consoleCall('POST', `/reports/${id}/like`, reviewer)));
+    const failed = statuses.filter((s) => s >= 500).length;
+    report(
+      `likes: round ${round}, 20 parallel of different reports → ${failed} 5xx, statuses ${JSON.stringify(tally(statuses))}`,
+    );
+  }
+}
+
+if (runs('reports')) {
+  const login = await script('login.php', { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password });
+  const userid = login.userid as string;
+  let seq = 0;
+  const upload = async (): Promise<string> => {
+    const jpeg = await sharp({
+      create: { width: 16, height: 16, channels: 3, background: { r: seq++ % 256, g: 1, b: 2 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const fd = new FormData();
+    fd.append('file', new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }), 'file');
+    const res = await fetch(`${base}${S}img_upload.php?userid=${userid}`, { method: 'POST', body: fd });
+    return JSON.parse(await res.text()).msg;
+  };
+  const submit = (photo: string, i: number) =>
+    script(
+      'jubaon.php',
+      {
+        userid,
+        cphm: `浙F${String(i % 100000).padStart(5, '0')}`,
+        cplx: '蓝',
+        wflx: '1039',
+        address: '',
+        jiedao: '湖滨路',
+        name: '张明',
+        shenfenzheng: '330102199001011234',
+        phone: DEMO_RESIDENT.phone,
+        img1: photo,
+        img2: '',
+        img3: '',
+        mv: '',
+      },
+      false,
+    ).then(
+      (a) => a.result,
+      () => 'error',
+    );
+  // One photo, 50 connections submitting for 3 s.
+  const photo = await upload();
+  const t0 = Date.now();
+  const flood: unknown[] = [];
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (Date.now() - t0 < 3000) flood.push(await submit(photo, n++));
+    }),
+  );
+  report(`reports: one account, one photo, 50 connections for 3 s → results ${JSON.stringify(tally(flood))}`);
+  // Then 40 distinct photos, each submitted once.
+  const photos: string[] = [];
+  for (let i = 0; i < 40; i++) photos.push(await upload());
+  const own = await Promise.all(photos.map((p, i) => submit(p, 100000 + i)));
+  const filed = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', demoAccount.id)
+    .where('created_at', '>=', t0)
+    .executeTakeFirstOrThrow();
+  report(
+    `reports: then 40 parallel with 40 distinct photos → results ${JSON.stringify(tally(own))}; filed by the account in this run: ${Number(filed.n)}`,
+  );
+}
+
+if (runs('sessions')) {
+  const phone = '13700009999';
+  await createRepos(database).accounts.create({ phone, pwHash: await hashPassword('Burst1234'), now: Date.now() });
+  const created = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const t0 = Date.now();
+  const results: unknown[] = [];
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (Date.now() - t0 < 5000)
+        results.push((await script('login.php', { username: phone, pwd: 'Burst1234' })).result);
+    }),
+  );
+  const rows = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', created.id)
+    .executeTakeFirstOrThrow();
+  report(
+    `sessions: log-ins of one account for 5 s (4 at once) → results ${JSON.stringify(tally(results))}, ${Number(rows.n)} session rows kept`,
+  );
+}
+
+await database.close();
+child.kill('SIGTERM');
+await new Promise((r) => child.once('exit', r));
+fs.rmSync(dataDir, { recursive: true, force: true });

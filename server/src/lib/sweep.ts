@@ -1,0 +1,97 @@
+import os from 'node:os';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from '../console/auth.ts';
+import { STORED_NAME } from './media-store.ts';
+
+const DAY_MS = 86_400_000;
+
+type SweepContext = Pick<AppContext, 'repos' | 'media' | 'limits' | 'now'>;
+
+export interface SweepCounts {
+  sessions: number;
+  staffSessions: number;
+  signInWindows: number;
+  rateEvents: number;
+  media: number;
+}
+
+/**
+ * Deletes what has outlived its use: sessions past their lifetimes (residents' and
+ * staff's), sign-in guard rows of ended windows, rate-limit events older than any
+ * window, and uploads that no report took within `unattachedMediaMs` (file and record).
+ */
+export async function sweep(
+  ctx: SweepContext,
+  consoleLimits: ConsoleLimits = DEFAULT_CONSOLE_LIMITS,
+): Promise<SweepCounts> {
+  const rows = ctx.repos.sweep;
+  const now = ctx.now();
+  const { sessionIdleMs, sessionMaxMs, unattachedMediaMs } = ctx.limits;
+  return {
+    sessions: await rows.expiredSessions({ idleBefore: now - sessionIdleMs, createdBefore: now - sessionMaxMs }),
+    staffSessions: await rows.expiredStaffSessions({
+      idleBefore: now - consoleLimits.idleMs,
+      createdBefore: now - consoleLimits.absoluteMs,
+    }),
+    signInWindows: await rows.endedSignInWindows({ before: now - consoleLimits.signInWindowMs }),
+    // The longest window of the rate limits is a day.
+    rateEvents: await rows.rateEvents({ before: now - 2 * DAY_MS }),
+    media: await deleteUnattachedMedia(ctx, now - unattachedMediaMs),
+  };
+}
+
+/**
+ * Uploads are marked first, so that no report takes one while its file goes; then each
+ * file goes before its record, so that a stop in between leaves a mark that the next
+ * sweep takes up again, never a file without a record.
+ */
+async function deleteUnattachedMedia(ctx: SweepContext, before: number): Promise<number> {
+  const rows = ctx.repos.sweep;
+  let total = 0;
+  for (;;) {
+    const marked = await rows.markUnattachedMedia({ before });
+    for (;;) {
+      const batch = await rows.mediaBeingDeleted();
+      if (batch.length === 0) break;
+      // A reservation cut off by a crash has no file, only its temporary name.
+      for (const m of batch) if (STORED_NAME.test(m.stored_name)) await ctx.media.remove(m.stored_name);
+      total += await rows.dropMedia({ ids: batch.map((m) => m.id) });
+    }
+    if (marked === 0) return total;
+  }
+}
+
+/**
+ * Runs the sweep every `intervalMs` in one process of all that share the database: each
+ * process asks for the lease at every interval, and only the one that takes it sweeps
+ * (the lease lasts the interval). `stop` ends the timer and waits for a sweep under way.
+ */
+export function startSweeps(
+  ctx: SweepContext,
+  { intervalMs, log, consoleLimits }: { intervalMs: number; log: FastifyBaseLogger; consoleLimits?: ConsoleLimits },
+): { stop(): Promise<void> } {
+  const holder = `${os.hostname()}:${process.pid}`;
+  let running: Promise<void> | undefined;
+  const tick = () => {
+    if (running) return;
+    running = (async () => {
+      const now = ctx.now();
+      if (!(await ctx.repos.sweep.takeLease({ name: 'sweep', holder, now, until: now + intervalMs }))) return;
+      const counts = await sweep(ctx, consoleLimits);
+      if (Object.values(counts).some((n) => n > 0)) log.info({ sweep: counts }, 'swept expired and unattached rows');
+    })()
+      .catch((err: unknown) => log.warn({ err }, 'sweep failed'))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const timer = setInterval(tick, intervalMs);
+  timer.unref();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+/** Rows deleted per statement: a sweep never holds the write lock for long. */
+const BATCH = 500;
+
+/** Deletes in batches until a batch finds fewer rows; the number deleted. */
+async function inBatches(step: () => Promise<number>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const n = await step();
+    total += n;
+    if (n < BATCH) return total;
+  }
+}
+
+const deleted = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+
+/**
+ * What the periodic sweep deletes: rows that have outlived their use. Every step may run
+ * twice or in two processes at once without harm.
+ */
+export function sweepRepo(db: Kysely<DB>) {
+  return {
+    /**
+     * Takes the job's lease until `until` when nobody holds it now: one conditional
+     * UPDATE, so of several processes asking at once one gets it.
+     */
+    async takeLease(
+      { name, holder, now, until }: { name: string; holder: string; now: number; until: number },
+      trx: Kysely<DB> = db,
+    ): Promise<boolean> {
+      const r = await trx
+        .updateTable('job_leases')
+        .set({ until, holder })
+        .where('name', '=', name)
+        .where('until', '<=', now)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    /** Resident sessions past their idle or absolute lifetime. */
+    async expiredSessions(
+      { idleBefore, createdBefore }: { idleBefore: number; createdBefore: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('sessions')
+            .where('token_hash', 'in', (eb) =>
+              eb
+                .selectFrom('sessions')
+                .select('token_hash')
+                .where((w) => w.or([w('last_seen_at', '<', idleBefore), w('created_at', '<', createdBefore)]))
+                .limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
+    /** Console sessions past their idle or absolute lifetime. */
+    async expiredStaffSessions(
+      { idleBefore, createdBefore }: { idleBefore: number; createdBefore: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('staff_sessions')
+            .where('token_hash', 'in', (eb) =>
+              eb
+                .selectFrom('staff_sessions')
+                .select('token_hash')
+                .where((w) => w.or([w('last_seen_at', '<', idleBefore), w('created_at', '<', createdBefore)]))
+                .limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
+    /** Console sign-in guard rows whose window ended before `before` (a row per real account and address: few). */
+    async endedSignInWindows({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return deleted(await trx.deleteFrom('staff_login_guard').where('window_start', '<', before).executeTakeFirst());
+    },
+
+    /** Rate-limit events older than `before`. */
+    async rateEvents({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('rate_events')
+            .where('id', 'in', (eb) => eb.selectFrom('rate_events').select('id').where('at', '<', before).limit(BATCH))
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
+    /**
+     * Marks uploads that no report took and that were made before `before` as being
+     * deleted (attached_at -1): from then on no report can take them. Their number.
+     */
+    async markUnattachedMedia({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      const r = await trx
+        .updateTable('media')
+        .set({ attached_at: -1 })
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('media')
+            .select('id')
+            .where('attached_at', '=', 0)
+            .where('created_at', '<', before)
+            .limit(BATCH),
+        )
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    },
+
+    /** A batch of the uploads marked as being deleted (also those a stopped sweep left). */
+    async mediaBeingDeleted(_: object = {}, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('media')
+        .select(['id', 'stored_name'])
+        .where('attached_at', '=', -1)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+    },
+
+    /** Drops the records of deleted uploads (their files are gone first). */
+    async dropMedia({ ids }: { ids: number[] }, trx: Kysely<DB> = db): Promise<number> {
+      if (ids.length === 0) return 0;
+      return deleted(
+        await trx.deleteFrom('media').where('id', 'in', ids).where('attached_at', '=', -1).executeTakeFirst(),
+      );
+    },
+  };
+}
+
+export type SweepRepo = ReturnType<typeof sweepRepo>;
