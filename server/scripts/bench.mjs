@@ -59,6 +59,17 @@ function waitFor(child, text, what) {
   });
 }
 
+/** The servers running now, and the data folders not yet removed. */
+const children = new Set();
+const folders = new Set();
+
+function run(args, env) {
+  const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
 async function stop(child) {
   if (child.exitCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
@@ -123,9 +134,10 @@ async function main() {
 
   async function measureCeiling(workers) {
     const port = await freePort();
-    const child = spawn(process.execPath, [path.join(serverDir, 'scripts', 'bench-ceiling.mjs')], {
-      env: { ...process.env, PORT: String(port), WORKERS: String(workers) },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = run([path.join(serverDir, 'scripts', 'bench-ceiling.mjs')], {
+      ...process.env,
+      PORT: String(port),
+      WORKERS: String(workers),
     });
     await waitFor(child, 'ceiling listening', 'the ceiling server');
     await load1(`http://127.0.0.1:${port}/`, 'GET', 1); // warm-up
@@ -136,6 +148,14 @@ async function main() {
     await stop(child);
   }
 
+  // Stopped from outside: the cluster and the servers go too.
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => {
+      for (const child of children) child.kill('SIGKILL');
+      cluster?.stop();
+      for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(1);
+    });
   try {
     if (databases.includes('postgres') && !adminUrl) {
       cluster = await startCluster(bin);
@@ -146,6 +166,7 @@ async function main() {
     for (const database of databases) {
       for (const size of SIZES) {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-bench-'));
+        folders.add(dir);
         const file = path.join(dir, 'trevane.sqlite');
         const dbName = `trevane_bench_${process.pid}_${size}`;
         const url = database === 'postgres' ? await createDatabase(adminUrl, dbName) : undefined;
@@ -172,23 +193,19 @@ async function main() {
           if (size === SIZES[0]) await measureCeiling(workers);
           for (const cache of ['cached', 'uncached']) {
             const port = await freePort();
-            const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-              cwd: serverDir,
-              env: {
-                ...process.env,
-                PORT: String(port),
-                HOST: '127.0.0.1',
-                DATA_DIR: dir,
-                DATABASE_URL: url ?? '',
-                WORKERS: String(workers),
-                LOG_LEVEL: 'warn',
-                NODE_ENV: '',
-                // Each resident files a few dozen reports on this database; each comes from an address of its own.
-                REPORTS_PER_DAY: '1000',
-                TRUST_PROXY: 'loopback',
-                ...(cache === 'uncached' ? { ACCOUNT_CACHE_MB: '0' } : {}),
-              },
-              stdio: ['ignore', 'pipe', 'pipe'],
+            const child = run(['--import', 'tsx', 'src/main.ts'], {
+              ...process.env,
+              PORT: String(port),
+              HOST: '127.0.0.1',
+              DATA_DIR: dir,
+              DATABASE_URL: url ?? '',
+              WORKERS: String(workers),
+              LOG_LEVEL: 'warn',
+              NODE_ENV: '',
+              // Each resident files a few dozen reports on this database; each comes from an address of its own.
+              REPORTS_PER_DAY: '1000',
+              TRUST_PROXY: 'loopback',
+              ...(cache === 'uncached' ? { ACCOUNT_CACHE_MB: '0' } : {}),
             });
             await waitFor(child, 'Trevane server listening', 'the Trevane server');
             for (const [name, method, target, headers = {}] of targets(port, fixture)[cache]) {
@@ -216,6 +233,7 @@ async function main() {
           }
         }
         fs.rmSync(dir, { recursive: true, force: true });
+        folders.delete(dir);
         if (url) await dropDatabase(adminUrl, dbName);
       }
     }
