@@ -42,7 +42,7 @@ export const CLUSTER_SETTINGS = [
 ];
 
 /** Starts a private cluster on a free port of 127.0.0.1; `stop()` stops and removes it. */
-export async function startCluster(bin) {
+export async function startCluster(bin, extraSettings = []) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-bench-pg-'));
   const dataDir = path.join(dir, 'data');
   const logFile = path.join(dir, 'postgres.log');
@@ -59,7 +59,12 @@ export async function startCluster(bin) {
   ]);
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   const port = await freePort();
-  const opts = [`-p ${port}`, '-k /tmp', '-c listen_addresses=127.0.0.1', ...CLUSTER_SETTINGS.map((s) => `-c ${s}`)];
+  const opts = [
+    `-p ${port}`,
+    '-k /tmp',
+    '-c listen_addresses=127.0.0.1',
+    ...[...CLUSTER_SETTINGS, ...extraSettings].map((s) => `-c ${s}`),
+  ];
   const start = asPostgres(path.join(bin, 'pg_ctl'), [
     '-D',
     dataDir,

@@ -22,7 +22,10 @@ export interface Settings {
   smsGatewayUrl: string | undefined;
   workers: number;
   production: boolean;
+  /** PostgreSQL connections of each process's pool (transactions and the rest). */
   pgPoolMax: number;
+  /** Connections of each process in pipeline mode, for the hot lookups outside transactions (0: none). */
+  pgPipelines: number;
   logLevel: string;
   /** Whose X-Forwarded-For to believe: false (nobody), true (any), a hop count, or addresses/CIDRs. */
   trustProxy: boolean | number | string;
@@ -144,6 +147,16 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+/**
+ * The pool of each process when PG_POOL_MAX is not set: some 40 connections over all the
+ * processes of the machine, at least 4 each. More backends than the database's cores only
+ * take turns at them, and a process waits for its answers in pipelines or in its pool
+ * rather than in PostgreSQL.
+ */
+export function defaultPoolMax(workers: number): number {
+  return Math.max(4, Math.ceil(40 / workers));
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
@@ -175,7 +188,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     smsGatewayUrl,
     workers,
     production,
-    pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
+    pgPoolMax: intSetting(env, 'PG_POOL_MAX', defaultPoolMax(workers), 1, 1000),
+    pgPipelines: intSetting(env, 'PG_PIPELINES', 1, 0, 64),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, typ
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
 import { sweepMigration } from './sweep-migration.ts';
+import { countSlotsMigration } from './count-slots-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -309,6 +310,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // A stored photo or video serves one report: when it was attached (0 while it is not).
     // The periodic sweep: its lease, and the indexes of what it deletes.
     '0008_attachments_and_sweep': { up: (db: AnyDb) => sweepMigration(db) },
+    // The per-state counts in slots summed on reading: PostgreSQL's parallel inserts no
+    // longer take turns at one counter row.
+    '0009_state_counts_in_slots': { up: (db: AnyDb) => countSlotsMigration(db, dialect) },
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
+import { executeHot } from '../db/hot-statements.ts';
 
 /** At most `limit` events since `since`. */
 export interface Window {
@@ -37,10 +38,13 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
       return serialized(
         `rate:${kind}:${subject}`,
         async (trx) => {
-          const { rows } = await sql<{ id: number }>`insert into rate_events (kind, subject, at)
+          const { rows } = await executeHot(
+            trx,
+            sql<{ id: number }>`insert into rate_events (kind, subject, at)
           select cast(${kind} as text), cast(${subject} as text), cast(${at} as bigint)
           where ${sql.join(room, sql` and `)}
-          returning id`.execute(trx);
+          returning id`.compile(trx),
+          );
           return rows[0]?.id;
         },
         trx,

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
+import { executeHot } from '../db/hot-statements.ts';
 
 export type MediaKind = 'photo' | 'video';
 
@@ -88,15 +89,17 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
     ): Promise<boolean> {
       const distinct = [...new Set(names)];
       if (distinct.length === 0) return false;
-      const row = await trx
-        .selectFrom('media')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stored_name', 'in', distinct)
-        .where('account_id', '=', accountId)
-        .where('kind', '=', kind)
-        .where('attached_at', '=', 0)
-        .executeTakeFirstOrThrow();
-      return Number(row.n) === distinct.length;
+      const { rows } = await executeHot(
+        trx,
+        trx
+          .selectFrom('media')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('stored_name', 'in', distinct)
+          .where('account_id', '=', accountId)
+          .where('kind', '=', kind)
+          .where('attached_at', '=', 0),
+      );
+      return Number(rows[0]?.n) === distinct.length;
     },
 
     /**
@@ -111,15 +114,17 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
     ): Promise<boolean> {
       const distinct = [...new Set(names)];
       if (distinct.length === 0) return false;
-      const r = await trx
-        .updateTable('media')
-        .set({ attached_at: now })
-        .where('stored_name', 'in', distinct)
-        .where('account_id', '=', accountId)
-        .where('kind', '=', kind)
-        .where('attached_at', '=', 0)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === distinct.length;
+      const r = await executeHot(
+        trx,
+        trx
+          .updateTable('media')
+          .set({ attached_at: now })
+          .where('stored_name', 'in', distinct)
+          .where('account_id', '=', accountId)
+          .where('kind', '=', kind)
+          .where('attached_at', '=', 0),
+      );
+      return Number(r.numAffectedRows ?? 0) === distinct.length;
     },
   };
 }

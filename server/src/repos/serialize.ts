@@ -1,6 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/index.ts';
+import { executeHot } from '../db/hot-statements.ts';
+
+/** PostgreSQL: a lock of the key until the transaction ends. */
+const lock = (trx: Kysely<DB>, key: string) =>
+  executeHot(trx, sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.compile(trx));
 
 /**
  * Runs `work` so that no other request (in this process or another) runs work under the
@@ -17,7 +22,7 @@ export function serializer(db: Kysely<DB>, dialect: DialectName) {
     outer?: Kysely<DB>,
   ): Promise<T> {
     const locked = async (trx: Kysely<DB>) => {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      if (dialect === 'postgres') await lock(trx, key);
       return work(trx);
     };
     if (outer) return locked(outer);
@@ -37,7 +42,7 @@ export type Serialized = ReturnType<typeof serializer>;
 export function lockedTransactions(db: Kysely<DB>, dialect: DialectName) {
   return async function lockedTransaction<T>(key: string, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
     return db.transaction().execute(async (trx) => {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      if (dialect === 'postgres') await lock(trx, key);
       return work(trx);
     });
   };
