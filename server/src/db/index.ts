@@ -124,7 +124,10 @@ export async function ping(db: Kysely<DB>): Promise<void> {
 const SENTINEL = '\u0000trevane-param-';
 
 /** A compiled query of the hot paths: named arguments, optionally inside a transaction. */
-export type HotQuery<P, R> = (args: P, trx?: Kysely<DB>) => Promise<R[]>;
+export type HotQuery<P, R> = ((args: P, trx?: Kysely<DB>) => Promise<R[]>) & {
+  /** The compiled statement with these arguments, for a transaction given whole. */
+  statement(args: P): CompiledQuery<R>;
+};
 
 /**
  * A query of the hot paths, built and compiled once. `build` receives placeholders for
@@ -148,26 +151,33 @@ export function precompile<P extends Record<string, unknown>, R>(
     typeof p === 'string' && p.startsWith(SENTINEL) ? { arg: p.slice(SENTINEL.length) } : { value: p },
   );
   const values = (args: P) => template.map((t) => ('arg' in t ? args[t.arg!] : t.value));
+  const statement = (args: P): CompiledQuery<R> => ({ ...compiled, parameters: values(args) });
+  hotStatements.add(compiled.sql);
   const viaKysely = async (args: P, trx: Kysely<DB>) => (await trx.executeQuery<R>(build(trx, args).compile())).rows;
   const raw = database.sqlite;
   if (raw) {
-    const statement = raw.prepare(compiled.sql);
-    const reader = statement.reader;
-    return async (args: P, trx?: Kysely<DB>) => {
-      if (trx) return viaKysely(args, trx);
-      if (raw.inTransaction) {
-        const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
-        return result.rows;
-      }
-      if (reader) return statement.all(values(args)) as R[];
-      statement.run(values(args));
-      return [];
-    };
+    const prepared = raw.prepare(compiled.sql);
+    const reader = prepared.reader;
+    return Object.assign(
+      async (args: P, trx?: Kysely<DB>) => {
+        if (trx) return viaKysely(args, trx);
+        if (raw.inTransaction) {
+          const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
+          return result.rows;
+        }
+        if (reader) return prepared.all(values(args)) as R[];
+        prepared.run(values(args));
+        return [];
+      },
+      { statement },
+    );
   }
   const hot = database.postgres!;
-  hotStatements.add(compiled.sql);
-  return async (args: P, trx?: Kysely<DB>) => {
-    if (trx) return (await trx.executeQuery<R>({ ...compiled, parameters: values(args) })).rows;
-    return hot.query<R>(compiled.sql, values(args), unbounded);
-  };
+  return Object.assign(
+    async (args: P, trx?: Kysely<DB>) => {
+      if (trx) return (await trx.executeQuery<R>(statement(args))).rows;
+      return hot.query<R>(compiled.sql, values(args), unbounded);
+    },
+    { statement },
+  );
 }

@@ -1,5 +1,7 @@
 import pg from 'pg';
+import type { QueryResult } from 'kysely';
 import { hotStatements } from './hot-statements.ts';
+import type { Step } from './steps.ts';
 
 type Query = (...args: unknown[]) => unknown;
 
@@ -91,7 +93,57 @@ export interface HotPostgres {
    * unbounded size, which would hold up the statements behind them) on the pool.
    */
   query<R>(text: string, values: unknown[], pooled?: boolean): Promise<R[]>;
+  /** Runs the steps in one transaction whose statements leave together (see `pipelinedTransaction`). */
+  transaction(steps: Step[]): Promise<void>;
   end(): Promise<void>;
+}
+
+/** A pg answer as Kysely gives it. */
+function kyselyResult(r: pg.QueryResult): QueryResult<unknown> {
+  const counted = r.command === 'INSERT' || r.command === 'UPDATE' || r.command === 'DELETE' || r.command === 'MERGE';
+  return { rows: r.rows ?? [], numAffectedRows: counted ? BigInt(r.rowCount ?? 0) : undefined };
+}
+
+/**
+ * Sends BEGIN and every statement of the steps in one write on a pool connection (in
+ * pipeline mode, PostgreSQL runs them in order without waiting for its answers to be
+ * read), then reads all the answers and checks them in order: the first error or refusal
+ * rolls the transaction back and is thrown; else it commits. Two round trips instead of
+ * one per statement. Every answer is awaited before the connection goes back to the pool.
+ */
+async function pipelinedTransaction(pool: pg.Pool, steps: Step[]): Promise<void> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    for (const { query } of steps) hotStatements.add(query.sql);
+    const stream = client.connection.stream;
+    stream.cork();
+    const sent = [
+      client.query('begin'),
+      ...steps.map(({ query }) => client.query(query.sql, query.parameters as unknown[])),
+    ];
+    stream.uncork();
+    const [begun, ...answers] = await Promise.allSettled(sent);
+    try {
+      if (begun!.status === 'rejected') throw begun!.reason;
+      steps.forEach(({ check }, i) => {
+        const answer = answers[i]!;
+        if (answer.status === 'rejected') throw answer.reason;
+        check?.(kyselyResult(answer.value));
+      });
+    } catch (err) {
+      await client.query('rollback').catch((e: Error) => (broken = e));
+      throw err;
+    }
+    const done = await client.query('commit').catch((e: Error) => {
+      broken = e;
+      throw e;
+    });
+    // An earlier error left the transaction aborted (not expected once every answer checked out).
+    if (done.command === 'ROLLBACK') throw new Error('the transaction was rolled back at its commit');
+  } finally {
+    client.release(broken);
+  }
 }
 
 export function hotPostgres({
@@ -105,7 +157,9 @@ export function hotPostgres({
   pipelines: number;
 }): HotPostgres {
   const Client = preparingClient();
-  const pool = new pg.Pool({ connectionString, max: poolMax, idleTimeoutMillis: 30_000, Client });
+  // Kysely runs one statement at a time on a connection; in pipeline mode that is as
+  // before, and `transaction` may send many at once.
+  const pool = new pg.Pool({ connectionString, max: poolMax, idleTimeoutMillis: 30_000, Client, pipeline: true });
   pool.on('error', () => {
     /* an idle client lost its connection; the pool replaces it */
   });
@@ -120,6 +174,7 @@ export function hotPostgres({
     pool,
     query: async <R>(text: string, values: unknown[], pooled = false) =>
       pipelines > 0 && !pooled ? piped.query<R>(text, values) : ((await pool.query(text, values)).rows as R[]),
+    transaction: (steps) => pipelinedTransaction(pool, steps),
     end: () => piped.end(),
   };
 }

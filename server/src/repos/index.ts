@@ -14,6 +14,7 @@ import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
+import { transactionsRepo } from './transactions.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -44,6 +45,8 @@ export function createRepos(database: Db) {
     site: siteRepo(db),
     // The periodic sweep's.
     sweep: sweepRepo(db),
+    // Transactions given whole, of steps from the repositories above.
+    transactions: transactionsRepo(database),
   };
 }
 

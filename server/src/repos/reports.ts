@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { HotQueries, NewReport } from '../db/queries.ts';
+import type { Step } from '../db/steps.ts';
 
 export interface Page {
   limit: number;
@@ -52,6 +53,11 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
 
     async insert(report: NewReport, trx?: Kysely<DB>): Promise<void> {
       await hot.insertReport(report, trx);
+    },
+
+    /** `insert` as a step of a transaction given whole (see db/steps.ts). */
+    insertStep(report: NewReport): Step {
+      return { query: hot.insertReport.statement(report) };
     },
 
     async insertCongestion(
