@@ -10,7 +10,7 @@
 //   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //   BENCH_DATABASES=sqlite,postgres DATABASE_URL=postgres://…
 //
-// Bounded in time: about databases × sizes × workers × (9 runs × (BENCH_SECONDS + 1 s
+// Bounded in time: about databases × sizes × workers × (10 runs × (BENCH_SECONDS + 1 s
 // warm-up) + two server starts), plus the setup of each data set.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -190,7 +190,8 @@ async function main() {
         };
 
         for (const workers of WORKER_COUNTS) {
-          if (size === SIZES[0]) await measureCeiling(workers);
+          // Before every group: the best of these counts, so that a busy moment of the machine does not flatter the ratios.
+          await measureCeiling(workers);
           for (const cache of ['cached', 'uncached']) {
             const port = await freePort();
             const child = run(['--import', 'tsx', 'src/main.ts'], {
@@ -209,7 +210,8 @@ async function main() {
             });
             await waitFor(child, 'Trevane server listening', 'the Trevane server');
             for (const [name, method, target, headers = {}] of targets(port, fixture)[cache]) {
-              if (method === 'GET') await load1(target, method, 1, headers); // warm-up
+              // Warm-up (new connections, statements prepared on them); a submission's warm-up uses photos of its own.
+              await load1(target, method, 1, headers, submission);
               const before = method === 'POST' ? await count() : 0;
               const meter = cpuMeter({ server: child.pid, database: postmaster });
               const r = await load1(target, method, SECONDS, headers, submission);

@@ -149,12 +149,13 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
 
 /**
  * The pool of each process when PG_POOL_MAX is not set: some 40 connections over all the
- * processes of the machine, at least 4 each. More backends than the database's cores only
- * take turns at them, and a process waits for its answers in pipelines or in its pool
- * rather than in PostgreSQL.
+ * processes of the machine, 4 to 16 each (a process of its own drives no more). More
+ * backends than the database's cores only take turns at them: a request waits for a
+ * connection in its process's pool rather than for a core in PostgreSQL. The pool carries
+ * transactions; lookups outside them go through PG_PIPELINES connections of their own.
  */
 export function defaultPoolMax(workers: number): number {
-  return Math.max(4, Math.ceil(40 / workers));
+  return Math.min(16, Math.max(4, Math.ceil(40 / workers)));
 }
 
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
