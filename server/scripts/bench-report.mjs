@@ -15,73 +15,67 @@ const cpuText = (c) =>
 
 /**
  * rows: { database, name, workers, reports, rps, avg, p99, non2xx, stored?, lost?, cpu }.
- * ceilings: { workers, rps, avg, p99, non2xx, cpu } of every ceiling run (the best counts).
+ * ceilings: { database, reports, workers, rps, avg, p99, non2xx, cpu } of every ceiling
+ * run, two per group (before and after it): a group's ratios take the better of its two.
  */
 export function report({ rows, ceilings, databases, sizes, workerCounts }) {
-  const ceiling = {};
-  for (const workers of workerCounts) {
-    const runs = ceilings.filter((r) => r.workers === workers).sort((a, b) => b.rps - a.rps);
-    if (runs[0]) ceiling[workers] = { ...runs[0], runs: runs.length };
-  }
-  const ratio = (r) => r.rps / ceiling[r.workers]?.rps;
-  const ceilingLine = (c) => [`node:http fixed JSON (ceiling, best of ${c.runs})`, c.workers, '-'];
+  const groupOf = (r) => `${r.database}\u0000${r.reports}\u0000${r.workers}`;
+  const ceiling = new Map();
+  for (const c of ceilings) if (!(ceiling.get(groupOf(c))?.rps >= c.rps)) ceiling.set(groupOf(c), c);
+  const ratio = (r) => r.rps / ceiling.get(groupOf(r))?.rps;
+  const ceilingName = 'node:http fixed JSON (ceiling, better of before and after)';
+  const groups = (database) =>
+    sizes.flatMap((reports) => workerCounts.map((workers) => ({ database, reports, workers })));
 
   for (const database of databases) {
     console.log(
       `\n${LABEL[database]} (CPU: cores kept busy by the server / the database / the load / the rest of the machine)`,
     );
+    const line = (r, name = r.name) => [
+      name,
+      r.workers,
+      r.reports,
+      fmt(r.rps),
+      fmt(ratio(r), 2),
+      fmt(r.avg, 2),
+      fmt(r.p99, 2),
+      `${r.non2xx}${r.lost !== undefined ? `; stored ${r.stored}, lost ${r.lost}` : ''}`,
+      cpuText(r.cpu),
+    ];
     table(
       ['endpoint', 'workers', 'reports', 'req/s', '× ceiling', 'avg ms', 'p99 ms', 'non-2xx', 'CPU'],
-      [
-        ...Object.values(ceiling).map((c) => [
-          ...ceilingLine(c),
-          fmt(c.rps),
-          '1.00',
-          fmt(c.avg, 2),
-          fmt(c.p99, 2),
-          c.non2xx,
-          cpuText(c.cpu),
-        ]),
-        ...rows
-          .filter((r) => r.database === database)
-          .map((r) => [
-            r.name,
-            r.workers,
-            r.reports,
-            fmt(r.rps),
-            fmt(ratio(r), 2),
-            fmt(r.avg, 2),
-            fmt(r.p99, 2),
-            `${r.non2xx}${r.lost !== undefined ? `; stored ${r.stored}, lost ${r.lost}` : ''}`,
-            cpuText(r.cpu),
-          ]),
-      ],
+      groups(database).flatMap((group) => {
+        const c = ceiling.get(groupOf(group));
+        return [
+          ...(c ? [line(c, ceilingName)] : []),
+          ...rows.filter((r) => groupOf(r) === groupOf(group)).map((r) => line(r)),
+        ];
+      }),
     );
   }
 
   if (databases.length > 1) {
     console.log('\nBoth databases side by side (req/s, × ceiling)');
-    const keys = [];
-    for (const r of rows) {
-      const key = `${r.name}\u0000${r.workers}\u0000${r.reports}`;
-      if (!keys.includes(key)) keys.push(key);
-    }
+    const names = [...new Set(rows.map((r) => r.name))];
     table(
       ['endpoint', 'workers', 'reports', ...databases.map((d) => LABEL[d])],
-      [
-        ...Object.values(ceiling).map((c) => [...ceilingLine(c), ...databases.map(() => `${fmt(c.rps)} (1.00)`)]),
-        ...keys.map((key) => {
-          const [name, workers, reports] = key.split('\u0000');
-          const cells = databases.map((d) => {
-            const r = rows.find(
-              (x) =>
-                x.database === d && x.name === name && String(x.workers) === workers && String(x.reports) === reports,
-            );
+      groups(databases[0]).flatMap(({ reports, workers }) => [
+        [
+          ceilingName,
+          workers,
+          reports,
+          ...databases.map((database) => fmt(ceiling.get(groupOf({ database, reports, workers }))?.rps)),
+        ],
+        ...names.map((name) => [
+          name,
+          workers,
+          reports,
+          ...databases.map((database) => {
+            const r = rows.find((x) => groupOf(x) === groupOf({ database, reports, workers }) && x.name === name);
             return r ? `${fmt(r.rps)} (${fmt(ratio(r), 2)})` : '-';
-          });
-          return [name, workers, reports, ...cells];
-        }),
-      ],
+          }),
+        ]),
+      ]),
     );
   }
 

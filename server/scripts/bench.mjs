@@ -10,8 +10,8 @@
 //   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //   BENCH_DATABASES=sqlite,postgres DATABASE_URL=postgres://…
 //
-// Bounded in time: about databases × sizes × workers × (10 runs × (BENCH_SECONDS + 1 s
-// warm-up) + two server starts), plus the setup of each data set.
+// Bounded in time: about databases × sizes × workers × (11 runs × (BENCH_SECONDS + 1 s
+// warm-up) + two server starts), plus the setup of each data set: some 8 minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -132,7 +132,8 @@ async function main() {
   const load1 = (url, method, seconds, headers, submission) =>
     load(url, method, { seconds, connections: CONNECTIONS, headers, submission });
 
-  async function measureCeiling(workers) {
+  async function measureCeiling(group) {
+    const { workers } = group;
     const port = await freePort();
     const child = run([path.join(serverDir, 'scripts', 'bench-ceiling.mjs')], {
       ...process.env,
@@ -143,7 +144,7 @@ async function main() {
     await load1(`http://127.0.0.1:${port}/`, 'GET', 1); // warm-up
     const meter = cpuMeter({ server: child.pid });
     const r = await load1(`http://127.0.0.1:${port}/`, 'GET', SECONDS);
-    ceilings.push({ workers, ...r, cpu: meter.stop() });
+    ceilings.push({ ...group, ...r, cpu: meter.stop() });
     console.log(`  ceiling, ${workers} worker(s): ${Math.round(r.rps)} req/s`);
     await stop(child);
   }
@@ -190,8 +191,11 @@ async function main() {
         };
 
         for (const workers of WORKER_COUNTS) {
-          // Before every group: the best of these counts, so that a busy moment of the machine does not flatter the ratios.
-          await measureCeiling(workers);
+          // Before and after every group, whose ratios take the better of the two: the load of
+          // the rest of the machine changes by the minute, and a ceiling of another moment would
+          // flatter or wrong them.
+          const group = { database, reports: size, workers };
+          await measureCeiling(group);
           for (const cache of ['cached', 'uncached']) {
             const port = await freePort();
             const child = run(['--import', 'tsx', 'src/main.ts'], {
@@ -233,6 +237,7 @@ async function main() {
             }
             await stop(child);
           }
+          await measureCeiling(group);
         }
         fs.rmSync(dir, { recursive: true, force: true });
         folders.delete(dir);
