@@ -214,8 +214,9 @@ async function main() {
             });
             await waitFor(child, 'Trevane server listening', 'the Trevane server');
             for (const [name, method, target, headers = {}] of targets(port, fixture)[cache]) {
-              // Warm-up (new connections, statements prepared on them); a submission's warm-up uses photos of its own.
-              await load1(target, method, 1, headers, submission);
+              // Warm-up (new connections, statements prepared on them, the database's caches of
+              // each new backend); the submissions' takes longer to settle, and uses photos of its own.
+              await load1(target, method, method === 'POST' ? 3 : 1, headers, submission);
               const before = method === 'POST' ? await count() : 0;
               const meter = cpuMeter({ server: child.pid, database: postmaster });
               const r = await load1(target, method, SECONDS, headers, submission);
