@@ -111,6 +111,11 @@ export async function dropDatabase(adminUrl, name) {
   await withClient(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
 }
 
+/** Statistics of the tables as they are now (autovacuum takes up to a minute to notice new rows). */
+export async function analyze(url) {
+  await withClient(url, (c) => c.query('analyze'));
+}
+
 export async function countReports(url) {
   return withClient(url, async (c) => Number((await c.query('select count(*) as n from reports')).rows[0].n));
 }

@@ -23,6 +23,7 @@ import { load, WRK } from './bench-load.mjs';
 import { cpuMeter } from './bench-cpu.mjs';
 import { report } from './bench-report.mjs';
 import {
+  analyze,
   CLUSTER_SETTINGS,
   countReports,
   createDatabase,
@@ -227,6 +228,10 @@ async function main() {
               if (method === 'POST') {
                 row.stored = (await count()) - before;
                 row.lost = Math.max(0, r.requests - r.non2xx - row.stored);
+                // Thousands of new rows of other residents on top of the bench resident's: with
+                // the statistics of before them, PostgreSQL would plan the next page reads as if
+                // the resident still held most of the table.
+                if (url) await analyze(url);
               }
               rows.push(row);
               console.log(
