@@ -13,6 +13,8 @@ import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
+import { open311KeysRepo } from './open311-keys.ts';
+import { open311RequestsRepo } from './open311-requests.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -40,6 +42,9 @@ export function createRepos(database: Db) {
     outbox: outboxRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
+    // The Open311 interface's.
+    open311Keys: open311KeysRepo(db, audit),
+    open311Requests: open311RequestsRepo(db),
   };
 }
 
