@@ -13,7 +13,7 @@ function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dial
 }
 
 /** One set of migrations for SQLite and PostgreSQL; only the id column differs. */
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: AnyDb) {

@@ -45,10 +45,8 @@ export interface Answer {
   root: string;
 }
 
-// Characters XML 1.0 cannot carry at all (a description may hold them).
-// eslint-disable-next-line no-control-regex -- exactly these are the ones to drop
-const NOT_XML =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Characters XML 1.0 cannot carry at all (old rows may hold them; texts from the database are UTF-8).
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
 /** The builder's input for the element `name`: texts only, null as an empty element. */
 function forXml(name: string, value: Value): unknown {
