@@ -121,7 +121,7 @@ describe(`[${DIALECT}] Open311 answers`, () => {
     assertSameRecords(json, xml, 'request');
 
     const wensan = await streetAt('文三路');
-    const byId = new Map(json.map((r: { service_request_id: string }) => [r.service_request_id, r]));
+    const byId = new Map<string, any>(json.map((r: { service_request_id: string }) => [r.service_request_id, r]));
     const agency = 'Orvalen市公安局交通警察支队';
     assert.deepEqual(byId.get(`report-${ids.rejected}`), {
       service_request_id: `report-${ids.rejected}`,
