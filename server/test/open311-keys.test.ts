@@ -243,21 +243,19 @@ describe(`[${DIALECT}] Open311 limit across processes`, () => {
       // The burst stays within one minute of the wall clock.
       const intoMinute = Date.now() % MINUTE;
       if (intoMinute > MINUTE - 15_000) await new Promise((r) => setTimeout(r, MINUTE - intoMinute + 100));
+      const ask = (port: number) =>
+        fetch(`http://127.0.0.1:${port}${V2}/services.json?api_key=${key}`).then(async (r) => {
+          await r.arrayBuffer();
+          return r.status;
+        });
+      // Ten places taken through the second process, one after another...
+      for (let i = 0; i < 10; i++) assert.equal(await ask(second.port), 200);
+      // ...leave fifteen for 80 parallel requests to both.
       const statuses = await Promise.all(
-        [first.port, second.port].flatMap((port) =>
-          Array.from({ length: 40 }, () =>
-            fetch(`http://127.0.0.1:${port}${V2}/services.json?api_key=${key}`).then(async (r) => {
-              await r.arrayBuffer();
-              return `${port}:${r.status}`;
-            }),
-          ),
-        ),
+        [first.port, second.port].flatMap((port) => Array.from({ length: 40 }, () => ask(port))),
       );
-      const ok = statuses.filter((s) => s.endsWith(':200'));
-      assert.equal(ok.length, 25, statuses.join(' '));
-      assert.equal(statuses.filter((s) => s.endsWith(':429')).length, 55);
-      // Both processes took part in the minute.
-      assert.ok(ok.some((s) => s.startsWith(`${first.port}:`)) && ok.some((s) => s.startsWith(`${second.port}:`)));
+      assert.equal(statuses.filter((s) => s === 200).length, 15, statuses.join(' '));
+      assert.equal(statuses.filter((s) => s === 429).length, 65);
     } finally {
       for (const child of children) child.kill('SIGKILL');
       if (database && !pg) await database.close();
