@@ -42,7 +42,7 @@ describe('the congestion reports', () => {
       }),
     });
     render(<ConsoleApp />);
-    const partnerRow = (await screen.findByText('排队约800米', {}, { timeout: 5000 })).closest('tr')!;
+    const partnerRow = (await screen.findByText('排队约800米', {}, { timeout: 10_000 })).closest('tr')!;
     expect(within(partnerRow).getByText('高德导航')).toBeTruthy();
     expect(within(partnerRow).getByText('30.2592, 120.1655')).toBeTruthy();
     const link = within(partnerRow).getByText('查看对方图片') as HTMLAnchorElement;

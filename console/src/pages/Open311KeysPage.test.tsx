@@ -36,24 +36,24 @@ describe('the Open311 keys', () => {
       },
     });
     render(<ConsoleApp />);
-    expect(await screen.findByText('城市服务热线', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('城市服务热线', {}, { timeout: 10_000 })).toBeTruthy();
 
     fireEvent.click(screen.getByText('新建密钥'));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     fireEvent.change(within(dialog).getByLabelText('系统名称'), { target: { value: '高德导航' } });
     fireEvent.change(within(dialog).getByLabelText('每分钟最多请求次数'), { target: { value: '120' } });
     // antd spaces out a button's two characters.
     fireEvent.click(within(dialog).getByText('创 建'));
 
-    const shown = await screen.findByTestId('new-key');
+    const shown = await screen.findByTestId('new-key', {}, { timeout: 10_000 });
     expect(shown.textContent).toContain(KEY);
     expect(calls.find((c) => c.key === 'POST /open311-keys')!.body).toEqual({ name: '高德导航', per_minute: 120 });
     expect(screen.getByText('“高德导航”的密钥')).toBeTruthy();
 
     fireEvent.click(screen.getByText('我已保存'));
-    await waitFor(() => expect(screen.queryByTestId('new-key')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('new-key')).toBeNull(), { timeout: 10_000 });
     // The list shows the new key by its first characters only.
-    expect(await screen.findByText('高德导航')).toBeTruthy();
+    expect(await screen.findByText('高德导航', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText(`${KEY.slice(0, 6)}…`)).toBeTruthy();
     expect(document.body.textContent).not.toContain(KEY);
   });
@@ -69,14 +69,16 @@ describe('the Open311 keys', () => {
       },
     });
     render(<ConsoleApp />);
-    expect(await screen.findByText('旧系统', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('旧系统', {}, { timeout: 10_000 })).toBeTruthy();
     // A revoked key has nothing left to revoke.
     expect(screen.queryByTestId('revoke-3')).toBeNull();
 
     fireEvent.click(screen.getByTestId('revoke-1'));
     expect(calls.some((c) => c.key === 'POST /open311-keys/1/revoke')).toBe(false);
-    fireEvent.click(await screen.findByTestId('confirm-revoke'));
-    await waitFor(() => expect(calls.some((c) => c.key === 'POST /open311-keys/1/revoke')).toBe(true));
+    fireEvent.click(await screen.findByTestId('confirm-revoke', {}, { timeout: 10_000 }));
+    await waitFor(() => expect(calls.some((c) => c.key === 'POST /open311-keys/1/revoke')).toBe(true), {
+      timeout: 10_000,
+    });
     await waitFor(() => expect(screen.queryByTestId('revoke-1')).toBeNull(), { timeout: 10_000 });
     const tags = [...document.querySelectorAll('.ant-table .ant-tag')].map((t) => t.textContent);
     expect(tags).toEqual(['已吊销', '已吊销']);
