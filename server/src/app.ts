@@ -30,6 +30,7 @@ import webRoutes from './routes/web.ts';
 
 export { pathOnly } from './plugins/request-log.ts';
 import policeConsole from './console/plugin.ts';
+import open311 from './open311/plugin.ts';
 
 export interface AppOptions {
   database: Db;
@@ -144,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     picturesDir: options.picturesDir,
     publicOrigin: options.publicOrigin,
   });
+
+  await app.register(open311, { publicOrigin: options.publicOrigin });
 
   await app.register(webRoutes, {
     webDir: options.webDir,

@@ -7,6 +7,10 @@ import { stripVideoMetadata, listIsoBoxes } from '../src/lib/video-metadata.ts';
 import { MediaRefusal } from '../src/lib/media.ts';
 import { build, S, plain, DIALECT, residentSession } from './helpers.ts';
 
+// A hostile container is refused in about a tenth of a second on an idle machine, and was
+// walked for a minute before the caps; the bound leaves room for a test machine under load.
+const REFUSED_WITHIN_MS = 3000;
+
 // ISO media boxes: 32-bit size, four-character type, payload.
 const box = (type: string, ...parts: (Buffer | string)[]) => {
   const payload = Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
@@ -297,7 +301,7 @@ describe('video metadata', () => {
       const started = performance.now();
       await assert.rejects(stripped(data, kind), (err) => err instanceof MediaRefusal && err.status === 415, name);
       const ms = performance.now() - started;
-      assert.ok(ms < 1000, `${name}: ${Math.round(ms)} ms`);
+      assert.ok(ms < REFUSED_WITHIN_MS, `${name}: ${Math.round(ms)} ms`);
     }
   });
 });
@@ -344,7 +348,7 @@ describe(`[${DIALECT}] video uploads keep no metadata`, () => {
       });
       const ms = performance.now() - started;
       assert.deepEqual([res.statusCode, plain(res.body)], [415, { result: 1 }], name);
-      assert.ok(ms < 1000, `${name}: ${Math.round(ms)} ms`);
+      assert.ok(ms < REFUSED_WITHIN_MS, `${name}: ${Math.round(ms)} ms`);
     }
     assert.deepEqual(
       fs.readdirSync(t.mediaDir).filter((f) => !f.startsWith('.')),

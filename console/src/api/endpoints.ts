@@ -7,6 +7,7 @@ import type {
   District,
   Me,
   Notice,
+  Open311Key,
   OutboxRow,
   Paged,
   QueueFilter,
@@ -80,4 +81,9 @@ export const api = {
     request<StaffRow>('PATCH', `/staff/${id}`, set),
   resetPassword: (id: number, password: string) => request<{ ok: true }>('POST', `/staff/${id}/password`, { password }),
   unlockStaff: (id: number) => request<{ ok: true }>('POST', `/staff/${id}/unlock`),
+
+  open311Keys: () => request<Open311Key[]>('GET', '/open311-keys'),
+  createOpen311Key: (k: { name: string; per_minute: number }) =>
+    request<Open311Key & { key: string }>('POST', '/open311-keys', k),
+  revokeOpen311Key: (id: number) => request<Open311Key>('POST', `/open311-keys/${id}/revoke`),
 };

@@ -47,4 +47,6 @@ export const ACTION_LABELS: Record<string, string> = {
   'staff.create': '新建账号',
   'staff.update': '修改账号',
   'staff.password': '重置密码',
+  'open311key.create': '新建接口密钥',
+  'open311key.revoke': '吊销接口密钥',
 };

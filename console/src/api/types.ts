@@ -116,6 +116,12 @@ export interface CongestionRow {
   created_at: number;
   handled_at: number;
   handled_by: string | null;
+  /** The partner system that sent it (its Open311 key's name); null for the app's own. */
+  partner: string | null;
+  lat: number | null;
+  lon: number | null;
+  /** A partner's link to its own picture ('' for none). */
+  media_url: string;
 }
 
 export interface OutboxRow {
@@ -139,4 +145,16 @@ export interface StaffRow {
 export interface Paged<T> {
   rows: T[];
   more: boolean;
+}
+
+/** A partner system's Open311 key, as the list shows it (the key itself only once, at creation). */
+export interface Open311Key {
+  id: number;
+  name: string;
+  token_prefix: string;
+  per_minute: number;
+  created_at: number;
+  created_by: string;
+  revoked_at: number;
+  revoked_by: string | null;
 }

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, typ
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
 import { sweepMigration } from './sweep-migration.ts';
+import { open311Migration } from './open311-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -13,7 +14,7 @@ function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dial
 }
 
 /** One set of migrations for SQLite and PostgreSQL; only the id column differs. */
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: AnyDb) {
@@ -309,6 +310,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // A stored photo or video serves one report: when it was attached (0 while it is not).
     // The periodic sweep: its lease, and the indexes of what it deletes.
     '0008_attachments_and_sweep': { up: (db: AnyDb) => sweepMigration(db) },
+    // Open311 for the city's other systems: partner API keys and partners' congestion reports.
+    '0009_open311': { up: (db: AnyDb) => open311Migration(db, dialect) },
   };
 }
 

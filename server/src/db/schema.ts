@@ -121,7 +121,8 @@ export interface ReportTable extends Record<ReportField, string> {
 
 export interface CongestionReportTable {
   id: Generated<number>;
-  account_id: number;
+  /** The resident who sent it from the app; null for a partner system's report. */
+  account_id: number | null;
   msg: string;
   address: string;
   img: string;
@@ -129,6 +130,33 @@ export interface CongestionReportTable {
   /** 0 while not handled by staff. */
   handled_at: Generated<number>;
   handled_by: Generated<number>;
+  /** The Open311 key of the partner system that sent it; null for the app's. */
+  partner_key_id: number | null;
+  lat: number | null;
+  lon: number | null;
+  /** A partner's link to its own picture of the jam ('' for none). */
+  media_url: Generated<string>;
+}
+
+/** A partner system's Open311 key: only its SHA-256 is kept, and its first characters to tell it by. */
+export interface Open311KeyTable {
+  id: Generated<number>;
+  name: string;
+  token_hash: string;
+  token_prefix: string;
+  per_minute: number;
+  created_by: number;
+  created_at: number;
+  /** 0 while the key is valid. */
+  revoked_at: Generated<number>;
+  revoked_by: Generated<number>;
+}
+
+/** Requests of a key counted in its current minute. */
+export interface Open311KeyUsageTable {
+  key_id: number;
+  window_start: number;
+  n: number;
 }
 
 export interface LedgerTable {
@@ -244,4 +272,6 @@ export interface DB {
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
   job_leases: JobLeaseTable;
+  open311_keys: Open311KeyTable;
+  open311_key_usage: Open311KeyUsageTable;
 }

@@ -14,6 +14,8 @@ import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
+import { open311KeysRepo } from './open311-keys.ts';
+import { open311RequestsRepo } from './open311-requests.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -44,6 +46,9 @@ export function createRepos(database: Db) {
     site: siteRepo(db),
     // The periodic sweep's.
     sweep: sweepRepo(db),
+    // The Open311 interface's.
+    open311Keys: open311KeysRepo(db, audit),
+    open311Requests: open311RequestsRepo(db),
   };
 }
 

@@ -246,6 +246,8 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
       let q = trx
         .selectFrom('congestion_reports')
         .leftJoin('staff', 'staff.id', 'congestion_reports.handled_by')
+        // A partner system's report names the system (its Open311 key's name).
+        .leftJoin('open311_keys', 'open311_keys.id', 'congestion_reports.partner_key_id')
         .select([
           'congestion_reports.id',
           'msg',
@@ -254,6 +256,10 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           'congestion_reports.created_at',
           'handled_at',
           'staff.username as handled_by',
+          'open311_keys.name as partner',
+          'congestion_reports.lat',
+          'congestion_reports.lon',
+          'congestion_reports.media_url',
         ])
         .orderBy('congestion_reports.id', 'desc');
       q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);
