@@ -130,7 +130,13 @@ if (!skipS3 && s3Files.length > 0) {
     const s3Ok = await withS3Server((endpoint) =>
       runNodeTests(
         'SQLite with the media in an S3 bucket (s3rver)',
-        { TEST_DATABASE_URL: '', TEST_MEDIA_STORE: 's3', TEST_S3_ENDPOINT: endpoint },
+        {
+          TEST_DATABASE_URL: '',
+          TEST_MEDIA_STORE: 's3',
+          TEST_S3_ENDPOINT: endpoint,
+          // The SDK's notice that Node 20 is out of support, once per test file, is no finding.
+          AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+        },
         s3Files,
       ),
     );
