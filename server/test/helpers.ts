@@ -103,8 +103,11 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const seed = opts.seed ?? 'demo';
   if (seed !== 'none') await seedCity(database.db);
   if (seed === 'demo') await seedDemoAccounts(database.db);
-  const { store, dir: mediaDir, dispose } = await freshMediaStore();
-  const app = await buildApp({ media: store, ...opts, database });
+  // The store under test, unless the test brings its own store or folder.
+  const own = opts.media || opts.mediaDir ? undefined : await freshMediaStore();
+  const made = own ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-test-media-'));
+  const mediaDir = opts.mediaDir ?? own?.dir ?? made!;
+  const app = await buildApp({ mediaDir, ...(own ? { media: own.store } : {}), ...opts, database });
   await app.ready();
   const media = app.ctx.media;
   return {
@@ -117,7 +120,8 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
     close: async () => {
       await app.close();
       await database.close();
-      await dispose();
+      await own?.dispose();
+      if (made) fs.rmSync(made, { recursive: true, force: true });
     },
   };
 }
