@@ -325,7 +325,8 @@ describe(`[${DIALECT}] video uploads keep no metadata`, () => {
     assert.equal(res.statusCode, 200, res.body);
     const name = plain(res.body).msg;
     assert.match(name, /\.mov$/);
-    const kept = fs.readFileSync(path.join(t.mediaDir, name));
+    const kept = await t.stored(name);
+    assert.ok(kept, 'the video is stored');
     assert.equal(kept.length, video.length);
     assert.ok(!kept.includes(Buffer.from(LOCATION)));
   });
@@ -350,10 +351,6 @@ describe(`[${DIALECT}] video uploads keep no metadata`, () => {
       assert.deepEqual([res.statusCode, plain(res.body)], [415, { result: 1 }], name);
       assert.ok(ms < REFUSED_WITHIN_MS, `${name}: ${Math.round(ms)} ms`);
     }
-    assert.deepEqual(
-      fs.readdirSync(t.mediaDir).filter((f) => !f.startsWith('.')),
-      [],
-      'nothing stored',
-    );
+    assert.deepEqual(await t.storedNames(), [], 'nothing stored');
   });
 });

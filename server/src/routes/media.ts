@@ -142,7 +142,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
             await stripVideoMetadata(temp, kind.container);
             const storedName = newStoredName('video', kind.ext, ctx.now());
             await place.settle({ storedName, size, mime: kind.mime });
-            await ctx.media.adopt(storedName, temp);
+            await ctx.media.put(storedName, { file: temp });
             return storedName;
           }),
         };

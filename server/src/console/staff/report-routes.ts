@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { movesFrom, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
+import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
 import { lookups, type Lookups } from '../lookups.ts';
@@ -187,16 +188,13 @@ export default function reportRoutes(app: FastifyInstance) {
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
 
-  // Report photos and videos, to signed-in staff only; never cached by shared caches.
+  // Report photos and videos, to signed-in staff only; never cached by shared caches; in byte ranges for video players.
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
     const row = await media.byName({ name });
-    if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
-    return reply
-      .header('content-type', row.mime)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(ctx.media.open(name));
+    const sent = row && (await sendStoredMedia(req, reply, ctx.media, name, row.mime));
+    if (!sent) throw new ConsoleError(404, '没有这个文件');
+    return sent;
   });
 }
