@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
+import { deskMigration } from './desk-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -284,6 +285,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // details, likes per staff member, handled congestion reports, per-state counts kept
     // by triggers in the same transaction as the change, and the indexes of the queue.
     '0006_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
+    // The reviewers' desk: claims on open reports, every state change as a row (undo, the
+    // dashboard), internal notes.
+    '0007_claims_decisions_notes': { up: (db: AnyDb) => deskMigration(db, dialect) },
   };
 }
 

@@ -185,6 +185,38 @@ export interface ReportStateCountTable {
   n: number;
 }
 
+/** Who has a report under review open, until when. */
+export interface ReportClaimTable {
+  report_id: number;
+  staff_id: number;
+  expires_at: number;
+}
+
+/** One state change of a report by a staff member, and whether it was taken back. */
+export interface DecisionTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  from_state: string;
+  to_state: string;
+  jjly_before: Generated<string>;
+  jjly_after: Generated<string>;
+  /** The ledger entry the change wrote; 0 for none. */
+  ledger_id: Generated<number>;
+  decided_at: number;
+  /** 0 while the change stands. */
+  undone_at: Generated<number>;
+}
+
+/** A note of the staff on a report; never shown to the reporter. */
+export interface ReportNoteTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  body: string;
+  created_at: number;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -229,4 +261,7 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  report_claims: ReportClaimTable;
+  decisions: DecisionTable;
+  report_notes: ReportNoteTable;
 }

@@ -11,7 +11,10 @@ export interface MediaStore {
   adopt(name: string, tempFile: string): Promise<void>;
   /** A temporary file path inside the store's volume, for streaming uploads. */
   tempPath(): string;
-  open(name: string): fs.ReadStream;
+  /** The stored bytes, or only those from `start` to `end` (both included). */
+  open(name: string, range?: { start: number; end: number }): fs.ReadStream;
+  /** The stored file's size in bytes; undefined when there is none. */
+  size(name: string): Promise<number | undefined>;
   /** Removes every temporary file (at start, before any upload runs). */
   sweepTemp(): Promise<void>;
   exists(name: string): Promise<boolean>;
@@ -64,8 +67,17 @@ export class FolderMediaStore implements MediaStore {
       await fsp.rm(path.join(this.tmpDir, entry), { force: true, recursive: true });
   }
 
-  open(name: string): fs.ReadStream {
-    return fs.createReadStream(this.file(name));
+  open(name: string, range?: { start: number; end: number }): fs.ReadStream {
+    return fs.createReadStream(this.file(name), range);
+  }
+
+  async size(name: string): Promise<number | undefined> {
+    try {
+      const stat = await fsp.stat(this.file(name));
+      return stat.isFile() ? stat.size : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async exists(name: string): Promise<boolean> {

@@ -12,6 +12,10 @@ import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
+import { claimsRepo } from './claims.ts';
+import { decisionsRepo } from './decisions.ts';
+import { notesRepo } from './notes.ts';
+import { dashboardRepo } from './dashboard.ts';
 import { serializer } from './serialize.ts';
 
 /**
@@ -38,6 +42,10 @@ export function createRepos(database: Db) {
     audit,
     review: reviewRepo(db, audit),
     outbox: outboxRepo(db),
+    claims: claimsRepo(db),
+    decisions: decisionsRepo(db, audit),
+    notes: notesRepo(db, audit),
+    dashboard: dashboardRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
   };

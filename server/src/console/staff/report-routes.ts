@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { movesFrom, REPORT_STATES } from '@trevane/domain/states';
-import { STORED_NAME } from '../../lib/media-store.ts';
+import { canReopen, movesFrom, REPORT_STATES } from '@trevane/domain/states';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
 import { lookups, type Lookups } from '../lookups.ts';
@@ -47,7 +46,7 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { review, audit, media } = ctx.repos;
+  const { review, audit } = ctx.repos;
 
   app.get('/reports', async (req) => {
     const filter = queueFilter(req.query);
@@ -122,6 +121,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports/:id', async (req) => {
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
@@ -136,6 +136,8 @@ export default function reportRoutes(app: FastifyInstance) {
       ...reportFields(r, names),
       // The states the reviewer may move it to: the console offers exactly these.
       moves: movesFrom(r.state),
+      // Sending it back to review is an administrator's move.
+      reopen: staff.role === 'admin' && canReopen(r.state),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,
@@ -185,18 +187,5 @@ export default function reportRoutes(app: FastifyInstance) {
   app.post('/reports/:id/like', async (req) => {
     const staff = staffOf(req);
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
-  });
-
-  // Report photos and videos, to signed-in staff only; never cached by shared caches.
-  app.get('/media/:name', async (req, reply) => {
-    const name = (req.params as { name?: string }).name ?? '';
-    if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
-    const row = await media.byName({ name });
-    if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
-    return reply
-      .header('content-type', row.mime)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(ctx.media.open(name));
   });
 }
