@@ -112,7 +112,18 @@ before(async () => {
   const staffId = { a: staff[0]!.id, b: staff[1]!.id };
   const { id: accountId } = await db
     .insertInto('accounts')
-    .values({ phone: '13900000009', pw_hash: pwHash, created_at: NOW })
+    .values({
+      phone: '13900000009',
+      pw_hash: pwHash,
+      name: '',
+      sex: '',
+      shenfenzheng: '',
+      contact_phone: '',
+      jiluyi: '',
+      bank: '',
+      is_demo: 0,
+      created_at: NOW,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   // A second street of an existing name in another district: a street's district is that of its first.
@@ -129,10 +140,17 @@ before(async () => {
         cplx: '蓝',
         wflx: r.type,
         jiedao: r.street,
+        address: '',
+        img1: '',
+        img2: '',
+        img3: '',
+        mv: '',
         name: '',
         shenfenzheng: '',
         phone: '',
         state: r.state,
+        jjly: '',
+        likes: 0,
         created_at: filed,
         updated_at: filed,
       })

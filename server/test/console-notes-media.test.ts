@@ -113,7 +113,7 @@ test(`[${DIALECT}] staff media answer byte ranges: 206 with the part, 416 beyond
       assert.equal(res.headers['content-range'], `bytes */${size}`, label);
       continue;
     }
-    const [start, end] = part ?? [0, size - 1];
+    const [start, end]: [number, number] = part ?? [0, size - 1];
     assert.deepEqual(res.rawPayload, stored.subarray(start, end + 1), label);
     assert.equal(Number(res.headers['content-length']), end - start + 1, label);
     assert.equal(res.headers['content-type'], 'video/mp4', label);

@@ -53,8 +53,8 @@ test(`[${DIALECT}] undo of a rewarded approval: the report is under review again
   clock += 4 * MINUTE;
   const last = await lastDecision(reviewer);
   assert.deepEqual(
-    { reportId: last.reportId, from: last.from, to: last.to, undoable: last.undoable },
-    { reportId: id, from: '审核中', to: '未领奖', undoable: true },
+    { reportId: last.reportId, from: last.from, to: last.to, undoable: last.undoable, remainingMs: last.remainingMs },
+    { reportId: id, from: '审核中', to: '未领奖', undoable: true, remainingMs: MINUTE },
   );
   const res = await undo(reviewer, last.id);
   assert.equal(res.status, 200, res.res.body);

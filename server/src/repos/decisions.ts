@@ -73,7 +73,8 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
         from: d.from_state,
         to: d.to_state,
         at: Number(d.decided_at),
-        until: Number(d.decided_at) + UNDO_WINDOW_MS,
+        // Counted by the server's clock: the console's may be off.
+        remainingMs: Number(d.decided_at) + UNDO_WINDOW_MS - now,
         undoable: why === undefined,
         ...(why ? { refusal: why } : {}),
       };
