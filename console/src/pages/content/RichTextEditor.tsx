@@ -21,18 +21,32 @@ const extensions = [
   Image.configure({ inline: true }),
 ];
 
-/** The body as HTML, edited as formatted text; '' for an empty body. */
+/** A list item holding one paragraph only: the app would set the item's text below its bullet. */
+const ONE_PARAGRAPH_ITEM = /<li><p>((?:(?!<\/?p[\s>])[^])*)<\/p><\/li>/g;
+
+/**
+ * The editor's HTML as the body: '' when empty, list items of one paragraph as plain
+ * items (the editor reads them back the same), and without the empty paragraphs the
+ * editor keeps after a list or a picture at the end so that one can type below it.
+ */
+const bodyOf = (editor: Editor) =>
+  editor.isEmpty
+    ? ''
+    : editor
+        .getHTML()
+        .replace(ONE_PARAGRAPH_ITEM, '<li>$1</li>')
+        .replace(/(<p><\/p>)+$/, '');
+
+/** The body as HTML, edited as formatted text. */
 export default function RichTextEditor({ value, onChange }: { value?: string; onChange?: (html: string) => void }) {
   const editor = useEditor({
     extensions,
     content: value ?? '',
-    onUpdate: ({ editor: e }) => onChange?.(e.isEmpty ? '' : e.getHTML()),
+    onUpdate: ({ editor: e }) => onChange?.(bodyOf(e)),
   });
   // Another article opened in the same dialog, or the body changed in the HTML view.
   useEffect(() => {
-    if (!editor) return;
-    const current = editor.isEmpty ? '' : editor.getHTML();
-    if ((value ?? '') !== current) editor.commands.setContent(value ?? '', { emitUpdate: false });
+    if (editor && (value ?? '') !== bodyOf(editor)) editor.commands.setContent(value ?? '', { emitUpdate: false });
   }, [editor, value]);
   return (
     <div style={{ border: '1px solid #d9d9d9', borderRadius: 6 }}>
