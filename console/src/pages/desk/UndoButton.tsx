@@ -54,7 +54,7 @@ export function UndoButton() {
     },
   });
   if (!decision || deadline <= now) return null;
-  const label = `撤销 #${decision.reportId}（${decision.to}）${clock(deadline - now)}`;
+  const label = `撤销对 #${decision.reportId} 的决定（${decision.to}，剩 ${clock(deadline - now)}）`;
   return (
     <Tooltip title={decision.undoable ? '撤销您最近的一个决定：恢复状态与说明，删除未发放的奖励' : decision.refusal}>
       <Button

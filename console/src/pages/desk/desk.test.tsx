@@ -73,7 +73,7 @@ describe('undo of the last decision', () => {
     );
     render(<ConsoleApp />);
     const button = await screen.findByTestId('undo-decision', {}, { timeout: 5000 });
-    expect(button.textContent).toMatch(/^撤销 #7（未领奖）[34]:\d\d$/);
+    expect(button.textContent).toMatch(/^撤销对 #7 的决定（未领奖，剩 [34]:\d\d）$/);
     fireEvent.click(button);
     expect(await screen.findByText('已撤销对举报 #7 的决定，恢复为“审核中”')).toBeTruthy();
     await waitFor(() => expect(window.location.pathname).toBe('/console/reports/7'));
