@@ -39,22 +39,31 @@ export interface DayCount {
 export function dashboardRepo(db: Kysely<DB>) {
   const number = (v: unknown) => Number(v);
 
-  /** Reports filed per day, grouped by what `key` names. */
-  async function filedPerDay(trx: Kysely<DB>, from: number, to: number, join: 'state' | 'district' | 'type') {
-    const key =
-      join === 'state' ? sql`r.state` : join === 'district' ? sql`coalesce(d.name, '')` : sql`coalesce(v.a2, r.wflx)`;
-    const joins =
-      join === 'district'
-        ? // A street's district is that of the first street of the name, as the queue's lookups read it.
-          sql`left join streets s on s.id = (select min(s2.id) from streets s2 where s2.name = r.jiedao)
-              left join districts d on d.id = s.district_id`
-        : join === 'type'
-          ? sql`left join violation_types v on v.a1 = r.wflx`
-          : sql``;
+  /**
+   * Reports filed per day, grouped by what `by` names: counted per day and the report's own
+   * column first, then those few groups named (a district by its street, a type by its code).
+   */
+  async function filedPerDay(trx: Kysely<DB>, from: number, to: number, by: 'state' | 'district' | 'type') {
+    const column = by === 'state' ? sql.ref('state') : by === 'district' ? sql.ref('jiedao') : sql.ref('wflx');
+    const named =
+      by === 'state'
+        ? { key: sql`g.code`, joins: sql`` }
+        : by === 'district'
+          ? {
+              key: sql`coalesce(d.name, '')`,
+              // A street's district is that of the first street of the name, as the queue's lookups read it.
+              joins: sql`left join streets s on s.id = (select min(s2.id) from streets s2 where s2.name = g.code)
+                         left join districts d on d.id = s.district_id`,
+            }
+          : { key: sql`coalesce(v.a2, g.code)`, joins: sql`left join violation_types v on v.a1 = g.code` };
     const { rows } = await sql<{ day: number; key: string; n: number }>`
-      select ${localDay('r.created_at')} as day, ${key} as key, count(*) as n
-      from reports r ${joins}
-      where r.created_at >= ${from} and r.created_at < ${to}
+      select g.day as day, ${named.key} as key, sum(g.n) as n
+      from (
+        select ${localDay('created_at')} as day, ${column} as code, count(*) as n
+        from reports
+        where created_at >= ${from} and created_at < ${to}
+        group by 1, 2
+      ) g ${named.joins}
       group by 1, 2
       order by 1, 2`.execute(trx);
     return rows.map((r): DayCount => ({ day: dayText(number(r.day)), key: r.key, n: number(r.n) }));
