@@ -7,6 +7,8 @@ import { AuditPage } from './pages/AuditPage';
 import { OutboxPage } from './pages/OutboxPage';
 import { StaffPage } from './pages/StaffPage';
 import { Open311KeysPage } from './pages/Open311KeysPage';
+import { LazyDashboardPage } from './pages/dashboard/LazyDashboardPage';
+import { Landing } from './layout/Landing';
 
 export interface MenuRoute {
   path: string;
@@ -18,7 +20,16 @@ export interface MenuRoute {
 
 /** The console's pages in the menu's order: the routes and the menu are both made from this. */
 export const MENU_ROUTES: MenuRoute[] = [
-  { path: '/', label: '举报审核', element: <QueuePage /> },
+  {
+    path: '/',
+    label: '举报审核',
+    element: (
+      <Landing>
+        <QueuePage />
+      </Landing>
+    ),
+  },
+  { path: '/dashboard', label: '数据看板', element: <LazyDashboardPage /> },
   { path: '/congestion', label: '拥堵信息', element: <CongestionPage /> },
   { path: '/content', label: '内容管理', element: <ContentPage /> },
   { path: '/outbox', label: '短信发件箱', element: <OutboxPage /> },

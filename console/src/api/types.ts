@@ -40,6 +40,8 @@ export interface QueueFilter {
 export interface ReportView extends QueueRow {
   /** The states the server lets the reviewer move the report to, in the order to offer them. */
   moves: ReportState[];
+  /** Whether the signed-in staff member may send it back to review (administrators, decided reports). */
+  reopen?: boolean;
   jjly: string;
   likes: number;
   /** Who gave the report's one like, if anyone did. */

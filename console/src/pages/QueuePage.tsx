@@ -11,6 +11,9 @@ import { Pager } from './Pager';
 import { usePaged } from './usePaged';
 import { useDistricts, useViolationTypes } from './useLookups';
 import { useShortcuts } from './useShortcuts';
+import { useQueueClaims } from './desk/useQueueClaims';
+import { ClaimTag } from './desk/ClaimTag';
+import { UndoButton } from './desk/UndoButton';
 
 const ALL = 'all';
 
@@ -25,6 +28,7 @@ export function QueuePage() {
   const page = list.query;
   const rows = list.rows;
   queueStore.ids = rows.map((r) => r.id);
+  const claims = useQueueClaims(queueStore.ids);
 
   const setFilter = (next: QueueFilter) => {
     queueStore.filter = next;
@@ -131,6 +135,9 @@ export function QueuePage() {
         <Form.Item>
           <Button href={api.csvUrl(filter)}>导出CSV</Button>
         </Form.Item>
+        <Form.Item>
+          <UndoButton />
+        </Form.Item>
       </Form>
       {page.isError && <Alert type="error" showIcon title={page.error.message} style={{ marginBottom: 12 }} />}
       <Table<QueueRow>
@@ -161,6 +168,12 @@ export function QueuePage() {
             dataIndex: 'state',
             width: 90,
             render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag>,
+          },
+          {
+            title: '审核人',
+            key: 'claim',
+            width: 130,
+            render: (_: unknown, row) => <ClaimTag claim={claims[row.id]} />,
           },
         ]}
       />

@@ -24,9 +24,15 @@ import { api } from '../api/endpoints';
 import { mediaUrl } from '../api/client';
 import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import type { ReportView } from '../api/types';
+import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
 import { neighbour } from './queueStore';
 import { useShortcuts } from './useShortcuts';
+import { useClaim } from './desk/useClaim';
+import { ClaimTag } from './desk/ClaimTag';
+import { UndoButton } from './desk/UndoButton';
+import { ReopenButton } from './desk/ReopenButton';
+import { ReportNotes } from './desk/ReportNotes';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -36,6 +42,7 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
+  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE);
 
   const refresh = () => {
     void client.invalidateQueries({ queryKey: ['report', id] });
@@ -108,8 +115,10 @@ export function ReportPage() {
             <Tag color={STATE_COLORS[r.state]} data-testid="report-state">
               {r.state}
             </Tag>
+            <ClaimTag claim={claim} />
           </Space>
           <Space>
+            <UndoButton />
             <Button onClick={() => go(-1)}>上一条</Button>
             <Button onClick={() => go(1)}>下一条</Button>
           </Space>
@@ -178,6 +187,7 @@ export function ReportPage() {
                 </Button>
               ))}
               {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
+              {r.reopen && <ReopenButton reportId={r.id} state={r.state} />}
             </Space>
             <div style={{ marginTop: 16 }}>
               <Button onClick={() => like.mutate()} disabled={!!r.likedBy} loading={like.isPending}>
@@ -186,6 +196,9 @@ export function ReportPage() {
               <Typography.Text style={{ marginLeft: 12 }}>{r.likes}个赞</Typography.Text>
             </div>
           </Card>
+          <div style={{ marginTop: 16 }}>
+            <ReportNotes reportId={r.id} />
+          </div>
         </Col>
       </Row>
 

@@ -3,6 +3,7 @@ import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
 import { sweepMigration } from './sweep-migration.ts';
 import { open311Migration } from './open311-migration.ts';
+import { deskMigration } from './desk-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -312,6 +313,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_attachments_and_sweep': { up: (db: AnyDb) => sweepMigration(db) },
     // Open311 for the city's other systems: partner API keys and partners' congestion reports.
     '0009_open311': { up: (db: AnyDb) => open311Migration(db, dialect) },
+    // The reviewers' desk: claims on open reports, every state change as a row (undo, the
+    // dashboard), internal notes.
+    '0010_claims_decisions_notes': { up: (db: AnyDb) => deskMigration(db, dialect) },
   };
 }
 

@@ -227,6 +227,38 @@ export interface JobLeaseTable {
   holder: string;
 }
 
+/** Who has a report under review open, until when. */
+export interface ReportClaimTable {
+  report_id: number;
+  staff_id: number;
+  expires_at: number;
+}
+
+/** One state change of a report by a staff member, and whether it was taken back. */
+export interface DecisionTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  from_state: string;
+  to_state: string;
+  jjly_before: Generated<string>;
+  jjly_after: Generated<string>;
+  /** The ledger entry the change wrote; 0 for none. */
+  ledger_id: Generated<number>;
+  decided_at: number;
+  /** 0 while the change stands. */
+  undone_at: Generated<number>;
+}
+
+/** A note of the staff on a report; never shown to the reporter. */
+export interface ReportNoteTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  body: string;
+  created_at: number;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -274,4 +306,7 @@ export interface DB {
   job_leases: JobLeaseTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
+  report_claims: ReportClaimTable;
+  decisions: DecisionTable;
+  report_notes: ReportNoteTable;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { REPORT_STATES } from '@trevane/domain/states';
+import { NEW_REPORT_STATE, REPORT_STATES, REWARD_STATES } from '@trevane/domain/states';
 import { hashPassword } from '../lib/crypto.ts';
 import { seedSiteVehicles } from '../site/vehicles.ts';
 
@@ -380,6 +380,15 @@ export async function seedDemoAccounts(
     };
     const reportCount = 18;
     const ledger: { account_id: number; report_id: number; stu: string; amount: number; created_at: number }[] = [];
+    const staffIds = (await trx.selectFrom('staff').select('id').orderBy('id').execute()).map((s) => s.id);
+    // The review decision of each decided report, by the two demo officers in turn, after waits of 2 to 30 hours.
+    const decisions: {
+      report_id: number;
+      staff_id: number;
+      from_state: string;
+      to_state: string;
+      decided_at: number;
+    }[] = [];
     for (let i = 0; i < reportCount; i++) {
       const state = REPORT_STATES[i % REPORT_STATES.length]!;
       const at = now - (reportCount - i) * 2 * DAY - i * 3_600_000;
@@ -411,6 +420,15 @@ export async function seedDemoAccounts(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (state !== NEW_REPORT_STATE) {
+        decisions.push({
+          report_id: reportId,
+          staff_id: staffIds[i % staffIds.length]!,
+          from_state: NEW_REPORT_STATE,
+          to_state: REWARD_STATES.has(state) ? '未领奖' : state,
+          decided_at: at + [2, 6, 12, 20, 30][i % 5]! * 3_600_000,
+        });
+      }
       ledger.push({ account_id: accountId, report_id: reportId, stu: '未领奖', amount: 20, created_at: at + DAY });
       if (i % 3 !== 0) {
         ledger.push({
@@ -424,6 +442,7 @@ export async function seedDemoAccounts(
     }
     ledger.sort((a, b) => a.created_at - b.created_at);
     await trx.insertInto('ledger').values(ledger).execute();
+    await trx.insertInto('decisions').values(decisions).execute();
   });
 }
 

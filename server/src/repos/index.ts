@@ -16,6 +16,10 @@ import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
 import { open311KeysRepo } from './open311-keys.ts';
 import { open311RequestsRepo } from './open311-requests.ts';
+import { claimsRepo } from './claims.ts';
+import { decisionsRepo } from './decisions.ts';
+import { notesRepo } from './notes.ts';
+import { dashboardRepo } from './dashboard.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -42,6 +46,10 @@ export function createRepos(database: Db) {
     audit,
     review: reviewRepo(db, audit),
     outbox: outboxRepo(db),
+    claims: claimsRepo(db),
+    decisions: decisionsRepo(db, audit),
+    notes: notesRepo(db, audit),
+    dashboard: dashboardRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.

@@ -5,6 +5,7 @@ import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@tr
 import type { AuditRepo } from './audit.ts';
 import { likeContains } from './like.ts';
 import { pageOf } from './page.ts';
+import { recordStateChange } from './state-changes.ts';
 
 export interface QueueFilter {
   state?: string;
@@ -180,12 +181,25 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
           throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
         }
+        let ledgerId: number | undefined;
         if (REWARD_STATES.has(to)) {
-          await trx
+          ({ id: ledgerId } = await trx
             .insertInto('ledger')
             .values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now })
-            .execute();
+            .returning('id')
+            .executeTakeFirstOrThrow());
         }
+        const jjlyAfter = set.jjly ?? report.jjly;
+        await recordStateChange(trx, {
+          reportId: id,
+          staffId,
+          from,
+          to,
+          jjlyBefore: report.jjly,
+          jjlyAfter,
+          ledgerId,
+          now,
+        });
         await audit.write(
           {
             staffId,

@@ -7,6 +7,10 @@ import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
 import outboxRoutes from './outbox-routes.ts';
 import pictureRoutes from './picture-routes.ts';
+import claimRoutes from './claim-routes.ts';
+import decisionRoutes from './decision-routes.ts';
+import noteRoutes from './note-routes.ts';
+import dashboardRoutes from './dashboard-routes.ts';
 import adminRoutes from './admin/index.ts';
 
 export interface StaffAreaOptions {
@@ -23,6 +27,10 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   contentRoutes(app);
   congestionRoutes(app);
   outboxRoutes(app);
+  claimRoutes(app);
+  decisionRoutes(app);
+  noteRoutes(app);
+  dashboardRoutes(app);
   await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
   await app.register(adminRoutes, { limits: opts.limits });
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { movesFrom, REPORT_STATES } from '@trevane/domain/states';
+import { canReopen, movesFrom, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
 import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
@@ -123,6 +123,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/reports/:id', async (req) => {
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
@@ -137,6 +138,8 @@ export default function reportRoutes(app: FastifyInstance) {
       ...reportFields(r, names),
       // The states the reviewer may move it to: the console offers exactly these.
       moves: movesFrom(r.state),
+      // Sending it back to review is an administrator's move.
+      reopen: staff.role === 'admin' && canReopen(r.state),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,

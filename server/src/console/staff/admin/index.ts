@@ -4,6 +4,7 @@ import type { ConsoleLimits } from '../../auth.ts';
 import staffRoutes from './staff-routes.ts';
 import auditRoutes from './audit-routes.ts';
 import open311KeyRoutes from './open311-key-routes.ts';
+import reopenRoutes from './reopen-routes.ts';
 
 /** Every route of this folder is for administrators only (inside the staff area, so signed in first). */
 export default async function adminRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits }): Promise<void> {
@@ -11,4 +12,5 @@ export default async function adminRoutes(app: FastifyInstance, opts: { limits: 
   staffRoutes(app, opts);
   auditRoutes(app);
   open311KeyRoutes(app);
+  reopenRoutes(app);
 }
