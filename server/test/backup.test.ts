@@ -129,7 +129,14 @@ describe(`[${DIALECT}] backup and restore`, () => {
   test('a backup taken while reports are filed restores into a new database that passes its checks', async () => {
     const dataDir = scratch();
     const liveDb = DIALECT === 'sqlite' ? undefined : await freshDatabase();
-    const env = { DATA_DIR: dataDir, DATABASE_URL: liveDb?.url ?? '', MEDIA_DIR: '' };
+    // The load files more reports than one resident may in a day: that limit is not tested here.
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: liveDb?.url ?? '',
+      MEDIA_DIR: '',
+      REPORTS_PER_DAY: '100000',
+      REPORTS_PER_ADDRESS_PER_HOUR: '100000',
+    };
     const server = await startServer(env);
     const origin = `http://127.0.0.1:${server.port}`;
     const restored = await newTarget();
@@ -181,22 +188,24 @@ describe(`[${DIALECT}] backup and restore`, () => {
       const submit = async (photo: string) => {
         const cphm = `浙B${String(filed++).padStart(5, '0')}`;
         const fields = { userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路' };
-        const who = { name: '张明', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' };
+        const who = {
+          name: '张明',
+          shenfenzheng: '330102199001011234',
+          phone: '13900000001',
+          img1: photo,
+          img2: '',
+          img3: '',
+          mv: '',
+        };
         const res = await fetch(`${origin}${S}jubaon.php?${qs({ ...fields, ...who })}`, { method: 'POST' });
         if (prefixed(await res.text()).result === 1) acks.push({ cphm, at: Date.now() });
         else errors.push(`submission ${cphm}: ${res.status}`);
       };
-      // Three accounts' worth of uploads in flight (the limit of one account), each photo
-      // then filed; six more lanes file reports with photos uploaded before; a reviewer
-      // approves with a reward (a ledger entry) as reports come in.
+      // Three uploads in flight (the limit of one account), each photo then filed with a
+      // report of its own (a photo serves one report), within the account's uploads of a day;
+      // a reviewer approves with a reward (a ledger entry) as reports come in.
       const uploaders = Array.from({ length: 3 }, async () => {
-        while (going(600) && photos.length < 90) await submit(await upload());
-      });
-      const filers = Array.from({ length: 6 }, async () => {
-        while (going(600)) {
-          if (photos.length === 0) await new Promise((r) => setTimeout(r, 10));
-          else await submit(photos[filed % photos.length]!);
-        }
+        while (going(250)) await submit(await upload());
       });
       const reviewer = (async () => {
         while (going(600)) {
@@ -229,7 +238,7 @@ describe(`[${DIALECT}] backup and restore`, () => {
       const ackedAfterBackup = () => acks.filter((a) => a.at > backupEnded).length;
       await until('10 more reports after the backup', () => ackedAfterBackup() >= 10);
       stopped = true;
-      await Promise.all([...uploaders, ...filers, reviewer]);
+      await Promise.all([...uploaders, reviewer]);
       await server.stop();
 
       assert.equal(backup.code, 0, backup.stderr);
