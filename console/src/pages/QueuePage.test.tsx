@@ -60,4 +60,37 @@ describe('the review queue', () => {
     expect(screen.getByText('第 1 页')).toBeTruthy();
     expect(asked.slice(0, 2)).toEqual([null, '3']);
   });
+
+  it('Esc on an enlarged photo closes only the photo; back in the queue the cursor is on the report that was open', async () => {
+    fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports': () => ({ json: { rows: [4, 3, 2, 1].map(queueRow), more: false, counts: { 审核中: 4 } } }),
+      'GET /reports/2': () => ({ json: reportView({ id: 2, photos: ['p20261220aa.jpg', 'p20261220bb.jpg'] }) }),
+      'GET /reports/3': () => ({ json: reportView({ id: 3 }) }),
+      'GET /districts': () => ({ json: [] }),
+      'GET /violation-types': () => ({ json: [] }),
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(4), { timeout: 5000 });
+    fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await waitFor(() => expect(window.location.pathname).toBe('/console/reports/2'));
+
+    // Esc while the photo is enlarged is the photo's (jsdom runs no closing animation: the
+    // browser journey sees it close); the report stays.
+    fireEvent.click(await screen.findByAltText('照片1'));
+    await waitFor(() => expect(document.querySelector('.ant-image-preview')).toBeTruthy());
+    fireEvent.keyDown(document.querySelector('.ant-image-preview')!, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'j' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(window.location.pathname).toBe('/console/reports/2');
+    fireEvent.click(document.querySelector('.ant-image-preview-close')!);
+    await waitFor(() => expect(document.querySelector('.ant-image-preview')).toBeNull());
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(shownRows()).toHaveLength(4));
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await waitFor(() => expect(window.location.pathname).toBe('/console/reports/2'));
+  });
 });

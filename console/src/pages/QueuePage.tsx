@@ -17,7 +17,8 @@ const ALL = 'all';
 export function QueuePage() {
   const navigate = useNavigate();
   const [filter, setFilterState] = useState<QueueFilter>(queueStore.filter);
-  const [selected, setSelected] = useState(0);
+  // The keyboard's cursor is a report, not a row number: it stays on the report that was open.
+  const [cursor, setCursorState] = useState(queueStore.cursor);
   const districts = useDistricts();
   const types = useViolationTypes();
   // The cursors live in the queue's store: back from a report, the queue opens on the page it was left on.
@@ -25,29 +26,38 @@ export function QueuePage() {
   const page = list.query;
   const rows = list.rows;
   queueStore.ids = rows.map((r) => r.id);
+  const selected = Math.max(
+    0,
+    rows.findIndex((r) => r.id === cursor),
+  );
+  const setCursor = (id: number | undefined) => {
+    queueStore.cursor = id;
+    setCursorState(id);
+  };
+  const select = (i: number) => setCursor(rows[Math.max(0, Math.min(i, rows.length - 1))]?.id);
 
   const setFilter = (next: QueueFilter) => {
     queueStore.filter = next;
     setFilterState(next);
     list.reset();
-    setSelected(0);
+    setCursor(undefined);
   };
   /** A page turn, which also selects the new page's first row. */
   const turn = (step?: () => void) =>
     step &&
     (() => {
       step();
-      setSelected(0);
+      setCursor(undefined);
     });
   const nextPage = turn(list.next);
   const prevPage = turn(list.prev);
   const open = (row: QueueRow | undefined) => row && navigate(`/reports/${row.id}`);
 
   useShortcuts({
-    j: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
-    ArrowDown: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
-    k: () => setSelected((s) => Math.max(s - 1, 0)),
-    ArrowUp: () => setSelected((s) => Math.max(s - 1, 0)),
+    j: () => select(selected + 1),
+    ArrowDown: () => select(selected + 1),
+    k: () => select(selected - 1),
+    ArrowUp: () => select(selected - 1),
     Enter: () => open(rows[selected]),
     o: () => open(rows[selected]),
     n: () => nextPage?.(),

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Alert,
   App,
@@ -25,7 +25,7 @@ import { mediaUrl } from '../api/client';
 import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import type { ReportView } from '../api/types';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
-import { neighbour } from './queueStore';
+import { neighbour, queueStore } from './queueStore';
 import { useShortcuts } from './useShortcuts';
 
 export function ReportPage() {
@@ -36,6 +36,10 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
+  // Back in the queue, its cursor is on this report.
+  useEffect(() => {
+    queueStore.cursor = id;
+  }, [id]);
 
   const refresh = () => {
     void client.invalidateQueries({ queryKey: ['report', id] });
