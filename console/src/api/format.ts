@@ -39,6 +39,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'district.update': '修改辖区',
   'street.create': '新建街道',
   'street.delete': '删除街道',
+  'picture.upload': '上传图片',
   'staff.signin': '登录',
   'staff.signout': '退出',
   'staff.create': '新建账号',

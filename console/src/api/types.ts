@@ -106,6 +106,8 @@ export interface AuditRow {
   after_value: string;
   created_at: number;
   username: string;
+  /** The staff member's display name ('' when none is set). */
+  staff_name: string;
 }
 
 export interface CongestionRow {
