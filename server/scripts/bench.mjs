@@ -1,12 +1,14 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo and jubaon (a
-// submission), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in
-// the SQLite database. Uses wrk when it is on PATH, else a load generator in Node.
+// submission), and the console's queue (first page, a state's page oldest first, "plate
+// contains"), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in the
+// SQLite database. Uses wrk when it is on PATH, else a load generator in Node.
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
+//   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
 //
-// Bounded in time: about (7 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
+// Bounded in time: about (9 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -66,6 +68,7 @@ async function main() {
   const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
   const SIZES = (process.env.BENCH_SIZES || '1000,1000000').split(',').map(Number);
   const WORKER_COUNTS = (process.env.BENCH_WORKERS || '1,8').split(',').map(Number);
+  const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
   const WRK = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim();
 
   function waitFor(child, text, what) {
@@ -245,12 +248,19 @@ if (cluster.isPrimary && workers > 1) {
         ['wdjb.php page 2', 'GET', `${base}wdjb.php?${q({ userid: token, num: 12, iIndex: 2 })}`],
         ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: token })}`],
         ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: token })}`],
-        // The console's queue: the first page, and a page filtered by state and kind.
+        // The console's queue: the first page, a page filtered by state and kind in the
+        // reviewers' order (oldest first), and "plate contains" within a state.
         ['console queue first page', 'GET', `${consoleApi}reports?limit=20`, staff],
         [
           'console queue filtered page',
           'GET',
-          `${consoleApi}reports?${q({ state: '审核中', lb: 0, limit: 20 })}`,
+          `${consoleApi}reports?${q({ state: '审核中', lb: 0, sort: 'asc', limit: 20 })}`,
+          staff,
+        ],
+        [
+          'console queue plate contains',
+          'GET',
+          `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
           staff,
         ],
         [
@@ -266,6 +276,7 @@ if (cluster.isPrimary && workers > 1) {
         return n;
       };
       for (const [name, method, url, headers = {}] of targets) {
+        if (ONLY.length && !ONLY.some((word) => name.includes(word))) continue;
         if (method === 'GET') await load(url, method, 1, headers); // warm-up
         const before = method === 'POST' ? count() : 0;
         const r = await load(url, method, SECONDS, headers);
@@ -344,6 +355,13 @@ if (cluster.isPrimary && workers > 1) {
       }
     }
   }
+  // "Plate contains" within a state, answered from the trigram index whatever the table's size.
+  for (const r of rows.filter((row) => row.name === 'console queue plate contains'))
+    verdicts.push([
+      `${r.name} under 50 ms (${r.reports} reports, ${r.workers} worker(s))`,
+      r.avg <= 50,
+      `${fmt(r.avg, 2)} ms, p99 ${fmt(r.p99, 2)} ms`,
+    ]);
   console.log('\n| target | met | figure |');
   console.log('| --- | --- | --- |');
   for (const [name, ok, figure] of verdicts) console.log(`| ${name} | ${ok ? 'yes' : 'NO'} | ${figure} |`);

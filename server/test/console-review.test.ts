@@ -258,15 +258,17 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
     page1.rows.map((r: { id: number }) => r.id),
     [b],
   );
-  assert.equal(page1.more, true);
+  assert.ok(page1.next);
+  assert.equal(page1.prev, null);
   assert.equal(page1.rows[0].district, '云岫区');
   assert.equal(page1.rows[0].wflxLabel, '驾车闯红灯');
-  const page2 = (await api(t.app, 'GET', `/reports?${filter}&limit=1&before=${b}`, { cookie: reviewer })).json;
+  const page2 = (await api(t.app, 'GET', `/reports?${filter}&limit=1&start=${page1.next}`, { cookie: reviewer })).json;
   assert.deepEqual(
     page2.rows.map((r: { id: number }) => r.id),
     [a],
   );
-  assert.equal(page2.more, false);
+  assert.equal(page2.next, null);
+  assert.equal(page2.prev, '');
   const counted = await t.database.db
     .selectFrom('reports')
     .select(['state', (eb) => eb.fn.countAll<number>().as('n')])

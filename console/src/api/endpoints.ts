@@ -11,6 +11,8 @@ import type {
   Paged,
   QueueFilter,
   QueuePage,
+  QueueSlice,
+  QueueSort,
   ReportView,
   StaffRow,
   Street,
@@ -25,9 +27,9 @@ export const api = {
   changeOwnPassword: (current: string, password: string) =>
     request<{ ok: true }>('POST', '/session/password', { current, password }),
 
-  queue: (filter: QueueFilter, before?: number, limit = 20) =>
-    request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
-  csvUrl: (filter: QueueFilter) => `/console/api/reports.csv${query({ ...filter })}`,
+  queue: (filter: QueueFilter, slice: QueueSlice) =>
+    request<QueuePage>('GET', `/reports${query({ ...filter, ...slice })}`),
+  csvUrl: (filter: QueueFilter, sort: QueueSort) => `/console/api/reports.csv${query({ ...filter, sort })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>

@@ -21,10 +21,25 @@ export interface QueueRow {
   createdAt: number;
 }
 
+/** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
 export interface QueuePage {
   rows: QueueRow[];
-  more: boolean;
+  /** null when no page follows. */
+  next: string | null;
+  /** '' when the page before is the first, null when this page is the first. */
+  prev: string | null;
   counts: Record<string, number>;
+}
+
+/** The queue's order by filing time: oldest or newest first. */
+export type QueueSort = 'asc' | 'desc';
+
+/** Which page of the queue, in which order, of how many rows. */
+export interface QueueSlice {
+  sort: QueueSort;
+  /** Where the page starts: "<filing time>.<id>" of its first report; the first page without one. */
+  start?: string;
+  limit: number;
 }
 
 export interface QueueFilter {

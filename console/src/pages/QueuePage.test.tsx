@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ConsoleApp } from '../ConsoleApp';
 import { fakeApi, REVIEWER, reportView } from '../testing/fakeApi';
+import { queueStore } from './queueStore';
 
-beforeEach(() => window.history.pushState({}, '', '/console/'));
+beforeEach(() => {
+  window.history.pushState({}, '', '/console/');
+  Object.assign(queueStore, { search: '', ids: [], cursor: undefined });
+});
 afterEach(() => vi.unstubAllGlobals());
 
-/** A queue of two pages: reports 4 and 3, then (before 3) reports 2 and 1. */
 function queueRow(id: number) {
   return {
     id,
@@ -27,27 +30,39 @@ const shownRows = () =>
   [...document.querySelectorAll('[data-testid^="queue-row-"]')].map((r) => r.getAttribute('data-testid'));
 
 describe('the review queue', () => {
-  it('turns pages by cursor and opens again on the page it was left on', async () => {
-    const asked: (string | null)[] = [];
-    fakeApi({
-      'GET /session': () => ({ json: REVIEWER }),
-      'GET /reports': (_body, query) => {
-        asked.push(query.get('before'));
-        const second = query.get('before') === '3';
-        return { json: { rows: (second ? [2, 1] : [4, 3]).map(queueRow), more: !second, counts: { 审核中: 4 } } };
+  /** A queue of two pages: reports 4 and 3, then (from 2 on) reports 2 and 1. */
+  const twoPages = (asked: URLSearchParams[]) => (_body: unknown, query: URLSearchParams) => {
+    asked.push(query);
+    const second = query.get('start') === '2.2';
+    return {
+      json: {
+        rows: (second ? [2, 1] : [4, 3]).map(queueRow),
+        next: second ? null : '2.2',
+        prev: second ? '' : null,
+        counts: { 审核中: 4 },
       },
-      'GET /reports/2': () => ({ json: reportView({ id: 2 }) }),
-      'GET /districts': () => ({ json: [] }),
-      'GET /violation-types': () => ({ json: [] }),
-    });
+    };
+  };
+  const lookups = {
+    'GET /session': () => ({ json: REVIEWER }),
+    'GET /districts': () => ({ json: [{ id: 3, name: '澄江区', diqu: 1, in_service: 1 }] }),
+    'GET /violation-types': () => ({ json: [] }),
+  };
+
+  it('turns pages from the keyboard; the page is in the address, and back from a report the queue is on it', async () => {
+    const asked: URLSearchParams[] = [];
+    fakeApi({ ...lookups, 'GET /reports': twoPages(asked), 'GET /reports/2': () => ({ json: reportView({ id: 2 }) }) });
     render(<ConsoleApp />);
-    await waitFor(() => expect(shownRows()).toEqual(['queue-row-4', 'queue-row-3']), { timeout: 5000 });
+    await waitFor(() => expect(shownRows()).toEqual(['queue-row-4', 'queue-row-3']), { timeout: 15000 });
     expect(screen.getByText('上一页').closest('button')!.disabled).toBe(true);
+    // Reports under review come oldest first, 20 to a page.
+    expect(Object.fromEntries(asked[0]!)).toEqual({ state: '审核中', sort: 'asc', limit: '20' });
 
     fireEvent.keyDown(window, { key: 'n' });
     await waitFor(() => expect(shownRows()).toEqual(['queue-row-2', 'queue-row-1']));
     expect(screen.getByText('第 2 页')).toBeTruthy();
     expect(screen.getByText('下一页').closest('button')!.disabled).toBe(true);
+    expect(window.location.search).toBe('?page=2&start=2.2');
 
     fireEvent.click(screen.getByTestId('queue-row-2'));
     await screen.findByTestId('report-state');
@@ -58,13 +73,46 @@ describe('the review queue', () => {
     fireEvent.keyDown(window, { key: 'p' });
     await waitFor(() => expect(shownRows()).toEqual(['queue-row-4', 'queue-row-3']));
     expect(screen.getByText('第 1 页')).toBeTruthy();
-    expect(asked.slice(0, 2)).toEqual([null, '3']);
+    expect(window.location.search).toBe('');
+  });
+
+  it('an address restores tab, filters, order, page size and page, as after a reload or from a pasted link', async () => {
+    window.history.pushState({}, '', '/console/?tab=all&lb=1&district=3&plate=A12&sort=asc&size=50&page=3&start=100.7');
+    const asked: URLSearchParams[] = [];
+    fakeApi({ ...lookups, 'GET /reports': twoPages(asked) });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(2), { timeout: 5000 });
+    expect(Object.fromEntries(asked[0]!)).toEqual({
+      lb: '1',
+      district: '3',
+      plate: 'A12',
+      sort: 'asc',
+      start: '100.7',
+      limit: '50',
+    });
+    expect(document.querySelector('.ant-tabs-tab-active')?.textContent).toMatch(/^全部/);
+    expect((screen.getByTestId('plate-filter').querySelector('input') as HTMLInputElement).value).toBe('A12');
+    expect(screen.getByText('第 3 页')).toBeTruthy();
+    expect(screen.getByText('50 条/页')).toBeTruthy();
+    expect(screen.getByTitle('澄江区')).toBeTruthy();
+    expect(document.querySelector('th[aria-sort]')?.getAttribute('aria-sort')).toBe('ascending');
+
+    // The header turns the order: a new order starts at its first page.
+    fireEvent.click(screen.getByText('举报时间'));
+    await waitFor(() => expect(window.location.search).toBe('?tab=all&lb=1&district=3&plate=A12&size=50'));
+    await waitFor(() => expect(asked.at(-1)!.get('sort')).toBe('desc'));
+    // Another tab: its own order (oldest first under 审核中), the filters kept.
+    fireEvent.click(screen.getByText(/^审核中 \(/));
+    await waitFor(() => expect(window.location.search).toBe('?lb=1&district=3&plate=A12&size=50'));
+    await waitFor(() => expect(Object.fromEntries(asked.at(-1)!)).toMatchObject({ state: '审核中', sort: 'asc' }));
   });
 
   it('Esc on an enlarged photo closes only the photo; back in the queue the cursor is on the report that was open', async () => {
     fakeApi({
       'GET /session': () => ({ json: REVIEWER }),
-      'GET /reports': () => ({ json: { rows: [4, 3, 2, 1].map(queueRow), more: false, counts: { 审核中: 4 } } }),
+      'GET /reports': () => ({
+        json: { rows: [4, 3, 2, 1].map(queueRow), next: null, prev: null, counts: { 审核中: 4 } },
+      }),
       'GET /reports/2': () => ({ json: reportView({ id: 2, photos: ['p20261220aa.jpg', 'p20261220bb.jpg'] }) }),
       'GET /reports/3': () => ({ json: reportView({ id: 3 }) }),
       'GET /districts': () => ({ json: [] }),

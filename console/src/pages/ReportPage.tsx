@@ -25,7 +25,7 @@ import { mediaUrl } from '../api/client';
 import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import type { ReportView } from '../api/types';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
-import { neighbour, queueStore } from './queueStore';
+import { neighbour, queuePath, queueStore } from './queueStore';
 import { useShortcuts } from './useShortcuts';
 
 export function ReportPage() {
@@ -89,14 +89,14 @@ export function ReportPage() {
       r: () => decisions.find((d) => d.key === 'reject') && setDecision(decisions.find((d) => d.key === 'reject')),
       ']': () => go(1),
       '[': () => go(-1),
-      Escape: () => navigate('/'),
+      Escape: () => navigate(queuePath()),
     },
     !decision,
   );
 
   if (report.isPending) return <Spin style={{ margin: 80 }} />;
   if (report.isError)
-    return <Result status="warning" title={report.error.message} extra={<Link to="/">返回列表</Link>} />;
+    return <Result status="warning" title={report.error.message} extra={<Link to={queuePath()}>返回列表</Link>} />;
   if (!r) return null;
   const reporter = revealed ?? r.reporter;
 
@@ -105,7 +105,7 @@ export function ReportPage() {
       <Card>
         <Space style={{ width: '100%', justifyContent: 'space-between' }}>
           <Space>
-            <Button onClick={() => navigate('/')}>返回列表</Button>
+            <Button onClick={() => navigate(queuePath())}>返回列表</Button>
             <Typography.Title level={4} style={{ margin: 0 }}>
               举报 #{r.id} · {r.cphm}
             </Typography.Title>

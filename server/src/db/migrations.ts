@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
+import { queueMigration } from './queue-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -284,6 +285,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // details, likes per staff member, handled congestion reports, per-state counts kept
     // by triggers in the same transaction as the change, and the indexes of the queue.
     '0006_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
+    // The queue in filing order both ways, and its "plate contains" from a trigram index.
+    '0007_queue_order_and_plate_search': { up: (db: AnyDb) => queueMigration(db, dialect) },
   };
 }
 

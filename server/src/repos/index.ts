@@ -36,7 +36,7 @@ export function createRepos(database: Db) {
     // The police console's.
     staff: staffRepo(db),
     audit,
-    review: reviewRepo(db, audit),
+    review: reviewRepo(db, database.dialect, audit),
     outbox: outboxRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),

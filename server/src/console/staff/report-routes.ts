@@ -9,6 +9,7 @@ import { badInput, ConsoleError } from '../errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import { queueSort, queueStart } from './queue-params.ts';
 import { csvLine } from '../csv.ts';
 
 const DAY = 86_400_000;
@@ -51,10 +52,12 @@ export default function reportRoutes(app: FastifyInstance) {
 
   app.get('/reports', async (req) => {
     const filter = queueFilter(req.query);
-    const before = num(req.query, 'before', 1, ID_MAX, 'before');
+    const sort = queueSort(req.query);
+    const start = queueStart(req.query);
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, names] = await Promise.all([
-      review.queuePage({ filter, before, limit }),
+    const [page, prev, counts, names] = await Promise.all([
+      review.queuePage({ filter, sort, start, limit }),
+      start ? review.queuePrev({ filter, sort, start, limit }) : null,
       review.stateCounts(),
       lookups(ctx),
     ]);
@@ -63,7 +66,8 @@ export default function reportRoutes(app: FastifyInstance) {
         ...reportFields(r, names),
         createdAt: r.created_at,
       })),
-      more: page.more,
+      next: page.next,
+      prev,
       counts,
     };
   });
@@ -71,6 +75,7 @@ export default function reportRoutes(app: FastifyInstance) {
   app.get('/reports.csv', async (req, reply) => {
     const staff = staffOf(req);
     const filter = queueFilter(req.query);
+    const sort = queueSort(req.query);
     const { types, districts } = await lookups(ctx);
     await audit.write({
       staffId: staff.id,
@@ -95,7 +100,7 @@ export default function reportRoutes(app: FastifyInstance) {
           '状态',
         ])
       );
-      for await (const rows of review.queueBatches({ filter })) {
+      for await (const rows of review.queueBatches({ filter, sort })) {
         yield rows
           .map((r) =>
             csvLine([
