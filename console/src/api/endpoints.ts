@@ -9,6 +9,7 @@ import type {
   Notice,
   OutboxRow,
   Paged,
+  Preset,
   QueueFilter,
   QueuePage,
   QueueSlice,
@@ -58,6 +59,11 @@ export const api = {
       ? request<ViolationType>('PUT', `/violation-types/${v.id}`, v)
       : request<ViolationType>('POST', '/violation-types', v),
   deleteType: (id: number) => request<{ ok: true }>('DELETE', `/violation-types/${id}`),
+
+  presets: () => request<Preset[]>('GET', '/presets'),
+  savePreset: (p: Omit<Preset, 'id'> & { id?: number }) =>
+    p.id ? request<Preset>('PUT', `/presets/${p.id}`, p) : request<Preset>('POST', '/presets', p),
+  deletePreset: (id: number) => request<{ ok: true }>('DELETE', `/presets/${id}`),
 
   notices: () => request<Notice[]>('GET', '/notices'),
   saveNotice: (id: number, tscl: string) => request<Notice>('PUT', `/notices/${id}`, { tscl }),

@@ -92,6 +92,13 @@ export interface ViolationType {
   sort: number;
 }
 
+/** A "常用说明": an explanation reviewers pick when they decide. */
+export interface Preset {
+  id: number;
+  text: string;
+  sort: number;
+}
+
 export interface Notice {
   id: number;
   tscl: string;

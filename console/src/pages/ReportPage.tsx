@@ -27,6 +27,7 @@ import type { ReportView } from '../api/types';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
 import { neighbour, queuePath, queueStore } from './queueStore';
 import { useShortcuts } from './useShortcuts';
+import { NextSwitch, nextInQueue, useNextAfterDecision } from './nextAfterDecision';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -36,6 +37,7 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
+  const next = useNextAfterDecision();
   // Back in the queue, its cursor is on this report.
   useEffect(() => {
     queueStore.cursor = id;
@@ -48,10 +50,15 @@ export function ReportPage() {
   const change = useMutation({
     mutationFn: (c: { to: string; jjly?: string; amount?: number }) =>
       api.changeState(id, { from: report.data!.state, ...c }),
-    onSuccess: (r) => {
-      message.success(`已改为“${r.state}”`);
+    onSuccess: async (r) => {
       setDecision(undefined);
       refresh();
+      if (!next.on) return void message.success(`已改为“${r.state}”`);
+      const following = await nextInQueue(report.data!).catch(() => undefined);
+      if (following === undefined) return void message.success(`已改为“${r.state}”，队列中没有下一条了`);
+      message.success(`已改为“${r.state}”，已打开下一条 #${following}`);
+      setRevealed(undefined);
+      navigate(`/reports/${following}`);
     },
     // A stale view: the server says what happened; the view is read again.
     onError: (err) => {
@@ -183,6 +190,9 @@ export function ReportPage() {
               ))}
               {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
             </Space>
+            <div style={{ marginTop: 12 }}>
+              <NextSwitch {...next} />
+            </div>
             <div style={{ marginTop: 16 }}>
               <Button onClick={() => like.mutate()} disabled={!!r.likedBy} loading={like.isPending}>
                 {r.likedBy ? `${r.likedBy} 已点赞` : '给举报人点赞'}

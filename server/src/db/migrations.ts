@@ -287,6 +287,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_console': { up: (db: AnyDb) => consoleMigration(db, dialect) },
     // The queue in filing order both ways, and its "plate contains" from a trigram index.
     '0007_queue_order_and_plate_search': { up: (db: AnyDb) => queueMigration(db, dialect) },
+    // "常用说明": the explanations reviewers pick when they decide, in their order.
+    '0008_explanation_presets': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('explanation_presets'), dialect)
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

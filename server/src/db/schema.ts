@@ -185,6 +185,13 @@ export interface ReportStateCountTable {
   n: number;
 }
 
+/** A "常用说明": an explanation reviewers pick in the decision dialog. */
+export interface ExplanationPresetTable {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -229,4 +236,5 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  explanation_presets: ExplanationPresetTable;
 }

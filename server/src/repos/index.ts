@@ -11,6 +11,7 @@ import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
+import { presetsRepo } from './presets.ts';
 import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
 
@@ -38,6 +39,7 @@ export function createRepos(database: Db) {
     audit,
     review: reviewRepo(db, database.dialect, audit),
     outbox: outboxRepo(db),
+    presets: presetsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
   };

@@ -7,6 +7,7 @@ import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
 import outboxRoutes from './outbox-routes.ts';
 import pictureRoutes from './picture-routes.ts';
+import presetRoutes from './preset-routes.ts';
 import adminRoutes from './admin/index.ts';
 
 export interface StaffAreaOptions {
@@ -23,6 +24,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   contentRoutes(app);
   congestionRoutes(app);
   outboxRoutes(app);
+  presetRoutes(app);
   await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
   await app.register(adminRoutes);
 }
