@@ -3,6 +3,7 @@ import type {
   Article,
   AuditRow,
   Banner,
+  BatchResult,
   CongestionRow,
   District,
   Me,
@@ -35,6 +36,8 @@ export const api = {
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
+  batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
+    request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
 
   congestion: (handled: 0 | 1, before?: number) =>

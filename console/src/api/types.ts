@@ -68,6 +68,12 @@ export interface ReportView extends QueueRow {
   ledger: { id: number; stu: string; amount: number; at: number }[];
 }
 
+/** A batch decision: the reports it changed, and those refused with the reason (a state changed meanwhile). */
+export interface BatchResult {
+  done: { id: number; state: string }[];
+  refused: { id: number; error: string }[];
+}
+
 export interface Article {
   id: number;
   lb: number;

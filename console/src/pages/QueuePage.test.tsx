@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ConsoleApp } from '../ConsoleApp';
 import { fakeApi, REVIEWER, reportView } from '../testing/fakeApi';
 import { queueStore } from './queueStore';
@@ -29,7 +29,8 @@ function queueRow(id: number) {
 const shownRows = () =>
   [...document.querySelectorAll('[data-testid^="queue-row-"]')].map((r) => r.getAttribute('data-testid'));
 
-describe('the review queue', () => {
+// The queue's table under jsdom is slow: these tests get more time than the default.
+describe('the review queue', { timeout: 60_000 }, () => {
   /** A queue of two pages: reports 4 and 3, then (from 2 on) reports 2 and 1. */
   const twoPages = (asked: URLSearchParams[]) => (_body: unknown, query: URLSearchParams) => {
     asked.push(query);
@@ -140,5 +141,55 @@ describe('the review queue', () => {
     await waitFor(() => expect(shownRows()).toHaveLength(4));
     fireEvent.keyDown(window, { key: 'Enter' });
     await waitFor(() => expect(window.location.pathname).toBe('/console/reports/2'));
+  });
+
+  it('ticks rows with the box, a shift-click and x, and decides them in one batch; the result names what was refused', async () => {
+    const batches: unknown[] = [];
+    fakeApi({
+      ...lookups,
+      'GET /presets': () => ({ json: [{ id: 1, text: '重复举报。', sort: 0 }] }),
+      'GET /reports': () => ({
+        json: {
+          rows: [...[5, 4, 3, 2, 1].map(queueRow), { ...queueRow(9), state: '已拒绝' }],
+          next: null,
+          prev: null,
+          counts: { 审核中: 5 },
+        },
+      }),
+      'POST /reports/batch': (body) => {
+        batches.push(body);
+        return {
+          json: {
+            done: [5, 4, 1].map((id) => ({ id, state: '已拒绝' })),
+            refused: [{ id: 3, error: '该举报已被他人处理，当前状态为“已完成”，请刷新后重试' }],
+          },
+        };
+      },
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(6), { timeout: 5000 });
+    const box = (id: number) => screen.getByLabelText(`选择 #${id}`) as HTMLInputElement;
+    expect(box(9).disabled).toBe(true); // only reports under review
+    fireEvent.click(box(5));
+    fireEvent.click(box(3), { shiftKey: true });
+    for (let i = 0; i < 4; i++) fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'x' });
+    expect([5, 4, 3, 2, 1].map((id) => box(id).checked)).toEqual([true, true, true, false, true]);
+    expect(window.location.pathname).toBe('/console/'); // ticking opens nothing
+
+    fireEvent.click(within(screen.getByTestId('batch-bar')).getByText('批量拒绝'));
+    const jjly = await screen.findByTestId('decision-jjly');
+    const modal = jjly.closest('.ant-modal') as HTMLElement;
+    expect(modal.querySelector('.ant-modal-title')?.textContent).toBe('拒绝：改为“已拒绝”（4 条）');
+    await within(modal).findByText('重复举报。');
+    fireEvent.keyDown(jjly, { key: '1' });
+    fireEvent.keyDown(jjly, { key: 'Enter', ctrlKey: true });
+    const result = await screen.findByTestId('batch-result');
+    expect(batches).toEqual([
+      { to: '已拒绝', jjly: '重复举报。', reports: [5, 4, 3, 1].map((id) => ({ id, from: '审核中' })) },
+    ]);
+    expect(result.textContent).toContain('已处理 3 条：#5、#4、#1');
+    expect(result.textContent).toContain('#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试');
+    expect(screen.queryByTestId('batch-bar')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { QueueFilters } from './QueueFilters';
 import { queueColumns } from './queueColumns';
 import { useQueueAddress } from './useQueueAddress';
 import { useShortcuts } from './useShortcuts';
+import { BatchBar } from './BatchBar';
 
 const ALL = 'all';
 
@@ -40,6 +41,13 @@ export function QueuePage() {
   };
   const select = (i: number) => setCursor(rows[Math.max(0, Math.min(i, rows.length - 1))]?.id);
 
+  // Rows ticked for a batch decision: reports under review on this page.
+  const [ticked, setTicked] = useState<number[]>([]);
+  useEffect(() => setTicked([]), [location.search]);
+  const tickable = (r: QueueRow) => r.state === '审核中';
+  const toggle = (row: QueueRow | undefined) =>
+    row && tickable(row) && setTicked((t) => (t.includes(row.id) ? t.filter((id) => id !== row.id) : [...t, row.id]));
+
   const { next, prev } = query.data ?? { next: null, prev: null };
   const nextPage = next ? () => (turn(next, page + 1), setCursor(undefined)) : undefined;
   const prevPage = prev !== null ? () => (turn(prev, page - 1), setCursor(undefined)) : undefined;
@@ -52,6 +60,7 @@ export function QueuePage() {
     ArrowUp: () => select(selected - 1),
     Enter: () => open(rows[selected]),
     o: () => open(rows[selected]),
+    x: () => toggle(rows[selected]),
     n: () => nextPage?.(),
     p: () => prevPage?.(),
   });
@@ -78,6 +87,7 @@ export function QueuePage() {
         onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })}
       />
       <QueueFilters filter={filter} onChange={setFilter} csvUrl={api.csvUrl(filter, sort)} />
+      <BatchBar selected={rows.filter((r) => ticked.includes(r.id))} onDone={() => setTicked([])} />
       {query.isError && <Alert type="error" showIcon title={query.error.message} style={{ marginBottom: 12 }} />}
       <Table<QueueRow>
         rowKey="id"
@@ -86,10 +96,18 @@ export function QueuePage() {
         loading={query.isFetching}
         dataSource={rows}
         pagination={false}
-        rowClassName={(_r, i) => (i === selected ? 'ant-table-row-selected' : '')}
+        rowSelection={{
+          selectedRowKeys: ticked,
+          onChange: (keys) => setTicked(keys as number[]),
+          getCheckboxProps: (r) => ({ disabled: !tickable(r), 'aria-label': `选择 #${r.id}` }),
+          columnWidth: 48,
+        }}
+        rowClassName={(_r, i) => (i === selected ? 'queue-cursor' : '')}
         onRow={(row) =>
           ({
-            onClick: () => open(row),
+            // A click on the tick box ticks; anywhere else on the row opens the report.
+            onClick: (e: React.MouseEvent) =>
+              !(e.target as HTMLElement).closest('.ant-table-selection-column') && open(row),
             style: { cursor: 'pointer' },
             'data-testid': `queue-row-${row.id}`,
           }) as React.HTMLAttributes<HTMLElement>
@@ -102,7 +120,8 @@ export function QueuePage() {
       />
       <Pager page={page} prev={prevPage} next={nextPage} size={size} onSize={setSize}>
         <Typography.Text type="secondary">
-          快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条
+          快捷键：j/k 或 ↓/↑ 选择，Enter 打开，x 勾选（Shift+点击勾选一段），n/p 翻页；在详情页 a 通过、r 拒绝、] / [
+          下一条 / 上一条
         </Typography.Text>
       </Pager>
     </Card>
