@@ -12,6 +12,7 @@ import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { presetsRepo } from './presets.ts';
+import { exportRepo } from './export.ts';
 import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
 
@@ -40,6 +41,7 @@ export function createRepos(database: Db) {
     review: reviewRepo(db, database.dialect, audit),
     outbox: outboxRepo(db),
     presets: presetsRepo(db),
+    export: exportRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
   };

@@ -55,6 +55,7 @@ const QUEUE_COLUMNS = [
   'reports.jiedao',
   'reports.address',
   'reports.state',
+  'reports.jjly',
   'reports.created_at',
 ] as const;
 

@@ -10,7 +10,7 @@ import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
 import { queueSort, queueStart } from './queue-params.ts';
-import { csvLine } from '../csv.ts';
+import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 
 const DAY = 86_400_000;
 
@@ -48,7 +48,8 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { review, audit, media } = ctx.repos;
+  const { review, audit, media, places } = ctx.repos;
+  const exportInfo = ctx.repos.export;
 
   app.get('/reports', async (req) => {
     const filter = queueFilter(req.query);
@@ -83,45 +84,27 @@ export default function reportRoutes(app: FastifyInstance) {
       detail: JSON.stringify(filter),
       now: ctx.now(),
     });
+    const names = { types, districts };
+    const district = filter.districtId === undefined ? undefined : await places.districtName({ id: filter.districtId });
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-      yield (
-        '\uFEFF' +
-        csvLine([
-          '编号',
-          '类别',
-          '车牌号码',
-          '车牌颜色',
-          '违法类型',
-          '违法地点',
-          '定位地址',
-          '辖区',
-          '举报时间',
-          '状态',
-        ])
-      );
+      yield '\uFEFF' + EXPORT_HEADER;
       for await (const rows of review.queueBatches({ filter, sort })) {
-        yield rows
-          .map((r) =>
-            csvLine([
-              String(r.id),
-              r.lb === 1 ? '视频' : '拍照',
-              r.cphm,
-              r.cplx,
-              types.get(r.wflx) ?? r.wflx,
-              r.jiedao,
-              r.address,
-              districts.get(r.jiedao)?.name ?? '',
-              displayTime(r.created_at),
-              r.state,
-            ]),
-          )
-          .join('');
+        const ids = rows.map((r) => r.id);
+        const [rewards, decisions] = await Promise.all([
+          exportInfo.rewardsOf({ ids }),
+          exportInfo.decisionsOf({ ids }),
+        ]);
+        yield rows.map((r) => exportLine(r, names, rewards.get(r.id), decisions.get(r.id))).join('');
       }
     }
+    const day = displayTime(ctx.now()).slice(0, 10);
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="reports.csv"')
+      .header(
+        'content-disposition',
+        attachment(exportName(req.query, names, district, ctx.now()), `reports-${day}.csv`),
+      )
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
   });
