@@ -1,14 +1,14 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo and jubaon (a
 // submission), and the console's queue (first page, a state's page oldest first, "plate
-// contains"), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in the
+// contains", under load and one request at a time), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in the
 // SQLite database. Uses wrk when it is on PATH, else a load generator in Node.
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
 //
-// Bounded in time: about (9 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
+// Bounded in time: about (10 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -122,11 +122,11 @@ if (cluster.isPrimary && workers > 1) {
     return m[2] === 'us' ? v / 1000 : m[2] === 'ms' ? v : m[2] === 's' ? v * 1000 : v * 60_000;
   }
 
-  async function load(url, method, seconds = SECONDS, headers = {}) {
+  async function load(url, method, seconds = SECONDS, headers = {}, connections = CONNECTIONS) {
     if (WRK) {
       const args = [
-        '-t4',
-        `-c${CONNECTIONS}`,
+        `-t${Math.min(4, connections)}`,
+        `-c${connections}`,
         `-d${seconds}s`,
         '--latency',
         ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
@@ -148,8 +148,8 @@ if (cluster.isPrimary && workers > 1) {
       const p99 = parseDuration(/99%\s+(\S+)/.exec(out)?.[1] ?? '');
       return { rps, requests, non2xx, errors, avg, p99 };
     }
-    const threads = 4;
-    const per = Math.ceil(CONNECTIONS / threads);
+    const threads = Math.min(4, connections);
+    const per = Math.ceil(connections / threads);
     const t0 = Date.now();
     const results = await Promise.all(
       Array.from(
@@ -263,6 +263,14 @@ if (cluster.isPrimary && workers > 1) {
           `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
           staff,
         ],
+        // The same search as an officer waits for it: one request at a time, no queue of others.
+        [
+          'console queue plate contains, one at a time',
+          'GET',
+          `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
+          staff,
+          1,
+        ],
         [
           'jubaon.php (submission)',
           'POST',
@@ -275,11 +283,11 @@ if (cluster.isPrimary && workers > 1) {
         db.close();
         return n;
       };
-      for (const [name, method, url, headers = {}] of targets) {
+      for (const [name, method, url, headers = {}, connections = CONNECTIONS] of targets) {
         if (ONLY.length && !ONLY.some((word) => name.includes(word))) continue;
-        if (method === 'GET') await load(url, method, 1, headers); // warm-up
+        if (method === 'GET') await load(url, method, 1, headers, connections); // warm-up
         const before = method === 'POST' ? count() : 0;
-        const r = await load(url, method, SECONDS, headers);
+        const r = await load(url, method, SECONDS, headers, connections);
         const row = { name, workers, reports: size, ...r };
         if (method === 'POST') {
           row.stored = count() - before;
@@ -356,7 +364,7 @@ if (cluster.isPrimary && workers > 1) {
     }
   }
   // "Plate contains" within a state, answered from the trigram index whatever the table's size.
-  for (const r of rows.filter((row) => row.name === 'console queue plate contains'))
+  for (const r of rows.filter((row) => row.name.startsWith('console queue plate contains')))
     verdicts.push([
       `${r.name} under 50 ms (${r.reports} reports, ${r.workers} worker(s))`,
       r.avg <= 50,
