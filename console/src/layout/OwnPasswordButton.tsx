@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { App, Button, Form, Input, Modal } from 'antd';
+import { App, Button, Form, Input } from 'antd';
+import { FormModal } from '../pages/FormModal';
 import { api } from '../api/endpoints';
 
 export function OwnPasswordButton() {
@@ -21,35 +22,35 @@ export function OwnPasswordButton() {
   return (
     <>
       <Button onClick={() => setOpen(true)}>修改密码</Button>
-      <Modal open={open} title="修改密码" footer={null} onCancel={() => setOpen(false)} destroyOnHidden>
-        <Form layout="vertical" onFinish={submit}>
-          <Form.Item label="当前密码" name="current" rules={[{ required: true, message: '请输入当前密码' }]}>
-            <Input.Password autoComplete="current-password" />
-          </Form.Item>
-          <Form.Item label="新密码" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Form.Item
-            label="再次输入新密码"
-            name="again"
-            dependencies={['password']}
-            rules={[
-              { required: true, message: '请再次输入新密码' },
-              ({ getFieldValue }) => ({
-                validator: (_r, v) =>
-                  v === getFieldValue('password')
-                    ? Promise.resolve()
-                    : Promise.reject(new Error('两次输入的密码不一致')),
-              }),
-            ]}
-          >
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Button type="primary" htmlType="submit" loading={busy}>
-            修改
-          </Button>
-        </Form>
-      </Modal>
+      <FormModal
+        open={open}
+        title="修改密码"
+        okText="修改"
+        busy={busy}
+        onCancel={() => setOpen(false)}
+        onFinish={submit}
+      >
+        <Form.Item label="当前密码" name="current" rules={[{ required: true, message: '请输入当前密码' }]}>
+          <Input.Password autoComplete="current-password" />
+        </Form.Item>
+        <Form.Item label="新密码" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
+          <Input.Password autoComplete="new-password" />
+        </Form.Item>
+        <Form.Item
+          label="再次输入新密码"
+          name="again"
+          dependencies={['password']}
+          rules={[
+            { required: true, message: '请再次输入新密码' },
+            ({ getFieldValue }) => ({
+              validator: (_r, v) =>
+                v === getFieldValue('password') ? Promise.resolve() : Promise.reject(new Error('两次输入的密码不一致')),
+            }),
+          ]}
+        >
+          <Input.Password autoComplete="new-password" />
+        </Form.Item>
+      </FormModal>
     </>
   );
 }

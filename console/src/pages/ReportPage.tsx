@@ -176,10 +176,12 @@ export function ReportPage() {
         </Col>
         <Col span={10}>
           <Card title="审核">
-            <Space wrap>
+            {/* Two to a row: no button is left alone on a line of its own. */}
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
               {decisions.map((d) => (
                 <Button
                   key={d.key}
+                  block
                   type={d.primary ? 'primary' : 'default'}
                   danger={d.danger}
                   onClick={() => setDecision(d)}
@@ -188,8 +190,8 @@ export function ReportPage() {
                   {d.hint ? `（${d.hint}）` : ''}
                 </Button>
               ))}
-              {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
-            </Space>
+            </div>
+            {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
             <div style={{ marginTop: 12 }}>
               <NextSwitch {...next} />
             </div>
