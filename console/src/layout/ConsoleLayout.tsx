@@ -1,4 +1,5 @@
-import { Button, Layout, Menu, Space, Tag, Typography } from 'antd';
+import { Suspense } from 'react';
+import { Button, Layout, Menu, Space, Spin, Tag, theme } from 'antd';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
@@ -16,6 +17,7 @@ export function ConsoleLayout() {
   const location = useLocation();
   const client = useQueryClient();
   const can = access(me);
+  const { token } = theme.useToken();
   const role = me.role === 'admin' ? '管理员' : '审核员';
   const name = me.displayName || me.username;
   const items = MENU_ROUTES.filter((r) => !r.access || can[r.access]).map((r) => ({ key: r.path, label: r.label }));
@@ -62,7 +64,10 @@ export function ConsoleLayout() {
           }}
         >
           <Space>
-            <Typography.Text data-testid="whoami">{name}</Typography.Text>
+            {/* Plain text, not Typography: the frame is the console's first load. */}
+            <span data-testid="whoami" style={{ color: token.colorText }}>
+              {name}
+            </span>
             {/* The role, unless the name already says it (the demo's 审核员 and 管理员). */}
             {name !== role && <Tag>{role}</Tag>}
             <OwnPasswordButton />
@@ -70,7 +75,10 @@ export function ConsoleLayout() {
           </Space>
         </Header>
         <Content style={{ margin: 16 }}>
-          <Outlet />
+          {/* A page still being fetched: the frame stays, the spinner takes the page's place. */}
+          <Suspense fallback={<Spin style={{ margin: 80 }} />}>
+            <Outlet />
+          </Suspense>
         </Content>
       </Layout>
     </Layout>
