@@ -3,14 +3,15 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { QueueFilter } from '../api/types';
 import { useDistricts, useViolationTypes } from './useLookups';
 
-/** The queue's filters; every change is a new filter (and a new address). */
+/** The queue's filters; every change is a new address. */
 export function QueueFilters({
   filter,
   onChange,
   csvUrl,
 }: {
   filter: QueueFilter;
-  onChange: (f: QueueFilter) => void;
+  /** The fields that changed. */
+  onChange: (patch: Partial<QueueFilter>) => void;
   csvUrl: string;
 }) {
   const districts = useDistricts();
@@ -24,7 +25,7 @@ export function QueueFilters({
           allowClear
           placeholder="全部"
           value={filter.lb}
-          onChange={(lb) => onChange({ ...filter, lb })}
+          onChange={(lb) => onChange({ lb })}
           options={[
             { value: 0, label: '拍照' },
             { value: 1, label: '视频' },
@@ -37,7 +38,7 @@ export function QueueFilters({
           allowClear
           placeholder="全部"
           value={filter.district}
-          onChange={(district) => onChange({ ...filter, district })}
+          onChange={(district) => onChange({ district })}
           options={(districts.data ?? []).map((d) => ({ value: d.id, label: d.name }))}
         />
       </Form.Item>
@@ -47,16 +48,14 @@ export function QueueFilters({
           allowClear
           placeholder="全部"
           value={filter.wflx}
-          onChange={(wflx) => onChange({ ...filter, wflx })}
+          onChange={(wflx) => onChange({ wflx })}
           options={(types.data ?? []).map((t) => ({ value: t.a1, label: t.a2 }))}
         />
       </Form.Item>
       <Form.Item label="举报日期">
         <DatePicker.RangePicker
           value={range}
-          onChange={(v) =>
-            onChange({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })
-          }
+          onChange={(v) => onChange({ from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })}
         />
       </Form.Item>
       <Form.Item label="车牌">
@@ -68,7 +67,7 @@ export function QueueFilters({
           placeholder="包含…"
           style={{ width: 160 }}
           defaultValue={filter.plate}
-          onSearch={(plate) => onChange({ ...filter, plate: plate.trim() || undefined })}
+          onSearch={(plate) => onChange({ plate: plate.trim() || undefined })}
         />
       </Form.Item>
       <Form.Item>

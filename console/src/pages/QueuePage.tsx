@@ -84,7 +84,7 @@ export function QueuePage() {
       <Tabs
         activeKey={filter.state ?? ALL}
         items={tabs}
-        onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })}
+        onChange={(k) => setFilter({ state: k === ALL ? undefined : k })}
       />
       <QueueFilters filter={filter} onChange={setFilter} csvUrl={api.csvUrl(filter, sort)} />
       <BatchBar selected={rows.filter((r) => ticked.includes(r.id))} onDone={() => setTicked([])} />

@@ -64,25 +64,34 @@ export function writeAddress(a: QueueAddress): URLSearchParams {
   return p;
 }
 
-/** The queue's view from the address, and the changes of it, each a new address. */
+/**
+ * The queue's view from the address, and the changes of it, each a new address. A change
+ * applies to the address as it is when it happens: a navigation is rendered as a
+ * transition, so a handler may still be one of the render before (and react-router's own
+ * updater would hand it that render's parameters too).
+ */
 export function useQueueAddress() {
   const [params, setParams] = useSearchParams();
-  const address = readAddress(params);
-  const go = (next: QueueAddress) => setParams(writeAddress(next));
+  const change = (next: (a: QueueAddress) => QueueAddress) =>
+    setParams(writeAddress(next(readAddress(new URLSearchParams(window.location.search)))));
   const firstPage = { page: 1, start: undefined };
   return {
-    address,
-    /** Another filter or tab: its first page, in the tab's own order unless one was chosen. */
-    setFilter: (filter: QueueFilter) =>
-      go({
-        ...address,
-        ...firstPage,
-        filter,
-        sort: filter.state !== address.filter.state ? defaultSort(filter.state) : address.sort,
+    address: readAddress(params),
+    /** Another filter or tab (the fields given, the others kept): its first page, in the tab's own order unless one was chosen. */
+    setFilter: (patch: Partial<QueueFilter>) =>
+      change((a) => {
+        const filter = { ...a.filter, ...patch };
+        return {
+          ...a,
+          ...firstPage,
+          filter,
+          sort: filter.state !== a.filter.state ? defaultSort(filter.state) : a.sort,
+        };
       }),
-    setSort: (sort: QueueSort) => go({ ...address, ...firstPage, sort }),
-    setSize: (size: number) => go({ ...address, ...firstPage, size }),
+    setSort: (sort: QueueSort) => change((a) => ({ ...a, ...firstPage, sort })),
+    setSize: (size: number) => change((a) => ({ ...a, ...firstPage, size })),
     /** The page that starts at `start` ('' or null: the first). */
-    turn: (start: string | null, page: number) => go({ ...address, page: start ? page : 1, start: start || undefined }),
+    turn: (start: string | null, page: number) =>
+      change((a) => ({ ...a, page: start ? page : 1, start: start || undefined })),
   };
 }
