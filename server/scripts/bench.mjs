@@ -1,8 +1,9 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo and jubaon (a
 // submission), and the console's queue (first page, a state's page oldest first, "plate
-// contains", under load and one request at a time), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in the
-// SQLite database. Uses wrk when it is on PATH, else a load generator in Node.
+// contains" under load and one request at a time), each at 1 and at 8 worker processes,
+// with 1 000 and 1 000 000 reports in the SQLite database. Uses wrk when it is on PATH,
+// else a load generator in Node.
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
