@@ -1,14 +1,17 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { Access } from './access';
-import { QueuePage } from './pages/QueuePage';
-import { CongestionPage } from './pages/CongestionPage';
-import { ContentPage } from './pages/content/ContentPage';
-import { AuditPage } from './pages/AuditPage';
-import { OutboxPage } from './pages/OutboxPage';
-import { StaffPage } from './pages/StaffPage';
-import { Open311KeysPage } from './pages/Open311KeysPage';
 import { LazyDashboardPage } from './pages/dashboard/LazyDashboardPage';
 import { Landing } from './layout/Landing';
+
+// Every page is a chunk of its own, fetched when first opened: the first load carries
+// only the console's frame.
+const QueuePage = lazy(() => import('./pages/QueuePage').then((m) => ({ default: m.QueuePage })));
+const CongestionPage = lazy(() => import('./pages/CongestionPage').then((m) => ({ default: m.CongestionPage })));
+const ContentPage = lazy(() => import('./pages/content/ContentPage').then((m) => ({ default: m.ContentPage })));
+const AuditPage = lazy(() => import('./pages/AuditPage').then((m) => ({ default: m.AuditPage })));
+const OutboxPage = lazy(() => import('./pages/OutboxPage').then((m) => ({ default: m.OutboxPage })));
+const StaffPage = lazy(() => import('./pages/StaffPage').then((m) => ({ default: m.StaffPage })));
+const Open311KeysPage = lazy(() => import('./pages/Open311KeysPage').then((m) => ({ default: m.Open311KeysPage })));
 
 export interface MenuRoute {
   path: string;

@@ -105,8 +105,7 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   assert.equal(await page.locator('[data-testid^="queue-row-"]').count(), 2);
   await plateFilter.blur(); // keys typed into a field are the field's
 
-  // The older one, opened from the keyboard: the newest row is selected first, j moves down.
-  await page.keyboard.press('j');
+  // The older one, opened from the keyboard: under 审核中 the oldest comes first and is selected.
   await page.keyboard.press('Enter');
   await page.waitForURL(`**/console/reports/${first}`);
   const warning = page.getByTestId('duplicate-warning');

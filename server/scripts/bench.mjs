@@ -1,13 +1,16 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo and jubaon (a
-// submission), each at 1 and at 8 worker processes, with 1 000 and 1 000 000 reports in
-// the SQLite database. Uses wrk when it is on PATH, else a load generator in Node (always
-// for the submissions, each of which names a photo of its own).
+// submission), and the console's queue (first page, a state's page oldest first, "plate
+// contains" under load and one request at a time), each at 1 and at 8 worker processes,
+// with 1 000 and 1 000 000 reports in the SQLite database. Uses wrk when it is on PATH,
+// else a load generator in Node (always for the submissions, each of which names a photo
+// of its own).
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
+//   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
 //
-// Bounded in time: about (7 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
+// Bounded in time: about (10 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -76,6 +79,7 @@ async function main() {
   const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
   const SIZES = (process.env.BENCH_SIZES || '1000,1000000').split(',').map(Number);
   const WORKER_COUNTS = (process.env.BENCH_WORKERS || '1,8').split(',').map(Number);
+  const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
   const WRK = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim();
 
   function waitFor(child, text, what) {
@@ -131,13 +135,13 @@ if (cluster.isPrimary && workers > 1) {
 
   // The submissions made so far on this database, shared by the load threads, and its residents' sessions.
   let submission;
-  async function load(url, method, seconds = SECONDS, headers = {}) {
+  async function load(url, method, seconds = SECONDS, headers = {}, connections = CONNECTIONS) {
     // A submission names its own photo each time, which wrk's fixed request cannot.
     const submissions = url.includes('__PHOTO__');
     if (WRK && !submissions) {
       const args = [
-        '-t4',
-        `-c${CONNECTIONS}`,
+        `-t${Math.min(4, connections)}`,
+        `-c${connections}`,
         `-d${seconds}s`,
         '--latency',
         ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
@@ -159,8 +163,8 @@ if (cluster.isPrimary && workers > 1) {
       const p99 = parseDuration(/99%\s+(\S+)/.exec(out)?.[1] ?? '');
       return { rps, requests, non2xx, errors, avg, p99 };
     }
-    const threads = 4;
-    const per = Math.ceil(CONNECTIONS / threads);
+    const threads = Math.min(4, connections);
+    const per = Math.ceil(connections / threads);
     const t0 = Date.now();
     const results = await Promise.all(
       Array.from(
@@ -270,13 +274,28 @@ if (cluster.isPrimary && workers > 1) {
         ['wdjb.php page 2', 'GET', `${base}wdjb.php?${q({ userid: token, num: 12, iIndex: 2 })}`],
         ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: token })}`],
         ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: token })}`],
-        // The console's queue: the first page, and a page filtered by state and kind.
+        // The console's queue: the first page, a page filtered by state and kind in the
+        // reviewers' order (oldest first), and "plate contains" within a state.
         ['console queue first page', 'GET', `${consoleApi}reports?limit=20`, staff],
         [
           'console queue filtered page',
           'GET',
-          `${consoleApi}reports?${q({ state: '审核中', lb: 0, limit: 20 })}`,
+          `${consoleApi}reports?${q({ state: '审核中', lb: 0, sort: 'asc', limit: 20 })}`,
           staff,
+        ],
+        [
+          'console queue plate contains',
+          'GET',
+          `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
+          staff,
+        ],
+        // The same search as an officer waits for it: one request at a time, no queue of others.
+        [
+          'console queue plate contains, one at a time',
+          'GET',
+          `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
+          staff,
+          1,
         ],
         [
           'jubaon.php (submission)',
@@ -290,10 +309,11 @@ if (cluster.isPrimary && workers > 1) {
         db.close();
         return n;
       };
-      for (const [name, method, url, headers = {}] of targets) {
-        if (method === 'GET') await load(url, method, 1, headers); // warm-up
+      for (const [name, method, url, headers = {}, connections = CONNECTIONS] of targets) {
+        if (ONLY.length && !ONLY.some((word) => name.includes(word))) continue;
+        if (method === 'GET') await load(url, method, 1, headers, connections); // warm-up
         const before = method === 'POST' ? count() : 0;
-        const r = await load(url, method, SECONDS, headers);
+        const r = await load(url, method, SECONDS, headers, connections);
         if (method === 'POST' && Atomics.load(new Int32Array(submission.counter), 0) > photos)
           console.log(`  (the run used up the ${photos} photos of the bench resident: later submissions were refused)`);
         const row = { name, workers, reports: size, ...r };
@@ -371,6 +391,13 @@ if (cluster.isPrimary && workers > 1) {
       }
     }
   }
+  // "Plate contains" within a state, answered from the trigram index whatever the table's size.
+  for (const r of rows.filter((row) => row.name.startsWith('console queue plate contains')))
+    verdicts.push([
+      `${r.name} under 50 ms (${r.reports} reports, ${r.workers} worker(s))`,
+      r.avg <= 50,
+      `${fmt(r.avg, 2)} ms, p99 ${fmt(r.p99, 2)} ms`,
+    ]);
   console.log('\n| target | met | figure |');
   console.log('| --- | --- | --- |');
   for (const [name, ok, figure] of verdicts) console.log(`| ${name} | ${ok ? 'yes' : 'NO'} | ${figure} |`);

@@ -3,6 +3,7 @@ import type {
   Article,
   AuditRow,
   Banner,
+  BatchResult,
   CongestionRow,
   District,
   Me,
@@ -10,8 +11,11 @@ import type {
   Open311Key,
   OutboxRow,
   Paged,
+  Preset,
   QueueFilter,
   QueuePage,
+  QueueSlice,
+  QueueSort,
   ReportView,
   StaffRow,
   Street,
@@ -26,13 +30,15 @@ export const api = {
   changeOwnPassword: (current: string, password: string) =>
     request<{ ok: true }>('POST', '/session/password', { current, password }),
 
-  queue: (filter: QueueFilter, before?: number, limit = 20) =>
-    request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
-  csvUrl: (filter: QueueFilter) => `/console/api/reports.csv${query({ ...filter })}`,
+  queue: (filter: QueueFilter, slice: QueueSlice) =>
+    request<QueuePage>('GET', `/reports${query({ ...filter, ...slice })}`),
+  csvUrl: (filter: QueueFilter, sort: QueueSort) => `/console/api/reports.csv${query({ ...filter, sort })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
+  batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
+    request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
 
   congestion: (handled: 0 | 1, before?: number) =>
@@ -57,6 +63,11 @@ export const api = {
       ? request<ViolationType>('PUT', `/violation-types/${v.id}`, v)
       : request<ViolationType>('POST', '/violation-types', v),
   deleteType: (id: number) => request<{ ok: true }>('DELETE', `/violation-types/${id}`),
+
+  presets: () => request<Preset[]>('GET', '/presets'),
+  savePreset: (p: Omit<Preset, 'id'> & { id?: number }) =>
+    p.id ? request<Preset>('PUT', `/presets/${p.id}`, p) : request<Preset>('POST', '/presets', p),
+  deletePreset: (id: number) => request<{ ok: true }>('DELETE', `/presets/${id}`),
 
   notices: () => request<Notice[]>('GET', '/notices'),
   saveNotice: (id: number, tscl: string) => request<Notice>('PUT', `/notices/${id}`, { tscl }),

@@ -9,15 +9,19 @@ export function formatTime(ms: number): string {
 
 export const kindLabel = (lb: number) => (lb === 1 ? '视频' : '拍照');
 
-/** The tag colour of each report state. */
+/**
+ * The tag colour of each report state, one hue per state as the app's badges have them:
+ * amber waiting, red failed, purple and blue the reward's steps, teal paid, grey refused,
+ * green done.
+ */
 export const STATE_COLORS: Record<string, string> = {
-  审核中: 'processing',
-  未通过: 'warning',
-  已拒绝: 'error',
-  未领奖: 'gold',
-  待发奖: 'orange',
-  已领奖: 'success',
-  已完成: 'success',
+  审核中: 'gold',
+  未通过: 'red',
+  未领奖: 'purple',
+  待发奖: 'blue',
+  已领奖: 'cyan',
+  已拒绝: 'default',
+  已完成: 'green',
 } satisfies Record<ReportState, string>;
 
 export const ACTION_LABELS: Record<string, string> = {
@@ -42,6 +46,10 @@ export const ACTION_LABELS: Record<string, string> = {
   'district.update': '修改辖区',
   'street.create': '新建街道',
   'street.delete': '删除街道',
+  'picture.upload': '上传图片',
+  'preset.create': '新建常用说明',
+  'preset.update': '修改常用说明',
+  'preset.delete': '删除常用说明',
   'staff.signin': '登录',
   'staff.signin_failed': '登录失败',
   'staff.signin_locked': '登录锁定',

@@ -21,10 +21,25 @@ export interface QueueRow {
   createdAt: number;
 }
 
+/** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
 export interface QueuePage {
   rows: QueueRow[];
-  more: boolean;
+  /** null when no page follows. */
+  next: string | null;
+  /** '' when the page before is the first, null when this page is the first. */
+  prev: string | null;
   counts: Record<string, number>;
+}
+
+/** The queue's order by filing time: oldest or newest first. */
+export type QueueSort = 'asc' | 'desc';
+
+/** Which page of the queue, in which order, of how many rows. */
+export interface QueueSlice {
+  sort: QueueSort;
+  /** Where the page starts: "<filing time>.<id>" of its first report; the first page without one. */
+  start?: string;
+  limit: number;
 }
 
 export interface QueueFilter {
@@ -55,6 +70,12 @@ export interface ReportView extends QueueRow {
   ledger: { id: number; stu: string; amount: number; at: number }[];
 }
 
+/** A batch decision: the reports it changed, and those refused with the reason (a state changed meanwhile). */
+export interface BatchResult {
+  done: { id: number; state: string }[];
+  refused: { id: number; error: string }[];
+}
+
 export interface Article {
   id: number;
   lb: number;
@@ -76,6 +97,13 @@ export interface ViolationType {
   id: number;
   a1: string;
   a2: string;
+  sort: number;
+}
+
+/** A "常用说明": an explanation reviewers pick when they decide. */
+export interface Preset {
+  id: number;
+  text: string;
   sort: number;
 }
 
@@ -108,6 +136,8 @@ export interface AuditRow {
   after_value: string;
   created_at: number;
   username: string;
+  /** The staff member's display name ('' when none is set). */
+  staff_name: string;
 }
 
 export interface CongestionRow {

@@ -4,6 +4,7 @@ import { consoleMigration } from './console-migration.ts';
 import { sweepMigration } from './sweep-migration.ts';
 import { open311Migration } from './open311-migration.ts';
 import { deskMigration } from './desk-migration.ts';
+import { queueMigration } from './queue-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -316,6 +317,17 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // The reviewers' desk: claims on open reports, every state change as a row (undo, the
     // dashboard), internal notes.
     '0010_claims_decisions_notes': { up: (db: AnyDb) => deskMigration(db, dialect) },
+    // The queue in filing order both ways, and its "plate contains" from a trigram index.
+    '0011_queue_order_and_plate_search': { up: (db: AnyDb) => queueMigration(db, dialect) },
+    // "常用说明": the explanations reviewers pick when they decide, in their order.
+    '0012_explanation_presets': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('explanation_presets'), dialect)
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

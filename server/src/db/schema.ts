@@ -259,6 +259,13 @@ export interface ReportNoteTable {
   created_at: number;
 }
 
+/** A "常用说明": an explanation reviewers pick in the decision dialog. */
+export interface ExplanationPresetTable {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -309,4 +316,5 @@ export interface DB {
   report_claims: ReportClaimTable;
   decisions: DecisionTable;
   report_notes: ReportNoteTable;
+  explanation_presets: ExplanationPresetTable;
 }

@@ -253,6 +253,15 @@ function addtime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+/** The "常用说明" a new database starts with, in their order. */
+export const EXPLANATION_PRESETS = [
+  '照片未能看清车牌号码，无法核实。',
+  '照片中未见违法行为。',
+  '该违法行为已被其他举报人先行举报。',
+  '违法地点不在本市服务区内。',
+  '举报属实，已依法处理。',
+];
+
 /** True when the database holds no demo data yet (a new database). */
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   const row = await db.selectFrom('districts').select('id').limit(1).executeTakeFirst();
@@ -314,6 +323,10 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
           sort: i,
         })),
       )
+      .execute();
+    await trx
+      .insertInto('explanation_presets')
+      .values(EXPLANATION_PRESETS.map((text, i) => ({ text, sort: i })))
       .execute();
     await seedSiteVehicles(trx, now);
   });

@@ -11,6 +11,8 @@ import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
+import { presetsRepo } from './presets.ts';
+import { exportRepo } from './export.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
@@ -44,12 +46,14 @@ export function createRepos(database: Db) {
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review: reviewRepo(db, audit),
+    review: reviewRepo(db, database.dialect, audit),
     outbox: outboxRepo(db),
     claims: claimsRepo(db),
     decisions: decisionsRepo(db, audit),
     notes: notesRepo(db, audit),
     dashboard: dashboardRepo(db),
+    presets: presetsRepo(db),
+    export: exportRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.

@@ -31,6 +31,10 @@ export function placesRepo(db: Kysely<DB>) {
     },
     // ── the console's editing: whole rows ──
 
+    async districtName({ id }: { id: number }, trx: Kysely<DB> = db): Promise<string | undefined> {
+      return (await trx.selectFrom('districts').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    },
+
     async allDistricts(_: object = {}, trx: Kysely<DB> = db) {
       return trx.selectFrom('districts').selectAll().orderBy('diqu').execute();
     },

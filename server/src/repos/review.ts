@@ -1,11 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { ConsoleError } from '../console/errors.ts';
 import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@trevane/domain/states';
 import type { AuditRepo } from './audit.ts';
-import { likeContains } from './like.ts';
 import { pageOf } from './page.ts';
 import { recordStateChange } from './state-changes.ts';
+import {
+  formatKey,
+  fromKey,
+  parseKey,
+  plateContains,
+  plateLeads,
+  queueColumn,
+  type QueueKey,
+  type QueueSort,
+} from './queue-order.ts';
 
 export interface QueueFilter {
   state?: string;
@@ -19,14 +29,15 @@ export interface QueueFilter {
 
 const DAY = 86_400_000;
 
-function filtered(db: Kysely<DB>, filter: QueueFilter) {
+function filtered(db: Kysely<DB>, dialect: DialectName, filter: QueueFilter) {
+  const led = plateLeads(dialect, filter.plate);
   let q = db.selectFrom('reports');
-  if (filter.state) q = q.where('reports.state', '=', filter.state);
+  if (filter.state) q = q.where(queueColumn('reports.state', led), '=', filter.state);
   if (filter.lb !== undefined) q = q.where('reports.lb', '=', filter.lb);
   if (filter.wflx) q = q.where('reports.wflx', '=', filter.wflx);
-  if (filter.from !== undefined) q = q.where('reports.created_at', '>=', filter.from);
-  if (filter.to !== undefined) q = q.where('reports.created_at', '<', filter.to);
-  if (filter.plate) q = q.where(likeContains('reports.cphm', filter.plate));
+  if (filter.from !== undefined) q = q.where(queueColumn('reports.created_at', led), '>=', filter.from);
+  if (filter.to !== undefined) q = q.where(queueColumn('reports.created_at', led), '<', filter.to);
+  if (filter.plate) q = q.where(plateContains(dialect, filter.plate));
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
     q = q.where('reports.jiedao', 'in', (eb) =>
@@ -45,6 +56,7 @@ const QUEUE_COLUMNS = [
   'reports.jiedao',
   'reports.address',
   'reports.state',
+  'reports.jjly',
   'reports.created_at',
 ] as const;
 
@@ -63,32 +75,69 @@ export interface StateChange {
 export const STALE_MESSAGE = (current: string) => `该举报已被他人处理，当前状态为“${current}”，请刷新后重试`;
 
 /** The police's work on reports: the queue, a report's record, its state, likes, congestion reports. */
-export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
+export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRepo) {
   /** Runs `work` inside the caller's transaction, or in one of its own. */
   const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
 
-  /** One page of the queue, newest first, after the id `before` (keyset paging). */
+  /**
+   * One page of the queue in filing order (`sort`), from the report `start` on (the first
+   * page without one): its rows, and where the next page starts (null when none follows).
+   */
   async function queuePage(
-    { filter, before, limit }: { filter: QueueFilter; before?: number; limit: number },
+    { filter, sort = 'desc', start, limit }: { filter: QueueFilter; sort?: QueueSort; start?: QueueKey; limit: number },
     trx: Kysely<DB> = db,
   ) {
-    let q = filtered(trx, filter).select(QUEUE_COLUMNS).orderBy('reports.id', 'desc');
-    if (before !== undefined) q = q.where('reports.id', '<', before);
-    return pageOf(q, limit);
+    let q = filtered(trx, dialect, filter)
+      .select(QUEUE_COLUMNS)
+      .orderBy('reports.created_at', sort)
+      .orderBy('reports.id', sort);
+    if (start) q = q.where(fromKey(start, sort, false, plateLeads(dialect, filter.plate)));
+    const read = await q.limit(limit + 1).execute();
+    const after = read[limit];
+    return { rows: read.slice(0, limit), next: after ? formatKey({ at: after.created_at, id: after.id }) : null };
   }
 
   return {
     queuePage,
 
-    /** The whole filtered queue in batches, newest first (CSV export). */
-    async *queueBatches({ filter, batch = 1000 }: { filter: QueueFilter; batch?: number }, trx: Kysely<DB> = db) {
-      let before: number | undefined;
+    /**
+     * Where the page before the one that starts at `start` starts: '' when that is the
+     * queue's first page, null when nothing comes before `start`.
+     */
+    async queuePrev(
+      {
+        filter,
+        sort = 'desc',
+        start,
+        limit,
+      }: { filter: QueueFilter; sort?: QueueSort; start: QueueKey; limit: number },
+      trx: Kysely<DB> = db,
+    ): Promise<string | null> {
+      const back = sort === 'asc' ? 'desc' : 'asc';
+      const before = await filtered(trx, dialect, filter)
+        .select(['reports.id', 'reports.created_at'])
+        .where(fromKey(start, sort, true, plateLeads(dialect, filter.plate)))
+        .orderBy('reports.created_at', back)
+        .orderBy('reports.id', back)
+        .limit(limit + 1)
+        .execute();
+      const first = before[limit - 1];
+      if (before.length > limit && first) return formatKey({ at: first.created_at, id: first.id });
+      return before.length > 0 ? '' : null;
+    },
+
+    /** The whole filtered queue in batches, in the queue's order (CSV export). */
+    async *queueBatches(
+      { filter, sort, batch = 1000 }: { filter: QueueFilter; sort?: QueueSort; batch?: number },
+      trx: Kysely<DB> = db,
+    ) {
+      let start: QueueKey | undefined;
       for (;;) {
-        const { rows, more } = await queuePage({ filter, before, limit: batch }, trx);
+        const { rows, next } = await queuePage({ filter, sort, start, limit: batch }, trx);
         if (rows.length) yield rows;
-        if (!more) return;
-        before = rows[rows.length - 1]!.id;
+        if (!next) return;
+        start = parseKey(next);
       }
     },
 

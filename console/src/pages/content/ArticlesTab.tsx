@@ -61,7 +61,7 @@ export function ArticlesTab() {
       </Space>
       <QueryTable<Article>
         query={list}
-        pagination={{ pageSize: 20 }}
+        pageSize={20}
         columns={[
           { title: '标题', dataIndex: 'name' },
           { title: '时间', dataIndex: 'addtime', width: 140 },

@@ -10,7 +10,8 @@ import { badInput, ConsoleError } from '../errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
-import { csvLine } from '../csv.ts';
+import { queueSort, queueStart } from './queue-params.ts';
+import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 
 const DAY = 86_400_000;
 
@@ -48,14 +49,17 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { review, audit, media } = ctx.repos;
+  const { review, audit, media, places } = ctx.repos;
+  const exportInfo = ctx.repos.export;
 
   app.get('/reports', async (req) => {
     const filter = queueFilter(req.query);
-    const before = num(req.query, 'before', 1, ID_MAX, 'before');
+    const sort = queueSort(req.query);
+    const start = queueStart(req.query);
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, names] = await Promise.all([
-      review.queuePage({ filter, before, limit }),
+    const [page, prev, counts, names] = await Promise.all([
+      review.queuePage({ filter, sort, start, limit }),
+      start ? review.queuePrev({ filter, sort, start, limit }) : null,
       review.stateCounts(),
       lookups(ctx),
     ]);
@@ -64,7 +68,8 @@ export default function reportRoutes(app: FastifyInstance) {
         ...reportFields(r, names),
         createdAt: r.created_at,
       })),
-      more: page.more,
+      next: page.next,
+      prev,
       counts,
     };
   });
@@ -72,6 +77,7 @@ export default function reportRoutes(app: FastifyInstance) {
   app.get('/reports.csv', async (req, reply) => {
     const staff = staffOf(req);
     const filter = queueFilter(req.query);
+    const sort = queueSort(req.query);
     const { types, districts } = await lookups(ctx);
     await audit.write({
       staffId: staff.id,
@@ -79,45 +85,27 @@ export default function reportRoutes(app: FastifyInstance) {
       detail: JSON.stringify(filter),
       now: ctx.now(),
     });
+    const names = { types, districts };
+    const district = filter.districtId === undefined ? undefined : await places.districtName({ id: filter.districtId });
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-      yield (
-        '\uFEFF' +
-        csvLine([
-          '编号',
-          '类别',
-          '车牌号码',
-          '车牌颜色',
-          '违法类型',
-          '违法地点',
-          '定位地址',
-          '辖区',
-          '举报时间',
-          '状态',
-        ])
-      );
-      for await (const rows of review.queueBatches({ filter })) {
-        yield rows
-          .map((r) =>
-            csvLine([
-              String(r.id),
-              r.lb === 1 ? '视频' : '拍照',
-              r.cphm,
-              r.cplx,
-              types.get(r.wflx) ?? r.wflx,
-              r.jiedao,
-              r.address,
-              districts.get(r.jiedao)?.name ?? '',
-              displayTime(r.created_at),
-              r.state,
-            ]),
-          )
-          .join('');
+      yield '\uFEFF' + EXPORT_HEADER;
+      for await (const rows of review.queueBatches({ filter, sort })) {
+        const ids = rows.map((r) => r.id);
+        const [rewards, decisions] = await Promise.all([
+          exportInfo.rewardsOf({ ids }),
+          exportInfo.decisionsOf({ ids }),
+        ]);
+        yield rows.map((r) => exportLine(r, names, rewards.get(r.id), decisions.get(r.id))).join('');
       }
     }
+    const day = displayTime(ctx.now()).slice(0, 10);
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="reports.csv"')
+      .header(
+        'content-disposition',
+        attachment(exportName(req.query, names, district, ctx.now()), `reports-${day}.csv`),
+      )
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
   });
