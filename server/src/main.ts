@@ -29,12 +29,15 @@ async function prepareDatabase(settings: Settings): Promise<void> {
       if (await hasDemoAccounts(database.db)) fail('NODE_ENV=production refuses a database with demo accounts');
     }
     // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
-    await new FolderMediaStore(settings.mediaDir).sweepTemp();
+    const media = new FolderMediaStore(settings.mediaDir);
+    await media.sweepTemp();
     if (!settings.production && (await isEmpty(database.db))) {
-      await seedDemo(database.db, Date.now(), {
-        reviewer: settings.demoReviewerPassword,
-        admin: settings.demoAdminPassword,
-      });
+      await seedDemo(
+        database.db,
+        Date.now(),
+        { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
+        media,
+      );
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {

@@ -11,6 +11,7 @@ import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
+import { noticesRepo } from './notices.ts';
 import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
 
@@ -25,6 +26,7 @@ export function createRepos(database: Db) {
   const { db } = database;
   const serialized = serializer(db, database.dialect);
   const audit = auditRepo(db);
+  const notices = noticesRepo(db);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot),
@@ -36,8 +38,10 @@ export function createRepos(database: Db) {
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review: reviewRepo(db, audit),
+    review: reviewRepo(db, audit, notices),
     outbox: outboxRepo(db),
+    // The texts that tell residents of the review's decisions.
+    notices,
     // The demo traffic-service site's.
     site: siteRepo(db),
   };
