@@ -184,7 +184,13 @@ async function makeVideo(file) {
     return false;
   }
   const frames = [];
-  for (let i = 0; i < FRAMES; i++) frames.push(await sharp(Buffer.from(videoFrame(i))).removeAlpha().raw().toBuffer());
+  for (let i = 0; i < FRAMES; i++)
+    frames.push(
+      await sharp(Buffer.from(videoFrame(i)))
+        .removeAlpha()
+        .raw()
+        .toBuffer(),
+    );
   fs.writeFileSync(path.join(sources, 'report-video-frame.svg'), videoFrame(Math.round(FRAMES / 2)));
   const encode = spawnSync(
     'ffmpeg',

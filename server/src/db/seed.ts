@@ -343,7 +343,9 @@ const AMOUNTS = [50, 20, 100];
 
 /** The scene photos beside the plate: a parking offence shows the car where it stands, the others the crossing. */
 function scenesOf(a1: string): string[] {
-  return a1 === '1039' || a1 === '1019' ? ['report-parking.jpg', 'report-street.jpg'] : ['report-redlight.jpg', 'report-street.jpg'];
+  return a1 === '1039' || a1 === '1019'
+    ? ['report-parking.jpg', 'report-street.jpg']
+    : ['report-redlight.jpg', 'report-street.jpg'];
 }
 
 /**

@@ -16,7 +16,13 @@ export function noticesRepo(db: Kysely<DB>) {
      * reporter's log-in number, unless the reporter has turned the notices off.
      */
     async enqueue(
-      { reportId, state, amount, jjly, now }: { reportId: number; state: string; amount: number; jjly: string; now: number },
+      {
+        reportId,
+        state,
+        amount,
+        jjly,
+        now,
+      }: { reportId: number; state: string; amount: number; jjly: string; now: number },
       trx: Kysely<DB> = db,
     ): Promise<void> {
       const row = await trx
@@ -29,7 +35,14 @@ export function noticesRepo(db: Kysely<DB>) {
       const text = decisionText({ plate: row.cphm, filedAt: row.created_at, state, amount, jjly });
       await trx
         .insertInto('sms_notices')
-        .values({ account_id: row.account_id, report_id: reportId, phone: row.phone, text, next_at: now, created_at: now })
+        .values({
+          account_id: row.account_id,
+          report_id: reportId,
+          phone: row.phone,
+          text,
+          next_at: now,
+          created_at: now,
+        })
         .execute();
     },
 
