@@ -159,14 +159,18 @@ async function blankIsoBox(io: Io, box: IsoBox): Promise<void> {
 /** Boxes that state how long the movie or a track lasts. */
 const ISO_TIMING = new Set(['mvhd', 'mdhd', 'mehd']);
 
-/** A version 0 or 1 full box's unsigned number at `offset32` (version 0) or `offset64` (version 1) after its header. */
-function fullBoxNumber(body: Buffer, offset32: number, offset64: number): number | undefined {
+/**
+ * A number of a version 0 or 1 full box's body: 32 bits at `offset0` in version 0; in
+ * version 1 at `offset1`, 64 bits wide when `wide` (the times and durations that version
+ * widens). Undefined when cut short or all ones (a length that is not known).
+ */
+function fullBoxNumber(body: Buffer, offset0: number, offset1: number, wide: boolean): number | undefined {
   const v1 = body[0] === 1;
-  const at = v1 ? offset64 : offset32;
-  if (body.length < at + (v1 ? 8 : 4)) return undefined;
-  const n = v1 ? body.readBigUInt64BE(at) : BigInt(body.readUInt32BE(at));
-  // All ones: the length is not known.
-  if (n === (v1 ? 0xffffffffffffffffn : 0xffffffffn)) return undefined;
+  const at = v1 ? offset1 : offset0;
+  const long = v1 && wide;
+  if (body.length < at + (long ? 8 : 4)) return undefined;
+  const n = long ? body.readBigUInt64BE(at) : BigInt(body.readUInt32BE(at));
+  if (n === (long ? 0xffffffffffffffffn : 0xffffffffn)) return undefined;
   return Number(n);
 }
 
@@ -181,12 +185,12 @@ async function isoSeconds(io: Io, boxes: IsoBox[]): Promise<number | undefined> 
   for (const box of boxes) {
     const body = await io.read(box.start + box.headerLength, Math.min(40, box.end - box.start - box.headerLength));
     if (box.type === 'mehd') {
-      fragmentsLength = fullBoxNumber(body, 4, 4);
+      fragmentsLength = fullBoxNumber(body, 4, 4, true);
       continue;
     }
     // mvhd and mdhd: creation and modification times, then the time scale and the duration.
-    const scale = fullBoxNumber(body, 12, 20);
-    const length = fullBoxNumber(body, 16, 24);
+    const scale = fullBoxNumber(body, 12, 20, false);
+    const length = fullBoxNumber(body, 16, 24, true);
     if (!scale) continue;
     if (box.type === 'mvhd') {
       movieScale = scale;
