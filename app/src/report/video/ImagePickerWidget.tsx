@@ -4,7 +4,11 @@ import { useUserId } from '../../session/useUserId';
 import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useAlive } from '../../ui/useAlive';
+import { isTooLongVideo } from '@trevane/domain/report';
 import { recordVideo } from './recordVideo';
+
+/** What the recorder says of a video longer than a report may carry; nothing is uploaded. */
+export const TOO_LONG_TEXT = '视频时长不能超过15秒，请重新录制';
 import { uploadRecording } from './uploadRecording';
 
 const shipin = require('../../../assets/imgs/shipin.png');
@@ -25,10 +29,14 @@ export function ImagePickerWidget({ videoSource }: Props) {
   const alive = useAlive();
 
   const selectVideoTapped = async () => {
-    const file = await recordVideo();
-    if (!file || !alive.current) return;
+    const recording = await recordVideo();
+    if (!recording || !alive.current) return;
+    if (recording.seconds !== undefined && isTooLongVideo(recording.seconds)) {
+      showInfo(TOO_LONG_TEXT);
+      return;
+    }
     showCustom();
-    const name = await uploadRecording(userid.current, file);
+    const name = await uploadRecording(userid.current, recording.file);
     // The progress toast belongs to the app: it goes even when the form has closed meanwhile.
     hideCustom();
     if (!alive.current) return;
