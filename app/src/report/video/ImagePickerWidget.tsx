@@ -17,13 +17,15 @@ const shiping1 = require('../../../assets/imgs/shiping1.png');
 type Props = {
   /** Receives the stored name of each finished upload (the form's `uploadFile`). */
   videoSource: (storedName: string) => void;
+  /** The stored name the form holds: a video uploaded before (its draft's) shows as stored too. */
+  stored?: string;
 };
 
 /**
  * The video recorder of the video report: a tap records a video and uploads it at once;
  * the icon changes once a video is stored (`fase`). A new recording replaces the name.
  */
-export function ImagePickerWidget({ videoSource }: Props) {
+export function ImagePickerWidget({ videoSource, stored = '' }: Props) {
   const { current: userid } = useUserId();
   const [fase, setFase] = useState('');
   const alive = useAlive();
@@ -49,6 +51,7 @@ export function ImagePickerWidget({ videoSource }: Props) {
     showInfo('上传成功');
   };
 
+  const hasVideo = fase !== '' || stored !== '';
   return (
     <Pressable
       style={styles.area}
@@ -57,9 +60,9 @@ export function ImagePickerWidget({ videoSource }: Props) {
       testID="video-recorder"
     >
       <Image
-        source={fase === '' ? shipin : shiping1}
+        source={hasVideo ? shiping1 : shipin}
         style={styles.icon}
-        testID={fase === '' ? 'video-icon-empty' : 'video-icon-stored'}
+        testID={hasVideo ? 'video-icon-stored' : 'video-icon-empty'}
       />
     </Pressable>
   );
