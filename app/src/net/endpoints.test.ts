@@ -31,6 +31,8 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['mv_upload', 'mv_upload.php', 'multipart', 'upload', ['userid']],
   ['jiedaos', 'jiedaos.php', 'GET', 'prefixed', ['jd']],
   ['zpwd', 'zpwd.php', 'POST-form', 'plain', ['phone', 'pwd', 'userid']],
+  ['dxtz', 'dxtz.php', 'POST-form', 'prefixed', ['userid', 'dxtz?']],
+  ['jbwj', 'jbwj.php', 'GET', 'plain', ['userid', 'name']],
 ];
 
 const reportMembers = (placeThenName: boolean) => [

@@ -19,6 +19,11 @@ export type ReportRecord = {
   time?: string;
   shenhestu?: string;
   jjly?: string;
+  /** Stored names of the report's photos, or of its video. */
+  img1?: string;
+  img2?: string;
+  img3?: string;
+  mv?: string;
 };
 export type PersonalRecord = {
   name?: string;
