@@ -5,8 +5,12 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { ListRow, RowLine } from '../ui/ListRow';
 import { palette } from '../ui/theme';
 import { useStoredUser } from '../session/useStoredUser';
+import { DecisionTextsRow } from './DecisionTextsRow';
 
-/** `ChangePassword`: the settings, with the change of password and the forgotten password. */
+/**
+ * `ChangePassword`: the settings, with the change of password and the forgotten password,
+ * and the switch of the decision texts.
+ */
 export function SettingsScreen() {
   const nav = useNav();
   const denglu = useLoginGuard();
@@ -25,6 +29,9 @@ export function SettingsScreen() {
         <ListRow title="修改密码" onPress={changePassword} testID="row-change-password" />
         <RowLine />
         <ListRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
+      </View>
+      <View style={styles.group}>
+        <DecisionTextsRow />
       </View>
     </View>
   );
