@@ -10,7 +10,7 @@ export const DRAFT_LIFETIME_MS = 24 * 3600_000;
 const VERSION = 1;
 const keyOf = (form: DraftForm) => `draft:${form}`;
 
-type Record<F> = { v: number; savedAt: number; owner: string; fields: F };
+type StoredDraft<F> = { v: number; savedAt: number; owner: string; fields: F };
 
 /**
  * Whose draft it is, without the session token itself: a 32-bit digest (FNV-1a) of the
@@ -31,11 +31,11 @@ export function ownerOf(userid: UserId): string {
  * dropped and gives null.
  */
 export async function loadDraft<F>(form: DraftForm, owner: string, now: number): Promise<F | null> {
-  let record: Record<F> | null;
+  let record: StoredDraft<F> | null;
   try {
     const text = await AsyncStorage.getItem(keyOf(form));
     if (text === null) return null;
-    record = JSON.parse(text) as Record<F>;
+    record = JSON.parse(text) as StoredDraft<F>;
   } catch {
     record = null;
   }
@@ -57,7 +57,7 @@ export async function loadDraft<F>(form: DraftForm, owner: string, now: number):
 
 /** Writes the form's draft; a failed write shows nothing (the form goes on as before). */
 export async function saveDraft<F>(form: DraftForm, owner: string, fields: F, now: number): Promise<void> {
-  const record: Record<F> = { v: VERSION, savedAt: now, owner, fields };
+  const record: StoredDraft<F> = { v: VERSION, savedAt: now, owner, fields };
   await AsyncStorage.setItem(keyOf(form), JSON.stringify(record)).catch(() => undefined);
 }
 
