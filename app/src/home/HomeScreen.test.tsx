@@ -152,6 +152,7 @@ describe('guarded report entries: service area first, then log-in', () => {
     await renderApp({ userid: null });
     await advance(wait);
     for (const label of ['拍照举报', '视频举报', '一键报堵']) {
+      expect(screen.getByTestId(`grid-${label}`)).toBeBusy();
       await tap(label);
       expect(infoToast()).toBe(LOCATING_TEXT);
     }
@@ -161,6 +162,7 @@ describe('guarded report entries: service area first, then log-in', () => {
     // Once answered (outside here), the described checks hold.
     region.release(plain({ diqu: 0 }));
     await advance(LOCATE_DELAY_MS);
+    expect(screen.getByTestId('grid-拍照举报')).not.toBeBusy();
     await tap('拍照举报');
     expect(infoToast()).toBe(OUTSIDE_AREA_TEXT);
   });

@@ -28,7 +28,7 @@ export type ReportEntryRoute = 'CommunityList' | 'ConsultDetail' | 'PolicyDetail
  * A lookup that fails counts as answered. The user id is read when the hub opens and
  * again on `backList`.
  */
-export function useReportEntries(): (route: ReportEntryRoute) => void {
+export function useReportEntries(): { open: (route: ReportEntryRoute) => void; located: boolean } {
   const nav = useNav();
   const denglu = useLoginGuard();
   const [userid, setUserid] = useState<UserId | null>(null);
@@ -60,7 +60,7 @@ export function useReportEntries(): (route: ReportEntryRoute) => void {
     loadUserId().then(setUserid);
   });
 
-  return (route) => {
+  const open = (route: ReportEntryRoute) => {
     if (!located) {
       showInfo(LOCATING_TEXT);
       return;
@@ -75,4 +75,5 @@ export function useReportEntries(): (route: ReportEntryRoute) => void {
     }
     nav.navigate(route);
   };
+  return { open, located };
 }

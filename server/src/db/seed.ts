@@ -465,7 +465,8 @@ export async function seedDemoAccounts(
           img3: names[2] ?? '',
           mv,
           state,
-          jjly: reasons[state] ?? '',
+          // A video report's refusal names its video.
+          jjly: (video ? reasons[state]?.replace('照片', '视频') : reasons[state]) ?? '',
           likes: (i * 7) % 5,
           created_at: at,
           updated_at: at + DAY,
