@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { REPORT_STATES } from '@trevane/domain/states';
+import type { ReportState } from '@trevane/domain/states';
 import { hashPassword } from '../lib/crypto.ts';
 import { newStoredName } from '../lib/media.ts';
 import type { MediaStore } from '../lib/media-store.ts';
@@ -425,7 +425,7 @@ export async function seedDemoAccounts(
     const plates = ['浙A12345', '浙A8K2L9', '浙B55Q21', '浙A0C7D3', '沪C90876', '浙A3M6N8'];
     const places = ['湖滨路', '解放路', '文三路', '钱江路', '松溪路', '延安路', '庆春路', '学院路', '望湖路'];
     const reasons: Record<string, string> = {
-      未通过: '照片未能看清车牌号码，无法核实。',
+      未通过: '照片未能反映违法情节，无法核实。',
       已拒绝: '该违法行为已被其他举报人先行举报。',
       未领奖: '举报属实，请完善银行卡信息后领取奖励。',
       待发奖: '举报属实，奖励将于十个工作日内发放。',
@@ -433,10 +433,32 @@ export async function seedDemoAccounts(
       已完成: '举报属实，已依法处理。',
       审核中: '',
     };
-    const reportCount = 18;
+    // The resident's reports from the oldest: the older ones paid out, the newest under review,
+    // every state among them.
+    const states: readonly ReportState[] = [
+      '已领奖',
+      '已领奖',
+      '未通过',
+      '已领奖',
+      '已领奖',
+      '已完成',
+      '已领奖',
+      '待发奖',
+      '已拒绝',
+      '已领奖',
+      '待发奖',
+      '待发奖',
+      '未领奖',
+      '未领奖',
+      '审核中',
+      '未领奖',
+      '审核中',
+      '审核中',
+    ];
+    const reportCount = states.length;
     const ledger: { account_id: number; report_id: number; stu: string; amount: number; created_at: number }[] = [];
     for (let i = 0; i < reportCount; i++) {
-      const state = REPORT_STATES[i % REPORT_STATES.length]!;
+      const state = states[i]!;
       const at = now - (reportCount - i) * 2 * DAY - i * 3_600_000;
       const video = i % 4 === 3;
       const type = VIOLATION_TYPES[i % VIOLATION_TYPES.length]!;
