@@ -11,6 +11,7 @@ import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { UPLOAD_DELAY_MS } from '../photo/usePhotoUploads';
 import { DRAFT_LIFETIME_MS, DRAFT_RESTORED_TEXT, DRAFT_SAVE_DELAY_MS } from '.';
+import { PART_MIN_LENGTH } from './draftStore';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -231,6 +232,36 @@ describe('a report form keeps its draft on the device', () => {
     await type('plate-text', '');
     await advance(DRAFT_SAVE_DELAY_MS);
     expect(await draftKeys()).toEqual(['draft:PolicyDetail']);
+  });
+
+  test("a photo's data is kept under a key of its own; a draft missing it is dropped", async () => {
+    const photo = `data:image/jpeg;base64,${'A'.repeat(PART_MIN_LENGTH)}`;
+    await renderApp({ userid: TOKEN });
+    await open('PolicyDetail');
+    await type('remark-input', '湖滨路拥堵');
+    await openRoute('PolicyDetail', { img: { img1: photo, img2: '', img3: '' } });
+    await act(async () => broadcast('backList'));
+    await advance(DRAFT_SAVE_DELAY_MS);
+    expect(await draftKeys()).toEqual(['draft:PolicyDetail', 'draft:PolicyDetail:part0']);
+    expect((await AsyncStorage.getItem('draft:PolicyDetail'))!.length).toBeLessThan(1000);
+    await restartApp();
+    await open('PolicyDetail');
+    expect(screen.getByTestId('congestion-photo-photo').props.source).toEqual({ uri: photo });
+    // A smaller photo in its place: the part goes with the old one.
+    await openRoute('PolicyDetail', { img: { img1: shot(8), img2: '', img3: '' } });
+    await act(async () => broadcast('backList'));
+    await advance(DRAFT_SAVE_DELAY_MS);
+    expect(await draftKeys()).toEqual(['draft:PolicyDetail']);
+    await openRoute('PolicyDetail', { img: { img1: photo, img2: '', img3: '' } });
+    await act(async () => broadcast('backList'));
+    await advance(DRAFT_SAVE_DELAY_MS);
+
+    await AsyncStorage.removeItem('draft:PolicyDetail:part0');
+    await restartApp();
+    await open('PolicyDetail');
+    expect(toast()).toBeNull();
+    expect(inputValue('remark-input')).toBe('');
+    expect(await draftKeys()).toEqual([]);
   });
 
   test.each([
