@@ -87,14 +87,20 @@ test("a decision in the console puts the reporter's text in the outbox once; the
   // The resident turns the texts off in the app's settings.
   const app = await journey.openPage({ url: '/ChangePassword', localStorage: loggedInStorage(journey.userid) });
   await waitForText(headerTitle(app), '设置');
-  const toggle = visibleByTestId(app, 'decision-texts-switch');
-  await waitForText(visibleByTestId(app, 'row-decision-texts'), '审核结果短信通知');
+  const toggle = visibleByTestId(app, 'row-decision-texts');
+  await waitForText(toggle, '审核结果短信通知');
+  assert.equal(await toggle.getAttribute('role'), 'switch');
+  await settle(app);
+  assert.equal(await toggle.getAttribute('aria-checked'), 'true', 'on by default');
+  await screenshot(app, 'settings-decision-texts-on');
   const answered = app.waitForResponse(
     (r) => r.url().includes('/dxtz.php') && r.request().postData()?.includes('dxtz=0') === true,
   );
-  await toggle.locator('input').click();
+  await toggle.click();
   assert.equal((await answered).status(), 200);
-  assert.equal(await toggle.locator('input').isChecked(), false);
+  await app.waitForFunction(
+    () => document.querySelector('[data-testid="row-decision-texts"]')?.getAttribute('aria-checked') === 'false',
+  );
   await settle(app);
   await screenshot(app, 'settings-decision-texts-off');
 
@@ -105,7 +111,7 @@ test("a decision in the console puts the reporter's text in the outbox once; the
   const again = await journey.openPage({ url: '/ChangePassword', localStorage: loggedInStorage(journey.userid) });
   await again.waitForResponse((r) => r.url().includes('/dxtz.php'));
   await again.waitForTimeout(200);
-  assert.equal(await visibleByTestId(again, 'decision-texts-switch').locator('input').isChecked(), false);
+  assert.equal(await visibleByTestId(again, 'row-decision-texts').getAttribute('aria-checked'), 'false');
   assert.deepEqual(pageErrors(app), []);
   await reviewer.context().close();
 });

@@ -7,6 +7,7 @@ import {
   headerTitle,
   loggedInStorage,
   pageErrors,
+  parsePrefixed,
   screenshot,
   settle,
   useJourney,
@@ -35,8 +36,23 @@ async function openDetail(page: Page, index: number): Promise<void> {
 test("the detail shows the resident's photos for this session only, and a tap enlarges one", async () => {
   const { server, userid } = journey;
   const mine = await myReports(server.baseUrl, userid);
-  const index = mine.findIndex((r) => r.lb === 0 && r.stu === '审核中');
-  assert.ok(index >= 0, 'a demo photo report under review');
+  // A demo photo report under review with all three photos.
+  let index = -1;
+  for (const [i, r] of mine.entries()) {
+    if (r.lb !== 0 || r.stu !== '审核中') continue;
+    const { jsonobject } = parsePrefixed(
+      await (
+        await fetch(
+          new URL(`if/appif_/jb_show.php?id=${r.id}&userid=${encodeURIComponent(String(userid))}`, server.baseUrl),
+        )
+      ).text(),
+    ) as { jsonobject: { img3: string } };
+    if (jsonobject.img3) {
+      index = i;
+      break;
+    }
+  }
+  assert.ok(index >= 0, 'a demo photo report under review with three photos');
   const page = await journey.openPage({ localStorage: loggedInStorage(userid) });
   const media: Response[] = [];
   page.on('response', (r) => {
@@ -46,9 +62,10 @@ test("the detail shows the resident's photos for this session only, and a tap en
   await openDetail(page, index);
 
   const photos = visibleByTestId(page, 'report-evidence').locator('[data-testid^="evidence-photo-"] img');
-  await page.waitForFunction(
-    `(() => { const imgs = [...document.querySelectorAll('[data-testid^="evidence-photo-"] img')]; return imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0); })()`,
-  );
+  await page.waitForFunction(() => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid^="evidence-photo-"] img')];
+    return imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
   assert.equal(await photos.count(), 3);
   await settle(page);
   await screenshot(page, 'report-detail-photos');
@@ -69,9 +86,10 @@ test("the detail shows the resident's photos for this session only, and a tap en
   await visibleByTestId(page, 'evidence-photo-1').click();
   const enlarged = visibleByTestId(page, 'evidence-enlarged');
   await enlarged.waitFor();
-  await page.waitForFunction(
-    `(() => { const i = document.querySelector('[data-testid="evidence-enlarged"] img'); return !!i && i.complete && i.naturalWidth > 0; })()`,
-  );
+  await page.waitForFunction(() => {
+    const i = document.querySelector<HTMLImageElement>('[data-testid="evidence-enlarged"] img');
+    return !!i && i.complete && i.naturalWidth > 0;
+  });
   const box = await enlarged.boundingBox();
   assert.ok(box && box.width >= 380, `over the whole screen (${box?.width} wide)`);
   await settle(page);
@@ -93,7 +111,10 @@ test('a video report shows its video, which the browser can play', async () => {
   await video.waitFor();
   // Its metadata have loaded: the browser reads the stream.
   await page.waitForFunction(
-    `(() => { const v = document.querySelector('[data-testid="evidence-video"]'); return !!v && v.readyState >= 1 && v.duration > 0; })()`,
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="evidence-video"]');
+      return !!v && v.readyState >= 1 && v.duration > 0;
+    },
     undefined,
     { timeout: 15_000 },
   );

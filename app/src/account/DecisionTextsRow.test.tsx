@@ -8,9 +8,11 @@ let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());
 installFakeClock();
 
-const switchValue = () => screen.getByTestId('decision-texts-switch').props.value;
+const switchValue = () => screen.getByTestId('row-decision-texts').props.accessibilityState?.checked;
+/** A tap on the row, which is the switch. */
 const flip = async (to: boolean) => {
-  fireEvent(screen.getByTestId('decision-texts-switch'), 'valueChange', to);
+  expect(switchValue()).toBe(!to);
+  fireEvent.press(screen.getByTestId('row-decision-texts'));
   await flush();
 };
 const sent = (r: FakeRequest) => [r.method, r.rawQuery, r.bodyText];
@@ -76,6 +78,7 @@ describe('the switch 审核结果短信通知 in the settings', () => {
     await openScreen('ChangePassword');
     expect(switchValue()).toBe(true);
     await flip(false);
+    expect(switchValue()).toBe(true);
     expect(toast()).toBe('info: 请先登录');
     await advance(1000);
     expect(topRoute()).toBe('PhoneNext');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { decisionTexts, numberOf, verdictOf, type Reply } from '../net';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { useUserId } from '../session/useUserId';
@@ -55,23 +55,32 @@ export function DecisionTextsRow() {
     } else setOn(setting);
   };
 
+  const value = on ?? true;
+  // The whole row is the switch: a touch area of its full width and height.
   return (
-    <View style={styles.row} testID="row-decision-texts">
+    <Pressable
+      style={styles.row}
+      onPress={() => void change(!value)}
+      disabled={saving}
+      role="switch"
+      aria-checked={value}
+      aria-disabled={saving}
+      aria-label={DECISION_TEXTS_TITLE}
+      testID="row-decision-texts"
+    >
       <Text style={styles.title}>{DECISION_TEXTS_TITLE}</Text>
-      <Switch
-        value={on ?? true}
-        disabled={saving}
-        onValueChange={(next) => void change(next)}
-        trackColor={{ true: palette.accent, false: palette.disabled }}
-        thumbColor={palette.white}
-        accessibilityLabel={DECISION_TEXTS_TITLE}
-        testID="decision-texts-switch"
-      />
-    </View>
+      <View style={[styles.track, value ? styles.trackOn : null]} testID="decision-texts-switch">
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { height: 60, paddingHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: fontSizes.button, color: palette.textStrong },
+  track: { width: 46, height: 28, borderRadius: 14, padding: 2, backgroundColor: palette.disabled },
+  trackOn: { backgroundColor: palette.accent },
+  thumb: { width: 24, height: 24, borderRadius: 12, backgroundColor: palette.white },
+  thumbOn: { marginLeft: 18 },
 });
