@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import {
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
@@ -37,6 +38,7 @@ test('a congestion report with the fake camera, a remark and the located address
   });
   const sent = recordRequests(p, 'yjbd.php');
   await waitForText(headerTitle(p), 'Trevane');
+  await hubLocated(p);
   await visibleByTestId(p, 'grid-一键报堵').click();
   await visibleByTestId(p, 'congestion-screen').waitFor();
   await waitForText(headerTitle(p), '一键报堵');

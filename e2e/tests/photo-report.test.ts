@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_RESIDENT,
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   loggedInStorage,
   pageErrors,
@@ -273,6 +274,7 @@ test('without the camera permission the camera screen says so and leads back', a
   })()`);
   await p.goto(journey.server.baseUrl);
   await waitForText(headerTitle(p), 'Trevane');
+  await hubLocated(p);
   await visibleByTestId(p, 'grid-拍照举报').click();
   await visibleByTestId(p, 'notice-checkbox').click();
   await visibleByTestId(p, 'notice-confirm').click();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import {
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
@@ -54,6 +55,7 @@ test('a video report from the home tab to the database', async (t) => {
   await page.addInitScript(RECORD_MULTIPART);
   await page.reload();
   await waitForText(headerTitle(page), 'Trevane');
+  await hubLocated(page);
 
   await visibleByTestId(page, 'grid-视频举报').click();
   await visibleByTestId(page, 'video-notice').waitFor();

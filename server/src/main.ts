@@ -37,10 +37,12 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
     await media.sweepTemp();
     if (!settings.production && (await isEmpty(database.db))) {
-      await seedDemo(database.db, Date.now(), {
-        reviewer: settings.demoReviewerPassword,
-        admin: settings.demoAdminPassword,
-      });
+      await seedDemo(
+        database.db,
+        Date.now(),
+        { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
+        media,
+      );
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {

@@ -13,7 +13,7 @@ import { runScript, startServer } from './backup-server.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { STORED_NAME } from '../src/lib/media-store.ts';
+import { FolderMediaStore, STORED_NAME } from '../src/lib/media-store.ts';
 import { residentSession } from './helpers.ts';
 import { takeBackup, type BackupSource } from '../src/backup/backup.ts';
 import { readManifest, MANIFEST_FILE, type Manifest } from '../src/backup/manifest.ts';
@@ -301,8 +301,9 @@ async function quietSource(): Promise<{ source: BackupSource; database: Db; disp
   const dir = scratch();
   const sqliteFile = path.join(dir, 'trevane.sqlite');
   const database = await freshDatabase(sqliteFile);
-  await seedDemo(database.db);
   const mediaDir = path.join(dir, 'media');
+  // The demo reports' photos and video go into the store with their rows.
+  await seedDemo(database.db, Date.now(), {}, new FolderMediaStore(mediaDir));
   const picturesDir = path.join(dir, 'ht');
   fs.mkdirSync(picturesDir);
   fs.writeFileSync(path.join(picturesDir, 'c0123456789abcdef01234567.jpg'), 'a picture of an article');
@@ -354,7 +355,9 @@ describe(`[${DIALECT}] restore refuses what does not match`, () => {
     const backupDir = path.join(scratch(), 'backup');
     try {
       const manifest = await takeBackup(source, backupDir);
-      assert.equal(manifest.media.files.length, 6);
+      // Every media row, the demo reports' and the two new reports' photos, has its file in the backup.
+      assert.equal(manifest.media.files.length, manifest.counts.mediaRows);
+      assert.ok(manifest.media.files.length >= 6);
       for (const { name, damage, names } of damages) {
         const copy = path.join(scratch(), 'backup');
         fs.cpSync(backupDir, copy, { recursive: true });

@@ -147,6 +147,8 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
   const t = buildShared({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } }, { resident: true });
 
   test('of twelve uploads at once, videos and photos, exactly the quota is stored', async () => {
+    // The demo reports' own media were uploaded days ago (their files are not in this store).
+    const started = Date.now();
     const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();
@@ -178,7 +180,11 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
         (res.body.startsWith('~') ? prefixed(res.body).result === 1 : plain(res.body).result === 0),
     );
     assert.equal(stored.length, LIMIT);
-    const rows = await t.database.db.selectFrom('media').select('stored_name').execute();
+    const rows = await t.database.db
+      .selectFrom('media')
+      .select('stored_name')
+      .where('created_at', '>=', started)
+      .execute();
     assert.equal(rows.length, LIMIT);
     assert.deepEqual(
       await t.storedNames(),

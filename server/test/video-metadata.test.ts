@@ -27,6 +27,13 @@ const largeBox = (type: string, payload: Buffer) => {
   return Buffer.concat([head, payload]);
 };
 const LOCATION = '+30.2741+120.1551/';
+/** `mvhd` of version 0 with a time scale of 1000 and 10 s: a phone's recording. */
+const MOVIE_HEADER = Buffer.concat([
+  Buffer.alloc(4),
+  Buffer.alloc(8, 1),
+  Buffer.from('000003e800002710', 'hex'),
+  Buffer.alloc(80, 1),
+]);
 const DEVICE = 'PhoneMaker Model 7';
 const STREAM = Buffer.from('VIDEO-AND-AUDIO-SAMPLES'.repeat(20));
 const FRAGMENT_STREAM = Buffer.from('SAMPLES-OF-A-FRAGMENT'.repeat(20));
@@ -41,7 +48,7 @@ function phoneMp4(brand = 'isom'): Buffer {
     largeBox('mdat', STREAM),
     box(
       'moov',
-      box('mvhd', Buffer.alloc(100, 1)),
+      box('mvhd', MOVIE_HEADER),
       box(
         'trak',
         box('tkhd', Buffer.alloc(84, 2)),
@@ -192,7 +199,7 @@ describe('video metadata', () => {
         kept,
       );
     assert.ok(
-      out.includes(Buffer.alloc(100, 1)) && out.includes(Buffer.alloc(84, 2)) && out.includes(Buffer.alloc(40, 4)),
+      out.includes(MOVIE_HEADER) && out.includes(Buffer.alloc(84, 2)) && out.includes(Buffer.alloc(40, 4)),
       'movie, track and sample descriptions unchanged',
     );
   });

@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 import { request, type Reply } from './call';
-import type { WireValue } from './address';
+import { scriptUrl, type WireValue } from './address';
 import { endpoints } from './endpoints';
 import type { PersonalRecord, UploadAnswer, UploadFile } from './types';
 
@@ -111,6 +111,17 @@ export const fetchUserInfo = (userid: UserId) => request('userinfo', { userid })
 
 /** Street names containing the keyword. */
 export const searchStreets = (jd: string) => request('jiedaos', { jd });
+
+/** The switch "审核结果短信通知": read (no `on`) or set; the answer's `dxtz` is the setting now, 1 on, 0 off. */
+export const decisionTexts = (userid: UserId, on?: boolean) =>
+  request('dxtz', { userid, dxtz: on === undefined ? undefined : on ? 1 : 0 });
+
+/** The address of a photo or video of the user's own report, by its stored name (served to this session only). */
+export const reportMediaUrl = (userid: UserId, name: string) =>
+  scriptUrl('jbwj', [
+    ['userid', userid],
+    ['name', name],
+  ]);
 
 /** Sets a new password after the texted-code step, whose session `userid` proves the phone. */
 export const resetPassword = (r: { phone: string; pwd: string; userid: UserId }) => request('zpwd', r);

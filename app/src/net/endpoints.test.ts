@@ -33,6 +33,8 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['jiedaos', 'jiedaos.php', 'GET', 'prefixed', ['jd']],
   ['zpwd', 'zpwd.php', 'POST-form', 'plain', ['phone', 'pwd', 'userid']],
   ['logout', 'logout.php', 'POST-form', 'plain', ['userid']],
+  ['dxtz', 'dxtz.php', 'POST-form', 'prefixed', ['userid', 'dxtz?']],
+  ['jbwj', 'jbwj.php', 'GET', 'plain', ['userid', 'name']],
 ];
 
 const reportMembers = (placeThenName: boolean) => [

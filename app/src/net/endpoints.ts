@@ -23,6 +23,7 @@ import type {
   ReportRecord,
   ReportSummary,
   ResultAnswer,
+  Scalar,
   Street,
   UploadAnswer,
   ViolationType,
@@ -102,6 +103,10 @@ export const endpoints = {
   jiedaos: { script: 'jiedaos.php', method: 'GET', answer: 'prefixed', members: ['jd'] },
   zpwd: { script: 'zpwd.php', method: 'POST-form', answer: 'plain', members: ['phone', 'pwd', 'userid'] },
   logout: { script: 'logout.php', method: 'POST-form', answer: 'plain', members: ['userid'] },
+  // The switch "审核结果短信通知": read without `dxtz`, set with 1 or 0.
+  dxtz: { script: 'dxtz.php', method: 'POST-form', answer: 'prefixed', members: ['userid', 'dxtz?'] },
+  // A photo or video of the user's own reports, by its stored name: an address for a picture, not a request.
+  jbwj: { script: 'jbwj.php', method: 'GET', answer: 'plain', members: ['userid', 'name'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;
@@ -133,6 +138,8 @@ export type AnswerOf = {
   jiedaos: ListAnswer<Street>;
   zpwd: ResultAnswer;
   logout: ResultAnswer;
+  dxtz: { result?: Scalar; dxtz?: Scalar };
+  jbwj: ResultAnswer;
 };
 
 /** Endpoint keys → script paths, relative to the script folder. */

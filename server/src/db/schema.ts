@@ -60,6 +60,8 @@ export interface AccountTable {
   is_demo: number;
   created_at: number;
   data_version: Generated<number>;
+  /** 1 (the default): the resident is texted the review's decisions on their reports. */
+  sms_notices: Generated<number>;
 }
 
 export interface SessionTable {
@@ -86,6 +88,32 @@ export interface SmsOutboxTable {
   phone: string;
   text: string;
   created_at: number;
+}
+
+/**
+ * A text that tells a resident of a decision on their report, written with the decision
+ * and sent later: `pending` until the gateway took it (`sent`), or `expired` when it could
+ * not be sent for a day. `claimed_until`: a sender is sending it until then.
+ */
+export interface SmsNoticeTable {
+  id: Generated<number>;
+  account_id: number;
+  report_id: number;
+  phone: string;
+  text: string;
+  state: Generated<string>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: Generated<number>;
+  sent_at: Generated<number>;
+  created_at: number;
+}
+
+/** Work that one process at a time does: who holds it, and until when. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
 }
 
 export interface RateEventTable {
@@ -297,6 +325,8 @@ export interface DB {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  sms_notices: SmsNoticeTable;
+  leases: LeaseTable;
   rate_events: RateEventTable;
   media: MediaTable;
   reports: ReportTable;

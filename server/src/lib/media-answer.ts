@@ -33,7 +33,8 @@ export function rangeAsked(header: string | undefined, size: number): RangeAsked
 /**
  * Answers a stored photo or video of the store: the whole object (200) or the one byte range
  * asked for (206, or 416 when it lies past the end), never kept by shared caches. Returns
- * undefined when the store has no such object, for the caller's own 404.
+ * false, with nothing sent, when the store has no such object (for the caller's own 404).
+ * A boolean and not the reply: a reply is thenable, so an awaited one reads as undefined.
  */
 export async function sendStoredMedia(
   req: FastifyRequest,
@@ -41,7 +42,7 @@ export async function sendStoredMedia(
   store: MediaStore,
   name: string,
   mime: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const headers = {
     'cache-control': 'private, no-store',
     'x-content-type-options': 'nosniff',
@@ -55,25 +56,31 @@ export async function sendStoredMedia(
   let size: number | undefined;
   if (header !== undefined || headOnly) {
     size = (await store.stat(name))?.size;
-    if (size === undefined) return undefined;
+    if (size === undefined) return false;
     asked = rangeAsked(header, size);
-    if (asked === 'unsatisfiable')
-      return reply.code(416).headers(headers).header('content-range', `bytes */${size}`).send();
+    if (asked === 'unsatisfiable') {
+      reply.code(416).headers(headers).header('content-range', `bytes */${size}`).send();
+      return true;
+    }
   }
   let body: Readable;
   if (headOnly) {
     body = Readable.from([]);
   } else {
     const opened = await store.open(name, asked.whole ? undefined : asked.range);
-    if (!opened) return undefined;
+    if (!opened) return false;
     ({ stream: body, size } = opened);
   }
   reply.headers(headers).header('content-type', mime);
-  if (asked.whole) return reply.header('content-length', size).send(body);
+  if (asked.whole) {
+    reply.header('content-length', size).send(body);
+    return true;
+  }
   const { start, end } = asked.range;
-  return reply
+  reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
     .header('content-length', end - start + 1)
     .send(body);
+  return true;
 }

@@ -13,6 +13,7 @@ import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { presetsRepo } from './presets.ts';
 import { exportRepo } from './export.ts';
+import { noticesRepo } from './notices.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
@@ -35,6 +36,7 @@ export function createRepos(database: Db) {
   const serialized = serializer(db, database.dialect);
   const lockedTransaction = lockedTransactions(db, database.dialect);
   const audit = auditRepo(db);
+  const notices = noticesRepo(db);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
@@ -46,7 +48,7 @@ export function createRepos(database: Db) {
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review: reviewRepo(db, database.dialect, audit),
+    review: reviewRepo(db, database.dialect, audit, notices),
     outbox: outboxRepo(db),
     claims: claimsRepo(db),
     decisions: decisionsRepo(db, audit),
@@ -54,6 +56,8 @@ export function createRepos(database: Db) {
     dashboard: dashboardRepo(db),
     presets: presetsRepo(db),
     export: exportRepo(db),
+    // The texts that tell residents of the review's decisions.
+    notices,
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.

@@ -81,6 +81,16 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
       return trx.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
     },
 
+    /** A stored photo or video of this account, by its name; undefined for another's. */
+    async ownedByName({ name, accountId }: { name: string; accountId: number }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('media')
+        .select(['mime', 'size'])
+        .where('stored_name', '=', name)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+    },
+
     /** Whether no report has taken any of these media of the account yet (a read; `attach` decides). */
     async free(
       { names, accountId, kind }: { names: string[]; accountId: number; kind: MediaKind },

@@ -4,6 +4,7 @@ import type { DialectName } from '../db/dialect.ts';
 import { ConsoleError } from '../console/errors.ts';
 import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@trevane/domain/states';
 import type { AuditRepo } from './audit.ts';
+import type { NoticesRepo } from './notices.ts';
 import { pageOf } from './page.ts';
 import { recordStateChange } from './state-changes.ts';
 import {
@@ -75,7 +76,7 @@ export interface StateChange {
 export const STALE_MESSAGE = (current: string) => `该举报已被他人处理，当前状态为“${current}”，请刷新后重试`;
 
 /** The police's work on reports: the queue, a report's record, its state, likes, congestion reports. */
-export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRepo) {
+export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRepo, notices: NoticesRepo) {
   /** Runs `work` inside the caller's transaction, or in one of its own. */
   const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
@@ -186,7 +187,8 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
 
     /**
      * Moves a report on, in one transaction: the state and explanation (guarded by the
-     * state the reviewer saw), the ledger entry of a reward state, the audit line. Any
+     * state the reviewer saw), the ledger entry of a reward state, the audit line and the
+     * reporter's text in the notice outbox. Any
      * failure rolls all of it back (the caller's whole transaction, when given one).
      */
     async changeState(change: StateChange, trx?: Kysely<DB>) {
@@ -261,6 +263,8 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
           },
           trx,
         );
+        // The reporter's text commits (or rolls back) with the decision; the sender takes it from there.
+        await notices.enqueue({ reportId: id, state: to, amount, jjly: set.jjly ?? report.jjly, now }, trx);
         return { state: to, jjly: set.jjly ?? report.jjly };
       });
     },

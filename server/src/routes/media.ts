@@ -9,6 +9,7 @@ import { endpoint } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
 import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withUploadPlace } from '../lib/media.ts';
 import { stripVideoMetadata } from '../lib/video-metadata.ts';
+import { isTooLongVideo } from '@trevane/domain/report';
 
 /**
  * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
@@ -139,7 +140,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
             const kind = sniffVideo(head);
             if (!kind) throw new MediaRefusal(415, 'not a known video container');
             // Place and device go; the streams stay byte for byte where they were.
-            await stripVideoMetadata(temp, kind.container);
+            const { seconds } = await stripVideoMetadata(temp, kind.container);
+            // "时长不超过15秒": the web's capture input cannot limit the recording, so the container's length decides.
+            if (seconds !== undefined && isTooLongVideo(seconds)) throw new MediaRefusal(422, 'video too long');
             const storedName = newStoredName('video', kind.ext, ctx.now());
             await place.settle({ storedName, size, mime: kind.mime });
             await ctx.media.put(storedName, { file: temp });

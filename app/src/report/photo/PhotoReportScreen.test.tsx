@@ -336,16 +336,21 @@ describe('hand-backs and the upload sequence', () => {
     expect(sent(submissions()[0])).toMatchObject({ img1: 'p2.jpg', img2: '', img3: '' });
   });
 
-  test('取消 after a set clears the slots and uploads nothing; the next submission stops at "请拍摄照片"', async () => {
+  test.each([
+    ['取消 after new shots', 1, 'camera-cancel'],
+    ['取消 at once', 0, 'camera-cancel'],
+    ['完成 without a shot', 0, 'camera-done'],
+  ] as const)('%s keeps the photos and their stored names, and uploads nothing again', async (_n, shots, close) => {
     await openForm();
     for (const [, step] of steps.slice(0, 7)) await step();
-    await takeAndUpload(2);
-    await takePhotos(1, 'camera-cancel');
+    await takeAndUpload(3);
+    await takePhotos(shots, close);
     await advance(UPLOAD_DELAY_MS);
-    expect(server.to('img_upload.php')).toHaveLength(2);
-    expect(screen.getByTestId('photo-slot-1-placeholder')).toBeTruthy();
+    expect(server.to('img_upload.php')).toHaveLength(3);
+    for (const slot of [1, 2, 3]) expect(screen.getByTestId(`photo-slot-${slot}-photo`)).toBeTruthy();
+    expect(getFeedback().progress).toBeNull();
     await press('photo-submit');
-    expect(toast()?.text).toBe('请拍摄照片');
+    expect(sent(submissions()[0])).toMatchObject({ img1: 'p1.jpg', img2: 'p2.jpg', img3: 'p3.jpg' });
   });
 
   test('a broadcast without a new hand-back changes nothing (the camera closed by the system back)', async () => {

@@ -74,7 +74,15 @@ export function useLocationLookup(screen: Exclude<LocatingScreen, 'home'>) {
     if (located && latest.isLatest(ticket)) setAddress(located.address);
   }, [latest, screen]);
   const sentAddress = address === LOCATION_HINT || address === undefined ? '' : address;
-  return { address, getWeathere, sentAddress };
+  /** Puts a draft's located address back (no new lookup). */
+  const restoreAddress = useCallback(
+    (located: string) => {
+      latest.drop();
+      setAddress(located);
+    },
+    [latest],
+  );
+  return { address, getWeathere, sentAddress, restoreAddress };
 }
 
 /**

@@ -184,8 +184,9 @@ export default function reportRoutes(app: FastifyInstance) {
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
     const row = await media.byName({ name });
-    const sent = row && (await sendStoredMedia(req, reply, ctx.media, name, row.mime));
-    if (!sent) throw new ConsoleError(404, '没有这个文件');
-    return sent;
+    if (!row || !(await sendStoredMedia(req, reply, ctx.media, name, row.mime))) {
+      throw new ConsoleError(404, '没有这个文件');
+    }
+    return reply;
   });
 }
