@@ -79,9 +79,10 @@ async function inspect(target: RestoreTarget): Promise<{ inventory: Inventory; i
 /**
  * Restores the backup in `dir` into a new database and a new media folder. Every file of
  * the backup (of a bucket store: every listed object in the target's bucket) is checked
- * against the manifest's size and SHA-256 before anything is written; afterwards the restored database is checked (SQLite's integrity check, counts
- * against the manifest, the counts table against the reports, ledger entries against
- * their reports, media rows against the files).
+ * against the manifest's size and SHA-256 before anything is written; afterwards the
+ * restored database is checked (SQLite's integrity check, counts against the manifest,
+ * the counts table against the reports, ledger entries against their reports, media rows
+ * against the files or listed objects).
  */
 export async function restoreBackup(dir: string, target: RestoreTarget): Promise<RestoreOutcome> {
   const manifest = readManifest(dir);
