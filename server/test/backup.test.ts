@@ -129,7 +129,14 @@ describe(`[${DIALECT}] backup and restore`, () => {
   test('a backup taken while reports are filed restores into a new database that passes its checks', async () => {
     const dataDir = scratch();
     const liveDb = DIALECT === 'sqlite' ? undefined : await freshDatabase();
-    const env = { DATA_DIR: dataDir, DATABASE_URL: liveDb?.url ?? '', MEDIA_DIR: '' };
+    // One account and one address file the whole load: the daily and hourly limits go out of its way.
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: liveDb?.url ?? '',
+      MEDIA_DIR: '',
+      REPORTS_PER_DAY: '100000',
+      REPORTS_PER_ADDRESS_PER_HOUR: '100000',
+    };
     const server = await startServer(env);
     const origin = `http://127.0.0.1:${server.port}`;
     const restored = await newTarget();
@@ -181,7 +188,15 @@ describe(`[${DIALECT}] backup and restore`, () => {
       const submit = async (photo: string) => {
         const cphm = `浙B${String(filed++).padStart(5, '0')}`;
         const fields = { userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路' };
-        const who = { name: '张明', shenfenzheng: '1', phone: '1', img1: photo, img2: '', img3: '', mv: '' };
+        const who = {
+          name: '张明',
+          shenfenzheng: '330102199001011234',
+          phone: '13900000001',
+          img1: photo,
+          img2: '',
+          img3: '',
+          mv: '',
+        };
         const res = await fetch(`${origin}${S}jubaon.php?${qs({ ...fields, ...who })}`, { method: 'POST' });
         if (prefixed(await res.text()).result === 1) acks.push({ cphm, at: Date.now() });
         else errors.push(`submission ${cphm}: ${res.status}`);
