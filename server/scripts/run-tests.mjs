@@ -18,7 +18,7 @@ const skipS3 = process.argv.includes('--sqlite-only') || process.argv.includes('
 /** Test files of the media store: run on the folder store and once more on the bucket. */
 const MEDIA_TESTS = ['uploads', 'report-media', 'upload-hardening', 'video-metadata', 'media-store', 'staff-media'];
 /** Test files that need the S3 server: run on the bucket only. */
-const S3_TESTS = ['s3-store'];
+const S3_TESTS = ['s3-store', 'backup-bucket'];
 const testName = (f) => path.basename(f, '.test.ts');
 const allFiles = fs
   .readdirSync(testDir)

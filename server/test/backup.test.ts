@@ -16,7 +16,7 @@ import { seedDemo } from '../src/db/seed.ts';
 import { FolderMediaStore, STORED_NAME } from '../src/lib/media-store.ts';
 import { residentSession } from './helpers.ts';
 import { takeBackup, type BackupSource } from '../src/backup/backup.ts';
-import { readManifest, MANIFEST_FILE, type Manifest } from '../src/backup/manifest.ts';
+import { readManifest, MANIFEST_FILE, type FolderMedia, type Manifest } from '../src/backup/manifest.ts';
 import { restoreBackup, RestoreRefused, type RestoreTarget } from '../src/backup/restore.ts';
 
 const scratch = () => fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-backup-'));
@@ -324,19 +324,25 @@ async function quietSource(): Promise<{ source: BackupSource; database: Db; disp
   };
 }
 
+/** The media files of a backup of a folder store. */
+function mediaFiles(m: Manifest): FolderMedia['files'] {
+  assert.equal(m.media.store, 'folder');
+  return (m.media as FolderMedia).files;
+}
+
 describe(`[${DIALECT}] restore refuses what does not match`, () => {
   const damages: { name: string; damage: (dir: string, m: Manifest) => void; names: (m: Manifest) => RegExp }[] = [
     {
       name: 'a media file with other bytes of the same size',
       damage: (dir, m) => {
-        const file = path.join(dir, 'media', m.media.files[0]!.name);
+        const file = path.join(dir, 'media', mediaFiles(m)[0]!.name);
         const bytes = fs.readFileSync(file);
         bytes[bytes.length - 3]! ^= 0xff;
         // A new file: the backup's media may be hard links to the live ones.
         fs.rmSync(file);
         fs.writeFileSync(file, bytes);
       },
-      names: (m) => new RegExp(`${m.media.files[0]!.name}: its SHA-256`),
+      names: (m) => new RegExp(`${mediaFiles(m)[0]!.name}: its SHA-256`),
     },
     {
       name: 'the database file cut short',
@@ -356,8 +362,8 @@ describe(`[${DIALECT}] restore refuses what does not match`, () => {
     try {
       const manifest = await takeBackup(source, backupDir);
       // Every media row, the demo reports' and the two new reports' photos, has its file in the backup.
-      assert.equal(manifest.media.files.length, manifest.counts.mediaRows);
-      assert.ok(manifest.media.files.length >= 6);
+      assert.equal(mediaFiles(manifest).length, manifest.counts.mediaRows);
+      assert.ok(mediaFiles(manifest).length >= 6);
       for (const { name, damage, names } of damages) {
         const copy = path.join(scratch(), 'backup');
         fs.cpSync(backupDir, copy, { recursive: true });

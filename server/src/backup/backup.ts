@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { listBucket, type BucketSource } from './bucket.ts';
 import { describeFile, isEmptyFolder } from './files.ts';
 import { takeInventory, type Inventory } from './inventory.ts';
 import { copyFiles, copyMediaFolder, folderFiles, LATE_FILE_MS } from './media.ts';
@@ -15,6 +16,8 @@ export interface BackupSource {
   databaseUrl?: string;
   sqliteFile: string;
   mediaDir: string;
+  /** With a bucket store: its objects are listed (sizes and hashes), not copied; `mediaDir` is then unused. */
+  bucket?: BucketSource;
   /** The public pictures of articles and banners (DATA_DIR/ht). */
   picturesDir: string;
 }
@@ -24,8 +27,8 @@ export const PG_DUMP_FILE = 'database.pgdump';
 
 /**
  * Takes a backup of a running (or stopped) server's state into the new folder `dir`: a
- * snapshot of the database, the media files its rows name, the public pictures staff
- * uploaded, and the manifest with counts, sizes and hashes. `link` makes hard links to the
+ * snapshot of the database, the media files its rows name (of a bucket: a listing of them),
+ * the public pictures staff uploaded, and the manifest with counts, sizes and hashes. `link` makes hard links to the
  * files where the filesystem allows; `lateFileMs` is how long a row's file that is not
  * there yet is waited for.
  */
@@ -58,10 +61,12 @@ export async function takeBackup(
       copy.close();
     }
   }
-  const media = await copyMediaFolder(inventory.storedNames, source.mediaDir, path.join(dir, MEDIA_FOLDER), {
-    link,
-    lateMs: lateFileMs,
-  });
+  const media = source.bucket
+    ? await listBucket(inventory.storedNames, source.bucket, lateFileMs)
+    : await copyMediaFolder(inventory.storedNames, source.mediaDir, path.join(dir, MEDIA_FOLDER), {
+        link,
+        lateMs: lateFileMs,
+      });
   const pictures = await copyFiles(
     await folderFiles(source.picturesDir),
     source.picturesDir,

@@ -27,21 +27,37 @@ export interface FileEntry {
   sha256: string;
 }
 
+/** Media of a folder store: copies (or hard links) of the files, below MEDIA_FOLDER of the backup. */
+export interface FolderMedia {
+  store: 'folder';
+  files: FileEntry[];
+  /** Rows of the snapshot whose file was not in the store when the files were copied. */
+  missing: string[];
+  /** How the files came into the backup: hard links (same filesystem) or copies. */
+  how: 'linked' | 'copied' | 'linked and copied' | 'none';
+}
+
+/**
+ * Media of a bucket store: the objects stay in the bucket; the backup lists them with the
+ * size and SHA-256 they had, so that a restore can tell whether the bucket still holds them.
+ */
+export interface BucketMedia {
+  store: 's3';
+  bucket: string;
+  /** The service's address; null for AWS itself. */
+  endpoint: string | null;
+  objects: FileEntry[];
+  /** Rows of the snapshot whose object was not in the bucket when the objects were read. */
+  missing: string[];
+}
+
 export interface Manifest {
   format: typeof FORMAT;
   /** When the database snapshot was taken (ISO 8601). */
   createdAt: string;
   database: FileEntry & { kind: DatabaseKind; tool: string };
   counts: Counts;
-  media: {
-    store: 'folder';
-    /** The media files, below MEDIA_FOLDER of the backup. */
-    files: FileEntry[];
-    /** Rows of the snapshot whose file was not in the store when the files were copied. */
-    missing: string[];
-    /** How the files came into the backup: hard links (same filesystem) or copies. */
-    how: 'linked' | 'copied' | 'linked and copied' | 'none';
-  };
+  media: FolderMedia | BucketMedia;
   /** The public pictures staff uploaded for articles and banners (DATA_DIR/ht), below PICTURES_FOLDER. */
   pictures: { files: FileEntry[] };
   /** What the checks of the snapshot found wrong in the source database. */
@@ -94,7 +110,16 @@ export function readManifest(dir: string): Manifest {
     !Object.values(c.reportStates ?? {}).every(isCount)
   )
     throw bad('counts missing or not whole numbers');
-  if (m.media?.store !== 'folder' || !Array.isArray(m.media.files) || !m.media.files.every(isEntry))
+  const media = m.media;
+  if (media?.store === 's3') {
+    if (
+      typeof media.bucket !== 'string' ||
+      !media.bucket ||
+      (media.endpoint !== null && typeof media.endpoint !== 'string')
+    )
+      throw bad('the bucket of the media is not named');
+    if (!Array.isArray(media.objects) || !media.objects.every(isEntry)) throw bad('media objects missing or malformed');
+  } else if (media?.store !== 'folder' || !Array.isArray(media.files) || !media.files.every(isEntry))
     throw bad('media files missing or malformed');
   if (!Array.isArray(m.media.missing)) throw bad('media.missing is not a list');
   if (!Array.isArray(m.pictures?.files) || !m.pictures.files.every(isEntry)) throw bad('pictures missing or malformed');

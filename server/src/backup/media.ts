@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describeFile, inTurn } from './files.ts';
-import type { FileEntry, Manifest } from './manifest.ts';
+import type { FileEntry, FolderMedia } from './manifest.ts';
 
 const AT_ONCE = 8;
 /**
@@ -40,7 +40,7 @@ async function arrived(file: string, lateMs: number): Promise<boolean> {
   }
 }
 
-export type CopyWays = Manifest['media']['how'];
+export type CopyWays = FolderMedia['how'];
 
 /**
  * Brings the files of `names` from `fromDir` into `toDir`, with their sizes and hashes;
@@ -75,7 +75,7 @@ export async function copyMediaFolder(
   fromDir: string,
   toDir: string,
   options: { link: boolean; lateMs: number },
-): Promise<Manifest['media']> {
+): Promise<FolderMedia> {
   return { store: 'folder', ...(await copyFiles(names, fromDir, toDir, options)) };
 }
 

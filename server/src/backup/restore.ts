@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { changedObjects, rowsWithoutObjects, type BucketSource } from './bucket.ts';
 import { isEmptyFolder } from './files.ts';
 import { countDifferences, takeInventory, type Inventory } from './inventory.ts';
 import { damagedFiles, restoreFiles, rowsWithoutFiles } from './media.ts';
@@ -20,7 +21,11 @@ export class RestoreRefused extends Error {
   }
 }
 
-export type RestoreTarget = { mediaDir: string; picturesDir: string } & (
+/**
+ * `bucket`: the bucket store the restored server will use. A backup of a bucket store is
+ * checked against it (the objects stay where they are); a backup of a folder needs none.
+ */
+export type RestoreTarget = { mediaDir: string; picturesDir: string; bucket?: BucketSource } & (
   { kind: 'sqlite'; sqliteFile: string } | { kind: 'postgres'; databaseUrl: string }
 );
 
@@ -32,8 +37,8 @@ export interface RestoreOutcome {
   known: string[];
 }
 
-async function targetIsFree(target: RestoreTarget): Promise<void> {
-  if (!(await isEmptyFolder(target.mediaDir)))
+async function targetIsFree(target: RestoreTarget, manifest: Manifest): Promise<void> {
+  if (manifest.media.store === 'folder' && !(await isEmptyFolder(target.mediaDir)))
     throw new RestoreRefused(`${target.mediaDir} is not empty: media are restored into a new folder`);
   if (!(await isEmptyFolder(target.picturesDir)))
     throw new RestoreRefused(`${target.picturesDir} is not empty: pictures are restored into a new folder`);
@@ -73,25 +78,39 @@ async function inspect(target: RestoreTarget): Promise<{ inventory: Inventory; i
 
 /**
  * Restores the backup in `dir` into a new database and a new media folder. Every file of
- * the backup is checked against the manifest's size and SHA-256 before anything is
- * written; afterwards the restored database is checked (SQLite's integrity check, counts
- * against the manifest, the counts table against the reports, ledger entries against
- * their reports, media rows against the files).
+ * the backup (of a bucket store: every listed object in the target's bucket) is checked
+ * against the manifest's size and SHA-256 before anything is written; afterwards the
+ * restored database is checked (SQLite's integrity check, counts against the manifest,
+ * the counts table against the reports, ledger entries against their reports, media rows
+ * against the files or listed objects).
  */
 export async function restoreBackup(dir: string, target: RestoreTarget): Promise<RestoreOutcome> {
   const manifest = readManifest(dir);
   const kind: DatabaseKind = manifest.database.kind;
   if (kind !== target.kind)
     throw new RestoreRefused(`the backup holds a ${kind} database; it is restored into ${kind} only`);
-  await targetIsFree(target);
+  const media = manifest.media;
+  if (media.store === 's3' && !target.bucket)
+    throw new RestoreRefused(
+      `the backup lists the objects of the S3 bucket "${media.bucket}": restore it with MEDIA_STORE=s3 and that bucket's settings`,
+    );
+  await targetIsFree(target, manifest);
 
   const damaged = [
     ...(await damagedFiles(dir, [manifest.database])),
-    ...(await damagedFiles(path.join(dir, MEDIA_FOLDER), manifest.media.files)),
+    ...(media.store === 'folder' ? await damagedFiles(path.join(dir, MEDIA_FOLDER), media.files) : []),
     ...(await damagedFiles(path.join(dir, PICTURES_FOLDER), manifest.pictures.files)),
   ];
   if (damaged.length > 0)
     throw new RestoreRefused(`the backup in ${dir} does not match its manifest; nothing was restored`, damaged);
+  if (media.store === 's3') {
+    const changed = await changedObjects(target.bucket!.store, media.objects);
+    if (changed.length > 0)
+      throw new RestoreRefused(
+        `the bucket "${target.bucket!.bucket}" does not hold the objects of the backup as listed; nothing was restored`,
+        changed,
+      );
+  }
 
   const dumpFile = path.join(dir, manifest.database.name);
   if (target.kind === 'sqlite') {
@@ -100,7 +119,7 @@ export async function restoreBackup(dir: string, target: RestoreTarget): Promise
   } else {
     await restorePostgres(target.databaseUrl, dumpFile);
   }
-  await restoreFiles(path.join(dir, MEDIA_FOLDER), target.mediaDir, manifest.media.files);
+  if (media.store === 'folder') await restoreFiles(path.join(dir, MEDIA_FOLDER), target.mediaDir, media.files);
   await restoreFiles(path.join(dir, PICTURES_FOLDER), target.picturesDir, manifest.pictures.files);
 
   const { inventory, integrity } = await inspect(target);
@@ -108,7 +127,9 @@ export async function restoreBackup(dir: string, target: RestoreTarget): Promise
     ...integrity,
     ...countDifferences(manifest.counts, inventory.counts),
     ...inventory.problems,
-    ...(await rowsWithoutFiles(inventory.storedNames, target.mediaDir, manifest.media.files)),
+    ...(media.store === 'folder'
+      ? await rowsWithoutFiles(inventory.storedNames, target.mediaDir, media.files)
+      : rowsWithoutObjects(inventory.storedNames, media.objects)),
   ];
   const missing = new Set(manifest.media.missing.map((name) => `media row ${name}: no file in the backup`));
   const recorded = new Set(manifest.problems);
