@@ -182,8 +182,9 @@ async function soak(database: Db, members: Member[], restart: (i: number) => Pro
 
   const killer = (async () => {
     let victim = 0;
-    while (Date.now() + KILL_EVERY_S * 1000 <= end) {
-      await sleep(KILL_EVERY_S * 1000);
+    // On a fixed beat from the start: a restart's own time does not stretch the interval.
+    for (let k = 1; started + k * KILL_EVERY_S * 1000 < end; k++) {
+      await sleep(started + k * KILL_EVERY_S * 1000 - Date.now());
       const m = members[victim]!;
       alive.delete(victim);
       m.server.child.kill('SIGKILL');
@@ -191,7 +192,9 @@ async function soak(database: Db, members: Member[], restart: (i: number) => Pro
       figures.kills++;
       await restart(victim);
       alive.add(victim);
-      process.stdout.write(`soak: ${Math.round((Date.now() - started) / 1000)} s, process ${victim} killed and started again\n`);
+      process.stdout.write(
+        `soak: ${Math.round((Date.now() - started) / 1000)} s, process ${victim} killed and started again\n`,
+      );
       victim = (victim + 1) % members.length;
     }
   })();
@@ -216,7 +219,8 @@ async function soak(database: Db, members: Member[], restart: (i: number) => Pro
           acked.add(plate);
           figures.submissionsAcked++;
         } else if (roll < 0.85) {
-          const answer = roll < 0.7 ? await read(pick(), 'imglh.php') : await script(pick(), 'wdjb.php', { userid: tokens[c]! });
+          const answer =
+            roll < 0.7 ? await read(pick(), 'imglh.php') : await script(pick(), 'wdjb.php', { userid: tokens[c]! });
           if (answer.result !== 1) throw new Error('read refused');
           figures.reads++;
         } else {
@@ -271,12 +275,14 @@ async function step<T>(what: string, fn: () => Promise<T>): Promise<T> {
 async function verify(database: Db, store: S3MediaStore, bucketName: string): Promise<void> {
   const { db } = database;
   // The sweep of the stopped group, with every unattached upload due: what a kill cut off goes now.
-  const swept = await step('the sweep', () => sweep({
-    repos: createRepos(database),
-    media: store,
-    limits: { ...DEFAULT_LIMITS, unattachedMediaMs: 0 },
-    now: () => Date.now() + 1000,
-  }));
+  const swept = await step('the sweep', () =>
+    sweep({
+      repos: createRepos(database),
+      media: store,
+      limits: { ...DEFAULT_LIMITS, unattachedMediaMs: 0 },
+      now: () => Date.now() + 1000,
+    }),
+  );
   const reports = await db
     .selectFrom('reports')
     .select(['id', 'cphm', 'img1', 'state'])

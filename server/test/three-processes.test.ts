@@ -4,16 +4,7 @@ import os from 'node:os';
 import { DIALECT, freshDatabase } from './helpers.ts';
 import { freshBucket, type TestBucket } from './s3-helpers.ts';
 import { bucketEnv, startGroup, type ProcessGroup } from './process-group.ts';
-import {
-  consoleCall,
-  consoleSignIn,
-  fileReport,
-  login,
-  newPhoto,
-  read,
-  script,
-  uploadPhoto,
-} from './wire-client.ts';
+import { consoleCall, consoleSignIn, fileReport, login, newPhoto, read, script, uploadPhoto } from './wire-client.ts';
 import type { Db } from '../src/db/index.ts';
 import { startOfLocalDay } from '../src/lib/time.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/db/seed.ts';
@@ -44,7 +35,8 @@ describe('three server processes with their own folders, one PostgreSQL and one 
     });
   });
   after(async () => {
-    if (process.env.DEBUG_GROUP) for (const m of group?.members ?? []) console.log(`--- process ${m.index}\n${m.server.output()}`);
+    if (process.env.DEBUG_GROUP)
+      for (const m of group?.members ?? []) console.log(`--- process ${m.index}\n${m.server.output()}`);
     await group?.stop();
     await bucket?.dispose();
     await database?.close();
@@ -168,7 +160,11 @@ describe('three server processes with their own folders, one PostgreSQL and one 
     const holderOf = (pid: number | undefined) => `${os.hostname()}:${pid}`;
     const pids = new Map(group.members.map((m) => [holderOf(m.server.child.pid), m.index]));
     const lease = () =>
-      database.db.selectFrom('job_leases').select(['holder', 'until']).where('name', '=', 'sweep').executeTakeFirstOrThrow();
+      database.db
+        .selectFrom('job_leases')
+        .select(['holder', 'until'])
+        .where('name', '=', 'sweep')
+        .executeTakeFirstOrThrow();
     // Over three intervals: at each look the lease names one of the three, for at most an interval ahead.
     for (let i = 0; i < 15; i++) {
       const row = await lease();
