@@ -1,6 +1,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import os from 'node:os';
+import sharp from 'sharp';
 import { DIALECT, freshDatabase } from './helpers.ts';
 import { freshBucket, type TestBucket } from './s3-helpers.ts';
 import { bucketEnv, startGroup, type ProcessGroup } from './process-group.ts';
@@ -71,11 +73,9 @@ describe('three server processes with their own folders, one PostgreSQL and one 
     assert.equal(shown.headers.get('content-type'), 'image/jpeg');
     // The stored photo is the upload with its metadata taken off: still a JPEG of the same picture.
     assert.equal(shown.body.subarray(0, 2).toString('hex'), 'ffd8');
-    const sharp = (await import('sharp')).default;
     const meta = await sharp(shown.body).metadata();
     assert.deepEqual([meta.width, meta.height], [16, 16]);
     // The third process has no file of its own: its media folder holds no upload.
-    const fs = await import('node:fs');
     const own = fs.existsSync(`${group.members[2]!.dataDir}/media`)
       ? fs.readdirSync(`${group.members[2]!.dataDir}/media`, { recursive: true })
       : [];
