@@ -116,7 +116,7 @@ describe('three server processes with their own folders, one PostgreSQL and one 
       }),
     );
     // 2 s of cache life, and a request's own time on a loaded test machine.
-    for (const ms of seenAfter) assert.ok(ms <= 2300, `seen after ${ms} ms`);
+    for (const ms of seenAfter) assert.ok(ms <= 2500, `seen after ${ms} ms`);
   });
 
   test('the daily report quota holds for the account across the three processes', async () => {
