@@ -1,7 +1,8 @@
 // Runs the server's tests on SQLite, then on PostgreSQL in a private cluster that this
 // script starts and stops itself (without PostgreSQL binaries that run is skipped with a
 // message, except in CI (CI set), where that is a failure), and then the media tests once
-// more with the media in a bucket of an S3 server (s3rver) that it starts for that run alone.
+// more with the media in a bucket of an S3 server (s3rver). The PostgreSQL run has an S3 server
+// beside it too, for the tests of several server processes that share a database and a bucket.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -114,8 +115,19 @@ if (!skipPg) {
   } else if (files.length > 0) {
     try {
       const version = (spawnSync(path.join(bin, 'initdb'), ['--version'], { encoding: 'utf8' }).stdout || '').trim();
+      // The tests of several processes on one database share a bucket too: the S3 server runs beside.
       const pgOk = await withPostgres(bin, (url) =>
-        runNodeTests(`PostgreSQL (${version || bin})`, { TEST_DATABASE_URL: url }, files),
+        withS3Server((endpoint) =>
+          runNodeTests(
+            `PostgreSQL (${version || bin})`,
+            {
+              TEST_DATABASE_URL: url,
+              TEST_S3_ENDPOINT: endpoint,
+              AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+            },
+            files,
+          ),
+        ),
       );
       ok = ok && pgOk;
     } catch (err) {
