@@ -41,7 +41,8 @@ describe('backup and restore with the media in a bucket', () => {
     // s3rver takes any secret for its key id; the one above is then ours to look for.
     const database = await freshDatabase(path.join(dataDir, 'trevane.sqlite'));
     try {
-      await seedDemo(database.db);
+      // The demo reports' photos and video go into the bucket with their rows.
+      await seedDemo(database.db, Date.now(), {}, store);
       const app = await buildApp({ database, mediaDir: path.join(dataDir, 'media'), media: store });
       await app.ready();
       const userid = await residentSession(app);
@@ -53,8 +54,8 @@ describe('backup and restore with the media in a bucket', () => {
         .filter((name) => STORED_NAME.test(name))
         .sort();
       await database.close();
-      // Three photos a report, and one object in the bucket that no row names.
-      assert.equal(rows.length, 9);
+      // The demo's media, three photos a report, and one object in the bucket that no row names.
+      assert.ok(rows.length >= 9);
       assert.deepEqual(await storedNames(store), rows);
       const stray = 'p20260101000000000000000000000001.jpg';
       await store.put(stray, Buffer.from('no row names this'));
@@ -62,7 +63,7 @@ describe('backup and restore with the media in a bucket', () => {
       const backupDir = path.join(work, 'backup');
       const backup = await runScript('backup.ts', [backupDir], env);
       assert.equal(backup.code, 0, backup.stderr);
-      assert.match(backup.stdout, new RegExp(`9 objects of the bucket "${bucket.settings.bucket}" listed`));
+      assert.match(backup.stdout, new RegExp(`${rows.length} objects of the bucket "${bucket.settings.bucket}" listed`));
       const manifest = readManifest(backupDir);
       const media = manifest.media as BucketMedia;
       assert.equal(media.store, 's3');
