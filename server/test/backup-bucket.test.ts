@@ -63,7 +63,10 @@ describe('backup and restore with the media in a bucket', () => {
       const backupDir = path.join(work, 'backup');
       const backup = await runScript('backup.ts', [backupDir], env);
       assert.equal(backup.code, 0, backup.stderr);
-      assert.match(backup.stdout, new RegExp(`${rows.length} objects of the bucket "${bucket.settings.bucket}" listed`));
+      assert.match(
+        backup.stdout,
+        new RegExp(`${rows.length} objects of the bucket "${bucket.settings.bucket}" listed`),
+      );
       const manifest = readManifest(backupDir);
       const media = manifest.media as BucketMedia;
       assert.equal(media.store, 's3');
