@@ -27,4 +27,19 @@ describe('the next report of the queue', () => {
     expect(await nextInQueue({ id: 5, createdAt: 1000 }, () => true)).toBeUndefined();
     expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(6);
   });
+
+  it("passes over reports another reviewer holds, not the reviewer's own", async () => {
+    queueStore.search = '';
+    fakeApi({
+      'GET /reports': () => ({
+        json: { rows: [5, 6, 7].map((id) => reportView({ id })), next: null, prev: '', counts: {} },
+      }),
+      'GET /claims': () => ({
+        json: {
+          claims: { 6: { name: '审核员乙', mine: false, until: 1 }, 7: { name: '审核员', mine: true, until: 1 } },
+        },
+      }),
+    });
+    expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(7);
+  });
 });

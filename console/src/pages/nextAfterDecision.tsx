@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Space, Switch, Typography } from 'antd';
 import { api } from '../api/endpoints';
+import { deskApi } from '../api/desk';
 import type { QueueRow } from '../api/types';
 import { queueStore } from './queueStore';
 import { readAddress } from './useQueueAddress';
@@ -30,8 +31,8 @@ export function NextSwitch({ on, setOn }: ReturnType<typeof useNextAfterDecision
 
 /**
  * The report after `current` in the queue the reviewer came from (its filters and its
- * order; by default 审核中, oldest first), passing over those that `skip` names; undefined
- * when the queue has none.
+ * order; by default 审核中, oldest first), passing over those another reviewer holds and
+ * those that `skip` names; undefined when the queue has none.
  */
 export async function nextInQueue(
   current: { id: number; createdAt: number },
@@ -42,7 +43,15 @@ export async function nextInQueue(
   let start: string | null = `${current.createdAt}.${current.id}`;
   for (let page = 0; start && page < PAGES; page++) {
     const { rows, next } = await api.queue(filter, { sort, start, limit: 20 });
-    const found = rows.find((r) => r.id !== current.id && !skip(r));
+    // Without an answer about claims the page is taken as unclaimed: the state guard still decides.
+    const { claims } = rows.length
+      ? await deskApi.claims(rows.map((r) => r.id)).catch(() => ({ claims: {} as Record<string, undefined> }))
+      : { claims: {} };
+    const heldByOther = (r: QueueRow) => {
+      const claim = claims[String(r.id)];
+      return claim !== undefined && !claim.mine;
+    };
+    const found = rows.find((r) => r.id !== current.id && !heldByOther(r) && !skip(r));
     if (found) return found.id;
     start = next;
   }
