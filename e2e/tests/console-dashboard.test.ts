@@ -37,24 +37,24 @@ test('an administrator lands on the dashboard, which draws the seeded figures', 
   const figures = await headline(admin);
   assert.equal(figures['近30天举报'], '15条');
   assert.equal(figures['待审核'], '4条');
-  assert.equal(figures['最久等待'], '36天');
+  assert.equal(figures['最久等待'], '8天14小时');
   // The seed's decisions within 30 days: 12, and a 13th when its day has begun early enough.
   assert.match(figures['近30天审核决定']!, /^1[23]个$/);
 
-  // The open queue by age: the report just filed, and the three seeded ones older than a week.
+  // The open queue by age: the report just filed, and the seeded ones of 2, 4 and 8 days.
   const ages = (await described(admin, 'chart-ages')) ?? '';
   for (const [bucket, n] of [
     ['4小时内', 1],
     ['4–24小时', 0],
-    ['1–3天', 0],
-    ['3–7天', 0],
-    ['7天以上', 3],
+    ['1–3天', 1],
+    ['3–7天', 1],
+    ['7天以上', 1],
   ] as const) {
     assert.match(ages, new RegExp(`${bucket}的数据是\\d+，${n}[，。]`), ages);
   }
-  // Per day by state: the seven states of the seed and today's new one.
+  // Per day by state: the states of the seed's last 30 days (its one 未通过 is older) and today's new one.
   const daily = (await described(admin, 'chart-daily')) ?? '';
-  for (const state of ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'])
+  for (const state of ['审核中', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'])
     assert.ok(daily.includes(state), daily);
   assert.ok((await drawn(admin, 'chart-daily')) > 10);
   // Decisions per officer: both demo officers decided.
