@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
+import { evidenceMigration } from './evidence-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -305,6 +306,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
+    '0008_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db) },
   };
 }
 

@@ -103,10 +103,36 @@ export interface MediaTable {
   mime: string;
   size: number;
   created_at: number;
+  /** SHA-256 (hex) and size of the bytes as they came, and SHA-256 of the file as kept; null before they were recorded. */
+  received_sha256: string | null;
+  received_size: number | null;
+  stored_sha256: string | null;
+}
+
+/** The position the phone located when the report was filed; all null without one. */
+export interface CapturedPositionColumns {
+  lat: number | null;
+  lon: number | null;
+  /** Accuracy radius in metres. */
+  acc: number | null;
+  /** When the position was fixed, ms since the epoch. */
+  fixtime: number | null;
+}
+
+/** A stored photo's 64-bit difference hash, in 16 hex digits and in four 16-bit parts (p0 the highest). */
+export interface PhotoHashTable {
+  media_id: number;
+  /** The report that took the photo; null until one does. */
+  report_id: number | null;
+  hash: string;
+  p0: number;
+  p1: number;
+  p2: number;
+  p3: number;
 }
 
 /** A resident's report: the fields the resident filed, then what the review made of it. */
-export interface ReportTable extends Record<ReportField, string> {
+export interface ReportTable extends Record<ReportField, string>, CapturedPositionColumns {
   id: Generated<number>;
   account_id: number;
   lb: number; // 0 photo, 1 video
@@ -115,9 +141,11 @@ export interface ReportTable extends Record<ReportField, string> {
   likes: number;
   created_at: number;
   updated_at: number;
+  /** 1 once another report holds a photo near one of this report's. */
+  similar_photo: Generated<number>;
 }
 
-export interface CongestionReportTable {
+export interface CongestionReportTable extends CapturedPositionColumns {
   id: Generated<number>;
   account_id: number;
   msg: string;
@@ -234,4 +262,5 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  photo_hashes: PhotoHashTable;
 }

@@ -13,6 +13,8 @@ import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
 import { siteRepo } from './site.ts';
 import { serializer } from './serialize.ts';
+import { photoHashesRepo } from './photo-hashes.ts';
+import { rewardsRepo } from './rewards.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -30,6 +32,7 @@ export function createRepos(database: Db) {
     sessions: sessionsRepo(db, hot),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, hot, serialized),
+    photoHashes: photoHashesRepo(db),
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
@@ -38,6 +41,7 @@ export function createRepos(database: Db) {
     audit,
     review: reviewRepo(db, audit),
     outbox: outboxRepo(db),
+    rewards: rewardsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
   };

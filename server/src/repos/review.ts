@@ -14,6 +14,8 @@ export interface QueueFilter {
   from?: number;
   to?: number;
   plate?: string;
+  /** Only reports with a photo near one of another report's. */
+  similar?: boolean;
 }
 
 const DAY = 86_400_000;
@@ -26,6 +28,7 @@ function filtered(db: Kysely<DB>, filter: QueueFilter) {
   if (filter.from !== undefined) q = q.where('reports.created_at', '>=', filter.from);
   if (filter.to !== undefined) q = q.where('reports.created_at', '<', filter.to);
   if (filter.plate) q = q.where(likeContains('reports.cphm', filter.plate));
+  if (filter.similar) q = q.where('reports.similar_photo', '=', 1);
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
     q = q.where('reports.jiedao', 'in', (eb) =>
@@ -45,6 +48,7 @@ const QUEUE_COLUMNS = [
   'reports.address',
   'reports.state',
   'reports.created_at',
+  'reports.similar_photo',
 ] as const;
 
 export interface StateChange {
@@ -105,7 +109,7 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
     async duplicatesOf({ id, plate, at }: { id: number; plate: string; at: number }, trx: Kysely<DB> = db) {
       return trx
         .selectFrom('reports')
-        .select(['id', 'state', 'created_at', 'jiedao', 'lb'])
+        .select(['id', 'state', 'created_at', 'jiedao', 'lb', 'lat', 'lon', 'acc', 'fixtime'])
         .where('cphm', '=', plate)
         .where('created_at', '>=', at - DAY)
         .where('created_at', '<=', at + DAY)

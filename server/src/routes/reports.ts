@@ -6,6 +6,8 @@ import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
+import { positionInService } from '../lib/capture-position.ts';
+import { notePhotoMatches } from '../lib/similar-photos.ts';
 import type { Page } from '../repos/reports.ts';
 
 const ID_MAX = 2_147_483_647;
@@ -142,15 +144,19 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       for (const name of new Set(video ? [report.mv] : photos)) {
         if (!(await repos.media.owns({ name, accountId: session.accountId, kind }))) throw new BadInput('media');
       }
+      // The position the app located, if it did; outside the service area the report is refused.
+      const position = await positionInService(ctx, q);
       const now = ctx.now();
-      await repos.reports.insert({
+      const reportId = await repos.reports.insert({
         ...report,
+        ...position,
         account_id: session.accountId,
         lb: video ? 1 : 0,
         state: NEW_REPORT_STATE,
         created_at: now,
         updated_at: now,
       });
+      if (!video) await notePhotoMatches(ctx, { reportId, names: photos });
       return sendPrefixed(reply, { result: 1 });
     },
   });
@@ -170,6 +176,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // A raw "+" in a form body reads as a space; put it back.
       const base64 = img0.slice(DATA_URL_JPEG.length).replace(/ /g, '+');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
+      const position = await positionInService(ctx, members);
       let name: string;
       try {
         name = await storePhoto(ctx, session.accountId, async () => Buffer.from(base64, 'base64'));
@@ -177,7 +184,14 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         if (err instanceof MediaRefusal) return sendPrefixed(reply, { result: 0 });
         throw err;
       }
-      await repos.reports.insertCongestion({ accountId: session.accountId, msg, address, img: name, now: ctx.now() });
+      await repos.reports.insertCongestion({
+        accountId: session.accountId,
+        msg,
+        address,
+        img: name,
+        now: ctx.now(),
+        position,
+      });
       return sendPrefixed(reply, { result: 1 });
     },
   });

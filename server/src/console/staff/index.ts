@@ -3,6 +3,7 @@ import { signedIn } from '../access.ts';
 import type { ConsoleLimits } from '../auth.ts';
 import ownRoutes from './own-routes.ts';
 import reportRoutes from './report-routes.ts';
+import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
 import outboxRoutes from './outbox-routes.ts';
@@ -20,6 +21,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   app.addHook('preHandler', signedIn);
   ownRoutes(app, opts);
   reportRoutes(app);
+  evidenceRoutes(app);
   contentRoutes(app);
   congestionRoutes(app);
   outboxRoutes(app);
