@@ -1,22 +1,35 @@
 import sharp from 'sharp';
 
+/** Each of the 9 × 8 cells is the mean of this many × this many pixels (a box filter). */
+const CELL = 8;
+/** A cell counts as brighter than its left neighbour only by more than this (of 255). */
+const DEAD_ZONE = 2;
+
 /**
- * A photo's 64-bit difference hash as 16 hex digits: the photo shrunk to 9 × 8 grey
- * pixels, one bit per pair of horizontal neighbours (1 where the right one is brighter),
- * row by row from the top left. Re-encoding, resizing and a slight crop change few bits;
- * another picture differs in about half of them.
+ * A photo's 64-bit difference hash as 16 hex digits: the photo in 9 × 8 grey cells (each
+ * the mean of its pixels), one bit per pair of horizontal neighbours, 1 where the right
+ * one is brighter, row by row from the top left. Re-encoding, resizing and a slight crop
+ * change few bits; another picture differs in about half of them. Neighbours of equal
+ * brightness (flat sky, a wall) give 0 rather than a bit that JPEG noise would flip: the
+ * right cell must be brighter by more than a small margin.
  */
 export async function differenceHash(image: Buffer): Promise<string> {
+  const width = 9 * CELL;
   const { data, info } = await sharp(image)
     .greyscale()
-    .resize(9, 8, { fit: 'fill' })
+    .resize(width, 8 * CELL, { fit: 'fill', kernel: 'linear' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const grey = (x: number, y: number) => data[(y * 9 + x) * info.channels]!;
+  const cell = (cx: number, cy: number) => {
+    let sum = 0;
+    for (let y = cy * CELL; y < (cy + 1) * CELL; y++)
+      for (let x = cx * CELL; x < (cx + 1) * CELL; x++) sum += data[(y * width + x) * info.channels]!;
+    return sum / (CELL * CELL);
+  };
   let hex = '';
   for (let y = 0; y < 8; y++) {
     let row = 0;
-    for (let x = 0; x < 8; x++) row = (row << 1) | (grey(x + 1, y) > grey(x, y) ? 1 : 0);
+    for (let x = 0; x < 8; x++) row = (row << 1) | (cell(x + 1, y) > cell(x, y) + DEAD_ZONE ? 1 : 0);
     hex += row.toString(16).padStart(2, '0');
   }
   return hex;
