@@ -6,6 +6,7 @@ import { ContentPage } from './pages/content/ContentPage';
 import { AuditPage } from './pages/AuditPage';
 import { OutboxPage } from './pages/OutboxPage';
 import { StaffPage } from './pages/StaffPage';
+import { RewardsPage } from './pages/RewardsPage';
 
 export interface MenuRoute {
   path: string;
@@ -23,4 +24,5 @@ export const MENU_ROUTES: MenuRoute[] = [
   { path: '/outbox', label: '短信发件箱', element: <OutboxPage /> },
   { path: '/audit', label: '操作日志', access: 'canAdmin', element: <AuditPage /> },
   { path: '/staff', label: '账号管理', access: 'canAdmin', element: <StaffPage /> },
+  { path: '/rewards', label: '奖励对账', access: 'canAdmin', element: <RewardsPage /> },
 ];

@@ -11,7 +11,9 @@ import type {
   Paged,
   QueueFilter,
   QueuePage,
+  EvidenceView,
   ReportView,
+  SimilarPhotos,
   StaffRow,
   Street,
   ViolationType,
@@ -33,6 +35,10 @@ export const api = {
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
+  evidence: (id: number) => request<EvidenceView>('GET', `/reports/${id}/evidence`),
+  similar: (id: number) => request<SimilarPhotos>('GET', `/reports/${id}/similar`),
+  evidenceZipUrl: (id: number) => `/console/api/reports/${id}/evidence.zip`,
+  rewardsCsvUrl: (from: string, to: string) => `/console/api/rewards.csv${query({ from, to })}`,
 
   congestion: (handled: 0 | 1, before?: number) =>
     request<Paged<CongestionRow>>('GET', `/congestion${query({ handled, before })}`),

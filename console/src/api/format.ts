@@ -25,6 +25,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'report.reveal': '查看举报人信息',
   'report.like': '点赞',
   'report.export': '导出CSV',
+  'report.evidence': '下载证据包',
+  'reward.export': '导出奖励对账',
   'congestion.handled': '拥堵已处理',
   'article.create': '新建文章',
   'article.update': '修改文章',

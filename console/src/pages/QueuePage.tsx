@@ -11,6 +11,7 @@ import { Pager } from './Pager';
 import { usePaged } from './usePaged';
 import { useDistricts, useViolationTypes } from './useLookups';
 import { useShortcuts } from './useShortcuts';
+import { SimilarPhotoFilter, similarPhotoColumn } from './evidence/similarPhotoColumn';
 
 const ALL = 'all';
 
@@ -128,6 +129,7 @@ export function QueuePage() {
             onSearch={(plate) => setFilter({ ...filter, plate: plate.trim() || undefined })}
           />
         </Form.Item>
+        <SimilarPhotoFilter value={filter.similar} onChange={(similar) => setFilter({ ...filter, similar })} />
         <Form.Item>
           <Button href={api.csvUrl(filter)}>导出CSV</Button>
         </Form.Item>
@@ -156,6 +158,7 @@ export function QueuePage() {
           { title: '违法地点', dataIndex: 'jiedao' },
           { title: '辖区', dataIndex: 'district', width: 90 },
           { title: '举报时间', dataIndex: 'createdAt', width: 150, render: formatTime },
+          similarPhotoColumn,
           {
             title: '状态',
             dataIndex: 'state',

@@ -27,6 +27,10 @@ import type { ReportView } from '../api/types';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
 import { neighbour } from './queueStore';
 import { useShortcuts } from './useShortcuts';
+import { EvidencePanel } from './evidence/EvidencePanel';
+import { PositionCheck } from './evidence/PositionCheck';
+import { SimilarPhotos } from './evidence/SimilarPhotos';
+import { nearTitle } from './evidence/nearSamePlate';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -121,12 +125,13 @@ export function ReportPage() {
           type="warning"
           showIcon
           data-testid="duplicate-warning"
-          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复`}
+          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复${nearTitle(r.duplicates)}`}
           description={
             <Space wrap>
               {r.duplicates.map((d) => (
                 <Link key={d.id} to={`/reports/${d.id}`}>
                   #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
+                  {d.near && <Tag color="red">200米、2小时内</Tag>}
                 </Link>
               ))}
             </Space>
@@ -204,6 +209,10 @@ export function ReportPage() {
           </Descriptions.Item>
         </Descriptions>
       </Card>
+
+      <PositionCheck id={r.id} />
+      <SimilarPhotos id={r.id} />
+      <EvidencePanel id={r.id} />
 
       <Card
         title="举报人"
