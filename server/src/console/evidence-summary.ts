@@ -60,7 +60,7 @@ td { word-break: break-all; }
 </head>
 <body>
 <h1>举报 #${escape(r.id)} 证据包</h1>
-<p>生成时间：${escape(m.package.generatedAt.local)}　生成人：${escape(m.package.generatedBy)}</p>
+<p>生成时间：${escape(m.package.generatedAt.local)}；生成人：${escape(m.package.generatedBy)}</p>
 <h2>举报信息</h2>
 ${pairs([
   ['编号', r.id],
@@ -75,7 +75,7 @@ ${pairs([
   ['当前状态', r.state],
   ['说明', r.jjly || '—'],
   ['举报账号', `#${r.accountId}`],
-  ['举报人', `${r.reporter.name}　${r.reporter.shenfenzheng}　${r.reporter.phone}`],
+  ['举报人', `${r.reporter.name}，${r.reporter.shenfenzheng}，${r.reporter.phone}`],
 ])}
 <h2>定位</h2>
 ${located}
