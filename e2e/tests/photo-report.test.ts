@@ -187,12 +187,22 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.equal(await visibleByTestId(p, 'photo-notice').count(), 0);
   assert.equal(submissions.length, 1, 'one report sent');
 
-  // The wire: a POST with an empty body and the members in the server's order.
+  // The wire: a POST with an empty body and the members in the server's order, then the
+  // position the form located (the browser's: accuracy 0 m, fixed moments ago).
   const sent = new URL(submissions[0]!.url());
   assert.equal(submissions[0]!.method(), 'POST');
   assert.equal(submissions[0]!.postData() ?? null, null);
+  const members = [...sent.searchParams.entries()];
+  assert.deepEqual(members.slice(13, 16), [
+    ['lat', String(IN_SERVICE_AREA.latitude)],
+    ['lon', String(IN_SERVICE_AREA.longitude)],
+    ['acc', '0'],
+  ]);
+  assert.equal(members[16]![0], 'fixtime');
+  assert.ok(Math.abs(Number(members[16]![1]) - Date.now()) < 120_000, `fixtime ${members[16]![1]}`);
+  assert.equal(members.length, 17);
   assert.deepEqual(
-    [...sent.searchParams.entries()],
+    members.slice(0, 13),
     [
       ['userid', String(userid)],
       ['cphm', '京A12345'],
@@ -222,9 +232,11 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     img3: string;
     mv: string;
     phone: string;
+    lat: number;
+    lon: number;
   }>(
     server,
-    `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone
+    `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone, r.lat, r.lon
        FROM reports r JOIN accounts a ON a.id = r.account_id WHERE r.id > ? ORDER BY r.id`,
     maxBefore?.id ?? 0,
   );
@@ -243,6 +255,8 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
       img3: names[2],
       mv: '',
       phone: DEMO_RESIDENT.phone,
+      lat: IN_SERVICE_AREA.latitude,
+      lon: IN_SERVICE_AREA.longitude,
     },
   );
   for (const name of names) {

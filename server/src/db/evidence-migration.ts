@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { DialectName } from './dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -9,7 +10,7 @@ type AnyDb = Kysely<any>;
  * came and as it is kept, the perceptual hashes of photos, indexed for near copies, and
  * the ledger by time for reconciling a period's rewards.
  */
-export async function evidenceMigration(db: AnyDb): Promise<void> {
+export async function evidenceMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   for (const table of ['reports', 'congestion_reports']) {
     await db.schema.alterTable(table).addColumn('lat', 'double precision').execute();
     await db.schema.alterTable(table).addColumn('lon', 'double precision').execute();
@@ -48,6 +49,26 @@ export async function evidenceMigration(db: AnyDb): Promise<void> {
     await db.schema.createIndex(`photo_hashes_${part}`).on('photo_hashes').column(part).execute();
   }
   await db.schema.createIndex('photo_hashes_report').on('photo_hashes').column('report_id').execute();
+  // A photo report's hashes learn their report in the insert's own transaction.
+  const note = `update photo_hashes set report_id = new.id
+    where media_id in (select id from media where stored_name in (new.img1, new.img2, new.img3))`;
+  if (dialect === 'sqlite') {
+    await sql
+      .raw(`create trigger reports_photo_hashes after insert on reports when new.lb = 0 begin ${note}; end`)
+      .execute(db);
+  } else {
+    await sql
+      .raw(
+        `create function note_report_photo_hashes() returns trigger language plpgsql as $$ begin ${note}; return new; end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger reports_photo_hashes after insert on reports for each row when (new.lb = 0)
+        execute function note_report_photo_hashes()`,
+      )
+      .execute(db);
+  }
 
   // The rewards of a period, for the administrators' reconciliation.
   await db.schema.createIndex('ledger_created').on('ledger').columns(['created_at', 'id']).execute();

@@ -307,7 +307,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
-    '0008_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db) },
+    '0008_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
   };
 }
 

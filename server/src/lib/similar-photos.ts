@@ -4,14 +4,13 @@ import type { AppContext } from '../context.ts';
 const MAX_MATCHES = 100;
 
 /**
- * Called once a photo report is filed: notes the report on its photos' hashes, then raises
- * the queue's flag on it and on every other report (of any account) that holds a photo
- * near one of its. The note is committed before the search, so of two near reports filed
- * at once at least the later search sees the other one.
+ * Called once a photo report is filed: raises the queue's flag on it and on every other
+ * report (of any account) that holds a photo near one of its. The report's photos were
+ * noted as its own in the insert's transaction (a trigger), before this search, so of two
+ * near reports filed at once at least the later search sees the other one.
  */
 export async function notePhotoMatches(ctx: AppContext, { reportId, names }: { reportId: number; names: string[] }) {
   const { photoHashes } = ctx.repos;
-  await photoHashes.attach({ reportId, names });
   const others = new Set<number>();
   for (const own of await photoHashes.ofNames({ names })) {
     for (const n of await photoHashes.near({ hash: own.hash })) {

@@ -21,16 +21,6 @@ export function photoHashesRepo(db: Kysely<DB>) {
       await trx.insertInto('photo_hashes').values({ media_id: mediaId, hash, p0, p1, p2, p3 }).execute();
     },
 
-    /** Notes the report that took these photos. */
-    async attach({ reportId, names }: { reportId: number; names: string[] }, trx: Kysely<DB> = db): Promise<void> {
-      if (names.length === 0) return;
-      await trx
-        .updateTable('photo_hashes')
-        .set({ report_id: reportId })
-        .where('media_id', 'in', (eb) => eb.selectFrom('media').select('id').where('stored_name', 'in', names))
-        .execute();
-    },
-
     /** The hashes of the photos under these stored names (photos stored before hashes were kept have none). */
     async ofNames({ names }: { names: string[] }, trx: Kysely<DB> = db) {
       if (names.length === 0) return [];
