@@ -11,9 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
-import { openDatabase } from '../src/db/index.ts';
-import type { DB } from '../src/db/schema.ts';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../src/db/index.ts';
 import { hashParts } from '../src/lib/photo-hash.ts';
 import { photoHashesRepo } from '../src/repos/photo-hashes.ts';
 import { findPgBin, withPrivatePostgres } from './private-postgres.ts';
@@ -49,8 +48,8 @@ const stats = (ms: number[]) => {
   };
 };
 
-async function measure(db: Kysely<DB>, dialect: string, hashes: number, fillSeconds: number, queries: string[]) {
-  const repo = photoHashesRepo(db);
+async function measure(database: Db, dialect: string, hashes: number, fillSeconds: number, queries: string[]) {
+  const repo = photoHashesRepo(database);
   for (let i = 0; i < 20; i++) await repo.near({ hash: random() }); // warm-up
   const timed = async (hash: string) => {
     const t0 = performance.now();
@@ -102,7 +101,7 @@ async function onSqlite(size: number, queries: string[]): Promise<Figures> {
     const fillSeconds = (Date.now() - t0) / 1000;
     const database = await openDatabase({ sqliteFile: file, migrate: false });
     try {
-      return await measure(database.db, 'SQLite', size, fillSeconds, queries);
+      return await measure(database, 'SQLite', size, fillSeconds, queries);
     } finally {
       await database.close();
     }
@@ -130,7 +129,7 @@ async function onPostgres(url: string, size: number, queries: string[]): Promise
       await sql`set session_replication_role = origin`.execute(c);
     });
     await sql`analyze photo_hashes`.execute(db);
-    return await measure(db, 'PostgreSQL', size, (Date.now() - t0) / 1000, queries);
+    return await measure(database, 'PostgreSQL', size, (Date.now() - t0) / 1000, queries);
   } finally {
     await database.close();
   }

@@ -32,7 +32,7 @@ export function createRepos(database: Db) {
     sessions: sessionsRepo(db, hot),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, hot, serialized),
-    photoHashes: photoHashesRepo(db),
+    photoHashes: photoHashesRepo(database),
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { HotQueries } from '../db/queries.ts';
 import type { Serialized } from './serialize.ts';
-import { photoHashesRepo } from './photo-hashes.ts';
+import { keepPhotoHash } from './photo-hashes.ts';
 
 export type MediaKind = 'photo' | 'video';
 
@@ -87,7 +87,7 @@ export function mediaRepo(db: Kysely<DB>, hot: HotQueries, serialized: Serialize
           trx,
         );
         const settled = Number(res.numAffectedRows ?? 0) === 1;
-        if (settled && photoHash) await photoHashesRepo(db).keep({ mediaId: id, hash: photoHash }, trx);
+        if (settled && photoHash) await keepPhotoHash({ mediaId: id, hash: photoHash }, trx);
         return settled;
       });
     },

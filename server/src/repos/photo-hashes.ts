@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { precompile, type Db } from '../db/index.ts';
 import { hammingDistance, hashParts, partProbes, SIMILAR_DISTANCE } from '../lib/photo-hash.ts';
 
 /** At most this many index hits are compared for one search (a flood of near-blank photos stays bounded). */
@@ -12,24 +13,34 @@ export interface NearPhoto {
   distance: number;
 }
 
+/** Keeps a stored photo's hash, split into the parts it is looked up by. */
+export async function keepPhotoHash({ mediaId, hash }: { mediaId: number; hash: string }, trx: Kysely<DB>) {
+  const [p0, p1, p2, p3] = hashParts(hash);
+  await trx.insertInto('photo_hashes').values({ media_id: mediaId, hash, p0, p1, p2, p3 }).execute();
+}
+
 /** The perceptual hashes of stored photos, indexed by their four 16-bit parts. */
-export function photoHashesRepo(db: Kysely<DB>) {
+export function photoHashesRepo(database: Db) {
+  const { db } = database;
+  // Asked once for every photo report filed: a prepared statement.
+  const hashesOfNames = precompile(database, ['n1', 'n2', 'n3'], (q, p: { n1: string; n2: string; n3: string }) =>
+    q
+      .selectFrom('photo_hashes')
+      .innerJoin('media', 'media.id', 'photo_hashes.media_id')
+      .select(['photo_hashes.media_id', 'media.stored_name', 'photo_hashes.hash'])
+      .where('media.stored_name', 'in', [p.n1, p.n2, p.n3]),
+  );
   return {
     /** Keeps a stored photo's hash (with the record of its file, inside that transaction). */
-    async keep({ mediaId, hash }: { mediaId: number; hash: string }, trx: Kysely<DB> = db): Promise<void> {
-      const [p0, p1, p2, p3] = hashParts(hash);
-      await trx.insertInto('photo_hashes').values({ media_id: mediaId, hash, p0, p1, p2, p3 }).execute();
-    },
+    keep: ({ mediaId, hash }: { mediaId: number; hash: string }, trx: Kysely<DB> = db) =>
+      keepPhotoHash({ mediaId, hash }, trx),
 
-    /** The hashes of the photos under these stored names (photos stored before hashes were kept have none). */
-    async ofNames({ names }: { names: string[] }, trx: Kysely<DB> = db) {
+    /** The hashes of the photos under these stored names (at most 3; photos stored before hashes were kept have none). */
+    async ofNames({ names }: { names: string[] }, trx?: Kysely<DB>) {
       if (names.length === 0) return [];
-      return trx
-        .selectFrom('photo_hashes')
-        .innerJoin('media', 'media.id', 'photo_hashes.media_id')
-        .select(['photo_hashes.media_id', 'media.stored_name', 'photo_hashes.hash'])
-        .where('media.stored_name', 'in', names)
-        .execute();
+      if (names.length > 3) throw new Error('a report has at most three photos');
+      const [n1 = '', n2 = '', n3 = ''] = names;
+      return hashesOfNames({ n1, n2, n3 }, trx);
     },
 
     /**
