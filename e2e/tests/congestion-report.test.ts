@@ -98,7 +98,14 @@ test('a congestion report with the fake camera, a remark and the located address
   const taken = Buffer.from(img0.slice('data:image/jpeg;base64,'.length), 'base64');
   t.diagnostic(`photo in the body: ${img0.length} characters (${taken.length} bytes of JPEG)`);
 
-  const [report] = queryServerDb<{ msg: string; address: string; img: string; phone: string; lat: number; lon: number }>(
+  const [report] = queryServerDb<{
+    msg: string;
+    address: string;
+    img: string;
+    phone: string;
+    lat: number;
+    lon: number;
+  }>(
     journey.server,
     'SELECT c.msg, c.address, c.img, a.phone, c.lat, c.lon FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',
   );

@@ -201,24 +201,21 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.equal(members[16]![0], 'fixtime');
   assert.ok(Math.abs(Number(members[16]![1]) - Date.now()) < 120_000, `fixtime ${members[16]![1]}`);
   assert.equal(members.length, 17);
-  assert.deepEqual(
-    members.slice(0, 13),
-    [
-      ['userid', String(userid)],
-      ['cphm', '京A12345'],
-      ['cplx', '黄'],
-      ['wflx', String(types[1]!.a1)],
-      ['address', located],
-      ['jiedao', street],
-      ['name', me.name],
-      ['shenfenzheng', me.shenfenzheng],
-      ['phone', me.phone],
-      ['img1', names[0]!],
-      ['img2', names[1]!],
-      ['img3', names[2]!],
-      ['mv', ''],
-    ],
-  );
+  assert.deepEqual(members.slice(0, 13), [
+    ['userid', String(userid)],
+    ['cphm', '京A12345'],
+    ['cplx', '黄'],
+    ['wflx', String(types[1]!.a1)],
+    ['address', located],
+    ['jiedao', street],
+    ['name', me.name],
+    ['shenfenzheng', me.shenfenzheng],
+    ['phone', me.phone],
+    ['img1', names[0]!],
+    ['img2', names[1]!],
+    ['img3', names[2]!],
+    ['mv', ''],
+  ]);
 
   // The database: the new report, "审核中", with the three names, owned by the resident.
   const reports = queryServerDb<{

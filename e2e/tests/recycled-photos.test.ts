@@ -188,10 +188,15 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
 
   // The queue: both flagged; the filter keeps them.
   await page.reload();
+  // The queue opens on the reports under review; the first one is now rewarded.
+  await page.getByRole('tab', { name: /^全部/ }).click();
   await page.getByTestId(`similar-flag-${recycled.id}`).waitFor();
   await page.getByTestId(`similar-flag-${original.id}`).waitFor();
-  await page.getByTestId('similar-filter').click();
-  await page.waitForResponse((r) => r.url().includes('/console/api/reports?') && r.url().includes('similar=1'));
+  const filtered = page.waitForResponse(
+    (r) => r.url().includes('/console/api/reports?') && r.url().includes('similar=1'),
+  );
+  await page.getByText('只看有相似照片的').click();
+  await filtered;
   await page.getByTestId(`queue-row-${recycled.id}`).waitFor();
   await settle(page);
   await screenshot(page, 'recycled-queue');
@@ -204,11 +209,10 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
     await pair.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src'))),
     [`/console/api/media/${recycled.img1}`, `/console/api/media/${original.img1}`],
   );
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="similar-photos"] img')].every(
-        (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
-      ),
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="similar-photos"] img')].every(
+      (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+    ),
   );
   assert.equal((await page.getByTestId(`similar-${original.id}-reward`).textContent())?.trim(), '奖励 未领奖 200元');
   assert.match((await pair.textContent()) ?? '', /其他账号/);

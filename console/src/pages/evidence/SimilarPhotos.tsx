@@ -38,13 +38,15 @@ export function SimilarPhotos({ id }: { id: number }) {
             <List.Item data-testid={`similar-${m.report.id}`}>
               <Space align="start" size="large" wrap>
                 <Image.PreviewGroup>
-                  <Space orientation="vertical" size={4}>
-                    <Image src={mediaUrl(m.photo)} alt="本举报照片" {...THUMB} />
-                    <Typography.Text type="secondary">本举报 #{id}</Typography.Text>
-                  </Space>
-                  <Space orientation="vertical" size={4}>
-                    <Image src={mediaUrl(m.otherPhoto)} alt={`举报 #${m.report.id} 的照片`} {...THUMB} />
-                    <Link to={`/reports/${m.report.id}`}>举报 #{m.report.id}</Link>
+                  <Space size="middle" align="start">
+                    <Space orientation="vertical" size={4}>
+                      <Image src={mediaUrl(m.photo)} alt="本举报照片" {...THUMB} />
+                      <Typography.Text type="secondary">本举报 #{id}</Typography.Text>
+                    </Space>
+                    <Space orientation="vertical" size={4}>
+                      <Image src={mediaUrl(m.otherPhoto)} alt={`举报 #${m.report.id} 的照片`} {...THUMB} />
+                      <Link to={`/reports/${m.report.id}`}>举报 #{m.report.id}</Link>
+                    </Space>
                   </Space>
                 </Image.PreviewGroup>
                 <Space orientation="vertical" size={4}>
