@@ -188,7 +188,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.equal(submissions.length, 1, 'one report sent');
 
   // The wire: a POST with an empty body and the members in the server's order, then the
-  // position the form located (the browser's: accuracy 0 m, fixed moments ago).
+  // position the form located (the page's: the harness gives it an accuracy of 10 m).
   const sent = new URL(submissions[0]!.url());
   assert.equal(submissions[0]!.method(), 'POST');
   assert.equal(submissions[0]!.postData() ?? null, null);
@@ -196,7 +196,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.deepEqual(members.slice(13, 16), [
     ['lat', String(IN_SERVICE_AREA.latitude)],
     ['lon', String(IN_SERVICE_AREA.longitude)],
-    ['acc', '0'],
+    ['acc', '10'],
   ]);
   assert.equal(members[16]![0], 'fixtime');
   assert.ok(Math.abs(Number(members[16]![1]) - Date.now()) < 120_000, `fixtime ${members[16]![1]}`);
