@@ -120,7 +120,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     form: 'prefixed',
     session: 'query',
     refusal: { status: 200, body: { result: 0 } },
-    handler: async (_req, reply, { members: q, session }) => {
+    handler: async (req, reply, { members: q, session }) => {
       const report = {
         cphm: requiredText(q, 'cphm', 16),
         cplx: requiredText(q, 'cplx', 8),
@@ -156,7 +156,11 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         created_at: now,
         updated_at: now,
       });
-      if (!video) await notePhotoMatches(ctx, { reportId, names: photos });
+      // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
+      if (!video)
+        await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
+          req.log.error({ err }, 'flagging near photos failed'),
+        );
       return sendPrefixed(reply, { result: 1 });
     },
   });
