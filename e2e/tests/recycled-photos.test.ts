@@ -231,4 +231,35 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   t.diagnostic(`reports ${original.id} and ${recycled.id} found as near copies`);
   assert.deepEqual(errors, []);
   await reviewer.close();
+
+  // An administrator reconciles today's rewards: the 200 yuan granted above, and its total.
+  const admin = await journey.browser.newContext({
+    viewport: { width: 1366, height: 900 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const adminPage = await admin.newPage();
+  await adminPage.goto(new URL('console/', server.baseUrl).toString());
+  await adminPage.getByLabel('用户名').fill('admin');
+  await adminPage.getByLabel('密码').fill('Admin1234');
+  await adminPage.getByRole('button', { name: /登\s*录/ }).click();
+  await adminPage.getByRole('menuitem', { name: '奖励对账' }).click();
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  await adminPage.getByTestId('rewards-from').fill(today);
+  await adminPage.getByTestId('rewards-to').fill(today);
+  await settle(adminPage);
+  await screenshot(adminPage, 'rewards-page');
+  const [download] = await Promise.all([
+    adminPage.waitForEvent('download'),
+    adminPage.getByTestId('rewards-export').click(),
+  ]);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  assert.ok(csv.startsWith('\uFEFF'));
+  const lines = csv.slice(1).trim().split('\r\n');
+  assert.ok(
+    lines.some((l) => l.endsWith(`,${original.id},京A11111,未领奖,200`)),
+    csv,
+  );
+  assert.match(lines[lines.length - 1]!, /^全部,,,\d+,\d+,\d+,\d+$/);
+  await admin.close();
 });

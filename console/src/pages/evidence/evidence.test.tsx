@@ -161,11 +161,9 @@ describe('the rewards reconciliation', () => {
     render(<ConsoleApp />);
     const button = (await screen.findByTestId('rewards-export', {}, { timeout: 5000 })).closest('a, button')!;
     expect(button.getAttribute('href')).toBeNull();
-    const [start, end] = [...document.querySelectorAll('.ant-picker input')] as HTMLInputElement[];
-    fireEvent.change(start!, { target: { value: '2025-01-01' } });
-    fireEvent.keyDown(start!, { key: 'Enter' });
-    fireEvent.change(end!, { target: { value: '2025-01-31' } });
-    fireEvent.keyDown(end!, { key: 'Enter' });
+    fireEvent.change(screen.getByTestId('rewards-from'), { target: { value: '2025-01-01' } });
+    expect(screen.getByTestId('rewards-export').closest('a')).toBeNull();
+    fireEvent.change(screen.getByTestId('rewards-to'), { target: { value: '2025-01-31' } });
     await waitFor(() =>
       expect(screen.getByTestId('rewards-export').closest('a')?.getAttribute('href')).toBe(
         '/console/api/rewards.csv?from=2025-01-01&to=2025-01-31',
