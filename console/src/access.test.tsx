@@ -36,6 +36,7 @@ describe('what a staff member may open', () => {
       '操作日志',
       '账号管理',
       '接口密钥',
+      '奖励对账',
     ]);
   });
 });

@@ -12,6 +12,7 @@ const AuditPage = lazy(() => import('./pages/AuditPage').then((m) => ({ default:
 const OutboxPage = lazy(() => import('./pages/OutboxPage').then((m) => ({ default: m.OutboxPage })));
 const StaffPage = lazy(() => import('./pages/StaffPage').then((m) => ({ default: m.StaffPage })));
 const Open311KeysPage = lazy(() => import('./pages/Open311KeysPage').then((m) => ({ default: m.Open311KeysPage })));
+const RewardsPage = lazy(() => import('./pages/RewardsPage').then((m) => ({ default: m.RewardsPage })));
 
 export interface MenuRoute {
   path: string;
@@ -39,4 +40,5 @@ export const MENU_ROUTES: MenuRoute[] = [
   { path: '/audit', label: '操作日志', access: 'canAdmin', element: <AuditPage /> },
   { path: '/staff', label: '账号管理', access: 'canAdmin', element: <StaffPage /> },
   { path: '/open311-keys', label: '接口密钥', access: 'canAdmin', element: <Open311KeysPage /> },
+  { path: '/rewards', label: '奖励对账', access: 'canAdmin', element: <RewardsPage /> },
 ];

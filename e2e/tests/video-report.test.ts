@@ -130,6 +130,8 @@ test('a video report from the home tab to the database', async (t) => {
     jiedao: string;
     name: string;
     phone: string;
+    lat: number;
+    lon: number;
   }>(
     server,
     'SELECT r.* FROM reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC LIMIT 1',
@@ -147,6 +149,7 @@ test('a video report from the home tab to the database', async (t) => {
       address: report.address,
       jiedao: report.jiedao,
       name: report.name,
+      at: [report.lat, report.lon],
     },
     {
       lb: 1,
@@ -157,6 +160,8 @@ test('a video report from the home tab to the database', async (t) => {
       address: '',
       jiedao: place,
       name: '张明',
+      // The position the form located goes with the report, although the address does not.
+      at: [IN_SERVICE_AREA.latitude, IN_SERVICE_AREA.longitude],
     },
   );
   const media = queryServerDb<{ kind: string; mime: string; size: number }>(

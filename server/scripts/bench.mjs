@@ -11,6 +11,8 @@
 //   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
 //
 // Bounded in time: about (10 endpoints × workers × sizes) × (BENCH_SECONDS + 1 s warm-up) plus setup.
+// Then the near-photo lookup among 1 000 and 1 000 000 stored hashes (scripts/bench-photo-lookup.ts,
+// SQLite and PostgreSQL, about a minute; BENCH_HASH_SIZES, BENCH_PHOTO=0 leaves it out).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -398,6 +400,31 @@ if (cluster.isPrimary && workers > 1) {
       r.avg <= 50,
       `${fmt(r.avg, 2)} ms, p99 ${fmt(r.p99, 2)} ms`,
     ]);
+  // The near-photo lookup: a script of its own, in a process of its own.
+  if (process.env.BENCH_PHOTO !== '0') {
+    const photo = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverDir, 'scripts', 'bench-photo-lookup.ts')],
+      {
+        cwd: serverDir,
+        encoding: 'utf8',
+        env: { ...process.env, BENCH_HASH_SIZES: process.env.BENCH_HASH_SIZES || '1000,1000000' },
+      },
+    );
+    if (photo.status !== 0) throw new Error(`photo lookup bench failed:\n${photo.stderr}`);
+    const lines = photo.stdout.trim().split('\n');
+    console.log(lines.slice(0, -1).join('\n'));
+    const figures = JSON.parse(lines[lines.length - 1]);
+    const largest = Math.max(...figures.map((r) => r.hashes));
+    for (const r of figures.filter((x) => x.hashes === largest)) {
+      const worst = Math.max(r.random.p99, r.planted.p99);
+      verdicts.push([
+        `near-photo lookup among ${r.hashes} hashes under 50 ms, p99 (${r.dialect}); every planted copy found`,
+        worst < 50 && r.planted.found === r.lookups,
+        `${fmt(worst, 2)} ms`,
+      ]);
+    }
+  }
   console.log('\n| target | met | figure |');
   console.log('| --- | --- | --- |');
   for (const [name, ok, figure] of verdicts) console.log(`| ${name} | ${ok ? 'yes' : 'NO'} | ${figure} |`);

@@ -22,7 +22,10 @@ export const fetchArticle = (id: WireValue) => request('activityList', { id });
 /** The violation types offered by the report forms. */
 export const fetchViolationTypes = () => request('myActivityList');
 
-export type PhotoReport = {
+/** The located position a report sends after its own members (absent members are left out). */
+export type CapturedPosition = { lat?: number; lon?: number; acc?: number; fixtime?: number };
+
+export type PhotoReport = CapturedPosition & {
   userid: UserId;
   cphm: string;
   cplx: string;
@@ -40,7 +43,7 @@ export type PhotoReport = {
 /** Files a photo report with the stored names of its three photos. */
 export const submitPhotoReport = (r: PhotoReport) => request('cultureList', { ...r, mv: '' }, { form: 'photo' });
 
-export type VideoReport = {
+export type VideoReport = CapturedPosition & {
   userid: UserId;
   cphm: string;
   cplx: string;
@@ -57,8 +60,9 @@ export const submitVideoReport = (r: VideoReport) =>
   request('cultureList', { ...r, address: '', img1: '', img2: '', img3: '' }, { form: 'video' });
 
 /** Reports a traffic jam; `img0` is the photo as a "data:image/jpeg;base64," text. */
-export const submitCongestion = (r: { userid: UserId; msg: string; address: string; img0: string }) =>
-  request('reservationList', r);
+export const submitCongestion = (
+  r: CapturedPosition & { userid: UserId; msg: string; address: string; img0: string },
+) => request('reservationList', r);
 
 /** The address text of a position. */
 export const fetchAddress = (lat: number, lon: number) => request('reservationAdd', { lat, lon });

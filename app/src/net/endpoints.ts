@@ -30,6 +30,12 @@ import type {
 } from './types';
 import { REPORT_FIELDS } from '@trevane/domain/report';
 
+/**
+ * The position the phone located, which every report carries after its own members:
+ * latitude, longitude, accuracy in metres, fix time in ms. Left out when not located.
+ */
+const CAPTURED_POSITION = ['lat?', 'lon?', 'acc?', 'fixtime?'] as const;
+
 /** `fields` with `a` and `b` in each other's place. */
 function trade(fields: readonly string[], a: string, b: string): string[] {
   return fields.map((f) => (f === a ? b : f === b ? a : f));
@@ -59,15 +65,15 @@ export const endpoints = {
     answer: 'prefixed',
     // The video report sends `name` before `jiedao`.
     members: {
-      photo: ['userid', ...REPORT_FIELDS],
-      video: ['userid', ...trade(REPORT_FIELDS, 'jiedao', 'name')],
+      photo: ['userid', ...REPORT_FIELDS, ...CAPTURED_POSITION],
+      video: ['userid', ...trade(REPORT_FIELDS, 'jiedao', 'name'), ...CAPTURED_POSITION],
     },
   },
   reservationList: {
     script: 'yjbd.php',
     method: 'POST-form',
     answer: 'prefixed',
-    members: ['userid', 'msg', 'address', 'img0'],
+    members: ['userid', 'msg', 'address', 'img0', ...CAPTURED_POSITION],
   },
   reservationAdd: { script: 'if/appif_/dw.php', method: 'POST', answer: 'plain', members: ['lat', 'lon'] },
   activityParticipantAdd: { script: 'send_msg.php', method: 'GET', answer: 'prefixed', members: ['username', 'types'] },

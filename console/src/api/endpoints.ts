@@ -16,7 +16,9 @@ import type {
   QueuePage,
   QueueSlice,
   QueueSort,
+  EvidenceView,
   ReportView,
+  SimilarPhotos,
   StaffRow,
   Street,
   ViolationType,
@@ -40,6 +42,10 @@ export const api = {
   batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
     request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
+  evidence: (id: number) => request<EvidenceView>('GET', `/reports/${id}/evidence`),
+  similar: (id: number) => request<SimilarPhotos>('GET', `/reports/${id}/similar`),
+  evidenceZipUrl: (id: number) => `/console/api/reports/${id}/evidence.zip`,
+  rewardsCsvUrl: (from: string, to: string) => `/console/api/rewards.csv${query({ from, to })}`,
 
   congestion: (handled: 0 | 1, before?: number) =>
     request<Paged<CongestionRow>>('GET', `/congestion${query({ handled, before })}`),

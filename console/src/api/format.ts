@@ -32,6 +32,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'report.undo': '撤销决定',
   'report.reopen': '退回重新审核',
   'report.note': '添加内部备注',
+  'report.evidence': '下载证据包',
+  'reward.export': '导出奖励对账',
   'congestion.handled': '拥堵已处理',
   'article.create': '新建文章',
   'article.update': '修改文章',

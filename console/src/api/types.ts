@@ -19,6 +19,8 @@ export interface QueueRow {
   district: string;
   state: string;
   createdAt: number;
+  /** Another report holds a photo near one of this report's. */
+  similarPhoto: boolean;
 }
 
 /** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
@@ -50,6 +52,8 @@ export interface QueueFilter {
   from?: string;
   to?: string;
   plate?: string;
+  /** 1: only reports with a photo near one of another report's. */
+  similar?: number;
 }
 
 export interface ReportView extends QueueRow {
@@ -65,7 +69,8 @@ export interface ReportView extends QueueRow {
   photos: string[];
   video: string;
   reporter: { name: string; shenfenzheng: string; phone: string };
-  duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number }[];
+  /** Reports of the same plate within 24 hours; `near`: both located within 200 m and filed within 2 hours. */
+  duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number; near: boolean }[];
   history: { id: number; action: string; detail: string; by: string; at: number }[];
   ledger: { id: number; stu: string; amount: number; at: number }[];
 }
@@ -189,4 +194,53 @@ export interface Open311Key {
   created_by: string;
   revoked_at: number;
   revoked_by: string | null;
+}
+
+/** One stored file of a report, with what proves it. */
+export interface EvidenceFile {
+  name: string;
+  kind: string;
+  mime: string;
+  storedSize: number;
+  /** Null for files stored before hashes were kept. */
+  storedSha256: string | null;
+  receivedSize: number | null;
+  receivedSha256: string | null;
+  uploadedAt: number;
+  uploadedBy: { accountId: number; phone: string };
+}
+
+/** A report's position against the street the reporter chose, and its files. */
+export interface EvidenceView {
+  /** Null: filed without a position (无定位). */
+  position: { lat: number; lon: number; acc: number | null; fixtime: number | null } | null;
+  street: { name: string; district: string; lat: number; lon: number } | null;
+  distanceM: number | null;
+  /** Farther than 1 km from the chosen street. */
+  far: boolean;
+  media: EvidenceFile[];
+}
+
+/** A photo of this report and a near one of another report. */
+export interface SimilarPhoto {
+  photo: string;
+  otherPhoto: string;
+  distance: number;
+  report: {
+    id: number;
+    state: string;
+    cphm: string;
+    createdAt: number;
+    accountId: number;
+    phone: string;
+    sameAccount: boolean;
+    reward: { stu: string; amount: number } | null;
+  };
+}
+
+export interface SimilarPhotos {
+  /** This report's photos that have a hash (older ones may not). */
+  hashed: string[];
+  matches: SimilarPhoto[];
+  more: boolean;
 }

@@ -2,6 +2,7 @@ import { Button, DatePicker, Form, Input, Select } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { QueueFilter } from '../api/types';
 import { useDistricts, useViolationTypes } from './useLookups';
+import { SimilarPhotoFilter } from './evidence/similarPhotoColumn';
 
 /** The queue's filters; every change is a new address. */
 export function QueueFilters({
@@ -70,6 +71,7 @@ export function QueueFilters({
           onSearch={(plate) => onChange({ plate: plate.trim() || undefined })}
         />
       </Form.Item>
+      <SimilarPhotoFilter value={filter.similar} onChange={(similar) => onChange({ similar })} />
       <Form.Item>
         <Button href={csvUrl}>导出CSV</Button>
       </Form.Item>

@@ -15,6 +15,7 @@ import { useQueueClaims } from './desk/useQueueClaims';
 import { ClaimTag } from './desk/ClaimTag';
 import { UndoButton } from './desk/UndoButton';
 import { BatchBar } from './BatchBar';
+import { similarPhotoColumn } from './evidence/similarPhotoColumn';
 
 const ALL = 'all';
 
@@ -123,6 +124,7 @@ export function QueuePage() {
         }}
         columns={[
           ...queueColumns({ sort, now: Date.now() }),
+          similarPhotoColumn,
           {
             title: '审核人',
             key: 'claim',

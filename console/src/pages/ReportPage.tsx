@@ -34,6 +34,10 @@ import { UndoButton } from './desk/UndoButton';
 import { ReopenButton } from './desk/ReopenButton';
 import { ReportNotes } from './desk/ReportNotes';
 import { NextSwitch, nextInQueue, useNextAfterDecision } from './nextAfterDecision';
+import { EvidencePanel } from './evidence/EvidencePanel';
+import { PositionCheck } from './evidence/PositionCheck';
+import { SimilarPhotos } from './evidence/SimilarPhotos';
+import { nearTitle } from './evidence/nearSamePlate';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -141,12 +145,13 @@ export function ReportPage() {
           type="warning"
           showIcon
           data-testid="duplicate-warning"
-          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复`}
+          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复${nearTitle(r.duplicates)}`}
           description={
             <Space wrap>
               {r.duplicates.map((d) => (
                 <Link key={d.id} to={`/reports/${d.id}`}>
                   #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
+                  {d.near && <Tag color="red">200米、2小时内</Tag>}
                 </Link>
               ))}
             </Space>
@@ -237,6 +242,10 @@ export function ReportPage() {
           </Descriptions.Item>
         </Descriptions>
       </Card>
+
+      <PositionCheck id={r.id} />
+      <SimilarPhotos id={r.id} />
+      <EvidencePanel id={r.id} />
 
       <Card
         title="举报人"

@@ -41,6 +41,7 @@ export function readAddress(params: URLSearchParams): QueueAddress {
       from: day(params.get('from')),
       to: day(params.get('to')),
       plate: params.get('plate')?.trim() || undefined,
+      similar: params.get('similar') === '1' ? 1 : undefined,
     },
     sort: sort === 'asc' || sort === 'desc' ? sort : defaultSort(state),
     size: (PAGE_SIZES as readonly number[]).includes(size ?? 0) ? size! : PAGE_SIZES[0],

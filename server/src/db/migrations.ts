@@ -5,6 +5,7 @@ import { sweepMigration } from './sweep-migration.ts';
 import { open311Migration } from './open311-migration.ts';
 import { deskMigration } from './desk-migration.ts';
 import { queueMigration } from './queue-migration.ts';
+import { evidenceMigration } from './evidence-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -359,6 +360,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
+    '0014_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
   };
 }
 

@@ -133,10 +133,36 @@ export interface MediaTable {
   created_at: number;
   /** When a report or congestion report took it; 0 while none has, -1 while the sweep deletes it. */
   attached_at: Generated<number>;
+  /** SHA-256 (hex) and size of the bytes as they came, and SHA-256 of the file as kept; null before they were recorded. */
+  received_sha256: string | null;
+  received_size: number | null;
+  stored_sha256: string | null;
+}
+
+/** The position the phone located when the report was filed; all null without one. */
+export interface CapturedPositionColumns {
+  lat: number | null;
+  lon: number | null;
+  /** Accuracy radius in metres. */
+  acc: number | null;
+  /** When the position was fixed, ms since the epoch. */
+  fixtime: number | null;
+}
+
+/** A stored photo's 64-bit difference hash, in 16 hex digits and in four 16-bit parts (p0 the highest). */
+export interface PhotoHashTable {
+  media_id: number;
+  /** The report that took the photo; null until one does. */
+  report_id: number | null;
+  hash: string;
+  p0: number;
+  p1: number;
+  p2: number;
+  p3: number;
 }
 
 /** A resident's report: the fields the resident filed, then what the review made of it. */
-export interface ReportTable extends Record<ReportField, string> {
+export interface ReportTable extends Record<ReportField, string>, CapturedPositionColumns {
   id: Generated<number>;
   account_id: number;
   lb: number; // 0 photo, 1 video
@@ -145,9 +171,11 @@ export interface ReportTable extends Record<ReportField, string> {
   likes: number;
   created_at: number;
   updated_at: number;
+  /** 1 once another report holds a photo near one of this report's. */
+  similar_photo: Generated<number>;
 }
 
-export interface CongestionReportTable {
+export interface CongestionReportTable extends CapturedPositionColumns {
   id: Generated<number>;
   /** The resident who sent it from the app; null for a partner system's report. */
   account_id: number | null;
@@ -160,8 +188,6 @@ export interface CongestionReportTable {
   handled_by: Generated<number>;
   /** The Open311 key of the partner system that sent it; null for the app's. */
   partner_key_id: number | null;
-  lat: number | null;
-  lon: number | null;
   /** A partner's link to its own picture of the jam ('' for none). */
   media_url: Generated<string>;
 }
@@ -347,4 +373,5 @@ export interface DB {
   decisions: DecisionTable;
   report_notes: ReportNoteTable;
   explanation_presets: ExplanationPresetTable;
+  photo_hashes: PhotoHashTable;
 }

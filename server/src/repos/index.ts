@@ -23,6 +23,8 @@ import { claimsRepo } from './claims.ts';
 import { decisionsRepo } from './decisions.ts';
 import { notesRepo } from './notes.ts';
 import { dashboardRepo } from './dashboard.ts';
+import { photoHashesRepo } from './photo-hashes.ts';
+import { rewardsRepo } from './rewards.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -42,6 +44,7 @@ export function createRepos(database: Db) {
     sessions: sessionsRepo(db, hot, lockedTransaction),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, serialized),
+    photoHashes: photoHashesRepo(database),
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
@@ -58,6 +61,7 @@ export function createRepos(database: Db) {
     export: exportRepo(db),
     // The texts that tell residents of the review's decisions.
     notices,
+    rewards: rewardsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.

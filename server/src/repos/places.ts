@@ -9,7 +9,13 @@ export function placesRepo(db: Kysely<DB>) {
       return trx
         .selectFrom('streets')
         .innerJoin('districts', 'districts.id', 'streets.district_id')
-        .select(['streets.name as street', 'streets.lat', 'streets.lon', 'districts.name as district'])
+        .select([
+          'streets.name as street',
+          'streets.lat',
+          'streets.lon',
+          'districts.name as district',
+          'districts.in_service',
+        ])
         .execute();
     },
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
+import type { CapturedPositionColumns, DB } from '../db/schema.ts';
+import { NO_POSITION } from '../lib/capture-position.ts';
 import type { HotQueries, NewReport } from '../db/queries.ts';
 
 export interface Page {
@@ -50,8 +51,10 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
       return Number(row?.n ?? 0);
     },
 
-    async insert(report: NewReport, trx?: Kysely<DB>): Promise<void> {
-      await hot.insertReport(report, trx);
+    /** Files a report; its id. */
+    async insert(report: NewReport, trx?: Kysely<DB>): Promise<number> {
+      const [row] = await hot.insertReport({ ...NO_POSITION, ...report }, trx);
+      return row!.id;
     },
 
     async insertCongestion(
@@ -61,12 +64,20 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
         address,
         img,
         now,
-      }: { accountId: number; msg: string; address: string; img: string; now: number },
+        position = NO_POSITION,
+      }: {
+        accountId: number;
+        msg: string;
+        address: string;
+        img: string;
+        now: number;
+        position?: CapturedPositionColumns;
+      },
       trx: Kysely<DB> = db,
     ): Promise<void> {
       await trx
         .insertInto('congestion_reports')
-        .values({ account_id: accountId, msg, address, img, created_at: now })
+        .values({ account_id: accountId, msg, address, img, created_at: now, ...position })
         .execute();
     },
   };

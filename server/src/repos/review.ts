@@ -26,6 +26,8 @@ export interface QueueFilter {
   from?: number;
   to?: number;
   plate?: string;
+  /** Only reports with a photo near one of another report's. */
+  similar?: boolean;
 }
 
 const DAY = 86_400_000;
@@ -39,6 +41,7 @@ function filtered(db: Kysely<DB>, dialect: DialectName, filter: QueueFilter) {
   if (filter.from !== undefined) q = q.where(queueColumn('reports.created_at', led), '>=', filter.from);
   if (filter.to !== undefined) q = q.where(queueColumn('reports.created_at', led), '<', filter.to);
   if (filter.plate) q = q.where(plateContains(dialect, filter.plate));
+  if (filter.similar) q = q.where('reports.similar_photo', '=', 1);
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
     q = q.where('reports.jiedao', 'in', (eb) =>
@@ -59,6 +62,7 @@ const QUEUE_COLUMNS = [
   'reports.state',
   'reports.jjly',
   'reports.created_at',
+  'reports.similar_photo',
 ] as const;
 
 export interface StateChange {
@@ -156,7 +160,7 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
     async duplicatesOf({ id, plate, at }: { id: number; plate: string; at: number }, trx: Kysely<DB> = db) {
       return trx
         .selectFrom('reports')
-        .select(['id', 'state', 'created_at', 'jiedao', 'lb'])
+        .select(['id', 'state', 'created_at', 'jiedao', 'lb', 'lat', 'lon', 'acc', 'fixtime'])
         .where('cphm', '=', plate)
         .where('created_at', '>=', at - DAY)
         .where('created_at', '<=', at + DAY)

@@ -52,7 +52,13 @@ export function useCongestionReport() {
     if (!img.img1) return showFailure('图片未上传');
     const photo = img.img1;
     const outcome = await submission.send(() =>
-      submitCongestion({ userid: userid.current ?? '', msg: eeText, address: place.sentAddress, img0: photo }),
+      submitCongestion({
+        userid: userid.current ?? '',
+        msg: eeText,
+        address: place.sentAddress,
+        img0: photo,
+        ...place.captured,
+      }),
     );
     switch (outcome) {
       case 'filed':

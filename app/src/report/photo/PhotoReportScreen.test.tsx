@@ -206,6 +206,61 @@ describe('getup: the wire', () => {
     expect(sent(submissions()[0]).address).toBe(address);
   });
 
+  test.each([
+    ['not located: the report goes without them', null, undefined, []],
+    [
+      'located: latitude, longitude, accuracy and fix time',
+      { accuracy: 12.5, timestamp: 1_767_000_000_123.4 },
+      true,
+      [
+        ['lat', '30.2741'],
+        ['lon', '120.1551'],
+        ['acc', '12.5'],
+        ['fixtime', '1767000000123'],
+      ],
+    ],
+    [
+      'located by a service that gives no accuracy or time: those two left out',
+      {},
+      true,
+      [
+        ['lat', '30.2741'],
+        ['lon', '120.1551'],
+      ],
+    ],
+  ])('the position after the report’s own members, %s', async (_name, fix, located, tail) => {
+    if (fix) allowLocationAt(location, 30.2741, 120.1551, fix);
+    await openForm();
+    await fillAll();
+    if (located) await press('location-row');
+    await press('photo-submit');
+    const { query } = submissions()[0];
+    expect(query.slice(0, WIRE.length).map(([name]) => name)).toEqual(WIRE);
+    expect(query.slice(WIRE.length)).toEqual(tail);
+  });
+
+  test('the position sent is that of the lookup whose address the row shows', async () => {
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    await openForm({ 'dw.php': () => answers[n++]!.promise });
+    await fillAll();
+    allowLocationAt(location, 30.2741, 120.1551);
+    await press('location-row');
+    allowLocationAt(location, 30.295, 120.125);
+    await press('location-row');
+    // The later lookup answers first; the earlier one's late answer is dropped.
+    await act(async () => answers[1]!.release(plain({ address: 'Orvalen市云岫区云岫路附近' })));
+    await act(async () => answers[0]!.release(plain({ address: 'Orvalen市澄江区湖滨路附近' })));
+    await flush();
+    await press('photo-submit');
+    const sentQuery = sent(submissions()[0]);
+    expect([sentQuery.address, sentQuery.lat, sentQuery.lon]).toEqual([
+      'Orvalen市云岫区云岫路附近',
+      '30.295',
+      '120.125',
+    ]);
+  });
+
   test('a place chosen from the street search is sent exactly, percent-encoded', async () => {
     await openForm();
     await fillAll();

@@ -123,6 +123,7 @@ export function usePhotoReport() {
         img1: names[0] ?? '',
         img2: names[1] ?? '',
         img3: names[2] ?? '',
+        ...where.captured,
       }),
     );
     switch (outcome) {

@@ -126,7 +126,7 @@ describe('the video report form', () => {
     expect(server.to('jubaon.php')).toHaveLength(0);
   });
 
-  test('the report: prefilled reporter, empty address although located, no photos, the video name, in the order of the table', async () => {
+  test('the report: prefilled reporter, empty address although located, no photos, the video name, in the order of the table, then the position', async () => {
     await openForm();
     await type('plate-text', 'A12345');
     await press('plate-prefix');
@@ -160,6 +160,8 @@ describe('the video report form', () => {
       ['img2', ''],
       ['img3', ''],
       ['mv', 'v1.mp4'],
+      ['lat', '30.2741'],
+      ['lon', '120.1551'],
     ]);
     expect(getFeedback().messageBox).toMatchObject({ title: '上传成功', text: '上传成功,稍后返回主页' });
     await act(async () => getFeedback().messageBox?.onConfirm?.());

@@ -86,6 +86,7 @@ export function useVideoReport() {
         shenfenzheng: identity.idText ?? '',
         phone: identity.phoneText ?? '',
         mv: files,
+        ...place.captured,
       }),
     );
     switch (outcome) {

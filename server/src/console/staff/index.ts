@@ -4,6 +4,7 @@ import type { ConsoleLimits } from '../auth.ts';
 import ownRoutes from './own-routes.ts';
 import reportRoutes from './report-routes.ts';
 import batchRoutes from './batch-routes.ts';
+import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
 import outboxRoutes from './outbox-routes.ts';
@@ -27,6 +28,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   ownRoutes(app, opts);
   reportRoutes(app);
   batchRoutes(app);
+  evidenceRoutes(app);
   contentRoutes(app);
   congestionRoutes(app);
   outboxRoutes(app);

@@ -12,6 +12,7 @@ import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
+import { nearInPlaceAndTime } from '../position-check.ts';
 
 const DAY = 86_400_000;
 
@@ -28,6 +29,7 @@ function queueFilter(q: unknown): QueueFilter {
     // The end date is inclusive: up to the start of the next day.
     to: to === undefined ? undefined : to + DAY,
     plate: str(q, 'plate', 16, { label: '车牌' })?.trim() || undefined,
+    similar: num(q, 'similar', 0, 1, '相似照片') === 1 || undefined,
   };
 }
 
@@ -44,6 +46,7 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
     address: r.address,
     district: districts.get(r.jiedao)?.name ?? '',
     state: r.state,
+    similarPhoto: r.similar_photo === 1,
   };
 }
 
@@ -142,6 +145,8 @@ export default function reportRoutes(app: FastifyInstance) {
         createdAt: d.created_at,
         jiedao: d.jiedao,
         lb: d.lb,
+        // Both located within 200 m and filed within 2 hours: likely the same event.
+        near: nearInPlaceAndTime(r, d),
       })),
       history: history.map((h) => ({ id: h.id, action: h.action, detail: h.detail, by: h.username, at: h.created_at })),
       ledger: ledger.map((l) => ({ id: l.id, stu: l.stu, amount: l.amount, at: l.created_at })),
