@@ -24,8 +24,10 @@ export default defineConfig({
   server: { proxy: { '/console/api': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
+    // antd's tables and dialogs render slowly in jsdom: on a busy machine one test can take
+    // several seconds without anything being wrong.
+    testTimeout: 20_000,
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/testing/setup.ts'],
-    testTimeout: 20_000,
   },
 });

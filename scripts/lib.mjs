@@ -75,11 +75,21 @@ export function run(cmd, args, opts = {}) {
   });
 }
 
+/**
+ * Native modules (better-sqlite3) compile against the headers of the Node that runs this,
+ * when its installation carries them (Debian's nodejs, the npm registry's node-<os>-<cpu>
+ * packages): npm may be set to other headers (here nodedir=/usr, Node 20's).
+ */
+export function ownHeaders() {
+  const prefix = dirname(dirname(process.execPath));
+  return existsSync(join(prefix, 'include', 'node', 'node.h')) ? { npm_config_nodedir: prefix } : {};
+}
+
 /** `npm ci` when node_modules is absent or older than package-lock.json. Returns true on success. */
 export async function ensureDependencies() {
   if (!dependenciesStale()) return true;
   banner('npm ci (node_modules missing or older than package-lock.json)');
-  const code = await run(npm, ['ci']);
+  const code = await run(npm, ['ci'], { env: childEnv(ownHeaders()) });
   if (code !== 0) log(`npm ci failed with exit code ${code}`);
   return code === 0;
 }

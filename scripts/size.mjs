@@ -2,12 +2,15 @@
 // npm run size: builds the web app and a blank Expo app with the same navigation
 // libraries (scripts/size-reference, installed from its own lockfile), and prints
 // what a first page load fetches of each (gzip -9 of the scripts and style sheets
-// that index.html names) and our size as a multiple of the blank one.
+// that index.html names) and our size as a multiple of the blank one; then the same
+// for the police console against a blank Vite + React + antd app (console-size.mjs).
+// `--console` measures only the console.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { log, npm, root, run } from './lib.mjs';
+import { CONSOLE_TARGET, measureConsole } from './console-size.mjs';
 
 const TARGET = 1.3;
 const referenceDir = join(root, 'scripts', 'size-reference');
@@ -58,26 +61,47 @@ function firstLoad(distDir) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const ours = join(scratch, 'trevane');
-const reference = join(scratch, 'reference');
-if ((await installReference()) !== 0) {
-  log('npm ci of the reference app failed');
-  process.exit(1);
-}
-log('building the web app …');
-if ((await exportWeb(join(root, 'app'), ours)) !== 0) process.exit(1);
-log('building the blank reference …');
-if ((await exportWeb(referenceDir, reference)) !== 0) process.exit(1);
-if (!existsSync(join(ours, 'index.html')) || !existsSync(join(reference, 'index.html'))) {
-  log('a build left no index.html');
-  process.exit(1);
+/** The app against the blank Expo app; false when a build failed. */
+async function measureApp() {
+  const ours = join(scratch, 'trevane');
+  const reference = join(scratch, 'reference');
+  if ((await installReference()) !== 0) {
+    log('npm ci of the reference app failed');
+    return false;
+  }
+  log('building the web app …');
+  if ((await exportWeb(join(root, 'app'), ours)) !== 0) return false;
+  log('building the blank reference …');
+  if ((await exportWeb(referenceDir, reference)) !== 0) return false;
+  if (!existsSync(join(ours, 'index.html')) || !existsSync(join(reference, 'index.html'))) {
+    log('a build left no index.html');
+    return false;
+  }
+
+  const a = firstLoad(ours);
+  const b = firstLoad(reference);
+  log('');
+  log('first load of Trevane:');
+  for (const f of a.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
+  log(`first load, gzip: Trevane ${kb(a.gzip)}, blank Expo app ${kb(b.gzip)}`);
+  const ratio = a.gzip / b.gzip;
+  log(`ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×: ${ratio <= TARGET ? 'met' : 'not met'})`);
+  return true;
 }
 
-const a = firstLoad(ours);
-const b = firstLoad(reference);
+if (!process.argv.includes('--console') && !(await measureApp())) process.exit(1);
+
 log('');
-log('first load of Trevane:');
-for (const f of a.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
-log(`first load, gzip: Trevane ${kb(a.gzip)}, blank Expo app ${kb(b.gzip)}`);
-const ratio = a.gzip / b.gzip;
-log(`ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×: ${ratio <= TARGET ? 'met' : 'not met'})`);
+const c = await measureConsole(scratch, log);
+if (!c) {
+  log('a build of the console or of its reference failed');
+  process.exit(1);
+}
+log('');
+log('first load of the police console:');
+for (const f of c.a.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
+log(`first load, gzip: console ${kb(c.a.gzip)}, blank Vite + React + antd app ${kb(c.b.gzip)}`);
+log(`then the queue, the page a reviewer lands on: ${kb(c.queuePage)} more`);
+log(
+  `console ratio: ${c.ratio.toFixed(2)}× (target ≤ ${CONSOLE_TARGET}×: ${c.ratio <= CONSOLE_TARGET ? 'met' : 'not met'})`,
+);

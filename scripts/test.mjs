@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // npm test: install what is missing, then typecheck, lint, app tests, server
-// tests, web build, the Android bundle and browser tests. Every step runs even
-// when an earlier one failed. The last line is "N passed, N failed": the tests of jest, the
-// server and the browser summed, plus one failure for every step that failed
-// without test counts of its own (typecheck, build, a crash, no tests run).
+// tests (then once more on Node 24, the LTS line), web build, the Android bundle and
+// browser tests. Every step runs even when an earlier one failed. The last line is
+// "N passed, N failed": the tests of jest, the server and the browser summed, plus one
+// failure for every step that failed without test counts of its own (typecheck, build,
+// a crash, no tests run).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,6 +129,20 @@ async function nodeTestStep(name, cmd, args, opts) {
   record(name, testStepResult(nodeTestCounts(run.output), run), since);
 }
 
+/**
+ * The server's tests on another Node line (fetched from the npm registry into a cache,
+ * with better-sqlite3 compiled for it once): counts from its summaries, or what kept
+ * them from running.
+ */
+async function otherNodeStep(name, major) {
+  banner(name);
+  const since = Date.now();
+  const run = await runStep(process.execPath, ['scripts/server-tests-on-node.mjs', major], { timeoutMs: 8 * MINUTE });
+  const result = testStepResult(nodeTestCounts(run.output), run);
+  const blocked = /^not run on Node \d+: (.*)$/m.exec(run.output);
+  record(name, blocked ? { ...result, note: `not run: ${blocked[1]}` } : result, since);
+}
+
 /** The app's jest run: counts from its --json report. */
 async function jestStep(name) {
   banner(name);
@@ -217,6 +232,7 @@ await plainStep('lint', npm, ['run', 'lint'], { timeoutMs: 3 * MINUTE });
 await jestStep('app tests');
 await vitestStep('console tests');
 await nodeTestStep('server tests', npm, ['--workspace', 'server', 'test'], { timeoutMs: 8 * MINUTE });
+await otherNodeStep('server on Node 24', '24');
 
 // The ordinary build (npm start, the check that it has no test hooks) and the test build
 // the browser tests open screens with.

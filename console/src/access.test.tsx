@@ -15,7 +15,7 @@ describe('what a staff member may open', () => {
     const calls = fakeApi({ 'GET /session': () => ({ json: REVIEWER }) });
     render(<ConsoleApp />);
     expect(await screen.findByText('只有管理员可以访问此页面', {}, { timeout: 5000 })).toBeTruthy();
-    expect(menuLabels()).toEqual(['举报审核', '拥堵信息', '内容管理', '短信发件箱']);
+    expect(menuLabels()).toEqual(['举报审核', '数据看板', '拥堵信息', '内容管理', '短信发件箱']);
     expect(calls.some((c) => c.key === 'GET /audit')).toBe(false);
   });
 
@@ -27,6 +27,16 @@ describe('what a staff member may open', () => {
     render(<ConsoleApp />);
     expect(await screen.findByText('操作日志', { selector: '.ant-card-head-title' }, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('只有管理员可以访问此页面')).toBeNull();
-    expect(menuLabels()).toEqual(['举报审核', '拥堵信息', '内容管理', '短信发件箱', '操作日志', '账号管理']);
+    expect(menuLabels()).toEqual([
+      '举报审核',
+      '数据看板',
+      '拥堵信息',
+      '内容管理',
+      '短信发件箱',
+      '操作日志',
+      '账号管理',
+      '接口密钥',
+      '奖励对账',
+    ]);
   });
 });

@@ -12,3 +12,8 @@ export function access(me: Me) {
 }
 
 export type Access = ReturnType<typeof access>;
+
+/** Where signing in (or opening the console's address) leads: administrators see the whole first. */
+export function landingOf(me: Me): string {
+  return me.role === 'admin' ? '/dashboard' : '/';
+}

@@ -1,11 +1,18 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { Access } from './access';
-import { QueuePage } from './pages/QueuePage';
-import { CongestionPage } from './pages/CongestionPage';
-import { ContentPage } from './pages/content/ContentPage';
-import { AuditPage } from './pages/AuditPage';
-import { OutboxPage } from './pages/OutboxPage';
-import { StaffPage } from './pages/StaffPage';
+import { LazyDashboardPage } from './pages/dashboard/LazyDashboardPage';
+import { Landing } from './layout/Landing';
+
+// Every page is a chunk of its own, fetched when first opened: the first load carries
+// only the console's frame.
+const QueuePage = lazy(() => import('./pages/QueuePage').then((m) => ({ default: m.QueuePage })));
+const CongestionPage = lazy(() => import('./pages/CongestionPage').then((m) => ({ default: m.CongestionPage })));
+const ContentPage = lazy(() => import('./pages/content/ContentPage').then((m) => ({ default: m.ContentPage })));
+const AuditPage = lazy(() => import('./pages/AuditPage').then((m) => ({ default: m.AuditPage })));
+const OutboxPage = lazy(() => import('./pages/OutboxPage').then((m) => ({ default: m.OutboxPage })));
+const StaffPage = lazy(() => import('./pages/StaffPage').then((m) => ({ default: m.StaffPage })));
+const Open311KeysPage = lazy(() => import('./pages/Open311KeysPage').then((m) => ({ default: m.Open311KeysPage })));
+const RewardsPage = lazy(() => import('./pages/RewardsPage').then((m) => ({ default: m.RewardsPage })));
 
 export interface MenuRoute {
   path: string;
@@ -17,10 +24,21 @@ export interface MenuRoute {
 
 /** The console's pages in the menu's order: the routes and the menu are both made from this. */
 export const MENU_ROUTES: MenuRoute[] = [
-  { path: '/', label: '举报审核', element: <QueuePage /> },
+  {
+    path: '/',
+    label: '举报审核',
+    element: (
+      <Landing>
+        <QueuePage />
+      </Landing>
+    ),
+  },
+  { path: '/dashboard', label: '数据看板', element: <LazyDashboardPage /> },
   { path: '/congestion', label: '拥堵信息', element: <CongestionPage /> },
   { path: '/content', label: '内容管理', element: <ContentPage /> },
   { path: '/outbox', label: '短信发件箱', element: <OutboxPage /> },
   { path: '/audit', label: '操作日志', access: 'canAdmin', element: <AuditPage /> },
   { path: '/staff', label: '账号管理', access: 'canAdmin', element: <StaffPage /> },
+  { path: '/open311-keys', label: '接口密钥', access: 'canAdmin', element: <Open311KeysPage /> },
+  { path: '/rewards', label: '奖励对账', access: 'canAdmin', element: <RewardsPage /> },
 ];

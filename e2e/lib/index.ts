@@ -18,4 +18,6 @@ export { visibleByTestId, waitForText, settle, headerTitle, waitForToast, waitFo
 export { useJourney, type Journey, type JourneyOptions } from './journey.ts';
 export { queryServerDb } from './database.ts';
 export { recordRequests } from './requests.ts';
+export { hubLocated } from './hub.ts';
 export { IN_SERVICE_AREA, IN_SERVICE_AREA_ADDRESS, OUTSIDE_SERVICE_DISTRICT, OUTSIDE_CITY } from './positions.ts';
+export { consolePage, fileReports, queueRows } from './console-desk.ts';

@@ -72,6 +72,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     SMS_DRIVER: 'console',
     WORKERS: '1',
     NODE_ENV: 'development',
+    // The journeys file more reports for the demo resident than a day allows; the server's
+    // own tests hold the limit.
+    REPORTS_PER_DAY: '1000',
+    REPORTS_PER_ADDRESS_PER_HOUR: '1000',
     ...options.env,
   };
   // The harness reads the SQLite file; a PostgreSQL setting of the caller must not leak in.

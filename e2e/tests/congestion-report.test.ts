@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import {
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
@@ -37,6 +38,7 @@ test('a congestion report with the fake camera, a remark and the located address
   });
   const sent = recordRequests(p, 'yjbd.php');
   await waitForText(headerTitle(p), 'Trevane');
+  await hubLocated(p);
   await visibleByTestId(p, 'grid-一键报堵').click();
   await visibleByTestId(p, 'congestion-screen').waitFor();
   await waitForText(headerTitle(p), '一键报堵');
@@ -75,14 +77,19 @@ test('a congestion report with the fake camera, a remark and the located address
   t.diagnostic(`"上传成功" → Home: ${homeAt - shownAt} ms`);
   assert.equal(await visibleByTestId(p, 'congestion-screen').count(), 0);
 
-  // One request, a form body in the order userid, msg, address, img0, with the whole photo.
+  // One request, a form body in the order userid, msg, address, img0, with the whole photo,
+  // then the position the form located.
   assert.equal(sent.length, 1);
   const body = sent[0]!.postData() ?? '';
   const pairs = body.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]);
   assert.deepEqual(
     pairs.map(([name]) => name),
-    ['userid', 'msg', 'address', 'img0'],
+    ['userid', 'msg', 'address', 'img0', 'lat', 'lon', 'acc', 'fixtime'],
   );
+  assert.deepEqual(pairs.slice(4, 6), [
+    ['lat', String(IN_SERVICE_AREA.latitude)],
+    ['lon', String(IN_SERVICE_AREA.longitude)],
+  ]);
   assert.deepEqual(pairs.slice(0, 3), [
     ['userid', String(userid)],
     ['msg', REMARK],
@@ -93,13 +100,25 @@ test('a congestion report with the fake camera, a remark and the located address
   const taken = Buffer.from(img0.slice('data:image/jpeg;base64,'.length), 'base64');
   t.diagnostic(`photo in the body: ${img0.length} characters (${taken.length} bytes of JPEG)`);
 
-  const [report] = queryServerDb<{ msg: string; address: string; img: string; phone: string }>(
+  const [report] = queryServerDb<{
+    msg: string;
+    address: string;
+    img: string;
+    phone: string;
+    lat: number;
+    lon: number;
+  }>(
     journey.server,
-    'SELECT c.msg, c.address, c.img, a.phone FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',
+    'SELECT c.msg, c.address, c.img, a.phone, c.lat, c.lon FROM congestion_reports c JOIN accounts a ON a.id = c.account_id ORDER BY c.id DESC LIMIT 1',
   );
   assert.deepEqual(
-    { msg: report!.msg, address: report!.address, phone: report!.phone },
-    { msg: REMARK, address: IN_SERVICE_AREA_ADDRESS, phone: '13900000001' },
+    { msg: report!.msg, address: report!.address, phone: report!.phone, at: [report!.lat, report!.lon] },
+    {
+      msg: REMARK,
+      address: IN_SERVICE_AREA_ADDRESS,
+      phone: '13900000001',
+      at: [IN_SERVICE_AREA.latitude, IN_SERVICE_AREA.longitude],
+    },
   );
   assert.deepEqual(queryServerDb(journey.server, 'SELECT kind, mime FROM media WHERE stored_name = ?', report!.img), [
     { kind: 'photo', mime: 'image/jpeg' },

@@ -105,8 +105,7 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   assert.equal(await page.locator('[data-testid^="queue-row-"]').count(), 2);
   await plateFilter.blur(); // keys typed into a field are the field's
 
-  // The older one, opened from the keyboard: the newest row is selected first, j moves down.
-  await page.keyboard.press('j');
+  // The older one, opened from the keyboard: under 审核中 the oldest comes first and is selected.
   await page.keyboard.press('Enter');
   await page.waitForURL(`**/console/reports/${first}`);
   const warning = page.getByTestId('duplicate-warning');
@@ -167,6 +166,7 @@ test("a new announcement published in the console is in the app's list at once",
   await page.getByRole('button', { name: '新建文章' }).click();
   const title = '春节期间湖滨路临时交通管制公告';
   await page.getByTestId('article-title').fill(title);
+  await page.getByText('HTML源码').click(); // the body as HTML, script and all
   await page.getByTestId('article-body').fill('<p>湖滨路春节期间实行单向通行。</p><script>alert(1)</script>');
   await page.getByRole('button', { name: /预\s*览/ }).click();
   const preview = page.getByTestId('article-preview');

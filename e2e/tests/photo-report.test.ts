@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_RESIDENT,
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   loggedInStorage,
   pageErrors,
@@ -187,28 +188,35 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
   assert.equal(await visibleByTestId(p, 'photo-notice').count(), 0);
   assert.equal(submissions.length, 1, 'one report sent');
 
-  // The wire: a POST with an empty body and the members in the server's order.
+  // The wire: a POST with an empty body and the members in the server's order, then the
+  // position the form located (the page's: the harness gives it an accuracy of 10 m).
   const sent = new URL(submissions[0]!.url());
   assert.equal(submissions[0]!.method(), 'POST');
   assert.equal(submissions[0]!.postData() ?? null, null);
-  assert.deepEqual(
-    [...sent.searchParams.entries()],
-    [
-      ['userid', String(userid)],
-      ['cphm', '京A12345'],
-      ['cplx', '黄'],
-      ['wflx', String(types[1]!.a1)],
-      ['address', located],
-      ['jiedao', street],
-      ['name', me.name],
-      ['shenfenzheng', me.shenfenzheng],
-      ['phone', me.phone],
-      ['img1', names[0]!],
-      ['img2', names[1]!],
-      ['img3', names[2]!],
-      ['mv', ''],
-    ],
-  );
+  const members = [...sent.searchParams.entries()];
+  assert.deepEqual(members.slice(13, 16), [
+    ['lat', String(IN_SERVICE_AREA.latitude)],
+    ['lon', String(IN_SERVICE_AREA.longitude)],
+    ['acc', '10'],
+  ]);
+  assert.equal(members[16]![0], 'fixtime');
+  assert.ok(Math.abs(Number(members[16]![1]) - Date.now()) < 120_000, `fixtime ${members[16]![1]}`);
+  assert.equal(members.length, 17);
+  assert.deepEqual(members.slice(0, 13), [
+    ['userid', String(userid)],
+    ['cphm', '京A12345'],
+    ['cplx', '黄'],
+    ['wflx', String(types[1]!.a1)],
+    ['address', located],
+    ['jiedao', street],
+    ['name', me.name],
+    ['shenfenzheng', me.shenfenzheng],
+    ['phone', me.phone],
+    ['img1', names[0]!],
+    ['img2', names[1]!],
+    ['img3', names[2]!],
+    ['mv', ''],
+  ]);
 
   // The database: the new report, "审核中", with the three names, owned by the resident.
   const reports = queryServerDb<{
@@ -222,9 +230,11 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     img3: string;
     mv: string;
     phone: string;
+    lat: number;
+    lon: number;
   }>(
     server,
-    `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone
+    `SELECT r.id, r.lb, r.state, r.cphm, r.jiedao, r.img1, r.img2, r.img3, r.mv, a.phone, r.lat, r.lon
        FROM reports r JOIN accounts a ON a.id = r.account_id WHERE r.id > ? ORDER BY r.id`,
     maxBefore?.id ?? 0,
   );
@@ -243,6 +253,8 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
       img3: names[2],
       mv: '',
       phone: DEMO_RESIDENT.phone,
+      lat: IN_SERVICE_AREA.latitude,
+      lon: IN_SERVICE_AREA.longitude,
     },
   );
   for (const name of names) {
@@ -273,6 +285,7 @@ test('without the camera permission the camera screen says so and leads back', a
   })()`);
   await p.goto(journey.server.baseUrl);
   await waitForText(headerTitle(p), 'Trevane');
+  await hubLocated(p);
   await visibleByTestId(p, 'grid-拍照举报').click();
   await visibleByTestId(p, 'notice-checkbox').click();
   await visibleByTestId(p, 'notice-confirm').click();

@@ -148,7 +148,7 @@ describe('my reports and the report detail', () => {
 });
 
 describe('rewards and the reward ledger', () => {
-  test('"奖励" shows the like count; "明      细" loads 12, 24, then 30 entries; an entry opens its report', async () => {
+  test('"奖励" shows the like count; "明      细" loads 12, 24, then the rest; an entry opens its report', async () => {
     const { userid } = journey;
     const { num } = parsePrefixed(await script('zannum.php', userid)) as { num: number };
     assert.ok(num > 0, 'the demo resident has likes');
@@ -157,7 +157,8 @@ describe('rewards and the reward ledger', () => {
         list: { id: number; stu: string; time: string; amount: number }[];
       }
     ).list;
-    assert.equal(ledger.length, 30);
+    // The demo ledger follows its reports: more than two pages of entries.
+    assert.ok(ledger.length > 24 && ledger.length <= 36, `${ledger.length} entries`);
 
     const page = await openApp(userid);
     await visibleByTestId(page, 'tab-reward').click();
@@ -175,7 +176,7 @@ describe('rewards and the reward ledger', () => {
     await waitForRows(page, 'ledger-row-', 24);
     await waitForFooter(page, 'ledger-list', '');
     await scrollToEnd(page, 'ledger-list');
-    await waitForRows(page, 'ledger-row-', 30);
+    await waitForRows(page, 'ledger-row-', ledger.length);
     await waitForFooter(page, 'ledger-list', '没有更多数据了');
     const texts = await rows.allTextContents();
     // The state, its amount beside it, the time.
@@ -186,17 +187,18 @@ describe('rewards and the reward ledger', () => {
     await settle(page);
     await screenshot(page, 'tracking-ledger-end');
 
-    await visibleByTestId(page, 'ledger-row-29').click();
+    const last = ledger.length - 1;
+    await visibleByTestId(page, `ledger-row-${last}`).click();
     await waitForText(headerTitle(page), '举报详情');
     const record = (
-      parsePrefixed(await script('jb_show.php', userid, `&id=${ledger[29]!.id}`)) as {
+      parsePrefixed(await script('jb_show.php', userid, `&id=${ledger[last]!.id}`)) as {
         jsonobject: Record<string, string>;
       }
     ).jsonobject;
     await waitForText(visibleByTestId(page, 'detail-shenhestu'), record.shenhestu!);
     await visibleByTestId(page, 'header-back').click();
     await waitForText(headerTitle(page), '奖励明细');
-    await waitForRows(page, 'ledger-row-', 30);
+    await waitForRows(page, 'ledger-row-', ledger.length);
     assert.deepEqual(pageErrors(page), []);
   });
 });

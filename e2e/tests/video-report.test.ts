@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import {
   headerTitle,
+  hubLocated,
   IN_SERVICE_AREA,
   IN_SERVICE_AREA_ADDRESS,
   loggedInStorage,
@@ -54,6 +55,7 @@ test('a video report from the home tab to the database', async (t) => {
   await page.addInitScript(RECORD_MULTIPART);
   await page.reload();
   await waitForText(headerTitle(page), 'Trevane');
+  await hubLocated(page);
 
   await visibleByTestId(page, 'grid-视频举报').click();
   await visibleByTestId(page, 'video-notice').waitFor();
@@ -128,6 +130,8 @@ test('a video report from the home tab to the database', async (t) => {
     jiedao: string;
     name: string;
     phone: string;
+    lat: number;
+    lon: number;
   }>(
     server,
     'SELECT r.* FROM reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC LIMIT 1',
@@ -145,6 +149,7 @@ test('a video report from the home tab to the database', async (t) => {
       address: report.address,
       jiedao: report.jiedao,
       name: report.name,
+      at: [report.lat, report.lon],
     },
     {
       lb: 1,
@@ -155,6 +160,8 @@ test('a video report from the home tab to the database', async (t) => {
       address: '',
       jiedao: place,
       name: '张明',
+      // The position the form located goes with the report, although the address does not.
+      at: [IN_SERVICE_AREA.latitude, IN_SERVICE_AREA.longitude],
     },
   );
   const media = queryServerDb<{ kind: string; mime: string; size: number }>(

@@ -93,7 +93,7 @@ export async function load(url, method, { seconds, connections, headers = {}, su
   const submissions = url.includes('__PHOTO__');
   if (WRK && !submissions) {
     const args = [
-      '-t4',
+      `-t${Math.min(4, connections)}`,
       `-c${connections}`,
       `-d${seconds}s`,
       '--latency',
@@ -109,7 +109,7 @@ export async function load(url, method, { seconds, connections, headers = {}, su
     if (script) fs.rmSync(script, { force: true });
     return parseWrk(res.stdout);
   }
-  const threads = 4;
+  const threads = Math.min(4, connections);
   const per = Math.ceil(connections / threads);
   const t0 = Date.now();
   const results = await Promise.all(

@@ -18,7 +18,7 @@ const cpuText = (c) =>
  * ceilings: { database, reports, workers, rps, avg, p99, non2xx, cpu } of every ceiling
  * run, two per group (before and after it): a group's ratios take the better of its two.
  */
-export function report({ rows, ceilings, databases, sizes, workerCounts }) {
+export function report({ rows, ceilings, databases, sizes, workerCounts, photoLookups }) {
   const groupOf = (r) => `${r.database}\u0000${r.reports}\u0000${r.workers}`;
   const ceiling = new Map();
   for (const c of ceilings) if (!(ceiling.get(groupOf(c))?.rps >= c.rps)) ceiling.set(groupOf(c), c);
@@ -126,6 +126,25 @@ export function report({ rows, ceilings, databases, sizes, workerCounts }) {
             `${fmt(l.avg, 2)} vs ${fmt(s.avg, 2)} ms`,
           ]);
       }
+    }
+  }
+  // "Plate contains" within a state, answered from the trigram index whatever the table's size.
+  for (const r of rows.filter((row) => row.name.startsWith('console queue plate contains')))
+    verdicts.push([
+      `${LABEL[r.database]}: ${r.name} under 50 ms (${r.reports} reports, ${r.workers} worker(s))`,
+      r.avg <= 50,
+      `${fmt(r.avg, 2)} ms, p99 ${fmt(r.p99, 2)} ms`,
+    ]);
+  // The near-photo lookup (scripts/bench-photo-lookup.ts), among the most hashes it stored.
+  if (photoLookups?.length) {
+    const largest = Math.max(...photoLookups.map((r) => r.hashes));
+    for (const r of photoLookups.filter((x) => x.hashes === largest)) {
+      const worst = Math.max(r.random.p99, r.planted.p99);
+      verdicts.push([
+        `near-photo lookup among ${r.hashes} hashes under 50 ms, p99 (${r.dialect}); every planted copy found`,
+        worst < 50 && r.planted.found === r.lookups,
+        `${fmt(worst, 2)} ms`,
+      ]);
     }
   }
   table(

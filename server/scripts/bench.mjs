@@ -1,17 +1,22 @@
 // Load benchmark on loopback: a bare node:http server answering a fixed JSON body (the
 // ceiling) beside text_l, text_show, wdjb (a page), jb_show, userinfo, the console's queue
-// and jubaon (a submission), at 1 and at 8 worker processes, with 1 000 and 1 000 000
-// reports, on SQLite and on PostgreSQL (DATABASE_URL, whose role may create databases; without
-// it a private cluster when PostgreSQL's binaries are found). The page is timed once more
-// with the per-account cache off, so that its growth with the table shows. Every run says
-// how many cores the server, the database, the load and the rest of the machine kept busy.
+// (first page, a state's page oldest first, "plate contains" under load and one request at
+// a time) and jubaon (a submission), at 1 and at 8 worker processes, with 1 000 and
+// 1 000 000 reports, on SQLite and on PostgreSQL (DATABASE_URL, whose role may create
+// databases; without it a private cluster when PostgreSQL's binaries are found). The page is
+// timed once more with the per-account cache off, so that its growth with the table shows.
+// Every run says how many cores the server, the database, the load and the rest of the
+// machine kept busy.
 //
 //   npm --workspace server run bench
 //   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //   BENCH_DATABASES=sqlite,postgres DATABASE_URL=postgres://…
+//   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
 //
-// Bounded in time: about databases × sizes × workers × (11 runs × (BENCH_SECONDS + 1 s
-// warm-up) + two server starts), plus the setup of each data set: some 8 minutes.
+// Bounded in time: about databases × sizes × workers × (13 runs × (BENCH_SECONDS + 1 s
+// warm-up) + two server starts), plus the setup of each data set: some 10 minutes.
+// Then the near-photo lookup among 1 000 and 1 000 000 stored hashes (scripts/bench-photo-lookup.ts,
+// SQLite and PostgreSQL, about a minute; BENCH_HASH_SIZES, BENCH_PHOTO=0 leaves it out).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +44,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
 const SIZES = (process.env.BENCH_SIZES || '1000,1000000').split(',').map(Number);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS || '1,8').split(',').map(Number);
 const REQUESTED = (process.env.BENCH_DATABASES || 'sqlite,postgres').split(',');
+const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
 
 function waitFor(child, text, what) {
   return new Promise((resolve, reject) => {
@@ -98,9 +104,29 @@ function targets(port, { token, reportId, staffToken }) {
       ['wdjb.php page 2', 'GET', page],
       ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: token })}`],
       ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: token })}`],
-      // The console's queue: the first page, and a page filtered by state and kind.
+      // The console's queue: the first page, a page filtered by state and kind in the
+      // reviewers' order (oldest first), and "plate contains" within a state.
       ['console queue first page', 'GET', `${consoleApi}reports?limit=20`, staff],
-      ['console queue filtered page', 'GET', `${consoleApi}reports?${q({ state: '审核中', lb: 0, limit: 20 })}`, staff],
+      [
+        'console queue filtered page',
+        'GET',
+        `${consoleApi}reports?${q({ state: '审核中', lb: 0, sort: 'asc', limit: 20 })}`,
+        staff,
+      ],
+      [
+        'console queue plate contains',
+        'GET',
+        `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
+        staff,
+      ],
+      // The same search as an officer waits for it: one request at a time, no queue of others.
+      [
+        'console queue plate contains, one at a time',
+        'GET',
+        `${consoleApi}reports?${q({ state: '审核中', plate: 'A1234', sort: 'asc', limit: 20 })}`,
+        staff,
+        1,
+      ],
       [
         'jubaon.php (submission)',
         'POST',
@@ -130,8 +156,8 @@ async function main() {
   );
   const rows = [];
   const ceilings = [];
-  const load1 = (url, method, seconds, headers, submission) =>
-    load(url, method, { seconds, connections: CONNECTIONS, headers, submission });
+  const load1 = (url, method, seconds, headers, submission, connections = CONNECTIONS) =>
+    load(url, method, { seconds, connections, headers, submission });
 
   async function measureCeiling(group) {
     const { workers } = group;
@@ -214,13 +240,14 @@ async function main() {
               ...(cache === 'uncached' ? { ACCOUNT_CACHE_MB: '0' } : {}),
             });
             await waitFor(child, 'Trevane server listening', 'the Trevane server');
-            for (const [name, method, target, headers = {}] of targets(port, fixture)[cache]) {
+            for (const [name, method, target, headers = {}, connections] of targets(port, fixture)[cache]) {
+              if (ONLY.length && !ONLY.some((word) => name.includes(word))) continue;
               // Warm-up (new connections, statements prepared on them, the database's caches of
               // each new backend); the submissions' takes longer to settle, and uses photos of its own.
-              await load1(target, method, method === 'POST' ? 3 : 1, headers, submission);
+              await load1(target, method, method === 'POST' ? 3 : 1, headers, submission, connections);
               const before = method === 'POST' ? await count() : 0;
               const meter = cpuMeter({ server: child.pid, database: postmaster });
-              const r = await load1(target, method, SECONDS, headers, submission);
+              const r = await load1(target, method, SECONDS, headers, submission, connections);
               const cpu = meter.stop();
               if (method === 'POST' && Atomics.load(new Int32Array(submission.counter), 0) > fixture.photos)
                 console.log(`  (the runs used up the ${fixture.photos} photos: later submissions were refused)`);
@@ -254,7 +281,25 @@ async function main() {
     cluster?.stop();
   }
 
-  report({ rows, ceilings, databases, sizes: SIZES, workerCounts: WORKER_COUNTS });
+  // The near-photo lookup: a script of its own, in a process of its own.
+  let photoLookups;
+  if (process.env.BENCH_PHOTO !== '0') {
+    const photo = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverDir, 'scripts', 'bench-photo-lookup.ts')],
+      {
+        cwd: serverDir,
+        encoding: 'utf8',
+        env: { ...process.env, BENCH_HASH_SIZES: process.env.BENCH_HASH_SIZES || '1000,1000000' },
+      },
+    );
+    if (photo.status !== 0) throw new Error(`photo lookup bench failed:\n${photo.stderr}`);
+    const lines = photo.stdout.trim().split('\n');
+    console.log(lines.slice(0, -1).join('\n'));
+    photoLookups = JSON.parse(lines[lines.length - 1]);
+  }
+
+  report({ rows, ceilings, databases, sizes: SIZES, workerCounts: WORKER_COUNTS, photoLookups });
   console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -1,30 +1,41 @@
-// Runs the server's tests twice: on SQLite, then on PostgreSQL in a private cluster that
-// this script starts and stops itself. Without PostgreSQL binaries the second run is
-// skipped with a message, except in CI (CI set), where that is a failure.
+// Runs the server's tests on SQLite, then on PostgreSQL in a private cluster that this
+// script starts and stops itself (without PostgreSQL binaries that run is skipped with a
+// message, except in CI (CI set), where that is a failure), and then the media tests once
+// more with the media in a bucket of an S3 server (s3rver). The PostgreSQL run has an S3 server
+// beside it too, for the tests of several server processes that share a database and a bucket.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port.mjs';
+import { withS3Server } from './s3-test-server.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const testDir = path.join(serverDir, 'test');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const skipPg = process.argv.includes('--sqlite-only');
-const files = fs
+const skipS3 = process.argv.includes('--sqlite-only') || process.argv.includes('--no-s3');
+/** Test files of the media store: run on the folder store and once more on the bucket. */
+const MEDIA_TESTS = ['uploads', 'report-media', 'upload-hardening', 'video-metadata', 'media-store', 'staff-media'];
+/** Test files that need the S3 server: run on the bucket only. */
+const S3_TESTS = ['s3-store', 'backup-bucket'];
+const testName = (f) => path.basename(f, '.test.ts');
+const allFiles = fs
   .readdirSync(testDir)
   .filter((f) => f.endsWith('.test.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
   .map((f) => path.join('test', f));
+const files = allFiles.filter((f) => !S3_TESTS.includes(testName(f)));
+const s3Files = allFiles.filter((f) => MEDIA_TESTS.includes(testName(f)) || S3_TESTS.includes(testName(f)));
 
-if (files.length === 0) {
+if (allFiles.length === 0) {
   console.error('run-tests: no test files found');
   process.exit(1);
 }
 
-function runNodeTests(label, extraEnv) {
+function runNodeTests(label, extraEnv, files) {
   console.log(`\n=== server tests on ${label} (${files.length} files) ===`);
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
@@ -89,7 +100,7 @@ async function withPostgres(bin, fn) {
   }
 }
 
-let ok = await runNodeTests('SQLite', { TEST_DATABASE_URL: '' });
+let ok = files.length === 0 || (await runNodeTests('SQLite', { TEST_DATABASE_URL: '' }, files));
 
 if (!skipPg) {
   const bin = findPgBin();
@@ -101,17 +112,50 @@ if (!skipPg) {
       console.log('\nrun-tests: PostgreSQL binaries (initdb, pg_ctl) not found: SKIPPING the PostgreSQL run.');
       console.log('run-tests: install them (apt-get install postgresql) to test on PostgreSQL too.');
     }
-  } else {
+  } else if (files.length > 0) {
     try {
       const version = (spawnSync(path.join(bin, 'initdb'), ['--version'], { encoding: 'utf8' }).stdout || '').trim();
+      // The tests of several processes on one database share a bucket too: the S3 server runs beside.
       const pgOk = await withPostgres(bin, (url) =>
-        runNodeTests(`PostgreSQL (${version || bin})`, { TEST_DATABASE_URL: url }),
+        withS3Server((endpoint) =>
+          runNodeTests(
+            `PostgreSQL (${version || bin})`,
+            {
+              TEST_DATABASE_URL: url,
+              TEST_S3_ENDPOINT: endpoint,
+              AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+            },
+            files,
+          ),
+        ),
       );
       ok = ok && pgOk;
     } catch (err) {
       console.error(`\nrun-tests: could not run a private PostgreSQL cluster: ${err.message}`);
       ok = false;
     }
+  }
+}
+
+if (!skipS3 && s3Files.length > 0) {
+  try {
+    const s3Ok = await withS3Server((endpoint) =>
+      runNodeTests(
+        'SQLite with the media in an S3 bucket (s3rver)',
+        {
+          TEST_DATABASE_URL: '',
+          TEST_MEDIA_STORE: 's3',
+          TEST_S3_ENDPOINT: endpoint,
+          // The SDK's notice that Node 20 is out of support, once per test file, is no finding.
+          AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+        },
+        s3Files,
+      ),
+    );
+    ok = ok && s3Ok;
+  } catch (err) {
+    console.error(`\nrun-tests: could not run the S3 server: ${err.message}`);
+    ok = false;
   }
 }
 

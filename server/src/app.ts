@@ -15,6 +15,7 @@ import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { Gate } from './lib/gate.ts';
 import { startSweeps } from './lib/sweep.ts';
+import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './lib/notice-sender.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
 import { errorAnswers } from './plugins/errors.ts';
@@ -26,10 +27,12 @@ import accountRoutes from './routes/accounts.ts';
 import profileRoutes from './routes/profile.ts';
 import reportRoutes from './routes/reports.ts';
 import mediaRoutes from './routes/media.ts';
+import reportMediaRoutes from './routes/report-media.ts';
 import webRoutes from './routes/web.ts';
 
 export { pathOnly } from './plugins/request-log.ts';
 import policeConsole from './console/plugin.ts';
+import open311 from './open311/plugin.ts';
 
 export interface AppOptions {
   database: Db;
@@ -66,6 +69,8 @@ export interface AppOptions {
   trafficSite?: string;
   /** Sweep expired and unattached rows every this many ms (one process of all at a time); default never. */
   sweepIntervalMs?: number;
+  /** The sender of the decision notices (its timings), or false for none in this process. */
+  notices?: Partial<NoticeSenderOptions> | false;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -116,6 +121,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', () => sweeps.stop());
   }
 
+  if (options.notices !== false) {
+    const sender = new NoticeSender(
+      { db, notices: ctx.repos.notices, sms: ctx.sms, now, log: app.log },
+      { ...DEFAULT_NOTICE_OPTIONS, ...(options.notices ?? {}) },
+    );
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('onClose', async () => sender.stop());
+  }
+
   await app.register(front.plugin, { logRequests });
   if (https) await app.register(transportSecurity);
   if (logRequests) await app.register(requestLog);
@@ -138,12 +152,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(reportRoutes);
   await app.register(mediaRoutes);
+  await app.register(reportMediaRoutes);
   await app.register(policeConsole, {
     consoleDir: options.consoleDir,
     secureCookie: options.consoleSecureCookie ?? true,
     picturesDir: options.picturesDir,
     publicOrigin: options.publicOrigin,
   });
+
+  await app.register(open311, { publicOrigin: options.publicOrigin });
 
   await app.register(webRoutes, {
     webDir: options.webDir,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from './context.ts';
+import type { S3Settings } from './lib/s3-media-store.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -17,6 +18,10 @@ export interface Settings {
   sqliteFile: string;
   databaseUrl: string | undefined;
   mediaDir: string;
+  /** Where media are kept: the folder MEDIA_DIR, or a bucket (MEDIA_DIR then holds only uploads in progress). */
+  mediaStore: 'folder' | 's3';
+  /** The bucket's settings, with MEDIA_STORE=s3. */
+  s3: S3Settings | undefined;
   webDir: string;
   smsDriver: SmsDriverName;
   smsGatewayUrl: string | undefined;
@@ -158,6 +163,38 @@ export function defaultPoolMax(workers: number): number {
   return Math.min(16, Math.max(4, Math.ceil(40 / workers)));
 }
 
+/**
+ * The S3_* settings of a bucket. The secret key goes to the SDK and nowhere else: no message
+ * names it.
+ */
+export function loadS3Settings(env: NodeJS.ProcessEnv = process.env): S3Settings {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (!bucket) throw new SettingsError('the S3 media store needs S3_BUCKET');
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{1,254}$/.test(bucket))
+    throw new SettingsError(`S3_BUCKET must be a bucket name (letters, digits, ".", "-", "_"), got "${bucket}"`);
+  const endpoint = (env.S3_ENDPOINT ?? '').trim() || undefined;
+  if (endpoint && (!/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(endpoint) || !URL.canParse(endpoint)))
+    throw new SettingsError('S3_ENDPOINT must be an http:// or https:// address (without a user or password)');
+  const accessKeyId = env.S3_ACCESS_KEY_ID || '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || '';
+  if (!accessKeyId !== !secretAccessKey)
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  return {
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    bucket,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey } : undefined,
+  };
+}
+
+function mediaStore(raw: string | undefined): 'folder' | 's3' {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'folder') return 'folder';
+  if (value === 's3') return 's3';
+  throw new SettingsError(`MEDIA_STORE must be "folder" or "s3", got "${raw}"`);
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
@@ -177,6 +214,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
   const workers = intSetting(env, 'WORKERS', 1, 1, 256);
   const production = env.NODE_ENV === 'production';
+  const store = mediaStore(env.MEDIA_STORE);
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -184,6 +222,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     sqliteFile: path.join(dataDir, 'trevane.sqlite'),
     databaseUrl,
     mediaDir: path.resolve(cwd, env.MEDIA_DIR || path.join(dataDir, 'media')),
+    mediaStore: store,
+    s3: store === 's3' ? loadS3Settings(env) : undefined,
     webDir: path.resolve(cwd, env.WEB_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     smsDriver,
     smsGatewayUrl,

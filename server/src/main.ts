@@ -5,7 +5,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { hasDemoAccounts, isEmpty, seedDemo } from './db/seed.ts';
 import { buildApp } from './app.ts';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './lib/sms.ts';
-import { FolderMediaStore } from './lib/media-store.ts';
+import { mediaStoreOf } from './lib/media-store-of.ts';
 
 function fail(message: string): never {
   process.stderr.write(`Trevane server: ${message}\n`);
@@ -29,13 +29,21 @@ async function prepareDatabase(settings: Settings): Promise<void> {
       if (settings.smsDriver === 'console') fail('NODE_ENV=production refuses SMS_DRIVER=console (the demo sender)');
       if (await hasDemoAccounts(database.db)) fail('NODE_ENV=production refuses a database with demo accounts');
     }
+    const media = await mediaStoreOf(settings);
+    try {
+      await media.check();
+    } catch (err) {
+      fail(`media store (MEDIA_STORE=${media.kind}): ${(err as Error).message}`);
+    }
     // Uploads cut off by a stop or a crash leave temporary files; no worker runs yet.
-    await new FolderMediaStore(settings.mediaDir).sweepTemp();
+    await media.sweepTemp();
     if (!settings.production && (await isEmpty(database.db))) {
-      await seedDemo(database.db, Date.now(), {
-        reviewer: settings.demoReviewerPassword,
-        admin: settings.demoAdminPassword,
-      });
+      await seedDemo(
+        database.db,
+        Date.now(),
+        { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
+        media,
+      );
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
   } finally {
@@ -51,7 +59,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   const app = await buildApp({
     database,
     sms,
-    media: new FolderMediaStore(settings.mediaDir),
+    media: await mediaStoreOf(settings),
     webDir: settings.webDir,
     consoleDir: settings.consoleDir,
     // The console's cookie is Secure outside the demo (production runs behind HTTPS).

@@ -61,7 +61,7 @@ export async function uploadPhoto(app: FastifyInstance, userid: string): Promise
 
 /** Files a photo report through the app's script; returns its id. */
 export async function fileReport(
-  t: TestApp,
+  t: Pick<TestApp, 'app' | 'database'>,
   userid: string,
   fields: Partial<Record<'cphm' | 'wflx' | 'jiedao', string>> = {},
 ): Promise<number> {

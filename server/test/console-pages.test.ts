@@ -43,6 +43,11 @@ test(`[${DIALECT}] the console's pages: files, the single-page fallback, no fram
   const js = await t.app.inject({ url: '/console/assets/app.js' });
   assert.equal(js.body, 'console.log(1)');
   assert.equal((await t.app.inject({ url: '/console' })).headers.location, '/console/');
+  // A link to a view of the queue keeps its view.
+  assert.equal(
+    (await t.app.inject({ url: '/console?tab=all&plate=%E6%B5%99A&page=2&start=1.2' })).headers.location,
+    '/console/?tab=all&plate=%E6%B5%99A&page=2&start=1.2',
+  );
   const api = await t.app.inject({ url: '/console/api/nothing-here' });
   assert.equal(api.statusCode, 404);
   assert.deepEqual(JSON.parse(api.body), { error: '没有这个接口' });

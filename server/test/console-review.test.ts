@@ -258,15 +258,17 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
     page1.rows.map((r: { id: number }) => r.id),
     [b],
   );
-  assert.equal(page1.more, true);
+  assert.ok(page1.next);
+  assert.equal(page1.prev, null);
   assert.equal(page1.rows[0].district, '云岫区');
   assert.equal(page1.rows[0].wflxLabel, '驾车闯红灯');
-  const page2 = (await api(t.app, 'GET', `/reports?${filter}&limit=1&before=${b}`, { cookie: reviewer })).json;
+  const page2 = (await api(t.app, 'GET', `/reports?${filter}&limit=1&start=${page1.next}`, { cookie: reviewer })).json;
   assert.deepEqual(
     page2.rows.map((r: { id: number }) => r.id),
     [a],
   );
-  assert.equal(page2.more, false);
+  assert.equal(page2.next, null);
+  assert.equal(page2.prev, '');
   const counted = await t.database.db
     .selectFrom('reports')
     .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
@@ -283,14 +285,76 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
     .replace(/^\uFEFF/, '')
     .trimEnd()
     .split('\r\n');
-  assert.equal(lines[0], '编号,类别,车牌号码,车牌颜色,违法类型,违法地点,定位地址,辖区,举报时间,状态');
+  assert.equal(
+    lines[0],
+    '编号,类别,车牌号码,车牌颜色,违法类型,违法地点,定位地址,辖区,举报时间,状态,奖励金额（元）,说明,审核人,审核时间',
+  );
   assert.deepEqual(
     lines.slice(1).map((l) => l.split(',')[0]),
     [String(b), String(a)],
   );
   assert.match(
     lines[1]!,
-    /^\d+,拍照,沪C5%_2,蓝,驾车闯红灯,文三路,Orvalen市澄江区湖滨路附近,云岫区,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,审核中$/,
+    /^\d+,拍照,沪C5%_2,蓝,驾车闯红灯,文三路,Orvalen市澄江区湖滨路附近,云岫区,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,审核中,,,,$/,
   );
   assert.equal((await t.app.inject({ url: `/console/api/reports.csv?${filter}` })).statusCode, 401);
+});
+
+test(`[${DIALECT}] the CSV tells each report's reward, explanation, officer and decision time, and is named by its filter and day`, async () => {
+  const plate = '皖K0CSV';
+  const [rewarded, rejected, undone, waiting] = [
+    await fileReport(t, resident, { cphm: `${plate}1` }),
+    await fileReport(t, resident, { cphm: `${plate}2` }),
+    await fileReport(t, resident, { cphm: `${plate}3` }),
+    await fileReport(t, resident, { cphm: `${plate}4` }),
+  ];
+  const admin = await signIn(t.app, 'admin', 'Admin1234');
+  const decide = (cookie: string, id: number, body: object) =>
+    api(t.app, 'POST', `/reports/${id}/state`, { cookie, body: { from: '审核中', ...body } });
+  await decide(reviewer, rewarded, { to: '未领奖', amount: 35, jjly: '举报属实' });
+  await api(t.app, 'POST', `/reports/${rewarded}/state`, { cookie: admin, body: { from: '未领奖', to: '待发奖' } });
+  await decide(admin, rejected, { to: '已拒绝', jjly: '车牌不清, 无法核实' });
+  await decide(reviewer, undone, { to: '已完成' });
+  await setState(undone, '审核中'); // back under review: its decision no longer stands
+
+  const csv = await t.app.inject({
+    url: `/console/api/reports.csv?plate=${encodeURIComponent(plate)}&lb=0&sort=asc`,
+    headers: { cookie: reviewer },
+  });
+  assert.equal(csv.statusCode, 200);
+  const cells = csv.body
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n')
+    .slice(1)
+    .map((l) => l.split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/));
+  const time = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+  // Oldest first, as asked; the last four columns are reward, explanation, officer, decision time.
+  assert.deepEqual(
+    cells.map((c) => [Number(c[0]), c[9], ...c.slice(10, 13)]),
+    [
+      [rewarded, '待发奖', '35', '举报属实', '审核员'],
+      [rejected, '已拒绝', '', '"车牌不清, 无法核实"', '管理员'],
+      [undone, '审核中', '', '', ''],
+      [waiting, '审核中', '', '', ''],
+    ],
+  );
+  assert.deepEqual(
+    cells.map((c) => time.test(c[13]!)),
+    [true, true, false, false],
+  );
+
+  const disposition = String(csv.headers['content-disposition']);
+  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  assert.match(disposition, new RegExp(`^attachment; filename="reports-${day}\\.csv"; filename\\*=UTF-8''`));
+  assert.equal(decodeURIComponent(disposition.split("UTF-8''")[1]!), `举报_全部_拍照_车牌含${plate}_导出${day}.csv`);
+  const districts = (await api(t.app, 'GET', '/districts', { cookie: reviewer })).json;
+  const named = await t.app.inject({
+    url: `/console/api/reports.csv?state=${encodeURIComponent('审核中')}&district=${districts[0].id}&wflx=1625&from=2026-12-01&to=2026-12-07&plate=${encodeURIComponent('a/b c')}`,
+    headers: { cookie: reviewer },
+  });
+  assert.equal(
+    decodeURIComponent(String(named.headers['content-disposition']).split("UTF-8''")[1]!),
+    `举报_审核中_${districts[0].name}_驾车闯红灯_车牌含a-b-c_2026-12-01至2026-12-07_导出${day}.csv`,
+  );
 });

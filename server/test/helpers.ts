@@ -10,8 +10,12 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
+import { FolderMediaStore, type MediaStore } from '../src/lib/media-store.ts';
+import { freshBucket, type TestBucket } from './s3-helpers.ts';
 
 export const DIALECT = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+/** The media store under test: the folder, or (TEST_MEDIA_STORE=s3) a bucket of the test run's S3 server. */
+export const MEDIA_STORE: 'folder' | 's3' = process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'folder';
 
 /** The folder of the app's scripts, as the app calls them. */
 export const S = '/if/appif_/';
@@ -41,10 +45,54 @@ export async function freshDatabase(sqliteFile?: string): Promise<Db & { url?: s
   };
 }
 
+/** A fresh media store of the kind under test, with the folder of its temporary files (`<dir>/.tmp`). */
+export async function freshMediaStore(): Promise<{ store: MediaStore; dir: string; dispose(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-test-media-'));
+  let bucket: TestBucket | undefined;
+  let store: MediaStore;
+  if (MEDIA_STORE === 's3') {
+    bucket = await freshBucket();
+    const { S3MediaStore } = await import('../src/lib/s3-media-store.ts');
+    store = new S3MediaStore(bucket.settings, dir);
+  } else {
+    store = new FolderMediaStore(dir);
+  }
+  return {
+    store,
+    dir,
+    dispose: async () => {
+      await bucket?.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The names of the store's objects, sorted. */
+export async function storedNames(store: MediaStore): Promise<string[]> {
+  const names: string[] = [];
+  for await (const { name } of store.list()) names.push(name);
+  return names.sort();
+}
+
+/** An object's bytes, read back through the store; undefined when there is none. */
+export async function storedBytes(store: MediaStore, name: string): Promise<Buffer | undefined> {
+  const opened = await store.open(name);
+  if (!opened) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 export interface TestApp {
   app: FastifyInstance;
   database: Db;
+  /** The folder store's folder, or the bucket store's folder of temporary files; `<mediaDir>/.tmp` holds uploads in progress. */
   mediaDir: string;
+  media: MediaStore;
+  /** The stored objects' names, sorted. */
+  storedNames(): Promise<string[]>;
+  /** A stored object's bytes; undefined when there is none. */
+  stored(name: string): Promise<Buffer | undefined>;
   close(): Promise<void>;
 }
 
@@ -55,17 +103,25 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const seed = opts.seed ?? 'demo';
   if (seed !== 'none') await seedCity(database.db);
   if (seed === 'demo') await seedDemoAccounts(database.db);
-  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-test-media-'));
-  const app = await buildApp({ mediaDir, ...opts, database });
+  // The store under test, unless the test brings its own store or folder.
+  const own = opts.media || opts.mediaDir ? undefined : await freshMediaStore();
+  const made = own ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-test-media-'));
+  const mediaDir = opts.mediaDir ?? own?.dir ?? made!;
+  const app = await buildApp({ mediaDir, ...(own ? { media: own.store } : {}), ...opts, database });
   await app.ready();
+  const media = app.ctx.media;
   return {
     app,
     database,
     mediaDir,
+    media,
+    storedNames: () => storedNames(media),
+    stored: (name) => storedBytes(media, name),
     close: async () => {
       await app.close();
       await database.close();
-      fs.rmSync(mediaDir, { recursive: true, force: true });
+      await own?.dispose();
+      if (made) fs.rmSync(made, { recursive: true, force: true });
     },
   };
 }
@@ -129,6 +185,11 @@ export function buildShared(
     get mediaDir() {
       return ready().mediaDir;
     },
+    get media() {
+      return ready().media;
+    },
+    storedNames: () => ready().storedNames(),
+    stored: (name) => ready().stored(name),
     get token() {
       if (token === undefined) throw new Error('ask for { resident: true }');
       return token;

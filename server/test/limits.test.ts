@@ -56,6 +56,7 @@ describe(`[${DIALECT}] limits under parallel requests`, () => {
 
   test('parallel uploads never store more than the daily count', async (ctx) => {
     const t = await build(ctx, { limits: { uploadsPerDay: 5, uploadsInFlight: 1000 } });
+    const started = Date.now();
     const token = prefixed((await login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).body).userid;
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
       .jpeg()
@@ -72,7 +73,8 @@ describe(`[${DIALECT}] limits under parallel requests`, () => {
           .then((r) => r.statusCode),
       ),
     );
-    const rows = await t.database.db.selectFrom('media').select('id').execute();
+    // The demo reports' own media were uploaded days ago.
+    const rows = await t.database.db.selectFrom('media').select('id').where('created_at', '>=', started).execute();
     assert.equal(rows.length, 5);
     assert.deepEqual(tally(statuses), { 200: 5, 429: 35 });
   });

@@ -11,7 +11,6 @@ import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
 const MP4 = tinyMp4({ brand: 'mp42', size: 2032, fill: 5 });
-const mediaFiles = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
 
 describe(`[${DIALECT}] video report and congestion report`, () => {
   const t = buildShared({}, { resident: true });
@@ -71,7 +70,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
         jiedao: '延安路',
       },
     );
-    assert.deepEqual(fs.readFileSync(path.join(t.mediaDir, answer.msg)), MP4);
+    assert.deepEqual(await t.stored(answer.msg), MP4);
     const shown = prefixed(
       (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${row.id}&userid=${t.token}` })).body,
     );
@@ -105,7 +104,8 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       .executeTakeFirstOrThrow();
     assert.equal(media.kind, 'photo');
     assert.equal(media.account_id, row.account_id);
-    const stored = fs.readFileSync(path.join(t.mediaDir, row.img));
+    const stored = await t.stored(row.img);
+    assert.ok(stored, 'the photo is stored');
     assert.notDeepEqual(stored, photo, 're-encoded, not kept as sent');
     const meta = await sharp(stored).metadata();
     assert.equal(meta.format, 'jpeg');
@@ -119,7 +119,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       .jpeg()
       .toBuffer();
     const reports = async () => (await t.database.db.selectFrom('congestion_reports').select('id').execute()).length;
-    const before = { reports: await reports(), files: mediaFiles(t.mediaDir).length };
+    const before = { reports: await reports(), files: (await t.storedNames()).length };
     const base = { userid: t.token, msg: '拥堵', address: 'Orvalen市澄江区湖滨路附近' };
     const cases: [string, Record<string, string>][] = [
       ['no img0', base],
@@ -137,7 +137,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
       assert.notEqual(answer.result, 1, name);
       assert.equal(typeof answer.result, 'number', name);
     }
-    assert.deepEqual({ reports: await reports(), files: mediaFiles(t.mediaDir).length }, before);
+    assert.deepEqual({ reports: await reports(), files: (await t.storedNames()).length }, before);
   });
 });
 
@@ -147,6 +147,8 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
   const t = buildShared({ limits: { uploadsPerDay: LIMIT, uploadsInFlight: 100 } }, { resident: true });
 
   test('of twelve uploads at once, videos and photos, exactly the quota is stored', async () => {
+    // The demo reports' own media were uploaded days ago (their files are not in this store).
+    const started = Date.now();
     const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();
@@ -178,10 +180,14 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
         (res.body.startsWith('~') ? prefixed(res.body).result === 1 : plain(res.body).result === 0),
     );
     assert.equal(stored.length, LIMIT);
-    const rows = await t.database.db.selectFrom('media').select('stored_name').execute();
+    const rows = await t.database.db
+      .selectFrom('media')
+      .select('stored_name')
+      .where('created_at', '>=', started)
+      .execute();
     assert.equal(rows.length, LIMIT);
     assert.deepEqual(
-      mediaFiles(t.mediaDir).sort(),
+      await t.storedNames(),
       rows.map((r) => r.stored_name).sort(),
       'a file for each stored name, no more',
     );

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { freshDatabase, DIALECT } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

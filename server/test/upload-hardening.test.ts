@@ -21,6 +21,8 @@ describe(`[${DIALECT}] aborted uploads`, () => {
         .forEach((l) => lines.push(JSON.parse(l))),
     );
     const t = await build(ctx, { logger: true, logStream: stream });
+    // The demo reports' own media were uploaded days ago.
+    const started = Date.now();
     const token = await residentSession(t.app);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
@@ -56,7 +58,14 @@ describe(`[${DIALECT}] aborted uploads`, () => {
       [],
     );
     assert.equal(
-      (await t.database.db.selectFrom('media').select('id').where('kind', '=', 'video').execute()).length,
+      (
+        await t.database.db
+          .selectFrom('media')
+          .select('id')
+          .where('kind', '=', 'video')
+          .where('created_at', '>=', started)
+          .execute()
+      ).length,
       0,
     );
   });

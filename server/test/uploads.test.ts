@@ -20,7 +20,6 @@ import {
 /** A small JPEG whose frame header claims 60000 × 60000 pixels. */
 const pixelBomb = () => claimedSize(60000, 60000);
 
-const files = (dir: string) => fs.readdirSync(dir).filter((f) => !f.startsWith('.'));
 const mediaRows = async (t: TestApp) => (await t.database.db.selectFrom('media').selectAll().execute()).length;
 
 describe(`[${DIALECT}] photo uploads`, () => {
@@ -44,7 +43,8 @@ describe(`[${DIALECT}] photo uploads`, () => {
     const { result, msg } = plain(res.body);
     assert.equal(result, 0);
     assert.match(msg, /^p\d{8}[0-9a-f]{24}\.jpg$/);
-    const stored = fs.readFileSync(path.join(t.mediaDir, msg));
+    const stored = await t.stored(msg);
+    assert.ok(stored, 'the photo is stored');
     const meta = await sharp(stored).metadata();
     assert.equal(meta.exif, undefined);
     assert.equal(meta.width, 40);
@@ -67,7 +67,7 @@ describe(`[${DIALECT}] photo uploads`, () => {
       .jpeg()
       .toBuffer();
     const rowsBefore = await mediaRows(t);
-    const filesBefore = files(t.mediaDir).length;
+    const filesBefore = (await t.storedNames()).length;
     const cases: [string, Buffer, number][] = [
       ['PNG', png, 415],
       ['text', Buffer.from('hello, not a picture'), 415],
@@ -81,7 +81,7 @@ describe(`[${DIALECT}] photo uploads`, () => {
       assert.deepEqual(plain(res.body), { result: 1 }, name);
     }
     assert.equal(await mediaRows(t), rowsBefore);
-    assert.equal(files(t.mediaDir).length, filesBefore);
+    assert.equal((await t.storedNames()).length, filesBefore);
     assert.deepEqual(fs.readdirSync(path.join(t.mediaDir, '.tmp')), [], 'no temporary files left');
   });
 
@@ -103,7 +103,7 @@ describe(`[${DIALECT}] photo uploads`, () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     assert.equal(row.msg, '拥堵');
-    assert.ok(fs.existsSync(path.join(t.mediaDir, row.img)));
+    assert.ok(await t.media.stat(row.img), 'the photo is stored');
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
       .png()
       .toBuffer();
@@ -147,13 +147,13 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
       const answer = plain(res.body);
       assert.notEqual(answer.result, 1);
       assert.match(answer.msg, ext);
-      assert.equal(fs.statSync(path.join(t.mediaDir, answer.msg)).size, data.length);
+      assert.deepEqual(await t.stored(answer.msg), data);
     }
   });
 
   test('refused: not a video, too large; nothing is kept', async () => {
     const rowsBefore = await mediaRows(t);
-    const filesBefore = files(t.mediaDir).length;
+    const filesBefore = (await t.storedNames()).length;
     const notVideo = await upload(Buffer.from('#!/bin/sh\nrm -rf /\n'));
     assert.equal(notVideo.statusCode, 415);
     assert.equal(plain(notVideo.body).result, 1);
@@ -161,7 +161,7 @@ describe(`[${DIALECT}] video uploads and the daily quota`, () => {
     assert.equal(tooLarge.statusCode, 413);
     assert.equal(plain(tooLarge.body).msg, undefined);
     assert.equal(await mediaRows(t), rowsBefore);
-    assert.equal(files(t.mediaDir).length, filesBefore);
+    assert.equal((await t.storedNames()).length, filesBefore);
     assert.deepEqual(fs.readdirSync(path.join(t.mediaDir, '.tmp')), []);
   });
 

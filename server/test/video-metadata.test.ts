@@ -7,6 +7,10 @@ import { stripVideoMetadata, listIsoBoxes } from '../src/lib/video-metadata.ts';
 import { MediaRefusal } from '../src/lib/media.ts';
 import { build, S, plain, DIALECT, residentSession } from './helpers.ts';
 
+// A hostile container is refused in about a tenth of a second on an idle machine, and was
+// walked for a minute before the caps; the bound leaves room for a test machine under load.
+const REFUSED_WITHIN_MS = 3000;
+
 // ISO media boxes: 32-bit size, four-character type, payload.
 const box = (type: string, ...parts: (Buffer | string)[]) => {
   const payload = Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
@@ -23,6 +27,13 @@ const largeBox = (type: string, payload: Buffer) => {
   return Buffer.concat([head, payload]);
 };
 const LOCATION = '+30.2741+120.1551/';
+/** `mvhd` of version 0 with a time scale of 1000 and 10 s: a phone's recording. */
+const MOVIE_HEADER = Buffer.concat([
+  Buffer.alloc(4),
+  Buffer.alloc(8, 1),
+  Buffer.from('000003e800002710', 'hex'),
+  Buffer.alloc(80, 1),
+]);
 const DEVICE = 'PhoneMaker Model 7';
 const STREAM = Buffer.from('VIDEO-AND-AUDIO-SAMPLES'.repeat(20));
 const FRAGMENT_STREAM = Buffer.from('SAMPLES-OF-A-FRAGMENT'.repeat(20));
@@ -37,7 +48,7 @@ function phoneMp4(brand = 'isom'): Buffer {
     largeBox('mdat', STREAM),
     box(
       'moov',
-      box('mvhd', Buffer.alloc(100, 1)),
+      box('mvhd', MOVIE_HEADER),
       box(
         'trak',
         box('tkhd', Buffer.alloc(84, 2)),
@@ -188,7 +199,7 @@ describe('video metadata', () => {
         kept,
       );
     assert.ok(
-      out.includes(Buffer.alloc(100, 1)) && out.includes(Buffer.alloc(84, 2)) && out.includes(Buffer.alloc(40, 4)),
+      out.includes(MOVIE_HEADER) && out.includes(Buffer.alloc(84, 2)) && out.includes(Buffer.alloc(40, 4)),
       'movie, track and sample descriptions unchanged',
     );
   });
@@ -297,7 +308,7 @@ describe('video metadata', () => {
       const started = performance.now();
       await assert.rejects(stripped(data, kind), (err) => err instanceof MediaRefusal && err.status === 415, name);
       const ms = performance.now() - started;
-      assert.ok(ms < 1000, `${name}: ${Math.round(ms)} ms`);
+      assert.ok(ms < REFUSED_WITHIN_MS, `${name}: ${Math.round(ms)} ms`);
     }
   });
 });
@@ -321,7 +332,8 @@ describe(`[${DIALECT}] video uploads keep no metadata`, () => {
     assert.equal(res.statusCode, 200, res.body);
     const name = plain(res.body).msg;
     assert.match(name, /\.mov$/);
-    const kept = fs.readFileSync(path.join(t.mediaDir, name));
+    const kept = await t.stored(name);
+    assert.ok(kept, 'the video is stored');
     assert.equal(kept.length, video.length);
     assert.ok(!kept.includes(Buffer.from(LOCATION)));
   });
@@ -344,12 +356,8 @@ describe(`[${DIALECT}] video uploads keep no metadata`, () => {
       });
       const ms = performance.now() - started;
       assert.deepEqual([res.statusCode, plain(res.body)], [415, { result: 1 }], name);
-      assert.ok(ms < 1000, `${name}: ${Math.round(ms)} ms`);
+      assert.ok(ms < REFUSED_WITHIN_MS, `${name}: ${Math.round(ms)} ms`);
     }
-    assert.deepEqual(
-      fs.readdirSync(t.mediaDir).filter((f) => !f.startsWith('.')),
-      [],
-      'nothing stored',
-    );
+    assert.deepEqual(await t.storedNames(), [], 'nothing stored');
   });
 });

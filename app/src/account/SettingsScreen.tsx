@@ -8,10 +8,12 @@ import { fontSizes, palette, sizes } from '../ui/theme';
 import { useStoredUser } from '../session/useStoredUser';
 import { maskPhone, useCurrentAccount } from './accountPhone';
 import { useLogOut } from './useLogOut';
+import { DecisionTextsRow } from './DecisionTextsRow';
 
 /**
- * `ChangePassword`: the settings, with the change of password and the forgotten password;
- * for a logged-in user also the account's number and the log-out at the foot.
+ * `ChangePassword`: the settings, with the change of password and the forgotten password,
+ * and the switch of the decision texts; for a logged-in user also the account's number and
+ * the log-out at the foot.
  */
 export function SettingsScreen() {
   const nav = useNav();
@@ -39,6 +41,9 @@ export function SettingsScreen() {
         <ListRow title="修改密码" onPress={changePassword} testID="row-change-password" />
         <RowLine />
         <ListRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
+      </View>
+      <View style={styles.group}>
+        <DecisionTextsRow />
       </View>
       {account.userid !== null ? (
         <>

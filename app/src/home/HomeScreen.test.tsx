@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 import * as Location from 'expo-location';
 import * as SplashScreen from 'expo-splash-screen';
-import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
+import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { allowLocationAt } from '../testing/location';
 import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
 import { advance, flush, press } from '../testing/interact';
@@ -11,7 +11,7 @@ import { broadcast } from '../shell/broadcasts';
 import { saveUserId } from '../session/userId';
 import { forgetPermissionForTests } from '../report/place/position';
 import { BANNER_TURN_MS } from './BannerBand';
-import { LOCATE_DELAY_MS, OUTSIDE_AREA_TEXT } from './useReportEntries';
+import { LOCATE_DELAY_MS, LOCATE_WAIT_MS, LOCATING_TEXT, OUTSIDE_AREA_TEXT } from './useReportEntries';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -59,6 +59,12 @@ function serve(handlers: Record<string, FakeHandler> = {}) {
 }
 
 const tap = (label: string) => press(`grid-${label}`);
+
+function deferred() {
+  let release!: (answer: FakeAnswer) => void;
+  const promise = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { promise, release };
+}
 
 /** The navigation to `route` was asked for: the screen is on top, or (not built yet) the navigator said so. */
 function expectOpened(route: string) {
@@ -137,12 +143,40 @@ describe('guarded report entries: service area first, then log-in', () => {
     }
   }
 
-  test('a tap within the first 2.5 s passes the area test even when the region would say outside', async () => {
-    serve({ 'quyu.php': plain({ diqu: 0 }) });
-    await renderApp({ userid: 'tok' });
-    await advance(LOCATE_DELAY_MS - 100);
+  test.each([
+    ['before the lookup starts', LOCATE_DELAY_MS - 100],
+    ['while the region lookup is under way', LOCATE_DELAY_MS],
+  ])('a tap %s says "正在定位，请稍候" and opens nothing, with or without a user', async (_n, wait) => {
+    const region = deferred();
+    serve({ 'quyu.php': () => region.promise });
+    await renderApp({ userid: null });
+    await advance(wait);
+    for (const label of ['拍照举报', '视频举报', '一键报堵']) {
+      expect(screen.getByTestId(`grid-${label}`)).toBeBusy();
+      await tap(label);
+      expect(infoToast()).toBe(LOCATING_TEXT);
+    }
+    await advance(1000);
+    expectNotOpened('PhoneNext');
+    expectNotOpened('CommunityList');
+    // Once answered (outside here), the described checks hold.
+    region.release(plain({ diqu: 0 }));
+    await advance(LOCATE_DELAY_MS);
+    expect(screen.getByTestId('grid-拍照举报')).not.toBeBusy();
     await tap('拍照举报');
-    expect(infoToast()).toBeNull();
+    expect(infoToast()).toBe(OUTSIDE_AREA_TEXT);
+  });
+
+  test('a position that never comes lets the entries open after the wait, as a failed lookup does', async () => {
+    location.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
+    serve();
+    await renderApp({ userid: 'tok' });
+    await advance(LOCATE_DELAY_MS + LOCATE_WAIT_MS - 100);
+    await tap('拍照举报');
+    expect(infoToast()).toBe(LOCATING_TEXT);
+    expectNotOpened('CommunityList');
+    await advance(100);
+    await tap('拍照举报');
     expectOpened('CommunityList');
   });
 

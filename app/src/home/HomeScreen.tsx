@@ -14,7 +14,7 @@ import { useReportEntries } from './useReportEntries';
 /** The home tab: banners, the service grid, tourism items, and the guarded report entries. */
 export function HomeScreen() {
   const nav = useNav();
-  const openReport = useReportEntries();
+  const reports = useReportEntries();
   const lists = useHomeLists();
   useExitGuard();
 
@@ -36,7 +36,8 @@ export function HomeScreen() {
           onOpen={(href) => nav.navigate('ConsultAdd', { url: href })}
         />
         <ServiceGrid
-          onPress={(entry) => ('guarded' in entry ? openReport(entry.guarded) : nav.navigate(entry.route))}
+          onPress={(entry) => ('guarded' in entry ? reports.open(entry.guarded) : nav.navigate(entry.route))}
+          locating={!reports.located}
         />
         <TourismCard
           items={lists.tourList}

@@ -21,8 +21,17 @@ export const GRID: readonly GridEntry[] = [
   { label: '一键报堵', icon: require('../../assets/imgs/hand.png'), guarded: 'PolicyDetail' },
 ];
 
-/** The white card of the eight service entries; labels keep their size whatever the system font. */
-export function ServiceGrid({ onPress }: { onPress: (entry: GridEntry) => void }) {
+/**
+ * The white card of the eight service entries; labels keep their size whatever the system
+ * font. While `locating`, the report entries are marked busy (they open nothing yet).
+ */
+export function ServiceGrid({
+  onPress,
+  locating = false,
+}: {
+  onPress: (entry: GridEntry) => void;
+  locating?: boolean;
+}) {
   return (
     <View style={styles.card}>
       {[0, 1].map((row) => (
@@ -32,6 +41,7 @@ export function ServiceGrid({ onPress }: { onPress: (entry: GridEntry) => void }
               key={entry.label}
               style={styles.entry}
               accessibilityRole="button"
+              aria-busy={'guarded' in entry ? locating : undefined}
               testID={`grid-${entry.label}`}
               onPress={() => onPress(entry)}
             >

@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 import { request, type Reply } from './call';
-import type { WireValue } from './address';
+import { scriptUrl, type WireValue } from './address';
 import { endpoints } from './endpoints';
 import type { PersonalRecord, UploadAnswer, UploadFile } from './types';
 
@@ -22,7 +22,10 @@ export const fetchArticle = (id: WireValue) => request('activityList', { id });
 /** The violation types offered by the report forms. */
 export const fetchViolationTypes = () => request('myActivityList');
 
-export type PhotoReport = {
+/** The located position a report sends after its own members (absent members are left out). */
+export type CapturedPosition = { lat?: number; lon?: number; acc?: number; fixtime?: number };
+
+export type PhotoReport = CapturedPosition & {
   userid: UserId;
   cphm: string;
   cplx: string;
@@ -40,7 +43,7 @@ export type PhotoReport = {
 /** Files a photo report with the stored names of its three photos. */
 export const submitPhotoReport = (r: PhotoReport) => request('cultureList', { ...r, mv: '' }, { form: 'photo' });
 
-export type VideoReport = {
+export type VideoReport = CapturedPosition & {
   userid: UserId;
   cphm: string;
   cplx: string;
@@ -57,8 +60,9 @@ export const submitVideoReport = (r: VideoReport) =>
   request('cultureList', { ...r, address: '', img1: '', img2: '', img3: '' }, { form: 'video' });
 
 /** Reports a traffic jam; `img0` is the photo as a "data:image/jpeg;base64," text. */
-export const submitCongestion = (r: { userid: UserId; msg: string; address: string; img0: string }) =>
-  request('reservationList', r);
+export const submitCongestion = (
+  r: CapturedPosition & { userid: UserId; msg: string; address: string; img0: string },
+) => request('reservationList', r);
 
 /** The address text of a position. */
 export const fetchAddress = (lat: number, lon: number) => request('reservationAdd', { lat, lon });
@@ -111,6 +115,17 @@ export const fetchUserInfo = (userid: UserId) => request('userinfo', { userid })
 
 /** Street names containing the keyword. */
 export const searchStreets = (jd: string) => request('jiedaos', { jd });
+
+/** The switch "审核结果短信通知": read (no `on`) or set; the answer's `dxtz` is the setting now, 1 on, 0 off. */
+export const decisionTexts = (userid: UserId, on?: boolean) =>
+  request('dxtz', { userid, dxtz: on === undefined ? undefined : on ? 1 : 0 });
+
+/** The address of a photo or video of the user's own report, by its stored name (served to this session only). */
+export const reportMediaUrl = (userid: UserId, name: string) =>
+  scriptUrl('jbwj', [
+    ['userid', userid],
+    ['name', name],
+  ]);
 
 /** Sets a new password after the texted-code step, whose session `userid` proves the phone. */
 export const resetPassword = (r: { phone: string; pwd: string; userid: UserId }) => request('zpwd', r);

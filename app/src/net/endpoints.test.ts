@@ -5,15 +5,19 @@ import { endpoints, membersOf, requestAPI, type EndpointKey, type Method } from 
  * script, how it is sent, its answer form and its members in the order the server reads
  * them. Members that the server added for safety stand after the original ones
  * (`smsvcode` on log-in and registration, `userid` on the report detail, the password
- * reset and the uploads); the code-sending script no longer takes a code from the app,
- * and the log-out is a script of the server's own.
+ * reset and the uploads, the located position on the three reports); the code-sending
+ * script no longer takes a code from the app, and the log-out is a script of the
+ * server's own.
  */
+/** Every report carries the phone's position after its own members, each left out when unknown. */
+const POSITION = ['lat?', 'lon?', 'acc?', 'fixtime?'];
+
 const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['calllog', 'imglh.php', 'GET', 'prefixed', []],
   ['policyList', 'text_l.php', 'GET', 'prefixed', ['lb', 'num?']],
   ['activityList', 'text_show.php', 'GET', 'prefixed', ['id']],
   ['myActivityList', 'wflx.php', 'GET', 'prefixed', []],
-  ['reservationList', 'yjbd.php', 'POST-form', 'prefixed', ['userid', 'msg', 'address', 'img0']],
+  ['reservationList', 'yjbd.php', 'POST-form', 'prefixed', ['userid', 'msg', 'address', 'img0', ...POSITION]],
   ['reservationAdd', 'if/appif_/dw.php', 'POST', 'plain', ['lat', 'lon']],
   ['quyu', 'quyu.php', 'POST', 'plain', ['address']],
   ['activityParticipantAdd', 'send_msg.php', 'GET', 'prefixed', ['username', 'types']],
@@ -33,6 +37,8 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['jiedaos', 'jiedaos.php', 'GET', 'prefixed', ['jd']],
   ['zpwd', 'zpwd.php', 'POST-form', 'plain', ['phone', 'pwd', 'userid']],
   ['logout', 'logout.php', 'POST-form', 'plain', ['userid']],
+  ['dxtz', 'dxtz.php', 'POST-form', 'prefixed', ['userid', 'dxtz?']],
+  ['jbwj', 'jbwj.php', 'GET', 'plain', ['userid', 'name']],
 ];
 
 const reportMembers = (placeThenName: boolean) => [
@@ -48,6 +54,7 @@ const reportMembers = (placeThenName: boolean) => [
   'img2',
   'img3',
   'mv',
+  ...POSITION,
 ];
 
 test.each(catalogue)('%s: %s, %s, %s answer, members %j', (key, script, method, answer, members) => {

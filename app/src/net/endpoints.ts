@@ -23,11 +23,18 @@ import type {
   ReportRecord,
   ReportSummary,
   ResultAnswer,
+  Scalar,
   Street,
   UploadAnswer,
   ViolationType,
 } from './types';
 import { REPORT_FIELDS } from '@trevane/domain/report';
+
+/**
+ * The position the phone located, which every report carries after its own members:
+ * latitude, longitude, accuracy in metres, fix time in ms. Left out when not located.
+ */
+const CAPTURED_POSITION = ['lat?', 'lon?', 'acc?', 'fixtime?'] as const;
 
 /** `fields` with `a` and `b` in each other's place. */
 function trade(fields: readonly string[], a: string, b: string): string[] {
@@ -58,15 +65,15 @@ export const endpoints = {
     answer: 'prefixed',
     // The video report sends `name` before `jiedao`.
     members: {
-      photo: ['userid', ...REPORT_FIELDS],
-      video: ['userid', ...trade(REPORT_FIELDS, 'jiedao', 'name')],
+      photo: ['userid', ...REPORT_FIELDS, ...CAPTURED_POSITION],
+      video: ['userid', ...trade(REPORT_FIELDS, 'jiedao', 'name'), ...CAPTURED_POSITION],
     },
   },
   reservationList: {
     script: 'yjbd.php',
     method: 'POST-form',
     answer: 'prefixed',
-    members: ['userid', 'msg', 'address', 'img0'],
+    members: ['userid', 'msg', 'address', 'img0', ...CAPTURED_POSITION],
   },
   reservationAdd: { script: 'if/appif_/dw.php', method: 'POST', answer: 'plain', members: ['lat', 'lon'] },
   activityParticipantAdd: { script: 'send_msg.php', method: 'GET', answer: 'prefixed', members: ['username', 'types'] },
@@ -102,6 +109,10 @@ export const endpoints = {
   jiedaos: { script: 'jiedaos.php', method: 'GET', answer: 'prefixed', members: ['jd'] },
   zpwd: { script: 'zpwd.php', method: 'POST-form', answer: 'plain', members: ['phone', 'pwd', 'userid'] },
   logout: { script: 'logout.php', method: 'POST-form', answer: 'plain', members: ['userid'] },
+  // The switch "审核结果短信通知": read without `dxtz`, set with 1 or 0.
+  dxtz: { script: 'dxtz.php', method: 'POST-form', answer: 'prefixed', members: ['userid', 'dxtz?'] },
+  // A photo or video of the user's own reports, by its stored name: an address for a picture, not a request.
+  jbwj: { script: 'jbwj.php', method: 'GET', answer: 'plain', members: ['userid', 'name'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;
@@ -133,6 +144,8 @@ export type AnswerOf = {
   jiedaos: ListAnswer<Street>;
   zpwd: ResultAnswer;
   logout: ResultAnswer;
+  dxtz: { result?: Scalar; dxtz?: Scalar };
+  jbwj: ResultAnswer;
 };
 
 /** Endpoint keys → script paths, relative to the script folder. */

@@ -22,6 +22,11 @@ export type ReportRecord = {
   jjly?: string;
   /** The report's reward in yuan; absent while it has none. */
   amount?: Scalar;
+  /** Stored names of the report's photos, or of its video. */
+  img1?: string;
+  img2?: string;
+  img3?: string;
+  mv?: string;
 };
 export type PersonalRecord = {
   name?: string;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { App } from '../shell/App';
 import { preloadLazyScreens } from '../shell/lazyScreen';
 import { mainStackHandle, mainStackState } from '../shell/navigationRef';
@@ -21,6 +21,21 @@ export async function renderApp(options: { userid?: string | number | null } = {
   await presetUserId(options.userid ?? null);
   // Screens loaded on demand are fetched first, so that opening one draws it at once.
   await preloadLazyScreens();
+  const utils = render(<App />);
+  await act(async () => {});
+  return utils;
+}
+
+/**
+ * The app ended (killed, the page reloaded) and starts again: what the device stored stays,
+ * what the app held in memory goes; `userid` puts another user's id on the device first.
+ */
+export async function restartApp(options: { userid?: string | number } = {}) {
+  // Unmounted inside act: the ended app's last writes (a draft on closing) land before the new one starts.
+  await act(async () => screen.unmount());
+  feedback.reset();
+  storage.clearCache();
+  if (options.userid !== undefined) await AsyncStorage.setItem('id', JSON.stringify({ rawData: options.userid }));
   const utils = render(<App />);
   await act(async () => {});
   return utils;

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchReport, verdictOf, type ReportRecord } from '../net';
 import { useUserId } from '../session/useUserId';
+import type { UserId } from '../session/userId';
+import { ReportEvidence } from './ReportEvidence';
 import { useParams } from '../shell/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
@@ -10,9 +12,8 @@ import { useLoad } from '../ui/useLoad';
 import { yuanText } from './yuan';
 
 /** The report record of `jb_show`, requested once when the screen opens. */
-function useReportRecord(id: string | number): ReportRecord | null {
+function useReportRecord(id: string | number, userid: UserId | null): ReportRecord | null {
   const [record, setRecord] = useState<ReportRecord | null>(null);
-  const { userid } = useUserId();
   useLoad(
     // The server shows a report to its owner's session only.
     () => (userid === null ? null : fetchReport(id, userid)),
@@ -43,7 +44,8 @@ const ROWS: readonly Row[] = [
 /** `Phone`: one of the user's reports as the server keeps it; nothing on it can be changed. */
 export function ReportDetailScreen() {
   const { params } = useParams<'Phone'>();
-  const record = useReportRecord(params.id);
+  const { userid } = useUserId();
+  const record = useReportRecord(params.id, userid);
   const amount = yuanText(record?.amount);
 
   return (
@@ -78,6 +80,7 @@ export function ReportDetailScreen() {
             {textOf(record?.shenhestu)}
           </Text>
         </View>
+        <ReportEvidence record={record} userid={userid} />
       </ScrollView>
     </View>
   );

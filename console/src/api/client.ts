@@ -12,7 +12,8 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+/** `keepalive`: the request outlives the page (a claim given up as the tab closes). */
+export async function request<T>(method: Method, path: string, body?: unknown, { keepalive = false } = {}): Promise<T> {
   const headers: Record<string, string> = {};
   // The server refuses state changes without this header: a page of another site cannot send it.
   if (method !== 'GET') headers['x-trevane-console'] = '1';
@@ -24,6 +25,7 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       credentials: 'same-origin',
+      ...(keepalive ? { keepalive } : {}),
     });
   } catch {
     throw new ApiError(0, '网络错误，请检查网络后重试');

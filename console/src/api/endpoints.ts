@@ -3,15 +3,22 @@ import type {
   Article,
   AuditRow,
   Banner,
+  BatchResult,
   CongestionRow,
   District,
   Me,
   Notice,
+  Open311Key,
   OutboxRow,
   Paged,
+  Preset,
   QueueFilter,
   QueuePage,
+  QueueSlice,
+  QueueSort,
+  EvidenceView,
   ReportView,
+  SimilarPhotos,
   StaffRow,
   Street,
   ViolationType,
@@ -25,14 +32,20 @@ export const api = {
   changeOwnPassword: (current: string, password: string) =>
     request<{ ok: true }>('POST', '/session/password', { current, password }),
 
-  queue: (filter: QueueFilter, before?: number, limit = 20) =>
-    request<QueuePage>('GET', `/reports${query({ ...filter, before, limit })}`),
-  csvUrl: (filter: QueueFilter) => `/console/api/reports.csv${query({ ...filter })}`,
+  queue: (filter: QueueFilter, slice: QueueSlice) =>
+    request<QueuePage>('GET', `/reports${query({ ...filter, ...slice })}`),
+  csvUrl: (filter: QueueFilter, sort: QueueSort) => `/console/api/reports.csv${query({ ...filter, sort })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
+  batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
+    request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),
+  evidence: (id: number) => request<EvidenceView>('GET', `/reports/${id}/evidence`),
+  similar: (id: number) => request<SimilarPhotos>('GET', `/reports/${id}/similar`),
+  evidenceZipUrl: (id: number) => `/console/api/reports/${id}/evidence.zip`,
+  rewardsCsvUrl: (from: string, to: string) => `/console/api/rewards.csv${query({ from, to })}`,
 
   congestion: (handled: 0 | 1, before?: number) =>
     request<Paged<CongestionRow>>('GET', `/congestion${query({ handled, before })}`),
@@ -57,6 +70,11 @@ export const api = {
       : request<ViolationType>('POST', '/violation-types', v),
   deleteType: (id: number) => request<{ ok: true }>('DELETE', `/violation-types/${id}`),
 
+  presets: () => request<Preset[]>('GET', '/presets'),
+  savePreset: (p: Omit<Preset, 'id'> & { id?: number }) =>
+    p.id ? request<Preset>('PUT', `/presets/${p.id}`, p) : request<Preset>('POST', '/presets', p),
+  deletePreset: (id: number) => request<{ ok: true }>('DELETE', `/presets/${id}`),
+
   notices: () => request<Notice[]>('GET', '/notices'),
   saveNotice: (id: number, tscl: string) => request<Notice>('PUT', `/notices/${id}`, { tscl }),
 
@@ -80,4 +98,9 @@ export const api = {
     request<StaffRow>('PATCH', `/staff/${id}`, set),
   resetPassword: (id: number, password: string) => request<{ ok: true }>('POST', `/staff/${id}/password`, { password }),
   unlockStaff: (id: number) => request<{ ok: true }>('POST', `/staff/${id}/unlock`),
+
+  open311Keys: () => request<Open311Key[]>('GET', '/open311-keys'),
+  createOpen311Key: (k: { name: string; per_minute: number }) =>
+    request<Open311Key & { key: string }>('POST', '/open311-keys', k),
+  revokeOpen311Key: (id: number) => request<Open311Key>('POST', `/open311-keys/${id}/revoke`),
 };

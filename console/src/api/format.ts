@@ -9,15 +9,19 @@ export function formatTime(ms: number): string {
 
 export const kindLabel = (lb: number) => (lb === 1 ? '视频' : '拍照');
 
-/** The tag colour of each report state. */
+/**
+ * The tag colour of each report state, one hue per state as the app's badges have them:
+ * amber waiting, red failed, purple and blue the reward's steps, teal paid, grey refused,
+ * green done.
+ */
 export const STATE_COLORS: Record<string, string> = {
-  审核中: 'processing',
-  未通过: 'warning',
-  已拒绝: 'error',
-  未领奖: 'gold',
-  待发奖: 'orange',
-  已领奖: 'success',
-  已完成: 'success',
+  审核中: 'gold',
+  未通过: 'red',
+  未领奖: 'purple',
+  待发奖: 'blue',
+  已领奖: 'cyan',
+  已拒绝: 'default',
+  已完成: 'green',
 } satisfies Record<ReportState, string>;
 
 export const ACTION_LABELS: Record<string, string> = {
@@ -25,6 +29,11 @@ export const ACTION_LABELS: Record<string, string> = {
   'report.reveal': '查看举报人信息',
   'report.like': '点赞',
   'report.export': '导出CSV',
+  'report.undo': '撤销决定',
+  'report.reopen': '退回重新审核',
+  'report.note': '添加内部备注',
+  'report.evidence': '下载证据包',
+  'reward.export': '导出奖励对账',
   'congestion.handled': '拥堵已处理',
   'article.create': '新建文章',
   'article.update': '修改文章',
@@ -39,6 +48,10 @@ export const ACTION_LABELS: Record<string, string> = {
   'district.update': '修改辖区',
   'street.create': '新建街道',
   'street.delete': '删除街道',
+  'picture.upload': '上传图片',
+  'preset.create': '新建常用说明',
+  'preset.update': '修改常用说明',
+  'preset.delete': '删除常用说明',
   'staff.signin': '登录',
   'staff.signin_failed': '登录失败',
   'staff.signin_locked': '登录锁定',
@@ -47,4 +60,6 @@ export const ACTION_LABELS: Record<string, string> = {
   'staff.create': '新建账号',
   'staff.update': '修改账号',
   'staff.password': '重置密码',
+  'open311key.create': '新建接口密钥',
+  'open311key.revoke': '吊销接口密钥',
 };

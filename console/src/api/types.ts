@@ -19,12 +19,29 @@ export interface QueueRow {
   district: string;
   state: string;
   createdAt: number;
+  /** Another report holds a photo near one of this report's. */
+  similarPhoto: boolean;
 }
 
+/** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
 export interface QueuePage {
   rows: QueueRow[];
-  more: boolean;
+  /** null when no page follows. */
+  next: string | null;
+  /** '' when the page before is the first, null when this page is the first. */
+  prev: string | null;
   counts: Record<string, number>;
+}
+
+/** The queue's order by filing time: oldest or newest first. */
+export type QueueSort = 'asc' | 'desc';
+
+/** Which page of the queue, in which order, of how many rows. */
+export interface QueueSlice {
+  sort: QueueSort;
+  /** Where the page starts: "<filing time>.<id>" of its first report; the first page without one. */
+  start?: string;
+  limit: number;
 }
 
 export interface QueueFilter {
@@ -35,11 +52,15 @@ export interface QueueFilter {
   from?: string;
   to?: string;
   plate?: string;
+  /** 1: only reports with a photo near one of another report's. */
+  similar?: number;
 }
 
 export interface ReportView extends QueueRow {
   /** The states the server lets the reviewer move the report to, in the order to offer them. */
   moves: ReportState[];
+  /** Whether the signed-in staff member may send it back to review (administrators, decided reports). */
+  reopen?: boolean;
   jjly: string;
   likes: number;
   /** Who gave the report's one like, if anyone did. */
@@ -48,9 +69,16 @@ export interface ReportView extends QueueRow {
   photos: string[];
   video: string;
   reporter: { name: string; shenfenzheng: string; phone: string };
-  duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number }[];
+  /** Reports of the same plate within 24 hours; `near`: both located within 200 m and filed within 2 hours. */
+  duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number; near: boolean }[];
   history: { id: number; action: string; detail: string; by: string; at: number }[];
   ledger: { id: number; stu: string; amount: number; at: number }[];
+}
+
+/** A batch decision: the reports it changed, and those refused with the reason (a state changed meanwhile). */
+export interface BatchResult {
+  done: { id: number; state: string }[];
+  refused: { id: number; error: string }[];
 }
 
 export interface Article {
@@ -74,6 +102,13 @@ export interface ViolationType {
   id: number;
   a1: string;
   a2: string;
+  sort: number;
+}
+
+/** A "常用说明": an explanation reviewers pick when they decide. */
+export interface Preset {
+  id: number;
+  text: string;
   sort: number;
 }
 
@@ -106,6 +141,8 @@ export interface AuditRow {
   after_value: string;
   created_at: number;
   username: string;
+  /** The staff member's display name ('' when none is set). */
+  staff_name: string;
 }
 
 export interface CongestionRow {
@@ -116,6 +153,12 @@ export interface CongestionRow {
   created_at: number;
   handled_at: number;
   handled_by: string | null;
+  /** The partner system that sent it (its Open311 key's name); null for the app's own. */
+  partner: string | null;
+  lat: number | null;
+  lon: number | null;
+  /** A partner's link to its own picture ('' for none). */
+  media_url: string;
 }
 
 export interface OutboxRow {
@@ -138,5 +181,66 @@ export interface StaffRow {
 
 export interface Paged<T> {
   rows: T[];
+  more: boolean;
+}
+
+/** A partner system's Open311 key, as the list shows it (the key itself only once, at creation). */
+export interface Open311Key {
+  id: number;
+  name: string;
+  token_prefix: string;
+  per_minute: number;
+  created_at: number;
+  created_by: string;
+  revoked_at: number;
+  revoked_by: string | null;
+}
+
+/** One stored file of a report, with what proves it. */
+export interface EvidenceFile {
+  name: string;
+  kind: string;
+  mime: string;
+  storedSize: number;
+  /** Null for files stored before hashes were kept. */
+  storedSha256: string | null;
+  receivedSize: number | null;
+  receivedSha256: string | null;
+  uploadedAt: number;
+  uploadedBy: { accountId: number; phone: string };
+}
+
+/** A report's position against the street the reporter chose, and its files. */
+export interface EvidenceView {
+  /** Null: filed without a position (无定位). */
+  position: { lat: number; lon: number; acc: number | null; fixtime: number | null } | null;
+  street: { name: string; district: string; lat: number; lon: number } | null;
+  distanceM: number | null;
+  /** Farther than 1 km from the chosen street. */
+  far: boolean;
+  media: EvidenceFile[];
+}
+
+/** A photo of this report and a near one of another report. */
+export interface SimilarPhoto {
+  photo: string;
+  otherPhoto: string;
+  distance: number;
+  report: {
+    id: number;
+    state: string;
+    cphm: string;
+    createdAt: number;
+    accountId: number;
+    phone: string;
+    sameAccount: boolean;
+    reward: { stu: string; amount: number } | null;
+  };
+}
+
+export interface SimilarPhotos {
+  /** This report's photos that have a hash (older ones may not). */
+  hashed: string[];
+  matches: SimilarPhoto[];
   more: boolean;
 }

@@ -1,4 +1,5 @@
-import { Button, Layout, Menu, Space, Typography } from 'antd';
+import { Suspense } from 'react';
+import { Button, Layout, Menu, Space, Spin, Tag, theme } from 'antd';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
@@ -6,6 +7,7 @@ import { useMe } from '../api/session';
 import { access } from '../access';
 import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
+import { queuePath } from '../pages/queueStore';
 
 const { Header, Sider, Content } = Layout;
 
@@ -15,6 +17,9 @@ export function ConsoleLayout() {
   const location = useLocation();
   const client = useQueryClient();
   const can = access(me);
+  const { token } = theme.useToken();
+  const role = me.role === 'admin' ? '管理员' : '审核员';
+  const name = me.displayName || me.username;
   const items = MENU_ROUTES.filter((r) => !r.access || can[r.access]).map((r) => ({ key: r.path, label: r.label }));
   const selected = location.pathname.startsWith('/reports') ? '/' : location.pathname;
   const signOut = async () => {
@@ -25,9 +30,28 @@ export function ConsoleLayout() {
   };
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Sider width={180} theme="dark">
-        <div style={{ color: '#fff', padding: '18px 16px', fontWeight: 600, fontSize: 15 }}>Orvalen 交警举报审核</div>
-        <Menu theme="dark" mode="inline" selectedKeys={[selected]} items={items} onClick={(e) => navigate(e.key)} />
+      <Sider width={208} theme="dark">
+        <div
+          style={{
+            color: '#fff',
+            padding: '20px 16px',
+            fontWeight: 600,
+            fontSize: 15,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          Orvalen 交警举报审核
+        </div>
+        <Menu
+          theme="dark"
+          mode="inline"
+          selectedKeys={[selected]}
+          items={items}
+          // The queue opens as it was left (its address).
+          onClick={(e) => navigate(e.key === '/' ? queuePath() : e.key)}
+        />
       </Sider>
       <Layout>
         <Header
@@ -40,15 +64,21 @@ export function ConsoleLayout() {
           }}
         >
           <Space>
-            <Typography.Text data-testid="whoami">
-              {me.displayName || me.username}（{me.role === 'admin' ? '管理员' : '审核员'}）
-            </Typography.Text>
+            {/* Plain text, not Typography: the frame is the console's first load. */}
+            <span data-testid="whoami" style={{ color: token.colorText }}>
+              {name}
+            </span>
+            {/* The role, unless the name already says it (the demo's 审核员 and 管理员). */}
+            {name !== role && <Tag>{role}</Tag>}
             <OwnPasswordButton />
             <Button onClick={signOut}>退出登录</Button>
           </Space>
         </Header>
         <Content style={{ margin: 16 }}>
-          <Outlet />
+          {/* A page still being fetched: the frame stays, the spinner takes the page's place. */}
+          <Suspense fallback={<Spin style={{ margin: 80 }} />}>
+            <Outlet />
+          </Suspense>
         </Content>
       </Layout>
     </Layout>

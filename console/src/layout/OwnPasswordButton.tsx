@@ -1,55 +1,27 @@
-import { useState } from 'react';
-import { App, Button, Form, Input, Modal } from 'antd';
-import { api } from '../api/endpoints';
+import { lazy, Suspense, useState } from 'react';
+import { Button } from 'antd';
+
+const OwnPasswordDialog = lazy(() => import('./OwnPasswordDialog').then((m) => ({ default: m.OwnPasswordDialog })));
 
 export function OwnPasswordButton() {
-  const { message } = App.useApp();
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const submit = async (v: { current: string; password: string }) => {
-    setBusy(true);
-    try {
-      await api.changeOwnPassword(v.current, v.password);
-      message.success('密码已修改，其他登录已失效');
-      setOpen(false);
-    } catch (err) {
-      message.error((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+  // Mounted from the first click on: its form is not part of the console's first load.
+  const [wanted, setWanted] = useState(false);
   return (
     <>
-      <Button onClick={() => setOpen(true)}>修改密码</Button>
-      <Modal open={open} title="修改密码" footer={null} onCancel={() => setOpen(false)} destroyOnHidden>
-        <Form layout="vertical" onFinish={submit}>
-          <Form.Item label="当前密码" name="current" rules={[{ required: true, message: '请输入当前密码' }]}>
-            <Input.Password autoComplete="current-password" />
-          </Form.Item>
-          <Form.Item label="新密码" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Form.Item
-            label="再次输入新密码"
-            name="again"
-            dependencies={['password']}
-            rules={[
-              { required: true, message: '请再次输入新密码' },
-              ({ getFieldValue }) => ({
-                validator: (_r, v) =>
-                  v === getFieldValue('password')
-                    ? Promise.resolve()
-                    : Promise.reject(new Error('两次输入的密码不一致')),
-              }),
-            ]}
-          >
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Button type="primary" htmlType="submit" loading={busy}>
-            修改
-          </Button>
-        </Form>
-      </Modal>
+      <Button
+        onClick={() => {
+          setWanted(true);
+          setOpen(true);
+        }}
+      >
+        修改密码
+      </Button>
+      {wanted && (
+        <Suspense>
+          <OwnPasswordDialog open={open} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }

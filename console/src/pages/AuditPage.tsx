@@ -1,23 +1,50 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Card, DatePicker, Form, Input, Select, Typography } from 'antd';
+import { useQuery } from '@tanstack/react-query';
+import { Link } from 'react-router';
 import { api } from '../api/endpoints';
 import { ACTION_LABELS, formatTime } from '../api/format';
 import type { AuditRow } from '../api/types';
 import { usePaged } from './usePaged';
 import { PagedTable } from './PagedTable';
+import { describeAudit, type AuditChange, type AuditNames } from './auditEntry';
+import { useDistricts } from './useLookups';
 
 type Filter = Parameters<typeof api.audit>[0];
 
-/** A long value on one line, whole in its tooltip. */
-const clipped = (v: string) => (
-  <Typography.Text ellipsis={{ tooltip: v }} style={{ maxWidth: 220 }}>
-    {v}
-  </Typography.Text>
-);
+/** A long value clipped, whole in its tooltip. */
+function Value({ text }: { text: string }) {
+  return (
+    <Typography.Text ellipsis={{ tooltip: text }} style={{ maxWidth: 360, verticalAlign: 'bottom' }}>
+      {text}
+    </Typography.Text>
+  );
+}
+
+/** "标签：before → after"; a created value shows only its after, a deleted one only its before. */
+function Change({ change: c }: { change: AuditChange }) {
+  return (
+    <div>
+      <Typography.Text type="secondary">{c.label}：</Typography.Text>
+      {c.before !== undefined && <Value text={c.before} />}
+      {c.before !== undefined && c.after !== undefined && <Typography.Text type="secondary"> → </Typography.Text>}
+      {c.after !== undefined && <Value text={c.after} />}
+    </div>
+  );
+}
 
 export function AuditPage() {
   const [filter, setFilter] = useState<Filter>({});
   const list = usePaged(['audit', filter], (before) => api.audit(filter, before));
+  const districts = useDistricts();
+  const staff = useQuery({ queryKey: ['staff'], queryFn: api.staff });
+  const names = useMemo<AuditNames>(
+    () => ({
+      districts: new Map((districts.data ?? []).map((d) => [d.id, d.name])),
+      staff: new Map((staff.data ?? []).map((s) => [s.id, s.display_name || s.username])),
+    }),
+    [districts.data, staff.data],
+  );
   const update = (f: Filter) => {
     setFilter(f);
     list.reset();
@@ -67,14 +94,37 @@ export function AuditPage() {
       <PagedTable<AuditRow>
         list={list}
         size="small"
+        tableLayout="fixed"
         columns={[
           { title: '时间', dataIndex: 'created_at', width: 150, render: formatTime },
-          { title: '账号', dataIndex: 'username', width: 100 },
-          { title: '操作', dataIndex: 'action', width: 130, render: (a: string) => ACTION_LABELS[a] ?? a },
-          { title: '对象', dataIndex: 'target', width: 110 },
-          { title: '说明', dataIndex: 'detail' },
-          { title: '修改前', dataIndex: 'before_value', render: clipped },
-          { title: '修改后', dataIndex: 'after_value', render: clipped },
+          { title: '操作人', key: 'who', width: 170, render: (_: unknown, r) => describeAudit(r, names).who },
+          { title: '操作', key: 'what', width: 150, render: (_: unknown, r) => describeAudit(r, names).what },
+          {
+            title: '对象',
+            key: 'target',
+            width: 170,
+            render: (_: unknown, r) => {
+              const t = describeAudit(r, names).target;
+              if (!t) return '—';
+              return t.reportId ? <Link to={`/reports/${t.reportId}`}>{t.label}</Link> : <Value text={t.label} />;
+            },
+          },
+          {
+            title: '内容（修改前 → 修改后）',
+            key: 'changes',
+            render: (_: unknown, r) => {
+              const e = describeAudit(r, names);
+              if (!e.changes.length && !e.note) return '—';
+              return (
+                <div data-testid={`audit-changes-${r.id}`}>
+                  {e.note && <div>{e.note}</div>}
+                  {e.changes.map((c) => (
+                    <Change key={c.label} change={c} />
+                  ))}
+                </div>
+              );
+            },
+          },
         ]}
       />
     </Card>

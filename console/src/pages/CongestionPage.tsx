@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { App, Button, Card, Image, Segmented } from 'antd';
+import { App, Button, Card, Image, Segmented, Tag } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { mediaUrl } from '../api/client';
@@ -40,12 +40,31 @@ export function CongestionPage() {
             title: '照片',
             dataIndex: 'img',
             width: 120,
-            render: (img: string) => (
-              <Image src={mediaUrl(img)} width={96} height={72} style={{ objectFit: 'cover' }} />
-            ),
+            render: (img: string, r: CongestionRow) =>
+              img ? (
+                <Image src={mediaUrl(img)} width={96} height={72} style={{ objectFit: 'cover' }} />
+              ) : r.media_url ? (
+                // A partner's own picture: opened on its site, not loaded into the console.
+                <a href={r.media_url} target="_blank" rel="noreferrer noopener">
+                  查看对方图片
+                </a>
+              ) : (
+                '—'
+              ),
           },
           { title: '描述', dataIndex: 'msg' },
-          { title: '地址', dataIndex: 'address' },
+          {
+            title: '地址',
+            dataIndex: 'address',
+            render: (address: string, r: CongestionRow) =>
+              [address, r.lat !== null && r.lon !== null ? `${r.lat}, ${r.lon}` : ''].filter(Boolean).join(' · '),
+          },
+          {
+            title: '来源',
+            dataIndex: 'partner',
+            width: 140,
+            render: (partner: string | null) => (partner ? <Tag color="blue">{partner}</Tag> : '市民App'),
+          },
           { title: '时间', dataIndex: 'created_at', width: 150, render: formatTime },
           handled
             ? {

@@ -4,6 +4,7 @@ import { Navigate, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { useMe } from '../api/session';
+import { landingOf } from '../access';
 
 export function LoginPage() {
   const me = useMe();
@@ -11,13 +12,14 @@ export function LoginPage() {
   const client = useQueryClient();
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
-  if (me.data) return <Navigate to="/" replace />;
+  if (me.data) return <Navigate to={landingOf(me.data)} replace />;
   const submit = async ({ username, password }: { username: string; password: string }) => {
     setBusy(true);
     setError(undefined);
     try {
-      client.setQueryData(['me'], await api.signIn(username, password));
-      navigate('/', { replace: true });
+      const signedIn = await api.signIn(username, password);
+      client.setQueryData(['me'], signedIn);
+      navigate(landingOf(signedIn), { replace: true });
     } catch (err) {
       setError((err as Error).message);
     } finally {

@@ -8,16 +8,19 @@ export function PagedTable<T extends { id: number }>({
   list,
   columns,
   size,
+  tableLayout,
 }: {
   list: PagedList<T>;
   columns: ColumnsType<T>;
   size?: TableProps<T>['size'];
+  tableLayout?: TableProps<T>['tableLayout'];
 }) {
   return (
     <>
       <Table<T>
         rowKey="id"
         size={size}
+        tableLayout={tableLayout}
         loading={list.query.isFetching}
         dataSource={list.rows}
         pagination={false}

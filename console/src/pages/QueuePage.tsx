@@ -1,55 +1,71 @@
 import { useEffect, useState } from 'react';
-import { Alert, Button, Card, DatePicker, Form, Input, Select, Space, Table, Tabs, Tag, Typography } from 'antd';
-import { useNavigate } from 'react-router';
-import dayjs, { type Dayjs } from 'dayjs';
-import { api } from '../api/endpoints';
+import { Alert, Card, Table, Tabs, Typography } from 'antd';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useLocation, useNavigate } from 'react-router';
 import { REPORT_STATES } from '@trevane/domain/states';
-import type { QueueFilter, QueueRow } from '../api/types';
-import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
+import { api } from '../api/endpoints';
+import type { QueueRow } from '../api/types';
 import { queueStore } from './queueStore';
 import { Pager } from './Pager';
-import { usePaged } from './usePaged';
-import { useDistricts, useViolationTypes } from './useLookups';
+import { QueueFilters } from './QueueFilters';
+import { queueColumns } from './queueColumns';
+import { useQueueAddress } from './useQueueAddress';
 import { useShortcuts } from './useShortcuts';
+import { useQueueClaims } from './desk/useQueueClaims';
+import { ClaimTag } from './desk/ClaimTag';
+import { UndoButton } from './desk/UndoButton';
+import { BatchBar } from './BatchBar';
+import { similarPhotoColumn } from './evidence/similarPhotoColumn';
 
 const ALL = 'all';
 
 export function QueuePage() {
   const navigate = useNavigate();
-  const [filter, setFilterState] = useState<QueueFilter>(queueStore.filter);
-  const [selected, setSelected] = useState(0);
-  const districts = useDistricts();
-  const types = useViolationTypes();
-  // The cursors live in the queue's store: back from a report, the queue opens on the page it was left on.
-  const list = usePaged(['queue', filter], (before) => api.queue(filter, before), queueStore);
-  const page = list.query;
-  const rows = list.rows;
+  const location = useLocation();
+  const { address, setFilter, setSort, setSize, turn } = useQueueAddress();
+  const { filter, sort, size, page, start } = address;
+  // The report view leads back to this address and reads the queue's order from it.
+  queueStore.search = location.search;
+  // The keyboard's cursor is a report, not a row number: it stays on the report that was open.
+  const [cursor, setCursorState] = useState(queueStore.cursor);
+  const query = useQuery({
+    queryKey: ['queue', filter, sort, start, size],
+    queryFn: () => api.queue(filter, { sort, start, limit: size }),
+    placeholderData: keepPreviousData,
+  });
+  const rows = query.data?.rows ?? [];
   queueStore.ids = rows.map((r) => r.id);
-
-  const setFilter = (next: QueueFilter) => {
-    queueStore.filter = next;
-    setFilterState(next);
-    list.reset();
-    setSelected(0);
+  const claims = useQueueClaims(rows.map((r) => r.id));
+  const selected = Math.max(
+    0,
+    rows.findIndex((r) => r.id === cursor),
+  );
+  const setCursor = (id: number | undefined) => {
+    queueStore.cursor = id;
+    setCursorState(id);
   };
-  /** A page turn, which also selects the new page's first row. */
-  const turn = (step?: () => void) =>
-    step &&
-    (() => {
-      step();
-      setSelected(0);
-    });
-  const nextPage = turn(list.next);
-  const prevPage = turn(list.prev);
+  const select = (i: number) => setCursor(rows[Math.max(0, Math.min(i, rows.length - 1))]?.id);
+
+  // Rows ticked for a batch decision: reports under review on this page.
+  const [ticked, setTicked] = useState<number[]>([]);
+  useEffect(() => setTicked([]), [location.search]);
+  const tickable = (r: QueueRow) => r.state === '审核中';
+  const toggle = (row: QueueRow | undefined) =>
+    row && tickable(row) && setTicked((t) => (t.includes(row.id) ? t.filter((id) => id !== row.id) : [...t, row.id]));
+
+  const { next, prev } = query.data ?? { next: null, prev: null };
+  const nextPage = next ? () => (turn(next, page + 1), setCursor(undefined)) : undefined;
+  const prevPage = prev !== null ? () => (turn(prev, page - 1), setCursor(undefined)) : undefined;
   const open = (row: QueueRow | undefined) => row && navigate(`/reports/${row.id}`);
 
   useShortcuts({
-    j: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
-    ArrowDown: () => setSelected((s) => Math.min(s + 1, rows.length - 1)),
-    k: () => setSelected((s) => Math.max(s - 1, 0)),
-    ArrowUp: () => setSelected((s) => Math.max(s - 1, 0)),
+    j: () => select(selected + 1),
+    ArrowDown: () => select(selected + 1),
+    k: () => select(selected - 1),
+    ArrowUp: () => select(selected - 1),
     Enter: () => open(rows[selected]),
     o: () => open(rows[selected]),
+    x: () => toggle(rows[selected]),
     n: () => nextPage?.(),
     p: () => prevPage?.(),
   });
@@ -61,115 +77,68 @@ export function QueuePage() {
     document.querySelector(`[data-testid="queue-row-${selectedId}"]`)?.scrollIntoView?.({ block: 'nearest' });
   }, [selectedId]);
 
-  const counts = page.data?.counts ?? {};
+  const counts = query.data?.counts ?? {};
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   const tabs = [
     { key: ALL, label: `全部 (${total})` },
     ...REPORT_STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
   ];
-  const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
 
   return (
     <Card>
       <Tabs
         activeKey={filter.state ?? ALL}
         items={tabs}
-        onChange={(k) => setFilter({ ...filter, state: k === ALL ? undefined : k })}
+        onChange={(k) => setFilter({ state: k === ALL ? undefined : k })}
       />
-      <Form layout="inline" style={{ marginBottom: 16, rowGap: 8 }}>
-        <Form.Item label="类别">
-          <Select
-            style={{ width: 100 }}
-            allowClear
-            placeholder="全部"
-            value={filter.lb}
-            onChange={(lb) => setFilter({ ...filter, lb })}
-            options={[
-              { value: 0, label: '拍照' },
-              { value: 1, label: '视频' },
-            ]}
-          />
-        </Form.Item>
-        <Form.Item label="辖区">
-          <Select
-            style={{ width: 120 }}
-            allowClear
-            placeholder="全部"
-            value={filter.district}
-            onChange={(district) => setFilter({ ...filter, district })}
-            options={(districts.data ?? []).map((d) => ({ value: d.id, label: d.name }))}
-          />
-        </Form.Item>
-        <Form.Item label="违法类型">
-          <Select
-            style={{ width: 180 }}
-            allowClear
-            placeholder="全部"
-            value={filter.wflx}
-            onChange={(wflx) => setFilter({ ...filter, wflx })}
-            options={(types.data ?? []).map((t) => ({ value: t.a1, label: t.a2 }))}
-          />
-        </Form.Item>
-        <Form.Item label="举报日期">
-          <DatePicker.RangePicker
-            value={range}
-            onChange={(v) =>
-              setFilter({ ...filter, from: v?.[0]?.format('YYYY-MM-DD'), to: v?.[1]?.format('YYYY-MM-DD') })
-            }
-          />
-        </Form.Item>
-        <Form.Item label="车牌">
-          <Input.Search
-            data-testid="plate-filter"
-            allowClear
-            placeholder="包含…"
-            style={{ width: 160 }}
-            defaultValue={filter.plate}
-            onSearch={(plate) => setFilter({ ...filter, plate: plate.trim() || undefined })}
-          />
-        </Form.Item>
-        <Form.Item>
-          <Button href={api.csvUrl(filter)}>导出CSV</Button>
-        </Form.Item>
-      </Form>
-      {page.isError && <Alert type="error" showIcon title={page.error.message} style={{ marginBottom: 12 }} />}
+      <QueueFilters filter={filter} onChange={setFilter} csvUrl={api.csvUrl(filter, sort)} />
+      <UndoButton />
+      <BatchBar selected={rows.filter((r) => ticked.includes(r.id))} onDone={() => setTicked([])} />
+      {query.isError && <Alert type="error" showIcon title={query.error.message} style={{ marginBottom: 12 }} />}
       <Table<QueueRow>
         rowKey="id"
         size="middle"
-        loading={page.isFetching}
+        tableLayout="fixed"
+        loading={query.isFetching}
         dataSource={rows}
         pagination={false}
-        rowClassName={(_r, i) => (i === selected ? 'ant-table-row-selected' : '')}
+        rowSelection={{
+          selectedRowKeys: ticked,
+          onChange: (keys) => setTicked(keys as number[]),
+          getCheckboxProps: (r) => ({ disabled: !tickable(r), 'aria-label': `选择 #${r.id}` }),
+          columnWidth: 48,
+        }}
+        rowClassName={(_r, i) => (i === selected ? 'queue-cursor' : '')}
         onRow={(row) =>
           ({
-            onClick: () => open(row),
+            // A click on the tick box ticks; anywhere else on the row opens the report.
+            onClick: (e: React.MouseEvent) =>
+              !(e.target as HTMLElement).closest('.ant-table-selection-column') && open(row),
             style: { cursor: 'pointer' },
             'data-testid': `queue-row-${row.id}`,
           }) as React.HTMLAttributes<HTMLElement>
         }
+        onChange={(_p, _f, sorter) => {
+          const order = Array.isArray(sorter) ? sorter[0]?.order : sorter.order;
+          setSort(order === 'ascend' ? 'asc' : 'desc');
+        }}
         columns={[
-          { title: '编号', dataIndex: 'id', width: 80 },
-          { title: '类别', dataIndex: 'lb', width: 70, render: kindLabel },
-          { title: '车牌号码', dataIndex: 'cphm', width: 110 },
-          { title: '车牌颜色', dataIndex: 'cplx', width: 90 },
-          { title: '违法类型', dataIndex: 'wflxLabel' },
-          { title: '违法地点', dataIndex: 'jiedao' },
-          { title: '辖区', dataIndex: 'district', width: 90 },
-          { title: '举报时间', dataIndex: 'createdAt', width: 150, render: formatTime },
+          ...queueColumns({ sort, now: Date.now() }),
+          similarPhotoColumn,
           {
-            title: '状态',
-            dataIndex: 'state',
-            width: 90,
-            render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag>,
+            title: '审核人',
+            key: 'claim',
+            width: 130,
+            render: (_: unknown, row: QueueRow) => <ClaimTag claim={claims[row.id]} />,
           },
         ]}
       />
-      <Space style={{ marginTop: 16, width: '100%', justifyContent: 'space-between' }}>
+      <Pager page={page} prev={prevPage} next={nextPage} size={size} onSize={setSize}>
         <Typography.Text type="secondary">
-          快捷键：j/k 或 ↓/↑ 选择，Enter 打开，n/p 翻页；在详情页 a 通过、r 拒绝、] / [ 下一条 / 上一条
+          快捷键：j/k 或 ↓/↑ 选择，Enter 打开，x 勾选（Shift+点击勾选一段），n/p 翻页；在详情页 a 通过、r 拒绝、] / [
+          下一条 / 上一条
         </Typography.Text>
-        <Pager page={list.page} prev={prevPage} next={nextPage} style={{ marginTop: 0 }} />
-      </Space>
+      </Pager>
     </Card>
   );
 }

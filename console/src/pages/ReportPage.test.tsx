@@ -2,15 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ConsoleApp } from '../ConsoleApp';
 import { fakeApi, REVIEWER, reportView } from '../testing/fakeApi';
+import { queueStore } from './queueStore';
 
-beforeEach(() => window.history.pushState({}, '', '/console/reports/5'));
+beforeEach(() => {
+  window.history.pushState({}, '', '/console/reports/5');
+  Object.assign(queueStore, { search: '', ids: [], cursor: undefined });
+  localStorage.clear();
+});
 afterEach(() => vi.unstubAllGlobals());
 
 const dialog = async () =>
   (await screen.findByTestId('decision-jjly', {}, { timeout: 5000 })).closest('.ant-modal') as HTMLElement;
 const okButton = (modal: HTMLElement) =>
   within(modal)
-    .getByText(/确\s*定/)
+    .getByText(/^确\s*定$/)
     .closest('button')!;
 
 describe('the report view', () => {
@@ -76,7 +81,7 @@ describe('the report view', () => {
     });
     render(<ConsoleApp />);
     const review = (await screen.findByText('审核', {}, { timeout: 5000 })).closest('.ant-card') as HTMLElement;
-    const offered = [...review.querySelectorAll('button')]
+    const offered = [...review.querySelectorAll('button:not([role="switch"])')]
       .map((b) => b.textContent!.replace(/\s/g, ''))
       .filter((label) => label !== '给举报人点赞');
     expect(offered).toEqual(buttons);
@@ -106,5 +111,76 @@ describe('the report view', () => {
     render(<ConsoleApp />);
     expect(await screen.findByLabelText('用户名')).toBeTruthy();
     expect(window.location.pathname).toBe('/console/login');
+  });
+
+  describe('deciding from the keyboard', () => {
+    const PRESETS = ['照片模糊，无法核实。', '未见违法行为。'].map((text, i) => ({ id: i + 1, text, sort: i }));
+    const routes = (asked: URLSearchParams[]) => ({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /presets': () => ({ json: PRESETS }),
+      'GET /reports/5': () => ({ json: reportView({ createdAt: 1000 }) }),
+      'GET /reports/7': () => ({ json: reportView({ id: 7, cphm: '浙A77777' }) }),
+      'POST /reports/5/state': (body: unknown) => ({ json: { state: (body as { to: string }).to, jjly: '' } }),
+      // The queue from the decided report on: it is still listed first (a tab of every state).
+      'GET /reports': (_b: unknown, query: URLSearchParams) => {
+        asked.push(query);
+        return {
+          json: { rows: [{ ...reportView(), id: 5 }, reportView({ id: 7 })], next: null, prev: '', counts: {} },
+        };
+      },
+    });
+
+    it('the explanation box has the focus, a number key picks a preset, Ctrl+Enter confirms, the next report of the queue opens', async () => {
+      queueStore.search = '?tab=all&plate=A7&sort=asc';
+      const asked: URLSearchParams[] = [];
+      const calls = fakeApi(routes(asked));
+      render(<ConsoleApp />);
+      await screen.findByTestId('report-state', {}, { timeout: 5000 });
+      fireEvent.keyDown(window, { key: 'r' });
+      const box = (await screen.findByTestId('decision-jjly')) as HTMLTextAreaElement;
+      await within(await dialog()).findByText('2');
+      await waitFor(() => expect(document.activeElement).toBe(box));
+
+      fireEvent.keyDown(box, { key: '2' });
+      expect(box.value).toBe('未见违法行为。');
+      // Once there is text, digits are text: nothing is replaced.
+      fireEvent.keyDown(box, { key: '1' });
+      expect(box.value).toBe('未见违法行为。');
+
+      fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+      await waitFor(() => expect(window.location.pathname).toBe('/console/reports/7'));
+      expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({
+        from: '审核中',
+        to: '已拒绝',
+        jjly: '未见违法行为。',
+      });
+      // The same filters and order as the queue the reviewer came from, from the decided report on.
+      expect(Object.fromEntries(asked[0]!)).toEqual({ plate: 'A7', sort: 'asc', start: '1000.5', limit: '20' });
+      expect(await screen.findByText('举报 #7 · 浙A77777')).toBeTruthy();
+    });
+
+    it('with the switch off a decision stays on the report, and the switch stays off', async () => {
+      const asked: URLSearchParams[] = [];
+      const calls = fakeApi(routes(asked));
+      const { unmount } = render(<ConsoleApp />);
+      await screen.findByTestId('report-state', {}, { timeout: 5000 });
+      fireEvent.click(screen.getByTestId('next-after-decision'));
+      fireEvent.keyDown(window, { key: 'r' });
+      const box = await screen.findByTestId('decision-jjly');
+      fireEvent.change(box, { target: { value: '重复举报' } });
+      fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+      await waitFor(() => expect(calls.some((c) => c.key === 'POST /reports/5/state')).toBe(true));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(window.location.pathname).toBe('/console/reports/5');
+      expect(asked).toEqual([]);
+      unmount();
+      render(<ConsoleApp />);
+      await waitFor(
+        () => expect(screen.getByTestId('next-after-decision').getAttribute('aria-checked')).toBe('false'),
+        {
+          timeout: 5000,
+        },
+      );
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Alert,
   App,
@@ -24,9 +24,20 @@ import { api } from '../api/endpoints';
 import { mediaUrl } from '../api/client';
 import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import type { ReportView } from '../api/types';
+import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
-import { neighbour } from './queueStore';
+import { neighbour, queuePath, queueStore } from './queueStore';
 import { useShortcuts } from './useShortcuts';
+import { useClaim } from './desk/useClaim';
+import { ClaimTag } from './desk/ClaimTag';
+import { UndoButton } from './desk/UndoButton';
+import { ReopenButton } from './desk/ReopenButton';
+import { ReportNotes } from './desk/ReportNotes';
+import { NextSwitch, nextInQueue, useNextAfterDecision } from './nextAfterDecision';
+import { EvidencePanel } from './evidence/EvidencePanel';
+import { PositionCheck } from './evidence/PositionCheck';
+import { SimilarPhotos } from './evidence/SimilarPhotos';
+import { nearTitle } from './evidence/nearSamePlate';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -36,6 +47,12 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
+  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE);
+  const next = useNextAfterDecision();
+  // Back in the queue, its cursor is on this report.
+  useEffect(() => {
+    queueStore.cursor = id;
+  }, [id]);
 
   const refresh = () => {
     void client.invalidateQueries({ queryKey: ['report', id] });
@@ -44,10 +61,15 @@ export function ReportPage() {
   const change = useMutation({
     mutationFn: (c: { to: string; jjly?: string; amount?: number }) =>
       api.changeState(id, { from: report.data!.state, ...c }),
-    onSuccess: (r) => {
-      message.success(`已改为“${r.state}”`);
+    onSuccess: async (r) => {
       setDecision(undefined);
       refresh();
+      if (!next.on) return void message.success(`已改为“${r.state}”`);
+      const following = await nextInQueue(report.data!).catch(() => undefined);
+      if (following === undefined) return void message.success(`已改为“${r.state}”，队列中没有下一条了`);
+      message.success(`已改为“${r.state}”，已打开下一条 #${following}`);
+      setRevealed(undefined);
+      navigate(`/reports/${following}`);
     },
     // A stale view: the server says what happened; the view is read again.
     onError: (err) => {
@@ -85,14 +107,14 @@ export function ReportPage() {
       r: () => decisions.find((d) => d.key === 'reject') && setDecision(decisions.find((d) => d.key === 'reject')),
       ']': () => go(1),
       '[': () => go(-1),
-      Escape: () => navigate('/'),
+      Escape: () => navigate(queuePath()),
     },
     !decision,
   );
 
   if (report.isPending) return <Spin style={{ margin: 80 }} />;
   if (report.isError)
-    return <Result status="warning" title={report.error.message} extra={<Link to="/">返回列表</Link>} />;
+    return <Result status="warning" title={report.error.message} extra={<Link to={queuePath()}>返回列表</Link>} />;
   if (!r) return null;
   const reporter = revealed ?? r.reporter;
 
@@ -101,15 +123,17 @@ export function ReportPage() {
       <Card>
         <Space style={{ width: '100%', justifyContent: 'space-between' }}>
           <Space>
-            <Button onClick={() => navigate('/')}>返回列表</Button>
+            <Button onClick={() => navigate(queuePath())}>返回列表</Button>
             <Typography.Title level={4} style={{ margin: 0 }}>
               举报 #{r.id} · {r.cphm}
             </Typography.Title>
             <Tag color={STATE_COLORS[r.state]} data-testid="report-state">
               {r.state}
             </Tag>
+            <ClaimTag claim={claim} />
           </Space>
           <Space>
+            <UndoButton />
             <Button onClick={() => go(-1)}>上一条</Button>
             <Button onClick={() => go(1)}>下一条</Button>
           </Space>
@@ -121,12 +145,13 @@ export function ReportPage() {
           type="warning"
           showIcon
           data-testid="duplicate-warning"
-          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复`}
+          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复${nearTitle(r.duplicates)}`}
           description={
             <Space wrap>
               {r.duplicates.map((d) => (
                 <Link key={d.id} to={`/reports/${d.id}`}>
                   #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
+                  {d.near && <Tag color="red">200米、2小时内</Tag>}
                 </Link>
               ))}
             </Space>
@@ -165,10 +190,12 @@ export function ReportPage() {
         </Col>
         <Col span={10}>
           <Card title="审核">
-            <Space wrap>
+            {/* Two to a row: no button is left alone on a line of its own. */}
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
               {decisions.map((d) => (
                 <Button
                   key={d.key}
+                  block
                   type={d.primary ? 'primary' : 'default'}
                   danger={d.danger}
                   onClick={() => setDecision(d)}
@@ -177,8 +204,16 @@ export function ReportPage() {
                   {d.hint ? `（${d.hint}）` : ''}
                 </Button>
               ))}
-              {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
-            </Space>
+            </div>
+            {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
+            {r.reopen && (
+              <div style={{ marginTop: 12 }}>
+                <ReopenButton reportId={r.id} state={r.state} />
+              </div>
+            )}
+            <div style={{ marginTop: 12 }}>
+              <NextSwitch {...next} />
+            </div>
             <div style={{ marginTop: 16 }}>
               <Button onClick={() => like.mutate()} disabled={!!r.likedBy} loading={like.isPending}>
                 {r.likedBy ? `${r.likedBy} 已点赞` : '给举报人点赞'}
@@ -186,6 +221,9 @@ export function ReportPage() {
               <Typography.Text style={{ marginLeft: 12 }}>{r.likes}个赞</Typography.Text>
             </div>
           </Card>
+          <div style={{ marginTop: 16 }}>
+            <ReportNotes reportId={r.id} />
+          </div>
         </Col>
       </Row>
 
@@ -204,6 +242,10 @@ export function ReportPage() {
           </Descriptions.Item>
         </Descriptions>
       </Card>
+
+      <PositionCheck id={r.id} />
+      <SimilarPhotos id={r.id} />
+      <EvidencePanel id={r.id} />
 
       <Card
         title="举报人"

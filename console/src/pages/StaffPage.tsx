@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { App, Button, Card, Form, Input, Modal, Select, Space, Switch, Table, Tag } from 'antd';
+import { App, Button, Card, Form, Input, Select, Space, Switch, Table, Tag } from 'antd';
+import { FormModal } from './FormModal';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { formatTime } from '../api/format';
@@ -117,56 +118,48 @@ export function StaffPage() {
           },
         ]}
       />
-      <Modal open={creating} title="新建账号" footer={null} onCancel={() => setCreating(false)} destroyOnHidden>
-        <Form
-          layout="vertical"
-          onFinish={(v) => create.mutate(v)}
-          initialValues={{ role: 'reviewer', display_name: '' }}
+      <FormModal<Parameters<typeof api.createStaff>[0]>
+        open={creating}
+        title="新建账号"
+        okText="创建"
+        busy={create.isPending}
+        onCancel={() => setCreating(false)}
+        onFinish={(v) => create.mutate(v)}
+        initialValues={{ role: 'reviewer', display_name: '' }}
+      >
+        <Form.Item
+          label="用户名"
+          name="username"
+          rules={[{ required: true, pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '字母、数字、_.-，3至32位' }]}
         >
-          <Form.Item
-            label="用户名"
-            name="username"
-            rules={[{ required: true, pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '字母、数字、_.-，3至32位' }]}
-          >
-            <Input />
-          </Form.Item>
-          <Form.Item label="姓名" name="display_name">
-            <Input maxLength={32} />
-          </Form.Item>
-          <Form.Item label="角色" name="role">
-            <Select options={ROLE_OPTIONS} />
-          </Form.Item>
-          <Form.Item label="初始密码" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Button type="primary" htmlType="submit" loading={create.isPending}>
-            创建
-          </Button>
-        </Form>
-      </Modal>
-      <Modal
+          <Input />
+        </Form.Item>
+        <Form.Item label="姓名" name="display_name">
+          <Input maxLength={32} />
+        </Form.Item>
+        <Form.Item label="角色" name="role">
+          <Select options={ROLE_OPTIONS} />
+        </Form.Item>
+        <Form.Item label="初始密码" name="password" rules={[{ required: true, min: 8, message: '至少8位' }]}>
+          <Input.Password autoComplete="new-password" />
+        </Form.Item>
+      </FormModal>
+      <FormModal<{ password: string }>
         open={!!resetting}
         title={`重置 ${resetting?.username ?? ''} 的密码`}
-        footer={null}
+        okText="重置"
+        busy={reset.isPending}
         onCancel={() => setResetting(undefined)}
-        destroyOnHidden
+        onFinish={(v) => resetting && reset.mutate({ id: resetting.id, password: v.password })}
       >
-        <Form
-          layout="vertical"
-          onFinish={(v: { password: string }) => resetting && reset.mutate({ id: resetting.id, password: v.password })}
+        <Form.Item
+          label="新密码（该账号的登录将全部失效）"
+          name="password"
+          rules={[{ required: true, min: 8, message: '至少8位' }]}
         >
-          <Form.Item
-            label="新密码（该账号的登录将全部失效）"
-            name="password"
-            rules={[{ required: true, min: 8, message: '至少8位' }]}
-          >
-            <Input.Password autoComplete="new-password" />
-          </Form.Item>
-          <Button type="primary" htmlType="submit" loading={reset.isPending}>
-            重置
-          </Button>
-        </Form>
-      </Modal>
+          <Input.Password autoComplete="new-password" />
+        </Form.Item>
+      </FormModal>
     </Card>
   );
 }

@@ -1,13 +1,12 @@
-import type { QueueFilter } from '../api/types';
-
 /**
- * Where the reviewer is in the queue: the filter, the page cursors and the ids on the
- * page. Kept outside the pages so that the report view can step to the next report and
- * the queue opens again where it was left.
+ * Where the reviewer is in the queue, beyond its address: the address itself (so that the
+ * report view leads back to it and knows the queue's order), the ids on its page and the
+ * row the keyboard's cursor is on (the report opened last). Kept outside the pages so
+ * that the report view can step to the next report and the queue opens again with its
+ * cursor on the report that was open.
  */
-export const queueStore: { filter: QueueFilter; cursors: (number | undefined)[]; ids: number[] } = {
-  filter: { state: '审核中' },
-  cursors: [undefined],
+export const queueStore: { search: string; ids: number[]; cursor?: number } = {
+  search: '',
   ids: [],
 };
 
@@ -16,3 +15,6 @@ export function neighbour(id: number, step: 1 | -1): number | undefined {
   if (i < 0) return undefined;
   return queueStore.ids[i + step];
 }
+
+/** The queue's address, to go back to it from a report. */
+export const queuePath = () => ({ pathname: '/', search: queueStore.search });

@@ -9,3 +9,8 @@ export function useDistricts() {
 export function useViolationTypes() {
   return useQuery({ queryKey: ['types'], queryFn: api.types, staleTime: 300_000 });
 }
+
+/** The "常用说明" in their order. */
+export function usePresets() {
+  return useQuery({ queryKey: ['presets'], queryFn: api.presets, staleTime: 60_000 });
+}

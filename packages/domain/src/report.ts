@@ -21,3 +21,17 @@ export const REPORT_FIELDS = [
 ] as const;
 
 export type ReportField = (typeof REPORT_FIELDS)[number];
+
+/** The longest video a report may carry, in seconds ("时长不超过15秒"). */
+export const VIDEO_MAX_SECONDS = 15;
+
+/**
+ * How far past `VIDEO_MAX_SECONDS` a video may run and still count as within it: a phone
+ * that stops its recording at 15 s writes a length a few frames longer.
+ */
+export const VIDEO_LENGTH_SLACK_SECONDS = 0.5;
+
+/** Whether a video of `seconds` is longer than a report may carry. */
+export function isTooLongVideo(seconds: number): boolean {
+  return seconds > VIDEO_MAX_SECONDS + VIDEO_LENGTH_SLACK_SECONDS;
+}

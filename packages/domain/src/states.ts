@@ -48,3 +48,25 @@ export function allowedMove(from: string, to: string): boolean {
 export function startsReward(from: string, to: string): boolean {
   return REWARD_STATES.has(to) && !REWARD_STATES.has(from);
 }
+
+/**
+ * An administrator may send any decided report back to review, with an explanation of
+ * why; a report under review has nothing to reopen.
+ */
+export const REOPEN_STATE: ReportState = NEW_REPORT_STATE;
+
+export function canReopen(from: string): boolean {
+  return isReportState(from) && from !== REOPEN_STATE;
+}
+
+/**
+ * A reviewer may take back their own last decision for this long, while the report is
+ * still in the state that decision gave it and its reward, if any, is not paid.
+ */
+export const UNDO_WINDOW_MS = 5 * 60_000;
+
+/** A paid reward: no decision before it can be taken back. */
+export const PAID_STATE: ReportState = '已领奖';
+
+/** A report being opened under review is claimed by its reviewer for this long, renewed while open. */
+export const CLAIM_MS = 10 * 60_000;

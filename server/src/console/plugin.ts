@@ -96,7 +96,11 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
         .header('cache-control', 'no-cache')
         .send(await fs.promises.readFile(index));
     };
-    pages.get('/console', async (_req, reply) => reply.redirect('/console/'));
+    // The query goes along: a queue's address (/console?tab=all&…) is the console's own link.
+    pages.get('/console', async (req, reply) => {
+      const q = req.url.indexOf('?');
+      return reply.redirect(`/console/${q < 0 ? '' : req.url.slice(q)}`);
+    });
     pages.get('/console/', sendIndex);
     pages.get('/console/*', sendIndex);
   });

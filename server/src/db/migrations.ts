@@ -2,6 +2,10 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, typ
 import type { DialectName } from './dialect.ts';
 import { consoleMigration } from './console-migration.ts';
 import { sweepMigration } from './sweep-migration.ts';
+import { open311Migration } from './open311-migration.ts';
+import { deskMigration } from './desk-migration.ts';
+import { queueMigration } from './queue-migration.ts';
+import { evidenceMigration } from './evidence-migration.ts';
 import { countSlotsMigration } from './count-slots-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
@@ -14,7 +18,7 @@ function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dial
 }
 
 /** One set of migrations for SQLite and PostgreSQL; only the id column differs. */
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: AnyDb) {
@@ -310,9 +314,58 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     // A stored photo or video serves one report: when it was attached (0 while it is not).
     // The periodic sweep: its lease, and the indexes of what it deletes.
     '0008_attachments_and_sweep': { up: (db: AnyDb) => sweepMigration(db) },
+    // Open311 for the city's other systems: partner API keys and partners' congestion reports.
+    '0009_open311': { up: (db: AnyDb) => open311Migration(db, dialect) },
+    // The reviewers' desk: claims on open reports, every state change as a row (undo, the
+    // dashboard), internal notes.
+    '0010_claims_decisions_notes': { up: (db: AnyDb) => deskMigration(db, dialect) },
+    // The queue in filing order both ways, and its "plate contains" from a trigram index.
+    '0011_queue_order_and_plate_search': { up: (db: AnyDb) => queueMigration(db, dialect) },
+    // "常用说明": the explanations reviewers pick when they decide, in their order.
+    '0012_explanation_presets': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('explanation_presets'), dialect)
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    // Texts that tell residents of the review's decisions: written in the transaction of the
+    // state change, sent later with retries (sms_notices); the resident's switch for them
+    // (accounts.sms_notices); leases that let one process at a time do such background work.
+    '0013_decision_notices': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('sms_notices', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await withId(db.schema.createTable('sms_notices'), dialect)
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('sent_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sms_notices_due').on('sms_notices').columns(['state', 'next_at']).execute();
+        await db.schema.createIndex('sms_notices_report').on('sms_notices').columns(['report_id', 'id']).execute();
+        await db.schema
+          .createTable('leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
+    '0014_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
     // The per-state counts in slots summed on reading: PostgreSQL's parallel inserts no
     // longer take turns at one counter row.
-    '0009_state_counts_in_slots': { up: (db: AnyDb) => countSlotsMigration(db, dialect) },
+    '0015_state_counts_in_slots': { up: (db: AnyDb) => countSlotsMigration(db, dialect) },
   };
 }
 

@@ -1,10 +1,14 @@
 import { precompile, type Db } from './index.ts';
 import type { Kysely } from 'kysely';
-import type { DB, ReportTable } from './schema.ts';
+import type { CapturedPositionColumns, DB, ReportTable } from './schema.ts';
 import { REPORT_FIELDS, type ReportField } from '@trevane/domain/report';
 
-/** The row of a new report, as the resident files it. */
-export type NewReport = Pick<ReportTable, 'account_id' | 'lb' | ReportField | 'state' | 'created_at' | 'updated_at'>;
+/** The row of a new report, as the resident files it, and the position the app located if it did. */
+export type NewReport = Pick<ReportTable, 'account_id' | 'lb' | ReportField | 'state' | 'created_at' | 'updated_at'> &
+  Partial<CapturedPositionColumns>;
+
+/** The row as it is inserted: a report without a position has all four null. */
+export type NewReportRow = Required<NewReport>;
 
 const NEW_REPORT_KEYS = [
   'account_id',
@@ -13,7 +17,11 @@ const NEW_REPORT_KEYS = [
   'state',
   'created_at',
   'updated_at',
-] as const satisfies readonly (keyof NewReport)[];
+  'lat',
+  'lon',
+  'acc',
+  'fixtime',
+] as const satisfies readonly (keyof NewReportRow)[];
 
 /** A resident's reports, newest first: the whole list, or a page of it. */
 const reportsOf = (db: Kysely<DB>, accountId: number) =>
@@ -124,8 +132,11 @@ export function hotQueries(database: Db) {
     violationType: precompile(database, ['a1'], (db, p: { a1: string }) =>
       db.selectFrom('violation_types').select('id').where('a1', '=', p.a1),
     ),
-    insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReport) =>
-      db.insertInto('reports').values({ ...p, jjly: '', likes: 0 }),
+    insertReport: precompile(database, NEW_REPORT_KEYS, (db, p: NewReportRow) =>
+      db
+        .insertInto('reports')
+        .values({ ...p, jjly: '', likes: 0 })
+        .returning('id'),
     ),
   };
 }

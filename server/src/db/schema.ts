@@ -60,6 +60,8 @@ export interface AccountTable {
   is_demo: number;
   created_at: number;
   data_version: Generated<number>;
+  /** 1 (the default): the resident is texted the review's decisions on their reports. */
+  sms_notices: Generated<number>;
 }
 
 export interface SessionTable {
@@ -88,6 +90,32 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/**
+ * A text that tells a resident of a decision on their report, written with the decision
+ * and sent later: `pending` until the gateway took it (`sent`), or `expired` when it could
+ * not be sent for a day. `claimed_until`: a sender is sending it until then.
+ */
+export interface SmsNoticeTable {
+  id: Generated<number>;
+  account_id: number;
+  report_id: number;
+  phone: string;
+  text: string;
+  state: Generated<string>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: Generated<number>;
+  sent_at: Generated<number>;
+  created_at: number;
+}
+
+/** Work that one process at a time does: who holds it, and until when. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface RateEventTable {
   id: Generated<number>;
   kind: string;
@@ -105,10 +133,36 @@ export interface MediaTable {
   created_at: number;
   /** When a report or congestion report took it; 0 while none has, -1 while the sweep deletes it. */
   attached_at: Generated<number>;
+  /** SHA-256 (hex) and size of the bytes as they came, and SHA-256 of the file as kept; null before they were recorded. */
+  received_sha256: string | null;
+  received_size: number | null;
+  stored_sha256: string | null;
+}
+
+/** The position the phone located when the report was filed; all null without one. */
+export interface CapturedPositionColumns {
+  lat: number | null;
+  lon: number | null;
+  /** Accuracy radius in metres. */
+  acc: number | null;
+  /** When the position was fixed, ms since the epoch. */
+  fixtime: number | null;
+}
+
+/** A stored photo's 64-bit difference hash, in 16 hex digits and in four 16-bit parts (p0 the highest). */
+export interface PhotoHashTable {
+  media_id: number;
+  /** The report that took the photo; null until one does. */
+  report_id: number | null;
+  hash: string;
+  p0: number;
+  p1: number;
+  p2: number;
+  p3: number;
 }
 
 /** A resident's report: the fields the resident filed, then what the review made of it. */
-export interface ReportTable extends Record<ReportField, string> {
+export interface ReportTable extends Record<ReportField, string>, CapturedPositionColumns {
   id: Generated<number>;
   account_id: number;
   lb: number; // 0 photo, 1 video
@@ -117,11 +171,14 @@ export interface ReportTable extends Record<ReportField, string> {
   likes: number;
   created_at: number;
   updated_at: number;
+  /** 1 once another report holds a photo near one of this report's. */
+  similar_photo: Generated<number>;
 }
 
-export interface CongestionReportTable {
+export interface CongestionReportTable extends CapturedPositionColumns {
   id: Generated<number>;
-  account_id: number;
+  /** The resident who sent it from the app; null for a partner system's report. */
+  account_id: number | null;
   msg: string;
   address: string;
   img: string;
@@ -129,6 +186,31 @@ export interface CongestionReportTable {
   /** 0 while not handled by staff. */
   handled_at: Generated<number>;
   handled_by: Generated<number>;
+  /** The Open311 key of the partner system that sent it; null for the app's. */
+  partner_key_id: number | null;
+  /** A partner's link to its own picture of the jam ('' for none). */
+  media_url: Generated<string>;
+}
+
+/** A partner system's Open311 key: only its SHA-256 is kept, and its first characters to tell it by. */
+export interface Open311KeyTable {
+  id: Generated<number>;
+  name: string;
+  token_hash: string;
+  token_prefix: string;
+  per_minute: number;
+  created_by: number;
+  created_at: number;
+  /** 0 while the key is valid. */
+  revoked_at: Generated<number>;
+  revoked_by: Generated<number>;
+}
+
+/** Requests of a key counted in its current minute. */
+export interface Open311KeyUsageTable {
+  key_id: number;
+  window_start: number;
+  n: number;
 }
 
 export interface LedgerTable {
@@ -201,6 +283,45 @@ export interface JobLeaseTable {
   holder: string;
 }
 
+/** Who has a report under review open, until when. */
+export interface ReportClaimTable {
+  report_id: number;
+  staff_id: number;
+  expires_at: number;
+}
+
+/** One state change of a report by a staff member, and whether it was taken back. */
+export interface DecisionTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  from_state: string;
+  to_state: string;
+  jjly_before: Generated<string>;
+  jjly_after: Generated<string>;
+  /** The ledger entry the change wrote; 0 for none. */
+  ledger_id: Generated<number>;
+  decided_at: number;
+  /** 0 while the change stands. */
+  undone_at: Generated<number>;
+}
+
+/** A note of the staff on a report; never shown to the reporter. */
+export interface ReportNoteTable {
+  id: Generated<number>;
+  report_id: number;
+  staff_id: number;
+  body: string;
+  created_at: number;
+}
+
+/** A "常用说明": an explanation reviewers pick in the decision dialog. */
+export interface ExplanationPresetTable {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+}
+
 /** A vehicle of the demo traffic-service site. */
 export interface SiteVehicleTable {
   id: Generated<number>;
@@ -232,6 +353,8 @@ export interface DB {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  sms_notices: SmsNoticeTable;
+  leases: LeaseTable;
   rate_events: RateEventTable;
   media: MediaTable;
   reports: ReportTable;
@@ -246,4 +369,11 @@ export interface DB {
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
   job_leases: JobLeaseTable;
+  open311_keys: Open311KeyTable;
+  open311_key_usage: Open311KeyUsageTable;
+  report_claims: ReportClaimTable;
+  decisions: DecisionTable;
+  report_notes: ReportNoteTable;
+  explanation_presets: ExplanationPresetTable;
+  photo_hashes: PhotoHashTable;
 }

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { REPORT_STATES } from '@trevane/domain/states';
+import { NEW_REPORT_STATE, REWARD_STATES, type ReportState } from '@trevane/domain/states';
 import { hashPassword } from '../lib/crypto.ts';
+import { newStoredName } from '../lib/media.ts';
+import type { MediaStore } from '../lib/media-store.ts';
+import { SERVER_ROOT } from '../config.ts';
 import { seedSiteVehicles } from '../site/vehicles.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
@@ -226,7 +231,7 @@ const REPORT_NOTICE = [
   '<h3>举报须知</h3>',
   p(
     '一、举报人应当如实举报交通违法行为，不得捏造、歪曲事实，不得诬告陷害他人。',
-    '二、拍照举报须上传三张照片：第一张突出车牌号码，后两张突出违法情节。视频举报须上传一段15秒以内的视频。',
+    '二、拍照举报最多上传三张照片：第一张须拍摄并突出车牌号码，后两张可拍摄违法情节。视频举报须上传一段15秒以内的视频。',
     '三、违法地点请选择有效路段，并尽量填写准确。',
     '四、举报内容经审核属实的，按规定给予奖励；审核结果可在“我的举报”中查看。',
     '五、故意提供虚假举报材料的，依法承担相应法律责任。',
@@ -252,6 +257,15 @@ function addtime(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
+
+/** The "常用说明" a new database starts with, in their order. */
+export const EXPLANATION_PRESETS = [
+  '照片未能看清车牌号码，无法核实。',
+  '照片中未见违法行为。',
+  '该违法行为已被其他举报人先行举报。',
+  '违法地点不在本市服务区内。',
+  '举报属实，已依法处理。',
+];
 
 /** True when the database holds no demo data yet (a new database). */
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
@@ -315,19 +329,53 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
         })),
       )
       .execute();
+    await trx
+      .insertInto('explanation_presets')
+      .values(EXPLANATION_PRESETS.map((text, i) => ({ text, sort: i })))
+      .execute();
     await seedSiteVehicles(trx, now);
   });
 }
 
-/** Demo accounts: a resident with reports in every state, ledger entries and likes, and a reviewer. */
+/** The drawn photos and the video of the demo reports (scripts/make-demo-media.mjs). */
+export const DEMO_MEDIA_DIR = path.join(SERVER_ROOT, 'demo', 'media');
+
+/** A demo report's media: the stored name the seed gave it and the drawn file it holds. */
+export interface DemoMedia {
+  storedName: string;
+  file: string;
+}
+
+/** Each demo state's reward, in yuan: where a report has got to on the way of its reward. */
+const REWARD_PATH: Record<string, readonly string[]> = {
+  未领奖: ['未领奖'],
+  待发奖: ['未领奖', '待发奖'],
+  已领奖: ['未领奖', '待发奖', '已领奖'],
+};
+const AMOUNTS = [50, 20, 100];
+
+/** The scene photos beside the plate: a parking offence shows the car where it stands, the others the crossing. */
+function scenesOf(a1: string): string[] {
+  return a1 === '1039' || a1 === '1019'
+    ? ['report-parking.jpg', 'report-street.jpg']
+    : ['report-redlight.jpg', 'report-street.jpg'];
+}
+
+/**
+ * Demo accounts: a resident with reports in every state (every photo report with its drawn
+ * photos, every video report with the drawn video), ledger entries that follow each
+ * report's state and amount, likes, and the two staff accounts. Returns the media the
+ * reports name, for the media store (`seedDemo` puts them there).
+ */
 export async function seedDemoAccounts(
   db: Kysely<DB>,
   now: number = Date.now(),
   passwords: DemoPasswords = {},
-): Promise<void> {
+): Promise<DemoMedia[]> {
   const residentHash = await hashPassword(DEMO_RESIDENT.password);
   const reviewerHash = await hashPassword(passwords.reviewer ?? DEMO_REVIEWER.password);
   const adminHash = await hashPassword(passwords.admin ?? DEMO_ADMIN.password);
+  const media: DemoMedia[] = [];
   await db.transaction().execute(async (trx) => {
     const { id: accountId } = await trx
       .insertInto('accounts')
@@ -367,10 +415,32 @@ export async function seedDemoAccounts(
       ])
       .execute();
 
+    /** A drawn file as media the resident uploaded at `at`; its stored name. */
+    const upload = async (file: string, at: number): Promise<string> => {
+      const video = file.endsWith('.mp4');
+      const storedName = newStoredName(video ? 'video' : 'photo', video ? 'mp4' : 'jpg', at);
+      const source = path.join(DEMO_MEDIA_DIR, file);
+      await trx
+        .insertInto('media')
+        .values({
+          stored_name: storedName,
+          account_id: accountId,
+          kind: video ? 'video' : 'photo',
+          mime: video ? 'video/mp4' : 'image/jpeg',
+          size: fs.statSync(source).size,
+          created_at: at,
+          // Each belongs to the demo report filed with it a minute later.
+          attached_at: at + 60_000,
+        })
+        .execute();
+      media.push({ storedName, file: source });
+      return storedName;
+    };
+
     const plates = ['浙A12345', '浙A8K2L9', '浙B55Q21', '浙A0C7D3', '沪C90876', '浙A3M6N8'];
     const places = ['湖滨路', '解放路', '文三路', '钱江路', '松溪路', '延安路', '庆春路', '学院路', '望湖路'];
     const reasons: Record<string, string> = {
-      未通过: '照片未能看清车牌号码，无法核实。',
+      未通过: '照片未能反映违法情节，无法核实。',
       已拒绝: '该违法行为已被其他举报人先行举报。',
       未领奖: '举报属实，请完善银行卡信息后领取奖励。',
       待发奖: '举报属实，奖励将于十个工作日内发放。',
@@ -378,58 +448,118 @@ export async function seedDemoAccounts(
       已完成: '举报属实，已依法处理。',
       审核中: '',
     };
-    const reportCount = 18;
+    // The resident's reports from the oldest: the older ones paid out, the newest under review,
+    // every state among them.
+    const states: readonly ReportState[] = [
+      '已领奖',
+      '已领奖',
+      '未通过',
+      '已领奖',
+      '已领奖',
+      '已完成',
+      '已领奖',
+      '待发奖',
+      '已拒绝',
+      '已领奖',
+      '待发奖',
+      '待发奖',
+      '未领奖',
+      '未领奖',
+      '审核中',
+      '未领奖',
+      '审核中',
+      '审核中',
+    ];
+    const reportCount = states.length;
     const ledger: { account_id: number; report_id: number; stu: string; amount: number; created_at: number }[] = [];
+    const staffIds = (await trx.selectFrom('staff').select('id').orderBy('id').execute()).map((s) => s.id);
+    // The review decision of each decided report, by the two demo officers in turn, after waits of 2 to 30 hours.
+    const decisions: {
+      report_id: number;
+      staff_id: number;
+      from_state: string;
+      to_state: string;
+      decided_at: number;
+    }[] = [];
     for (let i = 0; i < reportCount; i++) {
-      const state = REPORT_STATES[i % REPORT_STATES.length]!;
+      const state = states[i]!;
       const at = now - (reportCount - i) * 2 * DAY - i * 3_600_000;
       const video = i % 4 === 3;
       const type = VIOLATION_TYPES[i % VIOLATION_TYPES.length]!;
       const place = places[i % places.length]!;
+      const plate = i % plates.length;
+      // Only the first photo (the plate) is required: a few reports carry it alone.
+      const photos = video ? [] : [`report-plate${plate + 1}.jpg`, ...(i % 5 === 2 ? [] : scenesOf(type.a1))];
+      const names: string[] = [];
+      for (const file of photos) names.push(await upload(file, at - 60_000));
+      const mv = video ? await upload('report-video.mp4', at - 60_000) : '';
       const { id: reportId } = await trx
         .insertInto('reports')
         .values({
           account_id: accountId,
           lb: video ? 1 : 0,
-          cphm: plates[i % plates.length]!,
-          cplx: ['蓝', '黄', '绿'][i % 3]!,
+          cphm: plates[plate]!,
+          cplx: ['蓝', '黄', '绿'][plate % 3]!,
           wflx: type.a1,
           address: video ? '' : `${CITY}市${DISTRICTS.find((d) => d.streets.includes(place))!.name}${place}附近`,
           jiedao: place,
           name: '张明',
           shenfenzheng: '330102199001011234',
           phone: DEMO_RESIDENT.phone,
-          img1: '',
-          img2: '',
-          img3: '',
-          mv: '',
+          img1: names[0] ?? '',
+          img2: names[1] ?? '',
+          img3: names[2] ?? '',
+          mv,
           state,
-          jjly: reasons[state] ?? '',
+          // A video report's refusal names its video.
+          jjly: (video ? reasons[state]?.replace('照片', '视频') : reasons[state]) ?? '',
           likes: (i * 7) % 5,
           created_at: at,
           updated_at: at + DAY,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      ledger.push({ account_id: accountId, report_id: reportId, stu: '未领奖', amount: 20, created_at: at + DAY });
-      if (i % 3 !== 0) {
+      if (state !== NEW_REPORT_STATE) {
+        decisions.push({
+          report_id: reportId,
+          staff_id: staffIds[i % staffIds.length]!,
+          from_state: NEW_REPORT_STATE,
+          to_state: REWARD_STATES.has(state) ? '未领奖' : state,
+          decided_at: at + [2, 6, 12, 20, 30][i % 5]! * 3_600_000,
+        });
+      }
+      (REWARD_PATH[state] ?? []).forEach((stu, step) =>
         ledger.push({
           account_id: accountId,
           report_id: reportId,
-          stu: i % 2 ? '已领奖' : '待发奖',
-          amount: 20,
-          created_at: at + 2 * DAY,
-        });
-      }
+          stu,
+          amount: AMOUNTS[i % AMOUNTS.length]!,
+          created_at: at + (step + 1) * DAY,
+        }),
+      );
     }
     ledger.sort((a, b) => a.created_at - b.created_at);
     await trx.insertInto('ledger').values(ledger).execute();
+    await trx.insertInto('decisions').values(decisions).execute();
   });
+  return media;
 }
 
-export async function seedDemo(db: Kysely<DB>, now: number = Date.now(), passwords: DemoPasswords = {}): Promise<void> {
+/** Puts the demo reports' drawn media into the store under the names the seed gave them. */
+export async function storeDemoMedia(store: MediaStore, media: readonly DemoMedia[]): Promise<void> {
+  for (const { storedName, file } of media) await store.put(storedName, fs.readFileSync(file));
+}
+
+/** The city and the demo accounts; with a media store, the demo reports' photos and video go into it. */
+export async function seedDemo(
+  db: Kysely<DB>,
+  now: number = Date.now(),
+  passwords: DemoPasswords = {},
+  store?: MediaStore,
+): Promise<void> {
   await seedCity(db, now);
-  await seedDemoAccounts(db, now, passwords);
+  const media = await seedDemoAccounts(db, now, passwords);
+  if (store) await storeDemoMedia(store, media);
 }
 
 export async function hasDemoAccounts(db: Kysely<DB>): Promise<boolean> {

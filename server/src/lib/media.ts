@@ -3,7 +3,9 @@ import type { AppContext } from '../context.ts';
 import { randomHex } from './crypto.ts';
 import { startOfLocalDay } from './time.ts';
 import { Busy } from './gate.ts';
-import type { MediaKind } from '../repos/media.ts';
+import type { FileEvidence, MediaKind } from '../repos/media.ts';
+import { sha256Hex } from './file-hash.ts';
+import { differenceHash } from './photo-hash.ts';
 
 sharp.cache(false);
 
@@ -48,9 +50,10 @@ export function newStoredName(kind: MediaKind, ext: string, now: number): string
 
 /**
  * A photo's bytes: in memory (a congestion report's, which came as text in its form) or in
- * a temporary file (an upload's, streamed there so that it waits for its decode on disk).
+ * a temporary file (an upload's, streamed there so that it waits for its decode on disk,
+ * with the SHA-256 of its bytes taken as they streamed by).
  */
-export type PhotoSource = Buffer | { file: string; size: number; head: Buffer };
+export type PhotoSource = Buffer | { file: string; size: number; head: Buffer; sha256: string };
 
 /**
  * Re-encodes a JPEG photo: applies its orientation, drops every metadata block (place,
@@ -82,10 +85,10 @@ export async function cleanPhoto(source: PhotoSource, ctx: AppContext): Promise<
   }
 }
 
-/** What an upload does once it has its place: name, size and type of what it keeps. */
+/** What an upload does once it has its place: name, size, type and evidence of what it keeps. */
 export interface UploadPlace {
-  /** Fixes the stored name, size and type; refused (429) when the bytes would pass the day's quota. */
-  settle(file: { storedName: string; size: number; mime: string }): Promise<void>;
+  /** Fixes the stored name, size, type and evidence; refused (429) when the bytes would pass the day's quota. */
+  settle(file: { storedName: string; size: number; mime: string; evidence: FileEvidence }): Promise<void>;
 }
 
 /**
@@ -143,9 +146,17 @@ export async function storePhoto(
   read: () => Promise<PhotoSource>,
 ): Promise<string> {
   return withUploadPlace(ctx, accountId, 'photo', async (place) => {
-    const clean = await cleanPhoto(await read(), ctx);
+    const source = await read();
+    const clean = await cleanPhoto(source, ctx);
+    const evidence: FileEvidence = {
+      receivedSha256: Buffer.isBuffer(source) ? sha256Hex(source) : source.sha256,
+      receivedSize: Buffer.isBuffer(source) ? source.length : source.size,
+      storedSha256: sha256Hex(clean),
+      // From the kept file, at a fraction of its size: JPEG decodes shrunk, so this needs no decode turn.
+      photoHash: await differenceHash(clean),
+    };
     const storedName = newStoredName('photo', 'jpg', ctx.now());
-    await place.settle({ storedName, size: clean.length, mime: 'image/jpeg' });
+    await place.settle({ storedName, size: clean.length, mime: 'image/jpeg', evidence });
     await ctx.media.put(storedName, clean);
     return storedName;
   });

@@ -5,6 +5,11 @@ import type { DB } from '../db/schema.ts';
 export interface SmsSender {
   readonly name: string;
   send(phone: string, text: string): Promise<boolean>;
+  /**
+   * A sender whose delivery is a write to the database offers it inside the caller's
+   * transaction, so that the delivery and its record commit together (exactly once).
+   */
+  sendWithin?(trx: Kysely<DB>, phone: string, text: string): Promise<void>;
 }
 
 /**
@@ -19,8 +24,12 @@ export class ConsoleSmsSender implements SmsSender {
   ) {}
 
   async send(phone: string, text: string): Promise<boolean> {
-    await this.db.insertInto('sms_outbox').values({ phone, text, created_at: this.now() }).execute();
+    await this.sendWithin(this.db, phone, text);
     return true;
+  }
+
+  async sendWithin(trx: Kysely<DB>, phone: string, text: string): Promise<void> {
+    await trx.insertInto('sms_outbox').values({ phone, text, created_at: this.now() }).execute();
   }
 }
 

@@ -18,16 +18,35 @@ import { MediaRefusal, type Container } from './media.ts';
  * (boxes nested deeper than `MAX_DEPTH`, more than `MAX_ENTRIES` boxes or elements), is
  * refused (415).
  */
-export async function stripVideoMetadata(file: string, container: Container): Promise<void> {
+export async function stripVideoMetadata(file: string, container: Container): Promise<VideoFacts> {
   const handle = await fsp.open(file, 'r+');
   try {
     const io = fileIo(handle, (await handle.stat()).size);
     const tally = new Tally();
-    if (container === 'iso') await walkIso(io, tally, { start: 0, end: io.size, depth: 0, parent: '' }, blankIsoBox);
-    else await walkWebm(io, tally);
+    if (container === 'iso') {
+      const timing: IsoBox[] = [];
+      await walkIso(io, tally, { start: 0, end: io.size, depth: 0, parent: '' }, blankIsoBox, (box) => {
+        if (ISO_TIMING.has(box.type)) timing.push(box);
+      });
+      return { seconds: await isoSeconds(io, timing) };
+    }
+    const timing = new WebmTiming();
+    await walkWebm(io, tally, timing);
+    return { seconds: timing.seconds() };
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * What the walk learns of a video besides its metadata: its length in seconds as the
+ * container states it (undefined when it states none). ISO media: the longest of the
+ * movie's duration (`mvhd`), its fragments' total (`mehd`) and its tracks' (`mdhd`).
+ * WebM: the `Duration` of `Info`, or else the start of the last cluster (a recording
+ * written live states no duration: what it holds lasts at least that long).
+ */
+export interface VideoFacts {
+  seconds: number | undefined;
 }
 
 /** The boxes of an ISO media file as the walker sees them (for tests). */
@@ -126,8 +145,8 @@ interface IsoBox {
   depth: number;
 }
 
-/** Boxes walked into, wherever they are: the movie, its tracks down to their sample tables, movie fragments. */
-const ISO_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'moof', 'traf']);
+/** Boxes walked into, wherever they are: the movie, its tracks down to their sample tables, movie fragments (and their header `mvex`). */
+const ISO_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'mvex', 'moof', 'traf']);
 const ISO_METADATA = new Set(['udta', 'meta']);
 /** `uuid` boxes are metadata (XMP) at the top, in the movie and in a track; in fragments they carry sample data. */
 const UUID_METADATA_PARENTS = new Set(['', 'moov', 'trak']);
@@ -135,6 +154,54 @@ const UUID_METADATA_PARENTS = new Set(['', 'moov', 'trak']);
 async function blankIsoBox(io: Io, box: IsoBox): Promise<void> {
   await io.write(box.start + 4, Buffer.from('free', 'latin1'));
   await zero(io, box.start + box.headerLength, box.end);
+}
+
+/** Boxes that state how long the movie or a track lasts. */
+const ISO_TIMING = new Set(['mvhd', 'mdhd', 'mehd']);
+
+/**
+ * A number of a version 0 or 1 full box's body: 32 bits at `offset0` in version 0; in
+ * version 1 at `offset1`, 64 bits wide when `wide` (the times and durations that version
+ * widens). Undefined when cut short or all ones (a length that is not known).
+ */
+function fullBoxNumber(body: Buffer, offset0: number, offset1: number, wide: boolean): number | undefined {
+  const v1 = body[0] === 1;
+  const at = v1 ? offset1 : offset0;
+  const long = v1 && wide;
+  if (body.length < at + (long ? 8 : 4)) return undefined;
+  const n = long ? body.readBigUInt64BE(at) : BigInt(body.readUInt32BE(at));
+  if (n === (long ? 0xffffffffffffffffn : 0xffffffffn)) return undefined;
+  return Number(n);
+}
+
+async function isoSeconds(io: Io, boxes: IsoBox[]): Promise<number | undefined> {
+  let movieScale: number | undefined;
+  let movieLength: number | undefined;
+  let fragmentsLength: number | undefined;
+  let longest: number | undefined;
+  const longer = (s: number | undefined) => {
+    if (s !== undefined && Number.isFinite(s) && (longest === undefined || s > longest)) longest = s;
+  };
+  for (const box of boxes) {
+    const body = await io.read(box.start + box.headerLength, Math.min(40, box.end - box.start - box.headerLength));
+    if (box.type === 'mehd') {
+      fragmentsLength = fullBoxNumber(body, 4, 4, true);
+      continue;
+    }
+    // mvhd and mdhd: creation and modification times, then the time scale and the duration.
+    const scale = fullBoxNumber(body, 12, 20, false);
+    const length = fullBoxNumber(body, 16, 24, true);
+    if (!scale) continue;
+    if (box.type === 'mvhd') {
+      movieScale = scale;
+      movieLength = length;
+    } else if (length !== undefined) longer(length / scale);
+  }
+  if (movieScale) {
+    if (movieLength !== undefined) longer(movieLength / movieScale);
+    if (fragmentsLength !== undefined) longer(fragmentsLength / movieScale);
+  }
+  return longest;
 }
 
 /** The children of one box (or of the file): from `start` to `end`, `depth` levels down, inside a `parent` box ('' at the top). */
@@ -199,6 +266,9 @@ const TAGS = 0x1254c367;
 const ATTACHMENTS = 0x1941a469;
 const CHAPTERS = 0x1043a770;
 const VOID = 0xec;
+const TIMECODE_SCALE = 0x2ad7b1;
+const DURATION = 0x4489;
+const CLUSTER_TIMECODE = 0xe7;
 /** The Segment's own children: one of them ends a Cluster of unknown size. */
 const SEGMENT_CHILDREN = new Set([
   0x114d9b74,
@@ -268,7 +338,56 @@ async function voidOut(io: Io, from: number, to: number): Promise<void> {
   await zero(io, from + head.length, to);
 }
 
-async function walkWebm(io: Io, tally: Tally): Promise<void> {
+/** The length of a WebM file as the walk meets it: `Info`'s scale and duration, the clusters' start times. */
+class WebmTiming {
+  /** Nanoseconds per tick (the default of a file that names none). */
+  scale = 1_000_000;
+  duration: number | undefined;
+  lastCluster: number | undefined;
+
+  seconds(): number | undefined {
+    const ticks = this.duration ?? this.lastCluster;
+    return ticks === undefined ? undefined : (ticks * this.scale) / 1e9;
+  }
+
+  /** Reads the scale or the duration from a child of `Info`; undefined for any other child. */
+  readInfoField(io: Io, el: Element): Promise<void> | undefined {
+    if (el.end === undefined || (el.id !== TIMECODE_SCALE && el.id !== DURATION)) return undefined;
+    return this.readInfoValue(io, el, el.end - el.dataStart);
+  }
+
+  private async readInfoValue(io: Io, el: Element, length: number): Promise<void> {
+    if (el.id === TIMECODE_SCALE && length >= 1 && length <= 8) {
+      const n = await readUint(io, el.dataStart, length);
+      if (n > 0) this.scale = n;
+    } else if (el.id === DURATION && (length === 4 || length === 8)) {
+      const data = await io.read(el.dataStart, length);
+      const value = length === 4 ? data.readFloatBE(0) : data.readDoubleBE(0);
+      if (Number.isFinite(value) && value >= 0) this.duration = value;
+    }
+  }
+
+  /** A cluster's first child is its start time. */
+  async readCluster(io: Io, dataStart: number, limit: number): Promise<void> {
+    if (dataStart >= limit) return;
+    // The walk does not look inside clusters otherwise: a first child that cannot be read states no time.
+    const el = await readElement(io, dataStart, limit).catch(() => undefined);
+    if (!el || el.id !== CLUSTER_TIMECODE || el.end === undefined) return;
+    const length = el.end - el.dataStart;
+    if (length < 1 || length > 8) return;
+    const start = await readUint(io, el.dataStart, length);
+    if (this.lastCluster === undefined || start > this.lastCluster) this.lastCluster = start;
+  }
+}
+
+async function readUint(io: Io, pos: number, length: number): Promise<number> {
+  const data = await io.read(pos, length);
+  let n = 0;
+  for (const b of data) n = n * 256 + b;
+  return n;
+}
+
+async function walkWebm(io: Io, tally: Tally, timing: WebmTiming): Promise<void> {
   tally.meet();
   const first = await readElement(io, 0, io.size);
   if (first.id !== EBML || first.end === undefined) throw malformed('no EBML header');
@@ -277,25 +396,28 @@ async function walkWebm(io: Io, tally: Tally): Promise<void> {
     tally.meet();
     const el = await readElement(io, pos, io.size);
     const end = el.end ?? io.size;
-    if (el.id === SEGMENT) await walkSegment(io, tally, el.dataStart, end);
+    if (el.id === SEGMENT) await walkSegment(io, tally, el.dataStart, end, timing);
     else if (el.end === undefined) throw malformed('open-ended top-level element');
     pos = end;
   }
 }
 
-async function walkSegment(io: Io, tally: Tally, start: number, end: number): Promise<void> {
+async function walkSegment(io: Io, tally: Tally, start: number, end: number, timing: WebmTiming): Promise<void> {
   let pos = start;
   while (pos < end) {
     tally.meet();
     const el = await readElement(io, pos, end);
     if (el.end === undefined) {
       if (el.id !== CLUSTER) throw malformed(`open-ended element ${el.id.toString(16)}`);
+      await timing.readCluster(io, el.dataStart, end);
       pos = await endOfOpenCluster(io, tally, el.dataStart, end);
       continue;
     }
     if (WEBM_METADATA.has(el.id)) await voidOut(io, el.start, el.end);
-    else if (el.id === INFO) await blankChildren(io, tally, el.dataStart, el.end, INFO_FIELDS);
+    else if (el.id === INFO)
+      await blankChildren(io, tally, el.dataStart, el.end, INFO_FIELDS, (child) => timing.readInfoField(io, child));
     else if (el.id === TRACKS) await blankTracks(io, tally, el.dataStart, el.end);
+    else if (el.id === CLUSTER) await timing.readCluster(io, el.dataStart, el.end);
     pos = el.end;
   }
 }
@@ -332,11 +454,15 @@ async function blankChildren(
   start: number,
   end: number,
   fields: ReadonlyMap<number, 'remove' | 'empty'>,
+  onChild?: (el: Element) => Promise<void> | undefined,
 ): Promise<void> {
   for (let pos = start; pos < end;) {
     tally.meet();
     const el = await readElement(io, pos, end);
     if (el.end === undefined) throw malformed('open-ended element');
+    // Most children are read by nobody: no await for them (Info may hold a great many).
+    const reading = onChild?.(el);
+    if (reading) await reading;
     const blank = fields.get(el.id);
     // A string of zero bytes is the empty string: the element stays, its text goes.
     if (blank === 'empty') await zero(io, el.dataStart, el.end);

@@ -60,6 +60,7 @@ export function auditRepo(db: Kysely<DB>) {
           'audit_log.after_value',
           'audit_log.created_at',
           'staff.username',
+          'staff.display_name as staff_name',
         ])
         .orderBy('audit_log.id', 'desc');
       if (filter.action) q = q.where('audit_log.action', '=', filter.action);

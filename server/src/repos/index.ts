@@ -11,10 +11,21 @@ import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo } from './review.ts';
 import { outboxRepo } from './outbox.ts';
+import { presetsRepo } from './presets.ts';
+import { exportRepo } from './export.ts';
+import { noticesRepo } from './notices.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
 import { transactionsRepo } from './transactions.ts';
+import { open311KeysRepo } from './open311-keys.ts';
+import { open311RequestsRepo } from './open311-requests.ts';
+import { claimsRepo } from './claims.ts';
+import { decisionsRepo } from './decisions.ts';
+import { notesRepo } from './notes.ts';
+import { dashboardRepo } from './dashboard.ts';
+import { photoHashesRepo } from './photo-hashes.ts';
+import { rewardsRepo } from './rewards.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -28,25 +39,39 @@ export function createRepos(database: Db) {
   const serialized = serializer(db, database.dialect);
   const lockedTransaction = lockedTransactions(db, database.dialect);
   const audit = auditRepo(db);
+  const notices = noticesRepo(db);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, serialized),
+    photoHashes: photoHashesRepo(database),
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review: reviewRepo(db, audit),
+    review: reviewRepo(db, database.dialect, audit, notices),
     outbox: outboxRepo(db),
+    claims: claimsRepo(db),
+    decisions: decisionsRepo(db, audit),
+    notes: notesRepo(db, audit),
+    dashboard: dashboardRepo(db),
+    presets: presetsRepo(db),
+    export: exportRepo(db),
+    // The texts that tell residents of the review's decisions.
+    notices,
+    rewards: rewardsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.
     sweep: sweepRepo(db),
     // Transactions given whole, of steps from the repositories above.
     transactions: transactionsRepo(database),
+    // The Open311 interface's.
+    open311Keys: open311KeysRepo(db, audit),
+    open311Requests: open311RequestsRepo(db),
   };
 }
 

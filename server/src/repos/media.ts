@@ -1,10 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
+import { keepPhotoHash } from './photo-hashes.ts';
 import { executeHot } from '../db/hot-statements.ts';
 import type { Step } from '../db/steps.ts';
 
 export type MediaKind = 'photo' | 'video';
+
+/** What proves a stored file: the SHA-256 (hex) and size of the bytes as they came, the SHA-256 of the file as kept. */
+export interface FileEvidence {
+  receivedSha256: string;
+  receivedSize: number;
+  storedSha256: string;
+  /** A photo's difference hash (16 hex digits), for finding its near copies. */
+  photoHash?: string;
+}
 
 /** Media of an account to attach to a report. */
 export interface Attachment {
@@ -63,13 +73,18 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
       });
     },
 
-    /** Gives a reserved upload its stored name, size and type; false (and nothing changed) when the bytes would pass `maxBytes`. */
+    /**
+     * Gives a reserved upload its stored name, size, type and evidence (and a photo its
+     * perceptual hash, in the same transaction); false (and nothing changed) when the
+     * bytes would pass `maxBytes`.
+     */
     async settle({
       id,
       accountId,
       storedName,
       size,
       mime,
+      evidence,
       since,
       maxBytes,
     }: {
@@ -78,16 +93,21 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
       storedName: string;
       size: number;
       mime: string;
+      evidence: FileEvidence;
       since: number;
       maxBytes: number;
     }): Promise<boolean> {
       return serialized(`media:${accountId}`, async (trx) => {
-        const res = await sql`update media set stored_name = ${storedName}, size = ${size}, mime = ${mime}
+        const { receivedSha256, receivedSize, storedSha256, photoHash } = evidence;
+        const res = await sql`update media set stored_name = ${storedName}, size = ${size}, mime = ${mime},
+            received_sha256 = ${receivedSha256}, received_size = ${receivedSize}, stored_sha256 = ${storedSha256}
           where id = ${id}
             and (select coalesce(sum(m.size), 0) from media m where m.account_id = ${accountId} and m.created_at >= ${since} and m.id <> ${id}) + ${size} <= ${maxBytes}`.execute(
           trx,
         );
-        return Number(res.numAffectedRows ?? 0) === 1;
+        const settled = Number(res.numAffectedRows ?? 0) === 1;
+        if (settled && photoHash) await keepPhotoHash({ mediaId: id, hash: photoHash }, trx);
+        return settled;
       });
     },
 
@@ -96,9 +116,41 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
       await trx.deleteFrom('media').where('id', '=', id).execute();
     },
 
+    /** The records of stored files by their names: what the console shows of them and packs as evidence. */
+    async evidenceOf({ names }: { names: string[] }, trx: Kysely<DB> = db) {
+      if (names.length === 0) return [];
+      return trx
+        .selectFrom('media')
+        .innerJoin('accounts', 'accounts.id', 'media.account_id')
+        .select([
+          'media.stored_name',
+          'media.kind',
+          'media.mime',
+          'media.size',
+          'media.created_at',
+          'media.received_sha256',
+          'media.received_size',
+          'media.stored_sha256',
+          'media.account_id',
+          'accounts.phone',
+        ])
+        .where('media.stored_name', 'in', names)
+        .execute();
+    },
+
     /** The type and size of a stored file, for the console's media view. */
     async byName({ name }: { name: string }, trx: Kysely<DB> = db) {
       return trx.selectFrom('media').select(['mime', 'size']).where('stored_name', '=', name).executeTakeFirst();
+    },
+
+    /** A stored photo or video of this account, by its name; undefined for another's. */
+    async ownedByName({ name, accountId }: { name: string; accountId: number }, trx: Kysely<DB> = db) {
+      return trx
+        .selectFrom('media')
+        .select(['mime', 'size'])
+        .where('stored_name', '=', name)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
     },
 
     /** Whether no report has taken any of these media of the account yet (a read; `attach` decides). */

@@ -9,7 +9,13 @@ export function placesRepo(db: Kysely<DB>) {
       return trx
         .selectFrom('streets')
         .innerJoin('districts', 'districts.id', 'streets.district_id')
-        .select(['streets.name as street', 'streets.lat', 'streets.lon', 'districts.name as district'])
+        .select([
+          'streets.name as street',
+          'streets.lat',
+          'streets.lon',
+          'districts.name as district',
+          'districts.in_service',
+        ])
         .execute();
     },
 
@@ -30,6 +36,10 @@ export function placesRepo(db: Kysely<DB>) {
       return rows.map((r) => r.name);
     },
     // ── the console's editing: whole rows ──
+
+    async districtName({ id }: { id: number }, trx: Kysely<DB> = db): Promise<string | undefined> {
+      return (await trx.selectFrom('districts').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    },
 
     async allDistricts(_: object = {}, trx: Kysely<DB> = db) {
       return trx.selectFrom('districts').selectAll().orderBy('diqu').execute();

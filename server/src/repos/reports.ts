@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
+import type { CapturedPositionColumns, DB } from '../db/schema.ts';
+import { NO_POSITION } from '../lib/capture-position.ts';
 import type { HotQueries, NewReport } from '../db/queries.ts';
 import type { Step } from '../db/steps.ts';
 
@@ -51,13 +52,18 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
       return Number(row?.n ?? 0);
     },
 
-    async insert(report: NewReport, trx?: Kysely<DB>): Promise<void> {
-      await hot.insertReport(report, trx);
+    /** Files a report; its id. */
+    async insert(report: NewReport, trx?: Kysely<DB>): Promise<number> {
+      const [row] = await hot.insertReport({ ...NO_POSITION, ...report }, trx);
+      return row!.id;
     },
 
-    /** `insert` as a step of a transaction given whole (see db/steps.ts). */
-    insertStep(report: NewReport): Step {
-      return { query: hot.insertReport.statement(report) };
+    /** `insert` as a step of a transaction given whole (see db/steps.ts); `filed` gets the report's id. */
+    insertStep(report: NewReport, filed?: (id: number) => void): Step {
+      return {
+        query: hot.insertReport.statement({ ...NO_POSITION, ...report }),
+        check: (r) => filed?.(Number((r.rows[0] as { id: number } | undefined)?.id)),
+      };
     },
 
     async insertCongestion(
@@ -67,12 +73,20 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
         address,
         img,
         now,
-      }: { accountId: number; msg: string; address: string; img: string; now: number },
+        position = NO_POSITION,
+      }: {
+        accountId: number;
+        msg: string;
+        address: string;
+        img: string;
+        now: number;
+        position?: CapturedPositionColumns;
+      },
       trx: Kysely<DB> = db,
     ): Promise<void> {
       await trx
         .insertInto('congestion_reports')
-        .values({ account_id: accountId, msg, address, img, created_at: now })
+        .values({ account_id: accountId, msg, address, img, created_at: now, ...position })
         .execute();
     },
   };

@@ -1,10 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { ConsoleError } from '../console/errors.ts';
 import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@trevane/domain/states';
 import type { AuditRepo } from './audit.ts';
-import { likeContains } from './like.ts';
+import type { NoticesRepo } from './notices.ts';
 import { pageOf } from './page.ts';
+import { recordStateChange } from './state-changes.ts';
+import {
+  formatKey,
+  fromKey,
+  parseKey,
+  plateContains,
+  plateLeads,
+  queueColumn,
+  type QueueKey,
+  type QueueSort,
+} from './queue-order.ts';
 
 export interface QueueFilter {
   state?: string;
@@ -14,18 +26,22 @@ export interface QueueFilter {
   from?: number;
   to?: number;
   plate?: string;
+  /** Only reports with a photo near one of another report's. */
+  similar?: boolean;
 }
 
 const DAY = 86_400_000;
 
-function filtered(db: Kysely<DB>, filter: QueueFilter) {
+function filtered(db: Kysely<DB>, dialect: DialectName, filter: QueueFilter) {
+  const led = plateLeads(dialect, filter.plate);
   let q = db.selectFrom('reports');
-  if (filter.state) q = q.where('reports.state', '=', filter.state);
+  if (filter.state) q = q.where(queueColumn('reports.state', led), '=', filter.state);
   if (filter.lb !== undefined) q = q.where('reports.lb', '=', filter.lb);
   if (filter.wflx) q = q.where('reports.wflx', '=', filter.wflx);
-  if (filter.from !== undefined) q = q.where('reports.created_at', '>=', filter.from);
-  if (filter.to !== undefined) q = q.where('reports.created_at', '<', filter.to);
-  if (filter.plate) q = q.where(likeContains('reports.cphm', filter.plate));
+  if (filter.from !== undefined) q = q.where(queueColumn('reports.created_at', led), '>=', filter.from);
+  if (filter.to !== undefined) q = q.where(queueColumn('reports.created_at', led), '<', filter.to);
+  if (filter.plate) q = q.where(plateContains(dialect, filter.plate));
+  if (filter.similar) q = q.where('reports.similar_photo', '=', 1);
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
     q = q.where('reports.jiedao', 'in', (eb) =>
@@ -44,7 +60,9 @@ const QUEUE_COLUMNS = [
   'reports.jiedao',
   'reports.address',
   'reports.state',
+  'reports.jjly',
   'reports.created_at',
+  'reports.similar_photo',
 ] as const;
 
 export interface StateChange {
@@ -62,32 +80,69 @@ export interface StateChange {
 export const STALE_MESSAGE = (current: string) => `该举报已被他人处理，当前状态为“${current}”，请刷新后重试`;
 
 /** The police's work on reports: the queue, a report's record, its state, likes, congestion reports. */
-export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
+export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRepo, notices: NoticesRepo) {
   /** Runs `work` inside the caller's transaction, or in one of its own. */
   const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
 
-  /** One page of the queue, newest first, after the id `before` (keyset paging). */
+  /**
+   * One page of the queue in filing order (`sort`), from the report `start` on (the first
+   * page without one): its rows, and where the next page starts (null when none follows).
+   */
   async function queuePage(
-    { filter, before, limit }: { filter: QueueFilter; before?: number; limit: number },
+    { filter, sort = 'desc', start, limit }: { filter: QueueFilter; sort?: QueueSort; start?: QueueKey; limit: number },
     trx: Kysely<DB> = db,
   ) {
-    let q = filtered(trx, filter).select(QUEUE_COLUMNS).orderBy('reports.id', 'desc');
-    if (before !== undefined) q = q.where('reports.id', '<', before);
-    return pageOf(q, limit);
+    let q = filtered(trx, dialect, filter)
+      .select(QUEUE_COLUMNS)
+      .orderBy('reports.created_at', sort)
+      .orderBy('reports.id', sort);
+    if (start) q = q.where(fromKey(start, sort, false, plateLeads(dialect, filter.plate)));
+    const read = await q.limit(limit + 1).execute();
+    const after = read[limit];
+    return { rows: read.slice(0, limit), next: after ? formatKey({ at: after.created_at, id: after.id }) : null };
   }
 
   return {
     queuePage,
 
-    /** The whole filtered queue in batches, newest first (CSV export). */
-    async *queueBatches({ filter, batch = 1000 }: { filter: QueueFilter; batch?: number }, trx: Kysely<DB> = db) {
-      let before: number | undefined;
+    /**
+     * Where the page before the one that starts at `start` starts: '' when that is the
+     * queue's first page, null when nothing comes before `start`.
+     */
+    async queuePrev(
+      {
+        filter,
+        sort = 'desc',
+        start,
+        limit,
+      }: { filter: QueueFilter; sort?: QueueSort; start: QueueKey; limit: number },
+      trx: Kysely<DB> = db,
+    ): Promise<string | null> {
+      const back = sort === 'asc' ? 'desc' : 'asc';
+      const before = await filtered(trx, dialect, filter)
+        .select(['reports.id', 'reports.created_at'])
+        .where(fromKey(start, sort, true, plateLeads(dialect, filter.plate)))
+        .orderBy('reports.created_at', back)
+        .orderBy('reports.id', back)
+        .limit(limit + 1)
+        .execute();
+      const first = before[limit - 1];
+      if (before.length > limit && first) return formatKey({ at: first.created_at, id: first.id });
+      return before.length > 0 ? '' : null;
+    },
+
+    /** The whole filtered queue in batches, in the queue's order (CSV export). */
+    async *queueBatches(
+      { filter, sort, batch = 1000 }: { filter: QueueFilter; sort?: QueueSort; batch?: number },
+      trx: Kysely<DB> = db,
+    ) {
+      let start: QueueKey | undefined;
       for (;;) {
-        const { rows, more } = await queuePage({ filter, before, limit: batch }, trx);
+        const { rows, next } = await queuePage({ filter, sort, start, limit: batch }, trx);
         if (rows.length) yield rows;
-        if (!more) return;
-        before = rows[rows.length - 1]!.id;
+        if (!next) return;
+        start = parseKey(next);
       }
     },
 
@@ -109,7 +164,7 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
     async duplicatesOf({ id, plate, at }: { id: number; plate: string; at: number }, trx: Kysely<DB> = db) {
       return trx
         .selectFrom('reports')
-        .select(['id', 'state', 'created_at', 'jiedao', 'lb'])
+        .select(['id', 'state', 'created_at', 'jiedao', 'lb', 'lat', 'lon', 'acc', 'fixtime'])
         .where('cphm', '=', plate)
         .where('created_at', '>=', at - DAY)
         .where('created_at', '<=', at + DAY)
@@ -140,7 +195,8 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
 
     /**
      * Moves a report on, in one transaction: the state and explanation (guarded by the
-     * state the reviewer saw), the ledger entry of a reward state, the audit line. Any
+     * state the reviewer saw), the ledger entry of a reward state, the audit line and the
+     * reporter's text in the notice outbox. Any
      * failure rolls all of it back (the caller's whole transaction, when given one).
      */
     async changeState(change: StateChange, trx?: Kysely<DB>) {
@@ -184,12 +240,25 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
           throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
         }
+        let ledgerId: number | undefined;
         if (REWARD_STATES.has(to)) {
-          await trx
+          ({ id: ledgerId } = await trx
             .insertInto('ledger')
             .values({ account_id: report.account_id, report_id: id, stu: to, amount, created_at: now })
-            .execute();
+            .returning('id')
+            .executeTakeFirstOrThrow());
         }
+        const jjlyAfter = set.jjly ?? report.jjly;
+        await recordStateChange(trx, {
+          reportId: id,
+          staffId,
+          from,
+          to,
+          jjlyBefore: report.jjly,
+          jjlyAfter,
+          ledgerId,
+          now,
+        });
         await audit.write(
           {
             staffId,
@@ -202,6 +271,8 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           },
           trx,
         );
+        // The reporter's text commits (or rolls back) with the decision; the sender takes it from there.
+        await notices.enqueue({ reportId: id, state: to, amount, jjly: set.jjly ?? report.jjly, now }, trx);
         return { state: to, jjly: set.jjly ?? report.jjly };
       });
     },
@@ -250,6 +321,8 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
       let q = trx
         .selectFrom('congestion_reports')
         .leftJoin('staff', 'staff.id', 'congestion_reports.handled_by')
+        // A partner system's report names the system (its Open311 key's name).
+        .leftJoin('open311_keys', 'open311_keys.id', 'congestion_reports.partner_key_id')
         .select([
           'congestion_reports.id',
           'msg',
@@ -258,6 +331,10 @@ export function reviewRepo(db: Kysely<DB>, audit: AuditRepo) {
           'congestion_reports.created_at',
           'handled_at',
           'staff.username as handled_by',
+          'open311_keys.name as partner',
+          'congestion_reports.lat',
+          'congestion_reports.lon',
+          'congestion_reports.media_url',
         ])
         .orderBy('congestion_reports.id', 'desc');
       q = handled ? q.where('handled_at', '>', 0) : q.where('handled_at', '=', 0);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -9,6 +10,8 @@ import { endpoint } from '../lib/endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
 import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withUploadPlace } from '../lib/media.ts';
 import { stripVideoMetadata } from '../lib/video-metadata.ts';
+import { isTooLongVideo } from '@trevane/domain/report';
+import { sha256OfFile } from '../lib/file-hash.ts';
 
 /**
  * Uploads answer {"result":0,"msg":<stored name>} when stored; a refusal answers a 4xx
@@ -46,14 +49,19 @@ function refusalStatus(err: unknown): number | undefined {
   return undefined;
 }
 
-/** Streams the part to `file`, keeping its first bytes; the file is closed when this returns or throws. */
-async function receive(part: MultipartFile, file: string): Promise<{ head: Buffer; size: number }> {
+/**
+ * Streams the part to `file`, keeping its first bytes and the SHA-256 of all of them as
+ * they came; the file is closed when this returns or throws.
+ */
+async function receive(part: MultipartFile, file: string): Promise<{ head: Buffer; size: number; sha256: string }> {
   let head = Buffer.alloc(0);
   let size = 0;
+  const hash = crypto.createHash('sha256');
   const watch = new Transform({
     transform(chunk: Buffer, _enc, done) {
       if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
       size += chunk.length;
+      hash.update(chunk);
       done(null, chunk);
     },
   });
@@ -68,7 +76,7 @@ async function receive(part: MultipartFile, file: string): Promise<{ head: Buffe
     out.destroy();
     await closed;
   }
-  return { head, size };
+  return { head, size, sha256: hash.digest('hex') };
 }
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
@@ -110,9 +118,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         outcome = {
           name: await storePhoto(ctx, session.accountId, async () => {
             const part = await onePart(req, limits.photoMaxBytes);
-            const { head, size } = await receive(part, temp);
+            const { head, size, sha256 } = await receive(part, temp);
             if (part.file.truncated) throw new MediaRefusal(413, 'photo too large');
-            return { file: temp, size, head };
+            return { file: temp, size, head, sha256 };
           }),
         };
       } catch (err) {
@@ -134,15 +142,18 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         outcome = {
           name: await withUploadPlace(ctx, session.accountId, 'video', async (place) => {
             const part = await onePart(req, limits.videoMaxBytes);
-            const { head, size } = await receive(part, temp);
+            const { head, size, sha256 } = await receive(part, temp);
             if (part.file.truncated || size > limits.videoMaxBytes) throw new MediaRefusal(413, 'video too large');
             const kind = sniffVideo(head);
             if (!kind) throw new MediaRefusal(415, 'not a known video container');
             // Place and device go; the streams stay byte for byte where they were.
-            await stripVideoMetadata(temp, kind.container);
+            const { seconds } = await stripVideoMetadata(temp, kind.container);
+            // "时长不超过15秒": the web's capture input cannot limit the recording, so the container's length decides.
+            if (seconds !== undefined && isTooLongVideo(seconds)) throw new MediaRefusal(422, 'video too long');
             const storedName = newStoredName('video', kind.ext, ctx.now());
-            await place.settle({ storedName, size, mime: kind.mime });
-            await ctx.media.adopt(storedName, temp);
+            const evidence = { receivedSha256: sha256, receivedSize: size, storedSha256: await sha256OfFile(temp) };
+            await place.settle({ storedName, size, mime: kind.mime, evidence });
+            await ctx.media.put(storedName, { file: temp });
             return storedName;
           }),
         };

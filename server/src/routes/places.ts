@@ -3,17 +3,9 @@ import { endpoint } from '../lib/endpoint.ts';
 import { decimal, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { CITY } from '../db/seed.ts';
+import { CITY_RADIUS_M, nearest } from '../lib/geo.ts';
 
-/** Farther than this from every street, a position lies outside the city. */
-export const CITY_RADIUS_M = 5000;
 export const OUTSIDE_ADDRESS = `${CITY}市以外地区`;
-
-function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const x = (lon2 - lon1) * rad * Math.cos(((lat1 + lat2) / 2) * rad);
-  const y = (lat2 - lat1) * rad;
-  return Math.sqrt(x * x + y * y) * 6_371_000;
-}
 
 export default async function placeRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx;
@@ -25,16 +17,11 @@ export default async function placeRoutes(app: FastifyInstance): Promise<void> {
     handler: async (_req, reply, { members }) => {
       const lat = decimal(members, 'lat', -90, 90);
       const lon = decimal(members, 'lon', -180, 180);
-      let best: { street: string; district: string } | undefined;
-      let bestD = Infinity;
-      for (const s of await repos.places.streets()) {
-        const d = distanceM(lat, lon, s.lat, s.lon);
-        if (d < bestD) {
-          bestD = d;
-          best = s;
-        }
-      }
-      const address = best && bestD <= CITY_RADIUS_M ? `${CITY}市${best.district}${best.street}附近` : OUTSIDE_ADDRESS;
+      const best = nearest(await repos.places.streets(), lat, lon);
+      const address =
+        best && best.distanceM <= CITY_RADIUS_M
+          ? `${CITY}市${best.place.district}${best.place.street}附近`
+          : OUTSIDE_ADDRESS;
       return sendPlain(reply, { result: 1, address });
     },
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../lib/endpoint.ts';
-import { BadInput, isIdentityNumber, isMobileNumber, text } from '../lib/params.ts';
+import { BadInput, int, isIdentityNumber, isMobileNumber, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 
@@ -44,6 +44,20 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       if (!isIdentityNumber(values.shenfenzheng)) throw new BadInput('shenfenzheng');
       await repos.accounts.setPerson({ id: session.accountId, values });
       return sendPrefixed(reply, { result: 1 });
+    },
+  });
+
+  // The switch "审核结果短信通知": without `dxtz` it is read, with `dxtz` 1 or 0 it is set;
+  // either way the answer names the setting now in force.
+  endpoint(app, {
+    script: 'dxtz.php',
+    ...residentScript,
+    refusal: { status: 200, body: { result: 0 } },
+    handler: async (_req, reply, { members, session }) => {
+      const on = int(members, 'dxtz', 0, 1);
+      if (on !== undefined) await repos.notices.setWanted({ accountId: session.accountId, on: on === 1 });
+      const wanted = on === undefined ? await repos.notices.wanted({ accountId: session.accountId }) : on === 1;
+      return sendPrefixed(reply, { result: 1, dxtz: wanted ? 1 : 0 });
     },
   });
 }

@@ -7,6 +7,8 @@ import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
+import { positionInService } from '../lib/capture-position.ts';
+import { notePhotoMatches } from '../lib/similar-photos.ts';
 import type { Page } from '../repos/reports.ts';
 
 const ID_MAX = 2_147_483_647;
@@ -150,12 +152,20 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       ]);
       if (!known) throw new BadInput('wflx');
       if (!free) throw new BadInput('media');
+      // The position the app located, if it did; outside the service area the report is refused.
+      const position = await positionInService(ctx, q);
       const now = ctx.now();
-      const row = { ...report, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+      const row = { ...report, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+      let reportId = 0;
       const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, now, [
         repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
-        repos.reports.insertStep({ ...row, created_at: now, updated_at: now }),
+        repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
       ]);
+      // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
+      if (filed && !video)
+        await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
+          req.log.error({ err }, 'flagging near photos failed'),
+        );
       return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
@@ -175,6 +185,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // A raw "+" in a form body reads as a space; put it back.
       const base64 = img0.slice(DATA_URL_JPEG.length).replace(/ /g, '+');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
+      const position = await positionInService(ctx, members);
       const { accountId } = session;
       const filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, async () => {
         let img: string;
@@ -187,7 +198,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         await db.transaction().execute(async (trx) => {
           const now = ctx.now();
           await repos.media.attach({ names: [img], accountId, kind: 'photo', now }, trx);
-          await repos.reports.insertCongestion({ accountId, msg, address, img, now }, trx);
+          await repos.reports.insertCongestion({ accountId, msg, address, img, now, position }, trx);
         });
         return true;
       });

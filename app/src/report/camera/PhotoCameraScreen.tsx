@@ -8,9 +8,11 @@ import { addShot, NO_SHOTS } from './shots';
 export const PHOTO_QUALITY = 0.3;
 
 /**
- * `informationList`, the photo report's camera: up to three photos. "完成" hands back
- * the three display texts and the files; "取消" hands back an empty set and no files.
- * Whichever way it closes it sends `backLists`; the system back hands back nothing.
+ * `informationList`, the photo report's camera: up to three photos. "完成" after shots
+ * hands back the three display texts and the files, which replace the form's set. "取消",
+ * and "完成" before any shot, close the camera like the system back: no hand-back, so the
+ * form keeps its photos and their stored names and uploads nothing again. Whichever way
+ * it closes it sends `backLists`.
  */
 export function PhotoCameraScreen() {
   const nav = useNav();
@@ -23,13 +25,14 @@ export function PhotoCameraScreen() {
       thumbnails={[shots.img1, shots.img2, shots.img3]}
       onPicture={({ display, file }) => setShots((s) => addShot(s, display, file))}
       onDone={() =>
-        nav.navigate('CommunityDetail', {
-          img: { img1: shots.img1, img2: shots.img2, img3: shots.img3 },
-          file: [...shots.fileImg],
-        })
+        shots.fileImg.length === 0
+          ? nav.goBack()
+          : nav.navigate('CommunityDetail', {
+              img: { img1: shots.img1, img2: shots.img2, img3: shots.img3 },
+              file: [...shots.fileImg],
+            })
       }
-      // An empty file list, so that no earlier files stay in the form's parameters.
-      onCancel={() => nav.navigate('CommunityDetail', { img: {}, file: [] })}
+      onCancel={() => nav.goBack()}
       testID="photo-camera"
     />
   );

@@ -49,11 +49,15 @@ describe('the photo camera (informationList)', () => {
     expect(fakeCamera.takes[0]).toEqual({ quality: 0.3, base64: true, imageType: 'jpg', exif: false });
   });
 
-  test('取消 hands back an empty set and no files, even after shots', async () => {
+  test.each([
+    ['取消 after shots', 2, 'camera-cancel'],
+    ['取消 before any', 0, 'camera-cancel'],
+    ['完成 before any shot', 0, 'camera-done'],
+  ])('%s: the camera closes with no hand-back, and announces the close', async (_name, shots, control) => {
     await openCamera('CommunityDetail');
-    await press('camera-shutter', 2);
-    await press('camera-cancel');
-    expect(top()).toEqual({ name: 'CommunityDetail', params: { img: {}, file: [] } });
+    await press('camera-shutter', shots);
+    await press(control);
+    expect(top()).toEqual({ name: 'CommunityDetail', params: undefined });
     expect(heard).toEqual(['backLists']);
   });
 

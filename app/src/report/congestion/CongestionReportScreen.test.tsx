@@ -102,7 +102,8 @@ describe('the congestion report', () => {
     expect(toast()).toMatchObject({ kind: 'failure', text: '未选择地址' });
   });
 
-  test('the body carries userid, msg, address and the whole photo text, in that order; no upload before it', async () => {
+  test('the body carries userid, msg, address and the whole photo text, in that order, then the located position; no upload before it', async () => {
+    allowLocationAt(location, 30.2741, 120.1551, { accuracy: 16.5, timestamp: 1_767_000_000_321 });
     await openForm();
     await fillIn();
     expect(screen.getByTestId('congestion-photo-photo').props.source).toEqual({ uri: PHOTO });
@@ -116,6 +117,10 @@ describe('the congestion report', () => {
       ['msg', '湖滨路拥堵'],
       ['address', ADDRESS],
       ['img0', PHOTO],
+      ['lat', '30.2741'],
+      ['lon', '120.1551'],
+      ['acc', '16.5'],
+      ['fixtime', '1767000000321'],
     ]);
     expect(server.requests.map((r) => r.script).filter((s) => s.includes('upload'))).toEqual([]);
   });

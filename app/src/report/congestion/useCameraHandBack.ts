@@ -10,7 +10,7 @@ export type CongestionPhotos = { img1?: string; img2?: string; img3?: string };
  * parameters and sends `backList` as it closes. Each hand-back is taken once; a
  * broadcast without a new one (the system back button) changes nothing.
  */
-export function useCameraHandBack(): CongestionPhotos {
+export function useCameraHandBack(): { img: CongestionPhotos; restore: (img: CongestionPhotos) => void } {
   const { ref } = useParams<'PolicyDetail'>();
   const [img, setImg] = useState<CongestionPhotos>({});
   const taken = useRef<unknown>(ref.current?.img);
@@ -20,5 +20,5 @@ export function useCameraHandBack(): CongestionPhotos {
     taken.current = handed;
     setImg({ ...handed });
   });
-  return img;
+  return { img, restore: setImg };
 }

@@ -6,18 +6,40 @@ import { showFailure, showInfo } from '../../ui/toast';
 import { useSubmitOnce } from '../form';
 import { useLocationLookup } from '../place';
 import { useCameraHandBack } from './useCameraHandBack';
+import { useDraft } from '../draft';
 
 /** After a filed report the form waits this long before it returns to the home tab. */
 export const RETURN_HOME_MS = 2000;
 export const REMARK_MAX = 100;
 
+/** The congestion form's draft: the remark, the located address and the photo as the slot shows it. */
+type CongestionDraft = { eeText: string; address: string; img1: string };
+
 /** The congestion report: photo hand-back, location, remark, and `getup`. */
 export function useCongestionReport() {
   const nav = useNav();
-  const { current: userid } = useUserId();
+  // Once the user id is read, the draft comes back.
+  const { current: userid } = useUserId({
+    onRead: (id) => {
+      if (id !== null) void draft.open(id);
+    },
+  });
   const place = useLocationLookup('congestion');
-  const img = useCameraHandBack();
+  const { img, restore: restorePhoto } = useCameraHandBack();
   const [eeText, setEeText] = useState('');
+  // The photo travels inside the report, so the draft keeps the photo itself.
+  const draft = useDraft<CongestionDraft>(
+    'PolicyDetail',
+    { eeText, address: place.sentAddress, img1: img.img1 ?? '' },
+    {
+      isEmpty: (d) => d.eeText === '' && d.address === '' && d.img1 === '',
+      restore: (d) => {
+        setEeText(d.eeText);
+        if (d.address !== '') place.restoreAddress(d.address);
+        restorePhoto(d.img1 === '' ? {} : { img1: d.img1 });
+      },
+    },
+  );
   // Taps are ignored while a report is on its way and once it is filed; no progress toast.
   const submission = useSubmitOnce({ progress: false });
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -30,10 +52,17 @@ export function useCongestionReport() {
     if (!img.img1) return showFailure('图片未上传');
     const photo = img.img1;
     const outcome = await submission.send(() =>
-      submitCongestion({ userid: userid.current ?? '', msg: eeText, address: place.sentAddress, img0: photo }),
+      submitCongestion({
+        userid: userid.current ?? '',
+        msg: eeText,
+        address: place.sentAddress,
+        img0: photo,
+        ...place.captured,
+      }),
     );
     switch (outcome) {
       case 'filed':
+        draft.discard();
         showInfo('上传成功');
         homeTimer.current = setTimeout(() => nav.navigate('Home'), RETURN_HOME_MS);
         return;

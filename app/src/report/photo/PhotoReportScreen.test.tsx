@@ -206,6 +206,61 @@ describe('getup: the wire', () => {
     expect(sent(submissions()[0]).address).toBe(address);
   });
 
+  test.each([
+    ['not located: the report goes without them', null, undefined, []],
+    [
+      'located: latitude, longitude, accuracy and fix time',
+      { accuracy: 12.5, timestamp: 1_767_000_000_123.4 },
+      true,
+      [
+        ['lat', '30.2741'],
+        ['lon', '120.1551'],
+        ['acc', '12.5'],
+        ['fixtime', '1767000000123'],
+      ],
+    ],
+    [
+      'located by a service that gives no accuracy or time: those two left out',
+      {},
+      true,
+      [
+        ['lat', '30.2741'],
+        ['lon', '120.1551'],
+      ],
+    ],
+  ])('the position after the report’s own members, %s', async (_name, fix, located, tail) => {
+    if (fix) allowLocationAt(location, 30.2741, 120.1551, fix);
+    await openForm();
+    await fillAll();
+    if (located) await press('location-row');
+    await press('photo-submit');
+    const { query } = submissions()[0];
+    expect(query.slice(0, WIRE.length).map(([name]) => name)).toEqual(WIRE);
+    expect(query.slice(WIRE.length)).toEqual(tail);
+  });
+
+  test('the position sent is that of the lookup whose address the row shows', async () => {
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    await openForm({ 'dw.php': () => answers[n++]!.promise });
+    await fillAll();
+    allowLocationAt(location, 30.2741, 120.1551);
+    await press('location-row');
+    allowLocationAt(location, 30.295, 120.125);
+    await press('location-row');
+    // The later lookup answers first; the earlier one's late answer is dropped.
+    await act(async () => answers[1]!.release(plain({ address: 'Orvalen市云岫区云岫路附近' })));
+    await act(async () => answers[0]!.release(plain({ address: 'Orvalen市澄江区湖滨路附近' })));
+    await flush();
+    await press('photo-submit');
+    const sentQuery = sent(submissions()[0]);
+    expect([sentQuery.address, sentQuery.lat, sentQuery.lon]).toEqual([
+      'Orvalen市云岫区云岫路附近',
+      '30.295',
+      '120.125',
+    ]);
+  });
+
   test('a place chosen from the street search is sent exactly, percent-encoded', async () => {
     await openForm();
     await fillAll();
@@ -336,16 +391,21 @@ describe('hand-backs and the upload sequence', () => {
     expect(sent(submissions()[0])).toMatchObject({ img1: 'p2.jpg', img2: '', img3: '' });
   });
 
-  test('取消 after a set clears the slots and uploads nothing; the next submission stops at "请拍摄照片"', async () => {
+  test.each([
+    ['取消 after new shots', 1, 'camera-cancel'],
+    ['取消 at once', 0, 'camera-cancel'],
+    ['完成 without a shot', 0, 'camera-done'],
+  ] as const)('%s keeps the photos and their stored names, and uploads nothing again', async (_n, shots, close) => {
     await openForm();
     for (const [, step] of steps.slice(0, 7)) await step();
-    await takeAndUpload(2);
-    await takePhotos(1, 'camera-cancel');
+    await takeAndUpload(3);
+    await takePhotos(shots, close);
     await advance(UPLOAD_DELAY_MS);
-    expect(server.to('img_upload.php')).toHaveLength(2);
-    expect(screen.getByTestId('photo-slot-1-placeholder')).toBeTruthy();
+    expect(server.to('img_upload.php')).toHaveLength(3);
+    for (const slot of [1, 2, 3]) expect(screen.getByTestId(`photo-slot-${slot}-photo`)).toBeTruthy();
+    expect(getFeedback().progress).toBeNull();
     await press('photo-submit');
-    expect(toast()?.text).toBe('请拍摄照片');
+    expect(sent(submissions()[0])).toMatchObject({ img1: 'p1.jpg', img2: 'p2.jpg', img3: 'p3.jpg' });
   });
 
   test('a broadcast without a new hand-back changes nothing (the camera closed by the system back)', async () => {

@@ -7,7 +7,15 @@ import { showMessageBox } from '../../ui/messageBox';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useReporterIdentity, showReportSuccess, useSubmitOnce } from '../form';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
-import { usePlateFields, violationChoices } from '../pickers';
+import { FIRST_PREFIX, usePlateFields, violationChoices } from '../pickers';
+import {
+  holdsIdentity,
+  reportFieldsOf,
+  reportFieldsUntouched,
+  restoreReportFields,
+  useDraft,
+  type ReportFieldsDraft,
+} from '../draft';
 import { firstFailure } from './getupChecks';
 import { usePhotoHandBack } from './usePhotoHandBack';
 import { usePhotoUploads } from './usePhotoUploads';
@@ -24,14 +32,26 @@ function keepStored(img: PhotoHandBack, stored: number): PhotoHandBack {
   return kept;
 }
 
+/** The photo form's draft: the shared fields, and the photos already stored with their names. */
+type PhotoDraft = ReportFieldsDraft & { img: PhotoHandBack; names: string[] };
+
+/** The photos whose uploads have finished, as the slots show them. */
+function storedPhotos(img: PhotoHandBack, stored: number): PhotoHandBack {
+  return stored === 0 ? {} : keepStored(img, stored);
+}
+
 /** State and operations of the photo report form `CommunityDetail`. */
 export function usePhotoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
   const { gerenxinxi } = identity;
+  // Once the user id is read, the draft comes back; the reporter's rows are prefilled unless it holds them.
   const { current: userid } = useUserId({
     onRead: (id) => {
-      if (id !== null) void gerenxinxi(id);
+      if (id === null) return;
+      void draft.open(id).then((found) => {
+        if (!holdsIdentity(found)) void gerenxinxi(id);
+      });
     },
   });
   const plate = usePlateFields();
@@ -52,6 +72,21 @@ export function usePhotoReport() {
 
   // A submission under way, or one that was filed: further taps do nothing.
   const submission = useSubmitOnce({ progress: true });
+
+  const parts = { plate, street, place, identity };
+  const draftFields: PhotoDraft = {
+    ...reportFieldsOf(parts),
+    img: storedPhotos(img, uploads.nameImg.length),
+    names: uploads.nameImg,
+  };
+  const draft = useDraft('CommunityDetail', draftFields, {
+    isEmpty: (d) => d.names.length === 0 && reportFieldsUntouched(d, identity, FIRST_PREFIX),
+    restore: (d) => {
+      restoreReportFields(d, parts);
+      setImg(d.img);
+      uploads.restore(d.names);
+    },
+  });
 
   const entries = {
     carText: plate.carText,
@@ -88,10 +123,12 @@ export function usePhotoReport() {
         img1: names[0] ?? '',
         img2: names[1] ?? '',
         img3: names[2] ?? '',
+        ...where.captured,
       }),
     );
     switch (outcome) {
       case 'filed':
+        draft.discard();
         return showReportSuccess(() => nav.navigate('Home'));
       case 'refused':
         return showMessageBox('上传失败');
@@ -99,7 +136,7 @@ export function usePhotoReport() {
         return showFailure('网络错误');
       // No result, an unreadable answer, or a closed form: nothing more.
     }
-  }, [nav, submission, uploads, userid]);
+  }, [draft, nav, submission, uploads, userid]);
 
   return {
     identity,

@@ -88,8 +88,19 @@ export function usePhotoUploads({ userid, onFailed }: Options) {
     [],
   );
 
+  /** Takes the stored names of photos uploaded before (a draft's): nothing is sent. */
+  const restore = useCallback((stored: readonly string[]) => {
+    generation.current++;
+    if (timer.current) clearTimeout(timer.current);
+    if (uploading.current) hideCustom();
+    uploading.current = false;
+    names.current = [...stored];
+    setNameImg(names.current);
+  }, []);
+
   return {
     nameImg,
+    restore,
     /** The names stored so far, for handlers that run before the next render. */
     names,
     /** Whether a set is being uploaded (from its hand-back to its last answer). */

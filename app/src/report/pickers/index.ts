@@ -20,4 +20,4 @@ export {
 export { BottomPicker } from './BottomPicker';
 export { PickerRow, ColourRow, ViolationTypeRow } from './PickerRow';
 export { PlateRow } from './PlateRow';
-export { usePlateFields, type PlateFields } from './usePlateFields';
+export { usePlateFields, type PlateFields, type PlateDraft } from './usePlateFields';

@@ -4,6 +4,9 @@ import { useUISelect } from './UISelect';
 
 const PREFIX_ITEMS = PROVINCE_PREFIXES.map((title) => ({ title }));
 
+/** The vehicle fields as a draft keeps them. */
+export type PlateDraft = { bank_name: string; carText: string; value?: Choice; values?: Choice };
+
 /**
  * The vehicle fields of a report form: the province prefix `bank_name`, the typed rest
  * `carText`, the plate colour `value` and the violation type `values` (each a confirmed
@@ -24,9 +27,21 @@ export function usePlateFields() {
     show(PREFIX_ITEMS, { title: '车牌号', onConfirm: (item) => setBankName(item.title), onCancel: () => undefined });
   }, [show]);
 
+  /** Puts a draft's vehicle fields back. */
+  const restorePlate = useCallback(
+    (draft: PlateDraft) => {
+      setBankName(draft.bank_name);
+      setCarText(draft.carText);
+      setValue(draft.value);
+      setValues(draft.values);
+    },
+    [setCarText],
+  );
+
   return {
     bank_name,
     carText,
+    restorePlate,
     setCarText,
     value,
     setValue,

@@ -5,6 +5,8 @@
  *   const place = useLocationLookup('photo' | 'video' | 'congestion');
  *   <LocationRow screen="photo" address={place.address} onPress={place.getWeathere} />
  *   place.sentAddress — the address to send or check ('' while the row holds the hint).
+ *   place.captured — the position of that lookup ({ lat, lon, acc?, fixtime? }), which
+ *   every report sends after its own members; undefined before an answered lookup.
  * Each tap asks for the position (the permission prompt comes once, before the first
  * request; a refusal or a failure changes nothing), applies the screen's longitude test
  * ("定位失败" as an information toast on the photo form, a failure toast on the
@@ -34,7 +36,7 @@ export {
   useLocationLookup,
   useServiceArea,
 } from './location';
-export type { LocatedAddress, LocatingScreen } from './location';
+export type { CapturedPosition, LocatedAddress, LocatingScreen } from './location';
 export { useStreetSearch, streetName, type StreetSearch } from './streets';
 export { useScrollSuspension } from './scrollSuspension';
 export { StreetPopup } from './StreetPopup';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { dataOf, fetchAddress, fetchRegion, isFailure, verdictOf } from '../../net';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useLatest } from './latest';
-import { currentPosition } from './position';
+import { currentPosition, type Position } from './position';
 
 /** What a form's location row says until the first address has come. */
 export const LOCATION_HINT = '您可以点击获取定位提示，参照提示确定违法地点';
@@ -28,13 +28,34 @@ function hasLongitude(longitude: number | null | undefined): longitude is number
   return typeof longitude === 'number' && !Number.isNaN(longitude);
 }
 
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/**
+ * The position a report carries to the server: `lat`, `lon`, the accuracy `acc` in metres
+ * and the fix time `fixtime` in ms, each left out when the service did not give it.
+ */
+export type CapturedPosition = { lat: number; lon: number; acc?: number; fixtime?: number };
+
+/** The located position as a report sends it; undefined without a longitude. */
+export function capturedPosition(position: Position): CapturedPosition | undefined {
+  if (!hasLongitude(position.longitude)) return undefined;
+  return {
+    lat: position.latitude,
+    lon: position.longitude,
+    ...(finite(position.accuracy) && position.accuracy >= 0 ? { acc: position.accuracy } : {}),
+    ...(finite(position.timestamp) && position.timestamp >= 0 ? { fixtime: Math.round(position.timestamp) } : {}),
+  };
+}
+
 /**
  * One location lookup: the current position, then the server's address for it.
- * Resolves to `{ address }` when the server answered (address possibly undefined), or
- * null when nothing is to change (no position, refused permission, no longitude where
- * the screen tests it, no answer from the server).
+ * Resolves to `{ address, position }` when the server answered (address possibly
+ * undefined), or null when nothing is to change (no position, refused permission, no
+ * longitude where the screen tests it, no answer from the server).
  */
-export async function locate(screen: LocatingScreen): Promise<{ address: LocatedAddress } | null> {
+export async function locate(
+  screen: LocatingScreen,
+): Promise<{ address: LocatedAddress; position: CapturedPosition | undefined } | null> {
   const position = await currentPosition();
   if (!position) return null;
   const test = LONGITUDE_TEST[screen];
@@ -45,7 +66,7 @@ export async function locate(screen: LocatingScreen): Promise<{ address: Located
   const verdict = verdictOf(await fetchAddress(position.latitude, position.longitude as number));
   if (isFailure(verdict)) return null;
   const address = dataOf(verdict)?.address;
-  return { address: typeof address === 'string' ? address : undefined };
+  return { address: typeof address === 'string' ? address : undefined, position: capturedPosition(position) };
 }
 
 /** The region code of a located address (`diqu`); `{ diqu: undefined }` when the answer has none. */
@@ -63,18 +84,31 @@ export function isOutsideServiceArea(diqu: unknown): boolean {
 /**
  * `getWeathere` of a report form: each call locates anew; only the answer to the latest
  * call sets `address`. `sentAddress` is what a form sends or checks: empty while the
- * row still holds the hint or the answer had no address.
+ * row still holds the hint or the answer had no address. `captured` is the position of
+ * that same lookup, which the report carries after its own members (undefined until a
+ * lookup was answered: the report then goes without one).
  */
 export function useLocationLookup(screen: Exclude<LocatingScreen, 'home'>) {
-  const [address, setAddress] = useState<LocatedAddress>(LOCATION_HINT);
+  const [located, setLocated] = useState<{ address: LocatedAddress; position?: CapturedPosition }>({
+    address: LOCATION_HINT,
+  });
   const latest = useLatest();
   const getWeathere = useCallback(async () => {
     const ticket = latest.next();
-    const located = await locate(screen);
-    if (located && latest.isLatest(ticket)) setAddress(located.address);
+    const answer = await locate(screen);
+    if (answer && latest.isLatest(ticket)) setLocated(answer);
   }, [latest, screen]);
+  const { address, position: captured } = located;
   const sentAddress = address === LOCATION_HINT || address === undefined ? '' : address;
-  return { address, getWeathere, sentAddress };
+  /** Puts a draft's located address back (no new lookup; the draft keeps no position). */
+  const restoreAddress = useCallback(
+    (address: string) => {
+      latest.drop();
+      setLocated({ address });
+    },
+    [latest],
+  );
+  return { address, getWeathere, sentAddress, captured, restoreAddress };
 }
 
 /**

@@ -1,7 +1,10 @@
 import * as Location from 'expo-location';
 
-/** A position as the location service gives it; a service may leave out the longitude. */
-export type Position = { latitude: number; longitude?: number | null };
+/**
+ * A position as the location service gives it; a service may leave out the longitude and
+ * the accuracy (a radius in metres). `timestamp`: when the fix was made, ms since the epoch.
+ */
+export type Position = { latitude: number; longitude?: number | null; accuracy?: number | null; timestamp?: number };
 
 let permissionAsked: Promise<boolean> | null = null;
 
@@ -37,9 +40,9 @@ async function hasPermission(): Promise<boolean> {
 export async function currentPosition(): Promise<Position | null> {
   if (!(await hasPermission())) return null;
   try {
-    const { coords } = await Location.getCurrentPositionAsync();
+    const { coords, timestamp } = await Location.getCurrentPositionAsync();
     if (!coords || typeof coords.latitude !== 'number') return null;
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
   } catch {
     return null;
   }

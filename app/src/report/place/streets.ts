@@ -60,8 +60,19 @@ export function useStreetSearch(initialText = '') {
     [latest],
   );
 
+  /** Puts a draft's place text back, with no search and the list closed. */
+  const restoreText = useCallback(
+    (text: string) => {
+      latest.drop();
+      setLokgText(text);
+      setShow(false);
+    },
+    [latest],
+  );
+
   return {
     lokgText,
+    restoreText,
     Street_list,
     show,
     /** Whether the pop-up list is drawn: open and with entries. */

@@ -4,7 +4,11 @@ import { useUserId } from '../../session/useUserId';
 import { hideCustom, showCustom } from '../../ui/progressToast';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useAlive } from '../../ui/useAlive';
+import { isTooLongVideo } from '@trevane/domain/report';
 import { recordVideo } from './recordVideo';
+
+/** What the recorder says of a video longer than a report may carry; nothing is uploaded. */
+export const TOO_LONG_TEXT = '视频时长不能超过15秒，请重新录制';
 import { uploadRecording } from './uploadRecording';
 
 const shipin = require('../../../assets/imgs/shipin.png');
@@ -13,22 +17,28 @@ const shiping1 = require('../../../assets/imgs/shiping1.png');
 type Props = {
   /** Receives the stored name of each finished upload (the form's `uploadFile`). */
   videoSource: (storedName: string) => void;
+  /** The stored name the form holds: a video uploaded before (its draft's) shows as stored too. */
+  stored?: string;
 };
 
 /**
  * The video recorder of the video report: a tap records a video and uploads it at once;
  * the icon changes once a video is stored (`fase`). A new recording replaces the name.
  */
-export function ImagePickerWidget({ videoSource }: Props) {
+export function ImagePickerWidget({ videoSource, stored = '' }: Props) {
   const { current: userid } = useUserId();
   const [fase, setFase] = useState('');
   const alive = useAlive();
 
   const selectVideoTapped = async () => {
-    const file = await recordVideo();
-    if (!file || !alive.current) return;
+    const recording = await recordVideo();
+    if (!recording || !alive.current) return;
+    if (recording.seconds !== undefined && isTooLongVideo(recording.seconds)) {
+      showInfo(TOO_LONG_TEXT);
+      return;
+    }
     showCustom();
-    const name = await uploadRecording(userid.current, file);
+    const name = await uploadRecording(userid.current, recording.file);
     // The progress toast belongs to the app: it goes even when the form has closed meanwhile.
     hideCustom();
     if (!alive.current) return;
@@ -41,6 +51,7 @@ export function ImagePickerWidget({ videoSource }: Props) {
     showInfo('上传成功');
   };
 
+  const hasVideo = fase !== '' || stored !== '';
   return (
     <Pressable
       style={styles.area}
@@ -49,9 +60,9 @@ export function ImagePickerWidget({ videoSource }: Props) {
       testID="video-recorder"
     >
       <Image
-        source={fase === '' ? shipin : shiping1}
+        source={hasVideo ? shiping1 : shipin}
         style={styles.icon}
-        testID={fase === '' ? 'video-icon-empty' : 'video-icon-stored'}
+        testID={hasVideo ? 'video-icon-stored' : 'video-icon-empty'}
       />
     </Pressable>
   );

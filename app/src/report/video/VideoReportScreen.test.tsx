@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { LEAD, installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../../testing/fakeServer';
@@ -8,6 +9,7 @@ import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { RECORDING_LIMIT_S } from './recordVideo';
+import { TOO_LONG_TEXT } from './ImagePickerWidget';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from './useRetriedViolationTypes';
 import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../net/config';
 
@@ -124,7 +126,7 @@ describe('the video report form', () => {
     expect(server.to('jubaon.php')).toHaveLength(0);
   });
 
-  test('the report: prefilled reporter, empty address although located, no photos, the video name, in the order of the table', async () => {
+  test('the report: prefilled reporter, empty address although located, no photos, the video name, in the order of the table, then the position', async () => {
     await openForm();
     await type('plate-text', 'A12345');
     await press('plate-prefix');
@@ -158,6 +160,8 @@ describe('the video report form', () => {
       ['img2', ''],
       ['img3', ''],
       ['mv', 'v1.mp4'],
+      ['lat', '30.2741'],
+      ['lon', '120.1551'],
     ]);
     expect(getFeedback().messageBox).toMatchObject({ title: '上传成功', text: '上传成功,稍后返回主页' });
     await act(async () => getFeedback().messageBox?.onConfirm?.());
@@ -265,6 +269,31 @@ describe('the video recorder', () => {
     expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
     await press('video-submit');
     expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v5.mp4']);
+  });
+
+  test.each([
+    ['a phone, 15 s (in ms)', 'ios', 15_000, true],
+    ['a phone, 15.4 s: a few frames past the limit', 'android', 15_400, true],
+    ['a phone, 16 s', 'ios', 16_000, false],
+    ['the browser, 14 s (in seconds)', 'web', 14, true],
+    ['the browser, a chosen file of 40 s', 'web', 40, false],
+    ['no length told', 'ios', undefined, true],
+  ] as const)('the length of the recording: %s', async (_name, os, duration, uploads) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    picker.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      // The browser hands over the file itself.
+      assets: [{ uri: 'blob:rec', type: 'video', duration, file: os === 'web' ? new Blob(['mp4']) : undefined }],
+    } as never);
+    await openForm();
+    await press('video-recorder');
+    expect(server.to('mv_upload.php')).toHaveLength(uploads ? 1 : 0);
+    if (uploads) expect(toast()).toMatchObject({ kind: 'info', text: '上传成功' });
+    else {
+      expect(toast()).toMatchObject({ kind: 'info', text: TOO_LONG_TEXT });
+      expect(getFeedback().progress).toBeNull();
+      expect(screen.getByTestId('video-icon-empty')).toBeTruthy();
+    }
   });
 
   test('a second recording replaces the name the report sends', async () => {

@@ -18,7 +18,7 @@ export function VideoReportScreen() {
       submitDisabled={form.btn}
       submitTestID="video-submit"
     >
-      <VideoRow uploadFile={form.uploadFile} />
+      <VideoRow uploadFile={form.uploadFile} stored={form.files} />
       <Divider />
       <PlateRow plate={plate} />
       <Divider />

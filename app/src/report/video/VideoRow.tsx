@@ -6,12 +6,12 @@ import { ImagePickerWidget } from './ImagePickerWidget';
 const tishi = require('../../../assets/imgs/tishi.png');
 
 /** "上传视频:", the 90 × 90 box holding the recorder, and the hint picture. */
-export function VideoRow({ uploadFile }: { uploadFile: (storedName: string) => void }) {
+export function VideoRow({ uploadFile, stored }: { uploadFile: (storedName: string) => void; stored: string }) {
   return (
     <View style={styles.row}>
       <RowLabel style={styles.label}>上传视频:</RowLabel>
       <View style={styles.box}>
-        <ImagePickerWidget videoSource={uploadFile} />
+        <ImagePickerWidget videoSource={uploadFile} stored={stored} />
       </View>
       <Image source={tishi} style={styles.hint} testID="video-hint" />
     </View>

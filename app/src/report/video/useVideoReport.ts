@@ -5,19 +5,34 @@ import { useNav } from '../../shell/navigation';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
 import { showReportSuccess, useReporterIdentity, useSubmitOnce } from '../form';
-import { usePlateFields, violationChoices } from '../pickers';
+import { FIRST_PREFIX, usePlateFields, violationChoices } from '../pickers';
+import {
+  holdsIdentity,
+  reportFieldsOf,
+  reportFieldsUntouched,
+  restoreReportFields,
+  useDraft,
+  type ReportFieldsDraft,
+} from '../draft';
 import { useRetriedViolationTypes } from './useRetriedViolationTypes';
 import { firstFailingTest } from './videoChecks';
+
+/** The video form's draft: the shared fields and the stored name of the video uploaded. */
+type VideoDraft = ReportFieldsDraft & { files: string };
 
 /** The video report form: its fields, the video's stored name, and `getup`. */
 export function useVideoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
   const { gerenxinxi } = identity;
-  // Once the user id is read, the reporter's rows are filled from the server (gerenxinxi).
+  // Once the user id is read, the draft comes back; the reporter's rows are filled from the
+  // server (gerenxinxi) unless it holds them.
   const { current: userid } = useUserId({
     onRead: (id) => {
-      if (id !== null) void gerenxinxi(id);
+      if (id === null) return;
+      void draft.open(id).then((found) => {
+        if (!holdsIdentity(found)) void gerenxinxi(id);
+      });
     },
   });
 
@@ -33,6 +48,19 @@ export function useVideoReport() {
 
   // btn: set while a report is on its way and after it was filed; a refusal or a failure clears it.
   const submission = useSubmitOnce({ progress: true });
+
+  const parts = { plate, street, place, identity };
+  const draft = useDraft<VideoDraft>(
+    'PolicyList',
+    { ...reportFieldsOf(parts), files },
+    {
+      isEmpty: (d) => d.files === '' && reportFieldsUntouched(d, identity, FIRST_PREFIX),
+      restore: (d) => {
+        restoreReportFields(d, parts);
+        setFiles(d.files);
+      },
+    },
+  );
 
   const getup = async () => {
     if (submission.isLocked()) return;
@@ -58,10 +86,12 @@ export function useVideoReport() {
         shenfenzheng: identity.idText ?? '',
         phone: identity.phoneText ?? '',
         mv: files,
+        ...place.captured,
       }),
     );
     switch (outcome) {
       case 'filed':
+        draft.discard();
         return showReportSuccess(() => nav.navigate('Home'));
       case 'refused':
         return showFailure('上传失败');

@@ -7,6 +7,8 @@ import { useSave } from './useSave';
 import { PictureField } from './PictureField';
 import { DeleteButton } from './columns';
 import { QueryTable } from '../QueryTable';
+import { BodyField } from './BodyField';
+import { DateTextField } from './DateTextField';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -22,6 +24,8 @@ const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 1
 export function ArticlesTab() {
   const [lb, setLb] = useState(3);
   const [draft, setDraft] = useState<Draft>();
+  // Each opening of the dialog edits its body afresh (the editor's view follows the body it opens with).
+  const [opened, setOpened] = useState(0);
   const [preview, setPreview] = useState<string>();
   const [form] = Form.useForm<Draft>();
   const { message } = App.useApp();
@@ -33,6 +37,7 @@ export function ArticlesTab() {
     const full = a ? await api.article(a.id) : undefined;
     const d: Draft = full ?? { lb, name: '', addtime: today(), img: '', count: '' };
     setPreview(undefined);
+    setOpened((n) => n + 1);
     setDraft(d);
     form.setFieldsValue(d);
   };
@@ -56,7 +61,7 @@ export function ArticlesTab() {
       </Space>
       <QueryTable<Article>
         query={list}
-        pagination={{ pageSize: 20 }}
+        pageSize={20}
         columns={[
           { title: '标题', dataIndex: 'name' },
           { title: '时间', dataIndex: 'addtime', width: 140 },
@@ -95,16 +100,18 @@ export function ArticlesTab() {
             <Input maxLength={100} data-testid="article-title" />
           </Form.Item>
           <Space>
-            <Form.Item label="时间" name="addtime" rules={[{ required: true, message: '请填写时间' }]}>
-              <Input maxLength={32} style={{ width: 200 }} />
+            <Form.Item label="时间" name="addtime" rules={[{ required: true, message: '请选择日期' }]}>
+              <DateTextField />
             </Form.Item>
             <Form.Item label="图片（列表中显示，可空）" name="img" style={{ width: 460 }}>
               <PictureField />
             </Form.Item>
           </Space>
-          <Form.Item label="正文（HTML，保存时去除脚本等不安全内容）" name="count">
-            <Input.TextArea rows={10} data-testid="article-body" />
-          </Form.Item>
+          {draft && (
+            <Form.Item key={opened} label="正文（保存时去除脚本等不安全内容）" name="count">
+              <BodyField />
+            </Form.Item>
+          )}
           <Button onClick={showPreview}>预览</Button>
           {preview !== undefined && (
             // The preview is the server's sanitised text, exactly what the app receives.

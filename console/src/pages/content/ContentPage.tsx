@@ -4,6 +4,7 @@ import { BannersTab } from './BannersTab';
 import { TypesTab } from './TypesTab';
 import { NoticesTab } from './NoticesTab';
 import { PlacesTab } from './PlacesTab';
+import { PresetsTab } from './PresetsTab';
 
 /** What the app shows of the police: every change reaches the app at once. */
 export function ContentPage() {
@@ -16,6 +17,7 @@ export function ContentPage() {
           { key: 'types', label: '违法类型', children: <TypesTab /> },
           { key: 'notices', label: '说明文本', children: <NoticesTab /> },
           { key: 'places', label: '辖区与街道', children: <PlacesTab /> },
+          { key: 'presets', label: '常用说明', children: <PresetsTab /> },
         ]}
       />
     </Card>

@@ -3,10 +3,17 @@ import { signedIn } from '../access.ts';
 import type { ConsoleLimits } from '../auth.ts';
 import ownRoutes from './own-routes.ts';
 import reportRoutes from './report-routes.ts';
+import batchRoutes from './batch-routes.ts';
+import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
 import outboxRoutes from './outbox-routes.ts';
 import pictureRoutes from './picture-routes.ts';
+import claimRoutes from './claim-routes.ts';
+import decisionRoutes from './decision-routes.ts';
+import noteRoutes from './note-routes.ts';
+import dashboardRoutes from './dashboard-routes.ts';
+import presetRoutes from './preset-routes.ts';
 import adminRoutes from './admin/index.ts';
 
 export interface StaffAreaOptions {
@@ -20,9 +27,16 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   app.addHook('preHandler', signedIn);
   ownRoutes(app, opts);
   reportRoutes(app);
+  batchRoutes(app);
+  evidenceRoutes(app);
   contentRoutes(app);
   congestionRoutes(app);
   outboxRoutes(app);
+  claimRoutes(app);
+  decisionRoutes(app);
+  noteRoutes(app);
+  dashboardRoutes(app);
+  presetRoutes(app);
   await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
   await app.register(adminRoutes, { limits: opts.limits });
 }

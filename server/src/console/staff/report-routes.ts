@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { movesFrom, REPORT_STATES } from '@trevane/domain/states';
+import { canReopen, movesFrom, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
+import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
 import { lookups, type Lookups } from '../lookups.ts';
@@ -9,7 +10,9 @@ import { badInput, ConsoleError } from '../errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
-import { csvLine } from '../csv.ts';
+import { queueSort, queueStart } from './queue-params.ts';
+import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
+import { nearInPlaceAndTime } from '../position-check.ts';
 
 const DAY = 86_400_000;
 
@@ -26,6 +29,7 @@ function queueFilter(q: unknown): QueueFilter {
     // The end date is inclusive: up to the start of the next day.
     to: to === undefined ? undefined : to + DAY,
     plate: str(q, 'plate', 16, { label: '车牌' })?.trim() || undefined,
+    similar: num(q, 'similar', 0, 1, '相似照片') === 1 || undefined,
   };
 }
 
@@ -42,19 +46,23 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
     address: r.address,
     district: districts.get(r.jiedao)?.name ?? '',
     state: r.state,
+    similarPhoto: r.similar_photo === 1,
   };
 }
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { review, audit, media } = ctx.repos;
+  const { review, audit, media, places } = ctx.repos;
+  const exportInfo = ctx.repos.export;
 
   app.get('/reports', async (req) => {
     const filter = queueFilter(req.query);
-    const before = num(req.query, 'before', 1, ID_MAX, 'before');
+    const sort = queueSort(req.query);
+    const start = queueStart(req.query);
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
-    const [page, counts, names] = await Promise.all([
-      review.queuePage({ filter, before, limit }),
+    const [page, prev, counts, names] = await Promise.all([
+      review.queuePage({ filter, sort, start, limit }),
+      start ? review.queuePrev({ filter, sort, start, limit }) : null,
       review.stateCounts(),
       lookups(ctx),
     ]);
@@ -63,7 +71,8 @@ export default function reportRoutes(app: FastifyInstance) {
         ...reportFields(r, names),
         createdAt: r.created_at,
       })),
-      more: page.more,
+      next: page.next,
+      prev,
       counts,
     };
   });
@@ -71,6 +80,7 @@ export default function reportRoutes(app: FastifyInstance) {
   app.get('/reports.csv', async (req, reply) => {
     const staff = staffOf(req);
     const filter = queueFilter(req.query);
+    const sort = queueSort(req.query);
     const { types, districts } = await lookups(ctx);
     await audit.write({
       staffId: staff.id,
@@ -78,50 +88,33 @@ export default function reportRoutes(app: FastifyInstance) {
       detail: JSON.stringify(filter),
       now: ctx.now(),
     });
+    const names = { types, districts };
+    const district = filter.districtId === undefined ? undefined : await places.districtName({ id: filter.districtId });
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-      yield (
-        '\uFEFF' +
-        csvLine([
-          '编号',
-          '类别',
-          '车牌号码',
-          '车牌颜色',
-          '违法类型',
-          '违法地点',
-          '定位地址',
-          '辖区',
-          '举报时间',
-          '状态',
-        ])
-      );
-      for await (const rows of review.queueBatches({ filter })) {
-        yield rows
-          .map((r) =>
-            csvLine([
-              String(r.id),
-              r.lb === 1 ? '视频' : '拍照',
-              r.cphm,
-              r.cplx,
-              types.get(r.wflx) ?? r.wflx,
-              r.jiedao,
-              r.address,
-              districts.get(r.jiedao)?.name ?? '',
-              displayTime(r.created_at),
-              r.state,
-            ]),
-          )
-          .join('');
+      yield '\uFEFF' + EXPORT_HEADER;
+      for await (const rows of review.queueBatches({ filter, sort })) {
+        const ids = rows.map((r) => r.id);
+        const [rewards, decisions] = await Promise.all([
+          exportInfo.rewardsOf({ ids }),
+          exportInfo.decisionsOf({ ids }),
+        ]);
+        yield rows.map((r) => exportLine(r, names, rewards.get(r.id), decisions.get(r.id))).join('');
       }
     }
+    const day = displayTime(ctx.now()).slice(0, 10);
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="reports.csv"')
+      .header(
+        'content-disposition',
+        attachment(exportName(req.query, names, district, ctx.now()), `reports-${day}.csv`),
+      )
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
   });
 
   app.get('/reports/:id', async (req) => {
+    const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
@@ -136,6 +129,8 @@ export default function reportRoutes(app: FastifyInstance) {
       ...reportFields(r, names),
       // The states the reviewer may move it to: the console offers exactly these.
       moves: movesFrom(r.state),
+      // Sending it back to review is an administrator's move.
+      reopen: staff.role === 'admin' && canReopen(r.state),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,
@@ -150,6 +145,8 @@ export default function reportRoutes(app: FastifyInstance) {
         createdAt: d.created_at,
         jiedao: d.jiedao,
         lb: d.lb,
+        // Both located within 200 m and filed within 2 hours: likely the same event.
+        near: nearInPlaceAndTime(r, d),
       })),
       history: history.map((h) => ({ id: h.id, action: h.action, detail: h.detail, by: h.username, at: h.created_at })),
       ledger: ledger.map((l) => ({ id: l.id, stu: l.stu, amount: l.amount, at: l.created_at })),
@@ -187,16 +184,14 @@ export default function reportRoutes(app: FastifyInstance) {
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
 
-  // Report photos and videos, to signed-in staff only; never cached by shared caches.
+  // Report photos and videos, to signed-in staff only; never cached by shared caches; in byte ranges for video players.
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name?: string }).name ?? '';
     if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
     const row = await media.byName({ name });
-    if (!row || !(await ctx.media.exists(name))) throw new ConsoleError(404, '没有这个文件');
-    return reply
-      .header('content-type', row.mime)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(ctx.media.open(name));
+    if (!row || !(await sendStoredMedia(req, reply, ctx.media, name, row.mime))) {
+      throw new ConsoleError(404, '没有这个文件');
+    }
+    return reply;
   });
 }

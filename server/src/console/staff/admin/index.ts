@@ -3,10 +3,16 @@ import { administrator } from '../../access.ts';
 import type { ConsoleLimits } from '../../auth.ts';
 import staffRoutes from './staff-routes.ts';
 import auditRoutes from './audit-routes.ts';
+import open311KeyRoutes from './open311-key-routes.ts';
+import reopenRoutes from './reopen-routes.ts';
+import rewardsRoutes from './rewards-routes.ts';
 
 /** Every route of this folder is for administrators only (inside the staff area, so signed in first). */
 export default async function adminRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits }): Promise<void> {
   app.addHook('preHandler', administrator);
   staffRoutes(app, opts);
   auditRoutes(app);
+  open311KeyRoutes(app);
+  reopenRoutes(app);
+  rewardsRoutes(app);
 }

@@ -1,0 +1,58 @@
+import { Button, Form, Input, InputNumber, Typography } from 'antd';
+import { api } from '../../api/endpoints';
+import type { Preset } from '../../api/types';
+import { usePresets } from '../useLookups';
+import { useSave } from './useSave';
+import { deleteColumn, sortColumn } from './columns';
+import { QueryTable } from '../QueryTable';
+
+/** "常用说明": the first nine are picked with the keys 1–9 in the decision dialog. */
+export function PresetsTab() {
+  const list = usePresets();
+  const [form] = Form.useForm<Omit<Preset, 'id'>>();
+  const save = useSave(api.savePreset, ['presets'], '已保存', () => form.resetFields());
+  const remove = useSave(api.deletePreset, ['presets'], '已删除');
+  return (
+    <>
+      <Typography.Paragraph type="secondary">
+        审核时在说明框为空时按数字键 1–9 选用前九条，按顺序排列。
+      </Typography.Paragraph>
+      <QueryTable<Preset>
+        query={list}
+        columns={[
+          { title: '键', key: 'key', width: 60, render: (_: unknown, _p, i) => (i < 9 ? i + 1 : '') },
+          {
+            title: '说明',
+            dataIndex: 'text',
+            render: (text: string, p) => (
+              <Input
+                size="small"
+                maxLength={200}
+                defaultValue={text}
+                onBlur={(e) => e.target.value.trim() !== text && save.mutate({ ...p, text: e.target.value })}
+              />
+            ),
+          },
+          sortColumn<Preset>((row) => save.mutate(row)),
+          deleteColumn<Preset>('删除这条常用说明？', (id) => remove.mutate(id)),
+        ]}
+      />
+      <Form
+        form={form}
+        layout="inline"
+        style={{ marginTop: 16 }}
+        onFinish={(v) => save.mutate({ ...v, sort: v.sort ?? list.data?.length ?? 0 })}
+      >
+        <Form.Item name="text" rules={[{ required: true, whitespace: true, message: '请填写说明' }]}>
+          <Input placeholder="说明，如 照片模糊，无法核实。" maxLength={200} style={{ width: 360 }} />
+        </Form.Item>
+        <Form.Item name="sort">
+          <InputNumber placeholder="顺序" />
+        </Form.Item>
+        <Button type="primary" htmlType="submit">
+          添加常用说明
+        </Button>
+      </Form>
+    </>
+  );
+}

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { App, Button, Tooltip } from 'antd';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { deskApi } from '../../api/desk';
+
+/**
+ * Under the queue's key, so that every decision (which refreshes the queue) asks again
+ * what can be undone.
+ */
+export const LAST_DECISION_KEY = ['queue', 'last-decision'];
+
+const clock = (ms: number) => {
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+};
+
+/** A clock that ticks each second while `running`. */
+function useTick(running: boolean): number {
+  const [now, setNow] = useState(0);
+  useEffect(() => {
+    if (!running) return;
+    const timer = window.setInterval(() => setNow(Date.now()), 1000);
+    return () => window.clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+/**
+ * The reviewer's own last decision, offered for undoing while its five minutes last,
+ * wherever the reviewer is by then; after the undo its report opens again.
+ */
+export function UndoButton() {
+  const navigate = useNavigate();
+  const client = useQueryClient();
+  const { message } = App.useApp();
+  const last = useQuery({ queryKey: LAST_DECISION_KEY, queryFn: deskApi.lastDecision, refetchInterval: 30_000 });
+  const decision = last.data?.decision ?? undefined;
+  // The window as the server counts it, from the moment its answer came.
+  const deadline = decision ? last.dataUpdatedAt + decision.remainingMs : 0;
+  const now = Math.max(useTick(decision !== undefined), last.dataUpdatedAt);
+  const undo = useMutation({
+    mutationFn: (id: number) => deskApi.undo(id),
+    onSuccess: (r) => {
+      message.success(`已撤销对举报 #${r.reportId} 的决定，恢复为“${r.state}”`);
+      void client.invalidateQueries({ queryKey: ['report', r.reportId] });
+      void client.invalidateQueries({ queryKey: ['queue'] });
+      navigate(`/reports/${r.reportId}`);
+    },
+    // Paid or moved on meanwhile: the server says why, and what is offered is read again.
+    onError: (err) => {
+      message.error(err.message);
+      void client.invalidateQueries({ queryKey: LAST_DECISION_KEY });
+    },
+  });
+  if (!decision || deadline <= now) return null;
+  const label = `撤销对 #${decision.reportId} 的决定（${decision.to}，剩 ${clock(deadline - now)}）`;
+  return (
+    <Tooltip title={decision.undoable ? '撤销您最近的一个决定：恢复状态与说明，删除未发放的奖励' : decision.refusal}>
+      <Button
+        data-testid="undo-decision"
+        disabled={!decision.undoable}
+        loading={undo.isPending}
+        onClick={() => undo.mutate(decision.id)}
+      >
+        {label}
+      </Button>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { staffOf } from '../access.ts';
+import { ConsoleError } from '../errors.ts';
+import { idParam, num, reqStr } from '../input.ts';
+
+/** "常用说明", edited in content management like the other lists; every change in the audit log. */
+export default function presetRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  const { presets, audit } = ctx.repos;
+  const presetInput = (body: unknown) => ({
+    text: reqStr(body, 'text', 200, '说明').trim(),
+    sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
+  });
+  const logged = (req: FastifyRequest, action: string, id: number, before: unknown, after: unknown) =>
+    audit.write({
+      staffId: staffOf(req).id,
+      action,
+      target: `preset:${id}`,
+      before: before ?? '',
+      after: after ?? '',
+      now: ctx.now(),
+    });
+
+  app.get('/presets', async () => presets.all());
+  app.post('/presets', async (req) => {
+    const preset = presetInput(req.body);
+    const id = await presets.insert({ preset });
+    await logged(req, 'preset.create', id, undefined, preset);
+    return { id, ...preset };
+  });
+  app.put('/presets/:id', async (req) => {
+    const id = idParam(req.params);
+    const preset = presetInput(req.body);
+    const before = await presets.byId({ id });
+    if (!before || !(await presets.update({ id, preset }))) throw new ConsoleError(404, '没有这条常用说明');
+    await logged(req, 'preset.update', id, before, preset);
+    return { id, ...preset };
+  });
+  app.delete('/presets/:id', async (req) => {
+    const id = idParam(req.params);
+    const before = await presets.byId({ id });
+    if (!before || !(await presets.remove({ id }))) throw new ConsoleError(404, '没有这条常用说明');
+    await logged(req, 'preset.delete', id, before, undefined);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,85 @@
+import type { AppContext } from '../context.ts';
+
+/** Listed at most for one report (the nearest first). */
+const MAX_MATCHES = 100;
+
+/**
+ * Called once a photo report is filed: raises the queue's flag on it and on every other
+ * report (of any account) that holds a photo near one of its. The report's photos were
+ * noted as its own in the insert's transaction (a trigger), before this search, so of two
+ * near reports filed at once at least the later search sees the other one.
+ */
+export async function notePhotoMatches(ctx: AppContext, { reportId, names }: { reportId: number; names: string[] }) {
+  const { photoHashes } = ctx.repos;
+  const others = new Set<number>();
+  for (const own of await photoHashes.ofNames({ names })) {
+    for (const n of await photoHashes.near({ hash: own.hash })) {
+      if (n.reportId !== null && n.reportId !== reportId) others.add(n.reportId);
+    }
+  }
+  if (others.size > 0) await photoHashes.flag({ reportIds: [reportId, ...others] });
+}
+
+export interface SimilarPhoto {
+  /** This report's photo and the other report's near one. */
+  photo: string;
+  otherPhoto: string;
+  distance: number;
+  report: {
+    id: number;
+    state: string;
+    cphm: string;
+    createdAt: number;
+    accountId: number;
+    /** The login phone of the other report's account. */
+    phone: string;
+    sameAccount: boolean;
+    /** The latest ledger entry's state and amount (yuan); null before any. */
+    reward: { stu: string; amount: number } | null;
+  };
+}
+
+/** Every other report with a photo near one of this report's, nearest first. */
+export async function similarPhotosOf(
+  ctx: AppContext,
+  report: { id: number; account_id: number; photos: string[] },
+): Promise<{ hashed: string[]; matches: SimilarPhoto[]; more: boolean }> {
+  const { photoHashes } = ctx.repos;
+  const own = await photoHashes.ofNames({ names: report.photos });
+  const pairs: { photo: string; mediaId: number; reportId: number; distance: number }[] = [];
+  for (const o of own) {
+    for (const n of await photoHashes.near({ hash: o.hash })) {
+      if (n.reportId !== null && n.reportId !== report.id)
+        pairs.push({ photo: o.stored_name, mediaId: n.mediaId, reportId: n.reportId, distance: n.distance });
+    }
+  }
+  pairs.sort((a, b) => a.distance - b.distance || a.reportId - b.reportId || a.mediaId - b.mediaId);
+  const shown = pairs.slice(0, MAX_MATCHES);
+  const [reports, names] = await Promise.all([
+    photoHashes.matchedReports({ reportIds: [...new Set(shown.map((p) => p.reportId))] }),
+    photoHashes.namesOf({ mediaIds: shown.map((p) => p.mediaId) }),
+  ]);
+  const byId = new Map(reports.map((r) => [r.id, r]));
+  const matches: SimilarPhoto[] = [];
+  for (const p of shown) {
+    const r = byId.get(p.reportId);
+    const otherPhoto = names.get(p.mediaId);
+    if (!r || !otherPhoto) continue;
+    matches.push({
+      photo: p.photo,
+      otherPhoto,
+      distance: p.distance,
+      report: {
+        id: r.id,
+        state: r.state,
+        cphm: r.cphm,
+        createdAt: Number(r.created_at),
+        accountId: r.account_id,
+        phone: r.phone,
+        sameAccount: r.account_id === report.account_id,
+        reward: r.stu === null || r.stu === undefined ? null : { stu: r.stu, amount: Number(r.amount ?? 0) },
+      },
+    });
+  }
+  return { hashed: own.map((o) => o.stored_name), matches, more: pairs.length > shown.length };
+}

@@ -1,0 +1,28 @@
+import type { Value } from './format.ts';
+import { w3Time } from './dates.ts';
+import { AGENCY } from './services.ts';
+
+/** When this interface was first served: the changeset until the services change. */
+const FIRST_SERVED = Date.UTC(2026, 11, 24) - 8 * 3600_000;
+
+/**
+ * The discovery document: how to reach the interface and get a key. Its changesets move
+ * when the services (the violation types) last changed, so clients know to read them again.
+ */
+export function discovery({ url, changedAt }: { url: string; changedAt: number | undefined }): Value {
+  const changeset = w3Time(Math.max(FIRST_SERVED, changedAt ?? 0));
+  return {
+    changeset,
+    contact: AGENCY,
+    key_service: 'api_key由交警支队的系统管理员在警务后台的“接口密钥”页面发放，请联系交警支队申请',
+    endpoints: [
+      {
+        specification: 'http://wiki.open311.org/GeoReport_v2',
+        url,
+        changeset,
+        type: 'production',
+        formats: ['text/xml', 'application/json'],
+      },
+    ],
+  };
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkApiKey } from './api-key.ts';
+import { Open311Error, badRequest, notFound } from './errors.ts';
+import { FORMATS, errorAnswer, formatOfUrl, sendAnswer, splitFormat, type Format } from './format.ts';
+import { discovery } from './discovery.ts';
+import { parseRequestQuery, MAX_REQUESTS } from './query.ts';
+import { fromCongestion, fromViolation, parseRequestId, requestId, type ServiceRequest } from './requests.ts';
+import { CONGESTION_CODE, serviceDefinition, serviceList } from './services.ts';
+import { parsePartnerReport } from './submit.ts';
+
+export interface Open311Options {
+  /** The origin partners reach this server at behind a proxy (the discovery document names it). */
+  publicOrigin?: string;
+}
+
+export const OPEN311_PREFIX = '/open311/v2';
+
+const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+
+/** Describes a failure of the framework (unreadable body and the like) for the partner. */
+function frameworkFailure(status: number): string {
+  if (status === 413) return '请求体过大';
+  if (status === 415) return '请以application/x-www-form-urlencoded提交';
+  return '请求无效';
+}
+
+/**
+ * Open311 GeoReport v2 for the city's other systems: the services (violation types and
+ * congestion), the service requests (reports and congestion reports, never who made them),
+ * and congestion reports sent by partner systems. Every call needs a partner's api_key.
+ */
+export default async function open311(app: FastifyInstance, opts: Open311Options): Promise<void> {
+  const ctx = app.ctx;
+  const { content, open311Requests: requests } = ctx.repos;
+
+  async function violationCodes(): Promise<Set<string>> {
+    return new Set((await content.violationTypes()).map((t) => t.a1));
+  }
+
+  /** Both kinds merged, newest first, at most `limit`. */
+  function merged(
+    violations: Awaited<ReturnType<typeof requests.violations>>,
+    congestion: Awaited<ReturnType<typeof requests.congestion>>,
+    limit: number,
+  ): ServiceRequest[] {
+    return [
+      ...violations.map((r) => ({ at: r.created_at, id: r.id, request: fromViolation(r) })),
+      ...congestion.map((c) => ({ at: c.created_at, id: c.id, request: fromCongestion(c) })),
+    ]
+      .sort((a, b) => b.at - a.at || b.id - a.id)
+      .slice(0, limit)
+      .map((item) => item.request);
+  }
+
+  async function serviceRequests(query: unknown): Promise<ServiceRequest[]> {
+    const q = parseRequestQuery(query, ctx.now());
+    if (q.kind === 'ids') {
+      const [v, c] = await Promise.all([
+        requests.violationsById({ ids: q.reports }),
+        requests.congestionById({ ids: q.congestion }),
+      ]);
+      return merged(v, c, MAX_REQUESTS);
+    }
+    const codes = q.codes?.filter((code) => code !== CONGESTION_CODE);
+    const wantsViolations = codes === undefined || codes.length > 0;
+    const wantsCongestion = q.codes === undefined || q.codes.includes(CONGESTION_CODE);
+    const range = { from: q.from, to: q.to, open: q.open, limit: MAX_REQUESTS };
+    const [v, c] = await Promise.all([
+      wantsViolations ? requests.violations({ ...range, codes }) : [],
+      wantsCongestion ? requests.congestion(range) : [],
+    ]);
+    return merged(v, c, MAX_REQUESTS);
+  }
+
+  /** The resource and format of "<name>.<format>" in the path, or 404. */
+  function named(file: string): { name: string; format: Format } {
+    const split = splitFormat(file);
+    if (!split) throw notFound('没有这个资源（格式只能是.json或.xml）');
+    return split;
+  }
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+        const format = formatOfUrl(req.url);
+        if (err instanceof Open311Error)
+          return sendAnswer(reply, format, errorAnswer(err.status, err.description), err.status);
+        if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+          return sendAnswer(reply, format, errorAnswer(400, frameworkFailure(err.statusCode)), 400);
+        }
+        req.log.error({ err }, 'open311 request failed');
+        return sendAnswer(reply, format, errorAnswer(500, '服务暂时不可用，请稍后重试'), 500);
+      });
+      api.addHook('preHandler', checkApiKey(ctx));
+
+      for (const format of FORMATS) {
+        api.get(`/discovery.${format}`, async (req, reply) =>
+          sendAnswer(reply, format, {
+            root: 'discovery',
+            json: discovery({
+              url: `${opts.publicOrigin ? new URL(opts.publicOrigin).origin : `${req.protocol}://${req.host}`}${OPEN311_PREFIX}`,
+              changedAt: await requests.servicesChangedAt(),
+            }),
+          }),
+        );
+
+        api.get(`/services.${format}`, async (_req, reply) =>
+          sendAnswer(reply, format, { root: 'services', json: serviceList(await content.violationTypes()) }),
+        );
+
+        api.get(`/requests.${format}`, async (req, reply) =>
+          sendAnswer(reply, format, { root: 'service_requests', json: await serviceRequests(req.query) }),
+        );
+
+        api.post(`/requests.${format}`, async (req, reply) => {
+          if (!FORM.test(req.headers['content-type'] ?? '')) throw badRequest(frameworkFailure(415));
+          const report = parsePartnerReport(req.body, await violationCodes());
+          const id = await requests.insertPartnerCongestion({ ...report, keyId: req.partner!.keyId, now: ctx.now() });
+          return sendAnswer(reply, format, {
+            root: 'service_requests',
+            json: [{ service_request_id: requestId('congestion', id), service_notice: null }],
+          });
+        });
+      }
+
+      api.get<{ Params: { file: string } }>('/services/:file', async (req, reply) => {
+        const { name, format } = named(req.params.file);
+        if (name !== CONGESTION_CODE && !(await violationCodes()).has(name))
+          throw notFound(`没有service_code ${name.slice(0, 40)}`);
+        return sendAnswer(reply, format, { root: 'service_definition', json: serviceDefinition(name) });
+      });
+
+      api.get<{ Params: { file: string } }>('/requests/:file', async (req, reply) => {
+        const { name, format } = named(req.params.file);
+        const found = parseRequestId(name) ? (await serviceRequests({ service_request_id: name }))[0] : undefined;
+        if (!found) throw notFound(`没有service_request_id ${name.slice(0, 40)}`);
+        return sendAnswer(reply, format, { root: 'service_requests', json: [found] });
+      });
+
+      api.all('/*', async () => {
+        throw notFound('没有这个资源');
+      });
+    },
+    { prefix: OPEN311_PREFIX },
+  );
+}

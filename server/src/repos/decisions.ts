@@ -1,0 +1,212 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, DecisionTable } from '../db/schema.ts';
+import { ConsoleError } from '../console/errors.ts';
+import {
+  canReopen,
+  NEW_REPORT_STATE,
+  PAID_STATE,
+  REOPEN_STATE,
+  REWARD_STATES,
+  UNDO_WINDOW_MS,
+} from '@trevane/domain/states';
+import type { AuditRepo } from './audit.ts';
+import { STALE_MESSAGE } from './review.ts';
+import { recordStateChange } from './state-changes.ts';
+
+type Decision = Selectable<DecisionTable>;
+
+const REFUSALS = {
+  undone: '该决定已撤销',
+  paid: '奖励已发放，不能撤销',
+  movedOn: '该举报已有后续处理，不能撤销',
+  expired: `已超过${UNDO_WINDOW_MS / 60_000}分钟，不能撤销`,
+  notLast: '只能撤销您最近的一个决定',
+} as const;
+
+/** What a reviewer may take back of their decisions, and the administrators' reopening. */
+export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
+  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
+    trx ? work(trx) : db.transaction().execute(work);
+
+  /** Why `d` cannot be undone now, or undefined when it can. */
+  async function refusal(trx: Kysely<DB>, d: Decision, now: number): Promise<string | undefined> {
+    if (d.undone_at) return REFUSALS.undone;
+    const report = await trx.selectFrom('reports').select('state').where('id', '=', d.report_id).executeTakeFirst();
+    if (report?.state === PAID_STATE) return REFUSALS.paid;
+    const later = await trx
+      .selectFrom('decisions')
+      .select('id')
+      .where('report_id', '=', d.report_id)
+      .where('id', '>', d.id)
+      .limit(1)
+      .executeTakeFirst();
+    if (later || report?.state !== d.to_state) return REFUSALS.movedOn;
+    if (now - d.decided_at > UNDO_WINDOW_MS) return REFUSALS.expired;
+    const newer = await lastOf(trx, d.staff_id);
+    if (newer && newer.id !== d.id) return REFUSALS.notLast;
+    return undefined;
+  }
+
+  /** The staff member's latest review decision (undone or not). */
+  const lastOf = (trx: Kysely<DB>, staffId: number) =>
+    trx
+      .selectFrom('decisions')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .where('from_state', '=', NEW_REPORT_STATE)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+
+  return {
+    /**
+     * The staff member's last review decision while it is within the undo window and
+     * not taken back: whether it can be undone, and if not, why.
+     */
+    async last({ staffId, now }: { staffId: number; now: number }, trx: Kysely<DB> = db) {
+      const d = await lastOf(trx, staffId);
+      if (!d || d.undone_at || now - d.decided_at > UNDO_WINDOW_MS) return undefined;
+      const why = await refusal(trx, d, now);
+      return {
+        id: d.id,
+        reportId: d.report_id,
+        from: d.from_state,
+        to: d.to_state,
+        at: Number(d.decided_at),
+        // Counted by the server's clock: the console's may be off.
+        remainingMs: Number(d.decided_at) + UNDO_WINDOW_MS - now,
+        undoable: why === undefined,
+        ...(why ? { refusal: why } : {}),
+      };
+    },
+
+    /**
+     * Takes back a review decision of `staffId`, in one transaction: the report's state
+     * and explanation as they were, the unpaid ledger entry the decision wrote removed,
+     * an audit line. Two undos at once: the first marks the decision undone, the second
+     * finds it so.
+     */
+    async undo({ decisionId, staffId, now }: { decisionId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
+      return inTransaction(trx, async (trx) => {
+        const d = await trx.selectFrom('decisions').selectAll().where('id', '=', decisionId).executeTakeFirst();
+        if (!d || d.from_state !== NEW_REPORT_STATE) throw new ConsoleError(404, '没有这个审核决定');
+        if (d.staff_id !== staffId) throw new ConsoleError(403, '只能撤销自己的决定');
+        const why = await refusal(trx, d, now);
+        if (why) throw new ConsoleError(409, why);
+        const marked = await trx
+          .updateTable('decisions')
+          .set({ undone_at: now })
+          .where('id', '=', d.id)
+          .where('undone_at', '=', 0)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.undone);
+        const restored = await trx
+          .updateTable('reports')
+          .set({ state: d.from_state, jjly: d.jjly_before, updated_at: now })
+          .where('id', '=', d.report_id)
+          .where('state', '=', d.to_state)
+          .executeTakeFirst();
+        if (Number(restored.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.movedOn);
+        let removed: { stu: string; amount: number } | undefined;
+        if (d.ledger_id) {
+          removed = await trx
+            .deleteFrom('ledger')
+            .where('id', '=', d.ledger_id)
+            .where('stu', '<>', PAID_STATE)
+            .returning(['stu', 'amount'])
+            .executeTakeFirst();
+        }
+        await audit.write(
+          {
+            staffId,
+            action: 'report.undo',
+            target: `report:${d.report_id}`,
+            detail: `撤销“${d.to_state}”，恢复为“${d.from_state}”${removed ? `，删除奖励${removed.amount}元` : ''}`,
+            before: { state: d.to_state, jjly: d.jjly_after, ...(removed ? { amount: removed.amount } : {}) },
+            after: { state: d.from_state, jjly: d.jjly_before },
+            now,
+          },
+          trx,
+        );
+        return { reportId: d.report_id, state: d.from_state, jjly: d.jjly_before };
+      });
+    },
+
+    /**
+     * Sends a decided report back to review (administrators), guarded by the state the
+     * administrator saw. A reward not yet paid is withdrawn: its ledger entries since the
+     * last payment go; paid ones stay as the record of money given.
+     */
+    async reopen(
+      {
+        reportId,
+        from,
+        reason,
+        staffId,
+        now,
+      }: { reportId: number; from: string; reason: string; staffId: number; now: number },
+      trx?: Kysely<DB>,
+    ) {
+      if (!canReopen(from)) throw new ConsoleError(409, `不能从“${from}”改为“${REOPEN_STATE}”`);
+      const why = reason.trim();
+      if (why === '') throw new ConsoleError(400, '请填写说明');
+      return inTransaction(trx, async (trx) => {
+        const report = await trx
+          .selectFrom('reports')
+          .select(['state', 'jjly'])
+          .where('id', '=', reportId)
+          .executeTakeFirst();
+        if (!report) throw new ConsoleError(404, '没有这条举报');
+        const updated = await trx
+          .updateTable('reports')
+          .set({ state: REOPEN_STATE, jjly: '', updated_at: now })
+          .where('id', '=', reportId)
+          .where('state', '=', from)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          const current = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
+          throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+        }
+        let withdrawn: { stu: string; amount: number }[] = [];
+        if (REWARD_STATES.has(from) && from !== PAID_STATE) {
+          const paid = await trx
+            .selectFrom('ledger')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .where('report_id', '=', reportId)
+            .where('stu', '=', PAID_STATE)
+            .executeTakeFirst();
+          withdrawn = await trx
+            .deleteFrom('ledger')
+            .where('report_id', '=', reportId)
+            .where('id', '>', Number(paid?.id ?? 0))
+            .returning(['stu', 'amount'])
+            .execute();
+        }
+        await recordStateChange(trx, {
+          reportId,
+          staffId,
+          from,
+          to: REOPEN_STATE,
+          jjlyBefore: report.jjly,
+          jjlyAfter: '',
+          now,
+        });
+        await audit.write(
+          {
+            staffId,
+            action: 'report.reopen',
+            target: `report:${reportId}`,
+            detail: `${from} → ${REOPEN_STATE}：${why}`,
+            before: { state: from, jjly: report.jjly, ...(withdrawn.length ? { ledger: withdrawn } : {}) },
+            after: { state: REOPEN_STATE, reason: why },
+            now,
+          },
+          trx,
+        );
+        return { state: REOPEN_STATE, jjly: '' };
+      });
+    },
+  };
+}
+
+export type DecisionsRepo = ReturnType<typeof decisionsRepo>;
