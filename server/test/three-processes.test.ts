@@ -34,6 +34,8 @@ describe('three server processes with their own folders, one PostgreSQL and one 
       REPORTS_PER_DAY: String(REPORTS_PER_DAY),
       // Every call of these tests comes from 127.0.0.1: the per-phone limit is the one under test.
       LOGIN_FAILURES_PER_ADDRESS: '100000',
+      // Public answers live a minute: an edit reaches the others by the content signal, not by expiry.
+      CONTENT_CACHE_SECONDS: '60',
     });
   });
   after(async () => {
@@ -115,8 +117,7 @@ describe('three server processes with their own folders, one PostgreSQL and one 
         }
       }),
     );
-    // 2 s of cache life, and a request's own time on a loaded test machine.
-    for (const ms of seenAfter) assert.ok(ms <= 2500, `seen after ${ms} ms`);
+    for (const ms of seenAfter) assert.ok(ms <= 2000, `seen after ${ms} ms`);
   });
 
   test('the daily report quota holds for the account across the three processes', async () => {

@@ -362,6 +362,16 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     },
     // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
     '0014_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
+    // Change counters every process watches, so that an edit reaches the others' caches at once.
+    '0015_signals': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('signals')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

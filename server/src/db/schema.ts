@@ -269,6 +269,12 @@ export interface ReportLikeTable {
   created_at: number;
 }
 
+/** A named change counter that every process watches (the content's: staff edited what the app shows). */
+export interface SignalTable {
+  name: string;
+  version: number;
+}
+
 export interface ReportStateCountTable {
   state: string;
   n: number;
@@ -366,6 +372,7 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
+  signals: SignalTable;
   job_leases: JobLeaseTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
