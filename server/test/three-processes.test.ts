@@ -158,14 +158,16 @@ describe('three server processes with their own folders, one PostgreSQL and one 
   });
 
   test('the sweep runs in one process at a time, and another takes it up when that one dies', async () => {
-    const holderOf = (pid: number | undefined) => `${os.hostname()}:${pid}`;
-    const pids = new Map(group.members.map((m) => [holderOf(m.server.child.pid), m.index]));
-    const lease = () =>
-      database.db
-        .selectFrom('job_leases')
-        .select(['holder', 'until'])
+    // A holder is named "host:pid:random".
+    const pids = new Map(group.members.map((m) => [`${os.hostname()}:${m.server.child.pid}`, m.index]));
+    const lease = async () => {
+      const row = await database.db
+        .selectFrom('leases')
+        .select(['holder', 'expires_at'])
         .where('name', '=', 'sweep')
         .executeTakeFirstOrThrow();
+      return { holder: row.holder.replace(/:[0-9a-f]+$/, ''), until: row.expires_at };
+    };
     // Over three intervals: at each look the lease names one of the three, for at most an interval ahead.
     for (let i = 0; i < 15; i++) {
       const row = await lease();

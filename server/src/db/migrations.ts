@@ -372,6 +372,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // The sweep takes its lease from \`leases\` like the notice sender: one kind of lease.
+    '0016_one_lease_table': {
+      async up(db: AnyDb) {
+        await db.schema.dropTable('job_leases').execute();
+      },
+    },
   };
 }
 

@@ -280,13 +280,6 @@ export interface ReportStateCountTable {
   n: number;
 }
 
-/** A periodic job's lease: the process that takes it (a conditional UPDATE) runs the job until `until`. */
-export interface JobLeaseTable {
-  name: string;
-  until: number;
-  holder: string;
-}
-
 /** Who has a report under review open, until when. */
 export interface ReportClaimTable {
   report_id: number;
@@ -373,7 +366,6 @@ export interface DB {
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
   signals: SignalTable;
-  job_leases: JobLeaseTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
   report_claims: ReportClaimTable;
