@@ -80,8 +80,10 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       reportsPerAddressPerHour: settings.reportsPerAddressPerHour,
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
+      contentCacheMs: settings.contentCacheMs,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
+    contentSignalMs: settings.contentSignalMs,
   });
 
   let closing = false;

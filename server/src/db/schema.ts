@@ -269,18 +269,17 @@ export interface ReportLikeTable {
   created_at: number;
 }
 
+/** A named change counter that every process watches (the content's: staff edited what the app shows). */
+export interface SignalTable {
+  name: string;
+  version: number;
+}
+
 export interface ReportStateCountTable {
   state: string;
   /** A state's count is the sum over its slots (see count-slots-migration.ts). */
   slot: Generated<number>;
   n: number;
-}
-
-/** A periodic job's lease: the process that takes it (a conditional UPDATE) runs the job until `until`. */
-export interface JobLeaseTable {
-  name: string;
-  until: number;
-  holder: string;
 }
 
 /** Who has a report under review open, until when. */
@@ -368,7 +367,7 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
-  job_leases: JobLeaseTable;
+  signals: SignalTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
   report_claims: ReportClaimTable;

@@ -26,6 +26,7 @@ import { notesRepo } from './notes.ts';
 import { dashboardRepo } from './dashboard.ts';
 import { photoHashesRepo } from './photo-hashes.ts';
 import { rewardsRepo } from './rewards.ts';
+import { signalsRepo } from './signals.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -63,6 +64,8 @@ export function createRepos(database: Db) {
     // The texts that tell residents of the review's decisions.
     notices,
     rewards: rewardsRepo(db),
+    // Change counters every process watches.
+    signals: signalsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.
