@@ -115,7 +115,7 @@ async function pipelinedTransaction(pool: pg.Pool, steps: Step[]): Promise<void>
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    for (const { query } of steps) hotStatements.add(query.sql);
+    for (const { query, replan } of steps) if (!replan) hotStatements.add(query.sql);
     const stream = client.connection.stream;
     stream.cork();
     const sent = [

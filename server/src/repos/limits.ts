@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
-import { executeHot } from '../db/hot-statements.ts';
 import type { Step } from '../db/steps.ts';
 
 /** At most `limit` events since `since`. */
@@ -18,7 +17,12 @@ export interface Place {
   windows: Window[];
 }
 
-/** Records the event when every window still has room (counting and recording are one statement). */
+/**
+ * Records the event when every window still has room (counting and recording are one
+ * statement). Not a named statement: rate_events fills and empties by the day, and a plan
+ * kept from when it was nearly empty counts by scanning it whole (5 ms instead of 0.05 ms
+ * at 30 000 events) until the next ANALYZE.
+ */
 function reserveOf(db: Kysely<DB>, { kind, subject, at, windows }: Place) {
   const room = windows.map(
     (w) =>
@@ -41,7 +45,7 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
     async reserve(place: Place, trx?: Kysely<DB>): Promise<number | undefined> {
       return serialized(
         `rate:${place.kind}:${place.subject}`,
-        async (trx) => (await executeHot(trx, reserveOf(trx, place))).rows[0]?.id,
+        async (trx) => (await trx.executeQuery(reserveOf(trx, place))).rows[0]?.id,
         trx,
       );
     },
@@ -55,6 +59,7 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
         ...serialized.steps(`rate:${place.kind}:${place.subject}`),
         {
           query: reserveOf(db, place),
+          replan: true,
           check: (r) => {
             if (r.rows.length !== 1) throw full();
           },

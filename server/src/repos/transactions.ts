@@ -13,8 +13,8 @@ export function transactionsRepo(database: Db) {
     async run(steps: Step[]): Promise<void> {
       if (database.postgres) return database.postgres.transaction(steps);
       await database.db.transaction().execute(async (trx) => {
-        for (const { query, check } of steps) {
-          const result = await executeHot(trx, query);
+        for (const { query, check, replan } of steps) {
+          const result = replan ? await trx.executeQuery(query) : await executeHot(trx, query);
           check?.(result);
         }
       });
