@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { sql } from 'kysely';
+import { buildShared, DIALECT, freshDatabase } from './helpers.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { createRepos } from '../src/repos/index.ts';
 import type { Step } from '../src/db/steps.ts';
 import type { NewReport } from '../src/db/queries.ts';
 
@@ -92,3 +95,55 @@ test(`[${DIALECT}] a transaction given whole stores all of its steps or none`, a
     'only the committed place is recorded',
   );
 });
+
+test(
+  "[postgres] the limit places' count is planned on every run, the report's insert once per connection",
+  { skip: DIALECT !== 'postgres' },
+  async () => {
+    const fresh = await freshDatabase();
+    // One connection for everything, so that what it keeps prepared can be read on it.
+    const database = await openDatabase({ databaseUrl: fresh.url, pgPoolMax: 1, pgPipelines: 0, migrate: false });
+    try {
+      await seedCity(database.db);
+      await seedDemoAccounts(database.db);
+      const repos = createRepos(database);
+      const accountId = (await repos.accounts.byPhone({ phone: DEMO_RESIDENT.phone }))!.id;
+      const place = { kind: 'steps_test', subject: 'p', at: Date.now(), windows: [{ since: 0, limit: 100 }] };
+      // More runs than PostgreSQL makes before it keeps a generic plan for a prepared statement.
+      for (let i = 0; i < 8; i++) {
+        await repos.transactions.run([
+          ...repos.limits.reserveSteps(place, () => new Refused()),
+          repos.reports.insertStep(report(accountId, `浙P${i}`)),
+        ]);
+        assert.notEqual(await repos.limits.reserve(place), undefined);
+      }
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+        database.db,
+      );
+      const prepared = rows.map((r) => r.statement);
+      assert.ok(
+        prepared.some((s) => s.startsWith('insert into "reports"')),
+        "the report's insert is prepared on the connection",
+      );
+      assert.deepEqual(
+        prepared.filter((s) => s.includes('rate_events')),
+        [],
+        'no plan of the count is kept',
+      );
+      assert.equal(
+        Number(
+          (
+            await database.db
+              .selectFrom('rate_events')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirst()
+          )?.n,
+        ),
+        16,
+      );
+    } finally {
+      await database.close();
+      await fresh.close();
+    }
+  },
+);
