@@ -79,6 +79,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       reportsPerAddressPerHour: settings.reportsPerAddressPerHour,
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
+      fourEyesRewardYuan: settings.fourEyesRewardYuan,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
   });
