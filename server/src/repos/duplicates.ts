@@ -43,7 +43,7 @@ export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
             409,
             `举报 #${reportId} 是同组重复举报中最早的一条，不能标记为较晚的举报 #${ofId} 的重复（可将 #${ofId} 标记为 #${reportId} 的重复）`,
           );
-        const changed = await review.changeState(
+        const changed = await review.changeStateRecorded(
           {
             id: reportId,
             from,

@@ -69,6 +69,13 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
     return Number(r.numUpdatedRows) === 1;
   }
 
+  /** A confirmation that came after another: the report has moved on, as the state guard says. */
+  async function refuseIfMovedOn(trx: Kysely<DB>, reportId: number) {
+    const r = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
+    if (!r) throw new ConsoleError(404, '没有这条举报');
+    if (r.state !== NEW_REPORT_STATE) throw new ConsoleError(409, STALE_MESSAGE(r.state));
+  }
+
   return {
     /** The report's pending proposal, with its proposer's name. */
     async pending({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
@@ -113,7 +120,8 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
         const inserted = await trx
           .insertInto('reward_proposals')
           .values({ report_id: reportId, amount, proposed_by: staffId, proposed_at: now })
-          .onConflict((oc) => oc.column('report_id').where('status', '=', 'pending').doNothing())
+          // The index's own condition, as a literal: SQLite matches the partial index by its text.
+          .onConflict((oc) => oc.column('report_id').where('status', '=', sql.lit('pending')).doNothing())
           .returning('id')
           .executeTakeFirst();
         if (!inserted) throw new ConsoleError(409, FOUR_EYES_MESSAGES.pending);
@@ -145,9 +153,10 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
       return db.transaction().execute(async (trx) => {
         const p = await pendingRow(trx, reportId);
         if (p && p.id !== proposalId) throw new ConsoleError(409, '该奖励提议已变更，请刷新后重试');
+        if (!p) await refuseIfMovedOn(trx, reportId);
         refuseUnless({ step: 'confirm' }, staffId, asPending(p));
         const proposal = p!;
-        const changed = await review.changeState(
+        const changed = await review.changeStateRecorded(
           {
             id: reportId,
             from: NEW_REPORT_STATE,

@@ -131,6 +131,20 @@ export function reviewRepo(
     return { rows: read.slice(0, limit), next: after ? formatKey({ at: after.created_at, id: after.id }) : null };
   }
 
+  /** Who approved the report's standing reward: the officer of its last move into "未领奖" not taken back. */
+  const approverOf = async (trx: Kysely<DB>, reportId: number) =>
+    (
+      await trx
+        .selectFrom('decisions')
+        .select('staff_id')
+        .where('report_id', '=', reportId)
+        .where('to_state', '=', CONFIRMED_STATE)
+        .where('undone_at', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.staff_id;
+
   /** The four-eyes rows of a plain move: its threshold, a pending proposal, a payout by the approver. */
   async function checkFourEyes(trx: Kysely<DB>, change: StateChange, amount: number) {
     const { id, from, to, staffId } = change;
@@ -141,19 +155,7 @@ export function reviewRepo(
       .where('report_id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    let approvedBy: number | undefined;
-    if (to === PAID_STATE) {
-      const approval = await trx
-        .selectFrom('decisions')
-        .select('staff_id')
-        .where('report_id', '=', id)
-        .where('to_state', '=', CONFIRMED_STATE)
-        .where('undone_at', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      approvedBy = approval?.staff_id;
-    }
+    const approvedBy = to === PAID_STATE ? await approverOf(trx, id) : undefined;
     const refusal = fourEyesRefusal(
       { step: 'decide', from, to, amount: startsReward(from, to) ? amount : undefined },
       {
@@ -168,6 +170,9 @@ export function reviewRepo(
 
   return {
     queuePage,
+
+    /** Who approved the report's standing reward, if anyone did. */
+    approver: ({ reportId }: { reportId: number }, trx: Kysely<DB> = db) => approverOf(trx, reportId),
 
     /**
      * Where the page before the one that starts at `start` starts: '' when that is the
@@ -259,6 +264,12 @@ export function reviewRepo(
      * failure rolls all of it back (the caller's whole transaction, when given one).
      */
     async changeState(change: StateChange, trx?: Kysely<DB>) {
+      const { state, jjly } = await this.changeStateRecorded(change, trx);
+      return { state, jjly };
+    },
+
+    /** `changeState`, also naming the decision row it wrote (for steps that link to it). */
+    async changeStateRecorded(change: StateChange, trx?: Kysely<DB>) {
       const { id, from, to, staffId, now } = change;
       if (!allowedMove(from, to)) throw new ConsoleError(409, `不能从“${from}”改为“${to}”`);
       const jjly = change.jjly?.trim() ?? '';

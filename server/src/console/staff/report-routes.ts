@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { canReopen, movesFrom, REPORT_STATES } from '@trevane/domain/states';
+import { canReopen, movesFrom, PAID_STATE, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
 import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
@@ -121,7 +121,7 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    const [names, duplicates, history, ledger, like, proposal, links] = await Promise.all([
+    const [names, duplicates, history, ledger, like, proposal, links, approver] = await Promise.all([
       lookups(ctx),
       review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
       audit.of({ target: `report:${id}` }),
@@ -129,12 +129,15 @@ export default function reportRoutes(app: FastifyInstance) {
       review.likeOf({ reportId: id }),
       proposals.pending({ reportId: id }),
       duplicateLinks.linksOf({ reportId: id }),
+      r.state === '待发奖' ? review.approver({ reportId: id }) : undefined,
     ]);
+    // The approver of a reward does not mark it paid out: another officer does.
+    const moves = proposal ? [] : movesFrom(r.state).filter((to) => !(to === PAID_STATE && approver === staff.id));
     return {
       ...reportFields(r, names),
       // The states the reviewer may move it to: the console offers exactly these. A reward
       // waiting for its second officer is settled first.
-      moves: proposal ? [] : movesFrom(r.state),
+      moves,
       // Rewards above this take a proposal and a second officer's confirmation.
       fourEyesRewardYuan: ctx.limits.fourEyesRewardYuan,
       proposal: proposal
