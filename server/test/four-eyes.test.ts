@@ -237,7 +237,11 @@ test(`[${DIALECT}] officers confirming one proposal at once: exactly one confirm
       .where('action', '=', 'report.confirm')
       .execute();
     assert.equal(lines.length, 1);
-    const proposal = await db().selectFrom('reward_proposals').selectAll().where('id', '=', pid).executeTakeFirstOrThrow();
+    const proposal = await db()
+      .selectFrom('reward_proposals')
+      .selectAll()
+      .where('id', '=', pid)
+      .executeTakeFirstOrThrow();
     assert.equal(proposal.status, 'confirmed');
     assert.equal(proposal.decision_id, decisions[0]!.id);
   }

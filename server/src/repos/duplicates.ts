@@ -57,9 +57,17 @@ export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
         );
         await trx
           .insertInto('duplicate_links')
-          .values({ report_id: reportId, of_report_id: ofId, staff_id: staffId, decision_id: changed.decisionId, created_at: now })
+          .values({
+            report_id: reportId,
+            of_report_id: ofId,
+            staff_id: staffId,
+            decision_id: changed.decisionId,
+            created_at: now,
+          })
           .onConflict((oc) =>
-            oc.column('report_id').doUpdateSet({ of_report_id: ofId, staff_id: staffId, decision_id: changed.decisionId, created_at: now }),
+            oc
+              .column('report_id')
+              .doUpdateSet({ of_report_id: ofId, staff_id: staffId, decision_id: changed.decisionId, created_at: now }),
           )
           .execute();
         return { state: changed.state, jjly: changed.jjly, of: ofId };
@@ -70,7 +78,12 @@ export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
     async linksOf({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
       const [of, copies] = await Promise.all([
         trx.selectFrom('duplicate_links').select('of_report_id').where('report_id', '=', reportId).executeTakeFirst(),
-        trx.selectFrom('duplicate_links').select('report_id').where('of_report_id', '=', reportId).orderBy('report_id').execute(),
+        trx
+          .selectFrom('duplicate_links')
+          .select('report_id')
+          .where('of_report_id', '=', reportId)
+          .orderBy('report_id')
+          .execute(),
       ]);
       return { of: of?.of_report_id ?? null, copies: copies.map((c) => c.report_id) };
     },

@@ -184,7 +184,13 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
     },
 
     /** Returns the pending proposal with a note (another officer): the report is plainly under review again. */
-    async returnProposal({ reportId, proposalId, note, staffId, now }: ProposalStep & { proposalId: number; note: string }) {
+    async returnProposal({
+      reportId,
+      proposalId,
+      note,
+      staffId,
+      now,
+    }: ProposalStep & { proposalId: number; note: string }) {
       const why = note.trim();
       if (why === '') throw new ConsoleError(400, '请填写退回说明');
       return db.transaction().execute(async (trx) => {

@@ -141,7 +141,13 @@ export default function reportRoutes(app: FastifyInstance) {
       // Rewards above this take a proposal and a second officer's confirmation.
       fourEyesRewardYuan: ctx.limits.fourEyesRewardYuan,
       proposal: proposal
-        ? { id: proposal.id, amount: proposal.amount, by: proposal.by, at: proposal.at, mine: proposal.byId === staff.id }
+        ? {
+            id: proposal.id,
+            amount: proposal.amount,
+            by: proposal.by,
+            at: proposal.at,
+            mine: proposal.byId === staff.id,
+          }
         : null,
       // The report it was marked a duplicate of, and those marked duplicates of it.
       duplicateOf: links.of,
