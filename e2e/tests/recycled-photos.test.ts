@@ -230,6 +230,7 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await waitForText(page.getByTestId('report-state'), '已拒绝');
   await waitForText(page.getByTestId('report-jjly'), `重复举报（同举报 #${original.id}）`);
   await page.getByTestId('duplicate-links').getByText(`本举报与 #${original.id} 重复`).waitFor();
+  await page.getByTestId('report-jjly').evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await settle(page);
   await screenshot(page, 'duplicate-marked');
 

@@ -50,7 +50,8 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
-  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE);
+  // The proposer of a pending reward is done with the report: the second officer should not find it held.
+  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE && !report.data.proposal?.mine);
   const next = useNextAfterDecision();
   // Back in the queue, its cursor is on this report.
   useEffect(() => {

@@ -55,7 +55,6 @@ export function SimilarPhotos({ id, action }: { id: number; action?: (otherId: n
                     <Tag color="red">汉明距离 {m.distance}</Tag>
                     {m.report.sameAccount ? <Tag>同一账号</Tag> : <Tag color="volcano">其他账号</Tag>}
                   </span>
-                  {action?.(m.report.id)}
                   <span>
                     状态 <Tag color={STATE_COLORS[m.report.state]}>{m.report.state}</Tag>
                   </span>
@@ -65,6 +64,7 @@ export function SimilarPhotos({ id, action }: { id: number; action?: (otherId: n
                   <Typography.Text type="secondary">
                     {m.report.cphm} · {formatTime(m.report.createdAt)} · 账号 #{m.report.accountId}（{m.report.phone}）
                   </Typography.Text>
+                  {action?.(m.report.id)}
                 </Space>
               </Space>
             </List.Item>
