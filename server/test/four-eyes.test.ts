@@ -209,6 +209,22 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
   assert.ok(!JSON.stringify(detail).includes('证据不足以支持该金额'));
 });
 
+test(`[${DIALECT}] a batch (never with a reward) passes over a report whose reward waits for its second officer`, async () => {
+  const waiting = await fileReport(t, resident);
+  const plain = await fileReport(t, resident);
+  assert.equal((await run(waiting, { who: 'reviewer', propose: 300 })).status, 200);
+  const res = await api(t.app, 'POST', '/reports/batch', {
+    cookie: officers.admin,
+    body: { to: '已完成', reports: [waiting, plain].map((id) => ({ id, from: '审核中' })) },
+  });
+  assert.equal(res.status, 200, res.res.body);
+  assert.deepEqual(res.json, {
+    done: [{ id: plain, state: '已完成' }],
+    refused: [{ id: waiting, error: '该举报的奖励提议待复核，请先确认或退回' }],
+  });
+  assert.equal((await pendingId(waiting)) !== undefined, true);
+});
+
 test(`[${DIALECT}] officers confirming one proposal at once: exactly one confirmation`, async () => {
   const confirmers = ['admin', 'o1', 'o2', 'o3'];
   for (let round = 0; round < 3; round++) {
