@@ -7,6 +7,8 @@ import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
 import { STALE_MESSAGE } from '../src/repos/review.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/index.ts';
 
 const t = buildShared();
 const officers: Record<string, string> = {};
@@ -166,12 +168,16 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
   const id = await fileReport(t, resident, { cphm: '浙A4E001' });
   const notices = () => db().selectFrom('sms_notices').select('text').where('report_id', '=', id).execute();
   const decisions = () => db().selectFrom('decisions').select('staff_id').where('report_id', '=', id).execute();
-  assert.equal((await run(id, { who: 'reviewer', propose: 200 })).status, 200);
+  const proposed = await api(t.app, 'POST', `/reports/${id}/proposal`, {
+    cookie: officers.reviewer,
+    body: { from: '审核中', amount: 200, jjly: '举报属实，证据清晰' },
+  });
+  assert.equal(proposed.status, 200, proposed.res.body);
 
   const seen = await view(id, 'admin');
   assert.deepEqual(
     { ...seen.proposal, at: 0, id: 0 },
-    { id: 0, amount: 200, by: '审核员', at: 0, mine: false },
+    { id: 0, amount: 200, jjly: '举报属实，证据清晰', by: '审核员', at: 0, mine: false },
     JSON.stringify(seen.proposal),
   );
   assert.deepEqual(seen.moves, [], 'settled first');
@@ -184,6 +190,8 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
   assert.deepEqual(await decisions(), [], 'nor a decision row (the dashboard counts those)');
 
   assert.equal((await run(id, { who: 'admin', confirm: true })).status, 200);
+  // The proposer's explanation goes out with the confirmation.
+  assert.equal((await residentState(id)).jjly, '举报属实，证据清晰');
   assert.equal((await notices()).length, 1);
   assert.match((await notices())[0]!.text, /未领奖。奖励200元/);
   assert.equal((await decisions()).length, 1);
@@ -225,17 +233,27 @@ test(`[${DIALECT}] a batch (never with a reward) passes over a report whose rewa
   assert.equal((await pendingId(waiting)) !== undefined, true);
 });
 
-test(`[${DIALECT}] officers confirming one proposal at once: exactly one confirmation`, async () => {
+test(`[${DIALECT}] officers confirming one proposal at once, through two server instances: exactly one confirmation`, async (ctx) => {
+  // A second instance as another process would be: on PostgreSQL with a pool of its own.
+  const url = (t.database as { url?: string }).url;
+  const database = url ? await openDatabase({ databaseUrl: url, pgPoolMax: 5 }) : t.database;
+  const other = await buildApp({ database, mediaDir: t.mediaDir, notices: false });
+  ctx.after(async () => {
+    await other.close();
+    if (url) await database.close();
+  });
+  await other.ready();
   const confirmers = ['admin', 'o1', 'o2', 'o3'];
   for (let round = 0; round < 3; round++) {
     const id = await fileReport(t, resident);
     assert.equal((await run(id, { who: 'reviewer', propose: 250 })).status, 200);
     const pid = (await pendingId(id))!;
     const answers = await Promise.all(
-      confirmers.flatMap((who) => [
-        api(t.app, 'POST', `/reports/${id}/proposal/${pid}/confirm`, { cookie: officers[who] }),
-        api(t.app, 'POST', `/reports/${id}/proposal/${pid}/confirm`, { cookie: officers[who] }),
-      ]),
+      confirmers.flatMap((who) =>
+        [t.app, other].map((app) =>
+          api(app, 'POST', `/reports/${id}/proposal/${pid}/confirm`, { cookie: officers[who] }),
+        ),
+      ),
     );
     const ok = answers.filter((a) => a.status === 200);
     assert.equal(ok.length, 1, answers.map((a) => `${a.status} ${a.res.body}`).join('\n'));

@@ -39,7 +39,7 @@ export const api = {
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
-  propose: (id: number, p: { from: string; amount: number }) =>
+  propose: (id: number, p: { from: string; amount: number; jjly?: string }) =>
     request<{ id: number; state: string; amount: number }>('POST', `/reports/${id}/proposal`, p),
   confirmProposal: (id: number, proposal: number) =>
     request<{ state: string; amount: number }>('POST', `/reports/${id}/proposal/${proposal}/confirm`),

@@ -87,6 +87,8 @@ export interface ReportView extends QueueRow {
 export interface RewardProposal {
   id: number;
   amount: number;
+  /** The explanation for the reporter, sent with the confirmation. */
+  jjly: string;
   by: string;
   at: number;
   mine: boolean;

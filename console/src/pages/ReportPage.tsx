@@ -67,7 +67,7 @@ export function ReportPage() {
     mutationFn: async (c: { to: string; jjly?: string; amount?: number }) => {
       const from = report.data!.state;
       if (c.amount !== undefined && c.amount > report.data!.fourEyesRewardYuan) {
-        await api.propose(id, { from, amount: c.amount });
+        await api.propose(id, { from, amount: c.amount, jjly: c.jjly });
         return `已提交奖励提议（${c.amount}元），待另一名民警复核`;
       }
       return `已改为“${(await api.changeState(id, { from, ...c })).state}”`;

@@ -21,6 +21,8 @@ export async function fourEyesMigration(db: AnyDb, dialect: DialectName): Promis
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addColumn('proposed_by', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('proposed_at', 'bigint', (c) => c.notNull())
+    // The explanation for the reporter that the proposer wrote; it goes out with the confirmation.
+    .addColumn('jjly', 'text', (c) => c.notNull().defaultTo(''))
     // 'pending' until confirmed, returned (with a note) or withdrawn by its proposer.
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
     .addColumn('settled_by', 'integer', (c) => c.notNull().defaultTo(0))

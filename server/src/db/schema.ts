@@ -311,6 +311,8 @@ export interface RewardProposalTable {
   amount: number;
   proposed_by: number;
   proposed_at: number;
+  /** The explanation for the reporter, given with the confirmation. */
+  jjly: Generated<string>;
   /** 'pending' | 'confirmed' | 'returned' | 'withdrawn' */
   status: Generated<string>;
   settled_by: Generated<number>;

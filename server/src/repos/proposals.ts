@@ -44,6 +44,7 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
         'reward_proposals.amount',
         'reward_proposals.proposed_by',
         'reward_proposals.proposed_at',
+        'reward_proposals.jjly',
         'staff.display_name',
         'staff.username',
       ])
@@ -80,7 +81,16 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
     /** The report's pending proposal, with its proposer's name. */
     async pending({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
       const p = await pendingRow(trx, reportId);
-      return p && { id: p.id, amount: p.amount, by: staffName(p), byId: p.proposed_by, at: Number(p.proposed_at) };
+      return (
+        p && {
+          id: p.id,
+          amount: p.amount,
+          jjly: p.jjly,
+          by: staffName(p),
+          byId: p.proposed_by,
+          at: Number(p.proposed_at),
+        }
+      );
     },
 
     /** Which of `ids` have a pending proposal (the queue's tag). */
@@ -101,7 +111,14 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
      * pending proposal is looked for, so that a decision or proposal of another process at
      * the same moment waits for this one and then sees it.
      */
-    async propose({ reportId, from, amount, staffId, now }: ProposalStep & { from: string; amount: number }) {
+    async propose({
+      reportId,
+      from,
+      amount,
+      jjly = '',
+      staffId,
+      now,
+    }: ProposalStep & { from: string; amount: number; jjly?: string }) {
       refuseUnless({ step: 'propose', from, amount }, staffId);
       return db.transaction().execute(async (trx) => {
         const touched = await trx
@@ -119,7 +136,7 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
         await assertEarliestOfCluster(trx, reportId);
         const inserted = await trx
           .insertInto('reward_proposals')
-          .values({ report_id: reportId, amount, proposed_by: staffId, proposed_at: now })
+          .values({ report_id: reportId, amount, jjly: jjly.trim(), proposed_by: staffId, proposed_at: now })
           // The index's own condition, as a literal: SQLite matches the partial index by its text.
           .onConflict((oc) => oc.column('report_id').where('status', '=', sql.lit('pending')).doNothing())
           .returning('id')
@@ -162,6 +179,7 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
             from: NEW_REPORT_STATE,
             to: CONFIRMED_STATE,
             amount: proposal.amount,
+            jjly: proposal.jjly,
             staffId,
             now,
             confirming: { proposalId },

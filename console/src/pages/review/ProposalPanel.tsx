@@ -46,7 +46,12 @@ export function ProposalPanel({ reportId, proposal }: { reportId: number; propos
         type="warning"
         showIcon
         title={`待复核：${proposal.by} 于 ${formatTime(proposal.at)} 提议奖励 ${proposal.amount} 元`}
-        description={proposal.mine ? '须由另一名民警确认后生效' : '请核实后确认奖励或退回'}
+        description={
+          <>
+            {proposal.jjly && <div>说明：{proposal.jjly}</div>}
+            {proposal.mine ? '须由另一名民警确认后生效' : '请核实后确认奖励或退回'}
+          </>
+        }
       />
       {proposal.mine ? (
         <Button block onClick={() => withdraw.mutate()} loading={withdraw.isPending}>

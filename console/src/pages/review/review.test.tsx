@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const PROPOSAL = { id: 3, amount: 200, by: '李警官', at: Date.UTC(2026, 11, 20, 2), mine: false };
+const PROPOSAL = { id: 3, amount: 200, jjly: '', by: '李警官', at: Date.UTC(2026, 11, 20, 2), mine: false };
 const modalOf = (el: HTMLElement) => el.closest('.ant-modal') as HTMLElement;
 const button = (scope: HTMLElement, text: RegExp) => within(scope).getByText(text).closest('button')!;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
-import { ID_MAX, idParam, reqNum, reqStr } from '../input.ts';
+import { ID_MAX, idParam, reqNum, reqStr, str } from '../input.ts';
 
 /**
  * Large rewards under four eyes (propose, confirm, return, the proposer's withdrawal) and
@@ -20,6 +20,7 @@ export default function fourEyesRoutes(app: FastifyInstance) {
       reportId: idParam(req.params),
       from: reqStr(req.body, 'from', 8, '原状态'),
       amount: reqNum(req.body, 'amount', 1, 100_000, '奖励金额'),
+      jjly: str(req.body, 'jjly', 500, { label: '说明', multiline: true }),
       staffId: staff.id,
       now: ctx.now(),
     });

@@ -144,6 +144,7 @@ export default function reportRoutes(app: FastifyInstance) {
         ? {
             id: proposal.id,
             amount: proposal.amount,
+            jjly: proposal.jjly,
             by: proposal.by,
             at: proposal.at,
             mine: proposal.byId === staff.id,
