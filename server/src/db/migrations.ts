@@ -364,7 +364,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
     '0014_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
     // Large rewards proposed by one officer and confirmed by another; duplicates marked.
-    '0015_reward_proposals_and_duplicates': { up: (db: AnyDb) => fourEyesMigration(db, dialect) },
+    '0017_reward_proposals_and_duplicates': { up: (db: AnyDb) => fourEyesMigration(db, dialect) },
   };
 }
 
