@@ -15,6 +15,7 @@ import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { Gate } from './lib/gate.ts';
 import { startSweeps } from './lib/sweep.ts';
+import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './lib/notice-sender.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
 import { loggerOptions, requestLog } from './plugins/request-log.ts';
@@ -69,6 +70,11 @@ export interface AppOptions {
   trafficSite?: string;
   /** Sweep expired and unattached rows every this many ms (one process of all at a time); default never. */
   sweepIntervalMs?: number;
+  /**
+   * Read the content signal every this many ms and drop the public caches when another
+   * process edited content (default never: one process alone clears them itself).
+   */
+  contentSignalMs?: number;
   /** The sender of the decision notices (its timings), or false for none in this process. */
   notices?: Partial<NoticeSenderOptions> | false;
 }
@@ -119,6 +125,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.sweepIntervalMs) {
     const sweeps = startSweeps(ctx, { intervalMs: options.sweepIntervalMs, log: app.log });
     app.addHook('onClose', () => sweeps.stop());
+  }
+
+  if (options.contentSignalMs) {
+    const watch = watchSignal({
+      read: () => ctx.repos.signals.version({ name: CONTENT_SIGNAL }),
+      onChange: () => ctx.content.clear(),
+      intervalMs: options.contentSignalMs,
+      log: app.log,
+    });
+    app.addHook('onClose', () => watch.stop());
   }
 
   if (options.notices !== false) {

@@ -50,6 +50,8 @@ export interface Settings {
   fourEyesRewardYuan: number;
   /** How often the sweep of expired and unattached rows runs (in one process of all). */
   sweepIntervalMs: number;
+  contentCacheMs: number;
+  contentSignalMs: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -239,6 +241,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
     fourEyesRewardYuan: intSetting(env, 'FOUR_EYES_REWARD_YUAN', DEFAULT_FOUR_EYES_REWARD_YUAN, 0, 100_000),
     sweepIntervalMs: intSetting(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400) * 1000,
+    // The public content answers live this long at most; the signal brings an edit sooner.
+    contentCacheMs: intSetting(env, 'CONTENT_CACHE_SECONDS', 2, 0, 3600) * 1000,
+    contentSignalMs: intSetting(env, 'CONTENT_SIGNAL_MS', 250, 0, 60_000),
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

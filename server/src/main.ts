@@ -79,9 +79,11 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       reportsPerAddressPerHour: settings.reportsPerAddressPerHour,
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
+      contentCacheMs: settings.contentCacheMs,
       fourEyesRewardYuan: settings.fourEyesRewardYuan,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
+    contentSignalMs: settings.contentSignalMs,
   });
 
   let closing = false;

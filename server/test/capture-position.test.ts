@@ -8,7 +8,17 @@ import sharp from 'sharp';
 import { buildShared, DIALECT, FORM, prefixed, qs, S, tinyMp4 } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
-import { FAR, fileReport, IN, OUT, positionMembers, sendReport, upload, type Captured } from './filing.ts';
+import {
+  FAR,
+  fileReport,
+  IN,
+  OUT,
+  positionMembers,
+  reportMembers,
+  sendReport,
+  upload,
+  type Captured,
+} from './filing.ts';
 
 describe(`[${DIALECT}] the position captured with a report`, () => {
   const t = buildShared({}, { resident: true });
@@ -111,22 +121,7 @@ describe(`[${DIALECT}] the position captured with a report`, () => {
       const img1 = await newPhoto();
       const res = await t.app.inject({
         method: 'POST',
-        url: `${S}jubaon.php?${qs({
-          userid: t.token,
-          cphm: '浙A10001',
-          cplx: '蓝',
-          wflx: '1039',
-          address: '',
-          jiedao: '湖滨路',
-          name: '张明',
-          shenfenzheng: '330102199001011234',
-          phone: '13900000001',
-          img1,
-          img2: '',
-          img3: '',
-          mv: '',
-          ...members,
-        })}`,
+        url: `${S}jubaon.php?${qs({ userid: t.token, ...reportMembers({ img1 }), ...members })}`,
       });
       assert.deepEqual([res.statusCode, prefixed(res.body).result], [200, 0], name);
     }

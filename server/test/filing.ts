@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { multipart, plain, prefixed, qs, residentSession, S, type TestApp } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
+import type { ReportField } from '@trevane/domain/report';
 
 /** Positions of the gazetteer: in a district in service, in one out of service, far from the city. */
 export const IN = { lat: 30.2741, lon: 120.1551 };
@@ -45,6 +46,25 @@ export async function upload(t: TestApp, token: string, data: Buffer, kind: 'pho
   return plain(res.body).msg as string;
 }
 
+/** A photo report's own members as a resident fills them in (no media), with what a test changes. */
+export function reportMembers(over: Partial<Record<ReportField, string>> = {}): Record<ReportField, string> {
+  return {
+    cphm: '浙A10001',
+    cplx: '蓝',
+    wflx: '1039',
+    address: '',
+    jiedao: '湖滨路',
+    name: '张明',
+    shenfenzheng: '330102199001011234',
+    phone: '13900000001',
+    img1: '',
+    img2: '',
+    img3: '',
+    mv: '',
+    ...over,
+  };
+}
+
 /** Sends a report as the app does; the `result` it answered. */
 export async function sendReport(
   t: TestApp,
@@ -57,18 +77,14 @@ export async function sendReport(
     method: 'POST',
     url: `${S}jubaon.php?${qs({
       userid: token,
-      cphm,
-      cplx: '蓝',
-      wflx: '1039',
-      address: '',
-      jiedao,
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: photos[0] ?? '',
-      img2: photos[1] ?? '',
-      img3: photos[2] ?? '',
-      mv: 'video' in media ? media.video : '',
+      ...reportMembers({
+        cphm,
+        jiedao,
+        img1: photos[0] ?? '',
+        img2: photos[1] ?? '',
+        img3: photos[2] ?? '',
+        mv: 'video' in media ? media.video : '',
+      }),
       ...positionMembers(position),
     })}`,
   });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { buildShared, DIALECT, prefixed, S } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
-import { anotherResident } from './filing.ts';
+import { anotherResident, reportMembers } from './filing.ts';
 
 /** A moment of Orvalen's local time (UTC+8). */
 const local = (day: string, time = '12:00') => Date.parse(`${day}T${time}:00+08:00`);
@@ -49,20 +49,9 @@ describe(`[${DIALECT}] the rewards of a period, exported for reconciliation`, ()
   async function rewarded(who: 'a' | 'b', ledger: [string, string, number, number][]) {
     const { repos } = t.app.ctx;
     const reportId = await repos.reports.insert({
+      ...reportMembers({ cphm: '浙A40001', img1: 'p.jpg' }),
       account_id: accounts[who].id,
       lb: 0,
-      cphm: '浙A40001',
-      cplx: '蓝',
-      wflx: '1039',
-      address: '',
-      jiedao: '湖滨路',
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: 'p.jpg',
-      img2: '',
-      img3: '',
-      mv: '',
       state: ledger[ledger.length - 1]![1],
       created_at: ledger[0]![3],
       updated_at: ledger[0]![3],

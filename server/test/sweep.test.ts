@@ -7,9 +7,9 @@ import sharp from 'sharp';
 import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, DIALECT } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { createRepos } from '../src/repos/index.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { sweep } from '../src/lib/sweep.ts';
+import { Lease } from '../src/lib/lease.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 
 const S = '/if/appif_/';
@@ -212,7 +212,7 @@ describe(`[${DIALECT}] the sweep`, () => {
     }
   });
 
-  test('of four database connections asking for the lease at once, one gets it, until it runs out', async () => {
+  test('of four database connections asking for the sweep lease at once, one gets it, until it runs out', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-lease-'));
     const file = path.join(dir, 'trevane.sqlite');
     const main = await freshDatabase(DIALECT === 'sqlite' ? file : undefined);
@@ -225,15 +225,23 @@ describe(`[${DIALECT}] the sweep`, () => {
           ),
         );
       }
-      const repos = [main, ...others].map((d) => createRepos(d).sweep);
-      const now = Date.now();
-      const take = (at: number) =>
-        Promise.all(
-          repos.map((r, i) => r.takeLease({ name: 'sweep', holder: `process ${i}`, now: at, until: at + MIN })),
-        );
-      assert.deepEqual((await take(now)).filter(Boolean).length, 1);
-      assert.deepEqual((await take(now + MIN - 1)).filter(Boolean).length, 0, 'while it lasts');
-      assert.deepEqual((await take(now + MIN)).filter(Boolean).length, 1, 'once it ran out');
+      let at = Date.now();
+      const leases = [main, ...others].map(
+        (d, i) => new Lease(d.db, 'sweep', { ttlMs: MIN, holder: `process ${i}`, now: () => at }),
+      );
+      const take = async (which: Lease[]) => {
+        const taken = await Promise.all(which.map((l) => l.take()));
+        return which.filter((_, i) => taken[i]);
+      };
+      const [holder, ...none] = await take(leases);
+      assert.ok(holder);
+      assert.equal(none.length, 0);
+      at += MIN - 1;
+      assert.deepEqual(await take(leases), [holder], 'while it lasts only its holder renews it');
+      // The holder stops asking (it died): once its time has run out, one of the others takes it.
+      at += MIN;
+      const rest = leases.filter((l) => l !== holder);
+      assert.equal((await take(rest)).length, 1, 'once it ran out');
     } finally {
       for (const d of others) await d.close();
       await main.close();
@@ -286,11 +294,11 @@ describe(`[${DIALECT}] the sweep`, () => {
       assert.equal(await left(), 0, server.output());
       assert.equal(fs.existsSync(file), false);
       const lease = await db
-        .selectFrom('job_leases')
-        .select(['holder', 'until'])
+        .selectFrom('leases')
+        .select(['holder', 'expires_at'])
         .where('name', '=', 'sweep')
         .executeTakeFirstOrThrow();
-      assert.match(lease.holder, /:\d+$/);
+      assert.match(lease.holder, /:\d+:[0-9a-f]+$/);
     } finally {
       server.child.kill('SIGTERM');
       assert.equal((await server.exited).code, 0);

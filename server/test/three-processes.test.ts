@@ -34,6 +34,8 @@ describe('three server processes with their own folders, one PostgreSQL and one 
       REPORTS_PER_DAY: String(REPORTS_PER_DAY),
       // Every call of these tests comes from 127.0.0.1: the per-phone limit is the one under test.
       LOGIN_FAILURES_PER_ADDRESS: '100000',
+      // Public answers live a minute: an edit reaches the others by the content signal, not by expiry.
+      CONTENT_CACHE_SECONDS: '60',
     });
   });
   after(async () => {
@@ -115,8 +117,7 @@ describe('three server processes with their own folders, one PostgreSQL and one 
         }
       }),
     );
-    // 2 s of cache life, and a request's own time on a loaded test machine.
-    for (const ms of seenAfter) assert.ok(ms <= 2500, `seen after ${ms} ms`);
+    for (const ms of seenAfter) assert.ok(ms <= 2000, `seen after ${ms} ms`);
   });
 
   test('the daily report quota holds for the account across the three processes', async () => {
@@ -157,14 +158,16 @@ describe('three server processes with their own folders, one PostgreSQL and one 
   });
 
   test('the sweep runs in one process at a time, and another takes it up when that one dies', async () => {
-    const holderOf = (pid: number | undefined) => `${os.hostname()}:${pid}`;
-    const pids = new Map(group.members.map((m) => [holderOf(m.server.child.pid), m.index]));
-    const lease = () =>
-      database.db
-        .selectFrom('job_leases')
-        .select(['holder', 'until'])
+    // A holder is named "host:pid:random".
+    const pids = new Map(group.members.map((m) => [`${os.hostname()}:${m.server.child.pid}`, m.index]));
+    const lease = async () => {
+      const row = await database.db
+        .selectFrom('leases')
+        .select(['holder', 'expires_at'])
         .where('name', '=', 'sweep')
         .executeTakeFirstOrThrow();
+      return { holder: row.holder.replace(/:[0-9a-f]+$/, ''), until: row.expires_at };
+    };
     // Over three intervals: at each look the lease names one of the three, for at most an interval ahead.
     for (let i = 0; i < 15; i++) {
       const row = await lease();

@@ -1,4 +1,4 @@
-import { Tag } from 'antd';
+import { Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { QueueRow, QueueSort } from '../api/types';
 import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
@@ -8,18 +8,35 @@ import { PendingTag } from './review/PendingTag';
 /** The queue's columns; the filing time's header turns the order. */
 export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): ColumnsType<QueueRow> {
   return [
-    { title: '编号', dataIndex: 'id', width: 80 },
-    { title: '类别', dataIndex: 'lb', width: 70, render: kindLabel },
-    { title: '车牌号码', dataIndex: 'cphm', width: 120 },
-    { title: '车牌颜色', dataIndex: 'cplx', width: 90 },
-    { title: '违法类型', dataIndex: 'wflxLabel', ellipsis: true },
-    { title: '违法地点', dataIndex: 'jiedao', ellipsis: true },
-    { title: '辖区', dataIndex: 'district', width: 90 },
+    // Plate with its colour, and district with street, each in one column: at a desk's
+    // 1440 px the violation type and the place keep room enough to be read.
+    { title: '编号', dataIndex: 'id', width: 64 },
+    { title: '类别', dataIndex: 'lb', width: 56, render: kindLabel },
+    {
+      title: '车牌',
+      dataIndex: 'cphm',
+      width: 140,
+      render: (cphm: string, r) => (
+        <>
+          {cphm} <Typography.Text type="secondary">{r.cplx}</Typography.Text>
+        </>
+      ),
+    },
+    { title: '违法类型', dataIndex: 'wflxLabel', ellipsis: { showTitle: true } },
+    {
+      title: '违法地点',
+      dataIndex: 'jiedao',
+      ellipsis: { showTitle: false },
+      render: (jiedao: string, r) => {
+        const place = r.district ? `${r.district} · ${jiedao}` : jiedao;
+        return <span title={place}>{place}</span>;
+      },
+    },
     {
       title: '举报时间',
       dataIndex: 'createdAt',
       key: 'createdAt',
-      width: 160,
+      width: 150,
       render: formatTime,
       sorter: true,
       sortOrder: sort === 'asc' ? 'ascend' : 'descend',
@@ -31,13 +48,13 @@ export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): C
     {
       title: '距今',
       key: 'age',
-      width: 110,
+      width: 96,
       render: (_: unknown, r) => <QueueAge createdAt={r.createdAt} state={r.state} now={now} />,
     },
     {
       title: '状态',
       dataIndex: 'state',
-      width: 150,
+      width: 84,
       render: (s: string, r) => (
         <>
           <Tag color={STATE_COLORS[s]}>{s}</Tag>

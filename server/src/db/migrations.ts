@@ -363,6 +363,22 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     },
     // Positions located at filing, hashes of every stored file, perceptual hashes of photos.
     '0014_positions_hashes_and_photo_index': { up: (db: AnyDb) => evidenceMigration(db, dialect) },
+    // Change counters every process watches, so that an edit reaches the others' caches at once.
+    '0015_signals': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('signals')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    // The sweep takes its lease from \`leases\` like the notice sender: one kind of lease.
+    '0016_one_lease_table': {
+      async up(db: AnyDb) {
+        await db.schema.dropTable('job_leases').execute();
+      },
+    },
     // Large rewards proposed by one officer and confirmed by another; duplicates marked.
     '0017_reward_proposals_and_duplicates': { up: (db: AnyDb) => fourEyesMigration(db, dialect) },
   };

@@ -269,16 +269,15 @@ export interface ReportLikeTable {
   created_at: number;
 }
 
+/** A named change counter that every process watches (the content's: staff edited what the app shows). */
+export interface SignalTable {
+  name: string;
+  version: number;
+}
+
 export interface ReportStateCountTable {
   state: string;
   n: number;
-}
-
-/** A periodic job's lease: the process that takes it (a conditional UPDATE) runs the job until `until`. */
-export interface JobLeaseTable {
-  name: string;
-  until: number;
-  holder: string;
 }
 
 /** Who has a report under review open, until when. */
@@ -394,7 +393,7 @@ export interface DB {
   staff_login_guard: StaffLoginGuardTable;
   report_likes: ReportLikeTable;
   report_state_counts: ReportStateCountTable;
-  job_leases: JobLeaseTable;
+  signals: SignalTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
   report_claims: ReportClaimTable;

@@ -2,8 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { CapturedPositionColumns } from '../db/schema.ts';
 import { CITY_RADIUS_M, nearest } from './geo.ts';
 import { BadInput, decimal } from './params.ts';
-
-export const NO_POSITION: CapturedPositionColumns = { lat: null, lon: null, acc: null, fixtime: null };
+import { NO_POSITION } from '../repos/reports.ts';
 
 const given = (members: unknown, name: string) => {
   const v = (members as Record<string, unknown> | undefined)?.[name];

@@ -1,4 +1,4 @@
-import os from 'node:os';
+import { Lease } from './lease.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from '../console/auth.ts';
@@ -64,20 +64,21 @@ async function deleteUnattachedMedia(ctx: SweepContext, before: number): Promise
 
 /**
  * Runs the sweep every `intervalMs` in one process of all that share the database: each
- * process asks for the lease at every interval, and only the one that takes it sweeps
+ * process asks for the lease at every interval, and only the one that holds it sweeps
  * (the lease lasts the interval). `stop` ends the timer and waits for a sweep under way.
  */
 export function startSweeps(
-  ctx: SweepContext,
+  ctx: SweepContext & Pick<AppContext, 'db'>,
   { intervalMs, log, consoleLimits }: { intervalMs: number; log: FastifyBaseLogger; consoleLimits?: ConsoleLimits },
 ): { stop(): Promise<void> } {
-  const holder = `${os.hostname()}:${process.pid}`;
+  // Held for one interval at a time: the holder takes it again at its next tick, another
+  // process once a holder that died has let it run out.
+  const lease = new Lease(ctx.db, 'sweep', { ttlMs: intervalMs, now: ctx.now });
   let running: Promise<void> | undefined;
   const tick = () => {
     if (running) return;
     running = (async () => {
-      const now = ctx.now();
-      if (!(await ctx.repos.sweep.takeLease({ name: 'sweep', holder, now, until: now + intervalMs }))) return;
+      if (!(await lease.take())) return;
       const counts = await sweep(ctx, consoleLimits);
       if (Object.values(counts).some((n) => n > 0)) log.info({ sweep: counts }, 'swept expired and unattached rows');
     })()
@@ -92,6 +93,7 @@ export function startSweeps(
     stop: async () => {
       clearInterval(timer);
       await running;
+      await lease.release().catch(() => undefined);
     },
   };
 }

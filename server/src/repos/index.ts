@@ -26,6 +26,7 @@ import { notesRepo } from './notes.ts';
 import { dashboardRepo } from './dashboard.ts';
 import { photoHashesRepo } from './photo-hashes.ts';
 import { rewardsRepo } from './rewards.ts';
+import { signalsRepo } from './signals.ts';
 import { proposalsRepo } from './proposals.ts';
 import { duplicatesRepo } from './duplicates.ts';
 
@@ -69,6 +70,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     // The texts that tell residents of the review's decisions.
     notices,
     rewards: rewardsRepo(db),
+    // Change counters every process watches.
+    signals: signalsRepo(db),
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CapturedPositionColumns, DB } from '../db/schema.ts';
-import { NO_POSITION } from '../lib/capture-position.ts';
 import type { HotQueries, NewReport } from '../db/queries.ts';
+
+/** The position columns of a report filed without one. */
+export const NO_POSITION: CapturedPositionColumns = { lat: null, lon: null, acc: null, fixtime: null };
 
 export interface Page {
   limit: number;

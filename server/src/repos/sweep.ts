@@ -22,23 +22,6 @@ const deleted = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
  */
 export function sweepRepo(db: Kysely<DB>) {
   return {
-    /**
-     * Takes the job's lease until `until` when nobody holds it now: one conditional
-     * UPDATE, so of several processes asking at once one gets it.
-     */
-    async takeLease(
-      { name, holder, now, until }: { name: string; holder: string; now: number; until: number },
-      trx: Kysely<DB> = db,
-    ): Promise<boolean> {
-      const r = await trx
-        .updateTable('job_leases')
-        .set({ until, holder })
-        .where('name', '=', name)
-        .where('until', '<=', now)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
-
     /** Resident sessions past their idle or absolute lifetime. */
     async expiredSessions(
       { idleBefore, createdBefore }: { idleBefore: number; createdBefore: number },

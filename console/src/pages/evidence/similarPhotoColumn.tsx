@@ -5,7 +5,7 @@ import type { QueueRow } from '../../api/types';
 export const similarPhotoColumn = {
   title: '相似照片',
   dataIndex: 'similarPhoto',
-  width: 90,
+  width: 84,
   render: (flagged: boolean, row: QueueRow) =>
     flagged ? (
       <Tag color="red" data-testid={`similar-flag-${row.id}`}>

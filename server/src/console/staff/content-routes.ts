@@ -4,6 +4,7 @@ import type { ArticleInput } from '../../repos/content.ts';
 import { badInput, ConsoleError } from '../errors.ts';
 import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from '../input.ts';
 import { sanitizeBody } from '../sanitize.ts';
+import { CONTENT_SIGNAL } from '../../lib/signal-watch.ts';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -29,9 +30,13 @@ export default function contentRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { content, places, audit } = ctx.repos;
 
-  /** After an edit: the app sees it at once (this process) and the edit is in the audit log. */
+  /**
+   * After an edit: the app sees it at once (this process, and the others as soon as they
+   * read the content signal) and the edit is in the audit log.
+   */
   const edited = async (req: FastifyRequest, action: string, target: string, before: unknown, after: unknown) => {
     ctx.content.clear();
+    await ctx.repos.signals.bump({ name: CONTENT_SIGNAL });
     await audit.write({
       staffId: staffOf(req).id,
       action,
