@@ -1,9 +1,12 @@
 // A photo sent again by another account: the demo resident files a photo report in the
 // app from inside the service area, its camera showing a picture of the street; a second
 // account photographs a re-encoded, shrunk and slightly cropped copy of that stored photo
-// and files it too. The reviewer sees both flagged in the queue, filters by the flag and
-// sees the two photos side by side in the report view, with the first report's state and
-// reward, the position check and the files' hashes.
+// and files it too. The reviewer sees both flagged in the queue, filters by the flag, sees
+// the two photos side by side in the report view with the first report's state, the
+// position check and the files' hashes, and marks the copy a duplicate of the first. A
+// reward of 200 yuan on the first waits as "待复核" for a second officer, who confirms it;
+// the residents' apps show "审核中" meanwhile, then "未领奖", and the copy's "已拒绝" with
+// its explanation.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +16,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_RESIDENT,
+  headerTitle,
   FAKE_MEDIA_FLAGS,
   IN_SERVICE_AREA,
   launchBrowser,
@@ -31,6 +35,7 @@ import {
   waitForCameraPicture,
   waitForText,
 } from '../lib/index.ts';
+import { consoleErrors, consolePage, consoleUrl, scriptUrl } from '../lib/console.ts';
 
 const journey = useJourney({ logIn: true });
 const SECOND = { phone: '13900000077', password: 'Second1234' };
@@ -122,6 +127,24 @@ const latestReport = (phone: string) =>
     phone,
   )[0]!;
 
+/** The state the app shows in its report detail for the account's report `id` (opened from 我的举报). */
+async function appState(p: Page, userid: string | number, id: number): Promise<string> {
+  const mine = (await (
+    await fetch(scriptUrl(journey, 'wdjb.php', { userid: String(userid), num: '50', iIndex: '1' }))
+  ).json()) as {
+    list: { id: number }[];
+  };
+  const row = mine.list.findIndex((r) => r.id === id);
+  assert.ok(row >= 0, `report ${id} in the account's list`);
+  await p.goto(journey.server.baseUrl);
+  await visibleByTestId(p, 'tab-UrgencyScene').click();
+  await visibleByTestId(p, `report-row-${row}`).click();
+  await waitForText(headerTitle(p), '举报详情');
+  const state = visibleByTestId(p, 'detail-shenhestu');
+  await state.waitFor();
+  return ((await state.textContent()) ?? '').trim();
+}
+
 test('a photo sent again by a second account is flagged, and the reviewer sees the pair side by side', async (t) => {
   const { server } = journey;
   // The first resident's camera films a street scene (a picture of the demo's).
@@ -163,33 +186,8 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
     'both reports flagged',
   );
 
-  // A reward on the first report, which the second one's view will show.
-  const reviewer = await journey.browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
-  const page = await reviewer.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(new URL('console/', server.baseUrl).toString());
-  await page.getByLabel('用户名').fill('reviewer');
-  await page.getByLabel('密码').fill('Review1234');
-  await page.getByRole('button', { name: /登\s*录/ }).click();
-  await page.getByTestId(`queue-row-${original.id}`).waitFor();
-  const rewarded = await page.evaluate(
-    async (id) =>
-      (
-        await fetch(`/console/api/reports/${id}/state`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-trevane-console': '1' },
-          body: JSON.stringify({ from: '审核中', to: '未领奖', amount: 200 }),
-        })
-      ).status,
-    original.id,
-  );
-  assert.equal(rewarded, 200);
-
-  // The queue: both flagged; the filter keeps them.
-  await page.reload();
-  // The queue opens on the reports under review; the first one is now rewarded.
-  await page.getByRole('tab', { name: /^全部/ }).click();
+  // The reviewer: both flagged in the queue; the filter keeps them.
+  const page = await consolePage(journey, 'reviewer');
   await page.getByTestId(`similar-flag-${recycled.id}`).waitFor();
   await page.getByTestId(`similar-flag-${original.id}`).waitFor();
   const filtered = page.waitForResponse(
@@ -201,7 +199,7 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await settle(page);
   await screenshot(page, 'recycled-queue');
 
-  // The second account's report: the two photos side by side, the first report's state and reward.
+  // The second account's report: the two photos side by side with the first report's state.
   await page.getByTestId(`queue-row-${recycled.id}`).click();
   const pair = page.getByTestId(`similar-${original.id}`);
   await pair.waitFor();
@@ -214,9 +212,9 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
       (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
     ),
   );
-  assert.equal((await page.getByTestId(`similar-${original.id}-reward`).textContent())?.trim(), '奖励 未领奖 200元');
+  assert.equal((await page.getByTestId(`similar-${original.id}-reward`).textContent())?.trim(), '奖励 无');
   assert.match((await pair.textContent()) ?? '', /其他账号/);
-  assert.match((await pair.textContent()) ?? '', /未领奖/);
+  assert.match((await pair.textContent()) ?? '', /审核中/);
   assert.match((await page.getByTestId('position-distance').textContent()) ?? '', /^\d+ 米$/);
   await page.getByTestId('evidence-panel').getByText(recycled.img1).waitFor();
   await settle(page);
@@ -224,13 +222,68 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await screenshot(page, 'recycled-report-similar');
   await page.screenshot({ path: join(repoRoot, 'e2e', 'artifacts', 'recycled-report-view.png'), fullPage: true });
 
-  // The first report names the second one the same way.
-  await page.goto(new URL(`console/reports/${original.id}`, server.baseUrl).toString());
+  // Marked a duplicate of the first report in one click on the pair.
+  const mark = pair.getByTestId(`mark-duplicate-of-${original.id}`);
+  await mark.hover();
+  await screenshot(page, 'duplicate-action');
+  await mark.click();
+  await waitForText(page.getByTestId('report-state'), '已拒绝');
+  await waitForText(page.getByTestId('report-jjly'), `重复举报（同举报 #${original.id}）`);
+  await page.getByTestId('duplicate-links').getByText(`本举报与 #${original.id} 重复`).waitFor();
+  await page.getByTestId('report-jjly').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await settle(page);
+  await screenshot(page, 'duplicate-marked');
+
+  // 200 yuan for the first report: above the threshold, so proposed; it waits for a second officer.
+  await page.goto(consoleUrl(journey, `reports/${original.id}`));
+  await page.getByRole('button', { name: /通过并奖励/ }).click();
+  const dialog = page.locator('.ant-modal').filter({ hasText: '奖励金额' });
+  await dialog.getByText('超过100元的奖励须由另一名民警复核后生效').waitFor();
+  await dialog.locator('.ant-input-number input').fill('200');
+  await dialog.getByRole('button', { name: /确\s*定/ }).click();
+  await page
+    .getByText(/^已提交奖励提议（200元），待另一名民警复核/)
+    .first()
+    .waitFor();
+  await page.goto(consoleUrl(journey, `reports/${original.id}`));
+  await waitForText(page.getByTestId('pending-review'), '待复核');
+  await page.getByTestId('proposal-panel').getByRole('button', { name: '撤销提议' }).waitFor();
+  assert.equal(await page.getByTestId('proposal-panel').getByRole('button', { name: '确认奖励' }).count(), 0);
+  assert.equal(await appState(first, journey.userid, original.id), '审核中', 'still under review for the resident');
+
+  // The second officer sees who proposed what and when, and confirms.
+  const second2 = await consolePage(journey, 'admin');
+  await second2.goto(consoleUrl(journey, `reports/${original.id}`));
+  const panel = second2.getByTestId('proposal-panel');
+  await panel.waitFor();
+  await waitForText(second2.getByTestId('report-state'), '审核中');
+  await waitForText(second2.getByTestId('pending-review'), '待复核');
+  assert.match((await panel.textContent()) ?? '', /待复核：审核员 于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 提议奖励 200 元/);
+  await settle(second2);
+  await screenshot(second2, 'four-eyes-pending');
+  await panel.getByRole('button', { name: '确认奖励' }).click();
+  await waitForText(second2.getByTestId('report-state'), '未领奖');
+  assert.deepEqual(queryServerDb(journey.server, 'SELECT stu, amount FROM ledger WHERE report_id = ?', original.id), [
+    { stu: '未领奖', amount: 200 },
+  ]);
+
+  // The residents' apps: the reward; the copy refused with its explanation.
+  assert.equal(await appState(first, journey.userid, original.id), '未领奖');
+  assert.equal(await appState(second, secondSession, recycled.id), '已拒绝');
+  await waitForText(visibleByTestId(second, 'detail-jjly'), `重复举报（同举报 #${original.id}）`);
+  await settle(second);
+  await screenshot(second, 'duplicate-in-app');
+
+  // The copy's view now names the first report's reward; the first report names the copy.
+  await page.goto(consoleUrl(journey, `reports/${recycled.id}`));
+  await waitForText(page.getByTestId(`similar-${original.id}-reward`), '奖励 未领奖 200元');
+  await page.goto(consoleUrl(journey, `reports/${original.id}`));
   await page.getByTestId(`similar-${recycled.id}`).waitFor();
   assert.match((await page.getByTestId(`similar-${recycled.id}`).textContent()) ?? '', /其他账号/);
   t.diagnostic(`reports ${original.id} and ${recycled.id} found as near copies`);
-  assert.deepEqual(errors, []);
-  await reviewer.close();
+  assert.deepEqual([...consoleErrors(page), ...consoleErrors(second2)], []);
+  await page.context().close();
+  await second2.context().close();
 
   // An administrator reconciles today's rewards: the 200 yuan granted above, and its total.
   const admin = await journey.browser.newContext({

@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new FolderMediaStore(options.mediaDir ?? fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'trevane-media-')));
   const ctx: AppContext = {
     db,
-    repos: createRepos(options.database),
+    repos: createRepos(options.database, { fourEyesRewardYuan: limits.fourEyesRewardYuan }),
     sms: options.sms ?? new ConsoleSmsSender(db, now),
     media,
     now,

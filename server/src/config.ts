@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from './context.ts';
 import type { S3Settings } from './lib/s3-media-store.ts';
+import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -48,6 +49,8 @@ export interface Settings {
   reportsPerAddressPerHour: number;
   congestionReportsPerDay: number;
   sessionsPerAccount: number;
+  /** Rewards above this many yuan take a second officer's confirmation. */
+  fourEyesRewardYuan: number;
   /** How often the sweep of expired and unattached rows runs (in one process of all). */
   sweepIntervalMs: number;
   contentCacheMs: number;
@@ -251,6 +254,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     reportsPerAddressPerHour: intSetting(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     congestionReportsPerDay: intSetting(env, 'CONGESTION_REPORTS_PER_DAY', 20, 1, 1_000_000),
     sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
+    fourEyesRewardYuan: intSetting(env, 'FOUR_EYES_REWARD_YUAN', DEFAULT_FOUR_EYES_REWARD_YUAN, 0, 100_000),
     sweepIntervalMs: intSetting(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400) * 1000,
     // The public content answers live this long at most; the signal brings an edit sooner.
     contentCacheMs: intSetting(env, 'CONTENT_CACHE_SECONDS', 2, 0, 3600) * 1000,

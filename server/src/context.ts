@@ -6,6 +6,7 @@ import type { MediaStore } from './lib/media-store.ts';
 import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
 import type { Gate } from './lib/gate.ts';
+import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export interface Limits {
   /** Texted codes: one per phone per this many ms. */
@@ -73,6 +74,8 @@ export interface Limits {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Rewards above this many yuan take a second officer's confirmation. */
+  fourEyesRewardYuan: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -116,6 +119,7 @@ export const DEFAULT_LIMITS: Limits = {
   // The app gives up on an upload after 120 s.
   requestTimeoutMs: 150_000,
   idleTimeoutMs: 30_000,
+  fourEyesRewardYuan: DEFAULT_FOUR_EYES_REWARD_YUAN,
 };
 
 export interface AppContext {

@@ -81,6 +81,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
       contentCacheMs: settings.contentCacheMs,
+      fourEyesRewardYuan: settings.fourEyesRewardYuan,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
     contentSignalMs: settings.contentSignalMs,

@@ -47,6 +47,8 @@ test(`[${DIALECT}] the state machine: allowed moves write state, explanation and
   for (const [from, to, body, status, ledger] of cases) {
     await setState(id, from);
     await t.database.db.deleteFrom('ledger').where('report_id', '=', id).execute();
+    // Each row on its own: no earlier row's approval keeps this officer from a payout.
+    await t.database.db.deleteFrom('decisions').where('report_id', '=', id).execute();
     if (from !== '审核中')
       await t.database.db
         .insertInto('ledger')
@@ -70,10 +72,12 @@ test(`[${DIALECT}] the report view names exactly the moves that the state change
   const offered: Record<string, string[]> = {};
   for (const from of REPORT_STATES) {
     await setState(id, from);
+    await t.database.db.deleteFrom('decisions').where('report_id', '=', id).execute();
     const moves: string[] = (await api(t.app, 'GET', `/reports/${id}`, { cookie: reviewer })).json.moves;
     offered[from] = moves;
     for (const to of REPORT_STATES) {
       await setState(id, from);
+      await t.database.db.deleteFrom('decisions').where('report_id', '=', id).execute();
       const body = { from, to, jjly: '已核实', amount: 20 };
       const res = await api(t.app, 'POST', `/reports/${id}/state`, { cookie: reviewer, body });
       assert.equal(res.status, moves.includes(to) ? 200 : 409, `${from} → ${to}: ${res.res.body}`);

@@ -261,7 +261,8 @@ test(`[${DIALECT}] reopening withdraws a reward not yet paid; a paid one stays o
     const id = await fileReport(t, resident);
     let from = '审核中';
     for (const to of path) {
-      await decide(admin, id, from, to, { amount: 40 });
+      // The payout is marked by an officer other than the one who approved the reward.
+      await decide(to === '已领奖' ? reviewer : admin, id, from, to, { amount: 40 });
       from = to;
     }
     const res = await api(t.app, 'POST', `/reports/${id}/reopen`, { cookie: admin, body: { from, jjly: '金额有误' } });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, buildShared, DIALECT, freshDatabase, FORM, prefixed, qs, residentSession, S } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { HttpSmsSender } from '../src/lib/sms.ts';
 import { Lease } from '../src/lib/lease.ts';
@@ -45,11 +45,13 @@ const outboxTexts = async (db: Db, phone: string) =>
 describe(`[${DIALECT}] decision notices through the demo sender`, () => {
   const t = buildShared({ now: runningClock(), notices: { pollMs: 20 } });
   let reviewer: string;
+  let admin: string;
   let resident: string;
 
   before(async () => {
     await t.ready();
     reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+    admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
     resident = await residentSession(t.app);
   });
 
@@ -87,7 +89,8 @@ describe(`[${DIALECT}] decision notices through the demo sender`, () => {
     ];
     const before = await outboxTexts(t.database, DEMO_RESIDENT.phone);
     for (const [id, body, text] of cases) {
-      const res = await decide(t.app, reviewer, id, body);
+      // The payout is marked by an officer other than the one who approved the reward.
+      const res = await decide(t.app, body.to === '已领奖' ? admin : reviewer, id, body);
       assert.equal(res.status, 200, res.res.body);
       await until(text, async () => (await outboxTexts(t.database, DEMO_RESIDENT.phone)).includes(text));
     }

@@ -70,7 +70,7 @@ describe(`[${DIALECT}] near photos across accounts`, () => {
     const first = await fileReport(t, t.token, { photos: [await upload(t, t.token, photo)] }, { cphm: '浙A30001' });
     const rewarded = await api(t.app, 'POST', `/reports/${first}/state`, {
       cookie: reviewer,
-      body: { from: '审核中', to: '未领奖', amount: 200 },
+      body: { from: '审核中', to: '未领奖', amount: 80 },
     });
     assert.equal(rewarded.status, 200);
     const second = await anotherResident(t);
@@ -92,7 +92,7 @@ describe(`[${DIALECT}] near photos across accounts`, () => {
       accountId: m.report.accountId,
       phone: '139****0001',
       sameAccount: false,
-      reward: { stu: '未领奖', amount: 200 },
+      reward: { stu: '未领奖', amount: 80 },
     });
     assert.notEqual(m.report.accountId, second.id);
     const back = await similar(first);

@@ -21,6 +21,15 @@ export interface LastDecision {
   refusal?: string;
 }
 
+/** The signed-in officer's own pending reward proposal while it can be withdrawn. */
+export interface LastProposal {
+  id: number;
+  reportId: number;
+  amount: number;
+  at: number;
+  remainingMs: number;
+}
+
 export interface Note {
   id: number;
   body: string;
@@ -52,7 +61,8 @@ export const deskApi = {
   claims: (ids: number[]) =>
     request<{ claims: Record<string, Claim | undefined> }>('GET', `/claims${query({ ids: ids.join(',') })}`),
 
-  lastDecision: () => request<{ decision: LastDecision | null }>('GET', '/decisions/last'),
+  lastDecision: () =>
+    request<{ decision: LastDecision | null; proposal?: LastProposal | null }>('GET', '/decisions/last'),
   undo: (decisionId: number) =>
     request<{ reportId: number; state: string; jjly: string }>('POST', `/decisions/${decisionId}/undo`),
   reopen: (reportId: number, change: { from: string; jjly: string }) =>

@@ -39,6 +39,16 @@ export const api = {
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
     request<{ state: string; jjly: string }>('POST', `/reports/${id}/state`, change),
+  propose: (id: number, p: { from: string; amount: number; jjly?: string }) =>
+    request<{ id: number; state: string; amount: number }>('POST', `/reports/${id}/proposal`, p),
+  confirmProposal: (id: number, proposal: number) =>
+    request<{ state: string; amount: number }>('POST', `/reports/${id}/proposal/${proposal}/confirm`),
+  returnProposal: (id: number, proposal: number, note: string) =>
+    request<{ state: string }>('POST', `/reports/${id}/proposal/${proposal}/return`, { note }),
+  withdrawProposal: (id: number, proposal: number) =>
+    request<{ reportId: number; state: string }>('POST', `/reports/${id}/proposal/${proposal}/withdraw`),
+  markDuplicate: (id: number, d: { from: string; of: number }) =>
+    request<{ state: string; jjly: string; of: number }>('POST', `/reports/${id}/duplicate`, d),
   batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
     request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<{ liked: boolean; likes: number }>('POST', `/reports/${id}/like`),

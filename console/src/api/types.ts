@@ -21,6 +21,8 @@ export interface QueueRow {
   createdAt: number;
   /** Another report holds a photo near one of this report's. */
   similarPhoto: boolean;
+  /** The amount of a reward proposed and waiting for a second officer ("待复核"). */
+  pendingReward?: number;
 }
 
 /** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
@@ -73,6 +75,23 @@ export interface ReportView extends QueueRow {
   duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number; near: boolean }[];
   history: { id: number; action: string; detail: string; by: string; at: number }[];
   ledger: { id: number; stu: string; amount: number; at: number }[];
+  /** Rewards above this many yuan are proposed and confirmed by a second officer. */
+  fourEyesRewardYuan: number;
+  /** The reward waiting for a second officer; `mine`: proposed by the signed-in officer. */
+  proposal: RewardProposal | null;
+  /** The report this one was marked a duplicate of, and the reports marked duplicates of it. */
+  duplicateOf: number | null;
+  duplicateCopies: number[];
+}
+
+export interface RewardProposal {
+  id: number;
+  amount: number;
+  /** The explanation for the reporter, sent with the confirmation. */
+  jjly: string;
+  by: string;
+  at: number;
+  mine: boolean;
 }
 
 /** A batch decision: the reports it changed, and those refused with the reason (a state changed meanwhile). */

@@ -45,11 +45,14 @@ export function DecisionModal({
   decision,
   busy,
   count,
+  amountExtra,
   onCancel,
   onConfirm,
 }: {
   decision?: Decision;
   busy: boolean;
+  /** A word under the amount (the four-eyes threshold). */
+  amountExtra?: string;
   /** For a batch: how many reports the decision is for. */
   count?: number;
   onCancel: () => void;
@@ -109,7 +112,12 @@ export function DecisionModal({
           }
         >
           {decision?.needsAmount && (
-            <Form.Item label="奖励金额（元）" name="amount" rules={[{ required: true, message: '请填写奖励金额' }]}>
+            <Form.Item
+              label="奖励金额（元）"
+              name="amount"
+              extra={amountExtra}
+              rules={[{ required: true, message: '请填写奖励金额' }]}
+            >
               <InputNumber min={1} max={100000} precision={0} style={{ width: 160 }} />
             </Form.Item>
           )}

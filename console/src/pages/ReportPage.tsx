@@ -38,6 +38,9 @@ import { EvidencePanel } from './evidence/EvidencePanel';
 import { PositionCheck } from './evidence/PositionCheck';
 import { SimilarPhotos } from './evidence/SimilarPhotos';
 import { nearTitle } from './evidence/nearSamePlate';
+import { PendingTag } from './review/PendingTag';
+import { ProposalPanel } from './review/ProposalPanel';
+import { DuplicateButton, MarkDuplicateOf } from './review/DuplicateButton';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -47,7 +50,8 @@ export function ReportPage() {
   const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
-  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE);
+  // The proposer of a pending reward is done with the report: the second officer should not find it held.
+  const claim = useClaim(id, report.data?.state === NEW_REPORT_STATE && !report.data.proposal?.mine);
   const next = useNextAfterDecision();
   // Back in the queue, its cursor is on this report.
   useEffect(() => {
@@ -59,15 +63,22 @@ export function ReportPage() {
     void client.invalidateQueries({ queryKey: ['queue'] });
   };
   const change = useMutation({
-    mutationFn: (c: { to: string; jjly?: string; amount?: number }) =>
-      api.changeState(id, { from: report.data!.state, ...c }),
-    onSuccess: async (r) => {
+    // A reward above the threshold is proposed: it takes effect when a second officer confirms it.
+    mutationFn: async (c: { to: string; jjly?: string; amount?: number }) => {
+      const from = report.data!.state;
+      if (c.amount !== undefined && c.amount > report.data!.fourEyesRewardYuan) {
+        await api.propose(id, { from, amount: c.amount, jjly: c.jjly });
+        return `已提交奖励提议（${c.amount}元），待另一名民警复核`;
+      }
+      return `已改为“${(await api.changeState(id, { from, ...c })).state}”`;
+    },
+    onSuccess: async (done) => {
       setDecision(undefined);
       refresh();
-      if (!next.on) return void message.success(`已改为“${r.state}”`);
+      if (!next.on) return void message.success(done);
       const following = await nextInQueue(report.data!).catch(() => undefined);
-      if (following === undefined) return void message.success(`已改为“${r.state}”，队列中没有下一条了`);
-      message.success(`已改为“${r.state}”，已打开下一条 #${following}`);
+      if (following === undefined) return void message.success(`${done}，队列中没有下一条了`);
+      message.success(`${done}，已打开下一条 #${following}`);
       setRevealed(undefined);
       navigate(`/reports/${following}`);
     },
@@ -94,6 +105,8 @@ export function ReportPage() {
 
   const r = report.data;
   const decisions = r ? decisionsFor(r.state, r.moves) : [];
+  // A report under review may be marked a duplicate of another (it is refused with that explanation).
+  const canMarkDuplicate = !!r && r.moves.includes('已拒绝');
   const go = (step: 1 | -1) => {
     const next = neighbour(id, step);
     if (next) {
@@ -130,6 +143,7 @@ export function ReportPage() {
             <Tag color={STATE_COLORS[r.state]} data-testid="report-state">
               {r.state}
             </Tag>
+            {r.proposal && <PendingTag amount={r.proposal.amount} />}
             <ClaimTag claim={claim} />
           </Space>
           <Space>
@@ -149,10 +163,13 @@ export function ReportPage() {
           description={
             <Space wrap>
               {r.duplicates.map((d) => (
-                <Link key={d.id} to={`/reports/${d.id}`}>
-                  #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
-                  {d.near && <Tag color="red">200米、2小时内</Tag>}
-                </Link>
+                <span key={d.id}>
+                  <Link to={`/reports/${d.id}`}>
+                    #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
+                    {d.near && <Tag color="red">200米、2小时内</Tag>}
+                  </Link>
+                  {canMarkDuplicate && <MarkDuplicateOf reportId={r.id} from={r.state} of={d.id} />}
+                </span>
               ))}
             </Space>
           }
@@ -190,6 +207,7 @@ export function ReportPage() {
         </Col>
         <Col span={10}>
           <Card title="审核">
+            {r.proposal && <ProposalPanel reportId={r.id} proposal={r.proposal} />}
             {/* Two to a row: no button is left alone on a line of its own. */}
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
               {decisions.map((d) => (
@@ -204,8 +222,11 @@ export function ReportPage() {
                   {d.hint ? `（${d.hint}）` : ''}
                 </Button>
               ))}
+              {canMarkDuplicate && <DuplicateButton reportId={r.id} from={r.state} />}
             </div>
-            {decisions.length === 0 && <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>}
+            {decisions.length === 0 && !r.proposal && (
+              <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>
+            )}
             {r.reopen && (
               <div style={{ marginTop: 12 }}>
                 <ReopenButton reportId={r.id} state={r.state} />
@@ -240,11 +261,26 @@ export function ReportPage() {
           <Descriptions.Item label="说明" span={2}>
             <span data-testid="report-jjly">{r.jjly || '—'}</span>
           </Descriptions.Item>
+          {(r.duplicateOf !== null || r.duplicateCopies.length > 0) && (
+            <Descriptions.Item label="重复举报" span={2}>
+              <Space wrap data-testid="duplicate-links">
+                {r.duplicateOf !== null && <Link to={`/reports/${r.duplicateOf}`}>本举报与 #{r.duplicateOf} 重复</Link>}
+                {r.duplicateCopies.map((c) => (
+                  <Link key={c} to={`/reports/${c}`}>
+                    #{c} 与本举报重复
+                  </Link>
+                ))}
+              </Space>
+            </Descriptions.Item>
+          )}
         </Descriptions>
       </Card>
 
       <PositionCheck id={r.id} />
-      <SimilarPhotos id={r.id} />
+      <SimilarPhotos
+        id={r.id}
+        action={canMarkDuplicate ? (other) => <MarkDuplicateOf reportId={r.id} from={r.state} of={other} /> : undefined}
+      />
       <EvidencePanel id={r.id} />
 
       <Card
@@ -303,6 +339,7 @@ export function ReportPage() {
       <DecisionModal
         decision={decision}
         busy={change.isPending}
+        amountExtra={`超过${r.fourEyesRewardYuan}元的奖励须由另一名民警复核后生效`}
         onCancel={() => setDecision(undefined)}
         onConfirm={(c) => change.mutate(c)}
       />

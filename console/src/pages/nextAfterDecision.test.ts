@@ -28,11 +28,16 @@ describe('the next report of the queue', () => {
     expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(6);
   });
 
-  it("passes over reports another reviewer holds, not the reviewer's own", async () => {
+  it("passes over reports another reviewer holds, not the reviewer's own, and rewards waiting for a second officer", async () => {
     queueStore.search = '';
     fakeApi({
       'GET /reports': () => ({
-        json: { rows: [5, 6, 7].map((id) => reportView({ id })), next: null, prev: '', counts: {} },
+        json: {
+          rows: [reportView({ id: 4, pendingReward: 200 }), ...[5, 6, 7].map((id) => reportView({ id }))],
+          next: null,
+          prev: '',
+          counts: {},
+        },
       }),
       'GET /claims': () => ({
         json: {
@@ -41,5 +46,6 @@ describe('the next report of the queue', () => {
       }),
     });
     expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(7);
+    expect(await nextInQueue({ id: 3, createdAt: 900 })).toBe(5);
   });
 });

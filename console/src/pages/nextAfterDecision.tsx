@@ -31,8 +31,9 @@ export function NextSwitch({ on, setOn }: ReturnType<typeof useNextAfterDecision
 
 /**
  * The report after `current` in the queue the reviewer came from (its filters and its
- * order; by default 审核中, oldest first), passing over those another reviewer holds and
- * those that `skip` names; undefined when the queue has none.
+ * order; by default 审核中, oldest first), passing over those another reviewer holds, those
+ * whose reward waits for a second officer (nothing to decide there) and those that `skip`
+ * names; undefined when the queue has none.
  */
 export async function nextInQueue(
   current: { id: number; createdAt: number },
@@ -51,7 +52,7 @@ export async function nextInQueue(
       const claim = claims[String(r.id)];
       return claim !== undefined && !claim.mine;
     };
-    const found = rows.find((r) => r.id !== current.id && !heldByOther(r) && !skip(r));
+    const found = rows.find((r) => r.id !== current.id && !heldByOther(r) && r.pendingReward === undefined && !skip(r));
     if (found) return found.id;
     start = next;
   }

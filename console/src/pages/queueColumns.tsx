@@ -3,6 +3,7 @@ import type { ColumnsType } from 'antd/es/table';
 import type { QueueRow, QueueSort } from '../api/types';
 import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
 import { QueueAge } from './queueAge';
+import { PendingTag } from './review/PendingTag';
 
 /** The queue's columns; the filing time's header turns the order. */
 export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): ColumnsType<QueueRow> {
@@ -54,7 +55,12 @@ export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): C
       title: '状态',
       dataIndex: 'state',
       width: 84,
-      render: (s: string) => <Tag color={STATE_COLORS[s]}>{s}</Tag>,
+      render: (s: string, r) => (
+        <>
+          <Tag color={STATE_COLORS[s]}>{s}</Tag>
+          {r.pendingReward !== undefined && <PendingTag amount={r.pendingReward} />}
+        </>
+      ),
     },
   ];
 }

@@ -50,6 +50,10 @@ export function reportView(over: Record<string, unknown> = {}) {
     duplicates: [],
     history: [],
     ledger: [],
+    fourEyesRewardYuan: 100,
+    proposal: null,
+    duplicateOf: null,
+    duplicateCopies: [],
     ...over,
   };
 }

@@ -70,3 +70,98 @@ export const PAID_STATE: ReportState = '已领奖';
 
 /** A report being opened under review is claimed by its reviewer for this long, renewed while open. */
 export const CLAIM_MS = 10 * 60_000;
+
+// Four eyes on large rewards: a reward above the threshold is proposed by one officer and
+// takes effect only when another confirms it; a paid-out mark comes from an officer other
+// than the one who approved the reward. These rows extend the moves above; the server
+// refuses what they refuse, the console offers what they allow.
+
+/** Rewards up to this many yuan need one officer; the setting FOUR_EYES_REWARD_YUAN changes it. */
+export const DEFAULT_FOUR_EYES_REWARD_YUAN = 100;
+
+/** What the console shows for a report whose reward waits for the second officer. */
+export const PENDING_REVIEW_LABEL = '待复核';
+
+/** The state a confirmed proposal moves its report to. */
+export const CONFIRMED_STATE: ReportState = '未领奖';
+
+export function needsSecondOfficer(amount: number, thresholdYuan: number): boolean {
+  return amount > thresholdYuan;
+}
+
+/** A reward proposal waiting for its second officer. */
+export interface PendingProposal {
+  amount: number;
+  proposedBy: number;
+}
+
+/**
+ * One step an officer asks for: a plain move of the states table (`decide`), or one of the
+ * four-eyes steps on the report's pending proposal.
+ */
+export type FourEyesStep =
+  | { step: 'decide'; from: string; to: string; amount?: number }
+  | { step: 'propose'; from: string; amount: number }
+  | { step: 'confirm' }
+  | { step: 'return' }
+  | { step: 'withdraw' };
+
+export interface FourEyesFacts {
+  staffId: number;
+  thresholdYuan: number;
+  /** The report's pending proposal, if it has one. */
+  pending?: PendingProposal;
+  /** Who approved the report's current reward (confirmed it, or decided a small one). */
+  approvedBy?: number;
+}
+
+export interface Refusal {
+  /** 403: this officer may not; 409: not in the report's present state. */
+  status: 403 | 409;
+  message: string;
+}
+
+const refuse = (status: Refusal['status'], message: string): Refusal => ({ status, message });
+
+export const FOUR_EYES_MESSAGES = {
+  bypass: (t: number) => `超过${t}元的奖励须由另一名民警复核，请提交奖励提议`,
+  small: (t: number) => `不超过${t}元的奖励无需复核，请直接通过并奖励`,
+  pending: '该举报的奖励提议待复核，请先确认或退回',
+  none: '该举报没有待复核的奖励提议',
+  ownConfirm: '不能确认自己提议的奖励，须由另一名民警复核',
+  ownReturn: '不能退回自己提议的奖励（可撤销自己的提议）',
+  notOwn: '只能撤销自己的奖励提议',
+  ownPayout: '发放奖励须由批准该奖励以外的民警标记为已领奖',
+} as const;
+
+/** Why the officer may not take `step`, or undefined when they may. */
+export function fourEyesRefusal(step: FourEyesStep, facts: FourEyesFacts): Refusal | undefined {
+  const { staffId, thresholdYuan: t, pending } = facts;
+  const m = FOUR_EYES_MESSAGES;
+  switch (step.step) {
+    case 'decide':
+      if (!allowedMove(step.from, step.to)) return refuse(409, `不能从“${step.from}”改为“${step.to}”`);
+      if (step.from === NEW_REPORT_STATE && pending) return refuse(409, m.pending);
+      if (startsReward(step.from, step.to) && step.amount !== undefined && needsSecondOfficer(step.amount, t))
+        return refuse(403, m.bypass(t));
+      if (step.to === PAID_STATE && facts.approvedBy === staffId) return refuse(403, m.ownPayout);
+      return undefined;
+    case 'propose':
+      if (!allowedMove(step.from, CONFIRMED_STATE)) return refuse(409, `不能从“${step.from}”改为“${CONFIRMED_STATE}”`);
+      if (pending) return refuse(409, m.pending);
+      if (!needsSecondOfficer(step.amount, t)) return refuse(409, m.small(t));
+      return undefined;
+    case 'confirm':
+      if (!pending) return refuse(409, m.none);
+      if (pending.proposedBy === staffId) return refuse(403, m.ownConfirm);
+      return undefined;
+    case 'return':
+      if (!pending) return refuse(409, m.none);
+      if (pending.proposedBy === staffId) return refuse(403, m.ownReturn);
+      return undefined;
+    case 'withdraw':
+      if (!pending) return refuse(409, m.none);
+      if (pending.proposedBy !== staffId) return refuse(403, m.notOwn);
+      return undefined;
+  }
+}

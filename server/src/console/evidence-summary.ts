@@ -11,6 +11,11 @@ const ACTIONS: Record<string, string> = {
   'report.reveal': '查看举报人信息',
   'report.like': '点赞',
   'report.evidence': '下载证据包',
+  'report.propose': '提议奖励（待复核）',
+  'report.confirm': '确认奖励',
+  'report.return': '退回奖励提议',
+  'report.withdraw': '撤销奖励提议',
+  'report.duplicate': '标记为重复',
 };
 
 const table = (head: string[], rows: unknown[][]) =>

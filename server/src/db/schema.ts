@@ -305,6 +305,34 @@ export interface DecisionTable {
   undone_at: Generated<number>;
 }
 
+/** A large reward proposed by one officer, waiting for (or settled by) another. */
+export interface RewardProposalTable {
+  id: Generated<number>;
+  report_id: number;
+  amount: number;
+  proposed_by: number;
+  proposed_at: number;
+  /** The explanation for the reporter, given with the confirmation. */
+  jjly: Generated<string>;
+  /** 'pending' | 'confirmed' | 'returned' | 'withdrawn' */
+  status: Generated<string>;
+  settled_by: Generated<number>;
+  settled_at: Generated<number>;
+  /** Why it was returned; for the staff only. */
+  note: Generated<string>;
+  /** The decision that confirmed it; 0 for none. */
+  decision_id: Generated<number>;
+}
+
+/** A report marked as a duplicate of another. */
+export interface DuplicateLinkTable {
+  report_id: number;
+  of_report_id: number;
+  staff_id: number;
+  decision_id: number;
+  created_at: number;
+}
+
 /** A note of the staff on a report; never shown to the reporter. */
 export interface ReportNoteTable {
   id: Generated<number>;
@@ -375,4 +403,6 @@ export interface DB {
   report_notes: ReportNoteTable;
   explanation_presets: ExplanationPresetTable;
   photo_hashes: PhotoHashTable;
+  reward_proposals: RewardProposalTable;
+  duplicate_links: DuplicateLinkTable;
 }

@@ -107,6 +107,15 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
           .where('state', '=', d.to_state)
           .executeTakeFirst();
         if (Number(restored.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.movedOn);
+        // A confirmation taken back: its proposal waits for a second officer again. A
+        // duplicate's refusal taken back: the link goes with it.
+        await trx
+          .updateTable('reward_proposals')
+          .set({ status: 'pending', settled_by: 0, settled_at: 0, decision_id: 0 })
+          .where('decision_id', '=', d.id)
+          .where('status', '=', 'confirmed')
+          .execute();
+        await trx.deleteFrom('duplicate_links').where('decision_id', '=', d.id).execute();
         let removed: { stu: string; amount: number } | undefined;
         if (d.ledger_id) {
           removed = await trx

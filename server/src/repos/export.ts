@@ -26,7 +26,7 @@ export function exportRepo(db: Kysely<DB>) {
           'staff.username',
           'staff.display_name',
         ])
-        .where('audit_log.action', '=', 'report.state')
+        .where('audit_log.action', 'in', ['report.state', 'report.confirm', 'report.duplicate'])
         .where(
           'audit_log.target',
           'in',

@@ -9,7 +9,8 @@ import { placesRepo } from './places.ts';
 import { limitsRepo } from './limits.ts';
 import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
-import { reviewRepo } from './review.ts';
+import { reviewRepo, type ReviewRules } from './review.ts';
+import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 import { outboxRepo } from './outbox.ts';
 import { presetsRepo } from './presets.ts';
 import { exportRepo } from './export.ts';
@@ -27,6 +28,8 @@ import { dashboardRepo } from './dashboard.ts';
 import { photoHashesRepo } from './photo-hashes.ts';
 import { rewardsRepo } from './rewards.ts';
 import { signalsRepo } from './signals.ts';
+import { proposalsRepo } from './proposals.ts';
+import { duplicatesRepo } from './duplicates.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -34,13 +37,14 @@ import { signalsRepo } from './signals.ts';
  * that several of them can commit together; without one they run on their own, the hot
  * ones through prepared statements.
  */
-export function createRepos(database: Db) {
+export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardYuan: DEFAULT_FOUR_EYES_REWARD_YUAN }) {
   const hot = hotQueries(database);
   const { db } = database;
   const serialized = serializer(db, database.dialect);
   const lockedTransaction = lockedTransactions(db, database.dialect);
   const audit = auditRepo(db);
   const notices = noticesRepo(db);
+  const review = reviewRepo(db, database.dialect, audit, notices, rules);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
@@ -53,7 +57,10 @@ export function createRepos(database: Db) {
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review: reviewRepo(db, database.dialect, audit, notices),
+    review,
+    // Four eyes on large rewards; duplicates merged.
+    proposals: proposalsRepo(db, audit, review, rules),
+    duplicates: duplicatesRepo(db, review),
     outbox: outboxRepo(db),
     claims: claimsRepo(db),
     decisions: decisionsRepo(db, audit),

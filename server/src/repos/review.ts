@@ -2,11 +2,20 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { ConsoleError } from '../console/errors.ts';
-import { NEEDS_EXPLANATION, REWARD_STATES, allowedMove, startsReward } from '@trevane/domain/states';
+import {
+  CONFIRMED_STATE,
+  NEEDS_EXPLANATION,
+  PAID_STATE,
+  REWARD_STATES,
+  allowedMove,
+  fourEyesRefusal,
+  startsReward,
+} from '@trevane/domain/states';
 import type { AuditRepo } from './audit.ts';
 import type { NoticesRepo } from './notices.ts';
 import { pageOf } from './page.ts';
 import { recordStateChange } from './state-changes.ts';
+import { assertEarliestOfCluster } from './clusters.ts';
 import {
   formatKey,
   fromKey,
@@ -75,12 +84,31 @@ export interface StateChange {
   amount?: number;
   staffId: number;
   now: number;
+  /**
+   * The confirmation of a pending reward proposal: its own step checked the officer, so
+   * the threshold does not refuse the move.
+   */
+  confirming?: { proposalId: number };
+  /** The audit line's action and note, for moves that are a step of their own (a confirmation, a duplicate). */
+  auditAs?: { action: string; detail: string };
+}
+
+/** The review's rules that the settings set. */
+export interface ReviewRules {
+  /** Rewards above this many yuan need a second officer's confirmation. */
+  fourEyesRewardYuan: number;
 }
 
 export const STALE_MESSAGE = (current: string) => `该举报已被他人处理，当前状态为“${current}”，请刷新后重试`;
 
 /** The police's work on reports: the queue, a report's record, its state, likes, congestion reports. */
-export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRepo, notices: NoticesRepo) {
+export function reviewRepo(
+  db: Kysely<DB>,
+  dialect: DialectName,
+  audit: AuditRepo,
+  notices: NoticesRepo,
+  rules: ReviewRules,
+) {
   /** Runs `work` inside the caller's transaction, or in one of its own. */
   const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
     trx ? work(trx) : db.transaction().execute(work);
@@ -103,8 +131,48 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
     return { rows: read.slice(0, limit), next: after ? formatKey({ at: after.created_at, id: after.id }) : null };
   }
 
+  /** Who approved the report's standing reward: the officer of its last move into "未领奖" not taken back. */
+  const approverOf = async (trx: Kysely<DB>, reportId: number) =>
+    (
+      await trx
+        .selectFrom('decisions')
+        .select('staff_id')
+        .where('report_id', '=', reportId)
+        .where('to_state', '=', CONFIRMED_STATE)
+        .where('undone_at', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.staff_id;
+
+  /** The four-eyes rows of a plain move: its threshold, a pending proposal, a payout by the approver. */
+  async function checkFourEyes(trx: Kysely<DB>, change: StateChange, amount: number) {
+    const { id, from, to, staffId } = change;
+    if (change.confirming) return;
+    const pending = await trx
+      .selectFrom('reward_proposals')
+      .select(['amount', 'proposed_by'])
+      .where('report_id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    const approvedBy = to === PAID_STATE ? await approverOf(trx, id) : undefined;
+    const refusal = fourEyesRefusal(
+      { step: 'decide', from, to, amount: startsReward(from, to) ? amount : undefined },
+      {
+        staffId,
+        thresholdYuan: rules.fourEyesRewardYuan,
+        pending: pending && { amount: pending.amount, proposedBy: pending.proposed_by },
+        approvedBy,
+      },
+    );
+    if (refusal) throw new ConsoleError(refusal.status, refusal.message);
+  }
+
   return {
     queuePage,
+
+    /** Who approved the report's standing reward, if anyone did. */
+    approver: ({ reportId }: { reportId: number }, trx: Kysely<DB> = db) => approverOf(trx, reportId),
 
     /**
      * Where the page before the one that starts at `start` starts: '' when that is the
@@ -200,6 +268,12 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
      * failure rolls all of it back (the caller's whole transaction, when given one).
      */
     async changeState(change: StateChange, trx?: Kysely<DB>) {
+      const { state, jjly } = await this.changeStateRecorded(change, trx);
+      return { state, jjly };
+    },
+
+    /** `changeState`, also naming the decision row it wrote (for steps that link to it). */
+    async changeStateRecorded(change: StateChange, trx?: Kysely<DB>) {
       const { id, from, to, staffId, now } = change;
       if (!allowedMove(from, to)) throw new ConsoleError(409, `不能从“${from}”改为“${to}”`);
       const jjly = change.jjly?.trim() ?? '';
@@ -240,6 +314,10 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
           const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
           throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
         }
+        // Read after the guarded update, which holds the report's row: a proposal made
+        // meanwhile by another process has committed by now and is seen.
+        await checkFourEyes(trx, change, amount);
+        if (startsReward(from, to)) await assertEarliestOfCluster(trx, id);
         let ledgerId: number | undefined;
         if (REWARD_STATES.has(to)) {
           ({ id: ledgerId } = await trx
@@ -249,7 +327,7 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
             .executeTakeFirstOrThrow());
         }
         const jjlyAfter = set.jjly ?? report.jjly;
-        await recordStateChange(trx, {
+        const decisionId = await recordStateChange(trx, {
           reportId: id,
           staffId,
           from,
@@ -262,9 +340,9 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
         await audit.write(
           {
             staffId,
-            action: 'report.state',
+            action: change.auditAs?.action ?? 'report.state',
             target: `report:${id}`,
-            detail: `${from} → ${to}${amount ? `，奖励${amount}元` : ''}`,
+            detail: change.auditAs?.detail ?? `${from} → ${to}${amount ? `，奖励${amount}元` : ''}`,
             before: { state: from, jjly: report.jjly },
             after: { state: to, jjly: set.jjly ?? report.jjly, ...(amount ? { amount } : {}) },
             now,
@@ -273,7 +351,7 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
         );
         // The reporter's text commits (or rolls back) with the decision; the sender takes it from there.
         await notices.enqueue({ reportId: id, state: to, amount, jjly: set.jjly ?? report.jjly, now }, trx);
-        return { state: to, jjly: set.jjly ?? report.jjly };
+        return { state: to, jjly: set.jjly ?? report.jjly, decisionId };
       });
     },
 
@@ -359,3 +437,5 @@ export function reviewRepo(db: Kysely<DB>, dialect: DialectName, audit: AuditRep
 }
 
 export type QueueRow = Awaited<ReturnType<ReturnType<typeof reviewRepo>['queuePage']>>['rows'][number];
+
+export type ReviewRepo = ReturnType<typeof reviewRepo>;

@@ -3,6 +3,7 @@ import { App, Button, Tooltip } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { deskApi } from '../../api/desk';
+import { WithdrawButton } from '../review/WithdrawButton';
 
 /**
  * Under the queue's key, so that every decision (which refreshes the queue) asks again
@@ -10,13 +11,13 @@ import { deskApi } from '../../api/desk';
  */
 export const LAST_DECISION_KEY = ['queue', 'last-decision'];
 
-const clock = (ms: number) => {
+export const clock = (ms: number) => {
   const s = Math.max(0, Math.ceil(ms / 1000));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 };
 
 /** A clock that ticks each second while `running`. */
-function useTick(running: boolean): number {
+export function useTick(running: boolean): number {
   const [now, setNow] = useState(0);
   useEffect(() => {
     if (!running) return;
@@ -53,6 +54,9 @@ export function UndoButton() {
       void client.invalidateQueries({ queryKey: LAST_DECISION_KEY });
     },
   });
+  const proposal = last.data?.proposal ?? undefined;
+  // The later of the two is one's last step: a proposal made after the decision is undone first.
+  if (proposal && (!decision || proposal.at > decision.at)) return <WithdrawButton proposal={proposal} />;
   if (!decision || deadline <= now) return null;
   const label = `撤销对 #${decision.reportId} 的决定（${decision.to}，剩 ${clock(deadline - now)}）`;
   return (

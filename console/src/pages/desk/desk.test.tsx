@@ -80,6 +80,30 @@ describe('undo of the last decision', () => {
     expect(calls.filter((c) => c.key === 'POST /decisions/9/undo').length).toBe(1);
   });
 
+  it('a reward proposal made after the last decision is what the bar takes back', async () => {
+    const calls = fakeApi(
+      base({
+        'GET /decisions/last': () => ({
+          json: {
+            ...last({ at: Date.now() - 60_000 }).json,
+            proposal: { id: 4, reportId: 8, amount: 300, at: Date.now(), remainingMs: 4 * 60_000 },
+          },
+        }),
+        'POST /reports/8/proposal/4/withdraw': () => ({ json: { reportId: 8, state: '审核中' } }),
+        'GET /reports/8': () => ({ json: reportView({ id: 8 }) }),
+        'POST /reports/8/claim': () => ({ json: { claim: null } }),
+        'GET /reports/8/notes': () => ({ json: { notes: [] } }),
+      }),
+    );
+    render(<ConsoleApp />);
+    const button = await screen.findByTestId('undo-decision', {}, { timeout: 5000 });
+    expect(button.textContent).toMatch(/^撤销对 #8 的奖励提议（300元，剩 [34]:\d\d）$/);
+    fireEvent.click(button);
+    await waitFor(() => expect(window.location.pathname).toBe('/console/reports/8'));
+    expect(calls.filter((c) => c.key.startsWith('POST /decisions')).length).toBe(0);
+    expect(calls.filter((c) => c.key === 'POST /reports/8/proposal/4/withdraw').length).toBe(1);
+  });
+
   it('a refusal of the server is shown, and the button tells why once it is read again', async () => {
     let paid = false;
     fakeApi(

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Alert, Card, Image, List, Space, Spin, Tag, Typography } from 'antd';
 import { Link } from 'react-router';
 import { mediaUrl } from '../../api/client';
@@ -10,7 +11,7 @@ const THUMB = { width: 160, height: 120, style: { objectFit: 'cover' as const } 
  * Every other report (of any account) with a photo near one of this report's, each pair
  * side by side with the other report's state and reward: a photo sent again is seen here.
  */
-export function SimilarPhotos({ id }: { id: number }) {
+export function SimilarPhotos({ id, action }: { id: number; action?: (otherId: number) => ReactNode }) {
   const similar = useSimilarPhotos(id);
   const s = similar.data;
   const count = s ? new Set(s.matches.map((m) => m.report.id)).size : 0;
@@ -63,6 +64,7 @@ export function SimilarPhotos({ id }: { id: number }) {
                   <Typography.Text type="secondary">
                     {m.report.cphm} · {formatTime(m.report.createdAt)} · 账号 #{m.report.accountId}（{m.report.phone}）
                   </Typography.Text>
+                  {action?.(m.report.id)}
                 </Space>
               </Space>
             </List.Item>

@@ -4,6 +4,7 @@ import type { ConsoleLimits } from '../auth.ts';
 import ownRoutes from './own-routes.ts';
 import reportRoutes from './report-routes.ts';
 import batchRoutes from './batch-routes.ts';
+import fourEyesRoutes from './four-eyes-routes.ts';
 import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
@@ -28,6 +29,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   ownRoutes(app, opts);
   reportRoutes(app);
   batchRoutes(app);
+  fourEyesRoutes(app);
   evidenceRoutes(app);
   contentRoutes(app);
   congestionRoutes(app);

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { canReopen, movesFrom, REPORT_STATES } from '@trevane/domain/states';
+import { canReopen, movesFrom, PAID_STATE, REPORT_STATES } from '@trevane/domain/states';
 import { STORED_NAME } from '../../lib/media-store.ts';
 import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
@@ -52,7 +52,7 @@ function reportFields(r: QueueRow, { types, districts }: Lookups) {
 
 export default function reportRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const { review, audit, media, places } = ctx.repos;
+  const { review, audit, media, places, proposals, duplicates: duplicateLinks } = ctx.repos;
   const exportInfo = ctx.repos.export;
 
   app.get('/reports', async (req) => {
@@ -66,10 +66,13 @@ export default function reportRoutes(app: FastifyInstance) {
       review.stateCounts(),
       lookups(ctx),
     ]);
+    const pending = await proposals.pendingOf({ ids: page.rows.map((r) => r.id) });
     return {
       rows: page.rows.map((r) => ({
         ...reportFields(r, names),
         createdAt: r.created_at,
+        // A reward proposed and waiting for a second officer ("待复核"): its amount.
+        ...(pending.has(r.id) ? { pendingReward: pending.get(r.id) } : {}),
       })),
       next: page.next,
       prev,
@@ -118,17 +121,38 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new ConsoleError(404, '没有这条举报');
-    const [names, duplicates, history, ledger, like] = await Promise.all([
+    const [names, duplicates, history, ledger, like, proposal, links, approver] = await Promise.all([
       lookups(ctx),
       review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
       audit.of({ target: `report:${id}` }),
       review.ledgerOf({ reportId: id }),
       review.likeOf({ reportId: id }),
+      proposals.pending({ reportId: id }),
+      duplicateLinks.linksOf({ reportId: id }),
+      r.state === '待发奖' ? review.approver({ reportId: id }) : undefined,
     ]);
+    // The approver of a reward does not mark it paid out: another officer does.
+    const moves = proposal ? [] : movesFrom(r.state).filter((to) => !(to === PAID_STATE && approver === staff.id));
     return {
       ...reportFields(r, names),
-      // The states the reviewer may move it to: the console offers exactly these.
-      moves: movesFrom(r.state),
+      // The states the reviewer may move it to: the console offers exactly these. A reward
+      // waiting for its second officer is settled first.
+      moves,
+      // Rewards above this take a proposal and a second officer's confirmation.
+      fourEyesRewardYuan: ctx.limits.fourEyesRewardYuan,
+      proposal: proposal
+        ? {
+            id: proposal.id,
+            amount: proposal.amount,
+            jjly: proposal.jjly,
+            by: proposal.by,
+            at: proposal.at,
+            mine: proposal.byId === staff.id,
+          }
+        : null,
+      // The report it was marked a duplicate of, and those marked duplicates of it.
+      duplicateOf: links.of,
+      duplicateCopies: links.copies,
       // Sending it back to review is an administrator's move.
       reopen: staff.role === 'admin' && canReopen(r.state),
       jjly: r.jjly,

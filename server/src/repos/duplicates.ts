@@ -1,0 +1,93 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { ConsoleError } from '../console/errors.ts';
+import type { ReviewRepo } from './review.ts';
+import { clusterOf, earliestOf } from './clusters.ts';
+
+/** The state a report marked as a duplicate gets, and the explanation the reporter reads. */
+export const DUPLICATE_STATE = '已拒绝';
+export const duplicateExplanation = (ofId: number) => `重复举报（同举报 #${ofId}）`;
+
+/**
+ * Reports marked as duplicates of others. The links make clusters (both ways,
+ * transitively); only a cluster's earliest report can be rewarded, so the earliest is
+ * never the one marked.
+ */
+export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
+  return {
+    /**
+     * Marks `reportId` (in `from`, as the officer saw it) as a duplicate of `ofId`, in one
+     * transaction: the refusal with its explanation through the guarded state change (its
+     * audit line names the step), and the link.
+     */
+    async mark({
+      reportId,
+      ofId,
+      from,
+      staffId,
+      now,
+    }: {
+      reportId: number;
+      ofId: number;
+      from: string;
+      staffId: number;
+      now: number;
+    }) {
+      if (reportId === ofId) throw new ConsoleError(400, '不能标记为自身的重复');
+      return db.transaction().execute(async (trx) => {
+        const other = await trx.selectFrom('reports').select('id').where('id', '=', ofId).executeTakeFirst();
+        if (!other) throw new ConsoleError(404, `没有举报 #${ofId}`);
+        const earliest = await earliestOf(trx, await clusterOf(trx, [reportId, ofId]));
+        if (earliest === reportId)
+          throw new ConsoleError(
+            409,
+            `举报 #${reportId} 是同组重复举报中最早的一条，不能标记为较晚的举报 #${ofId} 的重复（可将 #${ofId} 标记为 #${reportId} 的重复）`,
+          );
+        const changed = await review.changeStateRecorded(
+          {
+            id: reportId,
+            from,
+            to: DUPLICATE_STATE,
+            jjly: duplicateExplanation(ofId),
+            staffId,
+            now,
+            auditAs: { action: 'report.duplicate', detail: `标记为举报 #${ofId} 的重复：${from} → ${DUPLICATE_STATE}` },
+          },
+          trx,
+        );
+        await trx
+          .insertInto('duplicate_links')
+          .values({
+            report_id: reportId,
+            of_report_id: ofId,
+            staff_id: staffId,
+            decision_id: changed.decisionId,
+            created_at: now,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('report_id')
+              .doUpdateSet({ of_report_id: ofId, staff_id: staffId, decision_id: changed.decisionId, created_at: now }),
+          )
+          .execute();
+        return { state: changed.state, jjly: changed.jjly, of: ofId };
+      });
+    },
+
+    /** Which report `reportId` was marked a duplicate of, and the other reports marked duplicates of it. */
+    async linksOf({ reportId }: { reportId: number }, trx: Kysely<DB> = db) {
+      const [of, copies] = await Promise.all([
+        trx.selectFrom('duplicate_links').select('of_report_id').where('report_id', '=', reportId).executeTakeFirst(),
+        trx
+          .selectFrom('duplicate_links')
+          .select('report_id')
+          .where('of_report_id', '=', reportId)
+          .orderBy('report_id')
+          .execute(),
+      ]);
+      return { of: of?.of_report_id ?? null, copies: copies.map((c) => c.report_id) };
+    },
+  };
+}
+
+export type DuplicatesRepo = ReturnType<typeof duplicatesRepo>;
