@@ -10,7 +10,8 @@ import { STALE_MESSAGE } from '../src/repos/review.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 
-const t = buildShared();
+// Many reports of one resident: more than a resident may file in a day.
+const t = buildShared({ limits: { reportsPerDay: 1000, reportsPerAddressPerHour: 1000 } });
 const officers: Record<string, string> = {};
 let resident: string;
 
@@ -367,4 +368,36 @@ test(`[${DIALECT}] duplicates: the explanation names the other report; a cluster
   assert.equal((await api(t.app, 'POST', `/decisions/${decision.id}/undo`, { cookie: officers.o3 })).status, 200);
   assert.equal((await view(fourth)).duplicateOf, null);
   assert.equal((await run(fourth, { who: 'o3', decide: '未领奖', from: '审核中', amount: 20 })).status, 200);
+});
+
+test(`[${DIALECT}] duplicates: an event is rewarded once, so an earlier copy found after the reward joins it without a second reward`, async () => {
+  const earliest = await fileReport(t, resident, { cphm: '浙A0E001' });
+  const rewarded = await fileReport(t, resident, { cphm: '浙A0E001' });
+  const mark = (id: number, of: number) =>
+    api(t.app, 'POST', `/reports/${id}/duplicate`, { cookie: officers.reviewer, body: { from: '审核中', of } });
+  // Rewarded before anyone linked the two; a pending proposal holds the reward as well.
+  const cases: [string, Step][] = [
+    ['a reward', { who: 'o1', decide: '未领奖', from: '审核中', amount: 50 }],
+    ['a proposal waiting for a second officer', { who: 'o1', propose: 300 }],
+  ];
+  for (const [label, step] of cases) {
+    const [first, holder] =
+      label === 'a reward'
+        ? [earliest, rewarded]
+        : [await fileReport(t, resident, { cphm: '浙A0E002' }), await fileReport(t, resident, { cphm: '浙A0E002' })];
+    assert.equal((await run(holder, step)).status, 200, label);
+    const joined = await mark(first, holder);
+    assert.equal(joined.status, 200, `${label}: ${joined.res.body}`);
+    assert.equal((await residentState(first)).jjly, `重复举报（同举报 #${holder}）`);
+    // Sent back to review, the earlier copy still gets nothing: the event has its reward.
+    const reopened = await api(t.app, 'POST', `/reports/${first}/reopen`, {
+      cookie: officers.admin,
+      body: { from: '已拒绝', jjly: '复查' },
+    });
+    assert.equal(reopened.status, 200, reopened.res.body);
+    const refused = await run(first, { who: 'o2', decide: '未领奖', from: '审核中', amount: 50 });
+    assert.equal(refused.status, 409, `${label}: ${refused.res.body}`);
+    assert.match(refused.json.error, new RegExp(`举报 #${holder} 已获奖励`));
+    assert.deepEqual(await ledgerOf(first), []);
+  }
 });

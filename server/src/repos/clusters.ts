@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { REWARD_STATES } from '@trevane/domain/states';
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/dialect.ts';
 import { ConsoleError } from '../console/errors.ts';
 
 /** A cluster larger than this is not followed further (no real event has so many copies). */
@@ -47,10 +49,49 @@ export async function earliestOf(trx: Kysely<DB>, ids: Set<number>): Promise<num
 export const LATER_OF_CLUSTER = (earliest: number) =>
   `该举报与举报 #${earliest} 重复，奖励只能给同组中最早的举报 #${earliest}`;
 
-/** Refuses a reward for a report that is not the earliest of its duplicates. */
-export async function assertEarliestOfCluster(trx: Kysely<DB>, reportId: number): Promise<void> {
+export const CLUSTER_REWARDED = (holder: number) =>
+  `该举报与举报 #${holder} 重复，同组中的举报 #${holder} 已获奖励（或奖励待复核），同一事件只奖励一次`;
+
+/**
+ * Makes the caller's transaction the only one, in any process, that reads and changes
+ * clusters and their rewards until it ends. Callers take it after the guarded update of
+ * their own report's row, so that no two transactions wait on each other. SQLite's write
+ * transactions take turns anyway.
+ */
+export async function lockClusters(trx: Kysely<DB>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended('report-clusters', 0))`.execute(trx);
+}
+
+/** The reports of the set that hold the reward of their event: in a reward state, or with a proposal waiting. */
+export async function rewardHolders(trx: Kysely<DB>, ids: Set<number>): Promise<number[]> {
+  const [rewarded, proposed] = await Promise.all([
+    trx
+      .selectFrom('reports')
+      .select('id')
+      .where('id', 'in', [...ids])
+      .where('state', 'in', [...REWARD_STATES])
+      .execute(),
+    trx
+      .selectFrom('reward_proposals')
+      .select('report_id as id')
+      .where('report_id', 'in', [...ids])
+      .where('status', '=', 'pending')
+      .execute(),
+  ]);
+  return [...new Set([...rewarded, ...proposed].map((r) => r.id))].sort((a, b) => a - b);
+}
+
+/**
+ * Refuses a reward for a report whose event already has one (another report of its
+ * duplicates holds it) or that is not the earliest of its duplicates.
+ */
+export async function assertEarliestOfCluster(trx: Kysely<DB>, dialect: DialectName, reportId: number): Promise<void> {
+  await lockClusters(trx, dialect);
   const cluster = await clusterOf(trx, [reportId]);
   if (cluster.size === 1) return;
+  const [holder] = (await rewardHolders(trx, cluster)).filter((id) => id !== reportId);
+  if (holder !== undefined) throw new ConsoleError(409, CLUSTER_REWARDED(holder));
   const earliest = await earliestOf(trx, cluster);
   if (earliest !== reportId) throw new ConsoleError(409, LATER_OF_CLUSTER(earliest));
 }

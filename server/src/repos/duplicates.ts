@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { ConsoleError } from '../console/errors.ts';
 import type { ReviewRepo } from './review.ts';
-import { clusterOf, earliestOf } from './clusters.ts';
+import { clusterOf, earliestOf, lockClusters, rewardHolders } from './clusters.ts';
+import type { DialectName } from '../db/dialect.ts';
 
 /** The state a report marked as a duplicate gets, and the explanation the reporter reads. */
 export const DUPLICATE_STATE = '已拒绝';
@@ -10,10 +11,11 @@ export const duplicateExplanation = (ofId: number) => `重复举报（同举报 
 
 /**
  * Reports marked as duplicates of others. The links make clusters (both ways,
- * transitively); only a cluster's earliest report can be rewarded, so the earliest is
- * never the one marked.
+ * transitively); an event is rewarded once, to its earliest report: so the earliest is
+ * never the one marked, unless another report of the cluster already holds the reward
+ * (then any other, earlier ones too, can be marked).
  */
-export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
+export function duplicatesRepo(db: Kysely<DB>, dialect: DialectName, review: ReviewRepo) {
   return {
     /**
      * Marks `reportId` (in `from`, as the officer saw it) as a duplicate of `ofId`, in one
@@ -37,12 +39,6 @@ export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
       return db.transaction().execute(async (trx) => {
         const other = await trx.selectFrom('reports').select('id').where('id', '=', ofId).executeTakeFirst();
         if (!other) throw new ConsoleError(404, `没有举报 #${ofId}`);
-        const earliest = await earliestOf(trx, await clusterOf(trx, [reportId, ofId]));
-        if (earliest === reportId)
-          throw new ConsoleError(
-            409,
-            `举报 #${reportId} 是同组重复举报中最早的一条，不能标记为较晚的举报 #${ofId} 的重复（可将 #${ofId} 标记为 #${reportId} 的重复）`,
-          );
         const changed = await review.changeStateRecorded(
           {
             id: reportId,
@@ -55,6 +51,15 @@ export function duplicatesRepo(db: Kysely<DB>, review: ReviewRepo) {
           },
           trx,
         );
+        // After the guarded change of this report's row, as the rewards take it (see lockClusters).
+        await lockClusters(trx, dialect);
+        const cluster = await clusterOf(trx, [reportId, ofId]);
+        const held = (await rewardHolders(trx, cluster)).length > 0;
+        if (!held && (await earliestOf(trx, cluster)) === reportId)
+          throw new ConsoleError(
+            409,
+            `举报 #${reportId} 是同组重复举报中最早的一条，不能标记为较晚的举报 #${ofId} 的重复（可将 #${ofId} 标记为 #${reportId} 的重复）`,
+          );
         await trx
           .insertInto('duplicate_links')
           .values({

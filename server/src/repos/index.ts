@@ -59,8 +59,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     audit,
     review,
     // Four eyes on large rewards; duplicates merged.
-    proposals: proposalsRepo(db, audit, review, rules),
-    duplicates: duplicatesRepo(db, review),
+    proposals: proposalsRepo(db, database.dialect, audit, review, rules),
+    duplicates: duplicatesRepo(db, database.dialect, review),
     outbox: outboxRepo(db),
     claims: claimsRepo(db),
     decisions: decisionsRepo(db, audit),

@@ -14,6 +14,7 @@ import type { AuditRepo } from './audit.ts';
 import { STALE_MESSAGE, type ReviewRules } from './review.ts';
 import type { ReviewRepo } from './review.ts';
 import { assertEarliestOfCluster } from './clusters.ts';
+import type { DialectName } from '../db/dialect.ts';
 
 export interface ProposalStep {
   reportId: number;
@@ -28,7 +29,13 @@ const staffName = (r: { display_name: string; username: string }) => r.display_n
  * another confirms (the reward takes effect through the ordinary state change) or returns
  * it with a note; the proposer may withdraw it within the undo window.
  */
-export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRepo, rules: ReviewRules) {
+export function proposalsRepo(
+  db: Kysely<DB>,
+  dialect: DialectName,
+  audit: AuditRepo,
+  review: ReviewRepo,
+  rules: ReviewRules,
+) {
   const refuseUnless = (step: FourEyesStep, staffId: number, pending?: PendingProposal) => {
     const refusal = fourEyesRefusal(step, { staffId, thresholdYuan: rules.fourEyesRewardYuan, pending });
     if (refusal) throw new ConsoleError(refusal.status, refusal.message);
@@ -133,7 +140,7 @@ export function proposalsRepo(db: Kysely<DB>, audit: AuditRepo, review: ReviewRe
           throw new ConsoleError(409, STALE_MESSAGE(current.state));
         }
         refuseUnless({ step: 'propose', from, amount }, staffId, asPending(await pendingRow(trx, reportId)));
-        await assertEarliestOfCluster(trx, reportId);
+        await assertEarliestOfCluster(trx, dialect, reportId);
         const inserted = await trx
           .insertInto('reward_proposals')
           .values({ report_id: reportId, amount, jjly: jjly.trim(), proposed_by: staffId, proposed_at: now })

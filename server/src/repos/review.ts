@@ -317,7 +317,7 @@ export function reviewRepo(
         // Read after the guarded update, which holds the report's row: a proposal made
         // meanwhile by another process has committed by now and is seen.
         await checkFourEyes(trx, change, amount);
-        if (startsReward(from, to)) await assertEarliestOfCluster(trx, id);
+        if (startsReward(from, to)) await assertEarliestOfCluster(trx, dialect, id);
         let ledgerId: number | undefined;
         if (REWARD_STATES.has(to)) {
           ({ id: ledgerId } = await trx
