@@ -1,103 +1,176 @@
 // Fills a benchmark database: the demo city, a bench resident with a session, 200 000
-// uploaded photos of the 1000 residents and a session of each for the submissions, and REPORTS reports in all spread over 1000 residents (the bench
-// resident has 600 of them, whatever the total), and a console session of the reviewer.
+// uploaded photos of the 1000 residents and a session of each for the submissions, and
+// REPORTS reports in all spread over 1000 residents (the bench resident has 600 of them,
+// whatever the total), and a console session of the reviewer.
 // Prints {token, reportId, photos, submitters, staffToken} as JSON.
-// Usage: node --import tsx scripts/bench-setup.ts <sqlite file> <reports>
+// Usage: node --import tsx scripts/bench-setup.ts <sqlite file | postgres://…> <reports>
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { openDatabase } from '../src/db/index.ts';
 import { seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { hashPassword, newToken, sha256 } from '../src/lib/crypto.ts';
 
-const [file, countText] = process.argv.slice(2);
-if (!file || !countText) throw new Error('usage: bench-setup.ts <sqlite file> <reports>');
+const [target, countText] = process.argv.slice(2);
+if (!target || !countText) throw new Error('usage: bench-setup.ts <sqlite file | postgres://…> <reports>');
 const total = Number(countText);
 const RESIDENTS = 1000;
 const BENCH_SHARE = 600;
-
-const database = await openDatabase({ sqliteFile: file });
-await seedCity(database.db);
-await seedDemoAccounts(database.db);
-await database.close();
-
-const raw = new Database(file);
-raw.pragma('journal_mode = WAL');
-raw.pragma('synchronous = OFF');
-const now = Date.now();
-const hash = await hashPassword('Bench1234');
-const insertAccount = raw.prepare(
-  `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
-   values (?, ?, '测试', '男', '1', ?, '', '', 0, ?)`,
-);
-const insertReport = raw.prepare(
-  `insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone, img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
-   values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', '1', '1', '', '', '', '', ?, '', ?, ?, ?)`,
-);
-const states = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
-const ids: number[] = [];
-raw.transaction(() => {
-  for (let i = 0; i < RESIDENTS; i++) {
-    const phone = `150${String(i).padStart(8, '0')}`;
-    ids.push(Number(insertAccount.run(phone, hash, phone, now).lastInsertRowid));
-  }
-})();
-const bench = ids[0]!;
-const batch = 50_000;
-let made = 0;
-// The bench resident's reports are spread through the table, as they would be.
-const every = Math.max(1, Math.floor(total / BENCH_SHARE));
-while (made < total) {
-  raw.transaction(() => {
-    for (let k = 0; k < batch && made < total; k++, made++) {
-      const mine = made % every === 0 && made / every < BENCH_SHARE;
-      const account = mine ? bench : ids[1 + (made % (RESIDENTS - 1))]!;
-      const at = now - (total - made) * 1000;
-      insertReport.run(
-        account,
-        made % 4 === 3 ? 1 : 0,
-        `浙A${String(made % 100000).padStart(5, '0')}`,
-        states[made % 7],
-        made % 5,
-        at,
-        at,
-      );
-    }
-  })();
-}
-const reportId = (
-  raw.prepare('select id from reports where account_id = ? order by id desc limit 1').get(bench) as { id: number }
-).id;
-const token = newToken();
-raw
-  .prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`)
-  .run(sha256(token), bench, now);
 // The submissions: a photo serves one report, and a resident files a few a day. Submission
 // number n comes from resident n % 1000 (a session each) with photo n
 // (p20260101<n as 24 hex digits>.jpg), uploaded by that resident.
 const PHOTOS = 200_000;
-const photoName = (i: number) => `p20260101${i.toString(16).padStart(24, '0')}.jpg`;
-const insertMedia = raw.prepare(
-  `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
-);
-const insertSession = raw.prepare(
-  `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values (?, ?, 'password', ?, ?)`,
-);
-const submitters: string[] = [];
-raw.transaction(() => {
-  for (let i = 0; i < PHOTOS; i++) insertMedia.run(photoName(i), ids[i % RESIDENTS]!, now);
-  for (const id of ids) {
-    const t = newToken();
-    insertSession.run(sha256(t), id, now, now);
-    submitters.push(t);
-  }
-})();
-// A signed-in reviewer for the console's queue.
+const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
+// The bench resident's reports are spread through the table, as they would be.
+const every = Math.max(1, Math.floor(total / BENCH_SHARE));
+const postgres = /^postgres(ql)?:\/\//.test(target);
+
+const database = await openDatabase(postgres ? { databaseUrl: target, pgPoolMax: 2 } : { sqliteFile: target });
+await seedCity(database.db);
+await seedDemoAccounts(database.db);
+await database.close();
+
+const now = Date.now();
+const hash = await hashPassword('Bench1234');
+const token = newToken();
 const staffToken = newToken();
-const reviewerId = (raw.prepare(`select id from staff where username = 'reviewer'`).get() as { id: number }).id;
-raw
-  .prepare('insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at) values (?, ?, ?, ?)')
-  .run(sha256(staffToken), reviewerId, now, now);
-raw.pragma('wal_checkpoint(TRUNCATE)');
-raw.close();
-process.stdout.write(
-  JSON.stringify({ token, reportId, photos: PHOTOS, submitters, benchAccount: bench, staffToken }) + '\n',
-);
+const submitters = Array.from({ length: RESIDENTS }, () => newToken());
+
+interface Filled {
+  reportId: number;
+  benchAccount: number;
+}
+
+function fillSqlite(file: string): Filled {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const insertAccount = raw.prepare(
+    `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
+     values (?, ?, '测试', '男', '1', ?, '', '', 0, ?)`,
+  );
+  const insertReport = raw.prepare(
+    `insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone, img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
+     values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', '1', '1', '', '', '', '', ?, '', ?, ?, ?)`,
+  );
+  const ids: number[] = [];
+  raw.transaction(() => {
+    for (let i = 0; i < RESIDENTS; i++) {
+      const phone = `150${String(i).padStart(8, '0')}`;
+      ids.push(Number(insertAccount.run(phone, hash, phone, now).lastInsertRowid));
+    }
+  })();
+  const bench = ids[0]!;
+  const batch = 50_000;
+  let made = 0;
+  while (made < total) {
+    raw.transaction(() => {
+      for (let k = 0; k < batch && made < total; k++, made++) {
+        const mine = made % every === 0 && made / every < BENCH_SHARE;
+        const account = mine ? bench : ids[1 + (made % (RESIDENTS - 1))]!;
+        const at = now - (total - made) * 1000;
+        insertReport.run(
+          account,
+          made % 4 === 3 ? 1 : 0,
+          `浙A${String(made % 100000).padStart(5, '0')}`,
+          STATES[made % 7],
+          made % 5,
+          at,
+          at,
+        );
+      }
+    })();
+  }
+  const reportId = (
+    raw.prepare('select id from reports where account_id = ? order by id desc limit 1').get(bench) as { id: number }
+  ).id;
+  raw
+    .prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`)
+    .run(sha256(token), bench, now);
+  const photoName = (i: number) => `p20260101${i.toString(16).padStart(24, '0')}.jpg`;
+  const insertMedia = raw.prepare(
+    `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
+  );
+  const insertSession = raw.prepare(
+    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values (?, ?, 'password', ?, ?)`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < PHOTOS; i++) insertMedia.run(photoName(i), ids[i % RESIDENTS]!, now);
+    ids.forEach((id, i) => insertSession.run(sha256(submitters[i]!), id, now, now));
+  })();
+  const reviewerId = (raw.prepare(`select id from staff where username = 'reviewer'`).get() as { id: number }).id;
+  raw
+    .prepare('insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at) values (?, ?, ?, ?)')
+    .run(sha256(staffToken), reviewerId, now, now);
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.close();
+  return { reportId, benchAccount: bench };
+}
+
+/**
+ * The same rows made by PostgreSQL itself (generate_series), with the reports' triggers
+ * off while they are made: the per-row counts and version bumps would rewrite the same
+ * few rows a million times in one transaction. The counts are taken afterwards instead.
+ */
+async function fillPostgres(url: string): Promise<Filled> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+    (await client.query<R>(text, values)).rows;
+  const ids = (
+    await q<{ id: number }>(
+      `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
+       select p, $1, '测试', '男', '1', p, '', '', 0, $2
+       from (select '150' || lpad(i::text, 8, '0') as p, i from generate_series(0, $3 - 1) as i) as g
+       order by i returning id`,
+      [hash, now, RESIDENTS],
+    )
+  ).map((r) => Number(r.id));
+  const bench = ids[0]!;
+  await q('alter table reports disable trigger user');
+  await q(
+    `with residents as (select id, (k - 1)::int as k from unnest($1::int[]) with ordinality as r(id, k))
+     insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone,
+       img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
+     select r.id, case when m % 4 = 3 then 1 else 0 end, '浙A' || lpad((m % 100000)::text, 5, '0'), '蓝', '1039', '',
+       '湖滨路', '测试', '1', '1', '', '', '', '', ($2::text[])[m % 7 + 1], '', m % 5,
+       $3::bigint - ($4::bigint - m) * 1000, $3::bigint - ($4::bigint - m) * 1000
+     from generate_series(0, $4::bigint - 1) as m
+     join residents r on r.k = case when m % $5 = 0 and m / $5 < $6 then 0 else 1 + (m % ($7 - 1))::int end
+     order by m`,
+    [ids, STATES, now, total, every, BENCH_SHARE, RESIDENTS],
+  );
+  await q('alter table reports enable trigger user');
+  await q('delete from report_state_counts');
+  await q('insert into report_state_counts (state, n) select state, count(*) from reports group by state');
+  await q('update accounts set data_version = data_version + 1 where id = any($1::int[])', [ids]);
+  const [{ id: reportId }] = await q<{ id: number }>(
+    'select id from reports where account_id = $1 order by id desc limit 1',
+    [bench],
+  );
+  await q(
+    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values ($1, $2, 'password', $3, $3)`,
+    [sha256(token), bench, now],
+  );
+  await q(
+    `insert into media (stored_name, account_id, kind, mime, size, created_at)
+     select 'p20260101' || lpad(to_hex(i), 24, '0') || '.jpg', ($1::int[])[i % $2 + 1], 'photo', 'image/jpeg', 1000, $3
+     from generate_series(0, $4 - 1) as i`,
+    [ids, RESIDENTS, now, PHOTOS],
+  );
+  await q(
+    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at)
+     select h, id, 'password', $3, $3 from unnest($1::text[], $2::int[]) as s(h, id)`,
+    [submitters.map((t) => sha256(t)), ids, now],
+  );
+  await q(
+    `insert into staff_sessions (token_hash, staff_id, created_at, last_seen_at)
+     select $1, id, $2, $2 from staff where username = 'reviewer'`,
+    [sha256(staffToken), now],
+  );
+  await q('vacuum analyze');
+  await client.end();
+  return { reportId: Number(reportId), benchAccount: bench };
+}
+
+const { reportId, benchAccount } = postgres ? await fillPostgres(target) : fillSqlite(target);
+process.stdout.write(JSON.stringify({ token, reportId, photos: PHOTOS, submitters, benchAccount, staffToken }) + '\n');

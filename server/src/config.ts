@@ -28,7 +28,10 @@ export interface Settings {
   smsGatewayUrl: string | undefined;
   workers: number;
   production: boolean;
+  /** PostgreSQL connections of each process's pool (transactions and the rest). */
   pgPoolMax: number;
+  /** Connections of each process in pipeline mode, for the hot lookups outside transactions (0: none). */
+  pgPipelines: number;
   logLevel: string;
   /** Whose X-Forwarded-For to believe: false (nobody), true (any), a hop count, or addresses/CIDRs. */
   trustProxy: boolean | number | string;
@@ -155,6 +158,17 @@ function webAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): str
 }
 
 /**
+ * The pool of each process when PG_POOL_MAX is not set: some 40 connections over all the
+ * processes of the machine, 4 to 16 each (a process of its own drives no more). More
+ * backends than the database's cores only take turns at them: a request waits for a
+ * connection in its process's pool rather than for a core in PostgreSQL. The pool carries
+ * transactions; lookups outside them go through PG_PIPELINES connections of their own.
+ */
+export function defaultPoolMax(workers: number): number {
+  return Math.min(16, Math.max(4, Math.ceil(40 / workers)));
+}
+
+/**
  * The S3_* settings of a bucket. The secret key goes to the SDK and nowhere else: no message
  * names it.
  */
@@ -220,7 +234,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     smsGatewayUrl,
     workers,
     production,
-    pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
+    pgPoolMax: intSetting(env, 'PG_POOL_MAX', defaultPoolMax(workers), 1, 1000),
+    pgPipelines: intSetting(env, 'PG_PIPELINES', 1, 0, 64),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),

@@ -17,6 +17,7 @@ async function openDb(settings: Settings, poolMax: number): Promise<Db> {
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,
     pgPoolMax: poolMax,
+    pgPipelines: settings.pgPipelines,
   });
 }
 
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Several workers share the port; each opens its own database connection (a pool of PG_POOL_MAX).
+  // Several workers share the port; each opens its own database connections (a pool of PG_POOL_MAX, and PG_PIPELINES).
   let listening = 0;
   let stopping = false;
   const env = {};

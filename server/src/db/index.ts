@@ -14,6 +14,8 @@ import {
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { WriterFirstSqliteDialect } from './sqlite-dialect.ts';
+import { hotPostgres, type HotPostgres } from './pg-pool.ts';
+import { hotStatements } from './hot-statements.ts';
 
 import type { DialectName } from './dialect.ts';
 
@@ -24,6 +26,8 @@ export interface Database_ {
   dialect: DialectName;
   /** The better-sqlite3 handle (SQLite only), for precompiled hot-path queries. */
   sqlite?: Database.Database;
+  /** PostgreSQL only: the named statements and connections of the hot paths. */
+  postgres?: HotPostgres;
   close(): Promise<void>;
 }
 export type { Database_ as Db };
@@ -61,6 +65,8 @@ export interface OpenOptions {
   /** SQLite file, or ':memory:'. */
   sqliteFile?: string;
   pgPoolMax?: number;
+  /** Connections in pipeline mode for the hot paths' lookups outside transactions (default 1; 0: the pool's). */
+  pgPipelines?: number;
   migrate?: boolean;
 }
 
@@ -68,17 +74,15 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
   let db: Kysely<DB>;
   let dialect: DialectName;
   let sqliteHandle: Database.Database | undefined;
+  let postgres: HotPostgres | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({
+    postgres = hotPostgres({
       connectionString: options.databaseUrl,
-      max: options.pgPoolMax ?? 10,
-      idleTimeoutMillis: 30_000,
+      poolMax: options.pgPoolMax ?? 10,
+      pipelines: options.pgPipelines ?? 1,
     });
-    pool.on('error', () => {
-      /* an idle client lost its connection; the pool replaces it */
-    });
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgres.pool }) });
   } else {
     dialect = 'sqlite';
     const file = options.sqliteFile ?? ':memory:';
@@ -96,7 +100,9 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     db,
     dialect,
     sqlite: sqliteHandle,
+    postgres,
     close: async () => {
+      await postgres?.end();
       await db.destroy();
     },
   };
@@ -118,20 +124,26 @@ export async function ping(db: Kysely<DB>): Promise<void> {
 const SENTINEL = '\u0000trevane-param-';
 
 /** A compiled query of the hot paths: named arguments, optionally inside a transaction. */
-export type HotQuery<P, R> = (args: P, trx?: Kysely<DB>) => Promise<R[]>;
+export type HotQuery<P, R> = ((args: P, trx?: Kysely<DB>) => Promise<R[]>) & {
+  /** The compiled statement with these arguments, for a transaction given whole. */
+  statement(args: P): CompiledQuery<R>;
+};
 
 /**
  * A query of the hot paths, built and compiled once. `build` receives placeholders for
  * the named arguments `keys`; the returned function runs the compiled statement with real
  * values: on SQLite straight through a prepared better-sqlite3 statement (outside
- * transactions), on PostgreSQL through Kysely's connection pool. Given a transaction it
- * builds the same query on that transaction instead (on SQLite the prepared statement
- * would wait for the transaction's own connection).
+ * transactions), on PostgreSQL as a named prepared statement (see pg-pool.ts). Given a
+ * transaction it runs the same query on that transaction instead (on SQLite the prepared
+ * statement would wait for the transaction's own connection; on PostgreSQL the
+ * transaction's connection names it too).
  */
 export function precompile<P extends Record<string, unknown>, R>(
   database: Database_,
   keys: readonly (keyof P & string)[],
   build: (db: Kysely<DB>, args: P) => Compilable<R>,
+  /** Whole lists and sums over them (PostgreSQL runs these on its pool, not in a pipeline). */
+  { unbounded = false }: { unbounded?: boolean } = {},
 ): HotQuery<P, R> {
   const placeholders = Object.fromEntries(keys.map((k) => [k, `${SENTINEL}${k}`])) as unknown as P;
   const compiled: CompiledQuery<R> = build(database.db, placeholders).compile();
@@ -139,25 +151,33 @@ export function precompile<P extends Record<string, unknown>, R>(
     typeof p === 'string' && p.startsWith(SENTINEL) ? { arg: p.slice(SENTINEL.length) } : { value: p },
   );
   const values = (args: P) => template.map((t) => ('arg' in t ? args[t.arg!] : t.value));
+  const statement = (args: P): CompiledQuery<R> => ({ ...compiled, parameters: values(args) });
+  hotStatements.add(compiled.sql);
   const viaKysely = async (args: P, trx: Kysely<DB>) => (await trx.executeQuery<R>(build(trx, args).compile())).rows;
   const raw = database.sqlite;
   if (raw) {
-    const statement = raw.prepare(compiled.sql);
-    const reader = statement.reader;
-    return async (args: P, trx?: Kysely<DB>) => {
-      if (trx) return viaKysely(args, trx);
-      if (raw.inTransaction) {
-        const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
-        return result.rows;
-      }
-      if (reader) return statement.all(values(args)) as R[];
-      statement.run(values(args));
-      return [];
-    };
+    const prepared = raw.prepare(compiled.sql);
+    const reader = prepared.reader;
+    return Object.assign(
+      async (args: P, trx?: Kysely<DB>) => {
+        if (trx) return viaKysely(args, trx);
+        if (raw.inTransaction) {
+          const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
+          return result.rows;
+        }
+        if (reader) return prepared.all(values(args)) as R[];
+        prepared.run(values(args));
+        return [];
+      },
+      { statement },
+    );
   }
-  return async (args: P, trx?: Kysely<DB>) => {
-    if (trx) return viaKysely(args, trx);
-    const result = await database.db.executeQuery<R>({ ...compiled, parameters: values(args) });
-    return result.rows;
-  };
+  const hot = database.postgres!;
+  return Object.assign(
+    async (args: P, trx?: Kysely<DB>) => {
+      if (trx) return (await trx.executeQuery<R>(statement(args))).rows;
+      return hot.query<R>(compiled.sql, values(args), unbounded);
+    },
+    { statement },
+  );
 }

@@ -7,6 +7,7 @@ import { deskMigration } from './desk-migration.ts';
 import { queueMigration } from './queue-migration.ts';
 import { evidenceMigration } from './evidence-migration.ts';
 import { fourEyesMigration } from './four-eyes-migration.ts';
+import { countSlotsMigration } from './count-slots-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -381,6 +382,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     },
     // Large rewards proposed by one officer and confirmed by another; duplicates marked.
     '0017_reward_proposals_and_duplicates': { up: (db: AnyDb) => fourEyesMigration(db, dialect) },
+    // The per-state counts in slots summed on reading: PostgreSQL's parallel inserts no
+    // longer take turns at one counter row.
+    '0018_state_counts_in_slots': { up: (db: AnyDb) => countSlotsMigration(db, dialect) },
   };
 }
 

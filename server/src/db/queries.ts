@@ -66,14 +66,18 @@ export function hotQueries(database: Db) {
       (db, p: { accountId: number; limit: number; offset: number }) =>
         reportsOf(db, p.accountId).limit(n(p.limit)).offset(n(p.offset)),
     ),
-    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => reportsOf(db, p.accountId)),
+    reportsAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => reportsOf(db, p.accountId), {
+      unbounded: true,
+    }),
     ledgerPage: precompile(
       database,
       ['accountId', 'limit', 'offset'],
       (db, p: { accountId: number; limit: number; offset: number }) =>
         ledgerOf(db, p.accountId).limit(n(p.limit)).offset(n(p.offset)),
     ),
-    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => ledgerOf(db, p.accountId)),
+    ledgerAll: precompile(database, ['accountId'], (db, p: { accountId: number }) => ledgerOf(db, p.accountId), {
+      unbounded: true,
+    }),
     report: precompile(database, ['id', 'accountId'], (db, p: { id: number; accountId: number }) =>
       db
         .selectFrom('reports')
@@ -115,11 +119,15 @@ export function hotQueries(database: Db) {
         .select(['name', 'shenfenzheng', 'contact_phone', 'jiluyi', 'bank', 'sex'])
         .where('id', '=', p.accountId),
     ),
-    likes: precompile(database, ['accountId'], (db, p: { accountId: number }) =>
-      db
-        .selectFrom('reports')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
-        .where('account_id', '=', p.accountId),
+    likes: precompile(
+      database,
+      ['accountId'],
+      (db, p: { accountId: number }) =>
+        db
+          .selectFrom('reports')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
+          .where('account_id', '=', p.accountId),
+      { unbounded: true },
     ),
     violationType: precompile(database, ['a1'], (db, p: { a1: string }) =>
       db.selectFrom('violation_types').select('id').where('a1', '=', p.a1),

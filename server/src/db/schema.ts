@@ -277,6 +277,8 @@ export interface SignalTable {
 
 export interface ReportStateCountTable {
   state: string;
+  /** A state's count is the sum over its slots (see count-slots-migration.ts). */
+  slot: Generated<number>;
   n: number;
 }
 

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { startOfLocalDay } from './time.ts';
+import type { Place } from '../repos/limits.ts';
+import type { Step } from '../db/steps.ts';
 
 export type ReportKind = 'report' | 'congestion';
 
@@ -15,55 +17,60 @@ interface Reporter {
 class NoPlace extends Error {}
 
 /**
- * Takes the places of one report of the account: among its reports of the local day and
- * (violation reports) among the reports of the client address within the hour. Each is
- * counted and recorded in one step, so parallel submissions, also of other processes,
- * never get past the count. Throws NoPlace when one is full; in `trx`, so that what it
- * took goes with the transaction.
+ * The places of one report of the account: among its reports of the local day and
+ * (violation reports) among the reports of the client address within the hour.
  */
-async function takePlaces(ctx: PlaceContext, { kind, accountId, address }: Reporter, trx: Kysely<DB>) {
-  const { repos, limits } = ctx;
-  const now = ctx.now();
+function placesOf(ctx: PlaceContext, { kind, accountId, address }: Reporter, now: number): Place[] {
+  const { limits } = ctx;
   const perDay = kind === 'report' ? limits.reportsPerDay : limits.congestionReportsPerDay;
-  const byAccount = await repos.limits.reserve(
+  const places: Place[] = [
     {
       kind: `${kind}_account`,
       subject: String(accountId),
       at: now,
       windows: [{ since: startOfLocalDay(now), limit: perDay }],
     },
-    trx,
-  );
-  if (byAccount === undefined) throw new NoPlace();
-  if (kind !== 'report') return [byAccount];
-  const byAddress = await repos.limits.reserve(
-    {
+  ];
+  if (kind === 'report')
+    places.push({
       kind: 'report_address',
       subject: address,
       at: now,
       windows: [{ since: now - 3_600_000, limit: limits.reportsPerAddressPerHour }],
-    },
-    trx,
-  );
-  if (byAddress === undefined) throw new NoPlace();
-  return [byAccount, byAddress];
+    });
+  return places;
 }
 
 /**
- * Stores one report in a transaction that first takes its places (see above): a
- * refusal of `store` (it throws) rolls the places back with everything else. False when
- * there is no place.
+ * Takes the places of one report (see above). Each is counted and recorded in one step,
+ * so parallel submissions, also of other processes, never get past the count. Throws
+ * NoPlace when one is full; in `trx`, so that what it took goes with the transaction.
+ */
+async function takePlaces(ctx: PlaceContext, who: Reporter, trx: Kysely<DB>) {
+  const ids: number[] = [];
+  for (const place of placesOf(ctx, who, ctx.now())) {
+    const id = await ctx.repos.limits.reserve(place, trx);
+    if (id === undefined) throw new NoPlace();
+    ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * Stores one report in a transaction given whole that first takes its places (see
+ * above), then runs `store` (steps of the repositories, built for `now`): a refusal
+ * thrown by one of them rolls the places back with everything else. False when there is
+ * no place.
  */
 export async function inReportTransaction(
   ctx: PlaceContext,
   who: Reporter,
-  store: (trx: Kysely<DB>) => Promise<void>,
+  now: number,
+  store: Step[],
 ): Promise<boolean> {
+  const places = placesOf(ctx, who, now).flatMap((place) => ctx.repos.limits.reserveSteps(place, () => new NoPlace()));
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await takePlaces(ctx, who, trx);
-      await store(trx);
-    });
+    await ctx.repos.transactions.run([...places, ...store]);
     return true;
   } catch (err) {
     if (err instanceof NoPlace) return false;

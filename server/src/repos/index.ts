@@ -18,6 +18,7 @@ import { noticesRepo } from './notices.ts';
 import { siteRepo } from './site.ts';
 import { sweepRepo } from './sweep.ts';
 import { lockedTransactions, serializer } from './serialize.ts';
+import { transactionsRepo } from './transactions.ts';
 import { open311KeysRepo } from './open311-keys.ts';
 import { open311RequestsRepo } from './open311-requests.ts';
 import { claimsRepo } from './claims.ts';
@@ -76,6 +77,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     site: siteRepo(db),
     // The periodic sweep's.
     sweep: sweepRepo(db),
+    // Transactions given whole, of steps from the repositories above.
+    transactions: transactionsRepo(database),
     // The Open311 interface's.
     open311Keys: open311KeysRepo(db, audit),
     open311Requests: open311RequestsRepo(db),

@@ -1,11 +1,37 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
+import type { Step } from '../db/steps.ts';
 
 /** At most `limit` events since `since`. */
 export interface Window {
   since: number;
   limit: number;
+}
+
+/** An event to record against rate limits, and the windows it must fit. */
+export interface Place {
+  kind: string;
+  subject: string;
+  at: number;
+  windows: Window[];
+}
+
+/**
+ * Records the event when every window still has room (counting and recording are one
+ * statement). Not a named statement: rate_events fills and empties by the day, and a plan
+ * kept from when it was nearly empty counts by scanning it whole (5 ms instead of 0.05 ms
+ * at 30 000 events) until the next ANALYZE.
+ */
+function reserveOf(db: Kysely<DB>, { kind, subject, at, windows }: Place) {
+  const room = windows.map(
+    (w) =>
+      sql`(select count(*) from rate_events where kind = ${kind} and subject = ${subject} and at >= ${w.since}) < ${w.limit}`,
+  );
+  return sql<{ id: number }>`insert into rate_events (kind, subject, at)
+    select cast(${kind} as text), cast(${subject} as text), cast(${at} as bigint)
+    where ${sql.join(room, sql` and `)}
+    returning id`.compile(db);
 }
 
 /** Events counted against rate limits (kind + subject: a phone, a client address). */
@@ -16,35 +42,29 @@ export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {
      * full. Counting and recording are one step, so parallel requests cannot both take the
      * last place. In the caller's transaction, the place goes when that rolls back.
      */
-    async reserve(
-      {
-        kind,
-        subject,
-        at,
-        windows,
-      }: {
-        kind: string;
-        subject: string;
-        at: number;
-        windows: Window[];
-      },
-      trx?: Kysely<DB>,
-    ): Promise<number | undefined> {
-      const room = windows.map(
-        (w) =>
-          sql`(select count(*) from rate_events where kind = ${kind} and subject = ${subject} and at >= ${w.since}) < ${w.limit}`,
-      );
+    async reserve(place: Place, trx?: Kysely<DB>): Promise<number | undefined> {
       return serialized(
-        `rate:${kind}:${subject}`,
-        async (trx) => {
-          const { rows } = await sql<{ id: number }>`insert into rate_events (kind, subject, at)
-          select cast(${kind} as text), cast(${subject} as text), cast(${at} as bigint)
-          where ${sql.join(room, sql` and `)}
-          returning id`.execute(trx);
-          return rows[0]?.id;
-        },
+        `rate:${place.kind}:${place.subject}`,
+        async (trx) => (await trx.executeQuery(reserveOf(trx, place))).rows[0]?.id,
         trx,
       );
+    },
+
+    /**
+     * `reserve` as steps of a transaction given whole (see db/steps.ts); `full()` is thrown
+     * when a window has no room.
+     */
+    reserveSteps(place: Place, full: () => Error): Step[] {
+      return [
+        ...serialized.steps(`rate:${place.kind}:${place.subject}`),
+        {
+          query: reserveOf(db, place),
+          replan: true,
+          check: (r) => {
+            if (r.rows.length !== 1) throw full();
+          },
+        },
+      ];
     },
 
     /** Gives a reserved place back (the attempt succeeded, or was not made). */

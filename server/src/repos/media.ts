@@ -2,6 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
 import { keepPhotoHash } from './photo-hashes.ts';
+import { executeHot } from '../db/hot-statements.ts';
+import type { Step } from '../db/steps.ts';
 
 export type MediaKind = 'photo' | 'video';
 
@@ -13,6 +15,24 @@ export interface FileEvidence {
   /** A photo's difference hash (16 hex digits), for finding its near copies. */
   photoHash?: string;
 }
+
+/** Media of an account to attach to a report. */
+export interface Attachment {
+  names: string[];
+  accountId: number;
+  kind: MediaKind;
+  now: number;
+}
+
+const attachOf = (db: Kysely<DB>, { accountId, kind, now }: Attachment, distinct: string[]) =>
+  db
+    .updateTable('media')
+    .set({ attached_at: now })
+    .where('stored_name', 'in', distinct)
+    .where('account_id', '=', accountId)
+    .where('kind', '=', kind)
+    .where('attached_at', '=', 0)
+    .compile();
 
 /** The records of uploaded report media (the bytes live in the media store). */
 export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
@@ -140,15 +160,17 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
     ): Promise<boolean> {
       const distinct = [...new Set(names)];
       if (distinct.length === 0) return false;
-      const row = await trx
-        .selectFrom('media')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stored_name', 'in', distinct)
-        .where('account_id', '=', accountId)
-        .where('kind', '=', kind)
-        .where('attached_at', '=', 0)
-        .executeTakeFirstOrThrow();
-      return Number(row.n) === distinct.length;
+      const { rows } = await executeHot(
+        trx,
+        trx
+          .selectFrom('media')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('stored_name', 'in', distinct)
+          .where('account_id', '=', accountId)
+          .where('kind', '=', kind)
+          .where('attached_at', '=', 0),
+      );
+      return Number(rows[0]?.n) === distinct.length;
     },
 
     /**
@@ -157,21 +179,22 @@ export function mediaRepo(db: Kysely<DB>, serialized: Serialized) {
      * False when any name is not the account's, of another kind, or already taken; the
      * caller rolls its transaction back then.
      */
-    async attach(
-      { names, accountId, kind, now }: { names: string[]; accountId: number; kind: MediaKind; now: number },
-      trx: Kysely<DB> = db,
-    ): Promise<boolean> {
-      const distinct = [...new Set(names)];
+    async attach(attachment: Attachment, trx: Kysely<DB> = db): Promise<boolean> {
+      const distinct = [...new Set(attachment.names)];
       if (distinct.length === 0) return false;
-      const r = await trx
-        .updateTable('media')
-        .set({ attached_at: now })
-        .where('stored_name', 'in', distinct)
-        .where('account_id', '=', accountId)
-        .where('kind', '=', kind)
-        .where('attached_at', '=', 0)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === distinct.length;
+      const r = await executeHot(trx, attachOf(trx, attachment, distinct));
+      return Number(r.numAffectedRows ?? 0) === distinct.length;
+    },
+
+    /** `attach` as a step of a transaction given whole (see db/steps.ts); `refused()` is thrown for false. */
+    attachStep(attachment: Attachment, refused: () => Error): Step {
+      const distinct = [...new Set(attachment.names)];
+      return {
+        query: attachOf(db, attachment, distinct),
+        check: (r) => {
+          if (distinct.length === 0 || Number(r.numAffectedRows ?? 0) !== distinct.length) throw refused();
+        },
+      };
     },
   };
 }

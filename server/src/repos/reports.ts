@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CapturedPositionColumns, DB } from '../db/schema.ts';
 import type { HotQueries, NewReport } from '../db/queries.ts';
+import type { Step } from '../db/steps.ts';
 
 /** The position columns of a report filed without one. */
 export const NO_POSITION: CapturedPositionColumns = { lat: null, lon: null, acc: null, fixtime: null };
@@ -57,6 +58,14 @@ export function reportsRepo(db: Kysely<DB>, hot: HotQueries) {
     async insert(report: NewReport, trx?: Kysely<DB>): Promise<number> {
       const [row] = await hot.insertReport({ ...NO_POSITION, ...report }, trx);
       return row!.id;
+    },
+
+    /** `insert` as a step of a transaction given whole (see db/steps.ts); `filed` gets the report's id. */
+    insertStep(report: NewReport, filed?: (id: number) => void): Step {
+      return {
+        query: hot.insertReport.statement({ ...NO_POSITION, ...report }),
+        check: (r) => filed?.(Number((r.rows[0] as { id: number } | undefined)?.id)),
+      };
     },
 
     async insertCongestion(

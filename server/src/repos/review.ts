@@ -214,9 +214,13 @@ export function reviewRepo(
       }
     },
 
-    /** Reports per state, from the table the triggers keep. */
+    /** Reports per state, from the table the triggers keep: the sum of each state's slots. */
     async stateCounts(_: object = {}, trx: Kysely<DB> = db): Promise<Record<string, number>> {
-      const rows = await trx.selectFrom('report_state_counts').select(['state', 'n']).execute();
+      const rows = await trx
+        .selectFrom('report_state_counts')
+        .select(['state', (eb) => eb.fn.sum<number>('n').as('n')])
+        .groupBy('state')
+        .execute();
       return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
     },
 

@@ -141,22 +141,26 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const photos = [report.img1, report.img2, report.img3].filter((n) => n !== '');
       const video = report.mv !== '';
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
-      if (!(await repos.content.isViolationType({ a1: report.wflx }))) throw new BadInput('wflx');
       const { accountId } = session;
       // Only media that this account uploaded, of the report's kind, that no report has taken.
       const names = video ? [report.mv] : photos;
       const kind = video ? 'video' : 'photo';
-      // Read first, so that a flood naming taken media is refused without taking any lock.
-      if (!(await repos.media.free({ names, accountId, kind }))) throw new BadInput('media');
+      // Read first (both at once), so that a flood naming taken media is refused without taking any lock.
+      const [known, free] = await Promise.all([
+        repos.content.isViolationType({ a1: report.wflx }),
+        repos.media.free({ names, accountId, kind }),
+      ]);
+      if (!known) throw new BadInput('wflx');
+      if (!free) throw new BadInput('media');
       // The position the app located, if it did; outside the service area the report is refused.
       const position = await positionInService(ctx, q);
+      const now = ctx.now();
+      const row = { ...report, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
       let reportId = 0;
-      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, async (trx) => {
-        const now = ctx.now();
-        if (!(await repos.media.attach({ names, accountId, kind, now }, trx))) throw new BadInput('media');
-        const row = { ...report, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
-        reportId = await repos.reports.insert({ ...row, created_at: now, updated_at: now }, trx);
-      });
+      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, now, [
+        repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
+        repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
+      ]);
       // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
       if (filed && !video)
         await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>

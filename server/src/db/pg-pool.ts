@@ -1,0 +1,180 @@
+import pg from 'pg';
+import type { QueryResult } from 'kysely';
+import { hotStatements } from './hot-statements.ts';
+import type { Step } from './steps.ts';
+
+type Query = (...args: unknown[]) => unknown;
+
+/**
+ * A pg client that sends the hot statements' texts as named prepared statements, whoever
+ * calls it (Kysely inside a transaction, or the hot paths), and everything else as it is.
+ */
+function preparingClient() {
+  return class PreparingClient extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super(config);
+      const query = this.query.bind(this) as Query;
+      const named: Query = (text, ...rest) => {
+        const name = typeof text === 'string' ? hotStatements.nameOf(text) : undefined;
+        if (!name) return query(text, ...rest);
+        const [values, callback] = typeof rest[0] === 'function' ? [undefined, rest[0]] : rest;
+        return callback === undefined ? query({ name, text, values }) : query({ name, text, values }, callback);
+      };
+      this.query = named as pg.Client['query'];
+    }
+  };
+}
+
+/**
+ * A few connections in pipeline mode for the hot paths' statements outside transactions:
+ * each sends its statements back to back without waiting for the answers before, so a
+ * process keeps many lookups in flight on few PostgreSQL backends. A connection that
+ * fails is replaced on the next call (the statements in flight on it fail).
+ */
+class Pipelines {
+  private readonly clients: (Promise<pg.Client> | undefined)[];
+  private next = 0;
+
+  constructor(
+    private readonly connect: () => pg.Client,
+    count: number,
+  ) {
+    this.clients = Array.from({ length: count }, () => undefined);
+  }
+
+  async query<R>(text: string, values: unknown[]): Promise<R[]> {
+    const i = this.next;
+    this.next = (this.next + 1) % this.clients.length;
+    const client = await (this.clients[i] ??= this.open(i));
+    this.batch(client);
+    return (await client.query(text, values)).rows as R[];
+  }
+
+  private readonly corked = new Set<pg.Client>();
+
+  /**
+   * The statements of one turn of the event loop (the requests read in it) leave in one
+   * write: a write each costs the process about as much as the rest of a lookup.
+   */
+  private batch(client: pg.Client): void {
+    if (this.corked.has(client)) return;
+    const stream = client.connection.stream;
+    stream.cork();
+    this.corked.add(client);
+    setImmediate(() => {
+      this.corked.delete(client);
+      stream.uncork();
+    });
+  }
+
+  private open(i: number): Promise<pg.Client> {
+    const client = this.connect();
+    const ready = client.connect().then(() => client);
+    const drop = () => {
+      if (this.clients[i] === ready) this.clients[i] = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    ready.catch(drop);
+    return ready;
+  }
+
+  async end(): Promise<void> {
+    const open = this.clients.splice(0);
+    await Promise.all(open.map((c) => c?.then((client) => client.end()).catch(() => {})));
+  }
+}
+
+export interface HotPostgres {
+  /** The pool Kysely runs on; its clients name the hot statements too. */
+  pool: pg.Pool;
+  /**
+   * Runs a hot statement outside any transaction: in a pipeline, or (`pooled`: answers of
+   * unbounded size, which would hold up the statements behind them) on the pool.
+   */
+  query<R>(text: string, values: unknown[], pooled?: boolean): Promise<R[]>;
+  /** Runs the steps in one transaction whose statements leave together (see `pipelinedTransaction`). */
+  transaction(steps: Step[]): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** A pg answer as Kysely gives it. */
+function kyselyResult(r: pg.QueryResult): QueryResult<unknown> {
+  const counted = r.command === 'INSERT' || r.command === 'UPDATE' || r.command === 'DELETE' || r.command === 'MERGE';
+  return { rows: r.rows ?? [], numAffectedRows: counted ? BigInt(r.rowCount ?? 0) : undefined };
+}
+
+/**
+ * Sends BEGIN and every statement of the steps in one write on a pool connection (in
+ * pipeline mode, PostgreSQL runs them in order without waiting for its answers to be
+ * read), then reads all the answers and checks them in order: the first error or refusal
+ * rolls the transaction back and is thrown; else it commits. Two round trips instead of
+ * one per statement. Every answer is awaited before the connection goes back to the pool.
+ */
+async function pipelinedTransaction(pool: pg.Pool, steps: Step[]): Promise<void> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    for (const { query, replan } of steps) if (!replan) hotStatements.add(query.sql);
+    const stream = client.connection.stream;
+    stream.cork();
+    const sent = [
+      client.query('begin'),
+      ...steps.map(({ query }) => client.query(query.sql, query.parameters as unknown[])),
+    ];
+    stream.uncork();
+    const [begun, ...answers] = await Promise.allSettled(sent);
+    try {
+      if (begun!.status === 'rejected') throw begun!.reason;
+      steps.forEach(({ check }, i) => {
+        const answer = answers[i]!;
+        if (answer.status === 'rejected') throw answer.reason;
+        check?.(kyselyResult(answer.value));
+      });
+    } catch (err) {
+      await client.query('rollback').catch((e: Error) => (broken = e));
+      throw err;
+    }
+    const done = await client.query('commit').catch((e: Error) => {
+      broken = e;
+      throw e;
+    });
+    // An earlier error left the transaction aborted (not expected once every answer checked out).
+    if (done.command === 'ROLLBACK') throw new Error('the transaction was rolled back at its commit');
+  } finally {
+    client.release(broken);
+  }
+}
+
+export function hotPostgres({
+  connectionString,
+  poolMax,
+  pipelines,
+}: {
+  connectionString: string;
+  poolMax: number;
+  /** Connections in pipeline mode for the hot statements outside transactions (0: the pool's). */
+  pipelines: number;
+}): HotPostgres {
+  const Client = preparingClient();
+  // Kysely runs one statement at a time on a connection; in pipeline mode that is as
+  // before, and `transaction` may send many at once.
+  const pool = new pg.Pool({ connectionString, max: poolMax, idleTimeoutMillis: 30_000, Client, pipeline: true });
+  pool.on('error', () => {
+    /* an idle client lost its connection; the pool replaces it */
+  });
+  const piped = new Pipelines(() => {
+    const client = new Client({ connectionString, pipeline: true });
+    client.on('error', () => {
+      /* the connection is dropped and replaced on the next call */
+    });
+    return client;
+  }, pipelines);
+  return {
+    pool,
+    query: async <R>(text: string, values: unknown[], pooled = false) =>
+      pipelines > 0 && !pooled ? piped.query<R>(text, values) : ((await pool.query(text, values)).rows as R[]),
+    transaction: (steps) => pipelinedTransaction(pool, steps),
+    end: () => piped.end(),
+  };
+}

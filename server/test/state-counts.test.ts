@@ -1,0 +1,291 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import pg from 'pg';
+import type { Kysely } from 'kysely';
+import { DIALECT, freshDatabase, prefixed, qs } from './helpers.ts';
+import { serverDatabase, start, type Started } from './server-process.ts';
+import { createRepos } from '../src/repos/index.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { newToken, sha256 } from '../src/lib/crypto.ts';
+import type { Db } from '../src/db/index.ts';
+import type { DB } from '../src/db/schema.ts';
+
+/** Reports per state, counted from the rows themselves. */
+async function counted(db: Kysely<DB>): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('reports')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('state')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+}
+
+/** The counts the console shows, without the states no report is in. */
+async function kept(database: Db): Promise<Record<string, number>> {
+  const counts = await createRepos(database).review.stateCounts();
+  return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
+}
+
+const report = (accountId: number, state: string, i = 0) => ({
+  account_id: accountId,
+  lb: 0,
+  cphm: `浙K${String(i).padStart(5, '0')}`,
+  cplx: '蓝',
+  wflx: '1039',
+  address: '',
+  jiedao: '湖滨路',
+  name: '张明',
+  shenfenzheng: '330102199001011234',
+  phone: DEMO_RESIDENT.phone,
+  img1: '',
+  img2: '',
+  img3: '',
+  mv: '',
+  state,
+  jjly: '',
+  likes: 0,
+  created_at: 1,
+  updated_at: 1,
+});
+
+async function residentId(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', DEMO_RESIDENT.phone)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes and rolled-back work`, async (t) => {
+  const database = await freshDatabase();
+  t.after(() => database.close());
+  const { db } = database;
+  await seedCity(db);
+  await seedDemoAccounts(db);
+  const account = await residentId(db);
+  const ids: number[] = [];
+  const steps: [string, () => Promise<unknown>][] = [
+    [
+      'three new reports',
+      async () => {
+        for (const state of ['审核中', '审核中', '已拒绝'])
+          ids.push(
+            (await db.insertInto('reports').values(report(account, state)).returning('id').executeTakeFirstOrThrow())
+              .id,
+          );
+      },
+    ],
+    ['a state change', () => db.updateTable('reports').set({ state: '未领奖' }).where('id', '=', ids[0]!).execute()],
+    [
+      'a change of another column',
+      () => db.updateTable('reports').set({ likes: 3 }).where('id', '=', ids[1]!).execute(),
+    ],
+    [
+      'the same state again',
+      () => db.updateTable('reports').set({ state: '审核中' }).where('id', '=', ids[1]!).execute(),
+    ],
+    ['several rows at once', () => db.updateTable('reports').set({ state: '已完成' }).where('id', 'in', ids).execute()],
+    ['a delete', () => db.deleteFrom('reports').where('id', '=', ids[2]!).execute()],
+    [
+      'a transaction rolled back',
+      () =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('reports').values(report(account, '待发奖')).execute();
+            await trx.updateTable('reports').set({ state: '已拒绝' }).where('id', '=', ids[0]!).execute();
+            throw new Error('rolled back');
+          })
+          .catch(() => {}),
+    ],
+  ];
+  for (const [name, step] of steps) {
+    await step();
+    assert.deepEqual(await kept(database), await counted(db), name);
+  }
+});
+
+test(
+  '[postgres] a report whose transaction is open does not hold the inserts of other connections',
+  { skip: DIALECT !== 'postgres' },
+  async (t) => {
+    const database = await freshDatabase();
+    await seedCity(database.db);
+    const accounts = await database.db
+      .insertInto('accounts')
+      .values(
+        Array.from({ length: 5 }, (_, i) => ({
+          phone: `1380000000${i}`,
+          pw_hash: 'x',
+          name: '',
+          sex: '',
+          shenfenzheng: '',
+          contact_phone: '',
+          jiluyi: '',
+          bank: '',
+          is_demo: 0,
+          created_at: 1,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const clients = await Promise.all(
+      accounts.map(async () => {
+        const c = new pg.Client({ connectionString: database.url });
+        await c.connect();
+        return c;
+      }),
+    );
+    // The connections end before their database is dropped.
+    t.after(async () => {
+      await Promise.all(clients.map((c) => c.end()));
+      await database.close();
+    });
+    const insert = (c: pg.Client, accountId: number) => {
+      const r = report(accountId, '审核中');
+      const keys = Object.keys(r);
+      return c.query(
+        `insert into reports (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')})`,
+        Object.values(r),
+      );
+    };
+    const [holder, ...others] = clients;
+    await holder!.query('begin');
+    await insert(holder!, accounts[0]!.id);
+    // Each of the others waits at most a second for a lock before it gives up.
+    const outcomes = await Promise.all(
+      others.map(async (c, i) => {
+        await c.query(`set lock_timeout = '1s'`);
+        return insert(c, accounts[i + 1]!.id).then(
+          () => 'stored',
+          (err: Error) => err.message,
+        );
+      }),
+    );
+    await holder!.query('commit');
+    assert.ok(outcomes.includes('stored'), `every insert waited for the open transaction: ${outcomes.join('; ')}`);
+    assert.deepEqual(await kept(database), await counted(database.db));
+  },
+);
+
+describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`, () => {
+  const N = 40;
+  let server: Started;
+  let dbs: Awaited<ReturnType<typeof serverDatabase>>;
+  let database: Db;
+  let base: string;
+
+  before(async () => {
+    dbs = await serverDatabase();
+    server = await start({
+      ...dbs.env,
+      WORKERS: '4',
+      LOG_LEVEL: 'warn',
+      REPORTS_PER_DAY: '1000',
+      REPORTS_PER_ADDRESS_PER_HOUR: '1000',
+    });
+    base = `http://127.0.0.1:${server.port}`;
+    database = await dbs.open();
+  });
+  after(async () => {
+    server?.child.kill('SIGTERM');
+    await server?.exited;
+    if (DIALECT === 'sqlite') await database?.close();
+    await dbs?.dispose();
+  });
+
+  test('the console counts every report once, in its state', async () => {
+    const { db } = database;
+    const account = await residentId(db);
+    const now = Date.now();
+    const token = newToken();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        account_id: account,
+        method: 'password',
+        created_at: now,
+        last_seen_at: now,
+      })
+      .execute();
+    const photos = Array.from({ length: N }, (_, i) => `p20260101${i.toString(16).padStart(24, '0')}.jpg`);
+    await db
+      .insertInto('media')
+      .values(
+        photos.map((stored_name) => ({
+          stored_name,
+          account_id: account,
+          kind: 'photo',
+          mime: 'image/jpeg',
+          size: 100,
+          created_at: now,
+        })),
+      )
+      .execute();
+    const waiting: number[] = [];
+    for (let i = 0; i < N; i++)
+      waiting.push(
+        (
+          await db
+            .insertInto('reports')
+            .values(report(account, '审核中', i))
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+
+    const consoleCall = (method: string, url: string, cookie?: string, body?: unknown) =>
+      fetch(`${base}/console/api${url}`, {
+        method,
+        headers: {
+          'x-trevane-console': '1',
+          ...(cookie ? { cookie } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const signIn = await consoleCall('POST', '/session', undefined, DEMO_ADMIN);
+    assert.equal(signIn.status, 200);
+    const admin = signIn.headers.get('set-cookie')!.split(';')[0]!;
+    const shown = async () => {
+      const { counts } = (await (await consoleCall('GET', '/reports?limit=1', admin)).json()) as {
+        counts: Record<string, number>;
+      };
+      return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
+    };
+    const before = await shown();
+    assert.deepEqual(before, await counted(db));
+
+    const submit = (photo: string) =>
+      fetch(
+        `${base}/if/appif_/jubaon.php?${qs({ userid: token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: photo, img2: '', img3: '', mv: '' })}`,
+        { method: 'POST' },
+      ).then(async (res) => prefixed(await res.text()).result);
+    const decide = (id: number, i: number) =>
+      consoleCall(
+        'POST',
+        `/reports/${id}/state`,
+        admin,
+        i % 2 ? { from: '审核中', to: '已拒绝', jjly: '重复举报' } : { from: '审核中', to: '未领奖', amount: 10 },
+      ).then((res) => res.status);
+    const [filed, decided] = await Promise.all([Promise.all(photos.map(submit)), Promise.all(waiting.map(decide))]);
+    assert.deepEqual(
+      filed,
+      photos.map(() => 1),
+    );
+    assert.deepEqual(
+      decided,
+      waiting.map(() => 200),
+    );
+
+    const after = await shown();
+    assert.deepEqual(after, await counted(db));
+    const change = (state: string) => (after[state] ?? 0) - (before[state] ?? 0);
+    assert.deepEqual(
+      { 审核中: change('审核中'), 未领奖: change('未领奖'), 已拒绝: change('已拒绝') },
+      { 审核中: 0, 未领奖: N / 2, 已拒绝: N / 2 },
+    );
+  });
+});
