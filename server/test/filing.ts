@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { multipart, plain, prefixed, qs, residentSession, S, type TestApp } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import type { ReportField } from '@trevane/domain/report';
+import type { NewReport } from '../src/db/queries.ts';
+import { DEMO_RESIDENT } from '../src/db/seed.ts';
 
 /** Positions of the gazetteer: in a district in service, in one out of service, far from the city. */
 export const IN = { lat: 30.2741, lon: 120.1551 };
@@ -61,6 +63,19 @@ export function reportMembers(over: Partial<Record<ReportField, string>> = {}): 
     img2: '',
     img3: '',
     mv: '',
+    ...over,
+  };
+}
+
+/** A report under review of the demo resident's data, as a test writes it straight into the table. */
+export function reportRow(accountId: number, over: Partial<NewReport> = {}): NewReport {
+  return {
+    ...reportMembers({ phone: DEMO_RESIDENT.phone }),
+    account_id: accountId,
+    lb: 0,
+    state: '审核中',
+    created_at: 1,
+    updated_at: 1,
     ...over,
   };
 }

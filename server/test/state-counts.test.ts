@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { DIALECT, freshDatabase, prefixed, qs } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
+import { reportRow } from './filing.ts';
 import { createRepos } from '../src/repos/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { newToken, sha256 } from '../src/lib/crypto.ts';
@@ -27,25 +28,9 @@ async function kept(database: Db): Promise<Record<string, number>> {
 }
 
 const report = (accountId: number, state: string, i = 0) => ({
-  account_id: accountId,
-  lb: 0,
-  cphm: `浙K${String(i).padStart(5, '0')}`,
-  cplx: '蓝',
-  wflx: '1039',
-  address: '',
-  jiedao: '湖滨路',
-  name: '张明',
-  shenfenzheng: '330102199001011234',
-  phone: DEMO_RESIDENT.phone,
-  img1: '',
-  img2: '',
-  img3: '',
-  mv: '',
-  state,
+  ...reportRow(accountId, { state, cphm: `浙K${String(i).padStart(5, '0')}` }),
   jjly: '',
   likes: 0,
-  created_at: 1,
-  updated_at: 1,
 });
 
 async function residentId(db: Kysely<DB>): Promise<number> {

@@ -6,31 +6,13 @@ import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createRepos } from '../src/repos/index.ts';
 import type { Step } from '../src/db/steps.ts';
-import type { NewReport } from '../src/db/queries.ts';
+import { reportRow } from './filing.ts';
 
 const t = buildShared();
 
 class Refused extends Error {}
 
-const report = (accountId: number, cphm: string): NewReport => ({
-  account_id: accountId,
-  lb: 0,
-  cphm,
-  cplx: '蓝',
-  wflx: '1039',
-  address: '',
-  jiedao: '湖滨路',
-  name: '张明',
-  shenfenzheng: '330102199001011234',
-  phone: DEMO_RESIDENT.phone,
-  img1: '',
-  img2: '',
-  img3: '',
-  mv: '',
-  state: '审核中',
-  created_at: 1,
-  updated_at: 1,
-});
+const report = (accountId: number, cphm: string) => reportRow(accountId, { cphm });
 
 test(`[${DIALECT}] a transaction given whole stores all of its steps or none`, async () => {
   const { repos, db } = t.app.ctx;
