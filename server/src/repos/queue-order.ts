@@ -58,3 +58,16 @@ export function plateContains(dialect: DialectName, plate: string): Expression<S
 export function plateLeads(dialect: DialectName, plate: string | undefined): boolean {
   return dialect === 'sqlite' && plate !== undefined && [...plate].length >= TRIGRAM;
 }
+
+/**
+ * The column the queue is ordered by. On PostgreSQL a plate of a trigram or more is read
+ * from its trigram index and its matches sorted: ordered by an expression, the planner
+ * cannot walk the state's index in filing order instead and test each report against the
+ * plate until a page is full (when the matches all sit at the far end of that walk, it
+ * reads the state's every report: 400 ms at a million reports, against 2–7 ms).
+ */
+export function queueOrderColumn(dialect: DialectName, plate: string | undefined) {
+  const searched = plate !== undefined && [...plate].length >= TRIGRAM;
+  return dialect === 'postgres' && searched ? sql<number>`reports.created_at + 0` : sql.ref('reports.created_at');
+}
+

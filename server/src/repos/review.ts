@@ -23,6 +23,7 @@ import {
   plateContains,
   plateLeads,
   queueColumn,
+  queueOrderColumn,
   type QueueKey,
   type QueueSort,
 } from './queue-order.ts';
@@ -123,7 +124,7 @@ export function reviewRepo(
   ) {
     let q = filtered(trx, dialect, filter)
       .select(QUEUE_COLUMNS)
-      .orderBy('reports.created_at', sort)
+      .orderBy(queueOrderColumn(dialect, filter.plate), sort)
       .orderBy('reports.id', sort);
     if (start) q = q.where(fromKey(start, sort, false, plateLeads(dialect, filter.plate)));
     const read = await q.limit(limit + 1).execute();
@@ -191,7 +192,7 @@ export function reviewRepo(
       const before = await filtered(trx, dialect, filter)
         .select(['reports.id', 'reports.created_at'])
         .where(fromKey(start, sort, true, plateLeads(dialect, filter.plate)))
-        .orderBy('reports.created_at', back)
+        .orderBy(queueOrderColumn(dialect, filter.plate), back)
         .orderBy('reports.id', back)
         .limit(limit + 1)
         .execute();
