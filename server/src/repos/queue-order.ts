@@ -70,4 +70,3 @@ export function queueOrderColumn(dialect: DialectName, plate: string | undefined
   const searched = plate !== undefined && [...plate].length >= TRIGRAM;
   return dialect === 'postgres' && searched ? sql<number>`reports.created_at + 0` : sql.ref('reports.created_at');
 }
-
