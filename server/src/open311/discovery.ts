@@ -17,6 +17,7 @@ export function discovery({ url, changedAt }: { url: string; changedAt: number |
     key_service: 'api_key由交警支队的系统管理员在警务后台的“接口密钥”页面发放，请联系交警支队申请',
     endpoints: [
       {
+        // GeoReport v2's own member: partner systems read the standard they speak from it.
         specification: 'http://wiki.open311.org/GeoReport_v2',
         url,
         changeset,
