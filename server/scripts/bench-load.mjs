@@ -14,12 +14,12 @@ if (!isMainThread && workerData?.benchLoad) await loadThread();
 
 async function loadThread() {
   // Keep `connections` requests in flight for `ms`.
-  const { url, method, headers: fixed, connections, ms, submission } = workerData;
+  const { url, method, headers: fixed, connections, ms, submission, tokens } = workerData;
   // Submission number n (shared by the threads) is resident n % 1000's, with photo n and a
   // client address of its own (see bench-setup.ts); other requests go as they are.
   const next = submission ? new Int32Array(submission.counter) : undefined;
   const request = (u) => {
-    if (!next) return { path: u.pathname + u.search, headers: fixed };
+    if (!next) return { path: withToken(u.pathname + u.search, tokens), headers: fixed };
     const n = Atomics.add(next, 0, 1);
     const path = (u.pathname + u.search)
       .replace('__USERID__', submission.submitters[n % submission.submitters.length])
@@ -60,6 +60,32 @@ async function loadThread() {
   parentPort.postMessage({ done, errors, non2xx, latencies });
 }
 
+/** `path` with its `__TOKEN__` (if any) replaced by one of `tokens`, picked at random. */
+function withToken(path, tokens) {
+  return tokens?.length ? path.replace('__TOKEN__', tokens[Math.floor(Math.random() * tokens.length)]) : path;
+}
+
+/** A wrk script whose requests name one of `tokens` each, picked at random (each thread seeded apart). */
+function tokenScript(method, path, tokens) {
+  const paths = tokens.map((t) => JSON.stringify(path.replace('__TOKEN__', t))).join(',\n  ');
+  return `wrk.method = "${method}"
+local paths = {
+  ${paths}
+}
+local threads = 0
+function setup(thread)
+  threads = threads + 1
+  thread:set("seed", threads)
+end
+function init(args)
+  math.randomseed(seed * 7919)
+end
+request = function()
+  return wrk.format(nil, paths[math.random(#paths)])
+end
+`;
+}
+
 function duration(text) {
   const m = /^([\d.]+)(us|ms|s|m)$/.exec(text ?? '');
   if (!m) return NaN;
@@ -89,7 +115,7 @@ export function parseWrk(out) {
  * avg, p99 } (milliseconds). `submission` ({ counter, submitters }) fills in each
  * submission's resident and photo.
  */
-export async function load(url, method, { seconds, connections, headers = {}, submission }) {
+export async function load(url, method, { seconds, connections, headers = {}, submission, tokens }) {
   const submissions = url.includes('__PHOTO__');
   if (WRK && !submissions) {
     const args = [
@@ -100,9 +126,14 @@ export async function load(url, method, { seconds, connections, headers = {}, su
       ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
     ];
     let script;
-    if (method === 'POST') {
+    const perToken = url.includes('__TOKEN__');
+    if (method === 'POST' || perToken) {
       script = path.join(os.tmpdir(), `trevane-wrk-${process.pid}.lua`);
-      fs.writeFileSync(script, 'wrk.method = "POST"\n');
+      const u = new URL(url);
+      fs.writeFileSync(
+        script,
+        perToken ? tokenScript(method, u.pathname + u.search, tokens ?? []) : `wrk.method = "${method}"\n`,
+      );
       args.push('-s', script);
     }
     const res = spawnSync(WRK, [...args, url], { encoding: 'utf8' });
@@ -126,6 +157,7 @@ export async function load(url, method, { seconds, connections, headers = {}, su
               connections: per,
               ms: seconds * 1000,
               submission: submissions ? submission : undefined,
+              tokens,
             },
           });
           w.once('message', resolve);

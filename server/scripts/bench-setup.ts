@@ -2,7 +2,7 @@
 // uploaded photos of the 1000 residents and a session of each for the submissions, and
 // REPORTS reports in all spread over 1000 residents (the bench resident has 600 of them,
 // whatever the total), and a console session of the reviewer.
-// Prints {token, reportId, photos, submitters, staffToken} as JSON.
+// Prints {token, tokens, reportId, photos, submitters, staffToken} as JSON.
 // Usage: node --import tsx scripts/bench-setup.ts <sqlite file | postgres://…> <reports>
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -32,6 +32,10 @@ await database.close();
 const now = Date.now();
 const hash = await hashPassword('Bench1234');
 const token = newToken();
+// The per-account reads come from this many sessions of the bench resident (the first is
+// `token`), as many residents' phones would send them: one token each.
+const SESSIONS = Math.max(1, Number(process.env.BENCH_SESSIONS ?? 50));
+const tokens = [token, ...Array.from({ length: SESSIONS - 1 }, () => newToken())];
 const staffToken = newToken();
 const submitters = Array.from({ length: RESIDENTS }, () => newToken());
 
@@ -83,9 +87,10 @@ function fillSqlite(file: string): Filled {
   const reportId = (
     raw.prepare('select id from reports where account_id = ? order by id desc limit 1').get(bench) as { id: number }
   ).id;
-  raw
-    .prepare(`insert into sessions (token_hash, account_id, method, created_at) values (?, ?, 'password', ?)`)
-    .run(sha256(token), bench, now);
+  const insertOwn = raw.prepare(
+    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values (?, ?, 'password', ?, ?)`,
+  );
+  for (const t of tokens) insertOwn.run(sha256(t), bench, now, now);
   const photoName = (i: number) => `p20260101${i.toString(16).padStart(24, '0')}.jpg`;
   const insertMedia = raw.prepare(
     `insert into media (stored_name, account_id, kind, mime, size, created_at) values (?, ?, 'photo', 'image/jpeg', 1000, ?)`,
@@ -148,8 +153,9 @@ async function fillPostgres(url: string): Promise<Filled> {
     [bench],
   );
   await q(
-    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at) values ($1, $2, 'password', $3, $3)`,
-    [sha256(token), bench, now],
+    `insert into sessions (token_hash, account_id, method, created_at, last_seen_at)
+     select h, $2, 'password', $3, $3 from unnest($1::text[]) as s(h)`,
+    [tokens.map((t) => sha256(t)), bench, now],
   );
   await q(
     `insert into media (stored_name, account_id, kind, mime, size, created_at)
@@ -173,4 +179,6 @@ async function fillPostgres(url: string): Promise<Filled> {
 }
 
 const { reportId, benchAccount } = postgres ? await fillPostgres(target) : fillSqlite(target);
-process.stdout.write(JSON.stringify({ token, reportId, photos: PHOTOS, submitters, benchAccount, staffToken }) + '\n');
+process.stdout.write(
+  JSON.stringify({ token, tokens, reportId, photos: PHOTOS, submitters, benchAccount, staffToken }) + '\n',
+);

@@ -92,18 +92,19 @@ const q = (params) =>
     .join('&');
 
 /** What is loaded, on the server at `port`; `uncached` runs on a server without the per-account cache. */
-function targets(port, { token, reportId, staffToken }) {
+function targets(port, { reportId, staffToken }) {
   const base = `http://127.0.0.1:${port}/if/appif_/`;
   const staff = { Cookie: `trevane_console=${staffToken}` };
   const consoleApi = `http://127.0.0.1:${port}/console/api/`;
-  const page = `${base}wdjb.php?${q({ userid: token, num: 12, iIndex: 2 })}`;
+  // `__TOKEN__`: one of the bench resident's sessions, a different one request by request.
+  const page = `${base}wdjb.php?${q({ userid: '__TOKEN__', num: 12, iIndex: 2 })}`;
   return {
     cached: [
       ['text_l.php (lb 3)', 'GET', `${base}text_l.php?lb=3`],
       ['text_show.php', 'GET', `${base}text_show.php?id=11`],
       ['wdjb.php page 2', 'GET', page],
-      ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: token })}`],
-      ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: token })}`],
+      ['jb_show.php', 'GET', `${base}jb_show.php?${q({ id: reportId, userid: '__TOKEN__' })}`],
+      ['userinfo.php', 'GET', `${base}userinfo.php?${q({ userid: '__TOKEN__' })}`],
       // The console's queue: the first page, a page filtered by state and kind in the
       // reviewers' order (oldest first), and "plate contains" within a state.
       ['console queue first page', 'GET', `${consoleApi}reports?limit=20`, staff],
@@ -156,8 +157,8 @@ async function main() {
   );
   const rows = [];
   const ceilings = [];
-  const load1 = (url, method, seconds, headers, submission, connections = CONNECTIONS) =>
-    load(url, method, { seconds, connections, headers, submission });
+  const load1 = (url, method, seconds, headers, submission, connections = CONNECTIONS, tokens) =>
+    load(url, method, { seconds, connections, headers, submission, tokens });
 
   async function measureCeiling(group) {
     const { workers } = group;
@@ -244,10 +245,10 @@ async function main() {
               if (ONLY.length && !ONLY.some((word) => name.includes(word))) continue;
               // Warm-up (new connections, statements prepared on them, the database's caches of
               // each new backend); the submissions' takes longer to settle, and uses photos of its own.
-              await load1(target, method, method === 'POST' ? 3 : 1, headers, submission, connections);
+              await load1(target, method, method === 'POST' ? 3 : 1, headers, submission, connections, fixture.tokens);
               const before = method === 'POST' ? await count() : 0;
               const meter = cpuMeter({ server: child.pid, database: postmaster });
-              const r = await load1(target, method, SECONDS, headers, submission, connections);
+              const r = await load1(target, method, SECONDS, headers, submission, connections, fixture.tokens);
               const cpu = meter.stop();
               if (method === 'POST' && Atomics.load(new Int32Array(submission.counter), 0) > fixture.photos)
                 console.log(`  (the runs used up the ${fixture.photos} photos: later submissions were refused)`);

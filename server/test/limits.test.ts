@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { build, S, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp, tinyMp4 } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
+import type { Gate } from '../src/lib/gate.ts';
 
 const login = (t: TestApp, username: string, pwd: string, from?: { remoteAddress?: string; forwardedFor?: string }) =>
   t.app.inject({
@@ -140,10 +141,27 @@ describe(`[${DIALECT}] log-in flooding`, () => {
         resultOf(login(t, String(13900003000 + i), 'guess-123', { remoteAddress: `10.0.0.${i + 1}` })),
       ),
     );
+    // How many reach the gate while the first check runs depends on the machine's load;
+    // one at a time, and every other one refused without a check.
     const counts = tally(results);
-    assert.ok((counts[0] ?? 0) >= 1 && (counts[0] ?? 0) <= 2, JSON.stringify(counts));
-    assert.equal(counts[2], 12 - (counts[0] ?? 0));
+    assert.equal((counts[0] ?? 0) + (counts[2] ?? 0), 12, JSON.stringify(counts));
+    assert.ok((counts[0] ?? 0) >= 1);
     assert.ok(t.app.ctx.passwords.peak <= 1);
+    // With its turn and its queue taken, every log-in is refused at once, unchecked.
+    const gate = (t.app.ctx.passwords as unknown as { gate: Gate }).gate;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders = [gate.run(() => held), gate.run(() => held)];
+    const checks = t.app.ctx.passwords.checks;
+    const refused = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        resultOf(login(t, String(13900003100 + i), 'guess-123', { remoteAddress: `10.0.1.${i + 1}` })),
+      ),
+    );
+    assert.deepEqual(refused, [2, 2, 2, 2, 2]);
+    assert.equal(t.app.ctx.passwords.checks, checks);
+    release();
+    await Promise.all(holders);
     // Once the queue has drained, log-ins are checked again.
     assert.equal(await resultOf(login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)), 1);
   });

@@ -181,3 +181,27 @@ export function precompile<P extends Record<string, unknown>, R>(
     { statement },
   );
 }
+
+/**
+ * A hot lookup by one key (`key` of the arguments). On PostgreSQL outside a transaction,
+ * the calls of one turn of the event loop run `many` once over all their keys (given as
+ * one array), and each call gets the rows whose `keyOf` is its key; elsewhere it is
+ * `precompile(database, [key], one)`.
+ */
+export function precompileLookup<K extends string, R>(
+  database: Database_,
+  key: K,
+  one: (db: Kysely<DB>, args: Record<K, string>) => Compilable<R>,
+  many: (db: Kysely<DB>, keys: string[]) => Compilable<R>,
+  keyOf: (row: R) => string,
+): HotQuery<Record<K, string>, R> {
+  const single = precompile<Record<K, string>, R>(database, [key], one);
+  const hot = database.postgres;
+  if (!hot) return single;
+  const text = many(database.db, []).compile().sql;
+  hotStatements.add(text);
+  const lookup = hot.batched<R>(text, keyOf);
+  return Object.assign((args: Record<K, string>, trx?: Kysely<DB>) => (trx ? single(args, trx) : lookup(args[key])), {
+    statement: single.statement,
+  });
+}

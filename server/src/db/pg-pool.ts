@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { QueryResult } from 'kysely';
 import { hotStatements } from './hot-statements.ts';
 import type { Step } from './steps.ts';
+import { BatchedLookup } from './batched-lookup.ts';
 
 type Query = (...args: unknown[]) => unknown;
 
@@ -42,12 +43,21 @@ class Pipelines {
     this.clients = Array.from({ length: count }, () => undefined);
   }
 
-  async query<R>(text: string, values: unknown[]): Promise<R[]> {
+  /** `now`: the statement leaves at once (it is already a turn's worth of lookups). */
+  async query<R>(text: string, values: unknown[], now = false): Promise<R[]> {
     const i = this.next;
     this.next = (this.next + 1) % this.clients.length;
     const client = await (this.clients[i] ??= this.open(i));
-    this.batch(client);
-    return (await client.query(text, values)).rows as R[];
+    if (!now) {
+      this.batch(client);
+      return (await client.query(text, values)).rows as R[];
+    }
+    // Its messages in one write; it joins this turn's write when one is still held back.
+    const stream = client.connection.stream;
+    stream.cork();
+    const answer = client.query(text, values);
+    stream.uncork();
+    return (await answer).rows as R[];
   }
 
   private readonly corked = new Set<pg.Client>();
@@ -69,7 +79,14 @@ class Pipelines {
 
   private open(i: number): Promise<pg.Client> {
     const client = this.connect();
-    const ready = client.connect().then(() => client);
+    // The statements sent here are lookups by key, whose best plan does not depend on the
+    // values: a plan kept for good saves planning them on every call. (PostgreSQL would
+    // otherwise plan anew whenever a plan for the values looks cheaper than the kept one,
+    // as for a page's offset, at a cost near the lookup's own.)
+    const ready = client
+      .connect()
+      .then(() => client.query('set plan_cache_mode = force_generic_plan'))
+      .then(() => client);
     const drop = () => {
       if (this.clients[i] === ready) this.clients[i] = undefined;
     };
@@ -93,6 +110,11 @@ export interface HotPostgres {
    * unbounded size, which would hold up the statements behind them) on the pool.
    */
   query<R>(text: string, values: unknown[], pooled?: boolean): Promise<R[]>;
+  /**
+   * A lookup by key whose calls of one turn of the event loop leave as one statement:
+   * `text` takes the turn's keys as an array in `$1`; `keyOf` tells each row's key.
+   */
+  batched<R>(text: string, keyOf: (row: R) => string): (key: string) => Promise<R[]>;
   /** Runs the steps in one transaction whose statements leave together (see `pipelinedTransaction`). */
   transaction(steps: Step[]): Promise<void>;
   end(): Promise<void>;
@@ -174,6 +196,12 @@ export function hotPostgres({
     pool,
     query: async <R>(text: string, values: unknown[], pooled = false) =>
       pipelines > 0 && !pooled ? piped.query<R>(text, values) : ((await pool.query(text, values)).rows as R[]),
+    batched: <R>(text: string, keyOf: (row: R) => string) => {
+      const run = async (keys: string[]) =>
+        pipelines > 0 ? piped.query<R>(text, [keys], true) : ((await pool.query(text, [keys])).rows as R[]);
+      const lookup = new BatchedLookup<R>(run, keyOf);
+      return (key: string) => lookup.get(key);
+    },
     transaction: (steps) => pipelinedTransaction(pool, steps),
     end: () => piped.end(),
   };

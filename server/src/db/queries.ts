@@ -1,5 +1,5 @@
-import { precompile, type Db } from './index.ts';
-import type { Kysely } from 'kysely';
+import { precompile, precompileLookup, type Db } from './index.ts';
+import { sql, type Kysely } from 'kysely';
 import type { CapturedPositionColumns, DB, ReportTable } from './schema.ts';
 import { REPORT_FIELDS, type ReportField } from '@trevane/domain/report';
 
@@ -39,6 +39,23 @@ const ledgerOf = (db: Kysely<DB>, accountId: number) =>
     .where('account_id', '=', accountId)
     .orderBy('id', 'desc');
 
+/** A session with its account's phone and data version, by the token's hash. */
+const sessionRows = (db: Kysely<DB>) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'sessions.token_hash',
+      'sessions.account_id',
+      'sessions.method',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'accounts.phone',
+      'accounts.data_version',
+    ]);
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionRows>['executeTakeFirstOrThrow']>>;
+
 /**
  * The queries of the hot paths, compiled once per database handle. Repositories call
  * them; limits and offsets are placeholders too (cast: Kysely types them as numbers).
@@ -46,19 +63,22 @@ const ledgerOf = (db: Kysely<DB>, accountId: number) =>
 export function hotQueries(database: Db) {
   const n = (x: unknown) => x as number;
   return {
-    session: precompile(database, ['tokenHash'], (db, p: { tokenHash: string }) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select([
-          'sessions.account_id',
-          'sessions.method',
-          'sessions.created_at',
-          'sessions.last_seen_at',
-          'accounts.phone',
-          'accounts.data_version',
-        ])
-        .where('sessions.token_hash', '=', p.tokenHash),
+    session: precompileLookup(
+      database,
+      'tokenHash',
+      (db, p) => sessionRows(db).where('sessions.token_hash', '=', p.tokenHash),
+      // One lookup by key per hash: the lateral subquery with its limit is not flattened,
+      // so the plan kept for the statement never scans or hashes a small sessions table.
+      (db, hashes) => {
+        const one = sessionRows(db).whereRef('sessions.token_hash', '=', sql.ref('k.h')).limit(sql.lit(1));
+        return {
+          compile: () =>
+            sql<SessionRow>`select x.* from unnest(${hashes}::text[]) as k(h) cross join lateral (${one}) as x`.compile(
+              db,
+            ),
+        };
+      },
+      (row) => row.token_hash,
     ),
     reportsPage: precompile(
       database,
