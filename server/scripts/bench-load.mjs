@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { placed } from './bench-cpus.mjs';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 export const WRK = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim();
@@ -136,7 +137,7 @@ export async function load(url, method, { seconds, connections, headers = {}, su
       );
       args.push('-s', script);
     }
-    const res = spawnSync(WRK, [...args, url], { encoding: 'utf8' });
+    const res = spawnSync(...placed('load', WRK, [...args, url]), { encoding: 'utf8' });
     if (script) fs.rmSync(script, { force: true });
     return parseWrk(res.stdout);
   }

@@ -12,6 +12,8 @@
 //   BENCH_SECONDS=3 BENCH_CONNECTIONS=50 BENCH_SIZES=1000,1000000 BENCH_WORKERS=1,8
 //   BENCH_DATABASES=sqlite,postgres DATABASE_URL=postgres://…
 //   BENCH_ONLY=plate,queue   only the endpoints whose names contain one of these words
+//   BENCH_SESSIONS=50        sessions of the bench resident that the per-account reads name
+//   BENCH_CPUS=server:0-7,database:8-10,load:11-14   each part on CPUs of its own
 //
 // Bounded in time: about databases × sizes × workers × (13 runs × (BENCH_SECONDS + 1 s
 // warm-up) + two server starts), plus the setup of each data set: some 10 minutes.
@@ -26,6 +28,7 @@ import Database from 'better-sqlite3';
 import { freePort } from './free-port.mjs';
 import { load, WRK } from './bench-load.mjs';
 import { cpuMeter } from './bench-cpu.mjs';
+import { CPUS, place, placed } from './bench-cpus.mjs';
 import { report } from './bench-report.mjs';
 import {
   analyze,
@@ -71,7 +74,8 @@ const children = new Set();
 const folders = new Set();
 
 function run(args, env) {
-  const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, placedArgs] = placed('server', process.execPath, args);
+  const child = spawn(command, placedArgs, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
@@ -151,6 +155,14 @@ async function main() {
       console.log('bench: no DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl): SQLite only');
     else throw new Error(`BENCH_DATABASES: unknown database "${d}"`);
   }
+  // The bench's own threads (the Node load generator) go with the load.
+  place('load', process.pid);
+  if (CPUS)
+    console.log(
+      `CPUs of their own: ${Object.entries(CPUS)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    );
   console.log(
     `Trevane bench: ${SECONDS}s per run, ${CONNECTIONS} connections, load by ${WRK ? 'wrk' : 'a Node load generator'} ` +
       `(submissions by the Node generator), ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at the start`,
@@ -209,6 +221,7 @@ async function main() {
         const fixture = JSON.parse(setup.stdout.trim().split('\n').pop());
         const submission = { counter: new SharedArrayBuffer(4), submitters: fixture.submitters };
         const postmaster = url ? await postmasterOf(url) : undefined;
+        place('database', postmaster);
         console.log(`${database}: ${size} reports ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
         const count = async () => {
           if (url) return countReports(url);
