@@ -234,8 +234,8 @@ test(`[${DIALECT}] a batch (never with a reward) passes over a report whose rewa
   assert.equal((await pendingId(waiting)) !== undefined, true);
 });
 
-test(`[${DIALECT}] officers confirming one proposal at once, through two server instances: exactly one confirmation`, async (ctx) => {
-  // A second instance as another process would be: on PostgreSQL with a pool of its own.
+/** A second instance as another process would be: on PostgreSQL with a pool of its own. */
+async function secondInstance(ctx: { after(fn: () => Promise<void>): void }) {
   const url = (t.database as { url?: string }).url;
   const database = url ? await openDatabase({ databaseUrl: url, pgPoolMax: 5 }) : t.database;
   const other = await buildApp({ database, mediaDir: t.mediaDir, notices: false });
@@ -244,6 +244,11 @@ test(`[${DIALECT}] officers confirming one proposal at once, through two server 
     if (url) await database.close();
   });
   await other.ready();
+  return other;
+}
+
+test(`[${DIALECT}] officers confirming one proposal at once, through two server instances: exactly one confirmation`, async (ctx) => {
+  const other = await secondInstance(ctx);
   const confirmers = ['admin', 'o1', 'o2', 'o3'];
   for (let round = 0; round < 3; round++) {
     const id = await fileReport(t, resident);
@@ -399,5 +404,79 @@ test(`[${DIALECT}] duplicates: an event is rewarded once, so an earlier copy fou
     assert.equal(refused.status, 409, `${label}: ${refused.res.body}`);
     assert.match(refused.json.error, new RegExp(`举报 #${holder} 已获奖励`));
     assert.deepEqual(await ledgerOf(first), []);
+  }
+});
+
+test(`[${DIALECT}] officers rewarding, proposing and marking the reports of one event at once, through two instances: one reward for the event`, async (ctx) => {
+  const other = await secondInstance(ctx);
+  const apps = [t.app, other];
+  for (let round = 0; round < 3; round++) {
+    const plate = `浙A0F${String(round).padStart(3, '0')}`;
+    const [x, y, z] = [
+      await fileReport(t, resident, { cphm: plate }),
+      await fileReport(t, resident, { cphm: plate }),
+      await fileReport(t, resident, { cphm: plate }),
+    ];
+    // y is a copy of x, sent back to review (its link stays); z is not linked yet.
+    const marked = await api(t.app, 'POST', `/reports/${y}/duplicate`, {
+      cookie: officers.reviewer,
+      body: { from: '审核中', of: x },
+    });
+    assert.equal(marked.status, 200, marked.res.body);
+    const reopened = await api(t.app, 'POST', `/reports/${y}/reopen`, {
+      cookie: officers.admin,
+      body: { from: '已拒绝', jjly: '复查' },
+    });
+    assert.equal(reopened.status, 200, reopened.res.body);
+
+    const reward = (id: number) => ({
+      path: `/reports/${id}/state`,
+      body: { from: '审核中', to: '未领奖', amount: 50 },
+    });
+    const propose = (id: number) => ({ path: `/reports/${id}/proposal`, body: { from: '审核中', amount: 300 } });
+    const mark = (id: number, of: number) => ({ path: `/reports/${id}/duplicate`, body: { from: '审核中', of } });
+    const moves: [string, { path: string; body: object }][] = [
+      ['o1', reward(x)],
+      ['o2', propose(x)],
+      ['o3', reward(y)],
+      ['admin', propose(y)],
+      ['reviewer', mark(z, x)],
+      ['o1', mark(x, z)],
+      ['o2', reward(z)],
+      ['o3', propose(z)],
+    ];
+    const answers = await Promise.all(
+      moves.map(([who, { path, body }], i) => api(apps[i % 2]!, 'POST', path, { cookie: officers[who], body })),
+    );
+    for (const a of answers) assert.ok([200, 409].includes(a.status), `${a.status} ${a.res.body}`);
+
+    // The groups as the links now draw them, and what holds a reward in each.
+    const ids = [x, y, z];
+    const links = await db()
+      .selectFrom('duplicate_links')
+      .select(['report_id', 'of_report_id'])
+      .where('report_id', 'in', ids)
+      .execute();
+    const group = new Map(ids.map((id) => [id, id]));
+    const root = (id: number): number => (group.get(id) === id ? id : root(group.get(id)!));
+    for (const l of links) group.set(root(l.report_id), root(l.of_report_id));
+    const rewarded = await db()
+      .selectFrom('reports')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('state', 'in', ['未领奖', '已领奖'])
+      .execute();
+    const proposed = await db()
+      .selectFrom('reward_proposals')
+      .select('report_id as id')
+      .where('report_id', 'in', ids)
+      .where('status', '=', 'pending')
+      .execute();
+    const holders = new Map<number, number[]>();
+    for (const { id } of [...rewarded, ...proposed]) holders.set(root(id), [...(holders.get(root(id)) ?? []), id]);
+    for (const [g, held] of holders) assert.equal(held.length, 1, `round ${round}: group of #${g} held by ${held}`);
+    assert.ok(holders.size >= 1, `round ${round}: some move rewards the event`);
+    const ledger = await db().selectFrom('ledger').select('report_id').where('report_id', 'in', ids).execute();
+    assert.equal(ledger.length, rewarded.length);
   }
 });
