@@ -1,31 +1,9 @@
-import { useEffect, useState } from 'react';
 import { App, Button, Tooltip } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { deskApi } from '../../api/desk';
 import { WithdrawButton } from '../review/WithdrawButton';
-
-/**
- * Under the queue's key, so that every decision (which refreshes the queue) asks again
- * what can be undone.
- */
-export const LAST_DECISION_KEY = ['queue', 'last-decision'];
-
-export const clock = (ms: number) => {
-  const s = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-};
-
-/** A clock that ticks each second while `running`. */
-export function useTick(running: boolean): number {
-  const [now, setNow] = useState(0);
-  useEffect(() => {
-    if (!running) return;
-    const timer = window.setInterval(() => setNow(Date.now()), 1000);
-    return () => window.clearInterval(timer);
-  }, [running]);
-  return now;
-}
+import { clock, LAST_DECISION_KEY, useTick } from './lastDecision';
 
 /**
  * The reviewer's own last decision, offered for undoing while its five minutes last,

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { api } from '../../api/endpoints';
 import type { LastProposal } from '../../api/desk';
-import { clock, LAST_DECISION_KEY, useTick } from '../desk/UndoButton';
+import { clock, LAST_DECISION_KEY, useTick } from '../desk/lastDecision';
 
 /** The undo of one's own last step when it was a reward proposal: it is withdrawn. */
 export function WithdrawButton({ proposal }: { proposal: LastProposal }) {
