@@ -6,6 +6,7 @@ import { build, buildShared, DIALECT, prefixed, residentSession, S } from './hel
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
 import { loadSettings } from '../src/config.ts';
+import { REWARD_STATES } from '@trevane/domain/states';
 import { STALE_MESSAGE } from '../src/repos/review.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -464,7 +465,7 @@ test(`[${DIALECT}] officers rewarding, proposing and marking the reports of one 
       .selectFrom('reports')
       .select('id')
       .where('id', 'in', ids)
-      .where('state', 'in', ['未领奖', '已领奖'])
+      .where('state', 'in', [...REWARD_STATES])
       .execute();
     const proposed = await db()
       .selectFrom('reward_proposals')
