@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { loginBySms, verdictOf, WRONG_CODE } from '../net';
 import { saveUserId, type UserId } from '../session/userId';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';
 import { PhoneAndCodeRows } from './PhoneRows';

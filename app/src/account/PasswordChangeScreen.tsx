@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { changePassword, isFailure, verdictOf } from '../net';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { loginByPassword, verdictOf } from '../net';
-import { useBroadcastOnClose } from '../shell/broadcasts';
-import { useNav } from '../shell/navigation';
+import { useBroadcastOnClose } from '../ui/broadcasts';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneRow } from './PhoneRows';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { isFailure, resetPassword, verdictOf } from '../net';
 import { loadUserId } from '../session/userId';
-import { useNav, useParams } from '../shell/navigation';
+import { useNav, useParams } from '../ui/navigation/navigation';
 import { showMessageBox } from '../ui/messageBox';
 import { showFailure, showInfo } from '../ui/toast';
 import { FormScreen } from './FormScreen';

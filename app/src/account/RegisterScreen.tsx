@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { register, verdictOf, WRONG_CODE } from '../net';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneAndCodeRows } from './PhoneRows';

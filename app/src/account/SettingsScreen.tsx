@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLoginGuard } from '../session/useLoginGuard';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ListRow, RowLine } from '../ui/ListRow';
 import { askToConfirm } from '../ui/messageBox';

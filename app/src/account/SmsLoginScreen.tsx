@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { loginBySms, verdictOf, WRONG_CODE } from '../net';
-import { useBroadcastOnClose } from '../shell/broadcasts';
-import { useNav, useParams } from '../shell/navigation';
+import { useBroadcastOnClose } from '../ui/broadcasts';
+import { useNav, useParams } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { PhoneAndCodeRows } from './PhoneRows';
 import { LoginBox, LoginButton, LoginFrame, LoginLink, LoginLinks } from './LoginFrame';

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import type { MainRoute } from '../shell/routes';
+import type { MainRoute } from '../ui/navigation/routes';
 import { installFakeServer } from '../testing/fakeServer';
 import { stackRoutes } from '../testing/renderApp';
 import { openScreen, press } from '../testing/interact';

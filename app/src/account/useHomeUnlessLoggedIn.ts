@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { userIdChanges } from '../session/userId';
-import { mainStackState, showTabNow } from '../shell/navigationRef';
+import { mainStackState, showTabNow } from '../ui/navigation/navigationRef';
 
 /**
  * For the log-in screen that the login guard opened: when it closes without a log-in

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { saveUserId, type UserId } from '../session/userId';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 
 /** A log-in that the server accepted: the toast, the session kept, back to the tab bar. */

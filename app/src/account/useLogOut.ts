@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { logOut, verdictOf } from '../net';
 import { clearUserId, type UserId } from '../session/userId';
-import { broadcast } from '../shell/broadcasts';
-import { showTabNow } from '../shell/navigationRef';
+import { broadcast } from '../ui/broadcasts';
+import { showTabNow } from '../ui/navigation/navigationRef';
 import { showFailure, showInfo } from '../ui/toast';
 
 /**

@@ -4,10 +4,9 @@ import * as Location from 'expo-location';
 import * as SplashScreen from 'expo-splash-screen';
 import { installFakeServer, plain, prefixed, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { allowLocationAt } from '../testing/location';
-import { openRoute, renderApp, stackRoutes } from '../testing/renderApp';
+import { isRegistered, openRoute, renderApp, stackRoutes } from '../testing/renderApp';
 import { advance, flush, press } from '../testing/interact';
-import { registeredScreens } from '../shell/stacks';
-import { broadcast } from '../shell/broadcasts';
+import { broadcast } from '../ui/broadcasts';
 import { saveUserId } from '../session/userId';
 import { forgetPermissionForTests } from '../report/place/position';
 import { BANNER_TURN_MS } from './BannerBand';
@@ -68,7 +67,7 @@ function deferred() {
 
 /** The navigation to `route` was asked for: the screen is on top, or (not built yet) the navigator said so. */
 function expectOpened(route: string) {
-  if (route in registeredScreens) expect(stackRoutes().at(-1)?.name).toBe(route);
+  if (isRegistered(route)) expect(stackRoutes().at(-1)?.name).toBe(route);
   else expect(warn).toHaveBeenCalledWith(`navigate: no screen is registered for ${route}`);
 }
 function expectNotOpened(route: string) {
@@ -236,7 +235,7 @@ describe('guarded report entries: service area first, then log-in', () => {
     ] as const) {
       await tap(label);
       expectOpened(route);
-      if (route in registeredScreens) {
+      if (isRegistered(route)) {
         fireEvent.press(screen.getByTestId('header-back'));
         await flush();
       }
@@ -299,8 +298,7 @@ describe('banners', () => {
     fireEvent.press(screen.getByTestId('banner-0'));
     await flush();
     expectOpened('ConsultAdd');
-    if ('ConsultAdd' in registeredScreens)
-      expect(stackRoutes().at(-1)?.params).toEqual({ url: 'https://example.org/two' });
+    if (isRegistered('ConsultAdd')) expect(stackRoutes().at(-1)?.params).toEqual({ url: 'https://example.org/two' });
   });
 
   test('several banners turn every 3 s and wrap around', async () => {
@@ -330,7 +328,7 @@ describe('tourism block', () => {
     fireEvent.press(screen.getByTestId('tour-row-2'));
     await flush();
     expectOpened('HallCategorySelect');
-    if ('HallCategorySelect' in registeredScreens) expect(stackRoutes().at(-1)?.params).toEqual({ id: 't3' });
+    if (isRegistered('HallCategorySelect')) expect(stackRoutes().at(-1)?.params).toEqual({ id: 't3' });
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import type { MainRoute } from '../shell/routes';
+import type { MainRoute } from '../ui/navigation/routes';
 import { fontSizes, palette, spacing } from '../ui/theme';
 import type { ReportEntryRoute } from './useReportEntries';
 

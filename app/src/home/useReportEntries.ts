@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useBroadcast } from '../shell/broadcasts';
-import { useNav } from '../shell/navigation';
+import { useBroadcast } from '../ui/broadcasts';
+import { useNav } from '../ui/navigation/navigation';
 import { loadUserId, type UserId } from '../session/userId';
 import { useLoginGuard } from '../session/useLoginGuard';
 import { showInfo } from '../ui/toast';

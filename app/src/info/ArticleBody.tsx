@@ -2,7 +2,7 @@ import { Image, useWindowDimensions } from 'react-native';
 import type { CustomBlockRenderer } from 'react-native-render-html';
 import { httpBaseConfig } from '../net';
 import { palette } from '../ui/theme';
-import { lazyComponent } from '../shell/lazyScreen';
+import { lazyComponent } from '../ui/lazyScreen';
 
 // The renderer is a large library: it comes in its own chunk, whichever screen draws a body first.
 const RenderHTML = lazyComponent(() => import('react-native-render-html').then((m) => m.default));

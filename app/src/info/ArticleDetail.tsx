@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useParams } from '../shell/navigation';
+import { useParams } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { BOX_WIDTH, BoxedBody, ScaledBody } from './ArticleBody';
 import { useArticle } from './articles';

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { pictureUrl, type ArticleSummary } from '../net';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { useArticleList } from './articles';
 import { fontSizes, palette } from '../ui/theme';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Asset } from 'expo-asset';
 import { linkedPageUrl, trafficSiteUrl } from '../net';
-import { useParams } from '../shell/navigation';
+import { useParams } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage, type WebPageSource } from '../ui/WebPage';
 import { palette } from '../ui/theme';

@@ -3,7 +3,7 @@ import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, stackRoutes } from '../testing/renderApp';
 import { flush, openScreen, press } from '../testing/interact';
-import type { MainRoute } from '../shell/routes';
+import type { MainRoute } from '../ui/navigation/routes';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

@@ -1,5 +1,5 @@
-import { lazyScreen } from '../shell/lazyScreen';
-import type { ScreenTable } from '../shell/screenTable';
+import { lazyScreen } from '../ui/lazyScreen';
+import type { ScreenTable } from '../ui/navigation/screenTable';
 
 // Loaded on demand: the article screens bring the HTML renderer, the external pages a web view.
 const articles = () => import('./articleScreens');

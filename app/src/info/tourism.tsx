@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { pictureUrl } from '../net';
-import { useNav, useParams } from '../shell/navigation';
+import { useNav, useParams } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PICTURE_MARGIN, ScaledBody } from './ArticleBody';
 import { LB, useArticle, useArticleList } from './articles';

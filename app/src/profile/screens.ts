@@ -1,5 +1,5 @@
-import { lazyScreen } from '../shell/lazyScreen';
-import type { ScreenTable } from '../shell/screenTable';
+import { lazyScreen } from '../ui/lazyScreen';
+import type { ScreenTable } from '../ui/navigation/screenTable';
 
 /** The pushed screens of this folder, by route; loaded when first opened. */
 export const profileScreens: ScreenTable = {

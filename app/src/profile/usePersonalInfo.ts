@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { fetchUserInfo, listOf, savePersonalInfo, verdictOf, dataOf, type PersonalRecord } from '../net';
 import { loadUserId, type UserId } from '../session/userId';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { useAlive } from '../ui/useAlive';
 import { firstFailedCheck, sexChoiceOf, sexText, type PersonalForm, type SexChoice } from './personalChecks';

@@ -6,7 +6,7 @@ import { advance, goBack, installFakeClock, press } from '../testing/interact';
 import { toast, topRoute } from '../testing/observe';
 import { storage } from './storage';
 import { clearUserId, loadUserId, loadUserIdRecord, saveUserId } from './userId';
-import * as navigation from '../shell/navigateRules';
+import * as navigation from '../ui/navigation/navigateRules';
 
 beforeEach(async () => {
   storage.clearCache();

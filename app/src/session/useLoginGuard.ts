@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 
 export const LOGIN_GUARD_DELAY_MS = 1000;

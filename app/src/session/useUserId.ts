@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBroadcast, type BroadcastName } from '../shell/broadcasts';
+import { useBroadcast, type BroadcastName } from '../ui/broadcasts';
 import { useAlive } from '../ui/useAlive';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { loadUserId, userIdChanges, type UserId } from './userId';
 import { useLoginGuard } from './useLoginGuard';
 

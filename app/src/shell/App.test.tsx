@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp, selectedTab } from '../testing/renderApp';
-import { listen, type BroadcastName } from './broadcasts';
+import { listen, type BroadcastName } from '../ui/broadcasts';
 
 test('the app starts on the home tab with its title and the four tabs', async () => {
   await renderApp();

@@ -2,11 +2,11 @@ import { NavigationContainer, type InitialState, type LinkingOptions } from '@re
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedbackHost } from '../ui/FeedbackHost';
-import { usePreloadWhenIdle } from './lazyScreen';
-import { navigateIn } from './navigateRules';
-import { mainStackHandle, navigationRef } from './navigationRef';
+import { usePreloadWhenIdle } from '../ui/lazyScreen';
+import { navigateIn } from '../ui/navigation/navigateRules';
+import { mainStackHandle, navigationRef } from '../ui/navigation/navigationRef';
 import { pathOfState, stateOfPath } from './routePaths';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../ui/navigation/routes';
 import { registeredScreens, RootStackNavigator } from './stacks';
 import { startRouteFromAddress } from './startRoute';
 

@@ -1,5 +1,5 @@
 import type { InitialState, NavigationState, PartialState } from '@react-navigation/native';
-import { TAB_ROUTES, type MainRoute, type TabRoute } from './routes';
+import { TAB_ROUTES, type MainRoute, type TabRoute } from '../ui/navigation/routes';
 
 /**
  * Page addresses of the web build. Every route has one: the home tab is "/", the other

@@ -5,8 +5,8 @@ import { infoScreens } from '../info/screens';
 import { profileScreens } from '../profile/screens';
 import { reportScreens } from '../report/screens';
 import { trackingScreens } from '../tracking/screens';
-import type { MainStackParamList, RootStackParamList } from './routes';
-import type { ScreenTable } from './screenTable';
+import type { MainStackParamList, RootStackParamList } from '../ui/navigation/routes';
+import type { ScreenTable } from '../ui/navigation/screenTable';
 import { MainTabs } from './tabs';
 
 /** Every registered pushed screen; a route appears here once its screen exists. */

@@ -4,9 +4,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeScreen } from '../home/HomeScreen';
-import { broadcast, type BroadcastName } from './broadcasts';
-import { lazyScreen } from './lazyScreen';
-import type { TabParamList, TabRoute } from './routes';
+import { broadcast, type BroadcastName } from '../ui/broadcasts';
+import { lazyScreen } from '../ui/lazyScreen';
+import type { TabParamList, TabRoute } from '../ui/navigation/routes';
 import { fontSizes, palette } from '../ui/theme';
 
 // The home tab is in the first bundle; the others are created on first selection and

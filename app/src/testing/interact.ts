@@ -1,8 +1,8 @@
 /* What a test does to the app: type, press, let answers settle, move the fake clock. */
 import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import type { AnyRoute, ParamsOf } from '../shell/routes';
-import { mainStackHandle } from '../shell/navigationRef';
+import type { AnyRoute, ParamsOf } from '../ui/navigation/routes';
+import { mainStackHandle } from '../ui/navigation/navigationRef';
 import { openRoute, renderApp } from './renderApp';
 
 /** Lets pending answers and storage reads settle. */

@@ -1,6 +1,6 @@
 /* What a test reads off the app: the toast, the routes, the stored user id, broadcasts. */
 import { screen } from '@testing-library/react-native';
-import { listen, type BroadcastName } from '../shell/broadcasts';
+import { listen, type BroadcastName } from '../ui/broadcasts';
 import { storage } from '../session/storage';
 import { stackRoutes } from './renderApp';
 

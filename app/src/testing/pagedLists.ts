@@ -1,7 +1,7 @@
 /* Helpers shared by the tracking screens' tests. */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { FakeAnswer, FakeHandler, FakeRequest } from '../testing/fakeServer';
-import { flush } from '../testing/interact';
+import type { FakeAnswer, FakeHandler, FakeRequest } from './fakeServer';
+import { flush } from './interact';
 
 /** `n` report summaries, ids from 100. */
 export const reports = (n: number, stu = '审核中') =>

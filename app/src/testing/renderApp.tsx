@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { App } from '../shell/App';
-import { preloadLazyScreens } from '../shell/lazyScreen';
-import { mainStackHandle, mainStackState } from '../shell/navigationRef';
-import { navigateIn } from '../shell/navigateRules';
-import type { AnyRoute, ParamsOf } from '../shell/routes';
+import { registeredScreens } from '../shell/stacks';
+import { preloadLazyScreens } from '../ui/lazyScreen';
+import { mainStackHandle, mainStackState } from '../ui/navigation/navigationRef';
+import { navigateIn } from '../ui/navigation/navigateRules';
+import type { AnyRoute, ParamsOf } from '../ui/navigation/routes';
 import { storage } from '../session/storage';
 import { feedback } from '../ui/feedbackStore';
 
@@ -65,4 +66,9 @@ export function selectedTab(): string | undefined {
   const main = mainState();
   const tabs = main?.routes[0]?.state;
   return tabs ? tabs.routes[tabs.index ?? 0]?.name : undefined;
+}
+
+/** Whether a screen is registered on the main stack for `route`. */
+export function isRegistered(route: string): boolean {
+  return route in registeredScreens;
 }

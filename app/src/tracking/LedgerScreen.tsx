@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchLedger, type LedgerEntry } from '../net';
-import { useNav } from '../shell/navigation';
+import { useNav } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';

@@ -1,7 +1,7 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchMyReports, type ReportSummary } from '../net';
-import { useNav } from '../shell/navigation';
-import { useExitGuard } from '../shell/useExitGuard';
+import { useNav } from '../ui/navigation/navigation';
+import { useExitGuard } from '../ui/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';

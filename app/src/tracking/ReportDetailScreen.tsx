@@ -4,7 +4,7 @@ import { fetchReport, verdictOf, type ReportRecord } from '../net';
 import { useUserId } from '../session/useUserId';
 import type { UserId } from '../session/userId';
 import { ReportEvidence } from './ReportEvidence';
-import { useParams } from '../shell/navigation';
+import { useParams } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { showInfo } from '../ui/toast';

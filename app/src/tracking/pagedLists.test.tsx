@@ -2,10 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, presetUserId, renderApp } from '../testing/renderApp';
 import { clearUserId, saveUserId } from '../session/userId';
-import { broadcast } from '../shell/broadcasts';
+import { broadcast } from '../ui/broadcasts';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
-import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from './testSupport';
+import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from '../testing/pagedLists';
 
 let server: ReturnType<typeof installFakeServer>;
 afterEach(() => server?.restore());

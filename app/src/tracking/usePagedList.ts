@@ -4,7 +4,7 @@ import type { ListAnswer } from '../net/types';
 import { verdictOf } from '../net/verdict';
 import type { UserId } from '../session/userId';
 import { useUserId, type GuardWhen } from '../session/useUserId';
-import type { BroadcastName } from '../shell/broadcasts';
+import type { BroadcastName } from '../ui/broadcasts';
 import { showInfo } from '../ui/toast';
 import { useAlive } from '../ui/useAlive';
 

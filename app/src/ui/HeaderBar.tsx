@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useNav } from '../shell/navigation';
+import { useNav } from './navigation/navigation';
 import { ImgLeft } from './images';
 import { fontSizes, palette, sizes } from './theme';
 

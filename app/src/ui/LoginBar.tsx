@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { MainStackParamList } from '../shell/routes';
-import { useNav } from '../shell/navigation';
+import type { MainStackParamList } from './navigation/routes';
+import { useNav } from './navigation/navigation';
 import { closeImage, linkArrowImage } from './images';
 import { fontSizes, palette, sizes } from './theme';
 

@@ -1,7 +1,7 @@
 import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HeaderBar } from '../ui/HeaderBar';
-import { fontSizes, palette } from '../ui/theme';
+import { HeaderBar } from './HeaderBar';
+import { fontSizes, palette } from './theme';
 
 /** A screen whose code is fetched when it is first needed. */
 export type LazyScreen<P extends object> = ComponentType<P> & {

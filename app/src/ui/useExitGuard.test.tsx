@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { openRoute, renderApp } from '../testing/renderApp';
-import { FeedbackHost } from '../ui/FeedbackHost';
+import { FeedbackHost } from './FeedbackHost';
 import { useExitGuard } from './useExitGuard';
 
 // The test renderer has no system back button: collect the handlers the app registers

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { useNav } from './navigation';
-import { showShort } from '../ui/toast';
+import { useNav } from './navigation/navigation';
+import { showShort } from './toast';
 
 export const EXIT_WINDOW_MS = 2000;
 

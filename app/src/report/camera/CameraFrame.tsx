@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CameraView } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, palette } from '../../ui/theme';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { CAMERA_MESSAGES, useCameraAccess } from './useCameraAccess';
 import { displayText } from './shots';
 

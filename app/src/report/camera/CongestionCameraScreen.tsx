@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useBroadcastOnClose } from '../../shell/broadcasts';
-import { useNav } from '../../shell/navigation';
+import { useBroadcastOnClose } from '../../ui/broadcasts';
+import { useNav } from '../../ui/navigation/navigation';
 import { CameraFrame } from './CameraFrame';
 
 /** JPEG quality of the congestion report's picture. */

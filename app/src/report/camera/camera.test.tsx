@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { listen } from '../../shell/broadcasts';
-import { navigationRef } from '../../shell/navigationRef';
+import { listen } from '../../ui/broadcasts';
+import { navigationRef } from '../../ui/navigation/navigationRef';
 import { installFakeServer, prefixed } from '../../testing/fakeServer';
 import { flush, press } from '../../testing/interact';
 import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';

@@ -1,7 +1,7 @@
 /**
  * A stand-in for expo-camera in component tests: `CameraView` is ready once mounted
  * (unless told otherwise), and each picture is a numbered JPEG with its own file.
- *   jest.mock('expo-camera', () => require('../camera/fakeCamera').expoCameraModule);
+ *   jest.mock('expo-camera', () => require('./fakeCamera').expoCameraModule);
  */
 import { forwardRef, useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';

@@ -4,7 +4,7 @@ import { LEAD, installFakeServer, plain, prefixed, type FakeHandler } from '../.
 import { advance, flush } from '../../testing/interact';
 import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, selectedTab, stackRoutes } from '../../testing/renderApp';
-import { broadcast } from '../../shell/broadcasts';
+import { broadcast } from '../../ui/broadcasts';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { RETURN_HOME_MS } from './useCongestionReport';

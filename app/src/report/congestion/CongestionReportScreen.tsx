@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { palette, spacing } from '../../ui/theme';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { LocationRow } from '../place';
 import { Divider, PhotoSlot, ReportFormFrame, RowLabel } from '../form';
 import { RemarkArea } from './RemarkArea';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useBroadcast } from '../../shell/broadcasts';
-import { useParams } from '../../shell/navigation';
+import { useBroadcast } from '../../ui/broadcasts';
+import { useParams } from '../../ui/navigation/navigation';
 
 /** What the congestion camera hands back; only `img1` is used. */
 export type CongestionPhotos = { img1?: string; img2?: string; img3?: string };

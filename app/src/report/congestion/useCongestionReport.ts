@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { submitCongestion } from '../../net';
 import { useUserId } from '../../session/useUserId';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useSubmitOnce } from '../form';
 import { useLocationLookup } from '../place';

@@ -6,7 +6,7 @@ import { installFakeServer, plain, prefixed, type FakeRequest } from '../../test
 import { advance, flush, goBack, press } from '../../testing/interact';
 import { allowLocationAt } from '../../testing/location';
 import { openRoute, renderApp, restartApp } from '../../testing/renderApp';
-import { broadcast } from '../../shell/broadcasts';
+import { broadcast } from '../../ui/broadcasts';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { UPLOAD_DELAY_MS } from '../photo/usePhotoUploads';

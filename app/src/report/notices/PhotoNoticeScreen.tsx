@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { useUserId } from '../../session/useUserId';
 import { showInfo } from '../../ui/toast';
 import { NoticeScreen } from './NoticeScreen';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { showMessageBox } from '../../ui/messageBox';
 import { NoticeScreen } from './NoticeScreen';
 

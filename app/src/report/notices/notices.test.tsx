@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
-import { broadcast } from '../../shell/broadcasts';
-import * as navigation from '../../shell/navigateRules';
+import { broadcast } from '../../ui/broadcasts';
+import * as navigation from '../../ui/navigation/navigateRules';
 import { storage } from '../../session/storage';
 import { installFakeServer, plain, prefixed, type FakeAnswer } from '../../testing/fakeServer';
 import { flush, press } from '../../testing/interact';

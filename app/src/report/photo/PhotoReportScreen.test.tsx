@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { broadcast } from '../../shell/broadcasts';
+import { broadcast } from '../../ui/broadcasts';
 import {
   LEAD,
   installFakeServer,

@@ -1,4 +1,4 @@
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { Divider, GroupGap, IdentityRows, PlaceRow, ReportFormFrame } from '../form';
 import { LocationRow } from '../place';
 import { ColourRow, PlateRow, ViolationTypeRow } from '../pickers';

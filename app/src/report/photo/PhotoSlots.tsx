@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { PhotoHandBack } from '../../shell/routes';
+import type { PhotoHandBack } from '../../ui/navigation/routes';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { PhotoSlot, RowLabel } from '../form';
 

@@ -1,4 +1,4 @@
-import type { PhotoHandBack } from '../../shell/routes';
+import type { PhotoHandBack } from '../../ui/navigation/routes';
 import type { Choice } from '../pickers';
 
 export type PhotoReportEntries = {

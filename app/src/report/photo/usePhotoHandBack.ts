@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { useBroadcast } from '../../shell/broadcasts';
-import { useParams } from '../../shell/navigation';
-import type { PhotoHandBack } from '../../shell/routes';
+import { useBroadcast } from '../../ui/broadcasts';
+import { useParams } from '../../ui/navigation/navigation';
+import type { PhotoHandBack } from '../../ui/navigation/routes';
 
 /**
  * The photo camera's hand-back: the camera puts `img` and `file` into this screen's

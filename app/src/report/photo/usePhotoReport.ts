@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { submitPhotoReport } from '../../net';
 import { useUserId } from '../../session/useUserId';
-import type { PhotoHandBack } from '../../shell/routes';
-import { useNav } from '../../shell/navigation';
+import type { PhotoHandBack } from '../../ui/navigation/routes';
+import { useNav } from '../../ui/navigation/navigation';
 import { showMessageBox } from '../../ui/messageBox';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useReporterIdentity, showReportSuccess, useSubmitOnce } from '../form';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { submitVideoReport } from '../../net';
 import { useUserId } from '../../session/useUserId';
-import { useNav } from '../../shell/navigation';
+import { useNav } from '../../ui/navigation/navigation';
 import { showFailure, showInfo } from '../../ui/toast';
 import { useLocationLookup, useScrollSuspension, useStreetSearch } from '../place';
 import { showReportSuccess, useReporterIdentity, useSubmitOnce } from '../form';

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { useBroadcast, useBroadcastOnClose } from './broadcasts';
+import { useBroadcast, useBroadcastOnClose } from '../broadcasts';
 import { navigateIn } from './navigateRules';
 import { useNav, useParams } from './navigation';
 
