@@ -26,7 +26,7 @@ function settingOf(reply: Reply<{ result?: unknown; dxtz?: unknown }>): boolean 
  * login guard; a change the server does not confirm goes back, with a message.
  */
 export function DecisionTextsRow() {
-  const denglu = useLoginGuard();
+  const askToLogIn = useLoginGuard();
   const { userid } = useUserId();
   const alive = useAlive();
   const [on, setOn] = useState<boolean | null>(null);
@@ -42,7 +42,7 @@ export function DecisionTextsRow() {
   );
 
   const change = async (next: boolean) => {
-    if (userid === null) return denglu();
+    if (userid === null) return askToLogIn();
     const before = on;
     setOn(next);
     setSaving(true);

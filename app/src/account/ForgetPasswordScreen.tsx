@@ -18,7 +18,7 @@ export function ForgetPasswordScreen() {
   const code = useSendCode();
   const [user, setUser] = useState({ tel: '', xcode: '' });
 
-  const phoneFinish = async () => {
+  const submit = async () => {
     if (user.xcode === '') return showInfo('请输入验证码');
     if (user.tel === '') return showInfo('手机号不能为空');
     if (!code.requested()) return showInfo('验证码不正确');
@@ -42,7 +42,7 @@ export function ForgetPasswordScreen() {
     <FormScreen
       title="找回密码"
       testID="forget-password-screen"
-      button={{ title: '提  交', onPress: phoneFinish, testID: 'submit-button' }}
+      button={{ title: '提  交', onPress: submit, testID: 'submit-button' }}
     >
       <PhoneAndCodeRows look="form" clearable user={user} setUser={setUser} sendCode={code} />
     </FormScreen>

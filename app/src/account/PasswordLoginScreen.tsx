@@ -18,7 +18,7 @@ export function PasswordLoginScreen() {
   const [user, setUser] = useState({ tel: '', codes: '' });
   useBroadcastOnClose('backList');
 
-  const phoneFinish = async () => {
+  const submit = async () => {
     if (user.codes === '') return showInfo('请输入密码');
     if (user.tel === '') return showInfo('手机号不能为空');
     const verdict = verdictOf(await loginByPassword({ username: user.tel, pwd: user.codes }));
@@ -45,7 +45,7 @@ export function PasswordLoginScreen() {
           onChangeText={(codes) => setUser((u) => ({ ...u, codes }))}
         />
       </LoginBox>
-      <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
+      <LoginButton title="登  录" onPress={submit} testID="login-button" />
       <LoginLinks
         left={<LoginLink title="验证码登录" onPress={() => nav.navigate('PhoneNext')} testID="link-sms-login" />}
         right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}

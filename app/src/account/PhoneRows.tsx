@@ -49,7 +49,7 @@ export function CodeRow({ look, code, phone, ...props }: FieldProps & { code: Se
       maxLength={6}
       numeric
       testID="code-input"
-      right={<SendCodeButton code={code} onPress={() => code.countTime(phone)} fixedFontSize={look === 'box'} />}
+      right={<SendCodeButton code={code} onPress={() => code.requestCode(phone)} fixedFontSize={look === 'box'} />}
       {...lookOf(look)}
       {...props}
     />

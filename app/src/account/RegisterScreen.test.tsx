@@ -36,7 +36,7 @@ async function fill(form: Form) {
   if (form.tick) await press('agree-box');
 }
 
-describe('phoneFinish checks, in order', () => {
+describe('submit checks, in order', () => {
   test.each<{ name: string; form: Partial<Form>; message: string }>([
     { name: 'all right but the box unticked', form: { tick: false }, message: 'info: 请确认用户协议' },
     {

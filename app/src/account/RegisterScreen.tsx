@@ -20,7 +20,7 @@ export function RegisterScreen() {
   const code = useSendCode();
   // `xcode` is the texted code; `code` and `codes` hold the password and its repetition.
   const [user, setUser] = useState({ tel: '', xcode: '', code: '', codes: '' });
-  const [checkBox1, setCheckBox1] = useState(false);
+  const [accepted, setAccepted] = useState(false);
   const jump = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -30,12 +30,12 @@ export function RegisterScreen() {
     [],
   );
 
-  const phoneFinish = async () => {
+  const submit = async () => {
     const samePasswords = user.code === user.codes;
     // The server judges the code: with one asked for, a typed code goes to it; with none
     // asked for, only an empty field can be right.
     const codeFits = code.requested() ? user.xcode !== '' : user.xcode === '';
-    if (samePasswords && codeFits && checkBox1) {
+    if (samePasswords && codeFits && accepted) {
       if (user.tel === '') return showInfo('请输入手机号');
       if (user.xcode === '') return showInfo('请输入验证码');
       if (user.code === '') return showInfo('请输入密码');
@@ -89,15 +89,15 @@ export function RegisterScreen() {
       <View style={styles.agreement}>
         {/* The whole row up to the link ticks the box. */}
         <Pressable
-          onPress={() => setCheckBox1((v) => !v)}
+          onPress={() => setAccepted((v) => !v)}
           accessibilityRole="checkbox"
           accessibilityLabel="同意用户协议"
-          accessibilityState={{ checked: checkBox1 }}
+          accessibilityState={{ checked: accepted }}
           style={styles.agreeToggle}
           testID="agree-box"
         >
-          <View style={[styles.box, checkBox1 ? styles.boxTicked : null]} testID="agree-box-mark">
-            {checkBox1 ? <Text style={styles.tick}>✓</Text> : null}
+          <View style={[styles.box, accepted ? styles.boxTicked : null]} testID="agree-box-mark">
+            {accepted ? <Text style={styles.tick}>✓</Text> : null}
           </View>
           <Text style={styles.agreeText}>同意</Text>
         </Pressable>
@@ -110,7 +110,7 @@ export function RegisterScreen() {
           <Text style={styles.agreementLink}>用户协议</Text>
         </Pressable>
       </View>
-      <LoginButton title="注  册" onPress={phoneFinish} testID="register-button" />
+      <LoginButton title="注  册" onPress={submit} testID="register-button" />
     </LoginFrame>
   );
 }

@@ -14,14 +14,14 @@ export function SendCodeButton({ code, onPress, fixedFontSize = false }: Props) 
   return (
     <Pressable
       onPress={onPress}
-      disabled={code.dis}
+      disabled={code.locked}
       accessibilityRole="button"
-      accessibilityState={{ disabled: code.dis }}
+      accessibilityState={{ disabled: code.locked }}
       style={styles.button}
       testID="send-code"
     >
       <Text style={styles.text} allowFontScaling={!fixedFontSize}>
-        {code.liked ? '发送验证码' : `${code.seconds} 秒后重发`}
+        {code.offering ? '发送验证码' : `${code.secondsLeft} 秒后重发`}
       </Text>
     </Pressable>
   );

@@ -17,14 +17,14 @@ import { DecisionTextsRow } from './DecisionTextsRow';
  */
 export function SettingsScreen() {
   const nav = useNav();
-  const denglu = useLoginGuard();
+  const askToLogIn = useLoginGuard();
   const userid = useStoredUser();
   const account = useCurrentAccount();
   const logOut = useLogOut();
 
   const changePassword = () => {
     const id = userid.current;
-    if (id === undefined || id === null || id === '') denglu();
+    if (id === undefined || id === null || id === '') askToLogIn();
     else nav.navigate('ChangePasswordNext');
   };
 

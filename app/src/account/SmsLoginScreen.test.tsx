@@ -14,7 +14,7 @@ function serve(
   server = installFakeServer({ 'send_msg.php': sendMsg, 'loginsms.php': loginsms });
 }
 
-describe('phoneFinish checks, in order', () => {
+describe('submit checks, in order', () => {
   test.each([
     { tel: '', xcode: '', askCode: false, message: 'info: 请输入验证码' },
     { tel: '13900000001', xcode: '', askCode: true, message: 'info: 请输入验证码' },

@@ -21,7 +21,7 @@ export function SmsLoginScreen() {
   // The tab screens read the user id again whenever this screen closes, logged in or not.
   useBroadcastOnClose('backList');
 
-  const phoneFinish = async () => {
+  const submit = async () => {
     if (user.xcode === '') return showInfo('请输入验证码');
     if (user.tel === '') return showInfo('手机号不能为空');
     // Without a code asked for on this screen, nothing typed can be right.
@@ -42,7 +42,7 @@ export function SmsLoginScreen() {
       <LoginBox>
         <PhoneAndCodeRows look="box" user={user} setUser={setUser} sendCode={code} />
       </LoginBox>
-      <LoginButton title="登  录" onPress={phoneFinish} testID="login-button" />
+      <LoginButton title="登  录" onPress={submit} testID="login-button" />
       <LoginLinks
         left={<LoginLink title="密码登录" onPress={() => nav.navigate('PhoneNexts')} testID="link-password-login" />}
         right={<LoginLink title="忘记密码" onPress={() => nav.navigate('ForgetPassword')} testID="link-forget" />}

@@ -9,26 +9,26 @@ export const COUNTDOWN_TICK_MS = 1000;
 
 export type SendCode = {
   /** The button shows its offer "发送验证码" (true) or the countdown (false). */
-  liked: boolean;
+  offering: boolean;
   /** The button ignores presses. */
-  dis: boolean;
+  locked: boolean;
   /** Seconds left in the countdown. */
-  seconds: number;
-  /** `countTime`: starts the countdown and asks the server to text a code to `tel`. */
-  countTime: (tel: string) => void;
+  secondsLeft: number;
+  /** `requestCode`: starts the countdown and asks the server to text a code to `tel`. */
+  requestCode: (tel: string) => void;
   /** Whether a code was asked for on this screen (the server drew it and keeps it). */
   requested: () => boolean;
 };
 
 /**
- * The send-code button's state and `countTime`. The server draws the code and judges
+ * The send-code button's state and `requestCode`. The server draws the code and judges
  * what the user types; the screen only remembers that one was asked for. The countdown
  * stops when the screen closes, and an answer that arrives after that is dropped.
  */
 export function useSendCode(): SendCode {
-  const [liked, setLiked] = useState(true);
-  const [dis, setDis] = useState(false);
-  const [seconds, setSeconds] = useState(COUNTDOWN_FROM);
+  const [offering, setOffering] = useState(true);
+  const [locked, setLocked] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_FROM);
   const left = useRef(COUNTDOWN_FROM);
   const busy = useRef(false);
   const requested = useRef(false);
@@ -42,25 +42,25 @@ export function useSendCode(): SendCode {
 
   useEffect(() => stop, []);
 
-  const countTime = useCallback(
+  const requestCode = useCallback(
     (tel: string) => {
-      // `dis` may not have reached the button yet when two presses come in one frame.
+      // `locked` may not have reached the button yet when two presses come in one frame.
       if (busy.current) return;
       busy.current = true;
-      setLiked(false);
-      setDis(true);
+      setOffering(false);
+      setLocked(true);
       left.current = COUNTDOWN_FROM;
-      setSeconds(COUNTDOWN_FROM);
+      setSecondsLeft(COUNTDOWN_FROM);
       stop();
       timer.current = setInterval(() => {
         if (left.current > 0) {
           left.current -= 1;
-          setSeconds(left.current);
+          setSecondsLeft(left.current);
         } else {
           stop();
           busy.current = false;
-          setLiked(true);
-          setDis(false);
+          setOffering(true);
+          setLocked(false);
         }
       }, COUNTDOWN_TICK_MS);
       requested.current = true;
@@ -87,5 +87,5 @@ export function useSendCode(): SendCode {
 
   const isRequested = useCallback(() => requested.current, []);
 
-  return { liked, dis, seconds, countTime, requested: isRequested };
+  return { offering, locked, secondsLeft, requestCode, requested: isRequested };
 }

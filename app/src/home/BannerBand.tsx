@@ -18,7 +18,7 @@ export const BANNER_TURN_MS = 3000;
 export const BANNER_HEIGHT = 147;
 
 type Props = {
-  /** `swiperItem`: null or empty leaves the accent band alone. */
+  /** Null or empty leaves the accent band alone. */
   banners: Banner[] | null;
   /** The banners have not been answered yet: a placeholder stands in the band. */
   waiting: boolean;
@@ -52,7 +52,7 @@ function BannerSkeleton() {
   );
 }
 
-/** `SwiperItem`: one slide per banner, turning every 3 s, with a dot per banner. */
+/** One slide per banner, turning every 3 s, with a dot per banner. */
 function BannerCarousel({ banners, onOpen }: { banners: Banner[]; onOpen: (href: string) => void }) {
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);

@@ -31,7 +31,7 @@ export function HomeScreen() {
       <HeaderBar title="Trevane" />
       <ScrollView contentContainerStyle={styles.content}>
         <BannerBand
-          banners={lists.swiperItem}
+          banners={lists.banners}
           waiting={lists.bannersWaiting}
           onOpen={(href) => nav.navigate('ConsultAdd', { url: href })}
         />
@@ -40,7 +40,7 @@ export function HomeScreen() {
           locating={!reports.located}
         />
         <TourismCard
-          items={lists.tourList}
+          items={lists.tourism}
           waiting={lists.tourWaiting}
           onMore={() => nav.navigate('HallAdd')}
           onOpen={(item) => nav.navigate('HallCategorySelect', { id: item.id ?? '' })}

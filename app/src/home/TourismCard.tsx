@@ -6,7 +6,7 @@ import { fontSizes, palette, spacing } from '../ui/theme';
 const moreArrow = require('../../assets/imgs/left.png');
 
 type Props = {
-  /** `tourList`: null until (and unless) the items could be read. */
+  /** `tourism`: null until (and unless) the items could be read. */
   items: ArticleSummary[] | null;
   /** The items have not been answered yet: placeholder rows stand in. */
   waiting: boolean;

@@ -7,13 +7,13 @@ function isRefused(data: unknown): boolean {
 }
 
 /**
- * The hub's two lists, asked for once when it opens: the banners (`swiperItem`) and the
- * first five tourism items (`tourList`). Each `…Waiting` holds until its answer is in;
+ * The hub's two lists, asked for once when it opens: the banners and the first
+ * five tourism items. Each `…Waiting` holds until its answer is in;
  * a failed or refused load leaves its list null.
  */
 export function useHomeLists() {
-  const [swiperItem, setSwiperItem] = useState<Banner[] | null>(null);
-  const [tourList, setTourList] = useState<ArticleSummary[] | null>(null);
+  const [banners, setBanners] = useState<Banner[] | null>(null);
+  const [tourism, setTourism] = useState<ArticleSummary[] | null>(null);
   const [bannersWaiting, setBannersWaiting] = useState(true);
   const [tourWaiting, setTourWaiting] = useState(true);
 
@@ -22,15 +22,15 @@ export function useHomeLists() {
       setBannersWaiting(false);
       const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
-      setSwiperItem(listOf<Banner>(data));
+      setBanners(listOf<Banner>(data));
     });
     fetchArticles(1, 5).then((reply) => {
       setTourWaiting(false);
       const data = dataOf(verdictOf(reply));
       if (data === null || isRefused(data)) return;
-      setTourList(listOf<ArticleSummary>(data));
+      setTourism(listOf<ArticleSummary>(data));
     });
   }, []);
 
-  return { swiperItem, bannersWaiting, tourList, tourWaiting };
+  return { banners, bannersWaiting, tourism, tourWaiting };
 }

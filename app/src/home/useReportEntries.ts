@@ -24,17 +24,17 @@ export type ReportEntryRoute = 'CommunityList' | 'ConsultDetail' | 'PolicyDetail
 /**
  * The home hub's guard of its report entries: until the location lookup (started
  * `LOCATE_DELAY_MS` after the hub opens, then `quyu`) has answered they say
- * "正在定位，请稍候" and open nothing; then the service area, then the log-in (`denglu`).
+ * "正在定位，请稍候" and open nothing; then the service area, then the log-in (`askToLogIn`).
  * A lookup that fails counts as answered. The user id is read when the hub opens and
  * again on `backList`.
  */
 export function useReportEntries(): { open: (route: ReportEntryRoute) => void; located: boolean } {
   const nav = useNav();
-  const denglu = useLoginGuard();
+  const askToLogIn = useLoginGuard();
   const [userid, setUserid] = useState<UserId | null>(null);
   const [located, setLocated] = useState(false);
   const area = useServiceArea();
-  const getWeathere = area.getWeathere;
+  const locateRegion = area.locateRegion;
 
   useEffect(() => {
     let alive = true;
@@ -47,14 +47,14 @@ export function useReportEntries(): { open: (route: ReportEntryRoute) => void; l
     });
     const locateTimer = setTimeout(() => {
       waitTimer = setTimeout(answered, LOCATE_WAIT_MS);
-      void getWeathere().finally(answered);
+      void locateRegion().finally(answered);
     }, LOCATE_DELAY_MS);
     return () => {
       alive = false;
       clearTimeout(locateTimer);
       clearTimeout(waitTimer);
     };
-  }, [getWeathere]);
+  }, [locateRegion]);
 
   useBroadcast('backList', () => {
     loadUserId().then(setUserid);
@@ -70,7 +70,7 @@ export function useReportEntries(): { open: (route: ReportEntryRoute) => void; l
       return;
     }
     if (userid === null) {
-      denglu();
+      askToLogIn();
       return;
     }
     nav.navigate(route);

@@ -14,26 +14,26 @@ type Props = {
 /** An announcement, notice or regulation; empty below the header bar until its answer is read. */
 export function ArticleDetail({ title, layout }: Props) {
   const { params } = useParams<'ActivitiesDetail'>();
-  const tourList = useArticle(params?.id);
+  const article = useArticle(params?.id);
   return (
     <View style={styles.screen} testID="article-detail">
       <HeaderBar title={title} back />
       <ScrollView contentContainerStyle={styles.content}>
-        {tourList ? (
+        {article ? (
           <>
             <Text style={styles.title} testID="article-title">
-              {tourList.name}
+              {article.name}
             </Text>
             {layout === 'dated' ? (
               <Text style={styles.time} testID="article-time">
-                {tourList.addtime}
+                {article.addtime}
               </Text>
             ) : null}
             <View style={[styles.body, layout === 'dated' ? styles.datedBody : null]} testID="article-body">
               {layout === 'dated' ? (
-                <ScaledBody html={tourList.count} width={BOX_WIDTH} />
+                <ScaledBody html={article.count} width={BOX_WIDTH} />
               ) : (
-                <BoxedBody html={tourList.count} />
+                <BoxedBody html={article.count} />
               )}
             </View>
           </>

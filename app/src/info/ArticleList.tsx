@@ -20,12 +20,12 @@ type Props = {
 /** A category's article list: one row per entry, in the order answered; a row opens its article. */
 export function ArticleList({ title, lb, detail, row }: Props) {
   const nav = useNav();
-  const tourList = useArticleList(lb);
+  const summaries = useArticleList(lb);
   return (
     <View style={styles.screen} testID="article-list">
       <HeaderBar title={title} back />
       <ScrollView>
-        {tourList?.map((item, index) => (
+        {summaries?.map((item, index) => (
           <Pressable
             key={index}
             style={styles.row}

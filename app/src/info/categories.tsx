@@ -3,8 +3,8 @@ import { ArticleList } from './ArticleList';
 import { LB } from './articles';
 
 // The three article categories of the announcements, notices and regulations.
-const gonggao = require('../../assets/imgs/gonggao.png');
-const laba = require('../../assets/imgs/laba.png');
+const announcementIcon = require('../../assets/imgs/gonggao.png');
+const noticeIcon = require('../../assets/imgs/laba.png');
 
 /** `Activities`: the traffic announcements. */
 export function AnnouncementListScreen() {
@@ -13,13 +13,13 @@ export function AnnouncementListScreen() {
       title="交通公告"
       lb={LB.announcements}
       detail="ActivitiesDetail"
-      row={{ kind: 'icon', icon: gonggao }}
+      row={{ kind: 'icon', icon: announcementIcon }}
     />
   );
 }
 /** `ConsultList`: the system notices. */
 export function SystemNoticeListScreen() {
-  return <ArticleList title="系统通知" lb={LB.notices} detail="ConsultQA" row={{ kind: 'icon', icon: laba }} />;
+  return <ArticleList title="系统通知" lb={LB.notices} detail="ConsultQA" row={{ kind: 'icon', icon: noticeIcon }} />;
 }
 /** `Culture`: the traffic regulations (titled like the app). */
 export function RegulationListScreen() {

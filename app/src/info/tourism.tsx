@@ -9,12 +9,12 @@ import { fontSizes, palette } from '../ui/theme';
 /** `HallAdd`: every tourism entry as a card; a card opens its article. */
 export function TourismListScreen() {
   const nav = useNav();
-  const tourList = useArticleList(LB.tourism);
+  const summaries = useArticleList(LB.tourism);
   return (
     <View style={styles.screen} testID="tour-list">
       <HeaderBar title="旅游资讯列表" back />
       <ScrollView contentContainerStyle={styles.cards}>
-        {tourList?.map((item, index) => (
+        {summaries?.map((item, index) => (
           <Pressable
             key={index}
             style={styles.card}
@@ -40,21 +40,21 @@ export function TourismListScreen() {
 export function TourismArticleScreen() {
   const { params } = useParams<'HallCategorySelect'>();
   const { width } = useWindowDimensions();
-  const tourList = useArticle(params?.id);
+  const article = useArticle(params?.id);
   return (
     <View style={[styles.screen, styles.detailScreen]} testID="article-detail">
       <HeaderBar title="旅游咨询详情" back />
       <ScrollView>
-        {tourList ? (
+        {article ? (
           <View style={styles.column}>
             <Text style={styles.title} testID="article-title">
-              {tourList.name}
+              {article.name}
             </Text>
             <Text style={styles.time} testID="article-time">
-              {tourList.addtime}
+              {article.addtime}
             </Text>
             <View style={styles.body} testID="article-body">
-              <ScaledBody html={tourList.count} width={width - PICTURE_MARGIN} />
+              <ScaledBody html={article.count} width={width - PICTURE_MARGIN} />
             </View>
           </View>
         ) : null}

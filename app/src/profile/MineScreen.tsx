@@ -42,12 +42,12 @@ const GROUPS: readonly (readonly Entry[])[] = [
 /** `Mine`, the "我的" tab: the menu of notices, announcements, personal information and settings. */
 export function MineScreen() {
   const nav = useNav();
-  const denglu = useLoginGuard();
+  const askToLogIn = useLoginGuard();
   const { current: userid } = useUserId({ reloadOn: 'backList', guard: 'always' });
   useExitGuard();
 
   const open = (entry: Entry) => {
-    if (entry.guarded && (userid.current === null || userid.current === '')) denglu();
+    if (entry.guarded && (userid.current === null || userid.current === '')) askToLogIn();
     else nav.navigate(entry.route);
   };
 

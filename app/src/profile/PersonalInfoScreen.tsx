@@ -19,7 +19,7 @@ const AFTER_SEX: readonly Field[] = [
 
 /** `Opinion`: the personal data the server keeps, read on opening and sent back whole. */
 export function PersonalInfoScreen() {
-  const { user, edit, part1Value, setPart1Value, uplod } = usePersonalInfo();
+  const { user, edit, chosenSex, setChosenSex, save } = usePersonalInfo();
 
   const row = ({ label, field, placeholder, testID }: Field) => (
     <EntryRow
@@ -42,11 +42,11 @@ export function PersonalInfoScreen() {
         {row(NAME)}
         <View style={[styles.row, styles.sexRow]}>
           <Text style={styles.label}> 性别：</Text>
-          <SexRadio value={part1Value} onChange={setPart1Value} />
+          <SexRadio value={chosenSex} onChange={setChosenSex} />
         </View>
         {AFTER_SEX.map(row)}
         <View style={styles.buttonGap}>
-          <PrimaryButton title="确认提交" onPress={uplod} testID="info-submit" />
+          <PrimaryButton title="确认提交" onPress={save} testID="info-submit" />
         </View>
       </ScrollView>
     </View>

@@ -16,12 +16,12 @@ export type SexChoice = 1 | 2 | null;
  * The checks before a save, in their order; the first that fails gives the message.
  * The phone number has none: it may be sent empty.
  */
-export function firstFailedCheck(user: PersonalForm, part1Value: SexChoice, hasUser: boolean): string | null {
+export function firstFailedCheck(user: PersonalForm, chosenSex: SexChoice, hasUser: boolean): string | null {
   if (user.name === '') return '请输入姓名';
   if (user.xCode === '') return '请输入记录仪号码';
   if (user.bankCode === '') return '请输入请输入银行卡号';
   if (user.idCode === '') return '请输入请输入身份证号';
-  if (part1Value === null) return '请输入性别';
+  if (chosenSex === null) return '请输入性别';
   if (!hasUser) return '请登录';
   return null;
 }

@@ -11,16 +11,15 @@ const EMPTY: PersonalForm = { name: '', idCode: '', phone: '', xCode: '', bankCo
 /** A missing or null field of the record counts as empty text. */
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The personal record: `gerenxinxi` loads it when the screen opens, `uplod` saves the form. */
+/** The personal record: loaded when the screen opens; `save` saves the form. */
 export function usePersonalInfo() {
   const nav = useNav();
   const [user, setUser] = useState<PersonalForm>(EMPTY);
-  const [part1Value, setPart1Value] = useState<SexChoice>(null);
+  const [chosenSex, setChosenSex] = useState<SexChoice>(null);
   const userid = useRef<UserId | null>(null);
   const open = useAlive();
 
   useEffect(() => {
-    // `gerenxinxi`
     loadUserId().then(async (id) => {
       if (id === null || !open.current) return;
       userid.current = id;
@@ -35,14 +34,14 @@ export function usePersonalInfo() {
         xCode: textOf(record.jiluyi),
         bankCode: textOf(record.bank),
       });
-      setPart1Value(sexChoiceOf(record.sex));
+      setChosenSex(sexChoiceOf(record.sex));
     });
   }, [open]);
 
   const edit = (field: keyof PersonalForm) => (text: string) => setUser((u) => ({ ...u, [field]: text }));
 
-  const uplod = async () => {
-    const failed = firstFailedCheck(user, part1Value, userid.current !== null);
+  const save = async () => {
+    const failed = firstFailedCheck(user, chosenSex, userid.current !== null);
     if (failed !== null) return showInfo(failed);
     const verdict = verdictOf(
       await savePersonalInfo({
@@ -51,7 +50,7 @@ export function usePersonalInfo() {
         phone: user.phone,
         userid: userid.current as UserId,
         jiluyi: user.xCode,
-        sex: sexText(part1Value as 1 | 2),
+        sex: sexText(chosenSex as 1 | 2),
         bank: user.bankCode,
       }),
     );
@@ -71,5 +70,5 @@ export function usePersonalInfo() {
     }
   };
 
-  return { user, edit, part1Value, setPart1Value, uplod };
+  return { user, edit, chosenSex, setChosenSex, save };
 }

@@ -5,7 +5,7 @@ import { showInfo } from '../ui/toast';
 export const LOGIN_GUARD_DELAY_MS = 1000;
 
 /**
- * `denglu`: tells the user to log in, then opens the SMS-code log-in a second later.
+ * `askToLogIn`: tells the user to log in, then opens the SMS-code log-in a second later.
  * The pending jump is cancelled when the screen closes. The log-in screen knows that the
  * guard opened it: left without a log-in, it returns to the home tab rather than to the
  * screen that would send the user straight back.

@@ -10,13 +10,13 @@ import { useLoginGuard } from './useLoginGuard';
  * record at all leaves the value as it was, with no prompt.
  */
 export function useStoredUser(): { readonly current: UserId | null | undefined } {
-  const denglu = useLoginGuard();
+  const askToLogIn = useLoginGuard();
   // undefined: not read (or nothing stored); null: stored but empty.
   const userid = useRef<UserId | null | undefined>(undefined);
   useLoad(loadUserIdRecord, (record) => {
     if (!record.found) return;
     userid.current = record.userid;
-    if (record.userid === null) denglu();
+    if (record.userid === null) askToLogIn();
   });
   return userid;
 }

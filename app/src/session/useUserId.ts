@@ -41,9 +41,9 @@ export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): 
   const held = useRef<UserId | null>(null);
   const heldAt = useRef(0);
   const nav = useNav();
-  const denglu = useLoginGuard();
-  const latest = useRef({ denglu, guard, onRead, nav });
-  latest.current = { denglu, guard, onRead, nav };
+  const askToLogIn = useLoginGuard();
+  const latest = useRef({ askToLogIn, guard, onRead, nav });
+  latest.current = { askToLogIn, guard, onRead, nav };
   const alive = useAlive();
   const reads = useRef(0);
 
@@ -51,7 +51,7 @@ export function useUserId({ reloadOn, guard = 'never', onRead }: Options = {}): 
     const first = reads.current++ === 0;
     loadUserId().then((id) => {
       if (!alive.current) return;
-      const { denglu: runGuard, guard: when, onRead: after, nav: screen } = latest.current;
+      const { askToLogIn: runGuard, guard: when, onRead: after, nav: screen } = latest.current;
       if (id === null) {
         if (held.current !== null && userIdChanges() !== heldAt.current) {
           held.current = null;

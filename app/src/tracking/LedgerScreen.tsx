@@ -18,9 +18,9 @@ export function LedgerScreen() {
       <HeaderBar title="奖励明细" back />
       <FlatList
         style={styles.list}
-        data={list.carList}
+        data={list.rows}
         keyExtractor={(_item, index) => String(index)}
-        ListFooterComponent={<ListFooter showFoot={list.showFoot} />}
+        ListFooterComponent={<ListFooter footState={list.footState} />}
         renderItem={({ item, index }) => (
           <LedgerRow item={item} index={index} onPress={() => nav.navigate('Phone', { id: item.id ?? '' })} />
         )}

@@ -3,8 +3,8 @@ import { fontSizes, palette } from '../ui/theme';
 import type { FootState } from './usePagedList';
 
 /** The last line of a paged list: what its loading state is. */
-export function ListFooter({ showFoot }: { showFoot: FootState }) {
-  switch (showFoot) {
+export function ListFooter({ footState }: { footState: FootState }) {
+  switch (footState) {
     case 1:
       return (
         <View style={styles.footer} testID="list-footer">

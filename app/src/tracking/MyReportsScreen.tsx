@@ -5,7 +5,7 @@ import { useExitGuard } from '../ui/useExitGuard';
 import { HeaderBar } from '../ui/HeaderBar';
 import { fontSizes, hairline, palette } from '../ui/theme';
 import { ListFooter } from './ListFooter';
-import { kindText, panduan } from './stateBadges';
+import { kindText, stateBadge } from './stateBadges';
 import { END_REACHED_THRESHOLD, PAGE_SIZE, usePagedList } from './usePagedList';
 
 /** `UrgencyScene`, the "查询" tab: the user's reports, twelve at a time, each with its state badge. */
@@ -22,11 +22,11 @@ export function MyReportsScreen() {
   return (
     <View style={styles.screen} testID="my-reports-screen">
       <FlatList
-        data={list.carList}
+        data={list.rows}
         keyExtractor={(_item, index) => String(index)}
         // The header bar belongs to the list and scrolls away with it.
         ListHeaderComponent={<HeaderBar title="我的举报" />}
-        ListFooterComponent={<ListFooter showFoot={list.showFoot} />}
+        ListFooterComponent={<ListFooter footState={list.footState} />}
         renderItem={({ item, index }) => (
           <ReportRow item={item} index={index} onPress={() => nav.navigate('Phone', { id: item.id ?? '' })} />
         )}
@@ -41,7 +41,7 @@ export function MyReportsScreen() {
 }
 
 function ReportRow({ item, index, onPress }: { item: ReportSummary; index: number; onPress: () => void }) {
-  const badge = panduan(item.stu);
+  const badge = stateBadge(item.stu);
   return (
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`report-row-${index}`}>
       <View style={styles.texts}>

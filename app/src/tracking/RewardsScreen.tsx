@@ -21,11 +21,11 @@ function totalsOf(data: LikesAnswer): Totals | null {
   return paid === null && pending === null ? null : { paid: paid ?? '¥0', pending: pending ?? '¥0' };
 }
 
-/** `dianZan`: the like count and the rewards, refreshed on every read that finds a user id. */
-function useLikeCount(): { num: Scalar | undefined; totals: Totals | null; dianZan: (userid: UserId) => void } {
+/** The like count and the rewards, refreshed on every read that finds a user id. */
+function useLikeCount(): { num: Scalar | undefined; totals: Totals | null; readLikes: (userid: UserId) => void } {
   const [num, setNum] = useState<Scalar | undefined>(undefined);
   const [totals, setTotals] = useState<Totals | null>(null);
-  const dianZan = (userid: UserId) => {
+  const readLikes = (userid: UserId) => {
     fetchLikes(userid).then((reply) => {
       // Neither the status nor a result is tested: any answer in the prefixed form counts.
       const verdict = verdictOf(reply);
@@ -36,26 +36,26 @@ function useLikeCount(): { num: Scalar | undefined; totals: Totals | null; dianZ
       }
     });
   };
-  return { num, totals, dianZan };
+  return { num, totals, readLikes };
 }
 
 /** `reward`, the "奖励" tab: the like count, the rewards paid and pending, and the way to the reward ledger. */
 export function RewardsScreen() {
   const nav = useNav();
-  const denglu = useLoginGuard();
-  const { num, totals, dianZan } = useLikeCount();
+  const askToLogIn = useLoginGuard();
+  const { num, totals, readLikes } = useLikeCount();
   const { userid } = useUserId({
     reloadOn: 'backList',
     guard: 'onOpen',
     onRead: (id) => {
-      if (id !== null) dianZan(id);
+      if (id !== null) readLikes(id);
     },
   });
   useExitGuard();
 
   const showCount = userid !== null && num !== undefined && num !== null && num !== '';
   const shownTotals = userid !== null ? totals : null;
-  const openLedger = () => (userid !== null && userid !== '' ? nav.navigate('BookList') : denglu());
+  const openLedger = () => (userid !== null && userid !== '' ? nav.navigate('BookList') : askToLogIn());
 
   return (
     <View style={styles.screen} testID="rewards-screen">

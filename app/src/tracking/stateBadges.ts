@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { ReportState } from '@trevane/domain/states';
 
-/** `panduan`: the badge picture of each report state; the row shows no state text of its own. */
+/** `stateBadge`: the badge picture of each report state; the row shows no state text of its own. */
 const BADGES: ReadonlyMap<string, ImageSourcePropType> = new Map(
   Object.entries({
     审核中: require('../../assets/imgs/shenhe.png'),
@@ -15,7 +15,7 @@ const BADGES: ReadonlyMap<string, ImageSourcePropType> = new Map(
 );
 
 /** The badge of a state text, or null for a text outside the seven states. */
-export function panduan(stu: unknown): ImageSourcePropType | null {
+export function stateBadge(stu: unknown): ImageSourcePropType | null {
   return (typeof stu === 'string' && BADGES.get(stu)) || null;
 }
 

@@ -33,19 +33,20 @@ export type PagedListOptions<T> = {
 };
 
 export type PagedList<T> = {
-  carList: readonly T[];
-  showFoot: FootState;
+  rows: readonly T[];
+  footState: FootState;
   /** The list's end was reached: asks for the next page when one is due. */
   onEndReached: () => void;
 };
 
 type State<T> = {
   userid: UserId | null;
-  carList: T[];
-  iIndex: number;
-  totalPage: number | null;
-  dataindex: number | null;
-  showFoot: FootState;
+  rows: T[];
+  /** The last page asked for, from 1. */
+  page: number;
+  pageCount: number | null;
+  rowCount: number | null;
+  footState: FootState;
   /** A load waits for its count or first page: no further page may start before it. */
   waitingFirst: boolean;
 };
@@ -63,11 +64,11 @@ type Outcome<T> = { kind: 'rows'; list: T[] } | { kind: 'failed' } | { kind: 'st
 export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: PagedListOptions<T>): PagedList<T> {
   const state = useRef<State<T>>({
     userid: null,
-    carList: [],
-    iIndex: 1,
-    totalPage: null,
-    dataindex: null,
-    showFoot: 0,
+    rows: [],
+    page: 1,
+    pageCount: null,
+    rowCount: null,
+    footState: 0,
     waitingFirst: false,
   });
   const [, render] = useReducer((n: number) => n + 1, 0);
@@ -79,24 +80,24 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
   const isCurrent = useCallback((gen: number) => alive.current && gen === generation.current, [alive]);
 
   const requestPage = useCallback(
-    (gen: number, userid: UserId, iIndex: number, further: boolean) => {
-      fetcher.current(userid, { num: PAGE_SIZE, iIndex }).then((reply) => {
+    (gen: number, userid: UserId, page: number, further: boolean) => {
+      fetcher.current(userid, { num: PAGE_SIZE, iIndex: page }).then((reply) => {
         if (!isCurrent(gen)) return;
         const s = state.current;
         const outcome = outcomeOf(reply, 'status200');
         if (!further) s.waitingFirst = false;
         switch (outcome.kind) {
           case 'rows':
-            s.carList = [...s.carList, ...outcome.list];
-            s.showFoot = iIndex >= (s.totalPage ?? 0) ? 1 : 0;
+            s.rows = [...s.rows, ...outcome.list];
+            s.footState = page >= (s.pageCount ?? 0) ? 1 : 0;
             break;
           case 'status':
             showInfo('网络错误');
             // A further page would otherwise leave its spinner turning with no way on.
-            if (further) s.showFoot = 3;
+            if (further) s.footState = 3;
             break;
           case 'failed':
-            s.showFoot = 3;
+            s.footState = 3;
             break;
         }
         render();
@@ -110,8 +111,8 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
       const gen = ++generation.current;
       const s = state.current;
       s.userid = userid;
-      s.carList = [];
-      s.iIndex = 1;
+      s.rows = [];
+      s.page = 1;
       s.waitingFirst = true;
       render();
       fetcher.current(userid).then((reply) => {
@@ -119,16 +120,16 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
         const outcome = outcomeOf(reply, countTest);
         switch (outcome.kind) {
           case 'rows':
-            s.dataindex = outcome.list.length;
-            s.totalPage = Math.ceil(outcome.list.length / PAGE_SIZE);
-            requestPage(gen, userid, s.iIndex, false);
+            s.rowCount = outcome.list.length;
+            s.pageCount = Math.ceil(outcome.list.length / PAGE_SIZE);
+            requestPage(gen, userid, s.page, false);
             return;
           case 'status':
             showInfo('网络错误');
             return;
           case 'failed':
             s.waitingFirst = false;
-            s.showFoot = 3;
+            s.footState = 3;
             render();
         }
       });
@@ -141,11 +142,11 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
     generation.current += 1;
     Object.assign(state.current, {
       userid: null,
-      carList: [],
-      iIndex: 1,
-      totalPage: null,
-      dataindex: null,
-      showFoot: 0,
+      rows: [],
+      page: 1,
+      pageCount: null,
+      rowCount: null,
+      footState: 0,
       waitingFirst: false,
     });
     render();
@@ -164,14 +165,14 @@ export function usePagedList<T>({ fetchList, countTest, reloadOn, guard }: Paged
   const onEndReached = useCallback(() => {
     const s = state.current;
     if (s.userid === null || s.waitingFirst) return;
-    if (s.showFoot !== 0 || (s.dataindex ?? 0) <= PAGE_SIZE || s.iIndex >= (s.totalPage ?? 0)) return;
-    s.iIndex += 1;
-    s.showFoot = 2;
+    if (s.footState !== 0 || (s.rowCount ?? 0) <= PAGE_SIZE || s.page >= (s.pageCount ?? 0)) return;
+    s.page += 1;
+    s.footState = 2;
     render();
-    requestPage(generation.current, s.userid, s.iIndex, true);
+    requestPage(generation.current, s.userid, s.page, true);
   }, [requestPage]);
 
-  return { carList: state.current.carList, showFoot: state.current.showFoot, onEndReached };
+  return { rows: state.current.rows, footState: state.current.footState, onEndReached };
 }
 
 /** A reply as the list reads it: rows, a failure, or a 2xx status other than 200. */

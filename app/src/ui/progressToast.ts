@@ -1,10 +1,10 @@
 import { feedback } from './feedbackStore';
 
 /** The one progress toast of the app: "正在上传" with a large activity indicator. */
-export function showCustom(): void {
+export function showProgress(): void {
   feedback.setProgress({ text: '正在上传' });
 }
 
-export function hideCustom(): void {
+export function hideProgress(): void {
   feedback.setProgress(null);
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { FeedbackHost } from './FeedbackHost';
 import { showMessageBox } from './messageBox';
-import { hideCustom, showCustom } from './progressToast';
+import { hideProgress, showProgress } from './progressToast';
 import { scaleSize, setScaleWidthForTests } from './scaleSize';
 import { showFailure, showInfo } from './toast';
 
@@ -52,11 +52,11 @@ test('toasts: the latest replaces the earlier, and each goes after its time', ()
 
 test('the progress toast shows "正在上传" without taking touches from the screen', () => {
   render(<FeedbackHost />);
-  act(() => showCustom());
+  act(() => showProgress());
   expect(screen.getByTestId('progress-toast')).toHaveTextContent('正在上传');
   // Touches pass through its layer to the screen below (it does not block the form).
   expect(screen.getByTestId('progress-layer').props.pointerEvents).toBe('none');
-  act(() => hideCustom());
+  act(() => hideProgress());
   expect(screen.queryByTestId('progress-toast')).toBeNull();
 });
 

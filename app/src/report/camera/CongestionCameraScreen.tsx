@@ -13,17 +13,17 @@ export const CONGESTION_QUALITY = 0.5;
  */
 export function CongestionCameraScreen() {
   const nav = useNav();
-  const [imga, setImga] = useState<string | undefined>(undefined);
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
   useBroadcastOnClose('backList');
 
   return (
     <CameraFrame
       quality={CONGESTION_QUALITY}
-      thumbnails={[imga]}
-      onPicture={({ display }) => setImga(display)}
+      thumbnails={[photo]}
+      onPicture={({ display }) => setPhoto(display)}
       onDone={() =>
         nav.navigate('PolicyDetail', {
-          img: imga === undefined ? { img2: '', img3: '' } : { img1: imga, img2: '', img3: '' },
+          img: photo === undefined ? { img2: '', img3: '' } : { img1: photo, img2: '', img3: '' },
         })
       }
       onCancel={() => nav.navigate('PolicyDetail', { img: { img1: '', img2: '', img3: '' } })}

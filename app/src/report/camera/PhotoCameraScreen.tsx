@@ -25,11 +25,11 @@ export function PhotoCameraScreen() {
       thumbnails={[shots.img1, shots.img2, shots.img3]}
       onPicture={({ display, file }) => setShots((s) => addShot(s, display, file))}
       onDone={() =>
-        shots.fileImg.length === 0
+        shots.photoFiles.length === 0
           ? nav.goBack()
           : nav.navigate('CommunityDetail', {
               img: { img1: shots.img1, img2: shots.img2, img3: shots.img3 },
-              file: [...shots.fileImg],
+              file: [...shots.photoFiles],
             })
       }
       onCancel={() => nav.goBack()}

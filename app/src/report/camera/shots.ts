@@ -11,14 +11,14 @@ export function displayText(base64: string): string {
 }
 
 /** The photo camera's shots: three display texts ('' when not taken) and the files in the order taken. */
-export type PhotoShots = { img1: string; img2: string; img3: string; fileImg: string[] };
+export type PhotoShots = { img1: string; img2: string; img3: string; photoFiles: string[] };
 
-export const NO_SHOTS: PhotoShots = { img1: '', img2: '', img3: '', fileImg: [] };
+export const NO_SHOTS: PhotoShots = { img1: '', img2: '', img3: '', photoFiles: [] };
 
 /** A new shot goes to the first empty place; once all three are taken it is dropped. */
 export function addShot(shots: PhotoShots, display: string, file: string): PhotoShots {
-  if (shots.img1 === '') return { ...shots, img1: display, fileImg: [...shots.fileImg, file] };
-  if (shots.img2 === '') return { ...shots, img2: display, fileImg: [...shots.fileImg, file] };
-  if (shots.img3 === '') return { ...shots, img3: display, fileImg: [...shots.fileImg, file] };
+  if (shots.img1 === '') return { ...shots, img1: display, photoFiles: [...shots.photoFiles, file] };
+  if (shots.img2 === '') return { ...shots, img2: display, photoFiles: [...shots.photoFiles, file] };
+  if (shots.img3 === '') return { ...shots, img3: display, photoFiles: [...shots.photoFiles, file] };
   return shots;
 }

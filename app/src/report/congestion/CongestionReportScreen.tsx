@@ -14,7 +14,7 @@ export function CongestionReportScreen() {
     <ReportFormFrame
       title="一键报堵"
       testID="congestion-screen"
-      onSubmit={() => void form.getup()}
+      onSubmit={() => void form.submit()}
       submitTestID="congestion-submit"
     >
       <View style={styles.photoBlock}>
@@ -22,9 +22,9 @@ export function CongestionReportScreen() {
         <PhotoSlot photo={form.img.img1} onPress={() => nav.navigate('informationLists')} testID="congestion-photo" />
       </View>
       <Divider />
-      <LocationRow screen="congestion" address={form.place.address} onPress={() => void form.place.getWeathere()} />
+      <LocationRow screen="congestion" address={form.place.address} onPress={() => void form.place.locateAddress()} />
       <Divider />
-      <RemarkArea value={form.eeText} onChangeText={form.setEeText} maxLength={REMARK_MAX} />
+      <RemarkArea value={form.remark} onChangeText={form.setRemark} maxLength={REMARK_MAX} />
     </ReportFormFrame>
   );
 }

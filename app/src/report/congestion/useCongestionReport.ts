@@ -13,9 +13,9 @@ export const RETURN_HOME_MS = 2000;
 export const REMARK_MAX = 100;
 
 /** The congestion form's draft: the remark, the located address and the photo as the slot shows it. */
-type CongestionDraft = { eeText: string; address: string; img1: string };
+type CongestionDraft = { remark: string; address: string; img1: string };
 
-/** The congestion report: photo hand-back, location, remark, and `getup`. */
+/** The congestion report: photo hand-back, location, remark, and `submit`. */
 export function useCongestionReport() {
   const nav = useNav();
   // Once the user id is read, the draft comes back.
@@ -26,15 +26,15 @@ export function useCongestionReport() {
   });
   const place = useLocationLookup('congestion');
   const { img, restore: restorePhoto } = useCameraHandBack();
-  const [eeText, setEeText] = useState('');
+  const [remark, setRemark] = useState('');
   // The photo travels inside the report, so the draft keeps the photo itself.
   const draft = useDraft<CongestionDraft>(
     'PolicyDetail',
-    { eeText, address: place.sentAddress, img1: img.img1 ?? '' },
+    { remark, address: place.sentAddress, img1: img.img1 ?? '' },
     {
-      isEmpty: (d) => d.eeText === '' && d.address === '' && d.img1 === '',
+      isEmpty: (d) => d.remark === '' && d.address === '' && d.img1 === '',
       restore: (d) => {
-        setEeText(d.eeText);
+        setRemark(d.remark);
         if (d.address !== '') place.restoreAddress(d.address);
         restorePhoto(d.img1 === '' ? {} : { img1: d.img1 });
       },
@@ -45,16 +45,16 @@ export function useCongestionReport() {
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(homeTimer.current), []);
 
-  const getup = async () => {
+  const submit = async () => {
     if (submission.isLocked()) return;
-    if (eeText === '') return showFailure('请填写描述');
+    if (remark === '') return showFailure('请填写描述');
     if (place.sentAddress === '') return showFailure('未选择地址');
     if (!img.img1) return showFailure('图片未上传');
     const photo = img.img1;
     const outcome = await submission.send(() =>
       submitCongestion({
         userid: userid.current ?? '',
-        msg: eeText,
+        msg: remark,
         address: place.sentAddress,
         img0: photo,
         ...place.captured,
@@ -75,5 +75,5 @@ export function useCongestionReport() {
     }
   };
 
-  return { place, img, eeText, setEeText, getup };
+  return { place, img, remark, setRemark, submit };
 }

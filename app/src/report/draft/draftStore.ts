@@ -13,7 +13,9 @@ export const DRAFT_LIFETIME_MS = 24 * 3600_000;
  */
 export const PART_MIN_LENGTH = 32 * 1024;
 
-const VERSION = 1;
+// The shape of the stored fields: a draft of another version is dropped when its form opens
+// (an earlier build's, whose fields had other names).
+const VERSION = 2;
 const keyOf = (form: DraftForm) => `draft:${form}`;
 const partKey = (form: DraftForm, n: number) => `${keyOf(form)}:part${n}`;
 const PART = '\u0000part:';

@@ -8,7 +8,7 @@ export type IdentityDraft = { nameText?: string; idText?: string; phoneText?: st
 /** What the photo and the video report keep alike: vehicle, place, located address, reporter. */
 export type ReportFieldsDraft = {
   plate: PlateDraft;
-  lokgText: string;
+  placeText: string;
   /** The located address, '' while none came. */
   address: string;
   identity: IdentityDraft;
@@ -24,8 +24,13 @@ type Parts = {
 /** The shared fields of a form, always in this one shape (a restored form reads the same). */
 export function reportFieldsOf({ plate, street, place, identity }: Parts): ReportFieldsDraft {
   return {
-    plate: { bank_name: plate.bank_name, carText: plate.carText, value: plate.value, values: plate.values },
-    lokgText: street.lokgText,
+    plate: {
+      platePrefix: plate.platePrefix,
+      plateText: plate.plateText,
+      colour: plate.colour,
+      violationType: plate.violationType,
+    },
+    placeText: street.placeText,
     address: place.sentAddress,
     identity: { nameText: identity.nameText, idText: identity.idText, phoneText: identity.phoneText },
   };
@@ -33,7 +38,7 @@ export function reportFieldsOf({ plate, street, place, identity }: Parts): Repor
 
 export function restoreReportFields(draft: ReportFieldsDraft, { plate, street, place, identity }: Parts): void {
   plate.restorePlate(draft.plate);
-  street.restoreText(draft.lokgText);
+  street.restoreText(draft.placeText);
   if (draft.address !== '') place.restoreAddress(draft.address);
   identity.setNameText(draft.identity.nameText);
   identity.setIdText(draft.identity.idText);
@@ -55,11 +60,11 @@ export function reportFieldsUntouched(draft: ReportFieldsDraft, identity: Report
   const prefilled = (typed: string | undefined, record: unknown) =>
     typed === undefined || typed === (typeof record === 'number' ? String(record) : record);
   return (
-    plate.bank_name === firstPrefix &&
-    plate.carText === '' &&
-    !plate.value &&
-    !plate.values &&
-    draft.lokgText === '' &&
+    plate.platePrefix === firstPrefix &&
+    plate.plateText === '' &&
+    !plate.colour &&
+    !plate.violationType &&
+    draft.placeText === '' &&
     draft.address === '' &&
     prefilled(draft.identity.nameText, identity.user?.name) &&
     prefilled(draft.identity.idText, identity.user?.shenfenzheng) &&

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { palette } from '../../ui/theme';
 
-const zhaopian = require('../../../assets/imgs/zhaopian.png');
+const photoPlaceholder = require('../../../assets/imgs/zhaopian.png');
 
 /** One 90 × 90 photo slot with a thin grey border: the placeholder while it holds no photo. */
 export function PhotoSlot({
@@ -16,7 +16,7 @@ export function PhotoSlot({
   return (
     <Pressable style={styles.slot} onPress={onPress} accessibilityRole="button" testID={testID}>
       <Image
-        source={photo ? { uri: photo } : zhaopian}
+        source={photo ? { uri: photo } : photoPlaceholder}
         style={photo ? styles.photo : styles.placeholder}
         testID={photo ? `${testID}-photo` : `${testID}-placeholder`}
       />

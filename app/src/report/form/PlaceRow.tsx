@@ -14,7 +14,7 @@ export function PlaceRow({ street, footerHeight, touchProps }: Props) {
   return (
     <FormRow label="违法地点：" raised>
       <RowInput
-        value={street.lokgText}
+        value={street.placeText}
         onChangeText={street.onChangeText}
         placeholder="输入街道关键字，选择有效路段"
         testID="place-text"

@@ -8,14 +8,14 @@ type Props = {
   /** The header bar's title. */
   title: string;
   testID: string;
-  /** "确认提交" runs the form's `getup`. */
+  /** "确认提交" runs the form's `submit`. */
   onSubmit: () => void;
   submitTestID: string;
   /** Draws "确认提交" greyed out (the video form while its report is on its way or filed). */
   submitDisabled?: boolean;
   /** The street search's scroll suspension (useScrollSuspension), for forms with a place row. */
   scroll?: {
-    enableScrollViewScroll: boolean;
+    formScrolls: boolean;
     formTouch: { onStartShouldSetResponderCapture: () => boolean };
   };
   /** Dragging the form dismisses the keyboard. */
@@ -41,7 +41,7 @@ export function ReportFormFrame({
         contentContainerStyle={styles.content}
         keyboardDismissMode={dismissKeyboardOnDrag ? 'on-drag' : undefined}
         keyboardShouldPersistTaps="handled"
-        scrollEnabled={scroll?.enableScrollViewScroll ?? true}
+        scrollEnabled={scroll?.formScrolls ?? true}
       >
         {children}
         <PrimaryButton title="确认提交" onPress={onSubmit} disabled={submitDisabled} testID={submitTestID} />

@@ -1,11 +1,11 @@
 /**
  * Pieces shared by the report forms.
  *
- *   <ReportFormFrame title="拍照举报" testID=… onSubmit={getup} submitTestID=… scroll={scroll}>
+ *   <ReportFormFrame title="拍照举报" testID=… onSubmit={submit} submitTestID=… scroll={scroll}>
  *     …rows, with <Divider indented /> (or full width) between them and <GroupGap /> between groups…
  *   </ReportFormFrame>                       // header bar with back, scroll view, "确认提交"
  *   <FormRow label="车牌号码："><RowInput … /></FormRow>   // one 50-high row; RowLabel for blocks
- *   const identity = useReporterIdentity();  // nameText / idText / phoneText; gerenxinxi(userid) prefills
+ *   const identity = useReporterIdentity();  // nameText / idText / phoneText; prefillIdentity(userid) prefills
  *   <IdentityRows identity={identity} />     // "举报人：    ", "身份证号：", "手机号：    "
  *   <PlaceRow street={useStreetSearch()} footerHeight={50} touchProps={scroll.listTouch} />
  *   <PhotoSlot photo={img.img1} onPress={…} testID="photo-slot-1" />

@@ -7,7 +7,7 @@ const textOf = (value: unknown): string | undefined =>
 
 /**
  * The reporter's identity rows: `nameText`, `idText`, `phoneText` (unset until typed or
- * prefilled). `gerenxinxi` fills them from the first record of the user's `userinfo`;
+ * prefilled). `prefillIdentity` fills them from the first record of the user's `userinfo`;
  * a failed or unreadable answer leaves them as they are.
  */
 export function useReporterIdentity() {
@@ -16,7 +16,7 @@ export function useReporterIdentity() {
   const [idText, setIdText] = useState<string | undefined>(undefined);
   const [phoneText, setPhoneText] = useState<string | undefined>(undefined);
 
-  const gerenxinxi = useCallback(async (userid: UserId) => {
+  const prefillIdentity = useCallback(async (userid: UserId) => {
     const record = listOf<PersonalRecord>(answeredData(await fetchUserInfo(userid)))?.[0];
     if (!record || typeof record !== 'object') return;
     setUser(record);
@@ -25,7 +25,7 @@ export function useReporterIdentity() {
     setPhoneText(textOf(record.phone));
   }, []);
 
-  return { user, nameText, setNameText, idText, setIdText, phoneText, setPhoneText, gerenxinxi };
+  return { user, nameText, setNameText, idText, setIdText, phoneText, setPhoneText, prefillIdentity };
 }
 
 export type ReporterIdentity = ReturnType<typeof useReporterIdentity>;

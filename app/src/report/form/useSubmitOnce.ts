@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { bodyVerdictOf, type Reply, type ResultAnswer } from '../../net';
 import { useAlive } from '../../ui/useAlive';
-import { hideCustom, showCustom } from '../../ui/progressToast';
+import { hideProgress, showProgress } from '../../ui/progressToast';
 import { reportOutcome, type ReportOutcome } from './reportOutcome';
 
 type Phase = 'editing' | 'sending' | 'filed';
@@ -24,7 +24,7 @@ export function useSubmitOnce({ progress }: { progress: boolean }) {
 
   useEffect(
     () => () => {
-      if (progress && phase.current === 'sending') hideCustom();
+      if (progress && phase.current === 'sending') hideProgress();
     },
     [progress],
   );
@@ -37,10 +37,10 @@ export function useSubmitOnce({ progress }: { progress: boolean }) {
     async (request: () => Promise<Reply<ResultAnswer>>): Promise<ReportOutcome | null> => {
       if (phase.current !== 'editing') return null;
       enter('sending');
-      if (progress) showCustom();
+      if (progress) showProgress();
       const reply = await request();
       if (!alive.current) return null;
-      if (progress) hideCustom();
+      if (progress) hideProgress();
       const outcome = reportOutcome(bodyVerdictOf(reply));
       enter(outcome === 'filed' ? 'filed' : 'editing');
       return outcome;

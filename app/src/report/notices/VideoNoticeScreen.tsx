@@ -6,18 +6,18 @@ import { NoticeScreen } from './NoticeScreen';
 /** `ConsultDetail`: the video report notice; it makes no user-id test. */
 export function VideoNoticeScreen() {
   const nav = useNav();
-  const [checkBox1, setCheckBox1] = useState(false);
+  const [accepted, setAccepted] = useState(false);
 
   const confirm = () => {
-    if (checkBox1) nav.navigate('PolicyList');
+    if (accepted) nav.navigate('PolicyList');
     else showMessageBox('请认真阅读以上内容');
   };
 
   return (
     <NoticeScreen
       title="视频举报"
-      checked={checkBox1}
-      onChange={setCheckBox1}
+      checked={accepted}
+      onChange={setAccepted}
       onConfirm={confirm}
       testID="video-notice"
     />

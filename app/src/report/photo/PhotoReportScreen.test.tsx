@@ -119,7 +119,7 @@ const toast = () => getFeedback().toast;
 const submissions = () => server.to('jubaon.php');
 const sent = (request: FakeRequest) => Object.fromEntries(request.query);
 
-describe('getup: the eight tests, in order', () => {
+describe('submit: the eight tests, in order', () => {
   const toasts = [
     '请填写车牌号',
     '请选择车牌类型',
@@ -152,7 +152,7 @@ describe('getup: the eight tests, in order', () => {
   });
 });
 
-describe('getup: the wire', () => {
+describe('submit: the wire', () => {
   const base = {
     userid: 'session-token',
     cphm: '冀A12345',

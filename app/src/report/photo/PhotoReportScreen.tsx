@@ -15,18 +15,18 @@ export function PhotoReportScreen() {
       title="拍照举报"
       testID="photo-report-screen"
       scroll={scroll}
-      onSubmit={() => void form.getup()}
+      onSubmit={() => void form.submit()}
       submitTestID="photo-submit"
     >
       <PhotoSlots img={form.img} onPress={() => nav.navigate('informationList')} />
       <GroupGap />
       <PlateRow plate={plate} />
       <Divider indented />
-      <ColourRow chosen={plate.value} onChoose={plate.setValue} />
+      <ColourRow chosen={plate.colour} onChoose={plate.setColour} />
       <Divider indented />
-      <ViolationTypeRow choices={form.typeChoices} chosen={plate.values} onChoose={plate.setValues} />
+      <ViolationTypeRow choices={form.typeChoices} chosen={plate.violationType} onChoose={plate.setViolationType} />
       <GroupGap />
-      <LocationRow screen="photo" address={form.place.address} onPress={() => void form.place.getWeathere()} />
+      <LocationRow screen="photo" address={form.place.address} onPress={() => void form.place.locateAddress()} />
       <Divider indented />
       <PlaceRow street={form.street} footerHeight={50} touchProps={scroll.listTouch} />
       <GroupGap />

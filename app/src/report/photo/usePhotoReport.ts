@@ -16,7 +16,7 @@ import {
   useDraft,
   type ReportFieldsDraft,
 } from '../draft';
-import { firstFailure } from './getupChecks';
+import { firstFailure } from './submissionChecks';
 import { usePhotoHandBack } from './usePhotoHandBack';
 import { usePhotoUploads } from './usePhotoUploads';
 import { useViolationTypes } from './useViolationTypes';
@@ -44,18 +44,18 @@ function storedPhotos(img: PhotoHandBack, stored: number): PhotoHandBack {
 export function usePhotoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
-  const { gerenxinxi } = identity;
+  const { prefillIdentity } = identity;
   // Once the user id is read, the draft comes back; the reporter's rows are prefilled unless it holds them.
   const { current: userid } = useUserId({
     onRead: (id) => {
       if (id === null) return;
       void draft.open(id).then((found) => {
-        if (!holdsIdentity(found)) void gerenxinxi(id);
+        if (!holdsIdentity(found)) void prefillIdentity(id);
       });
     },
   });
   const plate = usePlateFields();
-  const seasons = useViolationTypes();
+  const violationTypes = useViolationTypes();
   const place = useLocationLookup('photo');
   const street = useStreetSearch();
   const scroll = useScrollSuspension();
@@ -76,8 +76,8 @@ export function usePhotoReport() {
   const parts = { plate, street, place, identity };
   const draftFields: PhotoDraft = {
     ...reportFieldsOf(parts),
-    img: storedPhotos(img, uploads.nameImg.length),
-    names: uploads.nameImg,
+    img: storedPhotos(img, uploads.storedNames.length),
+    names: uploads.storedNames,
   };
   const draft = useDraft('CommunityDetail', draftFields, {
     isEmpty: (d) => d.names.length === 0 && reportFieldsUntouched(d, identity, FIRST_PREFIX),
@@ -89,10 +89,10 @@ export function usePhotoReport() {
   });
 
   const entries = {
-    carText: plate.carText,
-    value: plate.value,
-    values: plate.values,
-    lokgText: street.lokgText,
+    plateText: plate.plateText,
+    colour: plate.colour,
+    violationType: plate.violationType,
+    placeText: street.placeText,
     nameText: identity.nameText,
     idText: identity.idText,
     phoneText: identity.phoneText,
@@ -101,7 +101,7 @@ export function usePhotoReport() {
   const latest = useRef({ entries, plate, place, identity });
   latest.current = { entries, plate, place, identity };
 
-  const getup = useCallback(async () => {
+  const submit = useCallback(async () => {
     if (submission.isLocked()) return;
     const { entries: e, plate: p, place: where } = latest.current;
     const failure = firstFailure(e);
@@ -112,11 +112,11 @@ export function usePhotoReport() {
     const outcome = await submission.send(() =>
       submitPhotoReport({
         userid: userid.current ?? '',
-        cphm: p.cphm,
-        cplx: e.value?.value ?? '',
-        wflx: e.values?.value ?? '',
+        cphm: p.plateNumber,
+        cplx: e.colour?.value ?? '',
+        wflx: e.violationType?.value ?? '',
         address: where.sentAddress,
-        jiedao: e.lokgText,
+        jiedao: e.placeText,
         name: e.nameText ?? '',
         shenfenzheng: e.idText ?? '',
         phone: e.phoneText ?? '',
@@ -141,12 +141,12 @@ export function usePhotoReport() {
   return {
     identity,
     plate,
-    typeChoices: violationChoices(seasons),
+    typeChoices: violationChoices(violationTypes),
     place,
     street,
     scroll,
     img,
-    nameImg: uploads.nameImg,
-    getup,
+    storedNames: uploads.storedNames,
+    submit,
   };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dataOf, uploadPhoto, verdictOf } from '../../net';
 import type { UserId } from '../../session/userId';
-import { hideCustom, showCustom } from '../../ui/progressToast';
+import { hideProgress, showProgress } from '../../ui/progressToast';
 import { showFailure } from '../../ui/toast';
 
 /** The pause between a hand-back and its first upload, with the progress toast up. */
@@ -21,13 +21,13 @@ type Options = {
 };
 
 /**
- * The photo upload sequence `chepaihao`: a set of photo files, one upload at a time in
- * order, the stored names in `nameImg`. A new set replaces the earlier one (its names,
+ * The photo upload sequence `uploadInTurn`: a set of photo files, one upload at a time in
+ * order, the stored names in `storedNames`. A new set replaces the earlier one (its names,
  * and any uploads of it still under way). A failed upload ends the set with the toast
  * "上传失败"; the progress toast goes in every case.
  */
 export function usePhotoUploads({ userid, onFailed }: Options) {
-  const [nameImg, setNameImg] = useState<string[]>([]);
+  const [storedNames, setStoredNames] = useState<string[]>([]);
   const names = useRef<string[]>([]);
   const uploading = useRef(false);
   const generation = useRef(0);
@@ -35,23 +35,23 @@ export function usePhotoUploads({ userid, onFailed }: Options) {
   const latest = useRef(onFailed);
   latest.current = onFailed;
 
-  const chepaihao = useCallback(
+  const uploadInTurn = useCallback(
     async (files: readonly string[], from: number, set: number) => {
       for (let i = from; i < files.length; i++) {
         const name = await storePhoto(userid.current ?? '', files[i]);
         if (set !== generation.current) return;
         if (name === null) {
           uploading.current = false;
-          hideCustom();
+          hideProgress();
           showFailure('上传失败');
           latest.current(names.current.length);
           return;
         }
         names.current = [...names.current, name];
-        setNameImg(names.current);
+        setStoredNames(names.current);
       }
       uploading.current = false;
-      hideCustom();
+      hideProgress();
     },
     [userid],
   );
@@ -62,20 +62,20 @@ export function usePhotoUploads({ userid, onFailed }: Options) {
       const set = ++generation.current;
       if (timer.current) clearTimeout(timer.current);
       names.current = [];
-      setNameImg([]);
+      setStoredNames([]);
       if (files.length === 0) {
-        if (uploading.current) hideCustom();
+        if (uploading.current) hideProgress();
         uploading.current = false;
         return;
       }
       uploading.current = true;
-      showCustom();
+      showProgress();
       timer.current = setTimeout(() => {
         timer.current = null;
-        void chepaihao(files, 0, set);
+        void uploadInTurn(files, 0, set);
       }, UPLOAD_DELAY_MS);
     },
-    [chepaihao],
+    [uploadInTurn],
   );
 
   useEffect(
@@ -83,7 +83,7 @@ export function usePhotoUploads({ userid, onFailed }: Options) {
       // A form that closes mid-sequence takes its progress toast with it.
       generation.current++;
       if (timer.current) clearTimeout(timer.current);
-      if (uploading.current) hideCustom();
+      if (uploading.current) hideProgress();
     },
     [],
   );
@@ -92,14 +92,14 @@ export function usePhotoUploads({ userid, onFailed }: Options) {
   const restore = useCallback((stored: readonly string[]) => {
     generation.current++;
     if (timer.current) clearTimeout(timer.current);
-    if (uploading.current) hideCustom();
+    if (uploading.current) hideProgress();
     uploading.current = false;
     names.current = [...stored];
-    setNameImg(names.current);
+    setStoredNames(names.current);
   }, []);
 
   return {
-    nameImg,
+    storedNames,
     restore,
     /** The names stored so far, for handlers that run before the next render. */
     names,

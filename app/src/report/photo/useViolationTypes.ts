@@ -12,12 +12,12 @@ export const TYPES_UNREADABLE = '违法类型加载失败：数据无法读取';
  * and without a type no report can be sent.
  */
 export function useViolationTypes(): ViolationType[] {
-  const [seasons, setSeasons] = useState<ViolationType[]>([]);
+  const [violationTypes, setViolationTypes] = useState<ViolationType[]>([]);
   useLoad(fetchViolationTypes, (reply) => {
     const verdict = verdictOf(reply);
     const data = dataOf(verdict);
     if (data) {
-      setSeasons(listOf<ViolationType>(data) ?? []);
+      setViolationTypes(listOf<ViolationType>(data) ?? []);
       return;
     }
     if (verdict.kind === 'unreadable') {
@@ -26,5 +26,5 @@ export function useViolationTypes(): ViolationType[] {
     }
     showMessageBox(verdict.kind === 'status' ? TYPES_UNREADABLE : TYPES_FAILED);
   });
-  return seasons;
+  return violationTypes;
 }

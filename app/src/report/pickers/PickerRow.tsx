@@ -41,14 +41,14 @@ export function PickerRow({ label, choices, chosen, onChoose, testID }: Props) {
   );
 }
 
-/** "车辆类型：": the plate colour (`value`, sent as `cplx`). */
+/** "车辆类型：": the plate colour (sent as `cplx`). */
 export function ColourRow({ chosen, onChoose }: { chosen: Choice | undefined; onChoose: (choice: Choice) => void }) {
   return (
     <PickerRow label="车辆类型：" choices={PLATE_COLOURS} chosen={chosen} onChoose={onChoose} testID="colour-row" />
   );
 }
 
-/** "违法类型：": the violation type (`values`, sent as `wflx`); the list comes from the form's loader. */
+/** "违法类型：": the violation type (sent as `wflx`); the list comes from the form's loader. */
 export function ViolationTypeRow({
   choices,
   chosen,

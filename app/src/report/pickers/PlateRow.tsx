@@ -1,27 +1,27 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { fontSizes, palette } from '../../ui/theme';
 import { FormRow, RowInput } from '../form/FormRow';
-import { UISelect } from './UISelect';
+import { PullUpList } from './PullUpList';
 import type { PlateFields } from './usePlateFields';
 import { useCaretOnWeb } from './useCaretOnWeb';
 
 /** "车牌号码：", the prefix box (a tap opens the prefix panel) and the rest of the plate. */
 export function PlateRow({ plate }: { plate: PlateFields }) {
-  const keepCaret = useCaretOnWeb(plate.carText);
+  const keepCaret = useCaretOnWeb(plate.plateText);
   return (
     <FormRow label="车牌号码：">
-      <Pressable style={styles.box} onPress={plate.showSelectBank} accessibilityRole="button" testID="plate-prefix">
-        <Text style={styles.boxText}>{plate.bank_name}</Text>
+      <Pressable style={styles.box} onPress={plate.openPrefixPanel} accessibilityRole="button" testID="plate-prefix">
+        <Text style={styles.boxText}>{plate.platePrefix}</Text>
       </Pressable>
       <RowInput
         ref={keepCaret.ref}
-        value={plate.carText}
+        value={plate.plateText}
         onChange={keepCaret.onChange}
-        onChangeText={plate.setCarText}
+        onChangeText={plate.setPlateText}
         autoCapitalize="characters"
         testID="plate-text"
       />
-      <UISelect select={plate.select} testID="prefix-panel" />
+      <PullUpList select={plate.select} testID="prefix-panel" />
     </FormRow>
   );
 }

@@ -20,8 +20,8 @@ type Panel = { items: readonly SelectItem[]; options: SelectOptions<SelectItem>;
 /** The panel's height at the least; it grows with the window. */
 export const PANEL_MIN_HEIGHT = 260;
 
-/** `show` / `hide` of the bottom pull-up list; draw it with <UISelect select={…} />. */
-export function useUISelect() {
+/** `show` / `hide` of the bottom pull-up list; draw it with <PullUpList select={…} />. */
+export function usePullUpList() {
   const [panel, setPanel] = useState<Panel | null>(null);
   const show = useCallback(<T extends SelectItem>(items: readonly T[], options: SelectOptions<T>) => {
     setPanel({ items, options: options as SelectOptions<SelectItem>, selected: null });
@@ -31,13 +31,13 @@ export function useUISelect() {
   return useMemo(() => ({ panel, show, hide, select }), [panel, show, hide, select]);
 }
 
-export type UISelectHandle = ReturnType<typeof useUISelect>;
+export type PullUpListHandle = ReturnType<typeof usePullUpList>;
 
 /**
  * The list that rises from the bottom of the screen. A tap outside closes it without a
  * choice; "确认" takes the selected row, and does nothing while no row is selected.
  */
-export function UISelect({ select, testID = 'ui-select' }: { select: UISelectHandle; testID?: string }) {
+export function PullUpList({ select, testID = 'ui-select' }: { select: PullUpListHandle; testID?: string }) {
   const { panel, hide } = select;
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();

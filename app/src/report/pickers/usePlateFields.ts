@@ -1,56 +1,56 @@
 import { useCallback, useState } from 'react';
 import { FIRST_PREFIX, PROVINCE_PREFIXES, type Choice } from './choices';
-import { useUISelect } from './UISelect';
+import { usePullUpList } from './PullUpList';
 
 const PREFIX_ITEMS = PROVINCE_PREFIXES.map((title) => ({ title }));
 
 /** The vehicle fields as a draft keeps them. */
-export type PlateDraft = { bank_name: string; carText: string; value?: Choice; values?: Choice };
+export type PlateDraft = { platePrefix: string; plateText: string; colour?: Choice; violationType?: Choice };
 
 /**
- * The vehicle fields of a report form: the province prefix `bank_name`, the typed rest
- * `carText`, the plate colour `value` and the violation type `values` (each a confirmed
+ * The vehicle fields of a report form: the province prefix `platePrefix`, the typed rest
+ * `plateText`, the plate colour `colour` and the violation type `violationType` (each a confirmed
  * picker choice, sent as its value).
  */
 export function usePlateFields() {
-  const [bank_name, setBankName] = useState<string>(FIRST_PREFIX);
-  const [carText, setTypedText] = useState('');
+  const [platePrefix, setPlatePrefix] = useState<string>(FIRST_PREFIX);
+  const [plateText, setTypedText] = useState('');
   // Plates are written in capitals: letters typed small are kept, but upper case.
-  const setCarText = useCallback((text: string) => setTypedText(text.replace(/[a-z]/g, (c) => c.toUpperCase())), []);
-  const [value, setValue] = useState<Choice | undefined>(undefined);
-  const [values, setValues] = useState<Choice | undefined>(undefined);
-  const select = useUISelect();
+  const setPlateText = useCallback((text: string) => setTypedText(text.replace(/[a-z]/g, (c) => c.toUpperCase())), []);
+  const [colour, setColour] = useState<Choice | undefined>(undefined);
+  const [violationType, setViolationType] = useState<Choice | undefined>(undefined);
+  const select = usePullUpList();
   const { show } = select;
 
   /** Opens the prefix panel; its "确认" sets the prefix, its "取消" leaves it. */
-  const showSelectBank = useCallback(() => {
-    show(PREFIX_ITEMS, { title: '车牌号', onConfirm: (item) => setBankName(item.title), onCancel: () => undefined });
+  const openPrefixPanel = useCallback(() => {
+    show(PREFIX_ITEMS, { title: '车牌号', onConfirm: (item) => setPlatePrefix(item.title), onCancel: () => undefined });
   }, [show]);
 
   /** Puts a draft's vehicle fields back. */
   const restorePlate = useCallback(
     (draft: PlateDraft) => {
-      setBankName(draft.bank_name);
-      setCarText(draft.carText);
-      setValue(draft.value);
-      setValues(draft.values);
+      setPlatePrefix(draft.platePrefix);
+      setPlateText(draft.plateText);
+      setColour(draft.colour);
+      setViolationType(draft.violationType);
     },
-    [setCarText],
+    [setPlateText],
   );
 
   return {
-    bank_name,
-    carText,
+    platePrefix,
+    plateText,
     restorePlate,
-    setCarText,
-    value,
-    setValue,
-    values,
-    setValues,
+    setPlateText,
+    colour,
+    setColour,
+    violationType,
+    setViolationType,
     select,
-    showSelectBank,
-    /** `cphm`: the prefix shown now, then the typed text. */
-    cphm: bank_name + carText,
+    openPrefixPanel,
+    /** The plate number as sent (`cphm`): the prefix shown now, then the typed text. */
+    plateNumber: platePrefix + plateText,
   };
 }
 

@@ -3,12 +3,12 @@ import { locationRowText, type LocatedAddress, type LocatingScreen } from './loc
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { RowLabel } from '../form/FormRow';
 
-const dingwei = require('../../../assets/imgs/dingwei.png');
+const locateIcon = require('../../../assets/imgs/dingwei.png');
 
 type Props = {
   screen: Exclude<LocatingScreen, 'home'>;
   address: LocatedAddress;
-  /** `getWeathere` of useLocationLookup. */
+  /** `locateAddress` of useLocationLookup. */
   onPress: () => void;
 };
 
@@ -18,7 +18,7 @@ export function LocationRow({ screen, address, onPress }: Props) {
     <Pressable onPress={onPress} style={styles.row} testID="location-row" accessibilityRole="button">
       <RowLabel>定位地点（非必填）：</RowLabel>
       <View style={styles.line}>
-        <Image source={dingwei} style={styles.icon} />
+        <Image source={locateIcon} style={styles.icon} />
         <Text style={styles.text} testID="location-text">
           {locationRowText(screen, address)}
         </Text>

@@ -12,13 +12,13 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The street pop-up list (`Street_list`), drawn while the search has entries to offer. */
+/** The street pop-up list (`streets`), drawn while the search has entries to offer. */
 export function StreetPopup({ search, footerHeight, touchProps, style }: Props) {
   if (!search.listShown) return null;
   return (
     <View style={[styles.popup, style]} testID="street-popup" {...touchProps}>
       <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-        {search.Street_list.map((entry, index) => (
+        {search.streets.map((entry, index) => (
           <Pressable
             key={index}
             style={styles.row}

@@ -1,9 +1,9 @@
 /**
  * Place lookup, shared by the home hub and the photo, video and congestion report forms.
  *
- * Location (`getWeathere`):
+ * Location (`locateAddress`):
  *   const place = useLocationLookup('photo' | 'video' | 'congestion');
- *   <LocationRow screen="photo" address={place.address} onPress={place.getWeathere} />
+ *   <LocationRow screen="photo" address={place.address} onPress={place.locateAddress} />
  *   place.sentAddress — the address to send or check ('' while the row holds the hint).
  *   place.captured — the position of that lookup ({ lat, lon, acc?, fixtime? }), which
  *   every report sends after its own members; undefined before an answered lookup.
@@ -13,14 +13,14 @@
  * congestion form, no test on the video form), and sends it to `reservationAdd`; only
  * the answer to the latest tap sets `address`.
  *
- * Service area (home hub): useServiceArea() → { diqu, outside, getWeathere } —
- * locate, then `quyu` with the located address; isOutsideServiceArea(diqu) is the rule.
+ * Service area (home hub): useServiceArea() → { regionCode, outside, locateRegion } —
+ * locate, then `quyu` with the located address; isOutsideServiceArea(regionCode) is the rule.
  *
- * Street search of the place field (`lokgText`):
+ * Street search of the place field (`placeText`):
  *   const street = useStreetSearch();
  *   const scroll = useScrollSuspension();
- *   <View {...scroll.formTouch}><ScrollView scrollEnabled={scroll.enableScrollViewScroll}>
- *     …<View>{place row: <TextInput value={street.lokgText} onChangeText={street.onChangeText} />}
+ *   <View {...scroll.formTouch}><ScrollView scrollEnabled={scroll.formScrolls}>
+ *     …<View>{place row: <TextInput value={street.placeText} onChangeText={street.onChangeText} />}
  *       <StreetPopup search={street} footerHeight={50} touchProps={scroll.listTouch} /></View>…
  *   </ScrollView></View>
  * The pop-up stands just above the view it is placed in (override with `style`); only

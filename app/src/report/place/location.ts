@@ -69,20 +69,20 @@ export async function locate(
   return { address: typeof address === 'string' ? address : undefined, position: capturedPosition(position) };
 }
 
-/** The region code of a located address (`diqu`); `{ diqu: undefined }` when the answer has none. */
-export async function lookupRegion(address: LocatedAddress): Promise<{ diqu: unknown } | null> {
+/** The region code of a located address (`diqu`); `{ regionCode: undefined }` when the answer has none. */
+export async function lookupRegion(address: LocatedAddress): Promise<{ regionCode: unknown } | null> {
   const verdict = verdictOf(await fetchRegion(address ?? ''));
   if (isFailure(verdict)) return null;
-  return { diqu: dataOf(verdict)?.diqu };
+  return { regionCode: dataOf(verdict)?.diqu };
 }
 
 /** The service-area rule: 0, "0" and the empty text mean outside; anything else (missing too) inside. */
-export function isOutsideServiceArea(diqu: unknown): boolean {
-  return diqu === 0 || diqu === '0' || diqu === '';
+export function isOutsideServiceArea(regionCode: unknown): boolean {
+  return regionCode === 0 || regionCode === '0' || regionCode === '';
 }
 
 /**
- * `getWeathere` of a report form: each call locates anew; only the answer to the latest
+ * `locateAddress` of a report form: each call locates anew; only the answer to the latest
  * call sets `address`. `sentAddress` is what a form sends or checks: empty while the
  * row still holds the hint or the answer had no address. `captured` is the position of
  * that same lookup, which the report carries after its own members (undefined until a
@@ -93,7 +93,7 @@ export function useLocationLookup(screen: Exclude<LocatingScreen, 'home'>) {
     address: LOCATION_HINT,
   });
   const latest = useLatest();
-  const getWeathere = useCallback(async () => {
+  const locateAddress = useCallback(async () => {
     const ticket = latest.next();
     const answer = await locate(screen);
     if (answer && latest.isLatest(ticket)) setLocated(answer);
@@ -108,25 +108,25 @@ export function useLocationLookup(screen: Exclude<LocatingScreen, 'home'>) {
     },
     [latest],
   );
-  return { address, getWeathere, sentAddress, captured, restoreAddress };
+  return { address, locateAddress, sentAddress, captured, restoreAddress };
 }
 
 /**
- * The home hub's `getWeathere`: locates once and asks for the region code of the
+ * The home hub's `locateRegion`: locates once and asks for the region code of the
  * address. The region code starts at 1 (inside) and changes only when the region
  * lookup answers.
  */
 export function useServiceArea() {
-  const [diqu, setDiqu] = useState<unknown>(1);
+  const [regionCode, setRegionCode] = useState<unknown>(1);
   const latest = useLatest();
-  const getWeathere = useCallback(async () => {
+  const locateRegion = useCallback(async () => {
     const ticket = latest.next();
     const located = await locate('home');
     if (!located || !latest.isLatest(ticket)) return;
     const region = await lookupRegion(located.address);
-    if (region && latest.isLatest(ticket)) setDiqu(region.diqu);
+    if (region && latest.isLatest(ticket)) setRegionCode(region.regionCode);
   }, [latest]);
-  return { diqu, outside: isOutsideServiceArea(diqu), getWeathere };
+  return { regionCode, outside: isOutsideServiceArea(regionCode), locateRegion };
 }
 
 /** What a form's location row shows for the located address. */

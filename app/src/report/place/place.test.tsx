@@ -50,7 +50,7 @@ function LocationForm({ form }: { form: Exclude<LocatingScreen, 'home'> }) {
   const place = useLocationLookup(form);
   return (
     <View>
-      <LocationRow screen={form} address={place.address} onPress={place.getWeathere} />
+      <LocationRow screen={form} address={place.address} onPress={place.locateAddress} />
       <View testID="sent-address" accessibilityLabel={place.sentAddress} />
     </View>
   );
@@ -213,10 +213,10 @@ function StreetForm({ footerHeight = 50 }: { footerHeight?: 50 | 30 }) {
   const scroll = useScrollSuspension();
   return (
     <View {...scroll.formTouch} testID="form">
-      <ScrollView scrollEnabled={scroll.enableScrollViewScroll} testID="form-scroll">
+      <ScrollView scrollEnabled={scroll.formScrolls} testID="form-scroll">
         <View style={{ height: 400 }} testID="rows-above" />
         <View>
-          <TextInput testID="place" value={street.lokgText} onChangeText={street.onChangeText} />
+          <TextInput testID="place" value={street.placeText} onChangeText={street.onChangeText} />
           <StreetPopup search={street} footerHeight={footerHeight} touchProps={scroll.listTouch} />
         </View>
       </ScrollView>

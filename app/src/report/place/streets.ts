@@ -8,20 +8,20 @@ export function streetName(entry: Street): string {
 }
 
 /**
- * The street search of a report form's place field (`lokgText`). Every typed change
- * sends one search with the whole text (`Street_list_api`); an empty text hides the
- * list and sends nothing. Each answer replaces `Street_list` and opens the list, but
+ * The street search of a report form's place field (`placeText`). Every typed change
+ * sends one search with the whole text (`searchFor`); an empty text hides the
+ * list and sends nothing. Each answer replaces `streets` and opens the list, but
  * only the answer to the newest search counts: answers to older keywords, or to a
  * keyword the user has since deleted or replaced by choosing an entry, are dropped.
  * The list is drawn only while it has entries (`listShown`).
  */
 export function useStreetSearch(initialText = '') {
-  const [lokgText, setLokgText] = useState(initialText);
-  const [Street_list, setStreetList] = useState<Street[]>([]);
+  const [placeText, setPlaceText] = useState(initialText);
+  const [streets, setStreets] = useState<Street[]>([]);
   const [show, setShow] = useState(false);
   const latest = useLatest();
 
-  const Street_list_api = useCallback(
+  const searchFor = useCallback(
     async (jd: string) => {
       if (jd === '') {
         latest.drop();
@@ -34,7 +34,7 @@ export function useStreetSearch(initialText = '') {
       // A failed or unreadable answer changes nothing: the list keeps its entries.
       const data = dataOf(verdictOf(reply));
       if (data === null) return;
-      setStreetList(listOf<Street>(data) ?? []);
+      setStreets(listOf<Street>(data) ?? []);
       setShow(true);
     },
     [latest],
@@ -43,18 +43,18 @@ export function useStreetSearch(initialText = '') {
   /** The field's onChangeText. */
   const onChangeText = useCallback(
     (text: string) => {
-      setLokgText(text);
+      setPlaceText(text);
       setShow(true);
-      void Street_list_api(text);
+      void searchFor(text);
     },
-    [Street_list_api],
+    [searchFor],
   );
 
   /** A tap on an entry: the field takes its name, the list closes, no new search. */
   const choose = useCallback(
     (entry: Street) => {
       latest.drop();
-      setLokgText(streetName(entry));
+      setPlaceText(streetName(entry));
       setShow(false);
     },
     [latest],
@@ -64,22 +64,22 @@ export function useStreetSearch(initialText = '') {
   const restoreText = useCallback(
     (text: string) => {
       latest.drop();
-      setLokgText(text);
+      setPlaceText(text);
       setShow(false);
     },
     [latest],
   );
 
   return {
-    lokgText,
+    placeText,
     restoreText,
-    Street_list,
+    streets,
     show,
     /** Whether the pop-up list is drawn: open and with entries. */
-    listShown: show && Street_list.length > 0,
+    listShown: show && streets.length > 0,
     onChangeText,
     choose,
-    Street_list_api,
+    searchFor,
   };
 }
 

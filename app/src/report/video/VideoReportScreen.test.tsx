@@ -9,7 +9,7 @@ import { openRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 import { getFeedback } from '../../ui/feedbackStore';
 import { forgetPermissionForTests } from '../place/position';
 import { RECORDING_LIMIT_S } from './recordVideo';
-import { TOO_LONG_TEXT } from './ImagePickerWidget';
+import { TOO_LONG_TEXT } from './RecordVideoButton';
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from './useRetriedViolationTypes';
 import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../net/config';
 
@@ -118,7 +118,7 @@ describe('the video report form', () => {
     [5, '请填身份证号'],
     [6, '请填写手机号'],
     [7, '请选择视频'],
-  ])('with the first %i fields filled, getup stops at "%s"', async (filled, message) => {
+  ])('with the first %i fields filled, submit stops at "%s"', async (filled, message) => {
     await openForm({}, { name: '', shenfenzheng: '', phone: '' });
     for (const [, step] of steps.slice(0, filled)) await step();
     await press('video-submit');
@@ -173,7 +173,7 @@ describe('the video report form', () => {
     ['a refusal enables it again', prefixed({ result: 0 }), false, { kind: 'failure', text: '上传失败' }],
     ['no answer enables it again', 'fail', false, { kind: 'failure', text: '网络错误' }],
     ['an unreadable answer enables it again', { body: 'busy' }, false, null],
-  ] as const)('btn: %s', async (_name, answer, staysDisabled, shown) => {
+  ] as const)('the submit button: %s', async (_name, answer, staysDisabled, shown) => {
     await openForm({ 'jubaon.php': answer as FakeHandler });
     await fillAll();
     await press('video-submit');
@@ -225,7 +225,7 @@ describe('the video report form', () => {
     expect(screen.getByTestId('video-submit').props.accessibilityState.disabled).toBe(false);
   });
 
-  test('btn: a tap while the report is on its way sends nothing', async () => {
+  test('the submit button: a tap while the report is on its way sends nothing', async () => {
     await openForm({ 'jubaon.php': 'hang' });
     await fillAll();
     await press('video-submit');

@@ -14,19 +14,19 @@ export function VideoReportScreen() {
       testID="video-report-screen"
       scroll={scroll}
       dismissKeyboardOnDrag
-      onSubmit={() => void form.getup()}
-      submitDisabled={form.btn}
+      onSubmit={() => void form.submit()}
+      submitDisabled={form.submitLocked}
       submitTestID="video-submit"
     >
-      <VideoRow uploadFile={form.uploadFile} stored={form.files} />
+      <VideoRow onStored={form.onStored} stored={form.storedVideo} />
       <Divider />
       <PlateRow plate={plate} />
       <Divider />
-      <ColourRow chosen={plate.value} onChoose={plate.setValue} />
+      <ColourRow chosen={plate.colour} onChoose={plate.setColour} />
       <Divider />
-      <ViolationTypeRow choices={form.violationTypes} chosen={plate.values} onChoose={plate.setValues} />
+      <ViolationTypeRow choices={form.violationTypes} chosen={plate.violationType} onChoose={plate.setViolationType} />
       <Divider />
-      <LocationRow screen="video" address={place.address} onPress={() => void place.getWeathere()} />
+      <LocationRow screen="video" address={place.address} onPress={() => void place.locateAddress()} />
       <Divider />
       <PlaceRow street={street} footerHeight={30} touchProps={scroll.listTouch} />
       <Divider />

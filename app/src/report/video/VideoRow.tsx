@@ -1,19 +1,19 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { palette, spacing } from '../../ui/theme';
 import { RowLabel } from '../form';
-import { ImagePickerWidget } from './ImagePickerWidget';
+import { RecordVideoButton } from './RecordVideoButton';
 
-const tishi = require('../../../assets/imgs/tishi.png');
+const hintImage = require('../../../assets/imgs/tishi.png');
 
 /** "上传视频:", the 90 × 90 box holding the recorder, and the hint picture. */
-export function VideoRow({ uploadFile, stored }: { uploadFile: (storedName: string) => void; stored: string }) {
+export function VideoRow({ onStored, stored }: { onStored: (storedName: string) => void; stored: string }) {
   return (
     <View style={styles.row}>
       <RowLabel style={styles.label}>上传视频:</RowLabel>
       <View style={styles.box}>
-        <ImagePickerWidget videoSource={uploadFile} stored={stored} />
+        <RecordVideoButton onStored={onStored} stored={stored} />
       </View>
-      <Image source={tishi} style={styles.hint} testID="video-hint" />
+      <Image source={hintImage} style={styles.hint} testID="video-hint" />
     </View>
   );
 }

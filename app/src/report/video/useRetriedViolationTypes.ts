@@ -7,13 +7,13 @@ export const RETRY_FIRST_MS = 1000;
 export const RETRY_LONGEST_MS = 30_000;
 
 /**
- * The violation types of the video form (`seasons`). A list that fails to come (no
+ * The violation types of the video form (`violationTypes`). A list that fails to come (no
  * answer, an unreadable one) is asked for again after 1 s, then 2 s, 4 s … up to 30 s
  * between tries, for as long as the form is open. A refused session is not retried:
  * the list stays empty.
  */
 export function useRetriedViolationTypes(): ViolationType[] {
-  const [seasons, setSeasons] = useState<ViolationType[]>([]);
+  const [violationTypes, setViolationTypes] = useState<ViolationType[]>([]);
   const pause = useRef(RETRY_FIRST_MS);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -21,7 +21,7 @@ export function useRetriedViolationTypes(): ViolationType[] {
     const verdict = verdictOf(reply);
     switch (verdict.kind) {
       case 'ok':
-        setSeasons(listOf<ViolationType>(verdict.data) ?? []);
+        setViolationTypes(listOf<ViolationType>(verdict.data) ?? []);
         return;
       case 'unauthorized':
         return;
@@ -35,5 +35,5 @@ export function useRetriedViolationTypes(): ViolationType[] {
     timer.current = setTimeout(reload, pause.current);
     pause.current = Math.min(pause.current * 2, RETRY_LONGEST_MS);
   });
-  return seasons;
+  return violationTypes;
 }

@@ -18,74 +18,74 @@ import { useRetriedViolationTypes } from './useRetriedViolationTypes';
 import { firstFailingTest } from './videoChecks';
 
 /** The video form's draft: the shared fields and the stored name of the video uploaded. */
-type VideoDraft = ReportFieldsDraft & { files: string };
+type VideoDraft = ReportFieldsDraft & { storedVideo: string };
 
-/** The video report form: its fields, the video's stored name, and `getup`. */
+/** The video report form: its fields, the video's stored name, and `submit`. */
 export function useVideoReport() {
   const nav = useNav();
   const identity = useReporterIdentity();
-  const { gerenxinxi } = identity;
+  const { prefillIdentity } = identity;
   // Once the user id is read, the draft comes back; the reporter's rows are filled from the
-  // server (gerenxinxi) unless it holds them.
+  // server (prefillIdentity) unless it holds them.
   const { current: userid } = useUserId({
     onRead: (id) => {
       if (id === null) return;
       void draft.open(id).then((found) => {
-        if (!holdsIdentity(found)) void gerenxinxi(id);
+        if (!holdsIdentity(found)) void prefillIdentity(id);
       });
     },
   });
 
-  const seasons = useRetriedViolationTypes();
+  const violationTypes = useRetriedViolationTypes();
   const plate = usePlateFields();
   const place = useLocationLookup('video');
   const street = useStreetSearch();
   const scroll = useScrollSuspension();
 
-  // uploadFile: the widget hands over the stored name of each finished upload.
-  const [files, setFiles] = useState('');
-  const uploadFile = (storedName: string) => setFiles(storedName);
+  const [storedVideo, setStoredVideo] = useState('');
+  // The recorder hands over the stored name of each finished upload.
+  const onStored = (storedName: string) => setStoredVideo(storedName);
 
-  // btn: set while a report is on its way and after it was filed; a refusal or a failure clears it.
+  // submitLocked: set while a report is on its way and after it was filed; a refusal or a failure clears it.
   const submission = useSubmitOnce({ progress: true });
 
   const parts = { plate, street, place, identity };
   const draft = useDraft<VideoDraft>(
     'PolicyList',
-    { ...reportFieldsOf(parts), files },
+    { ...reportFieldsOf(parts), storedVideo },
     {
-      isEmpty: (d) => d.files === '' && reportFieldsUntouched(d, identity, FIRST_PREFIX),
+      isEmpty: (d) => d.storedVideo === '' && reportFieldsUntouched(d, identity, FIRST_PREFIX),
       restore: (d) => {
         restoreReportFields(d, parts);
-        setFiles(d.files);
+        setStoredVideo(d.storedVideo);
       },
     },
   );
 
-  const getup = async () => {
+  const submit = async () => {
     if (submission.isLocked()) return;
     const message = firstFailingTest({
-      carText: plate.carText,
-      cplx: plate.value?.value,
-      wflx: plate.values?.value,
-      lokgText: street.lokgText,
+      plateText: plate.plateText,
+      cplx: plate.colour?.value,
+      wflx: plate.violationType?.value,
+      placeText: street.placeText,
       nameText: identity.nameText ?? '',
       idText: identity.idText ?? '',
       phoneText: identity.phoneText ?? '',
-      files,
+      storedVideo,
     });
     if (message) return showInfo(message);
     const outcome = await submission.send(() =>
       submitVideoReport({
         userid: userid.current ?? '',
-        cphm: plate.cphm,
-        cplx: plate.value?.value ?? '',
-        wflx: plate.values?.value ?? '',
+        cphm: plate.plateNumber,
+        cplx: plate.colour?.value ?? '',
+        wflx: plate.violationType?.value ?? '',
         name: identity.nameText ?? '',
-        jiedao: street.lokgText,
+        jiedao: street.placeText,
         shenfenzheng: identity.idText ?? '',
         phone: identity.phoneText ?? '',
-        mv: files,
+        mv: storedVideo,
         ...place.captured,
       }),
     );
@@ -103,14 +103,14 @@ export function useVideoReport() {
 
   return {
     plate,
-    violationTypes: violationChoices(seasons),
+    violationTypes: violationChoices(violationTypes),
     place,
     street,
     scroll,
     identity,
-    files,
-    uploadFile,
-    btn: submission.locked,
-    getup,
+    storedVideo,
+    onStored,
+    submitLocked: submission.locked,
+    submit,
   };
 }
