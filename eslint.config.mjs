@@ -51,6 +51,20 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The shell composes the features; nothing else in the app imports it (tests reach the
+    // whole app through testing/).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/shell/**', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/shell', '**/shell/**'], message: 'Only the shell and testing/ import the shell.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**', 'app/jest.setup.*', 'app/jest.*.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
