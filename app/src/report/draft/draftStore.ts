@@ -13,9 +13,16 @@ export const DRAFT_LIFETIME_MS = 24 * 3600_000;
  */
 export const PART_MIN_LENGTH = 32 * 1024;
 
-// The shape of the stored fields: a draft of another version is dropped when its form opens
-// (an earlier build's, whose fields had other names).
+// The shape of the stored fields. Version 1 (an earlier build's) had other names for the
+// same fields and is read under today's names; anything else is dropped when its form opens.
 const VERSION = 2;
+const TOP_NAMES_V1: Record<string, string> = { lokgText: 'placeText', eeText: 'remark', files: 'storedVideo' };
+const PLATE_NAMES_V1: Record<string, string> = {
+  bank_name: 'platePrefix',
+  carText: 'plateText',
+  value: 'colour',
+  values: 'violationType',
+};
 const keyOf = (form: DraftForm) => `draft:${form}`;
 const partKey = (form: DraftForm, n: number) => `${keyOf(form)}:part${n}`;
 const PART = '\u0000part:';
@@ -66,13 +73,23 @@ function join(fields: unknown, parts: (string | null)[]): unknown | null {
   return whole ? joined : null;
 }
 
+const renamed = (fields: object, names: Record<string, string>) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [names[k] ?? k, v]));
+
+/** A version-1 draft's fields under today's names, so that an upgrade loses no draft. */
+function upgradeV1(fields: object): object {
+  const top = renamed(fields, TOP_NAMES_V1) as { plate?: unknown };
+  if (top.plate && typeof top.plate === 'object') top.plate = renamed(top.plate, PLATE_NAMES_V1);
+  return top;
+}
+
 async function readDraft(form: DraftForm, owner: string, now: number): Promise<object | null> {
   const text = await AsyncStorage.getItem(keyOf(form));
   if (text === null) return null;
   const record = JSON.parse(text) as StoredDraft;
   if (
     !record ||
-    record.v !== VERSION ||
+    (record.v !== VERSION && record.v !== 1) ||
     record.owner !== owner ||
     typeof record.savedAt !== 'number' ||
     now - record.savedAt > DRAFT_LIFETIME_MS ||
@@ -83,7 +100,7 @@ async function readDraft(form: DraftForm, owner: string, now: number): Promise<o
     return null;
   const stored = await AsyncStorage.multiGet(Array.from({ length: record.parts }, (_, n) => partKey(form, n)));
   return join(
-    record.fields,
+    record.v === 1 ? upgradeV1(record.fields) : record.fields,
     stored.map(([, value]) => (value === null ? null : (JSON.parse(value) as string))),
   ) as object | null;
 }

@@ -264,6 +264,36 @@ describe('a report form keeps its draft on the device', () => {
     expect(await draftKeys()).toEqual([]);
   });
 
+  test('a draft an earlier build wrote, its fields under their former names, comes back whole', async () => {
+    await renderApp({ userid: TOKEN });
+    await open('PolicyList');
+    await fillReportRows();
+    await press('video-recorder');
+    await goBack();
+    // The same draft as the earlier build kept it: version 1, the fields under their old names.
+    const record = JSON.parse((await AsyncStorage.getItem('draft:PolicyList'))!);
+    const { placeText, storedVideo, plate, ...rest } = record.fields;
+    const { platePrefix, plateText, colour, violationType } = plate;
+    const earlier = {
+      ...record,
+      v: 1,
+      fields: {
+        ...rest,
+        lokgText: placeText,
+        files: storedVideo,
+        plate: { bank_name: platePrefix, carText: plateText, value: colour, values: violationType },
+      },
+    };
+    await AsyncStorage.setItem('draft:PolicyList', JSON.stringify(earlier));
+    await restartApp();
+    await open('PolicyList');
+    expect(toast()).toMatchObject({ text: DRAFT_RESTORED_TEXT });
+    expectReportRows();
+    expect(screen.getByTestId('video-icon-stored')).toBeTruthy();
+    await press('video-submit');
+    expect(query(server.to('jubaon.php')[0]!)).toMatchObject({ ...REPORT_ROWS, address: '', mv: 'v1.mp4' });
+  });
+
   test.each([
     ['a day later', () => jest.setSystemTime(Date.now() + DRAFT_LIFETIME_MS + 1), undefined],
     ['after another log-in', () => undefined, 'another-session-token'],
