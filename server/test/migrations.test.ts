@@ -1,5 +1,7 @@
 // Databases made before the migrations moved into one file each know them by the names
-// they recorded then; the fixtures are such databases, as those migrations left them.
+// they recorded then; the fixtures are such databases, new ones as those migrations left
+// them (SQLite: the file, gzipped; PostgreSQL: `pg_dump --no-owner --no-privileges
+// --inserts`, without psql's `\restrict` lines).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
