@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { build, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
-import { deskMigration } from '../src/db/desk-migration.ts';
+import { migration as desk } from '../src/db/migrations/0010-claims-decisions-notes.ts';
 
 test(`[${DIALECT}] state changes of the audit log become decisions; other lines do not`, async (ctx) => {
   const t = await build(ctx);
@@ -41,6 +41,6 @@ test(`[${DIALECT}] state changes of the audit log become decisions; other lines 
 
   // As if the tables had never been there.
   for (const table of ['report_notes', 'decisions', 'report_claims']) await db.schema.dropTable(table).execute();
-  await deskMigration(db, DIALECT);
+  await desk.up(db, DIALECT);
   assert.deepEqual(await recorded(), asWritten);
 });

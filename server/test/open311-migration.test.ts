@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Migrator, sql, type Migration } from 'kysely';
+import { sql } from 'kysely';
 import { DIALECT } from './helpers.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { migrateToLatest, migrations } from '../src/db/migrations.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { MIGRATIONS } from '../src/db/migrations/index.ts';
 
 test(
   `[${DIALECT}] the Open311 migration keeps the congestion reports SQLite has to copy into a new table`,
@@ -12,11 +13,11 @@ test(
     const database = await openDatabase({ sqliteFile: ':memory:', migrate: false });
     const { db } = database;
     try {
-      const before: Record<string, Migration> = Object.fromEntries(
-        Object.entries(migrations('sqlite')).filter(([name]) => name < '0009_open311'),
+      await migrateToLatest(
+        db,
+        'sqlite',
+        MIGRATIONS.filter((m) => m.name < '0009_open311'),
       );
-      const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
-      assert.equal(error, undefined);
       const { id: accountId } = await db
         .insertInto('accounts')
         .values({ phone: '13900000009', pw_hash: 'x', created_at: 1, is_demo: 0 } as never)

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, DIALECT } from './helpers.ts';
+import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, latestCode, DIALECT } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
@@ -184,7 +184,15 @@ describe(`[${DIALECT}] the sweep`, () => {
         .execute();
 
       const counts = await sweep(a.t.app.ctx);
-      assert.deepEqual(counts, { sessions: 2, staffSessions: 2, signInWindows: 1, rateEvents: 1, media: 3 });
+      assert.deepEqual(counts, {
+        sessions: 2,
+        staffSessions: 2,
+        signInWindows: 1,
+        rateEvents: 1,
+        codes: 0,
+        outbox: 0,
+        media: 3,
+      });
       const hashes = (await db.selectFrom('staff_sessions').select('token_hash').execute()).map((r) => r.token_hash);
       assert.deepEqual(hashes, [sha256('staff live')]);
       assert.deepEqual(
@@ -205,8 +213,72 @@ describe(`[${DIALECT}] the sweep`, () => {
         staffSessions: 0,
         signInWindows: 0,
         rateEvents: 0,
+        codes: 0,
+        outbox: 0,
         media: 0,
       });
+    } finally {
+      await a.t.close();
+    }
+  });
+
+  test('deletes texted codes once expired and used, unused ones a day after they expired, and outbox texts after a day', async () => {
+    const a = await clockedApp();
+    const { db } = a.t.database;
+    const t0 = a.clock.t;
+    const other = '13811112222';
+    const requestCode = async (phone: string) =>
+      prefixed((await a.t.app.inject({ method: 'GET', url: `${S}send_msg.php?username=${phone}&types=2` })).body)
+        .result as number;
+    const codes = async () =>
+      (await db.selectFrom('sms_codes').select(['phone', 'expires_at', 'used']).orderBy('id').execute()).map((r) => ({
+        ...r,
+        expires_at: Number(r.expires_at) - t0,
+      }));
+    const outboxTimes = async () =>
+      (await db.selectFrom('sms_outbox').select('created_at').orderBy('id').execute()).map(
+        (r) => Number(r.created_at) - t0,
+      );
+    const sweepAt = async (t: number) => {
+      a.clock.t = t0 + t;
+      const { codes, outbox } = await sweep(a.t.app.ctx);
+      return { codes, outbox };
+    };
+    try {
+      await db.deleteFrom('sms_outbox').execute();
+      // The resident's day of ten codes a minute apart (each replaces the one before), the last one used.
+      for (let i = 0; i < 10; i++) {
+        a.clock.t = t0 + i * MIN;
+        assert.equal(await requestCode(DEMO_RESIDENT.phone), 0);
+      }
+      const login = await a.t.app.inject({
+        method: 'POST',
+        url: `${S}loginsms.php`,
+        payload: qs({ username: DEMO_RESIDENT.phone, smsvcode: await latestCode(a.t.database, DEMO_RESIDENT.phone) }),
+        headers: FORM,
+      });
+      assert.equal(prefixed(login.body).result, 1);
+      // Another phone's code, never typed.
+      a.clock.t = t0 + 10 * MIN;
+      assert.equal(await requestCode(other), 0);
+
+      // Just before the resident's last code expires nothing goes; once it has, all ten do.
+      assert.deepEqual(await sweepAt(19 * MIN - 1), { codes: 9, outbox: 0 });
+      assert.deepEqual(await sweepAt(19 * MIN), { codes: 1, outbox: 0 });
+      assert.deepEqual(await codes(), [{ phone: other, expires_at: 20 * MIN, used: 0 }]);
+      // The sending limit still counts the day's ten codes.
+      assert.equal(await requestCode(DEMO_RESIDENT.phone), 2);
+
+      // A day on, the texts older than a day go; the unused code stays a day past its expiry.
+      assert.deepEqual(await sweepAt(DAY + 5 * MIN), { codes: 0, outbox: 5 });
+      assert.deepEqual(await outboxTimes(), [5 * MIN, 6 * MIN, 7 * MIN, 8 * MIN, 9 * MIN, 10 * MIN]);
+      assert.deepEqual(await sweepAt(DAY + 20 * MIN), { codes: 0, outbox: 6 });
+      assert.deepEqual(await sweepAt(DAY + 20 * MIN + 1), { codes: 1, outbox: 0 });
+      assert.deepEqual(await codes(), []);
+      // The sweep took no place of the limits: a new day's code goes out and can be used.
+      assert.equal(await requestCode(DEMO_RESIDENT.phone), 0);
+      assert.deepEqual(await sweepAt(DAY + 21 * MIN), { codes: 0, outbox: 0 });
+      assert.equal((await codes()).length, 1);
     } finally {
       await a.t.close();
     }

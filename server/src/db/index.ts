@@ -12,7 +12,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { DB } from './schema.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrate.ts';
 import { WriterFirstSqliteDialect } from './sqlite-dialect.ts';
 import { hotPostgres, type HotPostgres } from './pg-pool.ts';
 import { hotStatements } from './hot-statements.ts';

@@ -277,7 +277,7 @@ export interface SignalTable {
 
 export interface ReportStateCountTable {
   state: string;
-  /** A state's count is the sum over its slots (see count-slots-migration.ts). */
+  /** A state's count is the sum over its slots (see migrations/0018-state-counts-in-slots.ts). */
   slot: Generated<number>;
   n: number;
 }

@@ -13,13 +13,16 @@ export interface SweepCounts {
   staffSessions: number;
   signInWindows: number;
   rateEvents: number;
+  codes: number;
+  outbox: number;
   media: number;
 }
 
 /**
  * Deletes what has outlived its use: sessions past their lifetimes (residents' and
  * staff's), sign-in guard rows of ended windows, rate-limit events older than any
- * window, and uploads that no report took within `unattachedMediaMs` (file and record).
+ * window, texted codes that can no longer be used, the demo outbox's texts after a day,
+ * and uploads that no report took within `unattachedMediaMs` (file and record).
  */
 export async function sweep(
   ctx: SweepContext,
@@ -37,6 +40,10 @@ export async function sweep(
     signInWindows: await rows.endedSignInWindows({ before: now - consoleLimits.signInWindowMs }),
     // The longest window of the rate limits is a day.
     rateEvents: await rows.rateEvents({ before: now - 2 * DAY_MS }),
+    // A code is refused once expired; an unused one is kept for a day beyond, as long as
+    // the longest window of the sending limits.
+    codes: await rows.spentCodes({ now, longExpiredBefore: now - DAY_MS }),
+    outbox: await rows.outboxTexts({ before: now - DAY_MS }),
     media: await deleteUnattachedMedia(ctx, now - unattachedMediaMs),
   };
 }

@@ -82,6 +82,50 @@ export function sweepRepo(db: Kysely<DB>) {
     },
 
     /**
+     * Texted codes that serve nothing more: expired and used (or replaced) ones, and any
+     * that expired before `longExpiredBefore`. The sending limits count rate events, not
+     * these rows.
+     */
+    async spentCodes(
+      { now, longExpiredBefore }: { now: number; longExpiredBefore: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('sms_codes')
+            .where('id', 'in', (eb) =>
+              eb
+                .selectFrom('sms_codes')
+                .select('id')
+                .where((w) =>
+                  w.or([
+                    w.and([w('used', '=', 1), w('expires_at', '<=', now)]),
+                    w('expires_at', '<', longExpiredBefore),
+                  ]),
+                )
+                .limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
+    /** Texts of the demo sender's outbox written before `before`. */
+    async outboxTexts({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('sms_outbox')
+            .where('id', 'in', (eb) =>
+              eb.selectFrom('sms_outbox').select('id').where('created_at', '<', before).limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
+    /**
      * Marks uploads that no report took and that were made before `before` as being
      * deleted (attached_at -1): from then on no report can take them. Their number.
      */

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 const STATE_CHANGE = 'report.state';
 const BACKFILL_BATCH = 1000;
@@ -11,7 +8,7 @@ const BACKFILL_BATCH = 1000;
  * The reviewers' desk: who has a report open (claims), every state change as a row of
  * its own (what undo takes back and what the dashboard counts), and internal notes.
  */
-export async function deskMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function deskMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   const id = (t: ReturnType<AnyDb['schema']['createTable']>) =>
     dialect === 'sqlite'
       ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -106,3 +103,5 @@ function parsed(text: string): Record<string, unknown> {
     return {};
   }
 }
+
+export const migration: SchemaMigration = { name: '0010_claims_decisions_notes', up: deskMigration };

@@ -1,8 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /**
  * Large rewards proposed by one officer and settled by another (`reward_proposals`, at
@@ -10,7 +8,7 @@ type AnyDb = Kysely<any>;
  * and reports marked as duplicates of others (`duplicate_links`, one link per marked
  * report; clusters are followed through the links both ways).
  */
-export async function fourEyesMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function fourEyesMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   const table = db.schema.createTable('reward_proposals');
   await (
     dialect === 'sqlite'
@@ -56,3 +54,5 @@ export async function fourEyesMigration(db: AnyDb, dialect: DialectName): Promis
     .execute();
   await db.schema.createIndex('duplicate_links_of').on('duplicate_links').column('of_report_id').execute();
 }
+
+export const migration: SchemaMigration = { name: '0017_reward_proposals_and_duplicates', up: fourEyesMigration };

@@ -1,11 +1,9 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /** Tables, columns, triggers and indexes of the police console. */
-export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function consoleMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   const bigint = 'bigint';
   await db.schema
     .alterTable('staff')
@@ -124,3 +122,5 @@ export async function consoleMigration(db: AnyDb, dialect: DialectName): Promise
       .execute(db);
   }
 }
+
+export const migration: SchemaMigration = { name: '0006_console', up: consoleMigration };

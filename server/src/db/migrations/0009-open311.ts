@@ -1,8 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /**
  * SQLite cannot drop a NOT NULL constraint: the table is made again from its own stored
@@ -33,7 +31,7 @@ async function dropNotNullOnSqlite(db: AnyDb, table: string, column: string): Pr
  * counter row per key for its requests per minute, and congestion reports that a partner
  * sends (no resident account; the key it came with, its coordinates and media address).
  */
-export async function open311Migration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function open311Migration(db: AnyDb, dialect: DialectName): Promise<void> {
   const keys = db.schema.createTable('open311_keys');
   await (
     dialect === 'sqlite'
@@ -73,3 +71,5 @@ export async function open311Migration(db: AnyDb, dialect: DialectName): Promise
   // Requests are listed newest first within a date range.
   await db.schema.createIndex('congestion_created').on('congestion_reports').column('created_at').execute();
 }
+
+export const migration: SchemaMigration = { name: '0009_open311', up: open311Migration };

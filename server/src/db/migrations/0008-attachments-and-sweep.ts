@@ -1,10 +1,8 @@
-import { sql, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /** Media attachments, the lease of the periodic sweep, and the indexes the sweep reads by. */
-export async function sweepMigration(db: AnyDb): Promise<void> {
+async function sweepMigration(db: AnyDb): Promise<void> {
   await db.schema
     .alterTable('media')
     .addColumn('attached_at', 'bigint', (c) => c.notNull().defaultTo(0))
@@ -25,3 +23,5 @@ export async function sweepMigration(db: AnyDb): Promise<void> {
     .execute();
   await db.insertInto('job_leases').values({ name: 'sweep', until: 0 }).execute();
 }
+
+export const migration: SchemaMigration = { name: '0008_attachments_and_sweep', up: sweepMigration };

@@ -1,15 +1,13 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /**
  * The queue in filing order, both ways, within a state or over all; and "plate contains"
  * from a trigram index: pg_trgm's on PostgreSQL, an FTS5 table with the trigram
  * tokenizer on SQLite (kept by triggers, its rows the reports' ids).
  */
-export async function queueMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function queueMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   await db.schema.createIndex('reports_state_time').on('reports').columns(['state', 'created_at', 'id']).execute();
   await db.schema.createIndex('reports_time').on('reports').columns(['created_at', 'id']).execute();
   // (created_at, id) serves every use of the index on created_at alone.
@@ -31,3 +29,5 @@ export async function queueMigration(db: AnyDb, dialect: DialectName): Promise<v
     .execute(db);
   await sql`insert into reports_plate_fts (reports_plate_fts) values ('rebuild')`.execute(db);
 }
+
+export const migration: SchemaMigration = { name: '0011_queue_order_and_plate_search', up: queueMigration };

@@ -1,8 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /**
  * What makes a report's evidence trustworthy: the position the phone located when the
@@ -10,7 +8,7 @@ type AnyDb = Kysely<any>;
  * came and as it is kept, the perceptual hashes of photos, indexed for near copies, and
  * the ledger by time for reconciling a period's rewards.
  */
-export async function evidenceMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function evidenceMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   // Congestion reports have had lat and lon since partner systems could send them.
   await db.schema.alterTable('reports').addColumn('lat', 'double precision').execute();
   await db.schema.alterTable('reports').addColumn('lon', 'double precision').execute();
@@ -74,3 +72,5 @@ export async function evidenceMigration(db: AnyDb, dialect: DialectName): Promis
   // The rewards of a period, for the administrators' reconciliation.
   await db.schema.createIndex('ledger_created').on('ledger').columns(['created_at', 'id']).execute();
 }
+
+export const migration: SchemaMigration = { name: '0014_positions_hashes_and_photo_index', up: evidenceMigration };

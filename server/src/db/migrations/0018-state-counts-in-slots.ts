@@ -1,8 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import type { AnyDb, SchemaMigration } from '../migrate.ts';
 
 /**
  * PostgreSQL's connections count into slots of their own, so that one report's
@@ -10,14 +8,14 @@ type AnyDb = Kysely<any>;
  * A connection keeps its slot for its life; two share one only when their process ids
  * meet modulo this number.
  */
-export const COUNT_SLOTS = 64;
+const COUNT_SLOTS = 64;
 
 /**
  * The per-state counts in slots: a state's count is the sum of its rows. Each change adds
  * to (or takes from) its own connection's slot, which may go below zero; the sum over the
  * slots stays exact in every committed state. SQLite has one writer at a time: one slot.
  */
-export async function countSlotsMigration(db: AnyDb, dialect: DialectName): Promise<void> {
+async function countSlotsMigration(db: AnyDb, dialect: DialectName): Promise<void> {
   if (dialect === 'sqlite') {
     for (const t of ['reports_count_insert', 'reports_count_update', 'reports_count_delete'])
       await sql.raw(`drop trigger ${t}`).execute(db);
@@ -81,3 +79,5 @@ export async function countSlotsMigration(db: AnyDb, dialect: DialectName): Prom
     )
     .execute(db);
 }
+
+export const migration: SchemaMigration = { name: '0018_state_counts_in_slots', up: countSlotsMigration };

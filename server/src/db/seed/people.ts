@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../schema.ts';
+import { hashPassword } from '../../lib/crypto.ts';
+
+export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
+export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
+/** The console's demo administrator; its password is the setting DEMO_ADMIN_PASSWORD. */
+export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234' };
+
+/** Passwords of the demo staff accounts (settings; the defaults are the documented ones). */
+export interface DemoPasswords {
+  reviewer?: string;
+  admin?: string;
+}
+
+/** The password hashes of the demo accounts, made before their transaction. */
+export interface DemoHashes {
+  resident: string;
+  reviewer: string;
+  admin: string;
+}
+
+export async function demoHashes(passwords: DemoPasswords): Promise<DemoHashes> {
+  const resident = await hashPassword(DEMO_RESIDENT.password);
+  const reviewer = await hashPassword(passwords.reviewer ?? DEMO_REVIEWER.password);
+  const admin = await hashPassword(passwords.admin ?? DEMO_ADMIN.password);
+  return { resident, reviewer, admin };
+}
+
+const DAY = 86_400_000;
+
+/** The demo resident (with the personal data a reward needs) and the two staff accounts; the resident's id. */
+export async function insertDemoPeople(trx: Kysely<DB>, hashes: DemoHashes, now: number): Promise<number> {
+  const { id: accountId } = await trx
+    .insertInto('accounts')
+    .values({
+      phone: DEMO_RESIDENT.phone,
+      pw_hash: hashes.resident,
+      name: '张明',
+      sex: '男',
+      shenfenzheng: '330102199001011234',
+      contact_phone: DEMO_RESIDENT.phone,
+      jiluyi: 'JL20230815',
+      bank: '6222021234567890123',
+      is_demo: 1,
+      created_at: now - 90 * DAY,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('staff')
+    .values([
+      {
+        username: DEMO_REVIEWER.username,
+        pw_hash: hashes.reviewer,
+        is_demo: 1,
+        created_at: now - 90 * DAY,
+        role: 'reviewer',
+        display_name: '审核员',
+      },
+      {
+        username: DEMO_ADMIN.username,
+        pw_hash: hashes.admin,
+        is_demo: 1,
+        created_at: now - 90 * DAY,
+        role: 'admin',
+        display_name: '管理员',
+      },
+    ])
+    .execute();
+  return accountId;
+}
