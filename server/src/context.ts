@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import type { Repos } from './repos/index.ts';
-import type { SmsSender } from './lib/sms.ts';
+import type { SmsSender } from './services/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';

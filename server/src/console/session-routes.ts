@@ -3,7 +3,7 @@ import { newToken, sha256 } from '../lib/crypto.ts';
 import { clearSessionCookie, setSessionCookie, type ConsoleLimits } from './auth.ts';
 import { ConsoleError } from './errors.ts';
 import { reqStr } from './input.ts';
-import { checkStaffPassword } from './sign-in-guard.ts';
+import { checkStaffPassword } from '../services/sign-in-guard.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { BadInput } from './params.ts';
 import { sendForm, sendUnauthorized, type AnswerForm } from './answers.ts';
-import { findSession, type Session } from './sessions.ts';
+import { findSession, type Session } from '../services/sessions.ts';
 
 export const SCRIPT_FOLDER = '/if/appif_/';
 

@@ -3,9 +3,9 @@ import { endpoint } from '../lib/endpoint.ts';
 import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { Busy } from '../lib/gate.ts';
-import { issueCode } from '../lib/codes.ts';
-import { addressPlace, allPlaces, checkCode, checkPassword, eventPlace, type Place } from '../lib/secret-checks.ts';
-import { createSession } from '../lib/sessions.ts';
+import { issueCode } from '../services/codes.ts';
+import { addressPlace, allPlaces, checkCode, checkPassword, eventPlace, type Place } from '../services/secret-checks.ts';
+import { createSession } from '../services/sessions.ts';
 
 /**
  * Verdicts (`result`):

@@ -1,5 +1,5 @@
 import { displayTime } from '../../lib/time.ts';
-import type { Lookups } from '../lookups.ts';
+import type { Lookups } from '../../services/lookups.ts';
 import type { QueueRow } from '../../repos/review.ts';
 import type { Decision } from '../../repos/export.ts';
 import { csvLine } from '../csv.ts';

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
 import { ConsoleError } from '../errors.ts';
 import { idParam } from '../input.ts';
-import { maskPhone } from '../mask.ts';
-import { evidenceView } from '../evidence-manifest.ts';
-import { evidencePackage } from '../evidence-package.ts';
-import { similarPhotosOf } from '../../lib/similar-photos.ts';
+import { maskPhone } from '../../lib/mask.ts';
+import { evidenceView } from '../../services/evidence-manifest.ts';
+import { evidencePackage } from '../../services/evidence-package.ts';
+import { similarPhotosOf } from '../../services/similar-photos.ts';
 
 /** A report's evidence: its position, its files' hashes, its near photos in other reports, and its package. */
 export default function evidenceRoutes(app: FastifyInstance) {

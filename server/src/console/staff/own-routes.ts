@@ -4,7 +4,7 @@ import { staffOf } from '../access.ts';
 import { setSessionCookie, type ConsoleLimits } from '../auth.ts';
 import { badInput, ConsoleError } from '../errors.ts';
 import { reqStr } from '../input.ts';
-import { checkStaffPassword, hashStaffPassword } from '../sign-in-guard.ts';
+import { checkStaffPassword, hashStaffPassword } from '../../services/sign-in-guard.ts';
 
 /** The signed-in staff member's own account: who it is, and a new password. */
 export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {

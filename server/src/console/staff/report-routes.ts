@@ -5,14 +5,14 @@ import { STORED_NAME } from '../../lib/media-store.ts';
 import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
-import { lookups, type Lookups } from '../lookups.ts';
+import { lookups, type Lookups } from '../../services/lookups.ts';
 import { badInput, ConsoleError } from '../errors.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
-import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
+import { maskIdNumber, maskName, maskPhone } from '../../lib/mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
-import { nearInPlaceAndTime } from '../position-check.ts';
+import { nearInPlaceAndTime } from '../../services/position-check.ts';
 
 const DAY = 86_400_000;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROLES, type StaffChange, type StaffRole } from '../../../repos/staff.ts';
 import { staffOf } from '../../access.ts';
 import type { ConsoleLimits } from '../../auth.ts';
-import { hashStaffPassword } from '../../sign-in-guard.ts';
+import { hashStaffPassword } from '../../../services/sign-in-guard.ts';
 import { badInput, ConsoleError } from '../../errors.ts';
 import { bool, idParam, reqStr, str } from '../../input.ts';
 

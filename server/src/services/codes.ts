@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { sha256, sixDigitCode } from './crypto.ts';
+import { sha256, sixDigitCode } from '../lib/crypto.ts';
 
 export type IssueOutcome = 'sent' | 'limited' | 'failed';
 

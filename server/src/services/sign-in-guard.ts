@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
-import { addressPlace, allPlaces, checkPassword, eventPlace, type Place } from '../lib/secret-checks.ts';
-import type { ConsoleLimits } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { addressPlace, allPlaces, checkPassword, eventPlace, type Place } from './secret-checks.ts';
+import type { ConsoleLimits } from '../console/auth.ts';
+import { ConsoleError } from '../console/errors.ts';
 import { Busy } from '../lib/gate.ts';
 
 export const TOO_MANY_SIGN_INS = '登录失败次数过多，请15分钟后再试';
