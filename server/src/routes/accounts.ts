@@ -4,7 +4,14 @@ import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { Busy } from '../lib/gate.ts';
 import { issueCode } from '../services/codes.ts';
-import { addressPlace, allPlaces, checkCode, checkPassword, eventPlace, type Place } from '../services/secret-checks.ts';
+import {
+  addressPlace,
+  allPlaces,
+  checkCode,
+  checkPassword,
+  eventPlace,
+  type Place,
+} from '../services/secret-checks.ts';
 import { createSession } from '../services/sessions.ts';
 
 /**
