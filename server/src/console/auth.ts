@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
-import { ConsoleError } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import type { StaffRole } from '../repos/staff.ts';
 
 export const COOKIE = 'trevane_console';
@@ -48,7 +48,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function checkSameOrigin(req: FastifyRequest, publicOrigin?: string): void {
   if (SAFE_METHODS.has(req.method)) return;
-  const refuse = () => new ConsoleError(403, '请求来源无效，已拒绝');
+  const refuse = () => new Refusal('forbidden', '请求来源无效，已拒绝');
   if (req.headers[REQUEST_HEADER] !== '1') throw refuse();
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw refuse();

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimits } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { httpStatus } from '../lib/refusal-status.ts';
 import { CONSOLE_POLICY, buildCacheControl, isCompressedCopy } from '../lib/web-headers.ts';
 import sessionRoutes from './session-routes.ts';
 import staffArea from './staff/index.ts';
@@ -37,7 +38,7 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
         req.staff = await resolveStaff(ctx, limits, req);
       });
       api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-        if (err instanceof ConsoleError) return reply.code(err.status).send({ error: err.message });
+        if (err instanceof Refusal) return reply.code(httpStatus(err)).send({ error: err.message });
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           return reply.code(err.statusCode).send({ error: '请求无效' });
         }

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, DecisionTable } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   canReopen,
   NEW_REPORT_STATE,
@@ -89,24 +89,24 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
     async undo({ decisionId, staffId, now }: { decisionId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
       return inTransaction(trx, async (trx) => {
         const d = await trx.selectFrom('decisions').selectAll().where('id', '=', decisionId).executeTakeFirst();
-        if (!d || d.from_state !== NEW_REPORT_STATE) throw new ConsoleError(404, '没有这个审核决定');
-        if (d.staff_id !== staffId) throw new ConsoleError(403, '只能撤销自己的决定');
+        if (!d || d.from_state !== NEW_REPORT_STATE) throw new Refusal('not_found', '没有这个审核决定');
+        if (d.staff_id !== staffId) throw new Refusal('forbidden', '只能撤销自己的决定');
         const why = await refusal(trx, d, now);
-        if (why) throw new ConsoleError(409, why);
+        if (why) throw new Refusal('conflict', why);
         const marked = await trx
           .updateTable('decisions')
           .set({ undone_at: now })
           .where('id', '=', d.id)
           .where('undone_at', '=', 0)
           .executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.undone);
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.undone);
         const restored = await trx
           .updateTable('reports')
           .set({ state: d.from_state, jjly: d.jjly_before, updated_at: now })
           .where('id', '=', d.report_id)
           .where('state', '=', d.to_state)
           .executeTakeFirst();
-        if (Number(restored.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.movedOn);
+        if (Number(restored.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.movedOn);
         // A confirmation taken back: its proposal waits for a second officer again. A
         // duplicate's refusal taken back: the link goes with it.
         await trx
@@ -156,16 +156,16 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
       }: { reportId: number; from: string; reason: string; staffId: number; now: number },
       trx?: Kysely<DB>,
     ) {
-      if (!canReopen(from)) throw new ConsoleError(409, `不能从“${from}”改为“${REOPEN_STATE}”`);
+      if (!canReopen(from)) throw new Refusal('conflict', `不能从“${from}”改为“${REOPEN_STATE}”`);
       const why = reason.trim();
-      if (why === '') throw new ConsoleError(400, '请填写说明');
+      if (why === '') throw new Refusal('bad_input', '请填写说明');
       return inTransaction(trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['state', 'jjly'])
           .where('id', '=', reportId)
           .executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         const updated = await trx
           .updateTable('reports')
           .set({ state: REOPEN_STATE, jjly: '', updated_at: now })
@@ -174,7 +174,7 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
-          throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+          throw new Refusal('conflict', STALE_MESSAGE(current?.state ?? report.state));
         }
         let withdrawn: { stu: string; amount: number }[] = [];
         if (REWARD_STATES.has(from) && from !== PAID_STATE) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import type { AuditRepo } from './audit.ts';
 
 /**
@@ -16,7 +16,7 @@ export function notesRepo(db: Kysely<DB>, audit: AuditRepo) {
     ) {
       const work = async (trx: Kysely<DB>) => {
         const report = await trx.selectFrom('reports').select('id').where('id', '=', reportId).executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         const { id } = await trx
           .insertInto('report_notes')
           .values({ report_id: reportId, staff_id: staffId, body, created_at: now })

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   CONFIRMED_STATE,
   NEEDS_EXPLANATION,
@@ -166,7 +166,7 @@ export function reviewRepo(
         approvedBy,
       },
     );
-    if (refusal) throw new ConsoleError(refusal.status, refusal.message);
+    if (refusal) throw new Refusal(refusal.status === 403 ? 'forbidden' : 'conflict', refusal.message);
   }
 
   return {
@@ -276,20 +276,20 @@ export function reviewRepo(
     /** `changeState`, also naming the decision row it wrote (for steps that link to it). */
     async changeStateRecorded(change: StateChange, trx?: Kysely<DB>) {
       const { id, from, to, staffId, now } = change;
-      if (!allowedMove(from, to)) throw new ConsoleError(409, `不能从“${from}”改为“${to}”`);
+      if (!allowedMove(from, to)) throw new Refusal('conflict', `不能从“${from}”改为“${to}”`);
       const jjly = change.jjly?.trim() ?? '';
-      if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new ConsoleError(400, '请填写说明');
+      if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new Refusal('bad_input', '请填写说明');
       return inTransaction(trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['id', 'account_id', 'state', 'jjly'])
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         let amount = 0;
         if (REWARD_STATES.has(to)) {
           if (startsReward(from, to)) {
-            if (change.amount === undefined) throw new ConsoleError(400, '请填写奖励金额');
+            if (change.amount === undefined) throw new Refusal('bad_input', '请填写奖励金额');
             amount = change.amount;
           } else {
             const last = await trx
@@ -313,7 +313,7 @@ export function reviewRepo(
         if (Number(updated.numUpdatedRows) !== 1) {
           // Read again: the reviewer who came first may have committed after our first read.
           const current = await trx.selectFrom('reports').select('state').where('id', '=', id).executeTakeFirst();
-          throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+          throw new Refusal('conflict', STALE_MESSAGE(current?.state ?? report.state));
         }
         // Read after the guarded update, which holds the report's row: a proposal made
         // meanwhile by another process has committed by now and is seen.
@@ -364,7 +364,7 @@ export function reviewRepo(
           .select(['id', 'likes'])
           .where('id', '=', reportId)
           .executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         const inserted = await trx
           .insertInto('report_likes')
           .values({ report_id: reportId, staff_id: staffId, created_at: now })

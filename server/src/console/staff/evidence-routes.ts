@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
-import { ConsoleError } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { idParam } from '../input.ts';
 import { maskPhone } from '../../lib/mask.ts';
 import { evidenceView } from '../../services/evidence-manifest.ts';
@@ -14,7 +14,7 @@ export default function evidenceRoutes(app: FastifyInstance) {
 
   const reportOf = async (params: unknown) => {
     const r = await review.report({ id: idParam(params) });
-    if (!r) throw new ConsoleError(404, '没有这条举报');
+    if (!r) throw new Refusal('not_found', '没有这条举报');
     return r;
   };
 
