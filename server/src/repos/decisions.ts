@@ -12,6 +12,7 @@ import {
 import type { AuditRepo } from './audit.ts';
 import { STALE_MESSAGE } from './review.ts';
 import { recordStateChange } from './state-changes.ts';
+import { inTransaction } from './transactions.ts';
 
 type Decision = Selectable<DecisionTable>;
 
@@ -25,9 +26,6 @@ const REFUSALS = {
 
 /** What a reviewer may take back of their decisions, and the administrators' reopening. */
 export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
-  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
-    trx ? work(trx) : db.transaction().execute(work);
-
   /** Why `d` cannot be undone now, or undefined when it can. */
   async function refusal(trx: Kysely<DB>, d: Decision, now: number): Promise<string | undefined> {
     if (d.undone_at) return REFUSALS.undone;
@@ -87,7 +85,7 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
      * finds it so.
      */
     async undo({ decisionId, staffId, now }: { decisionId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const d = await trx.selectFrom('decisions').selectAll().where('id', '=', decisionId).executeTakeFirst();
         if (!d || d.from_state !== NEW_REPORT_STATE) throw new Refusal('not_found', '没有这个审核决定');
         if (d.staff_id !== staffId) throw new Refusal('forbidden', '只能撤销自己的决定');
@@ -159,7 +157,7 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
       if (!canReopen(from)) throw new Refusal('conflict', `不能从“${from}”改为“${REOPEN_STATE}”`);
       const why = reason.trim();
       if (why === '') throw new Refusal('bad_input', '请填写说明');
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['state', 'jjly'])

@@ -16,6 +16,7 @@ import type { NoticesRepo } from './notices.ts';
 import { pageOf } from './page.ts';
 import { recordStateChange } from './state-changes.ts';
 import { assertEarliestOfCluster } from './clusters.ts';
+import { inTransaction } from './transactions.ts';
 import {
   formatKey,
   fromKey,
@@ -110,10 +111,6 @@ export function reviewRepo(
   notices: NoticesRepo,
   rules: ReviewRules,
 ) {
-  /** Runs `work` inside the caller's transaction, or in one of its own. */
-  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
-    trx ? work(trx) : db.transaction().execute(work);
-
   /**
    * One page of the queue in filing order (`sort`), from the report `start` on (the first
    * page without one): its rows, and where the next page starts (null when none follows).
@@ -279,7 +276,7 @@ export function reviewRepo(
       if (!allowedMove(from, to)) throw new Refusal('conflict', `不能从“${from}”改为“${to}”`);
       const jjly = change.jjly?.trim() ?? '';
       if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new Refusal('bad_input', '请填写说明');
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['id', 'account_id', 'state', 'jjly'])
@@ -358,7 +355,7 @@ export function reviewRepo(
 
     /** One like per report (whoever gives it); the report's count goes up in the same transaction. */
     async like({ reportId, staffId, now }: { reportId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['id', 'likes'])
