@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { StaffIdentity } from './auth.ts';
+import type { StaffIdentity } from '../services/staff-sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
 
 /**

@@ -3,33 +3,12 @@ import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { StaffRole } from '../repos/staff.ts';
+import type { ConsoleLimits, StaffIdentity } from '../services/staff-sessions.ts';
 
 export const COOKIE = 'trevane_console';
 export const COOKIE_PATH = '/console/';
 /** Every state-changing call carries this header; a cross-site form or image cannot. */
 export const REQUEST_HEADER = 'x-trevane-console';
-
-export interface ConsoleLimits {
-  idleMs: number;
-  absoluteMs: number;
-  signInFailures: number;
-  signInWindowMs: number;
-}
-
-export const DEFAULT_CONSOLE_LIMITS: ConsoleLimits = {
-  idleMs: 30 * 60_000,
-  absoluteMs: 12 * 3600_000,
-  signInFailures: 5,
-  signInWindowMs: 15 * 60_000,
-};
-
-export interface StaffIdentity {
-  id: number;
-  username: string;
-  role: StaffRole;
-  displayName: string;
-  tokenHash: string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../lib/crypto.ts';
-import { clearSessionCookie, setSessionCookie, type ConsoleLimits } from './auth.ts';
+import { clearSessionCookie, setSessionCookie } from './auth.ts';
+import type { ConsoleLimits } from '../services/staff-sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { reqStr } from './input.ts';
 import { checkStaffPassword } from '../services/sign-in-guard.ts';

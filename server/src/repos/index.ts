@@ -12,6 +12,7 @@ import { staffRepo } from './staff.ts';
 import { reviewRepo, type ReviewRules } from './review.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 import { outboxRepo } from './outbox.ts';
+import { codesRepo } from './codes.ts';
 import { presetsRepo } from './presets.ts';
 import { exportRepo } from './export.ts';
 import { noticesRepo } from './notices.ts';
@@ -48,6 +49,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
+    // Texted codes.
+    codes: codesRepo(db),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, serialized),
     photoHashes: photoHashesRepo(database),

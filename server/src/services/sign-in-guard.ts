@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { addressPlace, allPlaces, checkPassword, eventPlace, type Place } from './secret-checks.ts';
-import type { ConsoleLimits } from '../console/auth.ts';
+import type { ConsoleLimits } from './staff-sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { Busy } from '../lib/gate.ts';
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { outboxRepo } from '../repos/outbox.ts';
 
 /** Sends one text message; resolves true when the message was accepted for delivery. */
 export interface SmsSender {
@@ -18,18 +19,21 @@ export interface SmsSender {
  */
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'console';
+  private readonly outbox: ReturnType<typeof outboxRepo>;
   constructor(
-    private readonly db: Kysely<DB>,
+    db: Kysely<DB>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.outbox = outboxRepo(db);
+  }
 
   async send(phone: string, text: string): Promise<boolean> {
-    await this.sendWithin(this.db, phone, text);
+    await this.outbox.add({ phone, text, at: this.now() });
     return true;
   }
 
   async sendWithin(trx: Kysely<DB>, phone: string, text: string): Promise<void> {
-    await trx.insertInto('sms_outbox').values({ phone, text, created_at: this.now() }).execute();
+    await this.outbox.add({ phone, text, at: this.now() }, trx);
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../../lib/crypto.ts';
 import { staffOf } from '../access.ts';
-import { setSessionCookie, type ConsoleLimits } from '../auth.ts';
+import { setSessionCookie } from '../auth.ts';
+import type { ConsoleLimits } from '../../services/staff-sessions.ts';
 import { badInput } from '../errors.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { reqStr } from '../input.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ROLES, type StaffChange, type StaffRole } from '../../../repos/staff.ts';
 import { staffOf } from '../../access.ts';
-import type { ConsoleLimits } from '../../auth.ts';
+import type { ConsoleLimits } from '../../../services/staff-sessions.ts';
 import { hashStaffPassword } from '../../../services/sign-in-guard.ts';
 import { badInput } from '../../errors.ts';
 import { Refusal } from '../../../domain/refusal.ts';
