@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { BadInput } from './params.ts';
-import { sendForm, sendUnauthorized, type AnswerForm } from './answers.ts';
+import { BadInput } from '../lib/params.ts';
+import { sendForm, sendUnauthorized, type AnswerForm } from '../lib/answers.ts';
 import { findSession, type Session } from '../services/sessions.ts';
 
 export const SCRIPT_FOLDER = '/if/appif_/';
