@@ -10,6 +10,7 @@ import { limitsRepo } from './limits.ts';
 import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo, type ReviewRules } from './review.ts';
+import { reviewQueueRepo } from './review-queue.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 import { outboxRepo } from './outbox.ts';
 import { codesRepo } from './codes.ts';
@@ -60,7 +61,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review,
+    // The queue's reading and the decisions' writing, under one name.
+    review: { ...reviewQueueRepo(db, database.dialect), ...review },
     // Four eyes on large rewards; duplicates merged.
     proposals: proposalsRepo(db, database.dialect, audit, review, rules),
     duplicates: duplicatesRepo(db, database.dialect, review),

@@ -10,7 +10,7 @@ import { badInput } from '../errors.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../../lib/mask.ts';
-import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import type { QueueFilter, QueueRow } from '../../repos/review-queue.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../../services/position-check.ts';
