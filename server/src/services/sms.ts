@@ -1,17 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { outboxRepo } from '../repos/outbox.ts';
-
-/** Sends one text message; resolves true when the message was accepted for delivery. */
-export interface SmsSender {
-  readonly name: string;
-  send(phone: string, text: string): Promise<boolean>;
-  /**
-   * A sender whose delivery is a write to the database offers it inside the caller's
-   * transaction, so that the delivery and its record commit together (exactly once).
-   */
-  sendWithin?(trx: Kysely<DB>, phone: string, text: string): Promise<void>;
-}
+import type { SmsSender } from '../context.ts';
 
 /**
  * Demo sender: the message goes to the outbox table (which staff and tests read) and
