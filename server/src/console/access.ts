@@ -4,17 +4,15 @@ import { Refusal } from '../domain/refusal.ts';
 
 /**
  * Who may call a console route is decided here, once per route group: `staff/` adds
- * `signedIn` to every route it holds, `staff/admin/` adds `administrator` after it.
- * Both run as preHandler hooks, where a handler's own first line used to check, so a
- * refused request is answered exactly as before (its body has been read, nothing else).
+ * `signedIn` to every route it holds, `staff/admin/` adds `administrator` after it. They
+ * run as preHandler hooks, so that a refused request has had its body read and nothing
+ * done with it, and no handler can forget the check.
  */
 
-/** A staff session is required: 401 without one. */
 export async function signedIn(req: FastifyRequest): Promise<void> {
   if (!req.staff) throw new Refusal('signed_out', '请先登录');
 }
 
-/** The staff member must be an administrator: 403 for a reviewer. */
 export async function administrator(req: FastifyRequest): Promise<void> {
   if (!req.staff) throw new Refusal('signed_out', '请先登录');
   if (req.staff.role !== 'admin') throw new Refusal('forbidden', '只有管理员可以进行此操作');

@@ -215,5 +215,3 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
     },
   };
 }
-
-export type DecisionsRepo = ReturnType<typeof decisionsRepo>;

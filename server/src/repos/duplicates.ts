@@ -94,5 +94,3 @@ export function duplicatesRepo(db: Kysely<DB>, dialect: DialectName, review: Rev
     },
   };
 }
-
-export type DuplicatesRepo = ReturnType<typeof duplicatesRepo>;

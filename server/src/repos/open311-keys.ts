@@ -150,5 +150,3 @@ export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
     },
   };
 }
-
-export type Open311KeysRepo = ReturnType<typeof open311KeysRepo>;

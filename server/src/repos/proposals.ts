@@ -278,5 +278,3 @@ export function proposalsRepo(
     },
   };
 }
-
-export type ProposalsRepo = ReturnType<typeof proposalsRepo>;
