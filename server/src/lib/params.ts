@@ -1,4 +1,5 @@
 import { Refusal } from '../domain/refusal.ts';
+
 /** Reading request parameters that come from outside: every value is checked before use. */
 
 /** Input that fails its checks: each script answers it in its own refusal. */
