@@ -10,6 +10,19 @@ export type RefusalCode =
   | 'too_many'
   | 'unavailable';
 
+/** The HTTP status that answers each kind, the same in every route group. */
+const STATUS: Record<RefusalCode, number> = {
+  bad_input: 400,
+  signed_out: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  unsupported: 415,
+  too_many: 429,
+  unavailable: 503,
+};
+
 /**
  * A request the system declines, thrown by whichever layer finds the reason: its kind, a
  * message shown to people as it is, and details a caller may act on.
@@ -21,5 +34,9 @@ export class Refusal extends Error {
     readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
+  }
+
+  get status(): number {
+    return STATUS[this.code];
   }
 }
