@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp } from '../src/app.ts';
-import { createSession } from '../src/lib/sessions.ts';
+import { createSession } from '../src/services/sessions.ts';
 
 const S = '/if/appif_/';
 const steps = process.argv.slice(2);

@@ -15,10 +15,10 @@ import { bucketEnv, startGroup, type Member } from '../test/process-group.ts';
 import { consoleCall, consoleSignIn, fileReport, newPhoto, read, script, uploadPhoto } from '../test/wire-client.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { createRepos } from '../src/repos/index.ts';
-import { createSession } from '../src/lib/sessions.ts';
+import { createSession } from '../src/services/sessions.ts';
 import { ListObjectsCommand } from '@aws-sdk/client-s3';
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
-import { sweep } from '../src/lib/sweep.ts';
+import { sweep } from '../src/services/sweep.ts';
 import { DEFAULT_LIMITS } from '../src/context.ts';
 import { DEMO_ADMIN } from '../src/db/seed.ts';
 

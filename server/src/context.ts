@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import type { Repos } from './repos/index.ts';
-import type { SmsSender } from './lib/sms.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
@@ -121,6 +120,17 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 30_000,
   fourEyesRewardYuan: DEFAULT_FOUR_EYES_REWARD_YUAN,
 };
+
+/** Sends one text message; resolves true when the message was accepted for delivery. */
+export interface SmsSender {
+  readonly name: string;
+  send(phone: string, text: string): Promise<boolean>;
+  /**
+   * A sender whose delivery is a write to the database offers it inside the caller's
+   * transaction, so that the delivery and its record commit together (exactly once).
+   */
+  sendWithin?(trx: Kysely<DB>, phone: string, text: string): Promise<void>;
+}
 
 export interface AppContext {
   /** The database, for transactions across repositories. */

@@ -4,7 +4,8 @@ import { loadSettings, SettingsError, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { hasDemoAccounts, isEmpty, seedDemo } from './db/seed.ts';
 import { buildApp } from './app.ts';
-import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './lib/sms.ts';
+import { ConsoleSmsSender, HttpSmsSender } from './services/sms.ts';
+import type { SmsSender } from './context.ts';
 import { mediaStoreOf } from './lib/media-store-of.ts';
 
 function fail(message: string): never {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BatchedLookup } from '../src/db/batched-lookup.ts';
 import { build, DIALECT, prefixed, S } from './helpers.ts';
-import { createSession } from '../src/lib/sessions.ts';
+import { createSession } from '../src/services/sessions.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 
 test('lookups of one turn run once over their distinct keys; a failure reaches each of them, and the next turn runs anew', async () => {

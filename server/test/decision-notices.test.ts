@@ -9,10 +9,10 @@ import { build, buildShared, DIALECT, freshDatabase, FORM, prefixed, qs, residen
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp } from '../src/app.ts';
-import { HttpSmsSender } from '../src/lib/sms.ts';
-import { Lease } from '../src/lib/lease.ts';
+import { HttpSmsSender } from '../src/services/sms.ts';
+import { Lease } from '../src/services/lease.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { createSession } from '../src/lib/sessions.ts';
+import { createSession } from '../src/services/sessions.ts';
 
 // 2026-12-20 10:00 in Orvalen; the clock runs on from there.
 const START = Date.UTC(2026, 11, 20, 2, 0);

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 import { stripVideoMetadata } from '../src/lib/video-metadata.ts';
-import { createSession } from '../src/lib/sessions.ts';
+import { createSession } from '../src/services/sessions.ts';
 import type { Db } from '../src/db/index.ts';
 import { REWARD_STATES } from '@trevane/domain/states';
 

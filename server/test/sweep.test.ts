@@ -8,8 +8,8 @@ import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, latestCod
 import { serverDatabase, start } from './server-process.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT } from '../src/db/seed.ts';
-import { sweep } from '../src/lib/sweep.ts';
-import { Lease } from '../src/lib/lease.ts';
+import { sweep } from '../src/services/sweep.ts';
+import { Lease } from '../src/services/lease.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 
 const S = '/if/appif_/';

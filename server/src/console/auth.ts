@@ -1,35 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
-import { ConsoleError } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import type { StaffRole } from '../repos/staff.ts';
+import type { ConsoleLimits, StaffIdentity } from '../services/staff-sessions.ts';
 
 export const COOKIE = 'trevane_console';
 export const COOKIE_PATH = '/console/';
 /** Every state-changing call carries this header; a cross-site form or image cannot. */
 export const REQUEST_HEADER = 'x-trevane-console';
-
-export interface ConsoleLimits {
-  idleMs: number;
-  absoluteMs: number;
-  signInFailures: number;
-  signInWindowMs: number;
-}
-
-export const DEFAULT_CONSOLE_LIMITS: ConsoleLimits = {
-  idleMs: 30 * 60_000,
-  absoluteMs: 12 * 3600_000,
-  signInFailures: 5,
-  signInWindowMs: 15 * 60_000,
-};
-
-export interface StaffIdentity {
-  id: number;
-  username: string;
-  role: StaffRole;
-  displayName: string;
-  tokenHash: string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,7 +27,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function checkSameOrigin(req: FastifyRequest, publicOrigin?: string): void {
   if (SAFE_METHODS.has(req.method)) return;
-  const refuse = () => new ConsoleError(403, '请求来源无效，已拒绝');
+  const refuse = () => new Refusal('forbidden', '请求来源无效，已拒绝');
   if (req.headers[REQUEST_HEADER] !== '1') throw refuse();
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw refuse();

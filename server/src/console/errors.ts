@@ -1,11 +1,4 @@
-/** A refusal of the console's API: an HTTP status and a message the console shows as it is. */
-export class ConsoleError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { Refusal } from '../domain/refusal.ts';
 
-export const badInput = (what: string) => new ConsoleError(400, `输入有误：${what}`);
+/** The console shows a refusal's message as it is, so a form's faults name the field in Chinese. */
+export const badInput = (what: string) => new Refusal('bad_input', `输入有误：${what}`);

@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { checkSameOrigin, DEFAULT_CONSOLE_LIMITS, resolveStaff, type ConsoleLimits } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { checkSameOrigin, resolveStaff } from './auth.ts';
+import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from '../services/staff-sessions.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { CONSOLE_POLICY, buildCacheControl, isCompressedCopy } from '../lib/web-headers.ts';
 import sessionRoutes from './session-routes.ts';
 import staffArea from './staff/index.ts';
@@ -37,7 +38,7 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
         req.staff = await resolveStaff(ctx, limits, req);
       });
       api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-        if (err instanceof ConsoleError) return reply.code(err.status).send({ error: err.message });
+        if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           return reply.code(err.statusCode).send({ error: '请求无效' });
         }

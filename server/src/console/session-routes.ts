@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../lib/crypto.ts';
-import { clearSessionCookie, setSessionCookie, type ConsoleLimits } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { clearSessionCookie, setSessionCookie } from './auth.ts';
+import type { ConsoleLimits } from '../services/staff-sessions.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { reqStr } from './input.ts';
-import { checkStaffPassword } from './sign-in-guard.ts';
+import { checkStaffPassword } from '../services/sign-in-guard.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 
@@ -18,7 +19,7 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     const password = reqStr(req.body, 'password', 128, '密码');
     const staff = await staffRepo.forSignIn({ username });
     const right = await checkStaffPassword(ctx, limits, { staff, name: username, address: req.ip, password });
-    if (!staff || !right) throw new ConsoleError(401, WRONG_SIGN_IN);
+    if (!staff || !right) throw new Refusal('signed_out', WRONG_SIGN_IN);
     const now = ctx.now();
     // Signing in is rare and legitimate: a cheap moment to forget windows that have passed.
     await staffRepo.pruneSignInGuard({ before: now - limits.signInWindowMs });

@@ -5,10 +5,9 @@ interface Waiter<R> {
 
 /**
  * Lookups by key that arrive in one turn of the event loop, run as one statement over all
- * their keys. Under load a process reads several requests per turn, and each used to send
- * a lookup of its own: on PostgreSQL one statement of many keys costs both sides about as
- * much as one of a single key. Each lookup still runs after its request arrived, so an
- * ended session is seen as ended as before.
+ * their keys: under load a process reads several requests per turn, and on PostgreSQL one
+ * statement of many keys costs both sides about as much as one of a single key. No lookup
+ * runs before its request arrived, so a session ended meanwhile is seen as ended.
  */
 export class BatchedLookup<R> {
   private waiting = new Map<string, Waiter<R>[]>();

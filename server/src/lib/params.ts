@@ -1,8 +1,11 @@
+import { Refusal } from '../domain/refusal.ts';
+
 /** Reading request parameters that come from outside: every value is checked before use. */
 
-export class BadInput extends Error {
+/** Input that fails its checks: each script answers it in its own refusal. */
+export class BadInput extends Refusal {
   constructor(message: string) {
-    super(message);
+    super('bad_input', message);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sha256 } from '../lib/crypto.ts';
-import { Open311Error } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 const MINUTE = 60_000;
 
@@ -30,16 +30,16 @@ function keyOf(req: FastifyRequest): unknown {
 export function checkApiKey(ctx: AppContext) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const key = keyOf(req);
-    if (key === undefined || key === '') throw new Open311Error(403, '缺少api_key');
-    if (typeof key !== 'string' || key.length > 200) throw new Open311Error(403, 'api_key无效或已吊销');
+    if (key === undefined || key === '') throw new Refusal('forbidden', '缺少api_key');
+    if (typeof key !== 'string' || key.length > 200) throw new Refusal('forbidden', 'api_key无效或已吊销');
     const found = await ctx.repos.open311Keys.valid({ tokenHash: sha256(key) });
-    if (!found) throw new Open311Error(403, 'api_key无效或已吊销');
+    if (!found) throw new Refusal('forbidden', 'api_key无效或已吊销');
     const now = ctx.now();
     const place = await ctx.repos.open311Keys.take({ keyId: found.id, perMinute: found.per_minute, now });
     if (place === undefined) {
       const wait = Math.ceil((MINUTE - (now % MINUTE)) / 1000);
       reply.header('retry-after', String(wait));
-      throw new Open311Error(429, `该api_key每分钟最多${found.per_minute}次请求，请${wait}秒后重试`);
+      throw new Refusal('too_many', `该api_key每分钟最多${found.per_minute}次请求，请${wait}秒后重试`);
     }
     req.partner = { keyId: found.id, name: found.name };
   };

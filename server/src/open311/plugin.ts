@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiKey } from './api-key.ts';
-import { Open311Error, badRequest, notFound } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { FORMATS, errorAnswer, formatOfUrl, sendAnswer, splitFormat, type Format } from './format.ts';
 import { discovery } from './discovery.ts';
 import { parseRequestQuery, MAX_REQUESTS } from './query.ts';
@@ -83,8 +84,7 @@ export default async function open311(app: FastifyInstance, opts: Open311Options
     async (api) => {
       api.setErrorHandler((err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
         const format = formatOfUrl(req.url);
-        if (err instanceof Open311Error)
-          return sendAnswer(reply, format, errorAnswer(err.status, err.description), err.status);
+        if (err instanceof Refusal) return sendAnswer(reply, format, errorAnswer(err.status, err.message), err.status);
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           return sendAnswer(reply, format, errorAnswer(400, frameworkFailure(err.statusCode)), 400);
         }

@@ -87,5 +87,3 @@ export function claimsRepo(db: Kysely<DB>) {
     },
   };
 }
-
-export type ClaimsRepo = ReturnType<typeof claimsRepo>;

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { REWARD_STATES } from '@trevane/domain/states';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 /** A cluster larger than this is not followed further (no real event has so many copies). */
 const CLUSTER_MAX = 500;
@@ -91,7 +91,7 @@ export async function assertEarliestOfCluster(trx: Kysely<DB>, dialect: DialectN
   const cluster = await clusterOf(trx, [reportId]);
   if (cluster.size === 1) return;
   const [holder] = (await rewardHolders(trx, cluster)).filter((id) => id !== reportId);
-  if (holder !== undefined) throw new ConsoleError(409, CLUSTER_REWARDED(holder));
+  if (holder !== undefined) throw new Refusal('conflict', CLUSTER_REWARDED(holder));
   const earliest = await earliestOf(trx, cluster);
-  if (earliest !== reportId) throw new ConsoleError(409, LATER_OF_CLUSTER(earliest));
+  if (earliest !== reportId) throw new Refusal('conflict', LATER_OF_CLUSTER(earliest));
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, DecisionTable } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   canReopen,
   NEW_REPORT_STATE,
@@ -12,6 +12,7 @@ import {
 import type { AuditRepo } from './audit.ts';
 import { STALE_MESSAGE } from './review.ts';
 import { recordStateChange } from './state-changes.ts';
+import { inTransaction } from './transactions.ts';
 
 type Decision = Selectable<DecisionTable>;
 
@@ -25,9 +26,6 @@ const REFUSALS = {
 
 /** What a reviewer may take back of their decisions, and the administrators' reopening. */
 export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
-  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
-    trx ? work(trx) : db.transaction().execute(work);
-
   /** Why `d` cannot be undone now, or undefined when it can. */
   async function refusal(trx: Kysely<DB>, d: Decision, now: number): Promise<string | undefined> {
     if (d.undone_at) return REFUSALS.undone;
@@ -87,26 +85,26 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
      * finds it so.
      */
     async undo({ decisionId, staffId, now }: { decisionId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const d = await trx.selectFrom('decisions').selectAll().where('id', '=', decisionId).executeTakeFirst();
-        if (!d || d.from_state !== NEW_REPORT_STATE) throw new ConsoleError(404, '没有这个审核决定');
-        if (d.staff_id !== staffId) throw new ConsoleError(403, '只能撤销自己的决定');
+        if (!d || d.from_state !== NEW_REPORT_STATE) throw new Refusal('not_found', '没有这个审核决定');
+        if (d.staff_id !== staffId) throw new Refusal('forbidden', '只能撤销自己的决定');
         const why = await refusal(trx, d, now);
-        if (why) throw new ConsoleError(409, why);
+        if (why) throw new Refusal('conflict', why);
         const marked = await trx
           .updateTable('decisions')
           .set({ undone_at: now })
           .where('id', '=', d.id)
           .where('undone_at', '=', 0)
           .executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.undone);
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.undone);
         const restored = await trx
           .updateTable('reports')
           .set({ state: d.from_state, jjly: d.jjly_before, updated_at: now })
           .where('id', '=', d.report_id)
           .where('state', '=', d.to_state)
           .executeTakeFirst();
-        if (Number(restored.numUpdatedRows) !== 1) throw new ConsoleError(409, REFUSALS.movedOn);
+        if (Number(restored.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.movedOn);
         // A confirmation taken back: its proposal waits for a second officer again. A
         // duplicate's refusal taken back: the link goes with it.
         await trx
@@ -156,16 +154,16 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
       }: { reportId: number; from: string; reason: string; staffId: number; now: number },
       trx?: Kysely<DB>,
     ) {
-      if (!canReopen(from)) throw new ConsoleError(409, `不能从“${from}”改为“${REOPEN_STATE}”`);
+      if (!canReopen(from)) throw new Refusal('conflict', `不能从“${from}”改为“${REOPEN_STATE}”`);
       const why = reason.trim();
-      if (why === '') throw new ConsoleError(400, '请填写说明');
-      return inTransaction(trx, async (trx) => {
+      if (why === '') throw new Refusal('bad_input', '请填写说明');
+      return inTransaction(db, trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')
           .select(['state', 'jjly'])
           .where('id', '=', reportId)
           .executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         const updated = await trx
           .updateTable('reports')
           .set({ state: REOPEN_STATE, jjly: '', updated_at: now })
@@ -174,7 +172,7 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
-          throw new ConsoleError(409, STALE_MESSAGE(current?.state ?? report.state));
+          throw new Refusal('conflict', STALE_MESSAGE(current?.state ?? report.state));
         }
         let withdrawn: { stu: string; amount: number }[] = [];
         if (REWARD_STATES.has(from) && from !== PAID_STATE) {
@@ -217,5 +215,3 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
     },
   };
 }
-
-export type DecisionsRepo = ReturnType<typeof decisionsRepo>;

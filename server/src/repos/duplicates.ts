@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import type { ReviewRepo } from './review.ts';
 import { clusterOf, earliestOf, lockClusters, rewardHolders } from './clusters.ts';
 import type { DialectName } from '../db/dialect.ts';
@@ -35,10 +35,10 @@ export function duplicatesRepo(db: Kysely<DB>, dialect: DialectName, review: Rev
       staffId: number;
       now: number;
     }) {
-      if (reportId === ofId) throw new ConsoleError(400, '不能标记为自身的重复');
+      if (reportId === ofId) throw new Refusal('bad_input', '不能标记为自身的重复');
       return db.transaction().execute(async (trx) => {
         const other = await trx.selectFrom('reports').select('id').where('id', '=', ofId).executeTakeFirst();
-        if (!other) throw new ConsoleError(404, `没有举报 #${ofId}`);
+        if (!other) throw new Refusal('not_found', `没有举报 #${ofId}`);
         const changed = await review.changeStateRecorded(
           {
             id: reportId,
@@ -56,8 +56,8 @@ export function duplicatesRepo(db: Kysely<DB>, dialect: DialectName, review: Rev
         const cluster = await clusterOf(trx, [reportId, ofId]);
         const held = (await rewardHolders(trx, cluster)).length > 0;
         if (!held && (await earliestOf(trx, cluster)) === reportId)
-          throw new ConsoleError(
-            409,
+          throw new Refusal(
+            'conflict',
             `举报 #${reportId} 是同组重复举报中最早的一条，不能标记为较晚的举报 #${ofId} 的重复（可将 #${ofId} 标记为 #${reportId} 的重复）`,
           );
         await trx
@@ -94,5 +94,3 @@ export function duplicatesRepo(db: Kysely<DB>, dialect: DialectName, review: Rev
     },
   };
 }
-
-export type DuplicatesRepo = ReturnType<typeof duplicatesRepo>;

@@ -10,8 +10,10 @@ import { limitsRepo } from './limits.ts';
 import { auditRepo } from './audit.ts';
 import { staffRepo } from './staff.ts';
 import { reviewRepo, type ReviewRules } from './review.ts';
+import { reviewQueueRepo } from './review-queue.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 import { outboxRepo } from './outbox.ts';
+import { codesRepo } from './codes.ts';
 import { presetsRepo } from './presets.ts';
 import { exportRepo } from './export.ts';
 import { noticesRepo } from './notices.ts';
@@ -48,6 +50,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
+    // Texted codes.
+    codes: codesRepo(db),
     reports: reportsRepo(db, hot),
     media: mediaRepo(db, serialized),
     photoHashes: photoHashesRepo(database),
@@ -57,7 +61,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
-    review,
+    // The queue's reading and the decisions' writing, under one name.
+    review: { ...reviewQueueRepo(db, database.dialect), ...review },
     // Four eyes on large rewards; duplicates merged.
     proposals: proposalsRepo(db, database.dialect, audit, review, rules),
     duplicates: duplicatesRepo(db, database.dialect, review),

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import type { AuditRepo } from './audit.ts';
+import { inTransaction } from './transactions.ts';
 
 /**
  * The staff's internal notes on a report. Only the console's staff routes read them; no
@@ -14,9 +15,9 @@ export function notesRepo(db: Kysely<DB>, audit: AuditRepo) {
       { reportId, staffId, body, now }: { reportId: number; staffId: number; body: string; now: number },
       trx?: Kysely<DB>,
     ) {
-      const work = async (trx: Kysely<DB>) => {
+      return inTransaction(db, trx, async (trx) => {
         const report = await trx.selectFrom('reports').select('id').where('id', '=', reportId).executeTakeFirst();
-        if (!report) throw new ConsoleError(404, '没有这条举报');
+        if (!report) throw new Refusal('not_found', '没有这条举报');
         const { id } = await trx
           .insertInto('report_notes')
           .values({ report_id: reportId, staff_id: staffId, body, created_at: now })
@@ -27,8 +28,7 @@ export function notesRepo(db: Kysely<DB>, audit: AuditRepo) {
           trx,
         );
         return id;
-      };
-      return trx ? work(trx) : db.transaction().execute(work);
+      });
     },
 
     /** A report's notes, oldest first, with their writers' names. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AuditRepo } from './audit.ts';
+import { inTransaction } from './transactions.ts';
 
 const MINUTE = 60_000;
 
@@ -17,9 +18,6 @@ export interface Open311KeyRow {
 
 /** The partner systems' Open311 keys: administered in the console, checked and counted on every call. */
 export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
-  const inTransaction = <T>(trx: Kysely<DB> | undefined, work: (trx: Kysely<DB>) => Promise<T>) =>
-    trx ? work(trx) : db.transaction().execute(work);
-
   const listed = (trx: Kysely<DB>) =>
     trx
       .selectFrom('open311_keys')
@@ -57,7 +55,7 @@ export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
       }: { name: string; tokenHash: string; tokenPrefix: string; perMinute: number; staffId: number; now: number },
       trx?: Kysely<DB>,
     ): Promise<number> {
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const { id } = await trx
           .insertInto('open311_keys')
           .values({
@@ -87,7 +85,7 @@ export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
 
     /** Revokes a valid key and writes its audit line; false when it is unknown or revoked already. */
     async revoke({ id, staffId, now }: { id: number; staffId: number; now: number }, trx?: Kysely<DB>) {
-      return inTransaction(trx, async (trx) => {
+      return inTransaction(db, trx, async (trx) => {
         const updated = await trx
           .updateTable('open311_keys')
           .set({ revoked_at: now, revoked_by: staffId })
@@ -152,5 +150,3 @@ export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
     },
   };
 }
-
-export type Open311KeysRepo = ReturnType<typeof open311KeysRepo>;

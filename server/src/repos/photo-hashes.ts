@@ -128,5 +128,3 @@ export function photoHashesRepo(database: Db) {
     },
   };
 }
-
-export type PhotoHashesRepo = ReturnType<typeof photoHashesRepo>;

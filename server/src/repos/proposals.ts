@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { ConsoleError } from '../console/errors.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   CONFIRMED_STATE,
   FOUR_EYES_MESSAGES,
@@ -38,7 +38,7 @@ export function proposalsRepo(
 ) {
   const refuseUnless = (step: FourEyesStep, staffId: number, pending?: PendingProposal) => {
     const refusal = fourEyesRefusal(step, { staffId, thresholdYuan: rules.fourEyesRewardYuan, pending });
-    if (refusal) throw new ConsoleError(refusal.status, refusal.message);
+    if (refusal) throw new Refusal(refusal.status === 403 ? 'forbidden' : 'conflict', refusal.message);
   };
 
   const pendingRow = (trx: Kysely<DB>, reportId: number) =>
@@ -80,8 +80,8 @@ export function proposalsRepo(
   /** A confirmation that came after another: the report has moved on, as the state guard says. */
   async function refuseIfMovedOn(trx: Kysely<DB>, reportId: number) {
     const r = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
-    if (!r) throw new ConsoleError(404, '没有这条举报');
-    if (r.state !== NEW_REPORT_STATE) throw new ConsoleError(409, STALE_MESSAGE(r.state));
+    if (!r) throw new Refusal('not_found', '没有这条举报');
+    if (r.state !== NEW_REPORT_STATE) throw new Refusal('conflict', STALE_MESSAGE(r.state));
   }
 
   return {
@@ -136,8 +136,8 @@ export function proposalsRepo(
           .executeTakeFirst();
         if (Number(touched.numUpdatedRows) !== 1) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
-          if (!current) throw new ConsoleError(404, '没有这条举报');
-          throw new ConsoleError(409, STALE_MESSAGE(current.state));
+          if (!current) throw new Refusal('not_found', '没有这条举报');
+          throw new Refusal('conflict', STALE_MESSAGE(current.state));
         }
         refuseUnless({ step: 'propose', from, amount }, staffId, asPending(await pendingRow(trx, reportId)));
         await assertEarliestOfCluster(trx, dialect, reportId);
@@ -148,7 +148,7 @@ export function proposalsRepo(
           .onConflict((oc) => oc.column('report_id').where('status', '=', sql.lit('pending')).doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!inserted) throw new ConsoleError(409, FOUR_EYES_MESSAGES.pending);
+        if (!inserted) throw new Refusal('conflict', FOUR_EYES_MESSAGES.pending);
         // The proposer is done with it: the second officer should not find it held.
         await trx.deleteFrom('report_claims').where('report_id', '=', reportId).execute();
         await audit.write(
@@ -176,7 +176,7 @@ export function proposalsRepo(
     async confirm({ reportId, proposalId, staffId, now }: ProposalStep & { proposalId: number }) {
       return db.transaction().execute(async (trx) => {
         const p = await pendingRow(trx, reportId);
-        if (p && p.id !== proposalId) throw new ConsoleError(409, '该奖励提议已变更，请刷新后重试');
+        if (p && p.id !== proposalId) throw new Refusal('conflict', '该奖励提议已变更，请刷新后重试');
         if (!p) await refuseIfMovedOn(trx, reportId);
         refuseUnless({ step: 'confirm' }, staffId, asPending(p));
         const proposal = p!;
@@ -203,7 +203,7 @@ export function proposalsRepo(
           settled_at: now,
           decision_id: changed.decisionId,
         });
-        if (!settled) throw new ConsoleError(409, FOUR_EYES_MESSAGES.none);
+        if (!settled) throw new Refusal('conflict', FOUR_EYES_MESSAGES.none);
         return { state: changed.state, jjly: changed.jjly, amount: proposal.amount };
       });
     },
@@ -217,13 +217,13 @@ export function proposalsRepo(
       now,
     }: ProposalStep & { proposalId: number; note: string }) {
       const why = note.trim();
-      if (why === '') throw new ConsoleError(400, '请填写退回说明');
+      if (why === '') throw new Refusal('bad_input', '请填写退回说明');
       return db.transaction().execute(async (trx) => {
         const p = await pendingRow(trx, reportId);
-        if (p && p.id !== proposalId) throw new ConsoleError(409, '该奖励提议已变更，请刷新后重试');
+        if (p && p.id !== proposalId) throw new Refusal('conflict', '该奖励提议已变更，请刷新后重试');
         refuseUnless({ step: 'return' }, staffId, asPending(p));
         if (!(await settle(trx, proposalId, { status: 'returned', settled_by: staffId, settled_at: now, note: why })))
-          throw new ConsoleError(409, FOUR_EYES_MESSAGES.none);
+          throw new Refusal('conflict', FOUR_EYES_MESSAGES.none);
         await audit.write(
           {
             staffId,
@@ -243,12 +243,12 @@ export function proposalsRepo(
     async withdraw({ reportId, proposalId, staffId, now }: ProposalStep & { proposalId: number }) {
       return db.transaction().execute(async (trx) => {
         const p = await pendingRow(trx, reportId);
-        if (p && p.id !== proposalId) throw new ConsoleError(409, '该奖励提议已变更，请刷新后重试');
+        if (p && p.id !== proposalId) throw new Refusal('conflict', '该奖励提议已变更，请刷新后重试');
         refuseUnless({ step: 'withdraw' }, staffId, asPending(p));
         if (now - Number(p!.proposed_at) > UNDO_WINDOW_MS)
-          throw new ConsoleError(409, `已超过${UNDO_WINDOW_MS / 60_000}分钟，不能撤销`);
+          throw new Refusal('conflict', `已超过${UNDO_WINDOW_MS / 60_000}分钟，不能撤销`);
         if (!(await settle(trx, proposalId, { status: 'withdrawn', settled_by: staffId, settled_at: now })))
-          throw new ConsoleError(409, FOUR_EYES_MESSAGES.none);
+          throw new Refusal('conflict', FOUR_EYES_MESSAGES.none);
         await audit.write(
           {
             staffId,
@@ -278,5 +278,3 @@ export function proposalsRepo(
     },
   };
 }
-
-export type ProposalsRepo = ReturnType<typeof proposalsRepo>;

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB, SiteViolationTable } from '../db/schema.ts';
 
 export interface SiteVehicle {
@@ -80,6 +80,23 @@ export function siteRepo(db: Kysely<DB>) {
         .where('paid_at', 'is', null)
         .executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
+    },
+
+    /** A demo vehicle; its id. */
+    async addVehicle(
+      { plate, engineNo, kind }: { plate: string; engineNo: string; kind: string },
+      trx: Kysely<DB> = db,
+    ) {
+      const { id } = await trx
+        .insertInto('site_vehicles')
+        .values({ plate, engine_no: engineNo, kind })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+
+    async addViolations(rows: Insertable<SiteViolationTable>[], trx: Kysely<DB> = db) {
+      if (rows.length > 0) await trx.insertInto('site_violations').values(rows).execute();
     },
   };
 }

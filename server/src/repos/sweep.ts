@@ -165,5 +165,3 @@ export function sweepRepo(db: Kysely<DB>) {
     },
   };
 }
-
-export type SweepRepo = ReturnType<typeof sweepRepo>;

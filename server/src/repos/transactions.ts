@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { DB } from '../db/schema.ts';
 import { executeHot } from '../db/hot-statements.ts';
 import type { Step } from '../db/steps.ts';
 
@@ -20,4 +22,16 @@ export function transactionsRepo(database: Db) {
       });
     },
   };
+}
+
+/**
+ * Runs `work` inside the caller's transaction, so that it commits with the caller's other
+ * statements, or, when there is none, in a transaction of its own.
+ */
+export function inTransaction<T>(
+  db: Kysely<DB>,
+  trx: Kysely<DB> | undefined,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return trx ? work(trx) : db.transaction().execute(work);
 }

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { isPhone, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { Busy } from '../lib/gate.ts';
-import { issueCode } from '../lib/codes.ts';
-import { addressPlace, allPlaces, checkCode, checkPassword, eventPlace, type Place } from '../lib/secret-checks.ts';
-import { createSession } from '../lib/sessions.ts';
+import { issueCode } from '../services/codes.ts';
+import {
+  addressPlace,
+  allPlaces,
+  checkCode,
+  checkPassword,
+  eventPlace,
+  type Place,
+} from '../services/secret-checks.ts';
+import { createSession } from '../services/sessions.ts';
+import { replacePassword } from '../services/account-passwords.ts';
 
 /**
  * Verdicts (`result`):
@@ -40,7 +48,7 @@ function credentials(members: unknown) {
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { db, repos, limits, passwords } = ctx;
+  const { repos, limits, passwords } = ctx;
   const refused = { status: 200, body: { result: RESULT.refused } };
   // The account scripts take a form body and refuse bad input in their own answer.
   const formScript = { methods: ['POST'], form: 'prefixed', members: 'body', refusal: refused } as const;
@@ -57,28 +65,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       () => addressPlace(ctx, address),
       () => eventPlace(ctx, { kind: 'login_fail', subject: phone, limit: limits.loginFailures }),
     ]);
-
-  /** A new password for the session's account; the account's other sessions end. False: busy, or (reset) already used. */
-  async function replacePassword(
-    session: { accountId: number; tokenHash: string; phone: string },
-    pwd: string,
-    reset: boolean,
-  ): Promise<boolean> {
-    let pwHash: string;
-    try {
-      pwHash = await passwords.hash(pwd);
-    } catch (err) {
-      if (err instanceof Busy) return false;
-      throw err;
-    }
-    return db.transaction().execute(async (trx) => {
-      if (reset && !(await repos.sessions.spendReset({ tokenHash: session.tokenHash }, trx))) return false;
-      await repos.accounts.setPassword({ id: session.accountId, pwHash }, trx);
-      await repos.sessions.revokeOthers({ accountId: session.accountId, keepHash: session.tokenHash }, trx);
-      if (reset) await repos.limits.clear({ kind: 'login_fail', subject: session.phone }, trx);
-      return true;
-    });
-  }
 
   endpoint(app, {
     script: 'send_msg.php',
@@ -204,7 +190,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const right = await checkPassword(ctx, check, old, await repos.accounts.passwordHash({ id: session.accountId }));
       if (right !== true) return sendPlain(reply, { result: RESULT.refused });
       await check.release();
-      const changed = await replacePassword(session, pwd, false);
+      const changed = await replacePassword(ctx, session, pwd, false);
       return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
     },
   });
@@ -220,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         return sendPlain(reply, { result: RESULT.refused });
       }
       // One reset per texted-code session, also when several arrive at once.
-      const changed = await replacePassword(session, pwd, true);
+      const changed = await replacePassword(ctx, session, pwd, true);
       return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
     },
   });

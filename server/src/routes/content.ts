@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { int, requiredInt } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendText } from '../lib/answers.ts';
 import { keepPublicAnswers } from '../plugins/public-cache.ts';

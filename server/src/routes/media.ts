@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import multipart from '@fastify/multipart';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { sendPlain } from '../lib/answers.ts';
 import { MediaRefusal, newStoredName, sniffVideo, storePhoto, withUploadPlace } from '../lib/media.ts';
 import { stripVideoMetadata } from '../lib/video-metadata.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { decimal, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { CITY } from '../db/seed.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { BadInput, int, isIdentityNumber, isMobileNumber, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { requiredText } from '../lib/params.ts';
 import { sendPlain } from '../lib/answers.ts';
 import { STORED_NAME } from '../lib/media-store.ts';

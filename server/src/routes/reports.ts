@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../lib/endpoint.ts';
+import { endpoint } from './endpoint.ts';
 import { BadInput, int, isIdentityNumber, isMobileNumber, requiredInt, requiredText, text } from '../lib/params.ts';
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
-import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
+import { inReportTransaction, withReportPlace } from '../services/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
-import { positionInService } from '../lib/capture-position.ts';
-import { notePhotoMatches } from '../lib/similar-photos.ts';
+import { positionInService } from '../services/capture-position.ts';
+import { notePhotoMatches } from '../services/similar-photos.ts';
 import type { Page } from '../repos/reports.ts';
 
 const ID_MAX = 2_147_483_647;

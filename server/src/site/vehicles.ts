@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { siteRepo } from '../repos/site.ts';
 
 const DAY = 86_400_000;
 
@@ -38,26 +39,19 @@ export const SITE_VEHICLES: {
 
 /** Puts the demo vehicles and their violations into a new database (inside the seed's transaction). */
 export async function seedSiteVehicles(trx: Kysely<DB>, now: number): Promise<void> {
+  const site = siteRepo(trx);
   for (const v of SITE_VEHICLES) {
-    const { id } = await trx
-      .insertInto('site_vehicles')
-      .values({ plate: v.plate, engine_no: v.engineNo, kind: v.kind })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (v.violations.length === 0) continue;
-    await trx
-      .insertInto('site_violations')
-      .values(
-        v.violations.map((x) => ({
-          vehicle_id: id,
-          happened_at: now - x.daysAgo * DAY,
-          place: x.place,
-          act: x.act,
-          fine: x.fine,
-          points: x.points,
-          paid_at: x.paid ? now - (x.daysAgo - 3) * DAY : null,
-        })),
-      )
-      .execute();
+    const id = await site.addVehicle(v);
+    await site.addViolations(
+      v.violations.map((x) => ({
+        vehicle_id: id,
+        happened_at: now - x.daysAgo * DAY,
+        place: x.place,
+        act: x.act,
+        fine: x.fine,
+        points: x.points,
+        paid_at: x.paid ? now - (x.daysAgo - 3) * DAY : null,
+      })),
+    );
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { NEEDS_EXPLANATION } from '@trevane/domain/states';
 import { staffOf } from '../access.ts';
-import { badInput, ConsoleError } from '../errors.ts';
+import { badInput } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { ID_MAX, reqNum, reqStr, str } from '../input.ts';
 
 /** The moves a batch may make: those that need no amount of their own. */
@@ -20,9 +21,9 @@ export default function batchRoutes(app: FastifyInstance) {
   app.post('/reports/batch', async (req) => {
     const staff = staffOf(req);
     const to = reqStr(req.body, 'to', 8, '新状态');
-    if (!BATCH_MOVES.has(to)) throw new ConsoleError(400, '批量处理只能拒绝、未通过或通过（无奖励）');
+    if (!BATCH_MOVES.has(to)) throw new Refusal('bad_input', '批量处理只能拒绝、未通过或通过（无奖励）');
     const jjly = str(req.body, 'jjly', 500, { label: '说明', multiline: true })?.trim() ?? '';
-    if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new ConsoleError(400, '请填写说明');
+    if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new Refusal('bad_input', '请填写说明');
     const list = (req.body as { reports?: unknown } | undefined)?.reports;
     if (!Array.isArray(list) || list.length === 0 || list.length > BATCH_MAX)
       throw badInput(`举报（1至${BATCH_MAX}条）`);
@@ -36,7 +37,7 @@ export default function batchRoutes(app: FastifyInstance) {
         const r = await review.changeState({ id, from, to, jjly, staffId: staff.id, now: ctx.now() });
         done.push({ id, state: r.state });
       } catch (err) {
-        if (!(err instanceof ConsoleError)) {
+        if (!(err instanceof Refusal)) {
           req.log.error({ err, reportId: id }, 'batch decision failed');
           refused.push({ id, error: '处理失败，请重试' });
         } else refused.push({ id, error: err.message });

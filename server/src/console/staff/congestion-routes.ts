@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
-import { ConsoleError } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { ID_MAX, idParam, num } from '../input.ts';
 
 /** The congestion reports of the app: the list, and marking one handled. */
@@ -19,7 +19,7 @@ export default function congestionRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const now = ctx.now();
     if (!(await review.markCongestionHandled({ id, staffId: me.id, now })))
-      throw new ConsoleError(409, '该拥堵信息已处理或不存在');
+      throw new Refusal('conflict', '该拥堵信息已处理或不存在');
     await audit.write({ staffId: me.id, action: 'congestion.handled', target: `congestion:${id}`, now });
     return { ok: true };
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf } from '../access.ts';
 import type { ArticleInput } from '../../repos/content.ts';
-import { badInput, ConsoleError } from '../errors.ts';
+import { badInput } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from '../input.ts';
 import { sanitizeBody } from '../sanitize.ts';
 import { CONTENT_SIGNAL } from '../../lib/signal-watch.ts';
@@ -58,7 +59,7 @@ export default function contentRoutes(app: FastifyInstance) {
     app.delete(url, async (req) => {
       const id = idParam(req.params);
       const before = await find(id);
-      if (!before || !(await remove(id))) throw new ConsoleError(404, missing);
+      if (!before || !(await remove(id))) throw new Refusal('not_found', missing);
       await edited(req, `${kind}.delete`, `${kind}:${id}`, before, undefined);
       return { ok: true };
     });
@@ -69,7 +70,7 @@ export default function contentRoutes(app: FastifyInstance) {
   });
   app.get('/articles/:id', async (req) => {
     const a = await content.fullArticle({ id: idParam(req.params) });
-    if (!a) throw new ConsoleError(404, '没有这篇文章');
+    if (!a) throw new Refusal('not_found', '没有这篇文章');
     return a;
   });
   app.post('/articles', LONG_BODY, async (req) => {
@@ -81,7 +82,7 @@ export default function contentRoutes(app: FastifyInstance) {
   app.put('/articles/:id', LONG_BODY, async (req) => {
     const id = idParam(req.params);
     const before = await content.fullArticle({ id });
-    if (!before) throw new ConsoleError(404, '没有这篇文章');
+    if (!before) throw new Refusal('not_found', '没有这篇文章');
     const article = articleInput(req.body);
     await content.updateArticle({ id, article });
     await edited(req, 'article.update', `article:${id}`, before, article);
@@ -120,7 +121,7 @@ export default function contentRoutes(app: FastifyInstance) {
     const banner = bannerInput(req.body);
     const before = (await content.allBanners()).find((b) => b.id === id);
     if (!before || (await content.saveBanner({ id, banner })) === undefined)
-      throw new ConsoleError(404, '没有这个轮播图');
+      throw new Refusal('not_found', '没有这个轮播图');
     await edited(req, 'banner.update', `banner:${id}`, before, banner);
     return { id, ...banner };
   });
@@ -144,7 +145,7 @@ export default function contentRoutes(app: FastifyInstance) {
   app.post('/violation-types', async (req) => {
     const type = typeInput(req.body);
     const id = await content.saveViolationType({ type });
-    if (id === undefined) throw new ConsoleError(409, '该代码已存在');
+    if (id === undefined) throw new Refusal('conflict', '该代码已存在');
     await edited(req, 'type.create', `type:${id}`, undefined, type);
     return { id, ...type };
   });
@@ -152,8 +153,8 @@ export default function contentRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const type = typeInput(req.body);
     const before = (await content.allViolationTypes()).find((t) => t.id === id);
-    if (!before) throw new ConsoleError(404, '没有这个违法类型');
-    if ((await content.saveViolationType({ id, type })) === undefined) throw new ConsoleError(409, '该代码已存在');
+    if (!before) throw new Refusal('not_found', '没有这个违法类型');
+    if ((await content.saveViolationType({ id, type })) === undefined) throw new Refusal('conflict', '该代码已存在');
     await edited(req, 'type.update', `type:${id}`, before, type);
     return { id, ...type };
   });
@@ -187,7 +188,8 @@ export default function contentRoutes(app: FastifyInstance) {
     const inService = bool(req.body, 'in_service');
     if (inService === undefined) throw badInput('in_service');
     const before = (await places.allDistricts()).find((d) => d.id === id);
-    if (!before || !(await places.setDistrictInService({ id, inService }))) throw new ConsoleError(404, '没有这个辖区');
+    if (!before || !(await places.setDistrictInService({ id, inService })))
+      throw new Refusal('not_found', '没有这个辖区');
     await edited(
       req,
       'district.update',

@@ -1,6 +1,6 @@
 import { displayTime } from '../../lib/time.ts';
-import type { Lookups } from '../lookups.ts';
-import type { QueueRow } from '../../repos/review.ts';
+import type { Lookups } from '../../services/lookups.ts';
+import type { QueueRow } from '../../repos/review-queue.ts';
 import type { Decision } from '../../repos/export.ts';
 import { csvLine } from '../csv.ts';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
-import { ConsoleError } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { idParam } from '../input.ts';
-import { maskPhone } from '../mask.ts';
-import { evidenceView } from '../evidence-manifest.ts';
-import { evidencePackage } from '../evidence-package.ts';
-import { similarPhotosOf } from '../../lib/similar-photos.ts';
+import { maskPhone } from '../../lib/mask.ts';
+import { evidenceView } from '../../services/evidence-manifest.ts';
+import { evidencePackage } from '../../services/evidence-package.ts';
+import { similarPhotosOf } from '../../services/similar-photos.ts';
 
 /** A report's evidence: its position, its files' hashes, its near photos in other reports, and its package. */
 export default function evidenceRoutes(app: FastifyInstance) {
@@ -14,7 +14,7 @@ export default function evidenceRoutes(app: FastifyInstance) {
 
   const reportOf = async (params: unknown) => {
     const r = await review.report({ id: idParam(params) });
-    if (!r) throw new ConsoleError(404, '没有这条举报');
+    if (!r) throw new Refusal('not_found', '没有这条举报');
     return r;
   };
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../access.ts';
-import type { ConsoleLimits } from '../auth.ts';
+import type { ConsoleLimits } from '../../services/staff-sessions.ts';
 import ownRoutes from './own-routes.ts';
 import reportRoutes from './report-routes.ts';
 import batchRoutes from './batch-routes.ts';

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../../lib/crypto.ts';
 import { staffOf } from '../access.ts';
-import { setSessionCookie, type ConsoleLimits } from '../auth.ts';
-import { badInput, ConsoleError } from '../errors.ts';
+import { setSessionCookie } from '../auth.ts';
+import type { ConsoleLimits } from '../../services/staff-sessions.ts';
+import { badInput } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { reqStr } from '../input.ts';
-import { checkStaffPassword, hashStaffPassword } from '../sign-in-guard.ts';
+import { checkStaffPassword, hashStaffPassword } from '../../services/sign-in-guard.ts';
 
 /** The signed-in staff member's own account: who it is, and a new password. */
 export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
@@ -30,7 +32,7 @@ export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleL
       address: req.ip,
       password: current,
     });
-    if (!right) throw new ConsoleError(400, '当前密码不正确');
+    if (!right) throw new Refusal('bad_input', '当前密码不正确');
     const pwHash = await hashStaffPassword(ctx, next);
     const now = ctx.now();
     await staffRepo.update({ id: me.id, set: { pw_hash: pwHash } });

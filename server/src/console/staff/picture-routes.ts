@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { randomHex } from '../../lib/crypto.ts';
 import { cleanPhoto, MediaRefusal } from '../../lib/media.ts';
 import { staffOf } from '../access.ts';
-import { ConsoleError } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 
 /**
  * Public pictures for articles and banners, uploaded by staff into the folder served
@@ -20,22 +20,22 @@ export default async function pictureRoutes(app: FastifyInstance, opts: { pictur
 
   app.post('/pictures', async (req) => {
     const staff = staffOf(req);
-    if (!dir) throw new ConsoleError(503, '服务器未设置图片目录');
-    if (!req.isMultipart()) throw new ConsoleError(415, '请上传JPEG图片');
+    if (!dir) throw new Refusal('unavailable', '服务器未设置图片目录');
+    if (!req.isMultipart()) throw new Refusal('unsupported', '请上传JPEG图片');
     let data: Buffer;
     try {
       const part = await req.file();
-      if (!part) throw new ConsoleError(400, '请上传JPEG图片');
+      if (!part) throw new Refusal('bad_input', '请上传JPEG图片');
       data = await part.toBuffer();
     } catch (err) {
-      if (err instanceof ConsoleError) throw err;
-      throw new ConsoleError(413, '图片过大（最大10MB）');
+      if (err instanceof Refusal) throw err;
+      throw new Refusal('too_large', '图片过大（最大10MB）');
     }
     let clean: Buffer;
     try {
       clean = await cleanPhoto(data, ctx);
     } catch (err) {
-      if (err instanceof MediaRefusal) throw new ConsoleError(415, '请上传JPEG图片');
+      if (err instanceof MediaRefusal) throw new Refusal('unsupported', '请上传JPEG图片');
       throw err;
     }
     const name = `c${randomHex(12)}.jpg`;

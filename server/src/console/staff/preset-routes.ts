@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf } from '../access.ts';
-import { ConsoleError } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { idParam, num, reqStr } from '../input.ts';
 
 /** "常用说明", edited in content management like the other lists; every change in the audit log. */
@@ -32,14 +32,14 @@ export default function presetRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const preset = presetInput(req.body);
     const before = await presets.byId({ id });
-    if (!before || !(await presets.update({ id, preset }))) throw new ConsoleError(404, '没有这条常用说明');
+    if (!before || !(await presets.update({ id, preset }))) throw new Refusal('not_found', '没有这条常用说明');
     await logged(req, 'preset.update', id, before, preset);
     return { id, ...preset };
   });
   app.delete('/presets/:id', async (req) => {
     const id = idParam(req.params);
     const before = await presets.byId({ id });
-    if (!before || !(await presets.remove({ id }))) throw new ConsoleError(404, '没有这条常用说明');
+    if (!before || !(await presets.remove({ id }))) throw new Refusal('not_found', '没有这条常用说明');
     await logged(req, 'preset.delete', id, before, undefined);
     return { ok: true };
   });

@@ -5,14 +5,15 @@ import { STORED_NAME } from '../../lib/media-store.ts';
 import { sendStoredMedia } from '../../lib/media-answer.ts';
 import { displayTime } from '../../lib/time.ts';
 import { staffOf } from '../access.ts';
-import { lookups, type Lookups } from '../lookups.ts';
-import { badInput, ConsoleError } from '../errors.ts';
+import { lookups, type Lookups } from '../../services/lookups.ts';
+import { badInput } from '../errors.ts';
+import { Refusal } from '../../domain/refusal.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
-import { maskIdNumber, maskName, maskPhone } from '../mask.ts';
-import type { QueueFilter, QueueRow } from '../../repos/review.ts';
+import { maskIdNumber, maskName, maskPhone } from '../../lib/mask.ts';
+import type { QueueFilter, QueueRow } from '../../repos/review-queue.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
-import { nearInPlaceAndTime } from '../position-check.ts';
+import { nearInPlaceAndTime } from '../../services/position-check.ts';
 
 const DAY = 86_400_000;
 
@@ -120,7 +121,7 @@ export default function reportRoutes(app: FastifyInstance) {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
-    if (!r) throw new ConsoleError(404, '没有这条举报');
+    if (!r) throw new Refusal('not_found', '没有这条举报');
     const [names, duplicates, history, ledger, like, proposal, links, approver] = await Promise.all([
       lookups(ctx),
       review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
@@ -182,7 +183,7 @@ export default function reportRoutes(app: FastifyInstance) {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
-    if (!r) throw new ConsoleError(404, '没有这条举报');
+    if (!r) throw new Refusal('not_found', '没有这条举报');
     await audit.write({
       staffId: staff.id,
       action: 'report.reveal',
@@ -211,10 +212,10 @@ export default function reportRoutes(app: FastifyInstance) {
   // Report photos and videos, to signed-in staff only; never cached by shared caches; in byte ranges for video players.
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name?: string }).name ?? '';
-    if (!STORED_NAME.test(name)) throw new ConsoleError(404, '没有这个文件');
+    if (!STORED_NAME.test(name)) throw new Refusal('not_found', '没有这个文件');
     const row = await media.byName({ name });
     if (!row || !(await sendStoredMedia(req, reply, ctx.media, name, row.mime))) {
-      throw new ConsoleError(404, '没有这个文件');
+      throw new Refusal('not_found', '没有这个文件');
     }
     return reply;
   });

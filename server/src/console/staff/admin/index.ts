@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { administrator } from '../../access.ts';
-import type { ConsoleLimits } from '../../auth.ts';
+import type { ConsoleLimits } from '../../../services/staff-sessions.ts';
 import staffRoutes from './staff-routes.ts';
 import auditRoutes from './audit-routes.ts';
 import open311KeyRoutes from './open311-key-routes.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, sha256 } from '../../../lib/crypto.ts';
 import { staffOf } from '../../access.ts';
-import { ConsoleError } from '../../errors.ts';
+import { Refusal } from '../../../domain/refusal.ts';
 import { idParam, num, reqStr } from '../../input.ts';
 
 /** Characters of a key kept in the clear, so that staff and partner can tell which key is which. */
@@ -35,8 +35,8 @@ export default function open311KeyRoutes(app: FastifyInstance) {
     const admin = staffOf(req);
     const id = idParam(req.params);
     if (!(await open311Keys.revoke({ id, staffId: admin.id, now: ctx.now() }))) {
-      if (await open311Keys.byId({ id })) throw new ConsoleError(409, '该密钥已吊销');
-      throw new ConsoleError(404, '没有这个密钥');
+      if (await open311Keys.byId({ id })) throw new Refusal('conflict', '该密钥已吊销');
+      throw new Refusal('not_found', '没有这个密钥');
     }
     return open311Keys.byId({ id });
   });

@@ -4,7 +4,7 @@ import { staffOf } from '../../access.ts';
 import { csvLine } from '../../csv.ts';
 import { badInput } from '../../errors.ts';
 import { localDay } from '../../input.ts';
-import { RewardTotals } from '../../reward-totals.ts';
+import { RewardTotals } from '../../../services/reward-totals.ts';
 import { displayTime } from '../../../lib/time.ts';
 
 const DAY = 86_400_000;

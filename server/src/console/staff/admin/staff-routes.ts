@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ROLES, type StaffChange, type StaffRole } from '../../../repos/staff.ts';
 import { staffOf } from '../../access.ts';
-import type { ConsoleLimits } from '../../auth.ts';
-import { hashStaffPassword } from '../../sign-in-guard.ts';
-import { badInput, ConsoleError } from '../../errors.ts';
+import type { ConsoleLimits } from '../../../services/staff-sessions.ts';
+import { hashStaffPassword } from '../../../services/sign-in-guard.ts';
+import { badInput } from '../../errors.ts';
+import { Refusal } from '../../../domain/refusal.ts';
 import { bool, idParam, reqStr, str } from '../../input.ts';
 
 function role(source: unknown): StaffRole | undefined {
@@ -36,7 +37,7 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const displayName = str(req.body, 'display_name', 32, { label: '姓名' }) ?? '';
     const pwHash = await hashStaffPassword(ctx, newPassword(req.body));
     const row = await staff.insert({ username, pwHash, role: r, displayName, now: ctx.now() });
-    if (!row) throw new ConsoleError(409, '该用户名已存在');
+    if (!row) throw new Refusal('conflict', '该用户名已存在');
     await audit.write({
       staffId: admin.id,
       action: 'staff.create',
@@ -51,7 +52,7 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const admin = staffOf(req);
     const id = idParam(req.params);
     const before = await staff.byId({ id });
-    if (!before) throw new ConsoleError(404, '没有这个账号');
+    if (!before) throw new Refusal('not_found', '没有这个账号');
     const set: StaffChange = {};
     const r = role(req.body);
     const disabled = bool(req.body, 'disabled');
@@ -61,11 +62,11 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     if (displayName !== undefined) set.display_name = displayName;
     if (Object.keys(set).length === 0) throw badInput('没有要修改的内容');
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
-    if (losesAdmin && id === admin.id) throw new ConsoleError(409, '不能停用自己或取消自己的管理员角色');
+    if (losesAdmin && id === admin.id) throw new Refusal('conflict', '不能停用自己或取消自己的管理员角色');
     // Nobody locks the console out of its last administrator, however many try at once.
     if (!(await staff.updateKeepingAnAdmin({ id, set }))) {
-      if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
-      throw new ConsoleError(409, '至少要保留一名可用的管理员');
+      if (!(await staff.byId({ id }))) throw new Refusal('not_found', '没有这个账号');
+      throw new Refusal('conflict', '至少要保留一名可用的管理员');
     }
     if (set.disabled === 1) await staff.deleteSessionsOf({ staffId: id });
     await audit.write({
@@ -83,8 +84,8 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const admin = staffOf(req);
     const id = idParam(req.params);
     // One's own password is changed with the current one (修改密码), never reset here.
-    if (id === admin.id) throw new ConsoleError(409, '不能在这里重置自己的密码，请用“修改密码”');
-    if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
+    if (id === admin.id) throw new Refusal('conflict', '不能在这里重置自己的密码，请用“修改密码”');
+    if (!(await staff.byId({ id }))) throw new Refusal('not_found', '没有这个账号');
     await staff.update({ id, set: { pw_hash: await hashStaffPassword(ctx, newPassword(req.body)) } });
     // The old password's sessions end with it, and the failures counted against it.
     await staff.deleteSessionsOf({ staffId: id });
@@ -103,7 +104,7 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
   app.post('/staff/:id/unlock', async (req) => {
     const admin = staffOf(req);
     const id = idParam(req.params);
-    if (!(await staff.byId({ id }))) throw new ConsoleError(404, '没有这个账号');
+    if (!(await staff.byId({ id }))) throw new Refusal('not_found', '没有这个账号');
     await staff.clearSignInGuard({ staffId: id });
     await audit.write({
       staffId: admin.id,

@@ -1,8 +1,8 @@
 import { Lease } from './lease.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from '../console/auth.ts';
-import { STORED_NAME } from './media-store.ts';
+import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from './staff-sessions.ts';
+import { STORED_NAME } from '../lib/media-store.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { sha256, sixDigitCode } from './crypto.ts';
+import { sha256, sixDigitCode } from '../lib/crypto.ts';
 
 export type IssueOutcome = 'sent' | 'limited' | 'failed';
 
@@ -16,7 +16,7 @@ function codeHash(salt: string, phone: string, code: string): string {
  * hour; each place is taken before the text goes out, so parallel requests share them.
  */
 export async function issueCode(ctx: AppContext, phone: string, address: string): Promise<IssueOutcome> {
-  const { db, repos, limits } = ctx;
+  const { repos, limits } = ctx;
   const now = ctx.now();
   const byAddress = await repos.limits.reserve({
     kind: 'sms_addr',
@@ -41,27 +41,18 @@ export async function issueCode(ctx: AppContext, phone: string, address: string)
 
   const code = sixDigitCode();
   const salt = crypto.randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
-    // A new code replaces every earlier one of the phone.
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: codeHash(salt, phone, code),
-        salt,
-        expires_at: now + limits.codeLifetimeMs,
-        tries: 0,
-        used: 0,
-        created_at: now,
-      })
-      .execute();
+  await repos.codes.replace({
+    phone,
+    codeHash: codeHash(salt, phone, code),
+    salt,
+    expiresAt: now + limits.codeLifetimeMs,
+    now,
   });
   const minutes = Math.round(limits.codeLifetimeMs / 60_000);
   const sent = await ctx.sms.send(phone, `【Trevane】您的验证码是${code}，${minutes}分钟内有效。请勿向他人泄露。`);
   if (Math.random() < 0.02) await repos.limits.prune({ before: now - 2 * DAY_MS });
   if (!sent) {
-    await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+    await repos.codes.voidLive({ phone });
     return 'failed';
   }
   return 'sent';
@@ -73,35 +64,15 @@ export async function issueCode(ctx: AppContext, phone: string, address: string)
  * checks the count, so parallel guesses get no more tries. A right code is consumed.
  */
 export async function consumeCode(ctx: AppContext, phone: string, typed: string | undefined): Promise<boolean> {
-  const { db, limits } = ctx;
+  const { repos, limits } = ctx;
   const now = ctx.now();
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'salt'])
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await repos.codes.latest({ phone });
   if (!row) return false;
-  const tried = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .where('tries', '<', limits.codeMaxTries)
-    .executeTakeFirst();
-  if (Number(tried.numUpdatedRows) !== 1) return false;
+  if (!(await repos.codes.countTry({ id: row.id, now, maxTries: limits.codeMaxTries }))) return false;
   const right =
     typed !== undefined &&
     /^\d{6}$/.test(typed) &&
     crypto.timingSafeEqual(Buffer.from(codeHash(row.salt, phone, typed)), Buffer.from(row.code_hash));
   if (!right) return false;
-  const res = await db
-    .updateTable('sms_codes')
-    .set({ used: 1 })
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return repos.codes.use({ id: row.id });
 }

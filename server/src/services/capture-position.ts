@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { CapturedPositionColumns } from '../db/schema.ts';
-import { CITY_RADIUS_M, nearest } from './geo.ts';
-import { BadInput, decimal } from './params.ts';
+import { CITY_RADIUS_M, nearest } from '../lib/geo.ts';
+import { BadInput, decimal } from '../lib/params.ts';
 import { NO_POSITION } from '../repos/reports.ts';
 
 const given = (members: unknown, name: string) => {

@@ -1,16 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-
-/** Sends one text message; resolves true when the message was accepted for delivery. */
-export interface SmsSender {
-  readonly name: string;
-  send(phone: string, text: string): Promise<boolean>;
-  /**
-   * A sender whose delivery is a write to the database offers it inside the caller's
-   * transaction, so that the delivery and its record commit together (exactly once).
-   */
-  sendWithin?(trx: Kysely<DB>, phone: string, text: string): Promise<void>;
-}
+import { outboxRepo } from '../repos/outbox.ts';
+import type { SmsSender } from '../context.ts';
 
 /**
  * Demo sender: the message goes to the outbox table (which staff and tests read) and
@@ -18,18 +9,21 @@ export interface SmsSender {
  */
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'console';
+  private readonly outbox: ReturnType<typeof outboxRepo>;
   constructor(
-    private readonly db: Kysely<DB>,
+    db: Kysely<DB>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.outbox = outboxRepo(db);
+  }
 
   async send(phone: string, text: string): Promise<boolean> {
-    await this.sendWithin(this.db, phone, text);
+    await this.outbox.add({ phone, text, at: this.now() });
     return true;
   }
 
   async sendWithin(trx: Kysely<DB>, phone: string, text: string): Promise<void> {
-    await trx.insertInto('sms_outbox').values({ phone, text, created_at: this.now() }).execute();
+    await this.outbox.add({ phone, text, at: this.now() }, trx);
   }
 }
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.ts';
 import type { DueNotice, NoticesRepo } from '../repos/notices.ts';
-import type { SmsSender } from './sms.ts';
+import type { SmsSender } from '../context.ts';
 import { Lease } from './lease.ts';
 
 export interface NoticeSenderOptions {

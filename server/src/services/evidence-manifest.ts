@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { ReportTable } from '../db/schema.ts';
 import { displayTime } from '../lib/time.ts';
 import { lookups } from './lookups.ts';
-import { maskIdNumber, maskName, maskPhone } from './mask.ts';
+import { maskIdNumber, maskName, maskPhone } from '../lib/mask.ts';
 import { checkPosition, type PositionCheck } from './position-check.ts';
 
 /** One stored file of a report, with what proves it. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { BadInput } from './params.ts';
-import { sendForm, sendUnauthorized, type AnswerForm } from './answers.ts';
-import { findSession, type Session } from './sessions.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { sendForm, sendUnauthorized, type AnswerForm } from '../lib/answers.ts';
+import { findSession, type Session } from '../services/sessions.ts';
 
 export const SCRIPT_FOLDER = '/if/appif_/';
 
@@ -88,7 +88,7 @@ export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
         if (!session) return sendUnauthorized(reply);
         return await (def as SessionEndpoint).handler(request, reply, { ...input, session });
       } catch (err) {
-        if (err instanceof BadInput) {
+        if (err instanceof Refusal && err.code === 'bad_input') {
           request.log.debug({ reason: err.message }, 'refused input');
           return sendForm(reply, def.form, refusal.body, refusal.status);
         }

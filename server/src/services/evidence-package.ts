@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { Selectable } from 'kysely';
 import type { ReportTable } from '../db/schema.ts';
 import { hashingStream } from '../lib/file-hash.ts';
-import type { StaffIdentity } from './auth.ts';
+import type { StaffIdentity } from './staff-sessions.ts';
 import { evidenceFiles, evidenceManifest, type PackedFile } from './evidence-manifest.ts';
 import { evidenceSummary } from './evidence-summary.ts';
 

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.ts';
 import type { Repos } from '../repos/index.ts';
 import type { AppContext } from '../context.ts';
 import type { SessionMethod } from '../repos/sessions.ts';
-import { newToken, sha256 } from './crypto.ts';
+import { newToken, sha256 } from '../lib/crypto.ts';
 
 export type { SessionMethod };
 

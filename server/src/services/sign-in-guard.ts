@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
-import { addressPlace, allPlaces, checkPassword, eventPlace, type Place } from '../lib/secret-checks.ts';
-import type { ConsoleLimits } from './auth.ts';
-import { ConsoleError } from './errors.ts';
+import { addressPlace, allPlaces, checkPassword, eventPlace, type Place } from './secret-checks.ts';
+import type { ConsoleLimits } from './staff-sessions.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { Busy } from '../lib/gate.ts';
 
 export const TOO_MANY_SIGN_INS = '登录失败次数过多，请15分钟后再试';
@@ -55,9 +55,9 @@ export async function checkStaffPassword(
       : { release: () => ctx.repos.staff.releaseSignInAttempt({ staffId: staff.id, address }) };
   };
   const places = await allPlaces([() => addressPlace(ctx, address), accountPlace]);
-  if (!places) throw new ConsoleError(429, TOO_MANY_SIGN_INS);
+  if (!places) throw new Refusal('too_many', TOO_MANY_SIGN_INS);
   const right = await checkPassword(ctx, places, password, staff?.pw_hash);
-  if (right === 'busy') throw new ConsoleError(503, PASSWORDS_BUSY);
+  if (right === 'busy') throw new Refusal('unavailable', PASSWORDS_BUSY);
   if (right && staff && !staff.disabled) {
     await places.release();
     return true;
@@ -96,7 +96,7 @@ export async function hashStaffPassword(ctx: AppContext, password: string): Prom
   try {
     return await ctx.passwords.hash(password);
   } catch (err) {
-    if (err instanceof Busy) throw new ConsoleError(503, PASSWORDS_BUSY);
+    if (err instanceof Busy) throw new Refusal('unavailable', PASSWORDS_BUSY);
     throw err;
   }
 }

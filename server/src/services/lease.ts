@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { leasesRepo } from '../repos/leases.ts';
 
 /** A name for this process among the holders of leases: host, process id and a random part. */
 export function processHolder(): string {
@@ -19,13 +20,15 @@ export class Lease {
   readonly holder: string;
   private readonly ttlMs: number;
   private readonly now: () => number;
+  private readonly rows: ReturnType<typeof leasesRepo>;
   private heldUntil = 0;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    db: Kysely<DB>,
     readonly name: string,
     options: { ttlMs: number; holder?: string; now?: () => number },
   ) {
+    this.rows = leasesRepo(db);
     this.holder = options.holder ?? processHolder();
     this.ttlMs = options.ttlMs;
     this.now = options.now ?? Date.now;
@@ -40,44 +43,22 @@ export class Lease {
   async take(): Promise<boolean> {
     const now = this.now();
     const until = now + this.ttlMs;
+    const lease = { name: this.name, holder: this.holder, until, now };
     if (!this.held()) {
       // Processes that wait for the lease only read: no write while another one holds it.
-      const row = await this.db
-        .selectFrom('leases')
-        .select(['holder', 'expires_at'])
-        .where('name', '=', this.name)
-        .executeTakeFirst();
+      const row = await this.rows.byName(lease);
       if (row && row.holder !== this.holder && Number(row.expires_at) > now) return false;
     }
-    const claim = () =>
-      this.db
-        .updateTable('leases')
-        .set({ holder: this.holder, expires_at: until })
-        .where('name', '=', this.name)
-        .where((eb) => eb.or([eb('holder', '=', this.holder), eb('expires_at', '<=', now)]))
-        .executeTakeFirst();
-    let updated = Number((await claim()).numUpdatedRows);
-    if (updated === 0) {
-      // The first take ever: the row comes into being free, then the same UPDATE decides.
-      const inserted = await this.db
-        .insertInto('leases')
-        .values({ name: this.name, holder: '', expires_at: 0 })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) updated = Number((await claim()).numUpdatedRows);
-    }
-    this.heldUntil = updated === 1 ? until : 0;
-    return updated === 1;
+    let taken = await this.rows.claim(lease);
+    // The first take ever: the row comes into being free, then the same claim decides.
+    if (!taken && (await this.rows.create(lease))) taken = await this.rows.claim(lease);
+    this.heldUntil = taken ? until : 0;
+    return taken;
   }
 
   /** Gives the lease up at once (a clean stop), so that another process need not wait out its time. */
   async release(): Promise<void> {
     this.heldUntil = 0;
-    await this.db
-      .updateTable('leases')
-      .set({ holder: '', expires_at: 0 })
-      .where('name', '=', this.name)
-      .where('holder', '=', this.holder)
-      .execute();
+    await this.rows.release({ name: this.name, holder: this.holder });
   }
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { consumeCode } from './codes.ts';
-import { Busy } from './gate.ts';
+import { Busy } from '../lib/gate.ts';
 
 /**
  * Checks of secrets (passwords, texted codes) that a guesser would like to make many of.

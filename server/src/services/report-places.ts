@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
-import { startOfLocalDay } from './time.ts';
+import { startOfLocalDay } from '../lib/time.ts';
 import type { Place } from '../repos/limits.ts';
 import type { Step } from '../db/steps.ts';
 
