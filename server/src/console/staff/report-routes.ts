@@ -154,7 +154,7 @@ export default function reportRoutes(app: FastifyInstance) {
       duplicateOf: links.of,
       duplicateCopies: links.copies,
       // Sending it back to review is an administrator's move.
-      reopen: staff.role === 'admin' && canReopen(r.state),
+      reopen: staff.role === 'admin' && canReopen(r.state) && !ledger.some((l) => l.stu === PAID_STATE),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,
