@@ -28,8 +28,25 @@ try {
   const pwHash = await hashPassword(password);
   const now = Date.now();
   await database.db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('staff')
+      .select(['id', 'role', 'disabled'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+    // What the operator did to the account is recorded as theirs (0), like an administrator's.
+    const grant = (staffId: number, kinds: string[]) =>
+      kinds.length
+        ? trx
+            .insertInto('staff_grants')
+            .values(kinds.map((kind) => ({ staff_id: staffId, kind, by_staff_id: 0, created_at: now })))
+            .execute()
+        : undefined;
     if (existing) {
+      await grant(existing.id, [
+        'password',
+        ...(existing.disabled ? ['enable'] : []),
+        ...(role === 'admin' && existing.role !== 'admin' ? ['promote'] : []),
+      ]);
       await trx
         .updateTable('staff')
         .set({ pw_hash: pwHash, role, disabled: 0 })
@@ -39,7 +56,12 @@ try {
       // A new password also lifts a sign-in lock.
       await trx.deleteFrom('staff_login_guard').where('staff_id', '=', existing.id).execute();
     } else {
-      await trx.insertInto('staff').values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now }).execute();
+      const made = await trx
+        .insertInto('staff')
+        .values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await grant(made.id, ['create']);
     }
   });
   process.stdout.write(`console account "${username}" (${role}) is ready\n`);

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { buildShared, DIALECT, prefixed, residentSession, S } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { PAID_REOPEN_MESSAGE } from '../src/repos/decisions.ts';
+import { displayTime } from '../src/lib/time.ts';
 
 const MINUTE = 60_000;
 let clock = Date.now();
@@ -244,12 +246,35 @@ test(`[${DIALECT}] an administrator reopens a decided report with an explanation
   assert.equal((await reopen(admin, id, { from: '审核中', jjly: '再看' })).status, 409);
 });
 
-test(`[${DIALECT}] reopening withdraws a reward not yet paid; a paid one stays on the ledger`, async () => {
-  const cases: [path: string[], ledgerAfter: { stu: string; amount: number }[]][] = [
-    [['未领奖'], []],
-    [['未领奖', '待发奖'], []],
+test(`[${DIALECT}] reopening withdraws a reward not yet paid; a paid report is refused and every total keeps its money`, async () => {
+  const csvTotal = async () => {
+    const day = displayTime(clock).slice(0, 10);
+    const { res } = await api(t.app, 'GET', `/rewards.csv?from=${day}&to=${day}`, { cookie: admin });
+    assert.equal(res.statusCode, 200, res.body);
+    const all = res.body.split('\r\n').find((l) => l.startsWith('全部,'))!;
+    const [, , , entries, paid, pending] = all.split(',').map(Number);
+    return { entries, paid, pending };
+  };
+  const zannum = async () => {
+    const { paid, pending } = prefixed((await t.app.inject({ url: `${S}zannum.php?userid=${resident}` })).body);
+    return { paid, pending };
+  };
+  const paidInLedger = async () =>
+    Number(
+      (
+        await db()
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.sum<number>('amount').as('n'))
+          .where('stu', '=', '已领奖')
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+  const cases: [path: string[], reopened: number, ledgerAfter: { stu: string; amount: number }[]][] = [
+    [['未领奖'], 200, []],
+    [['未领奖', '待发奖'], 200, []],
     [
       ['未领奖', '待发奖', '已领奖'],
+      409,
       [
         { stu: '未领奖', amount: 40 },
         { stu: '待发奖', amount: 40 },
@@ -257,7 +282,7 @@ test(`[${DIALECT}] reopening withdraws a reward not yet paid; a paid one stays o
       ],
     ],
   ];
-  for (const [path, ledgerAfter] of cases) {
+  for (const [path, reopened, ledgerAfter] of cases) {
     const id = await fileReport(t, resident);
     let from = '审核中';
     for (const to of path) {
@@ -265,11 +290,44 @@ test(`[${DIALECT}] reopening withdraws a reward not yet paid; a paid one stays o
       await decide(to === '已领奖' ? reviewer : admin, id, from, to, { amount: 40 });
       from = to;
     }
+    const totalsBefore = { csv: await csvTotal(), zannum: await zannum(), paid: await paidInLedger() };
     const res = await api(t.app, 'POST', `/reports/${id}/reopen`, { cookie: admin, body: { from, jjly: '金额有误' } });
-    assert.equal(res.status, 200, res.res.body);
+    assert.equal(res.status, reopened, res.res.body);
     assert.deepEqual(await ledgerOf(id), ledgerAfter, path.join(' → '));
-    // Decided again with a reward: a new entry beside whatever was paid.
+    if (reopened !== 200) {
+      assert.equal(res.json.error, PAID_REOPEN_MESSAGE);
+      assert.equal((await reportOf(id)).state, '已领奖');
+      assert.equal(
+        (await api(t.app, 'GET', `/reports/${id}`, { cookie: admin })).json.reopen,
+        false,
+        'the console offers no reopening of a paid report',
+      );
+      assert.deepEqual(
+        { csv: await csvTotal(), zannum: await zannum(), paid: await paidInLedger() },
+        totalsBefore,
+        'the totals keep the money paid',
+      );
+      continue;
+    }
+    // Decided again with a reward: a new entry, the only one.
     await decide(reviewer, id, '审核中', '未领奖', { amount: 10 });
-    assert.deepEqual(await ledgerOf(id), [...ledgerAfter, { stu: '未领奖', amount: 10 }], path.join(' → '));
+    assert.deepEqual(await ledgerOf(id), [{ stu: '未领奖', amount: 10 }], path.join(' → '));
+  }
+});
+
+test(`[${DIALECT}] an administrator reopening a report while another officer pays it out: the money is paid or withdrawn, never both`, async () => {
+  for (let round = 0; round < 6; round++) {
+    const id = await fileReport(t, resident);
+    await decide(admin, id, '审核中', '未领奖', { amount: 25 });
+    await decide(admin, id, '未领奖', '待发奖');
+    const [payout, reopen] = await Promise.all([
+      api(t.app, 'POST', `/reports/${id}/state`, { cookie: reviewer, body: { from: '待发奖', to: '已领奖' } }),
+      api(t.app, 'POST', `/reports/${id}/reopen`, { cookie: admin, body: { from: '待发奖', jjly: '复查' } }),
+    ]);
+    assert.deepEqual([payout.status, reopen.status].sort(), [200, 409], `${payout.res.body} ${reopen.res.body}`);
+    const state = (await reportOf(id)).state;
+    const ledger = (await ledgerOf(id)).map((l) => l.stu);
+    if (payout.status === 200) assert.deepEqual([state, ledger], ['已领奖', ['未领奖', '待发奖', '已领奖']]);
+    else assert.deepEqual([state, ledger], ['审核中', []]);
   }
 });

@@ -104,10 +104,13 @@ test(`[${DIALECT}] the four-eyes rows: allowed and refused steps, the proposer c
         [{ who: 'admin', withdraw: true }, 403],
         [{ who: 'admin', confirm: true }, 200],
         [{ who: 'o1', confirm: true }, 409],
-        [{ who: 'reviewer', decide: '待发奖', from: '未领奖' }, 200],
-        // The confirmer approved it: another officer (the proposer may) marks it paid.
-        [{ who: 'admin', decide: '已领奖', from: '待发奖' }, 403],
-        [{ who: 'reviewer', decide: '已领奖', from: '待发奖' }, 200],
+        // The proposer alone moves it on towards payment no more than they confirm it.
+        [{ who: 'reviewer', decide: '待发奖', from: '未领奖' }, 403, /不能发放自己提议的奖励/],
+        [{ who: 'o1', decide: '待发奖', from: '未领奖' }, 200],
+        // The confirmer approved it and the proposer proposed it: a third officer marks it paid.
+        [{ who: 'admin', decide: '已领奖', from: '待发奖' }, 403, /批准该奖励以外的民警/],
+        [{ who: 'reviewer', decide: '已领奖', from: '待发奖' }, 403, /不能发放自己提议的奖励/],
+        [{ who: 'o1', decide: '已领奖', from: '待发奖' }, 200],
       ],
       state: '已领奖',
       pending: false,
@@ -179,7 +182,17 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
   const seen = await view(id, 'admin');
   assert.deepEqual(
     { ...seen.proposal, at: 0, id: 0 },
-    { id: 0, amount: 200, jjly: '举报属实，证据清晰', by: '审核员', at: 0, mine: false },
+    {
+      id: 0,
+      amount: 200,
+      jjly: '举报属实，证据清晰',
+      by: '审核员',
+      at: 0,
+      mine: false,
+      // The demo accounts were made by the seed, which leaves no record of a maker.
+      confirmerCreatedBy: '',
+      confirmRefusal: null,
+    },
     JSON.stringify(seen.proposal),
   );
   assert.deepEqual(seen.moves, [], 'settled first');

@@ -79,6 +79,8 @@ export interface ReportView extends QueueRow {
   fourEyesRewardYuan: number;
   /** The reward waiting for a second officer; `mine`: proposed by the signed-in officer. */
   proposal: RewardProposal | null;
+  /** Why the signed-in officer may not move this reward on towards payment (it took two officers). */
+  payoutRefusal?: string | null;
   /** The report this one was marked a duplicate of, and the reports marked duplicates of it. */
   duplicateOf: number | null;
   duplicateCopies: number[];
@@ -92,6 +94,10 @@ export interface RewardProposal {
   by: string;
   at: number;
   mine: boolean;
+  /** Who created the signed-in officer's account ('' when not recorded): the one who would confirm it. */
+  confirmerCreatedBy: string;
+  /** Why the signed-in officer may not confirm it (the proposer, or an account of the proposer's). */
+  confirmRefusal: string | null;
 }
 
 /** A batch decision: the reports it changed, and those refused with the reason (a state changed meanwhile). */

@@ -224,7 +224,8 @@ export function ReportPage() {
               ))}
               {canMarkDuplicate && <DuplicateButton reportId={r.id} from={r.state} />}
             </div>
-            {decisions.length === 0 && !r.proposal && (
+            {r.payoutRefusal && <Alert type="warning" showIcon title={r.payoutRefusal} data-testid="payout-refusal" />}
+            {decisions.length === 0 && !r.proposal && !r.payoutRefusal && (
               <Typography.Text type="secondary">该举报已审核完毕</Typography.Text>
             )}
             {r.reopen && (

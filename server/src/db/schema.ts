@@ -245,6 +245,16 @@ export interface AuditLogTable {
   after_value: Generated<string>;
 }
 
+/** One step by which a staff account came to act as it does, and who took it (0: the server's operator). */
+export interface StaffGrantTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** 'create', 'enable' (access given back), 'promote' (made administrator), 'password' (reset). */
+  kind: string;
+  by_staff_id: number;
+  created_at: number;
+}
+
 export interface StaffSessionTable {
   token_hash: string;
   staff_id: number;
@@ -389,6 +399,7 @@ export interface DB {
   ledger: LedgerTable;
   staff: StaffTable;
   audit_log: AuditLogTable;
+  staff_grants: StaffGrantTable;
   site_vehicles: SiteVehicleTable;
   site_violations: SiteViolationTable;
   staff_sessions: StaffSessionTable;

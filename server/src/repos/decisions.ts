@@ -24,6 +24,9 @@ const REFUSALS = {
   notLast: '只能撤销您最近的一个决定',
 } as const;
 
+/** Money paid out is a fact: a report whose reward was paid is never sent back to review. */
+export const PAID_REOPEN_MESSAGE = '该举报的奖励已发放，不能退回重新审核';
+
 /** What a reviewer may take back of their decisions, and the administrators' reopening. */
 export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
   /** Why `d` cannot be undone now, or undefined when it can. */
@@ -141,8 +144,8 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
 
     /**
      * Sends a decided report back to review (administrators), guarded by the state the
-     * administrator saw. A reward not yet paid is withdrawn: its ledger entries since the
-     * last payment go; paid ones stay as the record of money given.
+     * administrator saw. A reward not yet paid is withdrawn with its ledger entries; a
+     * report whose reward was paid is refused, so that every total keeps the money given.
      */
     async reopen(
       {
@@ -174,18 +177,22 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
           const current = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
           throw new Refusal('conflict', STALE_MESSAGE(current?.state ?? report.state));
         }
+        // Read under the report's row, which the guarded update holds: a payout of another
+        // process has committed by now, or waits for this transaction and then finds the
+        // state changed.
+        const paid = await trx
+          .selectFrom('ledger')
+          .select('id')
+          .where('report_id', '=', reportId)
+          .where('stu', '=', PAID_STATE)
+          .limit(1)
+          .executeTakeFirst();
+        if (paid) throw new Refusal('conflict', PAID_REOPEN_MESSAGE);
         let withdrawn: { stu: string; amount: number }[] = [];
-        if (REWARD_STATES.has(from) && from !== PAID_STATE) {
-          const paid = await trx
-            .selectFrom('ledger')
-            .select((eb) => eb.fn.max('id').as('id'))
-            .where('report_id', '=', reportId)
-            .where('stu', '=', PAID_STATE)
-            .executeTakeFirst();
+        if (REWARD_STATES.has(from)) {
           withdrawn = await trx
             .deleteFrom('ledger')
             .where('report_id', '=', reportId)
-            .where('id', '>', Number(paid?.id ?? 0))
             .returning(['stu', 'amount'])
             .execute();
         }

@@ -14,6 +14,7 @@ import type { AuditRepo } from './audit.ts';
 import { STALE_MESSAGE, type ReviewRules } from './review.ts';
 import type { ReviewRepo } from './review.ts';
 import { assertEarliestOfCluster } from './clusters.ts';
+import { assertSecondOfficer, auditingRefusals, creatorName, secondOfficerCheck } from './second-officer.ts';
 import type { DialectName } from '../db/dialect.ts';
 
 export interface ProposalStep {
@@ -100,6 +101,30 @@ export function proposalsRepo(
       );
     },
 
+    /**
+     * The officer who would confirm the pending proposal: who created their account, and
+     * why they may not confirm it (undefined when they may).
+     */
+    async confirmer(
+      {
+        reportId,
+        proposal,
+        staffId,
+      }: { reportId: number; proposal: { id: number; byId: number; at: number }; staffId: number },
+      trx: Kysely<DB> = db,
+    ) {
+      const [createdBy, refusal] = await Promise.all([
+        creatorName(trx, staffId),
+        secondOfficerCheck(trx, {
+          act: 'confirm',
+          staffId,
+          reportId,
+          proposal: { id: proposal.id, proposedBy: proposal.byId, proposedAt: proposal.at },
+        }),
+      ]);
+      return { createdBy, refusal };
+    },
+
     /** Which of `ids` have a pending proposal (the queue's tag). */
     async pendingOf({ ids }: { ids: number[] }, trx: Kysely<DB> = db): Promise<Map<number, number>> {
       if (!ids.length) return new Map();
@@ -174,38 +199,47 @@ export function proposalsRepo(
      * finds the state changed.
      */
     async confirm({ reportId, proposalId, staffId, now }: ProposalStep & { proposalId: number }) {
-      return db.transaction().execute(async (trx) => {
-        const p = await pendingRow(trx, reportId);
-        if (p && p.id !== proposalId) throw new Refusal('conflict', '该奖励提议已变更，请刷新后重试');
-        if (!p) await refuseIfMovedOn(trx, reportId);
-        refuseUnless({ step: 'confirm' }, staffId, asPending(p));
-        const proposal = p!;
-        const changed = await review.changeStateRecorded(
-          {
-            id: reportId,
-            from: NEW_REPORT_STATE,
-            to: CONFIRMED_STATE,
-            amount: proposal.amount,
-            jjly: proposal.jjly,
+      return auditingRefusals(audit, now, () =>
+        db.transaction().execute(async (trx) => {
+          const p = await pendingRow(trx, reportId);
+          if (p && p.id !== proposalId) throw new Refusal('conflict', '该奖励提议已变更，请刷新后重试');
+          if (!p) await refuseIfMovedOn(trx, reportId);
+          refuseUnless({ step: 'confirm' }, staffId, asPending(p));
+          const proposal = p!;
+          await assertSecondOfficer(trx, {
+            act: 'confirm',
             staffId,
-            now,
-            confirming: { proposalId },
-            auditAs: {
-              action: 'report.confirm',
-              detail: `确认${staffName(proposal)}提议的奖励${proposal.amount}元：${NEW_REPORT_STATE} → ${CONFIRMED_STATE}`,
+            reportId,
+            proposal: { id: proposal.id, proposedBy: proposal.proposed_by, proposedAt: Number(proposal.proposed_at) },
+          });
+          const madeBy = await creatorName(trx, staffId);
+          const changed = await review.changeStateRecorded(
+            {
+              id: reportId,
+              from: NEW_REPORT_STATE,
+              to: CONFIRMED_STATE,
+              amount: proposal.amount,
+              jjly: proposal.jjly,
+              staffId,
+              now,
+              confirming: { proposalId },
+              auditAs: {
+                action: 'report.confirm',
+                detail: `确认${staffName(proposal)}提议的奖励${proposal.amount}元：${NEW_REPORT_STATE} → ${CONFIRMED_STATE}${madeBy ? `（确认人账号由${madeBy}创建）` : ''}`,
+              },
             },
-          },
-          trx,
-        );
-        const settled = await settle(trx, proposalId, {
-          status: 'confirmed',
-          settled_by: staffId,
-          settled_at: now,
-          decision_id: changed.decisionId,
-        });
-        if (!settled) throw new Refusal('conflict', FOUR_EYES_MESSAGES.none);
-        return { state: changed.state, jjly: changed.jjly, amount: proposal.amount };
-      });
+            trx,
+          );
+          const settled = await settle(trx, proposalId, {
+            status: 'confirmed',
+            settled_by: staffId,
+            settled_at: now,
+            decision_id: changed.decisionId,
+          });
+          if (!settled) throw new Refusal('conflict', FOUR_EYES_MESSAGES.none);
+          return { state: changed.state, jjly: changed.jjly, amount: proposal.amount };
+        }),
+      );
     },
 
     /** Returns the pending proposal with a note (another officer): the report is plainly under review again. */

@@ -16,6 +16,7 @@ import type { NoticesRepo } from './notices.ts';
 import { recordStateChange } from './state-changes.ts';
 import { assertEarliestOfCluster } from './clusters.ts';
 import { inTransaction } from './transactions.ts';
+import { assertSecondOfficer, auditingRefusals, backingProposal, secondOfficerCheck } from './second-officer.ts';
 
 export interface StateChange {
   id: number;
@@ -90,9 +91,23 @@ export function reviewRepo(
       },
     );
     if (refusal) throw new Refusal(refusal.status === 403 ? 'forbidden' : 'conflict', refusal.message);
+    // A reward that took two officers is moved on towards payment by a second person too.
+    if (REWARD_STATES.has(to) && !startsReward(from, to)) {
+      const proposal = await backingProposal(trx, id);
+      if (proposal) await assertSecondOfficer(trx, { act: 'pay', staffId, reportId: id, proposal });
+    }
   }
 
   return {
+    /**
+     * Why the officer may not move the report's reward on towards payment (a reward that
+     * took two officers, moved on by a second person only), or undefined when they may.
+     */
+    async payoutRefusal({ reportId, staffId }: { reportId: number; staffId: number }, trx: Kysely<DB> = db) {
+      const proposal = await backingProposal(trx, reportId);
+      return proposal && secondOfficerCheck(trx, { act: 'pay', staffId, reportId, proposal });
+    },
+
     /** Who approved the report's standing reward, if anyone did. */
     approver: ({ reportId }: { reportId: number }, trx: Kysely<DB> = db) => approverOf(trx, reportId),
 
@@ -108,11 +123,20 @@ export function reviewRepo(
     },
 
     /** `changeState`, also naming the decision row it wrote (for steps that link to it). */
-    async changeStateRecorded(change: StateChange, trx?: Kysely<DB>) {
+    async changeStateRecorded(
+      change: StateChange,
+      trx?: Kysely<DB>,
+    ): Promise<{ state: string; jjly: string; decisionId: number }> {
       const { id, from, to, staffId, now } = change;
       if (!allowedMove(from, to)) throw new Refusal('conflict', `不能从“${from}”改为“${to}”`);
       const jjly = change.jjly?.trim() ?? '';
       if (NEEDS_EXPLANATION.has(to) && jjly === '') throw new Refusal('bad_input', '请填写说明');
+      // In a transaction of its own, a refusal by the four-eyes rule is written down after
+      // the rollback; a caller's transaction writes down its own.
+      if (!trx)
+        return auditingRefusals(audit, now, () =>
+          db.transaction().execute((own) => this.changeStateRecorded(change, own)),
+        );
       return inTransaction(db, trx, async (trx) => {
         const report = await trx
           .selectFrom('reports')

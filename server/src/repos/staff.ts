@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
+import type { GrantKind } from '../lib/second-officer.ts';
 
 export type StaffRole = 'reviewer' | 'admin';
 export const ROLES: StaffRole[] = ['reviewer', 'admin'];
@@ -77,6 +78,31 @@ export function staffRepo(db: Kysely<DB>, serialized: Serialized) {
         .executeTakeFirst();
     },
 
+    /** A new account made by `by`, with the grant that records who made it, in one transaction. */
+    async create(
+      account: { username: string; pwHash: string; role: StaffRole; displayName: string; now: number; by: number },
+      trx?: Kysely<DB>,
+    ) {
+      const work = async (trx: Kysely<DB>) => {
+        const row = await this.insert(account, trx);
+        if (row) await this.grant({ staffId: row.id, kinds: ['create'], by: account.by, now: account.now }, trx);
+        return row;
+      };
+      return trx ? work(trx) : db.transaction().execute(work);
+    },
+
+    /** Records that `by` took these steps on the account (see `staff_grants`). */
+    async grant(
+      { staffId, kinds, by, now }: { staffId: number; kinds: GrantKind[]; by: number; now: number },
+      trx: Kysely<DB> = db,
+    ) {
+      if (!kinds.length) return;
+      await trx
+        .insertInto('staff_grants')
+        .values(kinds.map((kind) => ({ staff_id: staffId, kind, by_staff_id: by, created_at: now })))
+        .execute();
+    },
+
     async update(
       {
         id,
@@ -95,9 +121,31 @@ export function staffRepo(db: Kysely<DB>, serialized: Serialized) {
      * change takes), so two administrators disabling each other at once cannot both
      * succeed. False: no such account, or it is the last administrator.
      */
-    async updateKeepingAnAdmin({ id, set }: { id: number; set: StaffChange }): Promise<boolean> {
+    async updateKeepingAnAdmin({
+      id,
+      set,
+      by,
+      now,
+    }: {
+      id: number;
+      set: StaffChange;
+      /** Who changes it: an access given back or a promotion is recorded as theirs. */
+      by: number;
+      now: number;
+    }): Promise<boolean> {
       const mayRemoveAdmin = set.role === 'reviewer' || set.disabled === 1;
-      const r = await serialized('staff:administrators', (trx) =>
+      // The grants are judged on the row as it is under the lock, and written with the change.
+      const change = async (trx: Kysely<DB>) => {
+        const was = await trx.selectFrom('staff').select(['role', 'disabled']).where('id', '=', id).executeTakeFirst();
+        const r = await update(trx);
+        const done = Number(r.numUpdatedRows) === 1;
+        const kinds: GrantKind[] = [];
+        if (done && was && set.disabled === 0 && was.disabled !== 0) kinds.push('enable');
+        if (done && was && set.role === 'admin' && was.role !== 'admin') kinds.push('promote');
+        await this.grant({ staffId: id, kinds, by, now }, trx);
+        return done;
+      };
+      const update = (trx: Kysely<DB>) =>
         trx
           .updateTable('staff')
           .set(set)
@@ -118,9 +166,17 @@ export function staffRepo(db: Kysely<DB>, serialized: Serialized) {
               ]),
             ),
           )
-          .executeTakeFirst(),
-      );
-      return Number(r.numUpdatedRows) === 1;
+          .executeTakeFirst();
+      return db.transaction().execute((trx) => serialized('staff:administrators', change, trx));
+    },
+
+    /** A password set by `by` for another's account, recorded with it in one transaction. */
+    async resetPassword({ id, pwHash, by, now }: { id: number; pwHash: string; by: number; now: number }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await this.update({ id, set: { pw_hash: pwHash } }, trx))) return false;
+        await this.grant({ staffId: id, kinds: ['password'], by, now }, trx);
+        return true;
+      });
     },
 
     // ── sessions ───────────────────────────────────────────────────────────

@@ -49,17 +49,29 @@ export function ProposalPanel({ reportId, proposal }: { reportId: number; propos
         description={
           <>
             {proposal.jjly && <div>说明：{proposal.jjly}</div>}
+            {!proposal.mine && proposal.confirmerCreatedBy && (
+              <div data-testid="confirmer-created-by">您的账号由 {proposal.confirmerCreatedBy} 创建</div>
+            )}
             {proposal.mine ? '须由另一名民警确认后生效' : '请核实后确认奖励或退回'}
           </>
         }
       />
+      {!proposal.mine && proposal.confirmRefusal && (
+        <Alert type="error" showIcon title={proposal.confirmRefusal} data-testid="confirm-refusal" />
+      )}
       {proposal.mine ? (
         <Button block onClick={() => withdraw.mutate()} loading={withdraw.isPending}>
           撤销提议
         </Button>
       ) : (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
-          <Button block type="primary" loading={confirm.isPending} onClick={() => confirm.mutate()}>
+          <Button
+            block
+            type="primary"
+            disabled={!!proposal.confirmRefusal}
+            loading={confirm.isPending}
+            onClick={() => confirm.mutate()}
+          >
             确认奖励
           </Button>
           <Button block danger onClick={() => setReturning(true)}>

@@ -13,7 +13,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const PROPOSAL = { id: 3, amount: 200, jjly: '', by: '李警官', at: Date.UTC(2026, 11, 20, 2), mine: false };
+const PROPOSAL = {
+  id: 3,
+  amount: 200,
+  jjly: '',
+  by: '李警官',
+  at: Date.UTC(2026, 11, 20, 2),
+  mine: false,
+  confirmerCreatedBy: '王警官',
+  confirmRefusal: null,
+};
 const modalOf = (el: HTMLElement) => el.closest('.ant-modal') as HTMLElement;
 const button = (scope: HTMLElement, text: RegExp) => within(scope).getByText(text).closest('button')!;
 
@@ -71,6 +80,44 @@ describe('four eyes in the report view', () => {
     fireEvent.change(note, { target: { value: '金额偏高' } });
     fireEvent.click(ok);
     await waitFor(() => expect(calls.find((c) => c.key.endsWith('/return'))?.body).toEqual({ note: '金额偏高' }));
+  });
+
+  it('an officer the proposer had a hand in sees who created the account and why confirming is refused', async () => {
+    const refusal = '该账号由提议人李警官创建，不能确认其提议的奖励，须由另一名民警复核';
+    const calls = fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({
+        json: reportView({
+          moves: [],
+          proposal: { ...PROPOSAL, confirmerCreatedBy: '李警官', confirmRefusal: refusal },
+        }),
+      }),
+    });
+    render(<ConsoleApp />);
+    const panel = await screen.findByTestId('proposal-panel', {}, { timeout: 5000 });
+    expect(within(panel).getByTestId('confirmer-created-by').textContent).toBe('您的账号由 李警官 创建');
+    expect(within(panel).getByTestId('confirm-refusal').textContent).toContain(refusal);
+    const confirm = button(panel, /^确认奖励$/);
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(confirm);
+    expect(calls.some((c) => c.key.endsWith('/confirm'))).toBe(false);
+  });
+
+  it('a reward that took two officers says why the signed-in officer may not move it on', async () => {
+    fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({
+        json: reportView({
+          state: '未领奖',
+          moves: [],
+          payoutRefusal: '不能发放自己提议的奖励，须由提议人以外的另一名民警办理',
+        }),
+      }),
+    });
+    render(<ConsoleApp />);
+    const refusal = await screen.findByTestId('payout-refusal', {}, { timeout: 5000 });
+    expect(refusal.textContent).toContain('不能发放自己提议的奖励');
+    expect(refusal.closest('.ant-card')!.textContent).not.toContain('标记为待发奖');
   });
 
   it('its proposer is offered only the withdrawal', async () => {

@@ -122,7 +122,8 @@ export default function reportRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const r = await review.report({ id });
     if (!r) throw new Refusal('not_found', '没有这条举报');
-    const [names, duplicates, history, ledger, like, proposal, links, approver] = await Promise.all([
+    const rewarded = r.state === '未领奖' || r.state === '待发奖';
+    const [names, duplicates, history, ledger, like, proposal, links, approver, payoutRefusal] = await Promise.all([
       lookups(ctx),
       review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
       audit.of({ target: `report:${id}` }),
@@ -131,9 +132,13 @@ export default function reportRoutes(app: FastifyInstance) {
       proposals.pending({ reportId: id }),
       duplicateLinks.linksOf({ reportId: id }),
       r.state === '待发奖' ? review.approver({ reportId: id }) : undefined,
+      rewarded ? review.payoutRefusal({ reportId: id, staffId: staff.id }) : undefined,
     ]);
-    // The approver of a reward does not mark it paid out: another officer does.
-    const moves = proposal ? [] : movesFrom(r.state).filter((to) => !(to === PAID_STATE && approver === staff.id));
+    const confirmer = proposal && (await proposals.confirmer({ reportId: id, proposal, staffId: staff.id }));
+    // The approver of a reward does not mark it paid out: another officer does; a reward
+    // that took two officers is moved on by a second person only.
+    const moves =
+      proposal || payoutRefusal ? [] : movesFrom(r.state).filter((to) => !(to === PAID_STATE && approver === staff.id));
     return {
       ...reportFields(r, names),
       // The states the reviewer may move it to: the console offers exactly these. A reward
@@ -149,13 +154,19 @@ export default function reportRoutes(app: FastifyInstance) {
             by: proposal.by,
             at: proposal.at,
             mine: proposal.byId === staff.id,
+            // Who created the account of the officer looking at it (the one who would
+            // confirm), and why that officer may not confirm it.
+            confirmerCreatedBy: confirmer?.createdBy ?? '',
+            confirmRefusal: confirmer?.refusal ?? null,
           }
         : null,
+      // Why the officer may not move this reward on towards payment.
+      payoutRefusal: payoutRefusal ?? null,
       // The report it was marked a duplicate of, and those marked duplicates of it.
       duplicateOf: links.of,
       duplicateCopies: links.copies,
       // Sending it back to review is an administrator's move.
-      reopen: staff.role === 'admin' && canReopen(r.state),
+      reopen: staff.role === 'admin' && canReopen(r.state) && !ledger.some((l) => l.stu === PAID_STATE),
       jjly: r.jjly,
       likes: r.likes,
       likedBy: like?.username ?? null,

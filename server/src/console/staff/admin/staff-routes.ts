@@ -36,7 +36,7 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const r = role(req.body) ?? 'reviewer';
     const displayName = str(req.body, 'display_name', 32, { label: '姓名' }) ?? '';
     const pwHash = await hashStaffPassword(ctx, newPassword(req.body));
-    const row = await staff.insert({ username, pwHash, role: r, displayName, now: ctx.now() });
+    const row = await staff.create({ username, pwHash, role: r, displayName, now: ctx.now(), by: admin.id });
     if (!row) throw new Refusal('conflict', '该用户名已存在');
     await audit.write({
       staffId: admin.id,
@@ -64,7 +64,7 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new Refusal('conflict', '不能停用自己或取消自己的管理员角色');
     // Nobody locks the console out of its last administrator, however many try at once.
-    if (!(await staff.updateKeepingAnAdmin({ id, set }))) {
+    if (!(await staff.updateKeepingAnAdmin({ id, set, by: admin.id, now: ctx.now() }))) {
       if (!(await staff.byId({ id }))) throw new Refusal('not_found', '没有这个账号');
       throw new Refusal('conflict', '至少要保留一名可用的管理员');
     }
@@ -86,7 +86,9 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     // One's own password is changed with the current one (修改密码), never reset here.
     if (id === admin.id) throw new Refusal('conflict', '不能在这里重置自己的密码，请用“修改密码”');
     if (!(await staff.byId({ id }))) throw new Refusal('not_found', '没有这个账号');
-    await staff.update({ id, set: { pw_hash: await hashStaffPassword(ctx, newPassword(req.body)) } });
+    const pwHash = await hashStaffPassword(ctx, newPassword(req.body));
+    if (!(await staff.resetPassword({ id, pwHash, by: admin.id, now: ctx.now() })))
+      throw new Refusal('not_found', '没有这个账号');
     // The old password's sessions end with it, and the failures counted against it.
     await staff.deleteSessionsOf({ staffId: id });
     await staff.clearSignInGuard({ staffId: id });
