@@ -1,19 +1,9 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { MIGRATIONS } from './migrations/index.ts';
+import type { AnyDb, SchemaMigration } from './migrations/migration.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
-export type AnyDb = Kysely<any>;
-
-/**
- * One step of the schema for both databases; where they differ, the step says how.
- * `name` is what the migration table records: a database knows its steps by it, so a
- * step's name never changes once released.
- */
-export interface SchemaMigration {
-  name: string;
-  up(db: AnyDb, dialect: DialectName): Promise<void>;
-}
+export type { AnyDb, SchemaMigration };
 
 /**
  * The steps as Kysely's migrator takes them. It applies them in the order of their names,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * Every change to an account's reports or ledger entries bumps the account's

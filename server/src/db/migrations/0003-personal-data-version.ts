@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * Personal data changes bump data_version too (cached userinfo answers).

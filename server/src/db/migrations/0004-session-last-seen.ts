@@ -1,4 +1,4 @@
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * Sessions end after a time unused: when each was last used (to the hour).

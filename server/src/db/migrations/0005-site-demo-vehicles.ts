@@ -1,6 +1,6 @@
 import type { CreateTableBuilder } from 'kysely';
 import type { DialectName } from '../dialect.ts';
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /** Rows numbered by the database: autoincrement on SQLite, an identity column on PostgreSQL. */
 function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {

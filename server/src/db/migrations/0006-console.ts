@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 /** Tables, columns, triggers and indexes of the police console. */
 async function consoleMigration(db: AnyDb, dialect: DialectName): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * The staff sign-in guard counts per account and client address (a guesser locks out

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 /** Media attachments, the lease of the periodic sweep, and the indexes the sweep reads by. */
 async function sweepMigration(db: AnyDb): Promise<void> {

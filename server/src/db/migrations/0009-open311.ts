@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 /**
  * SQLite cannot drop a NOT NULL constraint: the table is made again from its own stored

@@ -1,5 +1,5 @@
 import type { DialectName } from '../dialect.ts';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 const STATE_CHANGE = 'report.state';
 const BACKFILL_BATCH = 1000;

@@ -1,4 +1,4 @@
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * Change counters every process watches, so that an edit reaches the others' caches at once.

@@ -1,4 +1,4 @@
-import type { SchemaMigration } from '../migrate.ts';
+import type { SchemaMigration } from './migration.ts';
 
 /**
  * The sweep takes its lease from `leases` like the notice sender: one kind of lease.

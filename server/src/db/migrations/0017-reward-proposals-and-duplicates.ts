@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 /**
  * Large rewards proposed by one officer and settled by another (`reward_proposals`, at

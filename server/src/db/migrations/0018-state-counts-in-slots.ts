@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
-import type { AnyDb, SchemaMigration } from '../migrate.ts';
+import type { AnyDb, SchemaMigration } from './migration.ts';
 
 /**
  * PostgreSQL's connections count into slots of their own, so that one report's
