@@ -20,8 +20,11 @@ import {
   type Captured,
 } from './filing.ts';
 
+// The server's clock: the fixes below are a few minutes old when their reports are filed.
+const NOW = 1_767_000_300_000;
+
 describe(`[${DIALECT}] the position captured with a report`, () => {
-  const t = buildShared({}, { resident: true });
+  const t = buildShared({ now: () => NOW }, { resident: true });
   let photo: Buffer;
   const newPhoto = async () => upload(t, t.token, photo);
   const counts = async () => ({

@@ -8,6 +8,7 @@ import { queueMigration } from './queue-migration.ts';
 import { evidenceMigration } from './evidence-migration.ts';
 import { fourEyesMigration } from './four-eyes-migration.ts';
 import { countSlotsMigration } from './count-slots-migration.ts';
+import { submissionsMigration } from './submissions-migration.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema as it was then, not on today's types
 type AnyDb = Kysely<any>;
@@ -385,6 +386,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // The per-state counts in slots summed on reading: PostgreSQL's parallel inserts no
     // longer take turns at one counter row.
     '0018_state_counts_in_slots': { up: (db: AnyDb) => countSlotsMigration(db, dialect) },
+    // Report submissions of the last minutes, so that a repeated one files nothing new.
+    '0019_report_submissions': { up: (db: AnyDb) => submissionsMigration(db) },
   };
 }
 

@@ -67,10 +67,12 @@ export async function inReportTransaction(
   who: Reporter,
   now: number,
   store: Step[],
+  /** Steps before the places: what refuses a repeated submission before it waits for a place. */
+  first: Step[] = [],
 ): Promise<boolean> {
   const places = placesOf(ctx, who, now).flatMap((place) => ctx.repos.limits.reserveSteps(place, () => new NoPlace()));
   try {
-    await ctx.repos.transactions.run([...places, ...store]);
+    await ctx.repos.transactions.run([...first, ...places, ...store]);
     return true;
   } catch (err) {
     if (err instanceof NoPlace) return false;
@@ -87,10 +89,15 @@ export async function withReportPlace(
   ctx: PlaceContext,
   who: Reporter,
   store: () => Promise<boolean>,
+  /** Taken first in the places' transaction, given back with them (a submission's hold). */
+  hold?: { take(trx: Kysely<DB>): Promise<void>; giveBack(): Promise<void> },
 ): Promise<boolean> {
   let places: number[];
   try {
-    places = await ctx.db.transaction().execute((trx) => takePlaces(ctx, who, trx));
+    places = await ctx.db.transaction().execute(async (trx) => {
+      await hold?.take(trx);
+      return takePlaces(ctx, who, trx);
+    });
   } catch (err) {
     if (err instanceof NoPlace) return false;
     throw err;
@@ -100,6 +107,9 @@ export async function withReportPlace(
     stored = await store();
     return stored;
   } finally {
-    if (!stored) for (const id of places) await ctx.repos.limits.release({ id });
+    if (!stored) {
+      for (const id of places) await ctx.repos.limits.release({ id });
+      await hold?.giveBack();
+    }
   }
 }

@@ -7,7 +7,18 @@ import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
-import { positionInService } from '../lib/capture-position.ts';
+import { capturedPosition, positionInService } from '../lib/capture-position.ts';
+import { placeInService, regionOf } from '../lib/service-area.ts';
+import {
+  REPEAT_WINDOW_MS,
+  RepeatedSubmission,
+  filedBefore,
+  firstOneFiled,
+  repeatSince,
+  submissionDigest,
+} from '../lib/repeated-submissions.ts';
+import { normalPlate } from '@trevane/domain/plate';
+import { REPORT_FIELDS } from '@trevane/domain/report';
 import { notePhotoMatches } from '../lib/similar-photos.ts';
 import type { Page } from '../repos/reports.ts';
 
@@ -136,39 +147,88 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         img3: text(q, 'img3', 64) ?? '',
         mv: text(q, 'mv', 64) ?? '',
       };
+      // The plate as the app's plate box makes it: one of its prefixes, then letters and digits.
+      const cphm = normalPlate(report.cphm);
+      if (cphm === undefined) throw new BadInput('cphm');
       // The reporter's data in the forms the personal-data script keeps (the app fills them from it).
       if (!isIdentityNumber(report.shenfenzheng) || !isMobileNumber(report.phone)) throw new BadInput('reporter');
       const photos = [report.img1, report.img2, report.img3].filter((n) => n !== '');
       const video = report.mv !== '';
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
+      // Each slot shows its own photo: one photo in two slots is no second view of the violation.
+      if (new Set(photos).size !== photos.length) throw new BadInput('media: one photo in two slots');
+      const position = capturedPosition(q);
       const { accountId } = session;
+      // The same submission again (its answer got lost): as filed, and nothing new.
+      const digest = submissionDigest('report', accountId, [
+        ...REPORT_FIELDS.map((f) => report[f]),
+        JSON.stringify(position),
+      ]);
+      if (await filedBefore(ctx, digest)) return sendPrefixed(reply, { result: 1 });
+
       // Only media that this account uploaded, of the report's kind, that no report has taken.
       const names = video ? [report.mv] : photos;
       const kind = video ? 'video' : 'photo';
-      // Read first (both at once), so that a flood naming taken media is refused without taking any lock.
-      const [known, free] = await Promise.all([
-        repos.content.isViolationType({ a1: report.wflx }),
-        repos.media.free({ names, accountId, kind }),
-      ]);
-      if (!known) throw new BadInput('wflx');
-      if (!free) throw new BadInput('media');
-      // The position the app located, if it did; outside the service area the report is refused.
-      const position = await positionInService(ctx, q);
-      const now = ctx.now();
-      const row = { ...report, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
-      let reportId = 0;
-      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, now, [
-        repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
-        repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
-      ]);
-      // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
-      if (filed && !video)
-        await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
-          req.log.error({ err }, 'flagging near photos failed'),
+      const file = async (): Promise<boolean> => {
+        // Read first (all at once), so that a flood naming taken media is refused without taking any lock.
+        const [known, free, streets, districts] = await Promise.all([
+          repos.content.isViolationType({ a1: report.wflx }),
+          repos.media.free({ names, accountId, kind }),
+          repos.places.streets(),
+          repos.places.districts(),
+        ]);
+        if (!known) throw new BadInput('wflx');
+        if (!free) throw new BadInput('media');
+        // Where it happened lies in a district in service, as the app's own check of the position has it.
+        if (!placeInService(streets, report.jiedao)) throw new BadInput('jiedao: outside the districts in service');
+        if (report.address !== '' && regionOf(districts, report.address) === 0)
+          throw new BadInput('address: outside the districts in service');
+        // The position the app located, if it did; outside the service area the report is refused.
+        await positionInService(ctx, q);
+        const now = ctx.now();
+        const row = { ...report, cphm, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+        let reportId = 0;
+        const filed = await inReportTransaction(
+          ctx,
+          { kind: 'report', accountId, address: req.ip },
+          now,
+          [
+            repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
+            repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
+          ],
+          [
+            repos.submissions.holdStep(
+              { digest, accountId, filed: true, now, since: now - REPEAT_WINDOW_MS },
+              () => new RepeatedSubmission(),
+            ),
+          ],
         );
-      return sendPrefixed(reply, { result: filed ? 1 : 0 });
+        // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
+        if (filed && !video)
+          await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
+            req.log.error({ err }, 'flagging near photos failed'),
+          );
+        return filed;
+      };
+      return sendPrefixed(reply, { result: (await onceFiled(digest, file)) ? 1 : 0 });
     },
   });
+
+  /**
+   * Files a submission by `file`, which refuses by throwing or by false. A refusal that an
+   * equal submission explains — filed meanwhile by a request sent at the same time (its
+   * media taken, its day's last place used, its digest held) — is answered as filed.
+   */
+  async function onceFiled(digest: string, file: () => Promise<boolean>): Promise<boolean> {
+    try {
+      if (await file()) return true;
+    } catch (err) {
+      if (err instanceof RepeatedSubmission) return true;
+      if (!(err instanceof BadInput) || !(await filedBefore(ctx, digest))) throw err;
+      return true;
+    }
+    return filedBefore(ctx, digest);
+  }
 
   endpoint(app, {
     script: 'yjbd.php',
@@ -187,7 +247,21 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
       const position = await positionInService(ctx, members);
       const { accountId } = session;
-      const filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, async () => {
+      // The same submission again (its answer got lost): as filed, and nothing new.
+      const digest = submissionDigest('congestion', accountId, [msg, address, base64, JSON.stringify(position)]);
+      const since = repeatSince(ctx);
+      const standing = await repos.submissions.standing({ digest, since });
+      if (standing === 'filed') return sendPrefixed(reply, { result: 1 });
+      // Sent again while the first one's photo is still being stored: its answer is the first one's.
+      if (standing === 'filing') return sendPrefixed(reply, { result: (await firstOneFiled(ctx, digest)) ? 1 : 0 });
+      const hold = {
+        take: async (trx: Parameters<typeof repos.submissions.hold>[1]) => {
+          const held = await repos.submissions.hold({ digest, accountId, filed: false, now: ctx.now(), since }, trx);
+          if (!held) throw new RepeatedSubmission();
+        },
+        giveBack: () => repos.submissions.release({ digest }),
+      };
+      const store = async () => {
         let img: string;
         try {
           img = await storePhoto(ctx, accountId, async () => Buffer.from(base64, 'base64'));
@@ -199,9 +273,17 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           const now = ctx.now();
           await repos.media.attach({ names: [img], accountId, kind: 'photo', now }, trx);
           await repos.reports.insertCongestion({ accountId, msg, address, img, now, position }, trx);
+          await repos.submissions.markFiled({ digest }, trx);
         });
         return true;
-      });
+      };
+      let filed: boolean;
+      try {
+        filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, store, hold);
+      } catch (err) {
+        if (!(err instanceof RepeatedSubmission)) throw err;
+        filed = await firstOneFiled(ctx, digest);
+      }
       return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
