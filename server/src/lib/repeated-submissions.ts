@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import type { ReportKind } from './report-places.ts';
+import type { PlaceHold, ReportKind } from './report-places.ts';
+import { BadInput } from './params.ts';
 
 /**
  * A phone whose answer got lost sends the same report again. Within this time the same
@@ -46,5 +47,52 @@ export async function firstOneFiled(ctx: OnceContext, digest: string): Promise<b
     if (standing !== 'filing') return standing === 'filed';
     if (performance.now() >= deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/**
+ * Files a submission by `file`, which refuses by throwing BadInput or by answering false.
+ * A refusal that an equal submission explains — filed meanwhile by a copy sent at the same
+ * time or earlier (its media taken, its day's last place used, its digest held) — is
+ * answered as filed.
+ */
+export async function fileOnce(ctx: OnceContext, digest: string, file: () => Promise<boolean>): Promise<boolean> {
+  try {
+    if (await file()) return true;
+  } catch (err) {
+    if (err instanceof RepeatedSubmission) return true;
+    if (!(err instanceof BadInput) || !(await filedBefore(ctx, digest))) throw err;
+    return true;
+  }
+  return filedBefore(ctx, digest);
+}
+
+/**
+ * Files a submission whose report is stored a while after its places are taken (a photo
+ * to store in between): `file` takes the hold with its places, which marks the digest as
+ * being filed, and marks it filed in the transaction that files the report. A copy that
+ * finds the digest held waits for the first one's outcome and answers with it.
+ */
+export async function fileHeldOnce(
+  ctx: OnceContext,
+  { digest, accountId }: { digest: string; accountId: number },
+  file: (hold: PlaceHold) => Promise<boolean>,
+): Promise<boolean> {
+  const since = repeatSince(ctx);
+  const standing = await ctx.repos.submissions.standing({ digest, since });
+  if (standing === 'filed') return true;
+  if (standing === 'filing') return firstOneFiled(ctx, digest);
+  const hold: PlaceHold = {
+    take: async (trx) => {
+      const held = await ctx.repos.submissions.hold({ digest, accountId, filed: false, now: ctx.now(), since }, trx);
+      if (!held) throw new RepeatedSubmission();
+    },
+    giveBack: () => ctx.repos.submissions.release({ digest }),
+  };
+  try {
+    return await file(hold);
+  } catch (err) {
+    if (!(err instanceof RepeatedSubmission)) throw err;
+    return firstOneFiled(ctx, digest);
   }
 }

@@ -16,6 +16,12 @@ interface Reporter {
 
 class NoPlace extends Error {}
 
+/** Taken first in the places' transaction (it may throw to refuse), given back with them. */
+export interface PlaceHold {
+  take(trx: Kysely<DB>): Promise<void>;
+  giveBack(): Promise<void>;
+}
+
 /**
  * The places of one report of the account: among its reports of the local day and
  * (violation reports) among the reports of the client address within the hour.
@@ -89,8 +95,7 @@ export async function withReportPlace(
   ctx: PlaceContext,
   who: Reporter,
   store: () => Promise<boolean>,
-  /** Taken first in the places' transaction, given back with them (a submission's hold). */
-  hold?: { take(trx: Kysely<DB>): Promise<void>; giveBack(): Promise<void> },
+  hold?: PlaceHold,
 ): Promise<boolean> {
   let places: number[];
   try {

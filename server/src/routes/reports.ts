@@ -12,9 +12,8 @@ import { placeInService, regionOf } from '../lib/service-area.ts';
 import {
   REPEAT_WINDOW_MS,
   RepeatedSubmission,
-  filedBefore,
-  firstOneFiled,
-  repeatSince,
+  fileHeldOnce,
+  fileOnce,
   submissionDigest,
 } from '../lib/repeated-submissions.ts';
 import { normalPlate } from '@trevane/domain/plate';
@@ -159,12 +158,12 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (new Set(photos).size !== photos.length) throw new BadInput('media: one photo in two slots');
       const position = capturedPosition(q);
       const { accountId } = session;
-      // The same submission again (its answer got lost): as filed, and nothing new.
+      // The same submission again (its answer got lost) is answered as filed and files
+      // nothing new: its media are taken by then, and the refusal finds the first one filed.
       const digest = submissionDigest('report', accountId, [
         ...REPORT_FIELDS.map((f) => report[f]),
         JSON.stringify(position),
       ]);
-      if (await filedBefore(ctx, digest)) return sendPrefixed(reply, { result: 1 });
 
       // Only media that this account uploaded, of the report's kind, that no report has taken.
       const names = video ? [report.mv] : photos;
@@ -210,25 +209,9 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           );
         return filed;
       };
-      return sendPrefixed(reply, { result: (await onceFiled(digest, file)) ? 1 : 0 });
+      return sendPrefixed(reply, { result: (await fileOnce(ctx, digest, file)) ? 1 : 0 });
     },
   });
-
-  /**
-   * Files a submission by `file`, which refuses by throwing or by false. A refusal that an
-   * equal submission explains — filed meanwhile by a request sent at the same time (its
-   * media taken, its day's last place used, its digest held) — is answered as filed.
-   */
-  async function onceFiled(digest: string, file: () => Promise<boolean>): Promise<boolean> {
-    try {
-      if (await file()) return true;
-    } catch (err) {
-      if (err instanceof RepeatedSubmission) return true;
-      if (!(err instanceof BadInput) || !(await filedBefore(ctx, digest))) throw err;
-      return true;
-    }
-    return filedBefore(ctx, digest);
-  }
 
   endpoint(app, {
     script: 'yjbd.php',
@@ -249,18 +232,6 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const { accountId } = session;
       // The same submission again (its answer got lost): as filed, and nothing new.
       const digest = submissionDigest('congestion', accountId, [msg, address, base64, JSON.stringify(position)]);
-      const since = repeatSince(ctx);
-      const standing = await repos.submissions.standing({ digest, since });
-      if (standing === 'filed') return sendPrefixed(reply, { result: 1 });
-      // Sent again while the first one's photo is still being stored: its answer is the first one's.
-      if (standing === 'filing') return sendPrefixed(reply, { result: (await firstOneFiled(ctx, digest)) ? 1 : 0 });
-      const hold = {
-        take: async (trx: Parameters<typeof repos.submissions.hold>[1]) => {
-          const held = await repos.submissions.hold({ digest, accountId, filed: false, now: ctx.now(), since }, trx);
-          if (!held) throw new RepeatedSubmission();
-        },
-        giveBack: () => repos.submissions.release({ digest }),
-      };
       const store = async () => {
         let img: string;
         try {
@@ -277,13 +248,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         });
         return true;
       };
-      let filed: boolean;
-      try {
-        filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, store, hold);
-      } catch (err) {
-        if (!(err instanceof RepeatedSubmission)) throw err;
-        filed = await firstOneFiled(ctx, digest);
-      }
+      const who = { kind: 'congestion', accountId, address: req.ip } as const;
+      const filed = await fileHeldOnce(ctx, { digest, accountId }, (hold) => withReportPlace(ctx, who, store, hold));
       return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });
