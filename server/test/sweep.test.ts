@@ -184,7 +184,15 @@ describe(`[${DIALECT}] the sweep`, () => {
         .execute();
 
       const counts = await sweep(a.t.app.ctx);
-      assert.deepEqual(counts, { sessions: 2, staffSessions: 2, signInWindows: 1, rateEvents: 1, media: 3 });
+      // The digests of the report and the congestion report of a day ago are too old for a repeat.
+      assert.deepEqual(counts, {
+        sessions: 2,
+        staffSessions: 2,
+        signInWindows: 1,
+        rateEvents: 1,
+        submissions: 2,
+        media: 3,
+      });
       const hashes = (await db.selectFrom('staff_sessions').select('token_hash').execute()).map((r) => r.token_hash);
       assert.deepEqual(hashes, [sha256('staff live')]);
       assert.deepEqual(
@@ -205,6 +213,8 @@ describe(`[${DIALECT}] the sweep`, () => {
         staffSessions: 0,
         signInWindows: 0,
         rateEvents: 0,
+        // The report just filed keeps its digest.
+        submissions: 0,
         media: 0,
       });
     } finally {

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from '../console/auth.ts';
 import { STORED_NAME } from './media-store.ts';
+import { REPEAT_WINDOW_MS } from './repeated-submissions.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -13,13 +14,14 @@ export interface SweepCounts {
   staffSessions: number;
   signInWindows: number;
   rateEvents: number;
+  submissions: number;
   media: number;
 }
 
 /**
  * Deletes what has outlived its use: sessions past their lifetimes (residents' and
  * staff's), sign-in guard rows of ended windows, rate-limit events older than any
- * window, and uploads that no report took within `unattachedMediaMs` (file and record).
+ * window, digests of report submissions too old to meet a repeat, and uploads that no report took within `unattachedMediaMs` (file and record).
  */
 export async function sweep(
   ctx: SweepContext,
@@ -37,6 +39,7 @@ export async function sweep(
     signInWindows: await rows.endedSignInWindows({ before: now - consoleLimits.signInWindowMs }),
     // The longest window of the rate limits is a day.
     rateEvents: await rows.rateEvents({ before: now - 2 * DAY_MS }),
+    submissions: await rows.oldSubmissions({ before: now - REPEAT_WINDOW_MS }),
     media: await deleteUnattachedMedia(ctx, now - unattachedMediaMs),
   };
 }

@@ -81,6 +81,20 @@ export function sweepRepo(db: Kysely<DB>) {
       );
     },
 
+    /** Digests of report submissions made before `before`: too old for a repeat to meet. */
+    async oldSubmissions({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('report_submissions')
+            .where('digest', 'in', (eb) =>
+              eb.selectFrom('report_submissions').select('digest').where('created_at', '<', before).limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
     /**
      * Marks uploads that no report took and that were made before `before` as being
      * deleted (attached_at -1): from then on no report can take them. Their number.
