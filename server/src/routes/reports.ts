@@ -9,6 +9,7 @@ import { inReportTransaction, withReportPlace } from '../lib/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { capturedPosition, positionInService } from '../lib/capture-position.ts';
 import { placeInService, regionOf } from '../lib/service-area.ts';
+import { gazetteer } from '../lib/gazetteer.ts';
 import {
   REPEAT_WINDOW_MS,
   RepeatedSubmission,
@@ -170,11 +171,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const kind = video ? 'video' : 'photo';
       const file = async (): Promise<boolean> => {
         // Read first (all at once), so that a flood naming taken media is refused without taking any lock.
-        const [known, free, streets, districts] = await Promise.all([
+        const [known, free, { streets, districts }] = await Promise.all([
           repos.content.isViolationType({ a1: report.wflx }),
           repos.media.free({ names, accountId, kind }),
-          repos.places.streets(),
-          repos.places.districts(),
+          gazetteer(ctx),
         ]);
         if (!known) throw new BadInput('wflx');
         if (!free) throw new BadInput('media');
