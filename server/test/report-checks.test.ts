@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, prefixed, qs, S, tinyMp4, DIALECT } from './helpers.ts';
 import { reportMembers, upload } from './filing.ts';
+import { api, signIn } from './console-helpers.ts';
+import { DEMO_ADMIN } from '../src/db/seed.ts';
 import type { ReportField } from '@trevane/domain/report';
 
 type Members = Partial<Record<ReportField, string>>;
@@ -105,6 +107,26 @@ describe(`[${DIALECT}] the members of a violation report`, () => {
       ['a place the gazetteer does not know', { jiedao: '湖滨路与平海路交叉口' }],
     ];
     for (const [name, over] of accepted) assert.equal(await send({ img1: await photo(), ...over }), 1, name);
+  });
+
+  test('a district the console takes out of service refuses its streets from the next report on', async () => {
+    const admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
+    const districts = (await api(t.app, 'GET', '/districts', { cookie: admin })).json as { id: number; name: string }[];
+    const yunxiu = districts.find((d) => d.name === '云岫区')!.id;
+    const setInService = async (inService: boolean) =>
+      assert.equal(
+        (await api(t.app, 'PUT', `/districts/${yunxiu}`, { cookie: admin, body: { in_service: inService } })).status,
+        200,
+      );
+    assert.equal(await send({ img1: await photo(), jiedao: '文三路' }), 1);
+    await setInService(false);
+    try {
+      assert.equal(await send({ img1: await photo(), jiedao: '文三路' }), 0, 'out of service');
+      assert.equal(await send({ img1: await photo(), address: 'Orvalen市云岫区文三路附近' }), 0, 'its address');
+    } finally {
+      await setInService(true);
+    }
+    assert.equal(await send({ img1: await photo(), jiedao: '文三路' }), 1, 'in service again');
   });
 
   async function outOfServiceStreet(district: string): Promise<string> {
