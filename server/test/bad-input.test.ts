@@ -405,16 +405,15 @@ test(`[${DIALECT}] LIKE wildcards in a street keyword match themselves only`, as
 });
 
 test(`[${DIALECT}] SQL-like and special text in a valid report is stored as it came`, async () => {
-  const nasty = "浙A' OR 1=1--";
-  const place = '湖滨路\'); DROP TABLE reports; -- & 平海路 = "口" #1 + 100%';
-  const res = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${report({ cphm: nasty, jiedao: place })}` });
+  // The plate is letters and digits after its prefix; the place is the reporter's own words.
+  const nasty = '湖滨路\'); DROP TABLE reports; -- & 平海路 = "口" #1 + 100%';
+  const res = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${report({ jiedao: nasty })}` });
   assert.equal(prefixed(res.body).result, 1);
   const list = plain((await t.app.inject({ method: 'GET', url: `${S}wdjb.php?${u()}&num=1&iIndex=1` })).body).list;
   const shown = prefixed(
     (await t.app.inject({ method: 'GET', url: `${S}jb_show.php?id=${list[0].id}&${u()}` })).body,
   ).jsonobject;
-  assert.equal(shown.cphm, nasty);
-  assert.equal(shown.Jdaddress, place);
+  assert.equal(shown.Jdaddress, nasty);
   assert.equal(shown.shenhestu, '审核中');
 });
 

@@ -20,8 +20,11 @@ import {
   type Captured,
 } from './filing.ts';
 
+// The server's clock: the fixes below are a few minutes old when their reports are filed.
+const NOW = 1_767_000_300_000;
+
 describe(`[${DIALECT}] the position captured with a report`, () => {
-  const t = buildShared({}, { resident: true });
+  const t = buildShared({ now: () => NOW }, { resident: true });
   let photo: Buffer;
   const newPhoto = async () => upload(t, t.token, photo);
   const counts = async () => ({
@@ -162,6 +165,38 @@ describe(`[${DIALECT}] the position captured with a report`, () => {
     assert.ok(f.distanceM > 1000 && f.far, `${f.distanceM} m`);
     const n = await view(none);
     assert.deepEqual([n.position, n.distanceM, n.far, n.street?.name], [null, null, false, '湖滨路']);
+  });
+
+  test('a fix older than a day, ahead of the clock or coarser than 1 km counts as no position; the console says why', async () => {
+    const cookie = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+    const HOUR = 3_600_000;
+    const untrusted: [string, Captured, string][] = [
+      ['a fix time of 0', { ...FAR, fixtime: 0 }, '定位时间早于举报一天以上'],
+      ['a fix 25 hours old', { ...OUT, fixtime: NOW - 25 * HOUR }, '定位时间早于举报一天以上'],
+      ['a fix time far ahead', { ...FAR, fixtime: 999_999_999_999_999 }, '定位时间晚于举报时间'],
+      ['a fix 6 minutes ahead', { ...OUT, fixtime: NOW + 6 * 60_000 }, '定位时间晚于举报时间'],
+      ['an accuracy of 10 km', { ...FAR, acc: 10_000 }, '定位精度低于1公里'],
+    ];
+    for (const [name, position, why] of untrusted) {
+      // Judged as a report without a position: filed, where the position alone would refuse it.
+      const id = await fileReport(t, t.token, { photos: [await newPhoto()] }, { position });
+      const v = (await api(t.app, 'GET', `/reports/${id}/evidence`, { cookie })).json;
+      assert.deepEqual(
+        { untrusted: v.untrusted, distanceM: v.distanceM, far: v.far, lat: v.position?.lat },
+        { untrusted: why, distanceM: null, far: false, lat: position.lat },
+        name,
+      );
+      assert.equal(await sendCongestion(position), 1, `congestion: ${name}`);
+    }
+    // Within the limits the position counts: outside the service area it refuses the report.
+    const trusted: [string, Captured][] = [
+      ['a fix 23 hours old', { ...OUT, fixtime: NOW - 23 * HOUR }],
+      ['a fix 4 minutes ahead (the phone’s clock)', { ...OUT, fixtime: NOW + 4 * 60_000 }],
+      ['an accuracy of 1 km', { ...OUT, acc: 1000 }],
+    ];
+    for (const [name, position] of trusted) assert.equal(await reportKinds.photo(position), 0, name);
+    const id = await fileReport(t, t.token, { photos: [await newPhoto()] }, { position: { ...IN, acc: 1000 } });
+    assert.equal((await api(t.app, 'GET', `/reports/${id}/evidence`, { cookie })).json.untrusted, null);
   });
 
   test('the same-plate warning marks the reports filed within 200 m and 2 hours of each other', async () => {

@@ -61,7 +61,11 @@ test(`[${DIALECT}] the queue in filing order both ways: pages forward by next an
 test(`[${DIALECT}] "plate contains" finds a fragment anywhere in the plate, in either case, wildcards as characters, a changed plate at once`, async () => {
   const plates = ['晋Q12345', '晋Q1234X', '晋QX1234', '晋R5%_9', '晋R5xx9', '晋R"7"'];
   const id: Record<string, number> = {};
-  for (const p of plates) id[p] = await fileReport(t, resident, { cphm: p });
+  // Plates kept from before the server checked them may hold any character: each is set on its row.
+  for (const p of plates) {
+    id[p] = await fileReport(t, resident);
+    await t.database.db.updateTable('reports').set({ cphm: p }).where('id', '=', id[p]!).execute();
+  }
   const found = async (fragment: string) =>
     ids(await queue(`plate=${encodeURIComponent(fragment)}&sort=asc&limit=100`))
       .filter((n) => Object.values(id).includes(n))

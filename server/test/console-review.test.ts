@@ -251,9 +251,15 @@ test(`[${DIALECT}] one like per report, also when two reviewers send many at onc
 });
 
 test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV of a filtered queue`, async () => {
-  const a = await fileReport(t, resident, { cphm: '沪C5%_1', wflx: '1625', jiedao: '文三路' });
-  const b = await fileReport(t, resident, { cphm: '沪C5%_2', wflx: '1625', jiedao: '文三路' });
-  await fileReport(t, resident, { cphm: '沪C5xx3', wflx: '1625', jiedao: '文三路' });
+  // Plates kept from before the server checked them may hold the pattern characters of LIKE.
+  const filed = async (cphm: string) => {
+    const id = await fileReport(t, resident, { wflx: '1625', jiedao: '文三路' });
+    await t.database.db.updateTable('reports').set({ cphm }).where('id', '=', id).execute();
+    return id;
+  };
+  const a = await filed('沪C5%_1');
+  const b = await filed('沪C5%_2');
+  await filed('沪C5xx3');
   const districts = (await api(t.app, 'GET', '/districts', { cookie: reviewer })).json;
   const yunxiu = districts.find((d: { name: string }) => d.name === '云岫区').id;
   const filter = `state=${encodeURIComponent('审核中')}&wflx=1625&plate=${encodeURIComponent('5%_')}&district=${yunxiu}`;

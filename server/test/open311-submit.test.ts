@@ -182,6 +182,9 @@ describe(`[${DIALECT}] Open311 congestion reports from partner systems`, () => {
       ],
       ['media over ftp', 'service_code=congestion&lat=30&long=120&media_url=ftp://x.example/a.jpg', 400, /media_url/],
       ['service_code twice', 'service_code=congestion&service_code=congestion&lat=30&long=120', 400, /service_code/],
+      // The app's own congestion reports are refused there too.
+      ['a position far from the city', 'service_code=congestion&lat=39.9042&long=116.4074', 400, /服务区域/],
+      ['a position in a district out of service', 'service_code=congestion&lat=30.42&long=120.3', 400, /服务区域/],
     ];
     const before = await jamCount();
     for (const [label, form, status, says] of cases) {

@@ -64,12 +64,12 @@ async function file(app: FastifyInstance, userid: string, over: Record<string, s
   return prefixed(res.body).result;
 }
 
-async function congestion(app: FastifyInstance, userid: string): Promise<number> {
+async function congestion(app: FastifyInstance, userid: string, msg = '拥堵'): Promise<number> {
   const img0 = `data:image/jpeg;base64,${(await jpeg).toString('base64')}`;
   const res = await app.inject({
     method: 'POST',
     url: `${S}yjbd.php`,
-    payload: qs({ userid, msg: '拥堵', address: '湖滨路', img0 }),
+    payload: qs({ userid, msg, address: '湖滨路', img0 }),
     headers: FORM,
   });
   return prefixed(res.body).result;
@@ -136,13 +136,18 @@ describe(`[${DIALECT}] one report per stored photo or video`, () => {
 
   test('of 30 reports naming one photo at once, one is filed; the photo serves no later report', async () => {
     const photo = await upload(a.t.app, token);
-    const results = await Promise.all(Array.from({ length: 30 }, () => file(a.t.app, token, { img1: photo })));
+    // Thirty different reports (a repeat of one report is answered as filed).
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => file(a.t.app, token, { img1: photo, cphm: `浙A${i}` })),
+    );
     assert.deepEqual(tally(results), { filed: 1, refused: 29 });
     assert.equal(await file(a.t.app, token, { img1: photo }), 0);
     assert.equal(await file(a.t.app, token, { img2: photo, img1: await upload(a.t.app, token) }), 0, 'in another slot');
 
     const video = await upload(a.t.app, token, 'video');
-    const videos = await Promise.all(Array.from({ length: 10 }, () => file(a.t.app, token, { mv: video })));
+    const videos = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => file(a.t.app, token, { mv: video, cphm: `浙B${i}` })),
+    );
     assert.deepEqual(tally(videos), { filed: 1, refused: 9 });
     assert.equal((await count(a.t, 'reports')) - a.before, 2);
   });
@@ -231,7 +236,7 @@ describe(`[${DIALECT}] congestion reports per account and day`, () => {
   test('of 10 at once, 3 are filed, and only their photos are kept', async () => {
     const media = await count(a.t, 'media');
     const filedBefore = await count(a.t, 'congestion_reports');
-    const results = await Promise.all(Array.from({ length: 10 }, () => congestion(a.t.app, token)));
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => congestion(a.t.app, token, `拥堵${i}`)));
     assert.deepEqual(tally(results), { filed: 3, refused: 7 });
     assert.equal((await count(a.t, 'congestion_reports')) - filedBefore, 3);
     assert.equal((await count(a.t, 'media')) - media, 3);

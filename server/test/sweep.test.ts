@@ -184,6 +184,7 @@ describe(`[${DIALECT}] the sweep`, () => {
         .execute();
 
       const counts = await sweep(a.t.app.ctx);
+      // The digests of the report and the congestion report of a day ago are too old for a repeat.
       assert.deepEqual(counts, {
         sessions: 2,
         staffSessions: 2,
@@ -191,6 +192,7 @@ describe(`[${DIALECT}] the sweep`, () => {
         rateEvents: 1,
         codes: 0,
         outbox: 0,
+        submissions: 2,
         media: 3,
       });
       const hashes = (await db.selectFrom('staff_sessions').select('token_hash').execute()).map((r) => r.token_hash);
@@ -215,6 +217,8 @@ describe(`[${DIALECT}] the sweep`, () => {
         rateEvents: 0,
         codes: 0,
         outbox: 0,
+        // The report just filed keeps its digest.
+        submissions: 0,
         media: 0,
       });
     } finally {

@@ -243,6 +243,8 @@ export interface EvidenceView {
   distanceM: number | null;
   /** Farther than 1 km from the chosen street. */
   far: boolean;
+  /** Why the position does not count as where the report was made (stale, future or coarse fix); null when it counts. */
+  untrusted: string | null;
   media: EvidenceFile[];
 }
 

@@ -379,6 +379,15 @@ export interface SiteViolationTable {
   paid_at: number | null;
 }
 
+/** A report submission of the last minutes, under a digest of the account and all it carried. */
+export interface ReportSubmissionTable {
+  digest: string;
+  account_id: number;
+  /** 1 once its report is filed; 0 while a congestion report's photo is still being stored. */
+  filed: number;
+  created_at: number;
+}
+
 export interface DB {
   districts: DistrictTable;
   streets: StreetTable;
@@ -416,4 +425,5 @@ export interface DB {
   photo_hashes: PhotoHashTable;
   reward_proposals: RewardProposalTable;
   duplicate_links: DuplicateLinkTable;
+  report_submissions: ReportSubmissionTable;
 }

@@ -8,6 +8,7 @@ import { parseRequestQuery, MAX_REQUESTS } from './query.ts';
 import { fromCongestion, fromViolation, parseRequestId, requestId, type ServiceRequest } from './requests.ts';
 import { CONGESTION_CODE, serviceDefinition, serviceList } from './services.ts';
 import { parsePartnerReport } from './submit.ts';
+import { inServiceArea } from '../services/capture-position.ts';
 
 export interface Open311Options {
   /** The origin partners reach this server at behind a proxy (the discovery document names it). */
@@ -115,6 +116,9 @@ export default async function open311(app: FastifyInstance, opts: Open311Options
         api.post(`/requests.${format}`, async (req, reply) => {
           if (!FORM.test(req.headers['content-type'] ?? '')) throw badRequest(frameworkFailure(415));
           const report = parsePartnerReport(req.body, await violationCodes());
+          // A position outside the service area is refused, as the app's congestion reports are.
+          if (report.lat !== null && report.lon !== null && !(await inServiceArea(ctx, report.lat, report.lon)))
+            throw badRequest('lat和long不在服务区域内');
           const id = await requests.insertPartnerCongestion({ ...report, keyId: req.partner!.keyId, now: ctx.now() });
           return sendAnswer(reply, format, {
             root: 'service_requests',

@@ -32,6 +32,7 @@ import { rewardsRepo } from './rewards.ts';
 import { signalsRepo } from './signals.ts';
 import { proposalsRepo } from './proposals.ts';
 import { duplicatesRepo } from './duplicates.ts';
+import { submissionsRepo } from './submissions.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -58,6 +59,7 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     content: contentRepo(db, hot),
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
+    submissions: submissionsRepo(db),
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,

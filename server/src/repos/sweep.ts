@@ -81,6 +81,20 @@ export function sweepRepo(db: Kysely<DB>) {
       );
     },
 
+    /** Digests of report submissions made before `before`: too old for a repeat to meet. */
+    async oldSubmissions({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return inBatches(async () =>
+        deleted(
+          await trx
+            .deleteFrom('report_submissions')
+            .where('digest', 'in', (eb) =>
+              eb.selectFrom('report_submissions').select('digest').where('created_at', '<', before).limit(BATCH),
+            )
+            .executeTakeFirst(),
+        ),
+      );
+    },
+
     /**
      * Texted codes that serve nothing more: expired and used (or replaced) ones, and any
      * that expired before `longExpiredBefore`. The sending limits count rate events, not

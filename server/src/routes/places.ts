@@ -4,6 +4,7 @@ import { decimal, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
 import { CITY } from '../db/seed.ts';
 import { CITY_RADIUS_M, nearest } from '../lib/geo.ts';
+import { regionOf } from '../services/service-area.ts';
 
 export const OUTSIDE_ADDRESS = `${CITY}市以外地区`;
 
@@ -31,16 +32,7 @@ export default async function placeRoutes(app: FastifyInstance): Promise<void> {
     ...lookupScript,
     handler: async (_req, reply, { members }) => {
       const address = text(members, 'address', 300) ?? '';
-      const prefix = `${CITY}市`;
-      let diqu = 0;
-      if (address.startsWith(prefix)) {
-        const rest = address.slice(prefix.length);
-        const districts = await repos.places.districts();
-        // The longest matching name wins, should one district's name begin another's.
-        const match = districts.filter((d) => rest.startsWith(d.name)).sort((a, b) => b.name.length - a.name.length)[0];
-        if (match && match.in_service) diqu = match.diqu;
-      }
-      return sendPlain(reply, { result: 1, diqu });
+      return sendPlain(reply, { result: 1, diqu: regionOf(await repos.places.districts(), address) });
     },
   });
 

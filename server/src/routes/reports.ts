@@ -7,7 +7,18 @@ import { displayTime } from '../lib/time.ts';
 import { MediaRefusal, storePhoto } from '../lib/media.ts';
 import { inReportTransaction, withReportPlace } from '../services/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
-import { positionInService } from '../services/capture-position.ts';
+import { capturedPosition, positionInService } from '../services/capture-position.ts';
+import { placeInService, regionOf } from '../services/service-area.ts';
+import { gazetteer } from '../services/gazetteer.ts';
+import {
+  REPEAT_WINDOW_MS,
+  RepeatedSubmission,
+  fileHeldOnce,
+  fileOnce,
+  submissionDigest,
+} from '../services/repeated-submissions.ts';
+import { normalPlate } from '@trevane/domain/plate';
+import { REPORT_FIELDS } from '@trevane/domain/report';
 import { notePhotoMatches } from '../services/similar-photos.ts';
 import type { Page } from '../repos/reports.ts';
 
@@ -136,37 +147,69 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         img3: text(q, 'img3', 64) ?? '',
         mv: text(q, 'mv', 64) ?? '',
       };
+      // The plate as the app's plate box makes it: one of its prefixes, then letters and digits.
+      const cphm = normalPlate(report.cphm);
+      if (cphm === undefined) throw new BadInput('cphm');
       // The reporter's data in the forms the personal-data script keeps (the app fills them from it).
       if (!isIdentityNumber(report.shenfenzheng) || !isMobileNumber(report.phone)) throw new BadInput('reporter');
       const photos = [report.img1, report.img2, report.img3].filter((n) => n !== '');
       const video = report.mv !== '';
       if (video ? photos.length > 0 : report.img1 === '') throw new BadInput('media');
+      // Each slot shows its own photo: one photo in two slots is no second view of the violation.
+      if (new Set(photos).size !== photos.length) throw new BadInput('media: one photo in two slots');
+      const position = capturedPosition(q);
       const { accountId } = session;
+      // The same submission again (its answer got lost) is answered as filed and files
+      // nothing new: its media are taken by then, and the refusal finds the first one filed.
+      const digest = submissionDigest('report', accountId, [
+        ...REPORT_FIELDS.map((f) => report[f]),
+        JSON.stringify(position),
+      ]);
+
       // Only media that this account uploaded, of the report's kind, that no report has taken.
       const names = video ? [report.mv] : photos;
       const kind = video ? 'video' : 'photo';
-      // Read first (both at once), so that a flood naming taken media is refused without taking any lock.
-      const [known, free] = await Promise.all([
-        repos.content.isViolationType({ a1: report.wflx }),
-        repos.media.free({ names, accountId, kind }),
-      ]);
-      if (!known) throw new BadInput('wflx');
-      if (!free) throw new BadInput('media');
-      // The position the app located, if it did; outside the service area the report is refused.
-      const position = await positionInService(ctx, q);
-      const now = ctx.now();
-      const row = { ...report, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
-      let reportId = 0;
-      const filed = await inReportTransaction(ctx, { kind: 'report', accountId, address: req.ip }, now, [
-        repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
-        repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
-      ]);
-      // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
-      if (filed && !video)
-        await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
-          req.log.error({ err }, 'flagging near photos failed'),
+      const file = async (): Promise<boolean> => {
+        // Read first (all at once), so that a flood naming taken media is refused without taking any lock.
+        const [known, free, { streets, districts }] = await Promise.all([
+          repos.content.isViolationType({ a1: report.wflx }),
+          repos.media.free({ names, accountId, kind }),
+          gazetteer(ctx),
+        ]);
+        if (!known) throw new BadInput('wflx');
+        if (!free) throw new BadInput('media');
+        // Where it happened lies in a district in service, as the app's own check of the position has it.
+        if (!placeInService(streets, report.jiedao)) throw new BadInput('jiedao: outside the districts in service');
+        if (report.address !== '' && regionOf(districts, report.address) === 0)
+          throw new BadInput('address: outside the districts in service');
+        // The position the app located, if it did; outside the service area the report is refused.
+        await positionInService(ctx, q);
+        const now = ctx.now();
+        const row = { ...report, cphm, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+        let reportId = 0;
+        const filed = await inReportTransaction(
+          ctx,
+          { kind: 'report', accountId, address: req.ip },
+          now,
+          [
+            repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
+            repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
+          ],
+          [
+            repos.submissions.holdStep(
+              { digest, accountId, filed: true, now, since: now - REPEAT_WINDOW_MS },
+              () => new RepeatedSubmission(),
+            ),
+          ],
         );
-      return sendPrefixed(reply, { result: filed ? 1 : 0 });
+        // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
+        if (filed && !video)
+          await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
+            req.log.error({ err }, 'flagging near photos failed'),
+          );
+        return filed;
+      };
+      return sendPrefixed(reply, { result: (await fileOnce(ctx, digest, file)) ? 1 : 0 });
     },
   });
 
@@ -187,7 +230,9 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new BadInput('img0');
       const position = await positionInService(ctx, members);
       const { accountId } = session;
-      const filed = await withReportPlace(ctx, { kind: 'congestion', accountId, address: req.ip }, async () => {
+      // The same submission again (its answer got lost): as filed, and nothing new.
+      const digest = submissionDigest('congestion', accountId, [msg, address, base64, JSON.stringify(position)]);
+      const store = async () => {
         let img: string;
         try {
           img = await storePhoto(ctx, accountId, async () => Buffer.from(base64, 'base64'));
@@ -199,9 +244,12 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           const now = ctx.now();
           await repos.media.attach({ names: [img], accountId, kind: 'photo', now }, trx);
           await repos.reports.insertCongestion({ accountId, msg, address, img, now, position }, trx);
+          await repos.submissions.markFiled({ digest }, trx);
         });
         return true;
-      });
+      };
+      const who = { kind: 'congestion', accountId, address: req.ip } as const;
+      const filed = await fileHeldOnce(ctx, { digest, accountId }, (hold) => withReportPlace(ctx, who, store, hold));
       return sendPrefixed(reply, { result: filed ? 1 : 0 });
     },
   });

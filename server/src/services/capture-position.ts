@@ -52,9 +52,35 @@ export async function inServiceArea(ctx: AppContext, lat: number, lon: number): 
   return !!best && best.distanceM <= CITY_RADIUS_M && Boolean(best.place.in_service);
 }
 
-/** The report's captured position; refused (BadInput) when malformed or outside the service area. */
+/** A fix older than this when the report is filed tells where the phone was, not the violation. */
+export const FIX_MAX_AGE_MS = 86_400_000;
+/** A fix this far after the filing is the phone's clock running ahead (a little of it is usual). */
+export const FIX_CLOCK_SKEW_MS = 5 * 60_000;
+/** An accuracy radius beyond this places the phone in no particular street. */
+export const FIX_MAX_ACCURACY_M = 1000;
+
+/**
+ * Why a position the app sent does not count as where the report was made, or undefined
+ * when it does: its fix is older than a day, lies in the future beyond the clock skew of
+ * a phone, or its accuracy is coarser than 1 km. Such a report counts as one without a
+ * position; the position is kept as sent for the console to show.
+ */
+export function untrustedBecause(p: CapturedPositionColumns, filedAt: number): string | undefined {
+  if (p.lat === null || p.lon === null) return undefined;
+  if (p.fixtime !== null && Number(p.fixtime) < filedAt - FIX_MAX_AGE_MS) return '定位时间早于举报一天以上';
+  if (p.fixtime !== null && Number(p.fixtime) > filedAt + FIX_CLOCK_SKEW_MS) return '定位时间晚于举报时间';
+  if (p.acc !== null && Number(p.acc) > FIX_MAX_ACCURACY_M) return '定位精度低于1公里';
+  return undefined;
+}
+
+/**
+ * The report's captured position; refused (BadInput) when malformed or outside the
+ * service area. A position that does not count (see untrustedBecause) is kept but not
+ * judged: the report is one without a position.
+ */
 export async function positionInService(ctx: AppContext, members: unknown): Promise<CapturedPositionColumns> {
   const position = capturedPosition(members);
+  if (untrustedBecause(position, ctx.now()) !== undefined) return position;
   if (position.lat !== null && position.lon !== null && !(await inServiceArea(ctx, position.lat, position.lon))) {
     throw new BadInput('position: outside the service area');
   }

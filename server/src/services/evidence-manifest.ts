@@ -110,6 +110,7 @@ export async function evidenceManifest(
       chosenStreet: check.street,
       distanceToStreetM: check.distanceM,
       fartherThan1km: check.far,
+      untrusted: check.untrusted,
     },
     files: packed.map((f) => ({
       ...f,

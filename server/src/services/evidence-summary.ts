@@ -46,6 +46,7 @@ export function evidenceSummary(m: EvidenceManifest): string {
             ? '—'
             : `${p.distanceToStreetM} 米${p.fartherThan1km ? '（超过1公里，请核实）' : ''}`,
         ],
+        ...(p.untrusted ? ([['不作为举报位置', p.untrusted]] as [string, unknown][]) : []),
       ])
     : '<p>无定位：举报提交时没有附带手机定位。</p>';
   return `<!doctype html>

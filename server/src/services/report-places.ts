@@ -16,6 +16,12 @@ interface Reporter {
 
 class NoPlace extends Error {}
 
+/** Taken first in the places' transaction (it may throw to refuse), given back with them. */
+export interface PlaceHold {
+  take(trx: Kysely<DB>): Promise<void>;
+  giveBack(): Promise<void>;
+}
+
 /**
  * The places of one report of the account: among its reports of the local day and
  * (violation reports) among the reports of the client address within the hour.
@@ -67,10 +73,12 @@ export async function inReportTransaction(
   who: Reporter,
   now: number,
   store: Step[],
+  /** Steps before the places: what refuses a repeated submission before it waits for a place. */
+  first: Step[] = [],
 ): Promise<boolean> {
   const places = placesOf(ctx, who, now).flatMap((place) => ctx.repos.limits.reserveSteps(place, () => new NoPlace()));
   try {
-    await ctx.repos.transactions.run([...places, ...store]);
+    await ctx.repos.transactions.run([...first, ...places, ...store]);
     return true;
   } catch (err) {
     if (err instanceof NoPlace) return false;
@@ -87,10 +95,14 @@ export async function withReportPlace(
   ctx: PlaceContext,
   who: Reporter,
   store: () => Promise<boolean>,
+  hold?: PlaceHold,
 ): Promise<boolean> {
   let places: number[];
   try {
-    places = await ctx.db.transaction().execute((trx) => takePlaces(ctx, who, trx));
+    places = await ctx.db.transaction().execute(async (trx) => {
+      await hold?.take(trx);
+      return takePlaces(ctx, who, trx);
+    });
   } catch (err) {
     if (err instanceof NoPlace) return false;
     throw err;
@@ -100,6 +112,9 @@ export async function withReportPlace(
     stored = await store();
     return stored;
   } finally {
-    if (!stored) for (const id of places) await ctx.repos.limits.release({ id });
+    if (!stored) {
+      for (const id of places) await ctx.repos.limits.release({ id });
+      await hold?.giveBack();
+    }
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from './staff-sessions.ts';
 import { STORED_NAME } from '../lib/media-store.ts';
+import { REPEAT_WINDOW_MS } from './repeated-submissions.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -15,6 +16,7 @@ export interface SweepCounts {
   rateEvents: number;
   codes: number;
   outbox: number;
+  submissions: number;
   media: number;
 }
 
@@ -22,7 +24,8 @@ export interface SweepCounts {
  * Deletes what has outlived its use: sessions past their lifetimes (residents' and
  * staff's), sign-in guard rows of ended windows, rate-limit events older than any
  * window, texted codes that can no longer be used, the demo outbox's texts after a day,
- * and uploads that no report took within `unattachedMediaMs` (file and record).
+ * digests of report submissions too old to meet a repeat, and uploads that no report took
+ * within `unattachedMediaMs` (file and record).
  */
 export async function sweep(
   ctx: SweepContext,
@@ -44,6 +47,7 @@ export async function sweep(
     // the longest window of the sending limits.
     codes: await rows.spentCodes({ now, longExpiredBefore: now - DAY_MS }),
     outbox: await rows.outboxTexts({ before: now - DAY_MS }),
+    submissions: await rows.oldSubmissions({ before: now - REPEAT_WINDOW_MS }),
     media: await deleteUnattachedMedia(ctx, now - unattachedMediaMs),
   };
 }

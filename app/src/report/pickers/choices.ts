@@ -1,41 +1,11 @@
+import { PROVINCE_PREFIXES } from '@trevane/domain/plate';
 import type { ViolationType } from '../../net';
 
 /** One entry of a one-column picker: the text shown and the value sent. */
 export type Choice = { label: string; value: string };
 
-/** The province prefixes the plate box offers, in this order (30: not every province). */
-export const PROVINCE_PREFIXES = [
-  '冀',
-  '京',
-  '津',
-  '沪',
-  '渝',
-  '豫',
-  '云',
-  '辽',
-  '黑',
-  '湘',
-  '皖',
-  '鲁',
-  '新',
-  '苏',
-  '浙',
-  '赣',
-  '鄂',
-  '桂',
-  '甘',
-  '晋',
-  '蒙',
-  '陕',
-  '吉',
-  '闽',
-  '粤',
-  '青',
-  '藏',
-  '川',
-  '琼',
-  '宁',
-] as const;
+/** The province prefixes the plate box offers, in this order; the server checks plates by the same list. */
+export { PROVINCE_PREFIXES };
 
 /** The prefix a form starts with. */
 export const FIRST_PREFIX = PROVINCE_PREFIXES[0];

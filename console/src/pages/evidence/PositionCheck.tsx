@@ -23,6 +23,15 @@ export function PositionCheck({ id }: { id: number }) {
         </Typography.Text>
       ) : (
         <>
+          {v.untrusted && (
+            <Alert
+              type="warning"
+              showIcon
+              style={{ marginBottom: 12 }}
+              data-testid="position-untrusted"
+              title={`${v.untrusted}，此定位不作为举报位置，按无定位核验`}
+            />
+          )}
           {v.far && (
             <Alert
               type="warning"

@@ -22,6 +22,7 @@ const located = {
   street: { name: '湖滨路', district: '澄江区', lat: 30.2744, lon: 120.1549 },
   distanceM: 38,
   far: false,
+  untrusted: null,
   media: [file],
 };
 const match = (id: number, over: Record<string, unknown> = {}) => ({
@@ -74,6 +75,11 @@ describe('the report view’s evidence', () => {
       '定位与所选街道相距 2.3 公里，超过1公里，请核实违法地点',
     ],
     ['no position: 无定位', { ...located, position: null, distanceM: null }, '无定位'],
+    [
+      'a position that does not count: why, and judged as none',
+      { ...located, distanceM: null, untrusted: '定位精度低于1公里' },
+      '定位精度低于1公里，此定位不作为举报位置，按无定位核验',
+    ],
   ])('%s', async (_name, evidence, text) => {
     openReport(evidence, { hashed: [], matches: [], more: false });
     expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
