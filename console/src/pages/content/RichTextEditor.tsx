@@ -4,6 +4,7 @@ import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/r
 import StarterKit from '@tiptap/starter-kit';
 import Image from '@tiptap/extension-image';
 import { API_BASE } from '../../api/client';
+import { editableHtml } from './editableHtml';
 import './RichTextEditor.css';
 
 /**
@@ -41,12 +42,15 @@ const bodyOf = (editor: Editor) =>
 export default function RichTextEditor({ value, onChange }: { value?: string; onChange?: (html: string) => void }) {
   const editor = useEditor({
     extensions,
-    content: value ?? '',
+    content: editableHtml(value ?? ''),
+    // A paste is read as text too: the browser never parses the markup it brings.
+    editorProps: { transformPastedHTML: editableHtml },
     onUpdate: ({ editor: e }) => onChange?.(bodyOf(e)),
   });
   // Another article opened in the same dialog, or the body changed in the HTML view.
   useEffect(() => {
-    if (editor && (value ?? '') !== bodyOf(editor)) editor.commands.setContent(value ?? '', { emitUpdate: false });
+    if (editor && !editor.isDestroyed && (value ?? '') !== bodyOf(editor))
+      editor.commands.setContent(editableHtml(value ?? ''), { emitUpdate: false });
   }, [editor, value]);
   return (
     <div style={{ border: '1px solid #d9d9d9', borderRadius: 6 }}>
