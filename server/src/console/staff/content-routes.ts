@@ -13,20 +13,20 @@ function pictureName(source: unknown, name: string): string {
   return v;
 }
 
-function articleInput(body: unknown): ArticleInput {
+function articleInput(body: unknown, pictureHosts: readonly string[]): ArticleInput {
   return {
     lb: reqNum(body, 'lb', 1, 4, '栏目'),
     name: reqStr(body, 'name', 100, '标题'),
     addtime: reqStr(body, 'addtime', 32, '时间'),
     img: pictureName(body, 'img'),
-    count: sanitizeBody(str(body, 'count', 200_000, { label: '正文', multiline: true }) ?? ''),
+    count: sanitizeBody(str(body, 'count', 200_000, { label: '正文', multiline: true }) ?? '', '正文', pictureHosts),
   };
 }
 
 /** Article bodies and notice texts may be longer than the server's usual request limit. */
 const LONG_BODY = { bodyLimit: 1024 * 1024 };
 
-export default function contentRoutes(app: FastifyInstance) {
+export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { pictureHosts: readonly string[] }) {
   const ctx = app.ctx;
   const { content, places, audit } = ctx.repos;
 
@@ -73,7 +73,7 @@ export default function contentRoutes(app: FastifyInstance) {
     return a;
   });
   app.post('/articles', LONG_BODY, async (req) => {
-    const article = articleInput(req.body);
+    const article = articleInput(req.body, pictureHosts);
     const { id } = await content.insertArticle({ article, now: ctx.now() });
     await edited(req, 'article.create', `article:${id}`, undefined, article);
     return { id, ...article };
@@ -82,7 +82,7 @@ export default function contentRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const before = await content.fullArticle({ id });
     if (!before) throw new ConsoleError(404, '没有这篇文章');
-    const article = articleInput(req.body);
+    const article = articleInput(req.body, pictureHosts);
     await content.updateArticle({ id, article });
     await edited(req, 'article.update', `article:${id}`, before, article);
     return { id, ...article };
@@ -96,7 +96,13 @@ export default function contentRoutes(app: FastifyInstance) {
   );
   // A preview shows exactly what the app will get.
   app.post('/articles/preview', LONG_BODY, async (req) => {
-    return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
+    return {
+      html: sanitizeBody(
+        str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '',
+        '正文',
+        pictureHosts,
+      ),
+    };
   });
 
   // ── banners ──
@@ -171,7 +177,7 @@ export default function contentRoutes(app: FastifyInstance) {
   });
   app.put('/notices/:id', LONG_BODY, async (req) => {
     const id = reqNum(req.params, 'id', 1, 2, '编号');
-    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容');
+    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容', pictureHosts);
     const before = (await content.allNotices()).find((n) => n.id === id);
     await content.saveNotice({ id, tscl });
     await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);

@@ -21,6 +21,8 @@ export interface StaffAreaOptions {
   limits: ConsoleLimits;
   secureCookie: boolean;
   picturesDir?: string;
+  /** The https hosts whose pictures an article or notice may show, beside this server's own. */
+  pictureHosts: readonly string[];
 }
 
 /** Every route of this folder needs a staff session (reviewer or administrator). */
@@ -31,7 +33,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   batchRoutes(app);
   fourEyesRoutes(app);
   evidenceRoutes(app);
-  contentRoutes(app);
+  contentRoutes(app, { pictureHosts: opts.pictureHosts });
   congestionRoutes(app);
   outboxRoutes(app);
   claimRoutes(app);
