@@ -11,13 +11,17 @@ afterEach(() => vi.unstubAllGlobals());
 const menuLabels = () => [...document.querySelectorAll('.ant-menu-item')].map((item) => item.textContent);
 
 describe('what a staff member may open', () => {
-  it('a reviewer sees no administrator pages in the menu and is turned away from one', async () => {
-    const calls = fakeApi({ 'GET /session': () => ({ json: REVIEWER }) });
-    render(<ConsoleApp />);
-    expect(await screen.findByText('只有管理员可以访问此页面', {}, { timeout: 5000 })).toBeTruthy();
-    expect(menuLabels()).toEqual(['举报审核', '数据看板', '拥堵信息', '内容管理', '短信发件箱']);
-    expect(calls.some((c) => c.key === 'GET /audit')).toBe(false);
-  });
+  it.each(['/audit', '/outbox'])(
+    'a reviewer sees no administrator pages in the menu and is turned away from %s',
+    async (path) => {
+      window.history.pushState({}, '', `/console${path}`);
+      const calls = fakeApi({ 'GET /session': () => ({ json: REVIEWER }) });
+      render(<ConsoleApp />);
+      expect(await screen.findByText('只有管理员可以访问此页面', {}, { timeout: 5000 })).toBeTruthy();
+      expect(menuLabels()).toEqual(['举报审核', '数据看板', '拥堵信息', '内容管理']);
+      expect(calls.some((c) => c.key === `GET ${path}`)).toBe(false);
+    },
+  );
 
   it('an administrator sees them in the menu and opens them', async () => {
     fakeApi({
@@ -32,8 +36,8 @@ describe('what a staff member may open', () => {
       '数据看板',
       '拥堵信息',
       '内容管理',
-      '短信发件箱',
       '操作日志',
+      '短信发件箱',
       '账号管理',
       '接口密钥',
       '奖励对账',

@@ -49,7 +49,6 @@ const STAFF_ROUTES: [Method, string][] = [
   ['DELETE', '/streets/999999'],
   ['GET', '/congestion'],
   ['POST', '/congestion/999999/handled'],
-  ['GET', '/outbox'],
   ['POST', '/pictures'],
 ];
 const ADMIN_ROUTES: [Method, string][] = [
@@ -58,6 +57,7 @@ const ADMIN_ROUTES: [Method, string][] = [
   ['PATCH', '/staff/999999'],
   ['POST', '/staff/999999/password'],
   ['GET', '/audit'],
+  ['GET', '/outbox'],
 ];
 
 test(`[${DIALECT}] every console route but signing in and out needs a session; the administrators' need an administrator`, async () => {

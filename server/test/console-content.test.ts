@@ -155,12 +155,23 @@ test(`[${DIALECT}] articles and notices keep pictures of this server and of the 
     assert.throws(() => loadSettings({ ARTICLE_PICTURE_HOSTS: raw }, '/'), SettingsError, raw);
 });
 
-test(`[${DIALECT}] the demo outbox shows the texts to staff only`, async () => {
+test(`[${DIALECT}] the demo outbox is for administrators, its texted codes masked`, async () => {
   await t.app.inject({ url: `${S}send_msg.php?username=13822223333&types=1` });
-  const outbox = (await api(t.app, 'GET', '/outbox', { cookie: reviewer })).json;
+  const code = (
+    await t.database.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('phone', '=', '13822223333')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).text.match(/\d{6}/)![0];
+  const admin = await signIn(t.app, 'admin', 'Admin1234');
+  const outbox = (await api(t.app, 'GET', '/outbox', { cookie: admin })).json;
   assert.equal(outbox.enabled, true);
-  assert.equal(outbox.rows[0].phone, '13822223333');
-  assert.match(outbox.rows[0].text, /\d{6}/);
+  const row = outbox.rows.find((r: { phone: string }) => r.phone === '13822223333');
+  assert.match(row.text, /^【Trevane】您的验证码是\*{6}，\d+分钟内有效。/);
+  assert.doesNotMatch(JSON.stringify(outbox), new RegExp(code));
+  assert.equal((await api(t.app, 'GET', '/outbox', { cookie: reviewer })).status, 403);
   assert.equal((await api(t.app, 'GET', '/outbox')).status, 401);
 });
 

@@ -8,7 +8,6 @@ import fourEyesRoutes from './four-eyes-routes.ts';
 import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
-import outboxRoutes from './outbox-routes.ts';
 import pictureRoutes from './picture-routes.ts';
 import claimRoutes from './claim-routes.ts';
 import decisionRoutes from './decision-routes.ts';
@@ -35,7 +34,6 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   evidenceRoutes(app);
   contentRoutes(app, { pictureHosts: opts.pictureHosts });
   congestionRoutes(app);
-  outboxRoutes(app);
   claimRoutes(app);
   decisionRoutes(app);
   noteRoutes(app);

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ID_MAX, num } from '../input.ts';
+import { maskCodes } from '../mask.ts';
 
-/** The demo sender's outbox (the console shows it only while that sender is in use). */
+/**
+ * The demo sender's outbox, for administrators (the console shows it only while that
+ * sender is in use); the texted codes in it are masked.
+ */
 export default function outboxRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { outbox } = ctx.repos;
@@ -9,6 +13,7 @@ export default function outboxRoutes(app: FastifyInstance) {
   app.get('/outbox', async (req) => {
     if (ctx.sms.name !== 'console') return { enabled: false, rows: [], more: false };
     const before = num(req.query, 'before', 1, ID_MAX, 'before');
-    return { enabled: true, ...(await outbox.page({ before, limit: 50 })) };
+    const page = await outbox.page({ before, limit: 50 });
+    return { enabled: true, ...page, rows: page.rows.map((row) => ({ ...row, text: maskCodes(row.text) })) };
   });
 }
