@@ -10,6 +10,15 @@ afterEach(() => vi.unstubAllGlobals());
 
 const menuLabels = () => [...document.querySelectorAll('.ant-menu-item')].map((item) => item.textContent);
 
+it('without a session the console asks who is signed in, hears nobody and shows the sign-in form', async () => {
+  window.history.pushState({}, '', '/console/');
+  const calls = fakeApi({ 'GET /session': () => ({ json: { signedIn: false } }) });
+  render(<ConsoleApp />);
+  expect(await screen.findByLabelText('用户名', {}, { timeout: 5000 })).toBeTruthy();
+  expect(screen.queryByTestId('whoami')).toBeNull();
+  expect(calls.map((c) => c.key)).toEqual(['GET /session']);
+});
+
 describe('what a staff member may open', () => {
   it.each(['/audit', '/outbox'])(
     'a reviewer sees no administrator pages in the menu and is turned away from %s',

@@ -7,6 +7,7 @@ import type {
   CongestionRow,
   District,
   Me,
+  SessionAnswer,
   Notice,
   Open311Key,
   OutboxRow,
@@ -26,7 +27,10 @@ import type {
 
 /** Every call of the console's API, described once. */
 export const api = {
-  me: () => request<Me>('GET', '/session'),
+  me: async (): Promise<Me | null> => {
+    const answer = await request<SessionAnswer>('GET', '/session');
+    return answer.signedIn === false ? null : answer;
+  },
   signIn: (username: string, password: string) => request<Me>('POST', '/session', { username, password }),
   signOut: () => request<{ ok: true }>('DELETE', '/session'),
   changeOwnPassword: (current: string, password: string) =>

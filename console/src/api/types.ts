@@ -7,6 +7,9 @@ export interface Me {
   displayName: string;
 }
 
+/** Who is signed in, as the server answers anyone who asks. */
+export type SessionAnswer = ({ signedIn: true } & Me) | { signedIn: false };
+
 export interface QueueRow {
   id: number;
   lb: number;

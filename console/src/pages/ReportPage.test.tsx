@@ -110,7 +110,8 @@ describe('the report view', () => {
 
   it('an ended session leads to the sign-in page', async () => {
     fakeApi({
-      'GET /session': () => ({ status: 401, json: { error: '请先登录' } }),
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({ status: 401, json: { error: '请先登录' } }),
     });
     render(<ConsoleApp />);
     expect(await screen.findByLabelText('用户名')).toBeTruthy();

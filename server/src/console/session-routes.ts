@@ -7,11 +7,20 @@ import { checkStaffPassword } from './sign-in-guard.ts';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 
-/** Signing in and out: open to anyone (the staff group holds what needs a session). */
+/**
+ * Signing in and out, and who is signed in: open to anyone (the staff group holds what
+ * needs a session). A page without a session asks too, so the answer is no error.
+ */
 export default function sessionRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
   const ctx = app.ctx;
   const { staff: staffRepo, audit } = ctx.repos;
   const { limits, secureCookie } = opts;
+
+  app.get('/session', async (req) => {
+    const staff = req.staff;
+    if (!staff) return { signedIn: false };
+    return { signedIn: true, id: staff.id, username: staff.username, role: staff.role, displayName: staff.displayName };
+  });
 
   app.post('/session', async (req, reply) => {
     const username = reqStr(req.body, 'username', 64, '用户名').trim();
