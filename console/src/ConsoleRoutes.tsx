@@ -6,9 +6,9 @@ import { access, type Access } from './access';
 import { MENU_ROUTES } from './menuRoutes';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 
-const LoginPage = lazy(() => import('./pages/LoginPage').then((m) => ({ default: m.LoginPage })));
-const Refusal = lazy(() => import('./pages/Refusal').then((m) => ({ default: m.Refusal })));
-const ReportPage = lazy(() => import('./pages/ReportPage').then((m) => ({ default: m.ReportPage })));
+const LoginPage = lazy(() => import('./pages/login/LoginPage').then((m) => ({ default: m.LoginPage })));
+const Refusal = lazy(() => import('./components/Refusal').then((m) => ({ default: m.Refusal })));
+const ReportPage = lazy(() => import('./pages/report/ReportPage').then((m) => ({ default: m.ReportPage })));
 
 const loading = <Spin style={{ margin: 80 }} />;
 

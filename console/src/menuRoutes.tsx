@@ -5,14 +5,18 @@ import { Landing } from './layout/Landing';
 
 // Every page is a chunk of its own, fetched when first opened: the first load carries
 // only the console's frame.
-const QueuePage = lazy(() => import('./pages/QueuePage').then((m) => ({ default: m.QueuePage })));
-const CongestionPage = lazy(() => import('./pages/CongestionPage').then((m) => ({ default: m.CongestionPage })));
+const QueuePage = lazy(() => import('./pages/queue/QueuePage').then((m) => ({ default: m.QueuePage })));
+const CongestionPage = lazy(() =>
+  import('./pages/congestion/CongestionPage').then((m) => ({ default: m.CongestionPage })),
+);
 const ContentPage = lazy(() => import('./pages/content/ContentPage').then((m) => ({ default: m.ContentPage })));
-const AuditPage = lazy(() => import('./pages/AuditPage').then((m) => ({ default: m.AuditPage })));
-const OutboxPage = lazy(() => import('./pages/OutboxPage').then((m) => ({ default: m.OutboxPage })));
-const StaffPage = lazy(() => import('./pages/StaffPage').then((m) => ({ default: m.StaffPage })));
-const Open311KeysPage = lazy(() => import('./pages/Open311KeysPage').then((m) => ({ default: m.Open311KeysPage })));
-const RewardsPage = lazy(() => import('./pages/RewardsPage').then((m) => ({ default: m.RewardsPage })));
+const AuditPage = lazy(() => import('./pages/audit/AuditPage').then((m) => ({ default: m.AuditPage })));
+const OutboxPage = lazy(() => import('./pages/outbox/OutboxPage').then((m) => ({ default: m.OutboxPage })));
+const StaffPage = lazy(() => import('./pages/staff/StaffPage').then((m) => ({ default: m.StaffPage })));
+const Open311KeysPage = lazy(() =>
+  import('./pages/open311-keys/Open311KeysPage').then((m) => ({ default: m.Open311KeysPage })),
+);
+const RewardsPage = lazy(() => import('./pages/rewards/RewardsPage').then((m) => ({ default: m.RewardsPage })));
 
 export interface MenuRoute {
   path: string;

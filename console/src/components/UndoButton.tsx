@@ -1,8 +1,8 @@
 import { App, Button, Tooltip } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { deskApi } from '../../api/desk';
-import { WithdrawButton } from '../review/WithdrawButton';
+import { deskApi } from '../api/desk';
+import { WithdrawButton } from './WithdrawButton';
 import { clock, LAST_DECISION_KEY, useTick } from './lastDecision';
 
 /**

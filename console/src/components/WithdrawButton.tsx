@@ -1,9 +1,9 @@
 import { App, Button, Tooltip } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { api } from '../../api/endpoints';
-import type { LastProposal } from '../../api/desk';
-import { clock, LAST_DECISION_KEY, useTick } from '../desk/lastDecision';
+import { api } from '../api/endpoints';
+import type { LastProposal } from '../api/desk';
+import { clock, LAST_DECISION_KEY, useTick } from './lastDecision';
 
 /** The undo of one's own last step when it was a reward proposal: it is withdrawn. */
 export function WithdrawButton({ proposal }: { proposal: LastProposal }) {

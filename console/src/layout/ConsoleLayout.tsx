@@ -7,7 +7,7 @@ import { useMe } from '../api/session';
 import { access } from '../access';
 import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
-import { queuePath } from '../pages/queueStore';
+import { queuePath } from '../components/queueStore';
 
 const { Header, Sider, Content } = Layout;
 

@@ -2,13 +2,13 @@ import { useMemo, useState } from 'react';
 import { Card, DatePicker, Form, Input, Select, Typography } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
-import { api } from '../api/endpoints';
-import { ACTION_LABELS, formatTime } from '../api/format';
-import type { AuditRow } from '../api/types';
-import { usePaged } from './usePaged';
-import { PagedTable } from './PagedTable';
+import { api } from '../../api/endpoints';
+import { ACTION_LABELS, formatTime } from '../../api/format';
+import type { AuditRow } from '../../api/types';
+import { usePaged } from '../../components/usePaged';
+import { PagedTable } from '../../components/PagedTable';
 import { describeAudit, type AuditChange, type AuditNames } from './auditEntry';
-import { useDistricts } from './useLookups';
+import { useDistricts } from '../../components/useLookups';
 
 type Filter = Parameters<typeof api.audit>[0];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
-import { ConsoleApp } from '../ConsoleApp';
-import { fakeApi, REVIEWER } from '../testing/fakeApi';
+import { ConsoleApp } from '../../ConsoleApp';
+import { fakeApi, REVIEWER } from '../../testing/fakeApi';
 
 beforeEach(() => window.history.pushState({}, '', '/console/congestion'));
 afterEach(() => vi.unstubAllGlobals());

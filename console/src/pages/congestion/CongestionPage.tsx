@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { App, Button, Card, Image, Segmented, Tag } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { api } from '../api/endpoints';
-import { mediaUrl } from '../api/client';
-import { formatTime } from '../api/format';
-import type { CongestionRow } from '../api/types';
-import { usePaged } from './usePaged';
-import { PagedTable } from './PagedTable';
+import { api } from '../../api/endpoints';
+import { mediaUrl } from '../../api/client';
+import { formatTime } from '../../api/format';
+import type { CongestionRow } from '../../api/types';
+import { usePaged } from '../../components/usePaged';
+import { PagedTable } from '../../components/PagedTable';
 
 export function CongestionPage() {
   const [handled, setHandled] = useState<0 | 1>(0);

@@ -6,7 +6,7 @@ import type { Article } from '../../api/types';
 import { useSave } from './useSave';
 import { PictureField } from './PictureField';
 import { DeleteButton } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 import { BodyField } from './BodyField';
 import { DateTextField } from './DateTextField';
 

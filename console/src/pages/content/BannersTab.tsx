@@ -5,7 +5,7 @@ import type { Banner } from '../../api/types';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
 import { PictureField } from './PictureField';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 
 export function BannersTab() {
   const list = useQuery({ queryKey: ['banners'], queryFn: api.banners });

@@ -3,10 +3,10 @@ import { Button, Col, Form, Input, InputNumber, List, Row, Switch } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { District } from '../../api/types';
-import { useDistricts } from '../useLookups';
+import { useDistricts } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { DeleteButton } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 
 export function PlacesTab() {
   const districts = useDistricts();

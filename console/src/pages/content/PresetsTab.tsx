@@ -1,10 +1,10 @@
 import { Button, Form, Input, InputNumber, Typography } from 'antd';
 import { api } from '../../api/endpoints';
 import type { Preset } from '../../api/types';
-import { usePresets } from '../useLookups';
+import { usePresets } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 
 /** "常用说明": the first nine are picked with the keys 1–9 in the decision dialog. */
 export function PresetsTab() {

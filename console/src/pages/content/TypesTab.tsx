@@ -1,10 +1,10 @@
 import { Button, Form, Input, InputNumber } from 'antd';
 import { api } from '../../api/endpoints';
 import type { ViolationType } from '../../api/types';
-import { useViolationTypes } from '../useLookups';
+import { useViolationTypes } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 
 export function TypesTab() {
   const list = useViolationTypes();

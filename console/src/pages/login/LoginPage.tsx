@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { Navigate, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { api } from '../api/endpoints';
-import { useMe } from '../api/session';
-import { landingOf } from '../access';
+import { api } from '../../api/endpoints';
+import { useMe } from '../../api/session';
+import { landingOf } from '../../access';
 
 export function LoginPage() {
   const me = useMe();

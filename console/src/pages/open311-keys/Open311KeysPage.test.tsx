@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ConsoleApp } from '../ConsoleApp';
-import { fakeApi } from '../testing/fakeApi';
+import { ConsoleApp } from '../../ConsoleApp';
+import { fakeApi } from '../../testing/fakeApi';
 
 const ADMIN = { id: 2, username: 'admin', role: 'admin', displayName: '管理员' };
 const KEY = 'Qm9vbGVhbkZyb2dzQXJlR3JlZW5BbmRTb21ldGltZXM';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Alert, App, Button, Card, Form, Input, InputNumber, Modal, Space, Table, Tag, Typography } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api } from '../api/endpoints';
-import { formatTime } from '../api/format';
-import type { Open311Key } from '../api/types';
+import { api } from '../../api/endpoints';
+import { formatTime } from '../../api/format';
+import type { Open311Key } from '../../api/types';
 
 /**
  * The keys of the city's other systems (navigation apps, the service hotline) for the

@@ -1,9 +1,9 @@
 import { Alert, Card } from 'antd';
-import { api } from '../api/endpoints';
-import { formatTime } from '../api/format';
-import type { OutboxRow } from '../api/types';
-import { usePaged } from './usePaged';
-import { PagedTable } from './PagedTable';
+import { api } from '../../api/endpoints';
+import { formatTime } from '../../api/format';
+import type { OutboxRow } from '../../api/types';
+import { usePaged } from '../../components/usePaged';
+import { PagedTable } from '../../components/PagedTable';
 
 /** The demo sender's texts: in the demo no message leaves the server. */
 export function OutboxPage() {

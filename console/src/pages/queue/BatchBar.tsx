@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Alert, App, Button, List, Modal, Space, Typography } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { api } from '../api/endpoints';
-import type { BatchResult, QueueRow } from '../api/types';
-import { DecisionModal, decisionsFor, type Decision } from './DecisionModal';
+import { api } from '../../api/endpoints';
+import type { BatchResult, QueueRow } from '../../api/types';
+import { DecisionModal, decisionsFor, type Decision } from '../../components/DecisionModal';
 
 /** The decisions a batch may make: no reward, so no amount to ask for each report. */
 const BATCH_DECISIONS = decisionsFor('审核中', ['已拒绝', '未通过', '已完成']).map((d) => ({ ...d, hint: undefined }));

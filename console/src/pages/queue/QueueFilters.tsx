@@ -1,8 +1,8 @@
 import { Button, DatePicker, Form, Input, Select } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import type { QueueFilter } from '../api/types';
-import { useDistricts, useViolationTypes } from './useLookups';
-import { SimilarPhotoFilter } from './evidence/similarPhotoColumn';
+import type { QueueFilter } from '../../api/types';
+import { useDistricts, useViolationTypes } from '../../components/useLookups';
+import { SimilarPhotoFilter } from './similarPhotoColumn';
 
 /** The queue's filters; every change is a new address. */
 export function QueueFilters({

@@ -1,9 +1,9 @@
 import { Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import type { QueueRow, QueueSort } from '../api/types';
-import { formatTime, kindLabel, STATE_COLORS } from '../api/format';
+import type { QueueRow, QueueSort } from '../../api/types';
+import { formatTime, kindLabel, STATE_COLORS } from '../../api/format';
 import { QueueAge } from './queueAge';
-import { PendingTag } from './review/PendingTag';
+import { PendingTag } from '../../components/PendingTag';
 
 /** The queue's columns; the filing time's header turns the order. */
 export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): ColumnsType<QueueRow> {

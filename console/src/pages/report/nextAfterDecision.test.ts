@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, reportView } from '../testing/fakeApi';
+import { fakeApi, reportView } from '../../testing/fakeApi';
 import { nextInQueue } from './nextAfterDecision';
-import { queueStore } from './queueStore';
+import { queueStore } from '../../components/queueStore';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Space, Switch, Typography } from 'antd';
-import { api } from '../api/endpoints';
-import { deskApi } from '../api/desk';
-import type { QueueRow } from '../api/types';
-import { queueStore } from './queueStore';
-import { readAddress } from './useQueueAddress';
+import { api } from '../../api/endpoints';
+import { deskApi } from '../../api/desk';
+import type { QueueRow } from '../../api/types';
+import { queueStore } from '../../components/queueStore';
+import { readAddress } from '../../components/useQueueAddress';
 
 const KEY = 'trevane.console.nextAfterDecision';
 /** How many pages of the queue to look through for a report nobody else holds. */

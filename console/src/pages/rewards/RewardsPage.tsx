@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Card, Form, Input, Typography } from 'antd';
-import { api } from '../api/endpoints';
+import { api } from '../../api/endpoints';
 
 const EXPLANATION =
   '导出所选期间（含首尾两天）的每一条奖励记录，以及每个账号的合计：每条举报按其在期间内最后一条记录计，' +

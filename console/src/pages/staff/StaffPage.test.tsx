@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ConsoleApp } from '../ConsoleApp';
-import { fakeApi } from '../testing/fakeApi';
+import { ConsoleApp } from '../../ConsoleApp';
+import { fakeApi } from '../../testing/fakeApi';
 
 beforeEach(() => window.history.pushState({}, '', '/console/staff'));
 afterEach(() => vi.unstubAllGlobals());

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { App, Button, Card, Form, Input, Select, Space, Switch, Table, Tag } from 'antd';
-import { FormModal } from './FormModal';
+import { FormModal } from '../../components/FormModal';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api } from '../api/endpoints';
-import { formatTime } from '../api/format';
-import { useMe } from '../api/session';
-import type { StaffRow } from '../api/types';
+import { api } from '../../api/endpoints';
+import { formatTime } from '../../api/format';
+import { useMe } from '../../api/session';
+import type { StaffRow } from '../../api/types';
 
 const ROLE_OPTIONS = [
   { value: 'reviewer', label: '审核员' },

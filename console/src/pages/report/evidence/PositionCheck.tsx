@@ -1,5 +1,5 @@
 import { Alert, Card, Descriptions, Spin, Tag, Typography } from 'antd';
-import { formatTime } from '../../api/format';
+import { formatTime } from '../../../api/format';
 import { useEvidence } from './useEvidence';
 
 const metres = (m: number) => (m >= 1000 ? `${(m / 1000).toFixed(1)} 公里` : `${m} 米`);

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Alert, Card, Image, List, Space, Spin, Tag, Typography } from 'antd';
 import { Link } from 'react-router';
-import { mediaUrl } from '../../api/client';
-import { formatTime, STATE_COLORS } from '../../api/format';
+import { mediaUrl } from '../../../api/client';
+import { formatTime, STATE_COLORS } from '../../../api/format';
 import { useSimilarPhotos } from './useEvidence';
 
 const THUMB = { width: 160, height: 120, style: { objectFit: 'cover' as const } };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ConsoleApp } from '../../ConsoleApp';
-import { fakeApi, REVIEWER, reportView } from '../../testing/fakeApi';
+import { ConsoleApp } from '../../../ConsoleApp';
+import { fakeApi, REVIEWER, reportView } from '../../../testing/fakeApi';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { api } from '../../api/endpoints';
+import { api } from '../../../api/endpoints';
 
 /** A report's position check and files: one request shared by the panels that show them. */
 export function useEvidence(id: number) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { App, Button, Form, InputNumber, Modal } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { api } from '../../api/endpoints';
+import { api } from '../../../api/endpoints';
 
 function useMarkDuplicate(reportId: number, from: string) {
   const client = useQueryClient();

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Alert, App, Button, Form, Input, Modal, Space } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { api } from '../../api/endpoints';
-import { formatTime } from '../../api/format';
-import type { RewardProposal } from '../../api/types';
+import { api } from '../../../api/endpoints';
+import { formatTime } from '../../../api/format';
+import type { RewardProposal } from '../../../api/types';
 
 /**
  * A reward waiting for its second officer: who proposed what and when; another officer

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ConsoleApp } from '../../ConsoleApp';
-import { fakeApi, REVIEWER, reportView } from '../../testing/fakeApi';
-import { queueStore } from '../queueStore';
+import { ConsoleApp } from '../../../ConsoleApp';
+import { fakeApi, REVIEWER, reportView } from '../../../testing/fakeApi';
+import { queueStore } from '../../../components/queueStore';
 
 beforeEach(() => {
   window.history.pushState({}, '', '/console/reports/5');
