@@ -2,7 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { Spin } from 'antd';
 import { useMe } from './api/session';
-import { access, type Access } from './access';
+import { access, type Access } from './components/access';
 import { MENU_ROUTES } from './menuRoutes';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 

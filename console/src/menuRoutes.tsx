@@ -1,5 +1,5 @@
 import { lazy, type ReactNode } from 'react';
-import type { Access } from './access';
+import type { Access } from './components/access';
 import { LazyDashboardPage } from './pages/dashboard/LazyDashboardPage';
 import { Landing } from './layout/Landing';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { ConsoleApp } from './ConsoleApp';
-import { fakeApi, REVIEWER } from './testing/fakeApi';
+import { ConsoleApp } from '../ConsoleApp';
+import { fakeApi, REVIEWER } from '../testing/fakeApi';
 
 const ADMIN = { id: 2, username: 'admin', role: 'admin', displayName: '管理员' };
 

@@ -4,7 +4,7 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { useMe } from '../api/session';
-import { access } from '../access';
+import { access } from '../components/access';
 import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
 import { queuePath } from '../components/queueStore';

@@ -4,7 +4,7 @@ import { Navigate, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { useMe } from '../../api/session';
-import { landingOf } from '../../access';
+import { landingOf } from '../../components/access';
 
 export function LoginPage() {
   const me = useMe();
