@@ -23,7 +23,8 @@ import type {
   StaffRow,
   Street,
   ViolationType,
-} from './types';
+} from '@trevane/domain/console-api';
+import type { Claim, Dashboard, LastDecision, LastProposal, Note } from '@trevane/domain/console-api';
 
 /** Every call of the console's API, described once. */
 export const api = {
@@ -117,4 +118,23 @@ export const api = {
   createOpen311Key: (k: { name: string; per_minute: number }) =>
     request<Open311Key & { key: string }>('POST', '/open311-keys', k),
   revokeOpen311Key: (id: number) => request<Open311Key>('POST', `/open311-keys/${id}/revoke`),
+
+  // The reviewers' desk: claims, undo and reopen, notes, the dashboard.
+  claim: (reportId: number) => request<{ claim: Claim | null }>('POST', `/reports/${reportId}/claim`),
+  releaseClaim: (reportId: number, opts?: { keepalive?: boolean }) =>
+    request<{ ok: true }>('DELETE', `/reports/${reportId}/claim`, undefined, opts),
+  claims: (ids: number[]) =>
+    request<{ claims: Record<string, Claim | undefined> }>('GET', `/claims${query({ ids: ids.join(',') })}`),
+
+  lastDecision: () =>
+    request<{ decision: LastDecision | null; proposal?: LastProposal | null }>('GET', '/decisions/last'),
+  undo: (decisionId: number) =>
+    request<{ reportId: number; state: string; jjly: string }>('POST', `/decisions/${decisionId}/undo`),
+  reopen: (reportId: number, change: { from: string; jjly: string }) =>
+    request<{ state: string; jjly: string }>('POST', `/reports/${reportId}/reopen`, change),
+
+  notes: (reportId: number) => request<{ notes: Note[] }>('GET', `/reports/${reportId}/notes`),
+  addNote: (reportId: number, body: string) => request<{ id: number }>('POST', `/reports/${reportId}/notes`, { body }),
+
+  dashboard: (days: number) => request<Dashboard>('GET', `/dashboard${query({ days })}`),
 };

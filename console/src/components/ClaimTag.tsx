@@ -1,5 +1,5 @@
 import { Tag, Tooltip } from 'antd';
-import type { Claim } from '../api/desk';
+import type { Claim } from '@trevane/domain/console-api';
 
 /** "<name> 正在审核" for someone else's claim; nothing for one's own or none. */
 export function ClaimTag({ claim }: { claim: Claim | null | undefined }) {

@@ -1,9 +1,10 @@
 import { App, Button, Tooltip } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { deskApi } from '../api/desk';
 import { WithdrawButton } from './WithdrawButton';
-import { clock, LAST_DECISION_KEY, useTick } from './lastDecision';
+import { clock, useTick } from './lastDecision';
+import { api } from '../api/endpoints';
+import { queryKeys } from '../api/queryKeys';
 
 /**
  * The reviewer's own last decision, offered for undoing while its five minutes last,
@@ -13,23 +14,27 @@ export function UndoButton() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const { message } = App.useApp();
-  const last = useQuery({ queryKey: LAST_DECISION_KEY, queryFn: deskApi.lastDecision, refetchInterval: 30_000 });
+  const last = useQuery({
+    queryKey: queryKeys.queue.lastDecision(),
+    queryFn: api.lastDecision,
+    refetchInterval: 30_000,
+  });
   const decision = last.data?.decision ?? undefined;
   // The window as the server counts it, from the moment its answer came.
   const deadline = decision ? last.dataUpdatedAt + decision.remainingMs : 0;
   const now = Math.max(useTick(decision !== undefined), last.dataUpdatedAt);
   const undo = useMutation({
-    mutationFn: (id: number) => deskApi.undo(id),
+    mutationFn: (id: number) => api.undo(id),
     onSuccess: (r) => {
       message.success(`已撤销对举报 #${r.reportId} 的决定，恢复为“${r.state}”`);
-      void client.invalidateQueries({ queryKey: ['report', r.reportId] });
-      void client.invalidateQueries({ queryKey: ['queue'] });
+      void client.invalidateQueries({ queryKey: queryKeys.report(r.reportId) });
+      void client.invalidateQueries({ queryKey: queryKeys.queue.all() });
       navigate(`/reports/${r.reportId}`);
     },
     // Paid or moved on meanwhile: the server says why, and what is offered is read again.
     onError: (err) => {
       message.error(err.message);
-      void client.invalidateQueries({ queryKey: LAST_DECISION_KEY });
+      void client.invalidateQueries({ queryKey: queryKeys.queue.lastDecision() });
     },
   });
   const proposal = last.data?.proposal ?? undefined;

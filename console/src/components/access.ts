@@ -1,4 +1,4 @@
-import type { Me } from '../api/types';
+import type { Me } from '@trevane/domain/console-api';
 
 /**
  * What a signed-in staff member may do in the console. The routes and the menu both ask

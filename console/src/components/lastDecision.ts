@@ -3,12 +3,6 @@ import { useEffect, useState } from 'react';
 // The countdown of the reviewer's last step that can still be taken back (an undo, a
 // proposal's withdrawal), shared by the buttons that offer it.
 
-/**
- * Under the queue's key, so that every decision (which refreshes the queue) asks again
- * what can be undone.
- */
-export const LAST_DECISION_KEY = ['queue', 'last-decision'];
-
 export const clock = (ms: number) => {
   const s = Math.max(0, Math.ceil(ms / 1000));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;

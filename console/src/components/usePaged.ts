@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import type { Paged } from '../api/types';
+import type { Paged } from '@trevane/domain/console-api';
 
 /** Keyset paging: a stack of "before" cursors over a list that pages newest first. */
 export type PagedList<T extends { id: number }> = ReturnType<typeof usePaged<Paged<T>>>;
@@ -13,7 +13,7 @@ export type Cursors = (number | undefined)[];
  * the page it was left on.
  */
 export function usePaged<P extends Paged<{ id: number }>>(
-  key: unknown[],
+  key: readonly unknown[],
   load: (before?: number) => Promise<P>,
   kept?: { cursors: Cursors },
 ) {

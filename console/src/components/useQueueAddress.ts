@@ -1,6 +1,6 @@
 import { useSearchParams } from 'react-router';
 import { REPORT_STATES } from '@trevane/domain/states';
-import type { QueueFilter, QueueSort } from '../api/types';
+import type { QueueFilter, QueueSort } from '@trevane/domain/console-api';
 
 export const PAGE_SIZES = [20, 50, 100] as const;
 

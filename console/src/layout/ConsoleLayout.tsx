@@ -8,6 +8,7 @@ import { access } from '../components/access';
 import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
 import { queuePath } from '../components/queueStore';
+import { queryKeys } from '../api/queryKeys';
 
 const { Header, Sider, Content } = Layout;
 
@@ -25,7 +26,7 @@ export function ConsoleLayout() {
   const signOut = async () => {
     await api.signOut().catch(() => undefined);
     client.clear();
-    client.setQueryData(['me'], null);
+    client.setQueryData(queryKeys.me(), null);
     navigate('/login', { replace: true });
   };
   return (

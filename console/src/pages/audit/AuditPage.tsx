@@ -4,11 +4,12 @@ import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { api } from '../../api/endpoints';
 import { ACTION_LABELS, formatTime } from '../../api/format';
-import type { AuditRow } from '../../api/types';
+import type { AuditRow } from '@trevane/domain/console-api';
 import { usePaged } from '../../components/usePaged';
 import { PagedTable } from '../../components/PagedTable';
 import { describeAudit, type AuditChange, type AuditNames } from './auditEntry';
 import { useDistricts } from '../../components/useLookups';
+import { queryKeys } from '../../api/queryKeys';
 
 type Filter = Parameters<typeof api.audit>[0];
 
@@ -35,9 +36,9 @@ function Change({ change: c }: { change: AuditChange }) {
 
 export function AuditPage() {
   const [filter, setFilter] = useState<Filter>({});
-  const list = usePaged(['audit', filter], (before) => api.audit(filter, before));
+  const list = usePaged(queryKeys.audit.of(filter), (before) => api.audit(filter, before));
   const districts = useDistricts();
-  const staff = useQuery({ queryKey: ['staff'], queryFn: api.staff });
+  const staff = useQuery({ queryKey: queryKeys.staff(), queryFn: api.staff });
   const names = useMemo<AuditNames>(
     () => ({
       districts: new Map((districts.data ?? []).map((d) => [d.id, d.name])),

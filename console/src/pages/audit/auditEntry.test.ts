@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuditRow } from '../../api/types';
+import type { AuditRow } from '@trevane/domain/console-api';
 import { describeAudit } from './auditEntry';
 
 /** A line of the log as the server answers it. */

@@ -1,5 +1,5 @@
 import { ACTION_LABELS, formatTime, kindLabel } from '../../api/format';
-import type { AuditRow } from '../../api/types';
+import type { AuditRow } from '@trevane/domain/console-api';
 
 /** Names the log's ids stand for, where the console knows them. */
 export interface AuditNames {

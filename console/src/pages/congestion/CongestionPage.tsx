@@ -4,20 +4,21 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { mediaUrl } from '../../api/client';
 import { formatTime } from '../../api/format';
-import type { CongestionRow } from '../../api/types';
+import type { CongestionRow } from '@trevane/domain/console-api';
 import { usePaged } from '../../components/usePaged';
 import { PagedTable } from '../../components/PagedTable';
+import { queryKeys } from '../../api/queryKeys';
 
 export function CongestionPage() {
   const [handled, setHandled] = useState<0 | 1>(0);
   const { message } = App.useApp();
   const client = useQueryClient();
-  const list = usePaged(['congestion', handled], (before) => api.congestion(handled, before));
+  const list = usePaged(queryKeys.congestion.of(handled), (before) => api.congestion(handled, before));
   const mark = useMutation({
     mutationFn: api.markHandled,
     onSuccess: () => message.success('已标记为已处理'),
     onError: (err) => message.error(err.message),
-    onSettled: () => client.invalidateQueries({ queryKey: ['congestion'] }),
+    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.congestion.all() }),
   });
   return (
     <Card title="拥堵信息">

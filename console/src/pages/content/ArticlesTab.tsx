@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { App, Button, Form, Input, Modal, Segmented, Space } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
-import type { Article } from '../../api/types';
+import type { Article } from '@trevane/domain/console-api';
 import { useSave } from './useSave';
 import { PictureField } from './PictureField';
 import { DeleteButton } from './columns';
 import { QueryTable } from '../../components/QueryTable';
 import { BodyField } from './BodyField';
 import { DateTextField } from './DateTextField';
+import { queryKeys } from '../../api/queryKeys';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -29,9 +30,11 @@ export function ArticlesTab() {
   const [preview, setPreview] = useState<string>();
   const [form] = Form.useForm<Draft>();
   const { message } = App.useApp();
-  const list = useQuery({ queryKey: ['articles', lb], queryFn: () => api.articles(lb) });
-  const save = useSave(api.saveArticle, ['articles'], '已发布，应用中立即可见', () => setDraft(undefined));
-  const remove = useSave(api.deleteArticle, ['articles'], '已删除');
+  const list = useQuery({ queryKey: queryKeys.articles.of(lb), queryFn: () => api.articles(lb) });
+  const save = useSave(api.saveArticle, [queryKeys.articles.all()], '已发布，应用中立即可见', () =>
+    setDraft(undefined),
+  );
+  const remove = useSave(api.deleteArticle, [queryKeys.articles.all()], '已删除');
 
   const edit = async (a?: Article) => {
     const full = a ? await api.article(a.id) : undefined;

@@ -2,9 +2,11 @@ import { useMemo, useState } from 'react';
 import { Alert, Button, Card, Col, Empty, Row, Segmented, Space, Spin, Statistic, Typography } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { REPORT_STATES, type ReportState } from '@trevane/domain/states';
-import { deskApi, type Dashboard } from '../../api/desk';
+import type { Dashboard } from '@trevane/domain/console-api';
 import { Chart } from './Chart';
 import { ageOption, dailyOption, span, totalOf, waitOption } from './figures';
+import { api } from '../../api/endpoints';
+import { queryKeys } from '../../api/queryKeys';
 
 /** One colour per state, told apart in a stacked bar (the tags' colours, made distinct). */
 const STATE_CHART_COLORS: Record<ReportState, string> = {
@@ -34,7 +36,7 @@ type Group = (typeof GROUPS)[number]['value'];
 export default function DashboardPage() {
   const [days, setDays] = useState(30);
   const [group, setGroup] = useState<Group>('byState');
-  const figures = useQuery({ queryKey: ['dashboard', days], queryFn: () => deskApi.dashboard(days) });
+  const figures = useQuery({ queryKey: queryKeys.dashboard(days), queryFn: () => api.dashboard(days) });
   const f = figures.data;
 
   return (

@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { useMe } from '../../api/session';
 import { landingOf } from '../../components/access';
+import { queryKeys } from '../../api/queryKeys';
 
 export function LoginPage() {
   const me = useMe();
@@ -18,7 +19,7 @@ export function LoginPage() {
     setError(undefined);
     try {
       const signedIn = await api.signIn(username, password);
-      client.setQueryData(['me'], signedIn);
+      client.setQueryData(queryKeys.me(), signedIn);
       navigate(landingOf(signedIn), { replace: true });
     } catch (err) {
       setError((err as Error).message);

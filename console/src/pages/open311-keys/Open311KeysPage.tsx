@@ -3,7 +3,8 @@ import { Alert, App, Button, Card, Form, Input, InputNumber, Modal, Space, Table
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { formatTime } from '../../api/format';
-import type { Open311Key } from '../../api/types';
+import type { Open311Key } from '@trevane/domain/console-api';
+import { queryKeys } from '../../api/queryKeys';
 
 /**
  * The keys of the city's other systems (navigation apps, the service hotline) for the
@@ -13,10 +14,10 @@ import type { Open311Key } from '../../api/types';
 export function Open311KeysPage() {
   const { message, modal } = App.useApp();
   const client = useQueryClient();
-  const keys = useQuery({ queryKey: ['open311-keys'], queryFn: api.open311Keys });
+  const keys = useQuery({ queryKey: queryKeys.open311Keys(), queryFn: api.open311Keys });
   const [creating, setCreating] = useState(false);
   const [made, setMade] = useState<{ name: string; key: string }>();
-  const refresh = () => client.invalidateQueries({ queryKey: ['open311-keys'] });
+  const refresh = () => client.invalidateQueries({ queryKey: queryKeys.open311Keys() });
   const create = useMutation({
     mutationFn: api.createOpen311Key,
     onSuccess: (k) => {

@@ -1,13 +1,14 @@
 import { Alert, Card } from 'antd';
 import { api } from '../../api/endpoints';
 import { formatTime } from '../../api/format';
-import type { OutboxRow } from '../../api/types';
+import type { OutboxRow } from '@trevane/domain/console-api';
 import { usePaged } from '../../components/usePaged';
 import { PagedTable } from '../../components/PagedTable';
+import { queryKeys } from '../../api/queryKeys';
 
 /** The demo sender's texts: in the demo no message leaves the server. */
 export function OutboxPage() {
-  const list = usePaged(['outbox'], (before) => api.outbox(before));
+  const list = usePaged(queryKeys.outbox(), (before) => api.outbox(before));
   const enabled = (list.query.data as { enabled?: boolean } | undefined)?.enabled ?? true;
   return (
     <Card title="短信发件箱（演示）">

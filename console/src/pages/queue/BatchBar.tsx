@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Alert, App, Button, List, Modal, Space, Typography } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
-import type { BatchResult, QueueRow } from '../../api/types';
+import type { BatchResult, QueueRow } from '@trevane/domain/console-api';
 import { DecisionModal, decisionsFor, type Decision } from '../../components/DecisionModal';
+import { queryKeys } from '../../api/queryKeys';
 
 /** The decisions a batch may make: no reward, so no amount to ask for each report. */
 const BATCH_DECISIONS = decisionsFor('审核中', ['已拒绝', '未通过', '已完成']).map((d) => ({ ...d, hint: undefined }));
@@ -26,7 +27,7 @@ export function BatchBar({ selected, onDone }: { selected: QueueRow[]; onDone: (
       onDone();
     },
     onError: (err) => message.error(err.message),
-    onSettled: () => client.invalidateQueries({ queryKey: ['queue'] }),
+    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.queue.all() }),
   });
   return (
     <>

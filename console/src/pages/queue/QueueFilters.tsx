@@ -1,6 +1,6 @@
 import { Button, DatePicker, Form, Input, Select } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import type { QueueFilter } from '../../api/types';
+import type { QueueFilter } from '@trevane/domain/console-api';
 import { useDistricts, useViolationTypes } from '../../components/useLookups';
 import { SimilarPhotoFilter } from './similarPhotoColumn';
 

@@ -4,7 +4,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import { REPORT_STATES } from '@trevane/domain/states';
 import { api } from '../../api/endpoints';
-import type { QueueRow } from '../../api/types';
+import type { QueueRow } from '@trevane/domain/console-api';
 import { queueStore } from '../../components/queueStore';
 import { Pager } from '../../components/Pager';
 import { QueueFilters } from './QueueFilters';
@@ -16,6 +16,7 @@ import { ClaimTag } from '../../components/ClaimTag';
 import { UndoButton } from '../../components/UndoButton';
 import { BatchBar } from './BatchBar';
 import { similarPhotoColumn } from './similarPhotoColumn';
+import { queryKeys } from '../../api/queryKeys';
 
 const ALL = 'all';
 
@@ -29,7 +30,7 @@ export function QueuePage() {
   // The keyboard's cursor is a report, not a row number: it stays on the report that was open.
   const [cursor, setCursorState] = useState(queueStore.cursor);
   const query = useQuery({
-    queryKey: ['queue', filter, sort, start, size],
+    queryKey: queryKeys.queue.page(filter, sort, start, size),
     queryFn: () => api.queue(filter, { sort, start, limit: size }),
     placeholderData: keepPreviousData,
   });

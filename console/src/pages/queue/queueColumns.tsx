@@ -1,6 +1,6 @@
 import { Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import type { QueueRow, QueueSort } from '../../api/types';
+import type { QueueRow, QueueSort } from '@trevane/domain/console-api';
 import { formatTime, kindLabel, STATE_COLORS } from '../../api/format';
 import { QueueAge } from './queueAge';
 import { PendingTag } from '../../components/PendingTag';

@@ -1,5 +1,5 @@
 import { Checkbox, Form, Tag } from 'antd';
-import type { QueueRow } from '../../api/types';
+import type { QueueRow } from '@trevane/domain/console-api';
 
 /** The queue's flag: another report holds a photo near one of this report's. */
 export const similarPhotoColumn = {

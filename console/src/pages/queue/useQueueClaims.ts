@@ -1,5 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { deskApi, type Claim } from '../../api/desk';
+import type { Claim } from '@trevane/domain/console-api';
+import { api } from '../../api/endpoints';
+import { queryKeys } from '../../api/queryKeys';
 
 const REFRESH_MS = 20_000;
 
@@ -7,8 +9,8 @@ const REFRESH_MS = 20_000;
 export function useQueueClaims(ids: number[]): Record<string, Claim | undefined> {
   const key = ids.join(',');
   const claims = useQuery({
-    queryKey: ['claims', key],
-    queryFn: () => deskApi.claims(ids),
+    queryKey: queryKeys.claims(key),
+    queryFn: () => api.claims(ids),
     enabled: ids.length > 0,
     refetchInterval: REFRESH_MS,
     placeholderData: keepPreviousData,

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { App, Button, Form, Input, Modal } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { REOPEN_STATE } from '@trevane/domain/states';
-import { deskApi } from '../../api/desk';
+import { api } from '../../api/endpoints';
+import { queryKeys } from '../../api/queryKeys';
 
 /** An administrator sends a decided report back to review, with the reason for the record. */
 export function ReopenButton({ reportId, state }: { reportId: number; state: string }) {
@@ -11,7 +12,7 @@ export function ReopenButton({ reportId, state }: { reportId: number; state: str
   const client = useQueryClient();
   const { message } = App.useApp();
   const reopen = useMutation({
-    mutationFn: (jjly: string) => deskApi.reopen(reportId, { from: state, jjly }),
+    mutationFn: (jjly: string) => api.reopen(reportId, { from: state, jjly }),
     // Blocks, not the messages' return values: the query client would wait for them to close.
     onSuccess: () => {
       message.success(`已退回“${REOPEN_STATE}”`);
@@ -20,8 +21,8 @@ export function ReopenButton({ reportId, state }: { reportId: number; state: str
       message.error(err.message);
     },
     onSettled: () => {
-      void client.invalidateQueries({ queryKey: ['report', reportId] });
-      void client.invalidateQueries({ queryKey: ['queue'] });
+      void client.invalidateQueries({ queryKey: queryKeys.report(reportId) });
+      void client.invalidateQueries({ queryKey: queryKeys.queue.all() });
       setOpen(false);
     },
   });

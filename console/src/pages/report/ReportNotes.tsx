@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { App, Button, Card, Empty, Input, Space, Typography } from 'antd';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { deskApi } from '../../api/desk';
 import { formatTime } from '../../api/format';
+import { api } from '../../api/endpoints';
+import { queryKeys } from '../../api/queryKeys';
 
 /** The staff's notes on a report, oldest first; never shown to the reporter. */
 export function ReportNotes({ reportId }: { reportId: number }) {
@@ -10,10 +11,10 @@ export function ReportNotes({ reportId }: { reportId: number }) {
   const client = useQueryClient();
   const { message } = App.useApp();
   // Under the report's key: the report view's refresh reads them again too.
-  const key = ['report', reportId, 'notes'];
-  const notes = useQuery({ queryKey: key, queryFn: () => deskApi.notes(reportId) });
+  const key = queryKeys.notes(reportId);
+  const notes = useQuery({ queryKey: key, queryFn: () => api.notes(reportId) });
   const add = useMutation({
-    mutationFn: (body: string) => deskApi.addNote(reportId, body),
+    mutationFn: (body: string) => api.addNote(reportId, body),
     onSuccess: () => {
       setDraft('');
       void client.invalidateQueries({ queryKey: key });

@@ -23,7 +23,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../../api/endpoints';
 import { mediaUrl } from '../../api/client';
 import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../../api/format';
-import type { ReportView } from '../../api/types';
+import type { ReportView } from '@trevane/domain/console-api';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { DecisionModal, decisionsFor, type Decision } from '../../components/DecisionModal';
 import { neighbour, queuePath, queueStore } from '../../components/queueStore';
@@ -41,13 +41,14 @@ import { nearTitle } from './evidence/nearSamePlate';
 import { PendingTag } from '../../components/PendingTag';
 import { ProposalPanel } from './review/ProposalPanel';
 import { DuplicateButton, MarkDuplicateOf } from './review/DuplicateButton';
+import { queryKeys } from '../../api/queryKeys';
 
 export function ReportPage() {
   const id = Number(useParams().id);
   const navigate = useNavigate();
   const client = useQueryClient();
   const { message } = App.useApp();
-  const report = useQuery({ queryKey: ['report', id], queryFn: () => api.report(id) });
+  const report = useQuery({ queryKey: queryKeys.report(id), queryFn: () => api.report(id) });
   const [decision, setDecision] = useState<Decision>();
   const [revealed, setRevealed] = useState<ReportView['reporter']>();
   // The proposer of a pending reward is done with the report: the second officer should not find it held.
@@ -59,8 +60,8 @@ export function ReportPage() {
   }, [id]);
 
   const refresh = () => {
-    void client.invalidateQueries({ queryKey: ['report', id] });
-    void client.invalidateQueries({ queryKey: ['queue'] });
+    void client.invalidateQueries({ queryKey: queryKeys.report(id) });
+    void client.invalidateQueries({ queryKey: queryKeys.queue.all() });
   };
   const change = useMutation({
     // A reward above the threshold is proposed: it takes effect when a second officer confirms it.

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Space, Switch, Typography } from 'antd';
 import { api } from '../../api/endpoints';
-import { deskApi } from '../../api/desk';
-import type { QueueRow } from '../../api/types';
+import type { QueueRow } from '@trevane/domain/console-api';
 import { queueStore } from '../../components/queueStore';
 import { readAddress } from '../../components/useQueueAddress';
 
@@ -46,7 +45,7 @@ export async function nextInQueue(
     const { rows, next } = await api.queue(filter, { sort, start, limit: 20 });
     // Without an answer about claims the page is taken as unclaimed: the state guard still decides.
     const { claims } = rows.length
-      ? await deskApi.claims(rows.map((r) => r.id)).catch(() => ({ claims: {} as Record<string, undefined> }))
+      ? await api.claims(rows.map((r) => r.id)).catch(() => ({ claims: {} as Record<string, undefined> }))
       : { claims: {} };
     const heldByOther = (r: QueueRow) => {
       const claim = claims[String(r.id)];

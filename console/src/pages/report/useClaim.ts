@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CLAIM_MS } from '@trevane/domain/states';
-import { deskApi, type Claim } from '../../api/desk';
+import type { Claim } from '@trevane/domain/console-api';
+import { api } from '../../api/endpoints';
 
 /** How often the open page renews its claim (and learns whether someone else's ended). */
 export const RENEW_MS = 60_000;
@@ -22,14 +23,14 @@ export function useClaim(reportId: number, underReview: boolean): Claim | null {
     const renew = async () => {
       if (document.visibilityState === 'hidden' || Date.now() - usedAt > CLAIM_MS) return;
       try {
-        const answer = await deskApi.claim(reportId);
+        const answer = await api.claim(reportId);
         if (!stopped) setClaim({ reportId, claim: answer.claim });
       } catch {
         // A claim only informs: one that cannot be renewed lapses by itself.
       }
     };
     const onVisible = () => document.visibilityState === 'visible' && void renew();
-    const release = () => void deskApi.releaseClaim(reportId, { keepalive: true }).catch(() => undefined);
+    const release = () => void api.releaseClaim(reportId, { keepalive: true }).catch(() => undefined);
     void renew();
     const timer = window.setInterval(renew, RENEW_MS);
     for (const e of ACTIVITY) window.addEventListener(e, used, { passive: true });

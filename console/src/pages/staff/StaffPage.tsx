@@ -5,7 +5,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { formatTime } from '../../api/format';
 import { useMe } from '../../api/session';
-import type { StaffRow } from '../../api/types';
+import type { StaffRow } from '@trevane/domain/console-api';
+import { queryKeys } from '../../api/queryKeys';
 
 const ROLE_OPTIONS = [
   { value: 'reviewer', label: '审核员' },
@@ -16,12 +17,12 @@ export function StaffPage() {
   const { message } = App.useApp();
   const client = useQueryClient();
   const me = useMe().data;
-  const staff = useQuery({ queryKey: ['staff'], queryFn: api.staff });
+  const staff = useQuery({ queryKey: queryKeys.staff(), queryFn: api.staff });
   const [creating, setCreating] = useState(false);
   const [resetting, setResetting] = useState<StaffRow>();
   const done = (text: string) => () => {
     message.success(text);
-    void client.invalidateQueries({ queryKey: ['staff'] });
+    void client.invalidateQueries({ queryKey: queryKeys.staff() });
   };
   const fail = (err: Error) => message.error(err.message);
   const update = useMutation({

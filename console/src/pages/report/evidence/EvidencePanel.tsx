@@ -1,7 +1,7 @@
 import { Alert, Button, Card, Table, Typography } from 'antd';
 import { api } from '../../../api/endpoints';
 import { formatTime } from '../../../api/format';
-import type { EvidenceFile } from '../../../api/types';
+import type { EvidenceFile } from '@trevane/domain/console-api';
 import { useEvidence } from './useEvidence';
 
 const hash = (h: string | null) =>

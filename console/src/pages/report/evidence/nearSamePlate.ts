@@ -1,4 +1,4 @@
-import type { ReportView } from '../../../api/types';
+import type { ReportView } from '@trevane/domain/console-api';
 
 /** The same-plate warning's addition: how many were filed within 200 m and 2 hours. */
 export function nearTitle(duplicates: ReportView['duplicates']): string {

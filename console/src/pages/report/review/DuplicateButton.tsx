@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { App, Button, Form, InputNumber, Modal } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../api/endpoints';
+import { queryKeys } from '../../../api/queryKeys';
 
 function useMarkDuplicate(reportId: number, from: string) {
   const client = useQueryClient();
@@ -10,12 +11,12 @@ function useMarkDuplicate(reportId: number, from: string) {
     mutationFn: (of: number) => api.markDuplicate(reportId, { from, of }),
     onSuccess: (r) => {
       message.success(`已标记为举报 #${r.of} 的重复，已改为“${r.state}”`);
-      void client.invalidateQueries({ queryKey: ['report', reportId] });
-      void client.invalidateQueries({ queryKey: ['queue'] });
+      void client.invalidateQueries({ queryKey: queryKeys.report(reportId) });
+      void client.invalidateQueries({ queryKey: queryKeys.queue.all() });
     },
     onError: (err) => {
       message.error(err.message);
-      void client.invalidateQueries({ queryKey: ['report', reportId] });
+      void client.invalidateQueries({ queryKey: queryKeys.report(reportId) });
     },
   });
 }

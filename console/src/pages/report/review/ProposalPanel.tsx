@@ -3,7 +3,8 @@ import { Alert, App, Button, Form, Input, Modal, Space } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../api/endpoints';
 import { formatTime } from '../../../api/format';
-import type { RewardProposal } from '../../../api/types';
+import type { RewardProposal } from '@trevane/domain/console-api';
+import { queryKeys } from '../../../api/queryKeys';
 
 /**
  * A reward waiting for its second officer: who proposed what and when; another officer
@@ -17,12 +18,12 @@ export function ProposalPanel({ reportId, proposal }: { reportId: number; propos
   const settled = (text: string) => {
     message.success(text);
     setReturning(false);
-    void client.invalidateQueries({ queryKey: ['report', reportId] });
-    void client.invalidateQueries({ queryKey: ['queue'] });
+    void client.invalidateQueries({ queryKey: queryKeys.report(reportId) });
+    void client.invalidateQueries({ queryKey: queryKeys.queue.all() });
   };
   const failed = (err: Error) => {
     message.error(err.message);
-    void client.invalidateQueries({ queryKey: ['report', reportId] });
+    void client.invalidateQueries({ queryKey: queryKeys.report(reportId) });
   };
   const confirm = useMutation({
     mutationFn: () => api.confirmProposal(reportId, proposal.id),

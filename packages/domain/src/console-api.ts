@@ -1,4 +1,9 @@
-import type { ReportState } from '@trevane/domain/states';
+/**
+ * The police console's API: what its pages send and what the server answers, by the
+ * names the wire gives them. The server's console routes answer these types and the
+ * console reads them, so a field changed on one side fails the other's typecheck.
+ */
+import type { ReportState } from './states.ts';
 
 export interface Me {
   id: number;
@@ -265,4 +270,57 @@ export interface SimilarPhotos {
   hashed: string[];
   matches: SimilarPhoto[];
   more: boolean;
+}
+
+/** Someone reviewing a report: the console shows "<name> 正在审核" for anyone's but one's own. */
+export interface Claim {
+  name: string;
+  mine: boolean;
+  until: number;
+}
+
+/** The signed-in reviewer's last review decision while it is within the undo window. */
+export interface LastDecision {
+  id: number;
+  reportId: number;
+  from: string;
+  to: string;
+  at: number;
+  /** How long it can still be undone, by the server's clock. */
+  remainingMs: number;
+  undoable: boolean;
+  /** Why it cannot be undone, when it cannot. */
+  refusal?: string;
+}
+
+/** The signed-in officer's own pending reward proposal while it can be withdrawn. */
+export interface LastProposal {
+  id: number;
+  reportId: number;
+  amount: number;
+  at: number;
+  remainingMs: number;
+}
+
+export interface Note {
+  id: number;
+  body: string;
+  by: string;
+  at: number;
+}
+
+export interface DayCount {
+  day: string;
+  key: string;
+  n: number;
+}
+
+export interface Dashboard {
+  days: string[];
+  byState: DayCount[];
+  byDistrict: DayCount[];
+  byType: DayCount[];
+  decisionTimes: { week: string; n: number; medianMs: number; p90Ms: number }[];
+  openAge: { total: number; oldestAt: number | null; buckets: { label: string; n: number }[] };
+  decisionsPerDay: DayCount[];
 }
