@@ -4,6 +4,7 @@ import { QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-qu
 import { BrowserRouter } from 'react-router';
 import { ApiError } from './api/client';
 import { ConsoleRoutes } from './ConsoleRoutes';
+import { THEME } from './components/theme';
 import { queryKeys } from './api/queryKeys';
 
 export function makeQueryClient(): QueryClient {
@@ -27,7 +28,7 @@ export function makeQueryClient(): QueryClient {
 
 export function ConsoleApp({ client = makeQueryClient() }: { client?: QueryClient }) {
   return (
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#0174DF' } }}>
+    <ConfigProvider locale={zhCN} theme={THEME}>
       <AntApp>
         <QueryClientProvider client={client}>
           <BrowserRouter basename="/console">

@@ -3,6 +3,7 @@ import { Flex, Form, Input, InputNumber, Modal, Tag, Typography } from 'antd';
 import type { TextAreaRef } from 'antd/es/input/TextArea';
 import { NEEDS_EXPLANATION, startsReward, type ReportState } from '@trevane/domain/states';
 import { usePresets } from './useLookups';
+import { DECISION_LABELS, STATE } from '@trevane/domain/state-look';
 
 /** One button of the review: the state it leads to and what it asks for. */
 export interface Decision {
@@ -16,22 +17,23 @@ export interface Decision {
   needsAmount?: boolean;
 }
 
-type Look = Pick<Decision, 'key' | 'label' | 'hint' | 'primary' | 'danger'>;
+type Look = Pick<Decision, 'key' | 'hint' | 'primary' | 'danger'>;
 
-/** How the button of a move into each state looks. */
+/** How the button of a move into each state looks (its text is the domain's). */
 const LOOKS: Partial<Record<ReportState, Look>> = {
-  未领奖: { key: 'reward', label: '通过并奖励', hint: 'a', primary: true },
-  已完成: { key: 'approve', label: '通过（无奖励）' },
-  未通过: { key: 'fail', label: '未通过' },
-  已拒绝: { key: 'reject', label: '拒绝', hint: 'r', danger: true },
-  待发奖: { key: 'pay', label: '标记为待发奖', primary: true },
-  已领奖: { key: 'paid', label: '标记为已领奖', primary: true },
+  [STATE.rewardUnclaimed]: { key: 'reward', hint: 'a', primary: true },
+  [STATE.done]: { key: 'approve' },
+  [STATE.failed]: { key: 'fail' },
+  [STATE.refused]: { key: 'reject', hint: 'r', danger: true },
+  [STATE.rewardDue]: { key: 'pay', primary: true },
+  [STATE.rewardPaid]: { key: 'paid', primary: true },
 };
 
 /** The buttons of a report in `from`: one for each move the server named, in its order. */
 export function decisionsFor(from: string, moves: readonly ReportState[]): Decision[] {
   return moves.map((to) => ({
-    ...(LOOKS[to] ?? { key: to, label: `改为“${to}”` }),
+    ...(LOOKS[to] ?? { key: to }),
+    label: DECISION_LABELS[to] ?? `改为“${to}”`,
     to,
     needsJjly: NEEDS_EXPLANATION.has(to),
     needsAmount: startsReward(from, to),

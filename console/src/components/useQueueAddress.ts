@@ -1,6 +1,7 @@
 import { useSearchParams } from 'react-router';
 import { REPORT_STATES } from '@trevane/domain/states';
 import type { QueueFilter, QueueSort } from '@trevane/domain/console-api';
+import { STATE } from '@trevane/domain/state-look';
 
 export const PAGE_SIZES = [20, 50, 100] as const;
 
@@ -15,10 +16,10 @@ export interface QueueAddress {
 }
 
 /** Oldest first where reports wait for review, newest first elsewhere. */
-export const defaultSort = (state?: string): QueueSort => (state === '审核中' ? 'asc' : 'desc');
+export const defaultSort = (state?: string): QueueSort => (state === STATE.underReview ? 'asc' : 'desc');
 
 const ALL = 'all';
-const DEFAULT_STATE = '审核中';
+const DEFAULT_STATE = STATE.underReview;
 
 const whole = (v: string | null, min: number) => (v && /^\d{1,9}$/.test(v) && Number(v) >= min ? Number(v) : undefined);
 const day = (v: string | null) => (v && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined);

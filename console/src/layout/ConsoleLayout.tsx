@@ -9,6 +9,7 @@ import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
 import { queuePath } from '../components/queueStore';
 import { queryKeys } from '../api/queryKeys';
+import { THEME_TOKENS } from '../components/theme';
 
 const { Header, Sider, Content } = Layout;
 
@@ -34,7 +35,7 @@ export function ConsoleLayout() {
       <Sider width={208} theme="dark">
         <div
           style={{
-            color: '#fff',
+            color: THEME_TOKENS.colorTextLightSolid,
             padding: '20px 16px',
             fontWeight: 600,
             fontSize: 15,
@@ -57,7 +58,7 @@ export function ConsoleLayout() {
       <Layout>
         <Header
           style={{
-            background: '#fff',
+            background: THEME_TOKENS.colorBgContainer,
             display: 'flex',
             justifyContent: 'flex-end',
             alignItems: 'center',

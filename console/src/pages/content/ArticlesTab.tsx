@@ -10,6 +10,7 @@ import { QueryTable } from '../../components/QueryTable';
 import { BodyField } from './BodyField';
 import { DateTextField } from './DateTextField';
 import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -120,7 +121,13 @@ export function ArticlesTab() {
             // The preview is the server's sanitised text, exactly what the app receives.
             <div
               data-testid="article-preview"
-              style={{ border: '1px solid #eee', padding: 12, marginTop: 12, maxHeight: 300, overflow: 'auto' }}
+              style={{
+                border: `1px solid ${THEME_TOKENS.colorBorderSecondary}`,
+                padding: 12,
+                marginTop: 12,
+                maxHeight: 300,
+                overflow: 'auto',
+              }}
               dangerouslySetInnerHTML={{ __html: preview }}
             />
           )}

@@ -8,6 +8,7 @@ import { useSave } from './useSave';
 import { DeleteButton } from './columns';
 import { QueryTable } from '../../components/QueryTable';
 import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 export function PlacesTab() {
   const districts = useDistricts();
@@ -28,7 +29,7 @@ export function PlacesTab() {
           query={districts}
           onRow={(d) => ({
             onClick: () => setDistrict(d.id),
-            style: { cursor: 'pointer', background: d.id === district ? '#e6f4ff' : undefined },
+            style: { cursor: 'pointer', background: d.id === district ? THEME_TOKENS.colorPrimaryBg : undefined },
           })}
           columns={[
             { title: '辖区', dataIndex: 'name' },

@@ -6,6 +6,7 @@ import Image from '@tiptap/extension-image';
 import { API_BASE } from '../../api/client';
 import { editableHtml } from './editableHtml';
 import './RichTextEditor.css';
+import { THEME_TOKENS } from '../../components/theme';
 
 /**
  * The formatting the editor offers is what the server's sanitiser keeps (text markup,
@@ -53,7 +54,7 @@ export default function RichTextEditor({ value, onChange }: { value?: string; on
       editor.commands.setContent(editableHtml(value ?? ''), { emitUpdate: false });
   }, [editor, value]);
   return (
-    <div style={{ border: '1px solid #d9d9d9', borderRadius: 6 }}>
+    <div style={{ border: `1px solid ${THEME_TOKENS.colorBorder}`, borderRadius: THEME_TOKENS.borderRadius }}>
       <Toolbar editor={editor} />
       <EditorContent editor={editor} className="rich-text-body" data-testid="article-editor" />
     </div>
@@ -95,7 +96,11 @@ function Toolbar({ editor }: { editor: Editor }) {
     </Tooltip>
   );
   return (
-    <Space wrap size={2} style={{ padding: 4, borderBottom: '1px solid #f0f0f0', width: '100%' }}>
+    <Space
+      wrap
+      size={2}
+      style={{ padding: 4, borderBottom: `1px solid ${THEME_TOKENS.colorBorderSecondary}`, width: '100%' }}
+    >
       {tool('B', '加粗', state.bold, () => chain().toggleBold().run())}
       {tool('I', '斜体', state.italic, () => chain().toggleItalic().run())}
       {tool('U', '下划线', state.underline, () => chain().toggleUnderline().run())}

@@ -6,6 +6,7 @@ import { api } from '../../api/endpoints';
 import { useMe } from '../../api/session';
 import { landingOf } from '../../components/access';
 import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 export function LoginPage() {
   const me = useMe();
@@ -34,7 +35,7 @@ export function LoginPage() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#f0f2f5',
+        background: THEME_TOKENS.colorBgLayout,
       }}
     >
       <Card style={{ width: 380 }}>

@@ -5,9 +5,13 @@ import { api } from '../../api/endpoints';
 import type { BatchResult, QueueRow } from '@trevane/domain/console-api';
 import { DecisionModal, decisionsFor, type Decision } from '../../components/DecisionModal';
 import { queryKeys } from '../../api/queryKeys';
+import { STATE } from '@trevane/domain/state-look';
 
 /** The decisions a batch may make: no reward, so no amount to ask for each report. */
-const BATCH_DECISIONS = decisionsFor('审核中', ['已拒绝', '未通过', '已完成']).map((d) => ({ ...d, hint: undefined }));
+const BATCH_DECISIONS = decisionsFor(STATE.underReview, [STATE.refused, STATE.failed, STATE.done]).map((d) => ({
+  ...d,
+  hint: undefined,
+}));
 
 /**
  * The selected reports' decision: one explanation for all, each report decided on its

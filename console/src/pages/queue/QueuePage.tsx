@@ -17,6 +17,7 @@ import { UndoButton } from '../../components/UndoButton';
 import { BatchBar } from './BatchBar';
 import { similarPhotoColumn } from './similarPhotoColumn';
 import { queryKeys } from '../../api/queryKeys';
+import { STATE } from '@trevane/domain/state-look';
 
 const ALL = 'all';
 
@@ -50,7 +51,7 @@ export function QueuePage() {
   // Rows ticked for a batch decision: reports under review on this page.
   const [ticked, setTicked] = useState<number[]>([]);
   useEffect(() => setTicked([]), [location.search]);
-  const tickable = (r: QueueRow) => r.state === '审核中';
+  const tickable = (r: QueueRow) => r.state === STATE.underReview;
   const toggle = (row: QueueRow | undefined) =>
     row && tickable(row) && setTicked((t) => (t.includes(row.id) ? t.filter((id) => id !== row.id) : [...t, row.id]));
 

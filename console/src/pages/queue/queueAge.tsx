@@ -1,4 +1,5 @@
 import { Typography } from 'antd';
+import { STATE } from '@trevane/domain/state-look';
 
 const HOUR = 3_600_000;
 
@@ -14,7 +15,7 @@ export function ageText(ms: number): string {
 /** A waiting report's age, orange beyond a day and red beyond three; a decided one's plain. */
 export function QueueAge({ createdAt, state, now }: { createdAt: number; state: string; now: number }) {
   const ms = now - createdAt;
-  const waiting = state === '审核中';
+  const waiting = state === STATE.underReview;
   const type = waiting && ms > 72 * HOUR ? 'danger' : waiting && ms > 24 * HOUR ? 'warning' : undefined;
   return (
     <Typography.Text type={type} strong={!!type} data-age={type ?? 'fresh'}>

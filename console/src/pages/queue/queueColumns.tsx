@@ -1,7 +1,8 @@
-import { Tag, Typography } from 'antd';
+import { Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { QueueRow, QueueSort } from '@trevane/domain/console-api';
-import { formatTime, kindLabel, STATE_COLORS } from '../../api/format';
+import { formatTime, kindLabel } from '../../api/format';
+import { StateTag } from '../../components/StateTag';
 import { QueueAge } from './queueAge';
 import { PendingTag } from '../../components/PendingTag';
 
@@ -57,7 +58,7 @@ export function queueColumns({ sort, now }: { sort: QueueSort; now: number }): C
       width: 84,
       render: (s: string, r) => (
         <>
-          <Tag color={STATE_COLORS[s]}>{s}</Tag>
+          <StateTag state={s} />
           {r.pendingReward !== undefined && <PendingTag amount={r.pendingReward} />}
         </>
       ),

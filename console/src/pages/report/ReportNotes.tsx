@@ -4,6 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { formatTime } from '../../api/format';
 import { api } from '../../api/endpoints';
 import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 /** The staff's notes on a report, oldest first; never shown to the reporter. */
 export function ReportNotes({ reportId }: { reportId: number }) {
@@ -30,7 +31,11 @@ export function ReportNotes({ reportId }: { reportId: number }) {
         <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={notes.isPending ? '正在读取…' : '暂无备注'} />
       ) : (
         rows.map((n) => (
-          <div key={n.id} data-testid="report-note" style={{ padding: '6px 0', borderBottom: '1px solid #f0f0f0' }}>
+          <div
+            key={n.id}
+            data-testid="report-note"
+            style={{ padding: '6px 0', borderBottom: `1px solid ${THEME_TOKENS.colorBorderSecondary}` }}
+          >
             <Typography.Text type="secondary">
               {n.by} · {formatTime(n.at)}
             </Typography.Text>

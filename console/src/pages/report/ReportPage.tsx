@@ -22,9 +22,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../../api/endpoints';
 import { mediaUrl } from '../../api/client';
-import { ACTION_LABELS, formatTime, kindLabel, STATE_COLORS } from '../../api/format';
+import { ACTION_LABELS, formatTime, kindLabel } from '../../api/format';
+import { StateTag } from '../../components/StateTag';
 import type { ReportView } from '@trevane/domain/console-api';
-import { NEW_REPORT_STATE } from '@trevane/domain/states';
+import { NEW_REPORT_STATE, needsSecondOfficer } from '@trevane/domain/states';
 import { DecisionModal, decisionsFor, type Decision } from '../../components/DecisionModal';
 import { neighbour, queuePath, queueStore } from '../../components/queueStore';
 import { useShortcuts } from '../../components/useShortcuts';
@@ -42,6 +43,7 @@ import { PendingTag } from '../../components/PendingTag';
 import { ProposalPanel } from './review/ProposalPanel';
 import { DuplicateButton, MarkDuplicateOf } from './review/DuplicateButton';
 import { queryKeys } from '../../api/queryKeys';
+import { STATE } from '@trevane/domain/state-look';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -67,7 +69,7 @@ export function ReportPage() {
     // A reward above the threshold is proposed: it takes effect when a second officer confirms it.
     mutationFn: async (c: { to: string; jjly?: string; amount?: number }) => {
       const from = report.data!.state;
-      if (c.amount !== undefined && c.amount > report.data!.fourEyesRewardYuan) {
+      if (c.amount !== undefined && needsSecondOfficer(c.amount, report.data!.fourEyesRewardYuan)) {
         await api.propose(id, { from, amount: c.amount, jjly: c.jjly });
         return `已提交奖励提议（${c.amount}元），待另一名民警复核`;
       }
@@ -107,7 +109,7 @@ export function ReportPage() {
   const r = report.data;
   const decisions = r ? decisionsFor(r.state, r.moves) : [];
   // A report under review may be marked a duplicate of another (it is refused with that explanation).
-  const canMarkDuplicate = !!r && r.moves.includes('已拒绝');
+  const canMarkDuplicate = !!r && r.moves.includes(STATE.refused);
   const go = (step: 1 | -1) => {
     const next = neighbour(id, step);
     if (next) {
@@ -141,9 +143,7 @@ export function ReportPage() {
             <Typography.Title level={4} style={{ margin: 0 }}>
               举报 #{r.id} · {r.cphm}
             </Typography.Title>
-            <Tag color={STATE_COLORS[r.state]} data-testid="report-state">
-              {r.state}
-            </Tag>
+            <StateTag state={r.state} testId="report-state" />
             {r.proposal && <PendingTag amount={r.proposal.amount} />}
             <ClaimTag claim={claim} />
           </Space>
@@ -166,7 +166,7 @@ export function ReportPage() {
               {r.duplicates.map((d) => (
                 <span key={d.id}>
                   <Link to={`/reports/${d.id}`}>
-                    #{d.id} {formatTime(d.createdAt)} {d.jiedao} <Tag color={STATE_COLORS[d.state]}>{d.state}</Tag>
+                    #{d.id} {formatTime(d.createdAt)} {d.jiedao} <StateTag state={d.state} />
                     {d.near && <Tag color="red">200米、2小时内</Tag>}
                   </Link>
                   {canMarkDuplicate && <MarkDuplicateOf reportId={r.id} from={r.state} of={d.id} />}

@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { Alert, Card, Image, List, Space, Spin, Tag, Typography } from 'antd';
 import { Link } from 'react-router';
 import { mediaUrl } from '../../../api/client';
-import { formatTime, STATE_COLORS } from '../../../api/format';
+import { formatTime } from '../../../api/format';
+import { StateTag } from '../../../components/StateTag';
 import { useSimilarPhotos } from './useEvidence';
+import { THEME_TOKENS } from '../../../components/theme';
 
 const THUMB = { width: 160, height: 120, style: { objectFit: 'cover' as const } };
 
@@ -19,7 +21,7 @@ export function SimilarPhotos({ id, action }: { id: number; action?: (otherId: n
     <Card
       title={count ? `相似照片：${count} 条其他举报` : '相似照片'}
       data-testid="similar-photos"
-      styles={count ? { header: { color: '#cf1322' } } : undefined}
+      styles={count ? { header: { color: THEME_TOKENS.colorErrorText } } : undefined}
     >
       {similar.isPending ? (
         <Spin />
@@ -56,7 +58,7 @@ export function SimilarPhotos({ id, action }: { id: number; action?: (otherId: n
                     {m.report.sameAccount ? <Tag>同一账号</Tag> : <Tag color="volcano">其他账号</Tag>}
                   </span>
                   <span>
-                    状态 <Tag color={STATE_COLORS[m.report.state]}>{m.report.state}</Tag>
+                    状态 <StateTag state={m.report.state} />
                   </span>
                   <span data-testid={`similar-${m.report.id}-reward`}>
                     奖励 {m.report.reward ? `${m.report.reward.stu} ${m.report.reward.amount}元` : '无'}
