@@ -5,10 +5,12 @@
  */
 import type { ReportState } from './states.ts';
 
+export type StaffRole = 'reviewer' | 'admin';
+
 export interface Me {
   id: number;
   username: string;
-  role: 'reviewer' | 'admin';
+  role: StaffRole;
   displayName: string;
 }
 
@@ -198,7 +200,7 @@ export interface OutboxRow {
 export interface StaffRow {
   id: number;
   username: string;
-  role: 'reviewer' | 'admin';
+  role: StaffRole;
   disabled: number;
   display_name: string;
   created_at: number;
@@ -323,4 +325,52 @@ export interface Dashboard {
   decisionTimes: { week: string; n: number; medianMs: number; p90Ms: number }[];
   openAge: { total: number; oldestAt: number | null; buckets: { label: string; n: number }[] };
   decisionsPerDay: DayCount[];
+}
+
+// ── answers of the calls that change something ──
+
+export interface OkAnswer {
+  ok: true;
+}
+
+/** A report's state after a decision, an undo or a reopening, with the explanation the reporter sees. */
+export interface StateChangeAnswer {
+  state: string;
+  jjly: string;
+}
+
+export interface LikeAnswer {
+  liked: boolean;
+  likes: number;
+}
+
+export interface ClaimAnswer {
+  claim: Claim | null;
+}
+
+export interface ClaimsAnswer {
+  /** By report id; a report nobody holds is not named. */
+  claims: Record<string, Claim | undefined>;
+}
+
+export interface LastDecisionAnswer {
+  decision: LastDecision | null;
+  proposal?: LastProposal | null;
+}
+
+export interface UndoAnswer extends StateChangeAnswer {
+  reportId: number;
+}
+
+export interface NotesAnswer {
+  notes: Note[];
+}
+
+export interface OutboxPage extends Paged<OutboxRow> {
+  /** False while texts go to a gateway: there is no demo outbox then. */
+  enabled: boolean;
+}
+
+export interface PreviewAnswer {
+  html: string;
 }

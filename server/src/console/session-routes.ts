@@ -4,6 +4,7 @@ import { clearSessionCookie, setSessionCookie, type ConsoleLimits } from './auth
 import { ConsoleError } from './errors.ts';
 import { reqStr } from './input.ts';
 import { checkStaffPassword } from './sign-in-guard.ts';
+import type { Me, OkAnswer, SessionAnswer, StaffRole } from '@trevane/domain/console-api';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 
@@ -16,13 +17,13 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
   const { staff: staffRepo, audit } = ctx.repos;
   const { limits, secureCookie } = opts;
 
-  app.get('/session', async (req) => {
+  app.get('/session', async (req): Promise<SessionAnswer> => {
     const staff = req.staff;
     if (!staff) return { signedIn: false };
     return { signedIn: true, id: staff.id, username: staff.username, role: staff.role, displayName: staff.displayName };
   });
 
-  app.post('/session', async (req, reply) => {
+  app.post('/session', async (req, reply): Promise<Me> => {
     const username = reqStr(req.body, 'username', 64, '用户名').trim();
     const password = reqStr(req.body, 'password', 128, '密码');
     const staff = await staffRepo.forSignIn({ username });
@@ -35,10 +36,12 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     await staffRepo.insertSession({ tokenHash: sha256(token), staffId: staff.id, now });
     await audit.write({ staffId: staff.id, action: 'staff.signin', target: `staff:${staff.id}`, now });
     setSessionCookie(reply, token, secureCookie, limits);
-    return { id: staff.id, username: staff.username, role: staff.role, displayName: staff.display_name };
+    // The table's check keeps a role to the two the console knows.
+    const role = staff.role as StaffRole;
+    return { id: staff.id, username: staff.username, role, displayName: staff.display_name };
   });
 
-  app.delete('/session', async (req, reply) => {
+  app.delete('/session', async (req, reply): Promise<OkAnswer> => {
     const staff = req.staff;
     if (staff) {
       await staffRepo.deleteSession({ tokenHash: staff.tokenHash });

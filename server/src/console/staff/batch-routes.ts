@@ -3,6 +3,7 @@ import { NEEDS_EXPLANATION } from '@trevane/domain/states';
 import { staffOf } from '../access.ts';
 import { badInput, ConsoleError } from '../errors.ts';
 import { ID_MAX, reqNum, reqStr, str } from '../input.ts';
+import type { BatchResult } from '@trevane/domain/console-api';
 
 /** The moves a batch may make: those that need no amount of their own. */
 export const BATCH_MOVES: ReadonlySet<string> = new Set(['已拒绝', '未通过', '已完成']);
@@ -17,7 +18,7 @@ export default function batchRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { review } = ctx.repos;
 
-  app.post('/reports/batch', async (req) => {
+  app.post('/reports/batch', async (req): Promise<BatchResult> => {
     const staff = staffOf(req);
     const to = reqStr(req.body, 'to', 8, '新状态');
     if (!BATCH_MOVES.has(to)) throw new ConsoleError(400, '批量处理只能拒绝、未通过或通过（无奖励）');

@@ -5,6 +5,15 @@ import { badInput, ConsoleError } from '../errors.ts';
 import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from '../input.ts';
 import { sanitizeBody } from '../sanitize.ts';
 import { CONTENT_SIGNAL } from '../../lib/signal-watch.ts';
+import type {
+  Article,
+  Banner,
+  District,
+  Notice,
+  PreviewAnswer,
+  Street,
+  ViolationType,
+} from '@trevane/domain/console-api';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -64,10 +73,10 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     });
 
   // ── articles ──
-  app.get('/articles', async (req) => {
+  app.get('/articles', async (req): Promise<Article[]> => {
     return content.allArticles({ lb: num(req.query, 'lb', 1, 4, '栏目') });
   });
-  app.get('/articles/:id', async (req) => {
+  app.get('/articles/:id', async (req): Promise<Article> => {
     const a = await content.fullArticle({ id: idParam(req.params) });
     if (!a) throw new ConsoleError(404, '没有这篇文章');
     return a;
@@ -95,7 +104,7 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     (id) => content.fullArticle({ id }),
   );
   // A preview shows exactly what the app will get.
-  app.post('/articles/preview', LONG_BODY, async (req) => {
+  app.post('/articles/preview', LONG_BODY, async (req): Promise<PreviewAnswer> => {
     return {
       html: sanitizeBody(
         str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '',
@@ -112,7 +121,7 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
   };
-  app.get('/banners', async () => {
+  app.get('/banners', async (): Promise<Banner[]> => {
     return content.allBanners();
   });
   app.post('/banners', async (req) => {
@@ -144,7 +153,7 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     a2: reqStr(body, 'a2', 100, '名称'),
     sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
   });
-  app.get('/violation-types', async () => {
+  app.get('/violation-types', async (): Promise<ViolationType[]> => {
     return content.allViolationTypes();
   });
   app.post('/violation-types', async (req) => {
@@ -172,10 +181,10 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
   );
 
   // ── the two notice texts ──
-  app.get('/notices', async () => {
+  app.get('/notices', async (): Promise<Notice[]> => {
     return content.allNotices();
   });
-  app.put('/notices/:id', LONG_BODY, async (req) => {
+  app.put('/notices/:id', LONG_BODY, async (req): Promise<Notice> => {
     const id = reqNum(req.params, 'id', 1, 2, '编号');
     const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容', pictureHosts);
     const before = (await content.allNotices()).find((n) => n.id === id);
@@ -185,7 +194,7 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
   });
 
   // ── districts and streets ──
-  app.get('/districts', async () => {
+  app.get('/districts', async (): Promise<District[]> => {
     return places.allDistricts();
   });
   app.put('/districts/:id', async (req) => {
@@ -203,7 +212,7 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     );
     return { id, in_service: inService ? 1 : 0 };
   });
-  app.get('/streets', async (req) => {
+  app.get('/streets', async (req): Promise<Street[]> => {
     return places.allStreets({ districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
   });
   app.post('/streets', async (req) => {

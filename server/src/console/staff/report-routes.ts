@@ -13,6 +13,7 @@ import type { QueueFilter, QueueRow } from '../../repos/review.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../position-check.ts';
+import type { LikeAnswer, QueuePage, ReportView, StateChangeAnswer } from '@trevane/domain/console-api';
 
 const DAY = 86_400_000;
 
@@ -55,7 +56,7 @@ export default function reportRoutes(app: FastifyInstance) {
   const { review, audit, media, places, proposals, duplicates: duplicateLinks } = ctx.repos;
   const exportInfo = ctx.repos.export;
 
-  app.get('/reports', async (req) => {
+  app.get('/reports', async (req): Promise<QueuePage> => {
     const filter = queueFilter(req.query);
     const sort = queueSort(req.query);
     const start = queueStart(req.query);
@@ -116,7 +117,7 @@ export default function reportRoutes(app: FastifyInstance) {
       .send(Readable.from(lines()));
   });
 
-  app.get('/reports/:id', async (req) => {
+  app.get('/reports/:id', async (req): Promise<ReportView> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
@@ -178,7 +179,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   // Revealing the reporter's personal data is an action of its own, with its audit line.
-  app.post('/reports/:id/reveal', async (req) => {
+  app.post('/reports/:id/reveal', async (req): Promise<ReportView['reporter']> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
@@ -193,7 +194,7 @@ export default function reportRoutes(app: FastifyInstance) {
     return { name: r.name, shenfenzheng: r.shenfenzheng, phone: r.phone };
   });
 
-  app.post('/reports/:id/state', async (req) => {
+  app.post('/reports/:id/state', async (req): Promise<StateChangeAnswer> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const from = reqStr(req.body, 'from', 8, '原状态');
@@ -203,7 +204,7 @@ export default function reportRoutes(app: FastifyInstance) {
     return review.changeState({ id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() });
   });
 
-  app.post('/reports/:id/like', async (req) => {
+  app.post('/reports/:id/like', async (req): Promise<LikeAnswer> => {
     const staff = staffOf(req);
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
