@@ -61,7 +61,7 @@ export function DecisionModal({
   onConfirm: (c: { to: string; jjly?: string; amount?: number }) => void;
 }) {
   const [form] = Form.useForm<{ jjly?: string; amount?: number }>();
-  const jjly = useRef<TextAreaRef>(null);
+  const explanationBox = useRef<TextAreaRef>(null);
   const presets = usePresets().data ?? [];
   useEffect(() => {
     if (decision) form.setFieldsValue({ jjly: '', amount: 20 });
@@ -69,7 +69,7 @@ export function DecisionModal({
   const pick = (text: string) => {
     form.setFieldValue('jjly', text);
     void form.validateFields(['jjly']).catch(() => undefined);
-    jjly.current?.focus({ cursor: 'end' });
+    explanationBox.current?.focus({ cursor: 'end' });
   };
   // Ctrl+Enter (⌘+Enter) confirms from any field of the dialog.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
@@ -78,7 +78,7 @@ export function DecisionModal({
       form.submit();
     }
   };
-  const onJjlyKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+  const onExplanationKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.ctrlKey || e.metaKey || e.altKey || !/^[1-9]$/.test(e.key) || e.currentTarget.value !== '') return;
     const preset = presets[Number(e.key) - 1];
     if (!preset) return;
@@ -95,7 +95,7 @@ export function DecisionModal({
       confirmLoading={busy}
       onCancel={onCancel}
       onOk={() => form.submit()}
-      afterOpenChange={(open) => open && jjly.current?.focus()}
+      afterOpenChange={(open) => open && explanationBox.current?.focus()}
       destroyOnHidden
       forceRender
     >
@@ -130,12 +130,12 @@ export function DecisionModal({
             extra="Ctrl+Enter 确定；说明为空时按数字键选用常用说明"
           >
             <Input.TextArea
-              ref={jjly}
+              ref={explanationBox}
               rows={3}
               maxLength={500}
               showCount
               autoFocus
-              onKeyDown={onJjlyKey}
+              onKeyDown={onExplanationKey}
               data-testid="decision-jjly"
             />
           </Form.Item>

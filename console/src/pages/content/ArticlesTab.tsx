@@ -24,14 +24,14 @@ type Draft = Omit<Article, 'id' | 'sort'> & { id?: number };
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 export function ArticlesTab() {
-  const [lb, setLb] = useState(3);
+  const [category, setCategory] = useState(3);
   const [draft, setDraft] = useState<Draft>();
   // Each opening of the dialog edits its body afresh (the editor's view follows the body it opens with).
   const [opened, setOpened] = useState(0);
   const [preview, setPreview] = useState<string>();
   const [form] = Form.useForm<Draft>();
   const { message } = App.useApp();
-  const list = useQuery({ queryKey: queryKeys.articles.of(lb), queryFn: () => api.articles(lb) });
+  const list = useQuery({ queryKey: queryKeys.articles.of(category), queryFn: () => api.articles(category) });
   const save = useSave(api.saveArticle, [queryKeys.articles.all()], '已发布，应用中立即可见', () =>
     setDraft(undefined),
   );
@@ -39,7 +39,7 @@ export function ArticlesTab() {
 
   const edit = async (a?: Article) => {
     const full = a ? await api.article(a.id) : undefined;
-    const d: Draft = full ?? { lb, name: '', addtime: today(), img: '', count: '' };
+    const d: Draft = full ?? { lb: category, name: '', addtime: today(), img: '', count: '' };
     setPreview(undefined);
     setOpened((n) => n + 1);
     setDraft(d);
@@ -58,7 +58,7 @@ export function ArticlesTab() {
   return (
     <>
       <Space style={{ marginBottom: 16 }}>
-        <Segmented value={lb} onChange={(v) => setLb(v as number)} options={CATEGORIES} />
+        <Segmented value={category} onChange={(v) => setCategory(v as number)} options={CATEGORIES} />
         <Button type="primary" onClick={() => edit()}>
           新建文章
         </Button>

@@ -30,7 +30,7 @@ export function ProposalPanel({ reportId, proposal }: { reportId: number; propos
     onSuccess: (r) => settled(`已确认奖励${r.amount}元，已改为“${r.state}”`),
     onError: failed,
   });
-  const giveBack = useMutation({
+  const returnProposal = useMutation({
     mutationFn: (note: string) => api.returnProposal(reportId, proposal.id, note),
     onSuccess: () => settled('已退回奖励提议，举报恢复为“审核中”'),
     onError: failed,
@@ -73,12 +73,12 @@ export function ProposalPanel({ reportId, proposal }: { reportId: number; propos
         title="退回奖励提议"
         okText="退回"
         cancelText="取消"
-        confirmLoading={giveBack.isPending}
+        confirmLoading={returnProposal.isPending}
         onCancel={() => setReturning(false)}
         onOk={() => form.submit()}
         destroyOnHidden
       >
-        <Form form={form} layout="vertical" onFinish={(v) => giveBack.mutate(v.note.trim())}>
+        <Form form={form} layout="vertical" onFinish={(v) => returnProposal.mutate(v.note.trim())}>
           <Form.Item
             label="退回说明（仅工作人员可见，必填）"
             name="note"
