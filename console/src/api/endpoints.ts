@@ -3,12 +3,16 @@ import type {
   Article,
   AuditRow,
   Banner,
+  BatchRequest,
   BatchResult,
   ClaimAnswer,
   ClaimsAnswer,
+  ConfirmAnswer,
   CongestionRow,
   Dashboard,
   District,
+  DuplicateAnswer,
+  DuplicateRequest,
   EvidenceView,
   LastDecisionAnswer,
   LikeAnswer,
@@ -21,6 +25,8 @@ import type {
   Paged,
   Preset,
   PreviewAnswer,
+  ProposalAnswer,
+  ProposalRequest,
   QueueFilter,
   QueuePage,
   QueueSlice,
@@ -30,9 +36,11 @@ import type {
   SimilarPhotos,
   StaffRow,
   StateChangeAnswer,
+  StateChangeRequest,
   Street,
   UndoAnswer,
   ViolationType,
+  WithdrawAnswer,
 } from '@trevane/domain/console-api';
 
 /** Every call of the console's API, described once. */
@@ -51,20 +59,17 @@ export const api = {
   csvUrl: (filter: QueueFilter, sort: QueueSort) => `/console/api/reports.csv${query({ ...filter, sort })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
-  changeState: (id: number, change: { from: string; to: string; jjly?: string; amount?: number }) =>
+  changeState: (id: number, change: StateChangeRequest) =>
     request<StateChangeAnswer>('POST', `/reports/${id}/state`, change),
-  propose: (id: number, p: { from: string; amount: number; jjly?: string }) =>
-    request<{ id: number; state: string; amount: number }>('POST', `/reports/${id}/proposal`, p),
+  propose: (id: number, p: ProposalRequest) => request<ProposalAnswer>('POST', `/reports/${id}/proposal`, p),
   confirmProposal: (id: number, proposal: number) =>
-    request<{ state: string; amount: number }>('POST', `/reports/${id}/proposal/${proposal}/confirm`),
+    request<ConfirmAnswer>('POST', `/reports/${id}/proposal/${proposal}/confirm`),
   returnProposal: (id: number, proposal: number, note: string) =>
     request<{ state: string }>('POST', `/reports/${id}/proposal/${proposal}/return`, { note }),
   withdrawProposal: (id: number, proposal: number) =>
-    request<{ reportId: number; state: string }>('POST', `/reports/${id}/proposal/${proposal}/withdraw`),
-  markDuplicate: (id: number, d: { from: string; of: number }) =>
-    request<{ state: string; jjly: string; of: number }>('POST', `/reports/${id}/duplicate`, d),
-  batch: (b: { to: string; jjly?: string; reports: { id: number; from: string }[] }) =>
-    request<BatchResult>('POST', '/reports/batch', b),
+    request<WithdrawAnswer>('POST', `/reports/${id}/proposal/${proposal}/withdraw`),
+  markDuplicate: (id: number, d: DuplicateRequest) => request<DuplicateAnswer>('POST', `/reports/${id}/duplicate`, d),
+  batch: (b: BatchRequest) => request<BatchResult>('POST', '/reports/batch', b),
   like: (id: number) => request<LikeAnswer>('POST', `/reports/${id}/like`),
   evidence: (id: number) => request<EvidenceView>('GET', `/reports/${id}/evidence`),
   similar: (id: number) => request<SimilarPhotos>('GET', `/reports/${id}/similar`),

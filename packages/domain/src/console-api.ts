@@ -374,3 +374,53 @@ export interface OutboxPage extends Paged<OutboxRow> {
 export interface PreviewAnswer {
   html: string;
 }
+
+// ── what the review's calls send ──
+
+/** A decision: the state the reviewer saw (`from`), the new one, the explanation, a reward's amount. */
+export interface StateChangeRequest {
+  from: string;
+  to: string;
+  jjly?: string;
+  amount?: number;
+}
+
+/** A reward above the four-eyes threshold, proposed for a second officer. */
+export interface ProposalRequest {
+  from: string;
+  amount: number;
+  jjly?: string;
+}
+
+export interface ProposalAnswer {
+  id: number;
+  state: string;
+  amount: number;
+}
+
+export interface ConfirmAnswer {
+  state: string;
+  amount: number;
+}
+
+export interface WithdrawAnswer {
+  reportId: number;
+  state: string;
+}
+
+/** This report repeats report `of`. */
+export interface DuplicateRequest {
+  from: string;
+  of: number;
+}
+
+export interface DuplicateAnswer extends StateChangeAnswer {
+  of: number;
+}
+
+/** One decision for many reports, each with the state the reviewer saw. */
+export interface BatchRequest {
+  to: string;
+  jjly?: string;
+  reports: { id: number; from: string }[];
+}

@@ -13,7 +13,13 @@ import type { QueueFilter, QueueRow } from '../../repos/review.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../position-check.ts';
-import type { LikeAnswer, QueuePage, ReportView, StateChangeAnswer } from '@trevane/domain/console-api';
+import type {
+  LikeAnswer,
+  QueuePage,
+  ReportView,
+  StateChangeAnswer,
+  StateChangeRequest,
+} from '@trevane/domain/console-api';
 
 const DAY = 86_400_000;
 
@@ -197,10 +203,10 @@ export default function reportRoutes(app: FastifyInstance) {
   app.post('/reports/:id/state', async (req): Promise<StateChangeAnswer> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
-    const from = reqStr(req.body, 'from', 8, '原状态');
-    const to = reqStr(req.body, 'to', 8, '新状态');
-    const jjly = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
-    const amount = num(req.body, 'amount', 1, 100_000, '奖励金额');
+    const from: StateChangeRequest['from'] = reqStr(req.body, 'from', 8, '原状态');
+    const to: StateChangeRequest['to'] = reqStr(req.body, 'to', 8, '新状态');
+    const jjly: StateChangeRequest['jjly'] = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
+    const amount: StateChangeRequest['amount'] = num(req.body, 'amount', 1, 100_000, '奖励金额');
     return review.changeState({ id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() });
   });
 
