@@ -84,5 +84,5 @@ export async function measureConsole(scratch, log) {
   const a = viteFirstLoad(ours, '/console/');
   const b = viteFirstLoad(reference);
   const loaded = a.files.map((f) => f.ref.replace(/^\/console\//, ''));
-  return { a, b, ratio: a.gzip / b.gzip, queuePage: pageLoad(ours, 'src/pages/QueuePage.tsx', loaded) };
+  return { a, b, ratio: a.gzip / b.gzip, queuePage: pageLoad(ours, 'src/pages/queue/QueuePage.tsx', loaded) };
 }

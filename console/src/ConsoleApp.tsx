@@ -4,6 +4,8 @@ import { QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-qu
 import { BrowserRouter } from 'react-router';
 import { ApiError } from './api/client';
 import { ConsoleRoutes } from './ConsoleRoutes';
+import { THEME } from './components/theme';
+import { queryKeys } from './api/queryKeys';
 
 export function makeQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
@@ -16,7 +18,8 @@ export function makeQueryClient(): QueryClient {
     // A session that ended while the console was open sends the reviewer to the sign-in page.
     queryCache: new QueryCache({
       onError: (err, q) => {
-        if (err instanceof ApiError && err.status === 401 && q.queryKey[0] !== 'me') client.setQueryData(['me'], null);
+        if (err instanceof ApiError && err.status === 401 && q.queryKey[0] !== queryKeys.me()[0])
+          client.setQueryData(queryKeys.me(), null);
       },
     }),
   });
@@ -25,7 +28,7 @@ export function makeQueryClient(): QueryClient {
 
 export function ConsoleApp({ client = makeQueryClient() }: { client?: QueryClient }) {
   return (
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#0174DF' } }}>
+    <ConfigProvider locale={zhCN} theme={THEME}>
       <AntApp>
         <QueryClientProvider client={client}>
           <BrowserRouter basename="/console">

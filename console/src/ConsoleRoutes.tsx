@@ -2,13 +2,13 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { Spin } from 'antd';
 import { useMe } from './api/session';
-import { access, type Access } from './access';
+import { access, type Access } from './components/access';
 import { MENU_ROUTES } from './menuRoutes';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 
-const LoginPage = lazy(() => import('./pages/LoginPage').then((m) => ({ default: m.LoginPage })));
-const Refusal = lazy(() => import('./pages/Refusal').then((m) => ({ default: m.Refusal })));
-const ReportPage = lazy(() => import('./pages/ReportPage').then((m) => ({ default: m.ReportPage })));
+const LoginPage = lazy(() => import('./pages/login/LoginPage').then((m) => ({ default: m.LoginPage })));
+const Refusal = lazy(() => import('./components/Refusal').then((m) => ({ default: m.Refusal })));
+const ReportPage = lazy(() => import('./pages/report/ReportPage').then((m) => ({ default: m.ReportPage })));
 
 const loading = <Spin style={{ margin: 80 }} />;
 

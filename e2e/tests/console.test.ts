@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { parsePrefixed, repoRoot, screenshot, settle, useJourney } from '../lib/index.ts';
 
 const PLATE = '浙A5E2E1';
@@ -59,7 +59,7 @@ async function fileReport(plate: string, street: string): Promise<number> {
 }
 
 const errorsOf = new WeakMap<Page, string[]>();
-/** Script errors of the page, and whatever its Content-Security-Policy refused. */
+/** Script errors of the page, whatever its Content-Security-Policy refused, and errors while it opened. */
 const pageErrors = (page: Page) => errorsOf.get(page) ?? [];
 
 /** The console's sign-in page, with the name and password typed and sent. */
@@ -72,7 +72,14 @@ async function signInPage(username: string, password: string): Promise<Page> {
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) errors.push(msg.text());
   });
+  // Opening the console before anyone signed in is no error, not even a failed request.
+  const opening = (msg: ConsoleMessage) => {
+    if (msg.type() === 'error') errors.push(`${msg.text()} ${msg.location().url}`);
+  };
+  page.on('console', opening);
   await page.goto(new URL('console/', journey.server.baseUrl).toString());
+  await page.getByLabel('用户名').waitFor();
+  page.off('console', opening);
   await page.getByLabel('用户名').fill(username);
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: /登\s*录/ }).click();

@@ -19,12 +19,12 @@ import {
 
 const journey = useJourney({ logIn: true });
 
-async function consolePage(): Promise<Page> {
+async function consolePage(username = 'reviewer', password = 'Review1234'): Promise<Page> {
   const context = await journey.browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(new URL('console/', journey.server.baseUrl).toString());
-  await page.getByLabel('用户名').fill('reviewer');
-  await page.getByLabel('密码').fill('Review1234');
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: /登\s*录/ }).click();
   await page.getByTestId('whoami').waitFor();
   return page;
@@ -61,16 +61,17 @@ test("a decision in the console puts the reporter's text in the outbox once; the
   const reviewer = await consolePage();
 
   await approve(reviewer, first.id);
-  // The console's outbox shows it (the sender runs a moment after the decision).
-  await reviewer.getByRole('menuitem', { name: '短信发件箱' }).click();
-  const row = reviewer.locator('tr', { hasText: `举报的${first.cphm}交通违法行为` });
+  // The console's outbox shows it to an administrator (the sender runs a moment after the decision).
+  const admin = await consolePage('admin', 'Admin1234');
+  await admin.getByRole('menuitem', { name: '短信发件箱' }).click();
+  const row = admin.locator('tr', { hasText: `举报的${first.cphm}交通违法行为` });
   for (let tries = 0; ; tries++) {
     try {
       await row.first().waitFor({ timeout: 3000 });
       break;
     } catch (err) {
       if (tries === 4) throw err;
-      await reviewer.reload();
+      await admin.reload();
     }
   }
   assert.match(
@@ -79,9 +80,9 @@ test("a decision in the console puts the reporter's text in the outbox once; the
       `${DEMO_RESIDENT.phone}[\\s\\S]*【Orvalen交警】您于\\d{4}年\\d{1,2}月\\d{1,2}日举报的${first.cphm}交通违法行为，审核结果：已完成。`,
     ),
   );
-  await settle(reviewer);
-  await screenshot(reviewer, 'console-outbox-decision');
-  await reviewer.waitForTimeout(2500); // more rounds of the sender
+  await settle(admin);
+  await screenshot(admin, 'console-outbox-decision');
+  await admin.waitForTimeout(2500); // more rounds of the sender
   assert.equal(textsAbout(first.cphm).length, 1, 'one text, not more');
 
   // The resident turns the texts off in the app's settings.

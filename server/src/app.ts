@@ -64,6 +64,8 @@ export interface AppOptions {
    * console's cross-site check compares with it, and an https one turns on HSTS.
    */
   publicOrigin?: string;
+  /** The https hosts whose pictures articles and notices may show, beside this server's own /ht/ (default none). */
+  articlePictureHosts?: readonly string[];
   /** Serve the demo of the traffic-service site under /site/ (default true). */
   demoSite?: boolean;
   /** Where /site/ sends browsers when the demo is not served. */
@@ -173,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     consoleDir: options.consoleDir,
     secureCookie: options.consoleSecureCookie ?? true,
     picturesDir: options.picturesDir,
+    pictureHosts: options.articlePictureHosts,
     publicOrigin: options.publicOrigin,
   });
 

@@ -41,6 +41,8 @@ export interface Settings {
   demoSite: boolean;
   /** Where /site/ sends browsers when the demo is not served. */
   trafficSite: string;
+  /** The https hosts whose pictures articles and notices may show, beside the server's own. */
+  articlePictureHosts: string[];
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** Failed secret checks (passwords, texted codes, console sign-ins) from one client address per 15 minutes. */
@@ -200,6 +202,19 @@ function mediaStore(raw: string | undefined): 'folder' | 's3' {
   throw new SettingsError(`MEDIA_STORE must be "folder" or "s3", got "${raw}"`);
 }
 
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** ARTICLE_PICTURE_HOSTS: host names, comma-separated ("img.orvalen.example,cdn.example"). */
+function pictureHosts(raw: string | undefined): string[] {
+  const hosts = (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  const wrong = hosts.find((h) => !HOST_NAME.test(h));
+  if (wrong !== undefined) throw new SettingsError(`ARTICLE_PICTURE_HOSTS must list host names, got "${wrong}"`);
+  return hosts;
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from `cwd`. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
@@ -241,6 +256,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
     demoSite: flag(env, 'DEMO_SITE', !production),
     trafficSite: webAddress(env, 'TRAFFIC_SITE', DEFAULT_TRAFFIC_SITE),
+    articlePictureHosts: pictureHosts(env.ARTICLE_PICTURE_HOSTS),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     loginFailuresPerAddress: intSetting(

@@ -72,6 +72,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     publicOrigin: settings.publicOrigin,
     demoSite: settings.demoSite,
     trafficSite: settings.trafficSite,
+    articlePictureHosts: settings.articlePictureHosts,
     limits: {
       ...settings.clientLimits,
       sessionIdleMs: settings.sessionIdleMs,

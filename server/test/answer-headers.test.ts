@@ -61,7 +61,6 @@ test(`[${DIALECT}] an account's answers and the log-ins that hand out its token 
 
 test(`[${DIALECT}] the console's API answers are never sniffed as another type`, async () => {
   const answers = [
-    await t.app.inject({ url: '/console/api/session' }),
     await t.app.inject({ url: '/console/api/reports' }),
     await t.app.inject({ url: '/console/api/no-such-thing' }),
     await t.app.inject({ method: 'POST', url: '/console/api/session', payload: { username: 'x', password: 'y' } }),

@@ -17,7 +17,6 @@ before(async () => {
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 // Unknown ids and empty bodies: an admitted call is refused further on (400, 404, 409, 415), never by access.
 const STAFF_ROUTES: [Method, string][] = [
-  ['GET', '/session'],
   ['POST', '/session/password'],
   ['GET', '/reports'],
   ['GET', '/reports.csv'],
@@ -49,7 +48,6 @@ const STAFF_ROUTES: [Method, string][] = [
   ['DELETE', '/streets/999999'],
   ['GET', '/congestion'],
   ['POST', '/congestion/999999/handled'],
-  ['GET', '/outbox'],
   ['POST', '/pictures'],
 ];
 const ADMIN_ROUTES: [Method, string][] = [
@@ -58,9 +56,10 @@ const ADMIN_ROUTES: [Method, string][] = [
   ['PATCH', '/staff/999999'],
   ['POST', '/staff/999999/password'],
   ['GET', '/audit'],
+  ['GET', '/outbox'],
 ];
 
-test(`[${DIALECT}] every console route but signing in and out needs a session; the administrators' need an administrator`, async () => {
+test(`[${DIALECT}] every console route but signing in and out (and who is signed in) needs a session; the administrators' need an administrator`, async () => {
   for (const [method, url] of [...STAFF_ROUTES, ...ADMIN_ROUTES]) {
     const anonymous = await api(t.app, method, url);
     assert.equal(anonymous.status, 401, `${method} ${url}`);
@@ -77,7 +76,9 @@ test(`[${DIALECT}] every console route but signing in and out needs a session; t
     const res = await api(t.app, method, url, { cookie: admin });
     assert.ok(![401, 403].includes(res.status), `${method} ${url}: ${res.status}`);
   }
-  // Signing in and out stay open.
+  // Signing in and out stay open, and so does asking who is signed in.
+  assert.deepEqual(await api(t.app, 'GET', '/session').then((r) => [r.status, r.json]), [200, { signedIn: false }]);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: reviewer })).json.role, 'reviewer');
   assert.equal((await api(t.app, 'DELETE', '/session')).status, 200);
   assert.equal((await api(t.app, 'POST', '/session', { body: { username: 'nobody', password: 'x' } })).status, 401);
 });

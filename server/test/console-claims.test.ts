@@ -105,3 +105,15 @@ test(`[${DIALECT}] claims answer only staff, for well-formed ids`, async () => {
   }
   assert.deepEqual(await shownTo(reviewer, []), {});
 });
+
+test(`[${DIALECT}] claiming a report that does not exist is a 404, as the report's other routes answer`, async () => {
+  for (const [method, url] of [
+    ['GET', '/reports/999999'],
+    ['GET', '/reports/999999/evidence'],
+    ['POST', '/reports/999999/claim'],
+  ] as const) {
+    const res = await api(t.app, method, url, { cookie: reviewer });
+    assert.deepEqual([res.status, res.json], [404, { error: '没有这条举报' }], `${method} ${url}`);
+  }
+  assert.deepEqual(await shownTo(reviewer, [999999]), {});
+});

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildShared, S, prefixed, plain, DIALECT, FORM, qs, residentSession } from './helpers.ts';
+import { build, buildShared, S, prefixed, plain, DIALECT, FORM, qs, residentSession } from './helpers.ts';
 import { api, SAME_ORIGIN, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { loadSettings, SettingsError } from '../src/config.ts';
 
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-pictures-'));
 after(() => fs.rmSync(picturesDir, { recursive: true, force: true }));
@@ -118,12 +119,59 @@ test(`[${DIALECT}] congestion reports are listed with their photo and marked han
   );
 });
 
-test(`[${DIALECT}] the demo outbox shows the texts to staff only`, async () => {
+test(`[${DIALECT}] articles and notices keep pictures of this server and of the named https hosts only`, async (ctx) => {
+  const own = await build(ctx, { articlePictureHosts: ['img.orvalen.example'] });
+  const cookie = await signIn(own.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const cases: [string, boolean][] = [
+    ['/ht/ann1.jpg', true],
+    ['https://img.orvalen.example/p/1.jpg', true],
+    ['https://IMG.orvalen.example/p/2.jpg', true],
+    ['http://img.orvalen.example/p/3.jpg', false],
+    ['http://track.example/p.gif', false],
+    ['https://track.example/p.gif', false],
+    ['https://img.orvalen.example.track.example/p.gif', false],
+    ['https://user@img.orvalen.example/p.gif', false],
+    ['//img.orvalen.example/p.gif', false],
+    ['/ht/../data/x.jpg', false],
+    ['/console/api/media/x.jpg', false],
+    ['data:image/gif;base64,R0lGODlhAQABAAAAACw=', false],
+    ['', false],
+  ];
+  for (const [src, kept] of cases) {
+    const body = `<p>正文</p><img src="${src}" alt="图">`;
+    const preview = await api(own.app, 'POST', '/articles/preview', { cookie, body: { count: body } });
+    const notice = await api(own.app, 'PUT', '/notices/1', { cookie, body: { tscl: body } });
+    for (const html of [preview.json.html, notice.json.tscl]) {
+      assert.equal(/<img/.test(html), kept, `${src}: ${html}`);
+      assert.match(html, /<p>正文<\/p>/, src);
+    }
+  }
+  assert.deepEqual(loadSettings({}, '/').articlePictureHosts, []);
+  assert.deepEqual(
+    loadSettings({ ARTICLE_PICTURE_HOSTS: ' Img.orvalen.example, cdn.example ' }, '/').articlePictureHosts,
+    ['img.orvalen.example', 'cdn.example'],
+  );
+  for (const raw of ['https://cdn.example', 'cdn.example/pictures', 'cdn example'])
+    assert.throws(() => loadSettings({ ARTICLE_PICTURE_HOSTS: raw }, '/'), SettingsError, raw);
+});
+
+test(`[${DIALECT}] the demo outbox is for administrators, its texted codes masked`, async () => {
   await t.app.inject({ url: `${S}send_msg.php?username=13822223333&types=1` });
-  const outbox = (await api(t.app, 'GET', '/outbox', { cookie: reviewer })).json;
+  const code = (
+    await t.database.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('phone', '=', '13822223333')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).text.match(/\d{6}/)![0];
+  const admin = await signIn(t.app, 'admin', 'Admin1234');
+  const outbox = (await api(t.app, 'GET', '/outbox', { cookie: admin })).json;
   assert.equal(outbox.enabled, true);
-  assert.equal(outbox.rows[0].phone, '13822223333');
-  assert.match(outbox.rows[0].text, /\d{6}/);
+  const row = outbox.rows.find((r: { phone: string }) => r.phone === '13822223333');
+  assert.match(row.text, /^【Trevane】您的验证码是\*{6}，\d+分钟内有效。/);
+  assert.doesNotMatch(JSON.stringify(outbox), new RegExp(code));
+  assert.equal((await api(t.app, 'GET', '/outbox', { cookie: reviewer })).status, 403);
   assert.equal((await api(t.app, 'GET', '/outbox')).status, 401);
 });
 

@@ -217,7 +217,7 @@ describe(`[${DIALECT}] staff passwords`, () => {
       });
       assert.equal(reset.status, 409);
       assert.equal(reset.json.error, '不能在这里重置自己的密码，请用“修改密码”');
-      assert.equal((await api(t.app, 'GET', '/session', { cookie: admin })).status, 200, 'the session goes on');
+      assert.equal((await api(t.app, 'GET', '/session', { cookie: admin })).json.signedIn, true, 'the session goes on');
       await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
       assert.equal(
         (await api(t.app, 'POST', '/session', { body: { ...DEMO_ADMIN, password: 'Taken2026x' } })).status,

@@ -23,9 +23,17 @@ test(`[${DIALECT}] sign-in sets a strict HttpOnly Secure cookie; sign-out ends t
   assert.equal(c.path, '/console/');
   assert.ok(!ok.res.body.includes(c.value), 'the token is not in the body');
   const cookie = `trevane_console=${c.value}`;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie })).json.username, 'reviewer');
+  assert.deepEqual((await api(t.app, 'GET', '/session', { cookie })).json, {
+    signedIn: true,
+    id: ok.json.id,
+    username: 'reviewer',
+    role: 'reviewer',
+    displayName: ok.json.displayName,
+  });
   assert.equal((await api(t.app, 'DELETE', '/session', { cookie })).status, 200);
-  assert.equal((await api(t.app, 'GET', '/session', { cookie })).status, 401);
+  // Who is signed in is no error to ask: the console's first page asks before anyone is.
+  const after = await api(t.app, 'GET', '/session', { cookie });
+  assert.deepEqual([after.status, after.json], [200, { signedIn: false }]);
   assert.equal((await api(t.app, 'GET', '/reports', { cookie })).status, 401);
 });
 
@@ -51,19 +59,23 @@ test(`[${DIALECT}] 200 parallel wrong passwords: at most 5 are checked, then eve
 test(`[${DIALECT}] a session ends after 30 idle minutes and after 12 hours however busy`, async () => {
   const idle = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   clock += 29 * 60_000;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).status, 200);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).json.signedIn, true);
   clock += 29 * 60_000;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).status, 200);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).json.signedIn, true);
   clock += 31 * 60_000;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).status, 401);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: idle })).json.signedIn, false);
 
   const busy = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
   for (let step = 1; step < 48; step++) {
     clock += 15 * 60_000;
-    assert.equal((await api(t.app, 'GET', '/session', { cookie: busy })).status, 200, `after ${step * 15} minutes`);
+    assert.equal(
+      (await api(t.app, 'GET', '/session', { cookie: busy })).json.signedIn,
+      true,
+      `after ${step * 15} minutes`,
+    );
   }
   clock += 15 * 60_000 + 1;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: busy })).status, 401);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: busy })).json.signedIn, false);
 });
 
 test(`[${DIALECT}] a reviewer cannot administer staff; an administrator can, but not lock out the last admin`, async () => {
@@ -91,7 +103,7 @@ test(`[${DIALECT}] a reviewer cannot administer staff; an administrator can, but
     (await api(t.app, 'PATCH', `/staff/${created.json.id}`, { cookie: admin, body: { disabled: true } })).status,
     200,
   );
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: li })).status, 401);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: li })).json.signedIn, false);
   assert.equal(
     (await api(t.app, 'POST', '/session', { body: { username: 'li.wei', password: 'Police2026' } })).status,
     401,
@@ -169,9 +181,9 @@ test(`[${DIALECT}] a staff member changes their own password: the old one and it
   });
   assert.equal(ok.status, 200);
   const renewed = `trevane_console=${ok.res.cookies.find((c) => c.name === 'trevane_console')!.value}`;
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: renewed })).status, 200);
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: here })).status, 401);
-  assert.equal((await api(t.app, 'GET', '/session', { cookie: elsewhere })).status, 401);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: renewed })).json.signedIn, true);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: here })).json.signedIn, false);
+  assert.equal((await api(t.app, 'GET', '/session', { cookie: elsewhere })).json.signedIn, false);
   assert.equal((await api(t.app, 'POST', '/session', { body: DEMO_REVIEWER })).status, 401);
   await signIn(t.app, DEMO_REVIEWER.username, 'NewReview2026');
 });

@@ -1,5 +1,3 @@
-import type { ReportState } from '@trevane/domain/states';
-
 /** Times in Orvalen local time (UTC+8), as the app shows them. */
 export function formatTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
@@ -8,21 +6,6 @@ export function formatTime(ms: number): string {
 }
 
 export const kindLabel = (lb: number) => (lb === 1 ? '视频' : '拍照');
-
-/**
- * The tag colour of each report state, one hue per state as the app's badges have them:
- * amber waiting, red failed, purple and blue the reward's steps, teal paid, grey refused,
- * green done.
- */
-export const STATE_COLORS: Record<string, string> = {
-  审核中: 'gold',
-  未通过: 'red',
-  未领奖: 'purple',
-  待发奖: 'blue',
-  已领奖: 'cyan',
-  已拒绝: 'default',
-  已完成: 'green',
-} satisfies Record<ReportState, string>;
 
 export const ACTION_LABELS: Record<string, string> = {
   'report.state': '改变状态',

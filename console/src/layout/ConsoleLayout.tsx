@@ -4,10 +4,12 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import { useMe } from '../api/session';
-import { access } from '../access';
+import { access } from '../components/access';
 import { MENU_ROUTES } from '../menuRoutes';
 import { OwnPasswordButton } from './OwnPasswordButton';
-import { queuePath } from '../pages/queueStore';
+import { queuePath } from '../components/queueStore';
+import { queryKeys } from '../api/queryKeys';
+import { THEME_TOKENS } from '../components/theme';
 
 const { Header, Sider, Content } = Layout;
 
@@ -25,7 +27,7 @@ export function ConsoleLayout() {
   const signOut = async () => {
     await api.signOut().catch(() => undefined);
     client.clear();
-    client.setQueryData(['me'], null);
+    client.setQueryData(queryKeys.me(), null);
     navigate('/login', { replace: true });
   };
   return (
@@ -33,7 +35,7 @@ export function ConsoleLayout() {
       <Sider width={208} theme="dark">
         <div
           style={{
-            color: '#fff',
+            color: THEME_TOKENS.colorTextLightSolid,
             padding: '20px 16px',
             fontWeight: 600,
             fontSize: 15,
@@ -56,7 +58,7 @@ export function ConsoleLayout() {
       <Layout>
         <Header
           style={{
-            background: '#fff',
+            background: THEME_TOKENS.colorBgContainer,
             display: 'flex',
             justifyContent: 'flex-end',
             alignItems: 'center',

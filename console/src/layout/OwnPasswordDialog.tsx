@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { App, Form, Input } from 'antd';
 import { api } from '../api/endpoints';
-import { FormModal } from '../pages/FormModal';
+import { FormModal } from '../components/FormModal';
 
 /** The dialog of a staff member's own new password; fetched with its form on the first click. */
 export function OwnPasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

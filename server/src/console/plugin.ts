@@ -16,6 +16,8 @@ export interface ConsoleOptions {
   secureCookie: boolean;
   picturesDir?: string;
   limits?: Partial<ConsoleLimits>;
+  /** The https hosts whose pictures an article or notice may show, beside this server's own. */
+  pictureHosts?: readonly string[];
   /** The origin the console's pages are reached at behind a proxy; see `checkSameOrigin`. */
   publicOrigin?: string;
 }
@@ -48,7 +50,12 @@ export default async function policeConsole(app: FastifyInstance, options: Conso
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: '没有这个接口' }));
       // Who may call what: anyone signs in and out; `staff/` needs a session, `staff/admin/` an administrator.
       sessionRoutes(api, { limits, secureCookie: options.secureCookie });
-      await api.register(staffArea, { limits, secureCookie: options.secureCookie, picturesDir: options.picturesDir });
+      await api.register(staffArea, {
+        limits,
+        secureCookie: options.secureCookie,
+        picturesDir: options.picturesDir,
+        pictureHosts: options.pictureHosts ?? [],
+      });
     },
     { prefix: '/console/api' },
   );

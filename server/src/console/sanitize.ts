@@ -37,7 +37,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
   ],
   allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'] },
   allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowedSchemesByTag: { img: ['https'] },
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
 };
@@ -51,11 +51,30 @@ const OPTIONS: sanitizeHtml.IOptions = {
  */
 const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp']);
 
-/** The body as the app gets it; `label` names the field in the refusal of a raw-text element left open. */
-export function sanitizeBody(html: string, label = '正文'): string {
+/** A picture the console uploaded: served by this server under /ht/. */
+const OWN_PICTURE = /^\/ht\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * Every reader's phone fetches an article's pictures: only this server's own, or those of
+ * the https hosts named in ARTICLE_PICTURE_HOSTS, so that no other address learns who reads.
+ */
+function pictureAllowed(src: string | undefined, pictureHosts: readonly string[]): boolean {
+  if (!src) return false;
+  if (OWN_PICTURE.test(src)) return true;
+  if (!URL.canParse(src)) return false;
+  const url = new URL(src);
+  return url.protocol === 'https:' && !url.username && !url.password && pictureHosts.includes(url.hostname);
+}
+
+/**
+ * The body as the app gets it; `label` names the field in the refusal of a raw-text element
+ * left open, `pictureHosts` are the outside hosts whose pictures a body may show.
+ */
+export function sanitizeBody(html: string, label = '正文', pictureHosts: readonly string[] = []): string {
   let unclosed: string | undefined;
   const clean = sanitizeHtml(html, {
     ...OPTIONS,
+    exclusiveFilter: (frame) => frame.tag === 'img' && !pictureAllowed(frame.attribs.src, pictureHosts),
     // An end the parser had to imply, for these elements, is the end of the body.
     onCloseTag: (name, isImplied) => {
       if (isImplied && RAW_TEXT.has(name)) unclosed ??= name;

@@ -5,16 +5,26 @@ import type { ConsoleLimits } from '../services/staff-sessions.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { reqStr } from './input.ts';
 import { checkStaffPassword } from '../services/sign-in-guard.ts';
+import type { Me, OkAnswer, SessionAnswer, StaffRole } from '@trevane/domain/console-api';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 
-/** Signing in and out: open to anyone (the staff group holds what needs a session). */
+/**
+ * Signing in and out, and who is signed in: open to anyone (the staff group holds what
+ * needs a session). A page without a session asks too, so the answer is no error.
+ */
 export default function sessionRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
   const ctx = app.ctx;
   const { staff: staffRepo, audit } = ctx.repos;
   const { limits, secureCookie } = opts;
 
-  app.post('/session', async (req, reply) => {
+  app.get('/session', async (req): Promise<SessionAnswer> => {
+    const staff = req.staff;
+    if (!staff) return { signedIn: false };
+    return { signedIn: true, id: staff.id, username: staff.username, role: staff.role, displayName: staff.displayName };
+  });
+
+  app.post('/session', async (req, reply): Promise<Me> => {
     const username = reqStr(req.body, 'username', 64, '用户名').trim();
     const password = reqStr(req.body, 'password', 128, '密码');
     const staff = await staffRepo.forSignIn({ username });
@@ -27,10 +37,12 @@ export default function sessionRoutes(app: FastifyInstance, opts: { limits: Cons
     await staffRepo.insertSession({ tokenHash: sha256(token), staffId: staff.id, now });
     await audit.write({ staffId: staff.id, action: 'staff.signin', target: `staff:${staff.id}`, now });
     setSessionCookie(reply, token, secureCookie, limits);
-    return { id: staff.id, username: staff.username, role: staff.role, displayName: staff.display_name };
+    // The table's check keeps a role to the two the console knows.
+    const role = staff.role as StaffRole;
+    return { id: staff.id, username: staff.username, role, displayName: staff.display_name };
   });
 
-  app.delete('/session', async (req, reply) => {
+  app.delete('/session', async (req, reply): Promise<OkAnswer> => {
     const staff = req.staff;
     if (staff) {
       await staffRepo.deleteSession({ tokenHash: staff.tokenHash });

@@ -10,6 +10,14 @@ export function maskIdNumber(id: string): string {
   return id.slice(0, 4) + '*'.repeat(id.length - 8) + id.slice(-4);
 }
 
+/**
+ * A text of the outbox as administrators read it: every texted code (six digits standing
+ * alone) masked, since a live code signs its resident in.
+ */
+export function maskCodes(text: string): string {
+  return text.replace(/(?<!\d)\d{6}(?!\d)/g, '******');
+}
+
 export function maskPhone(phone: string): string {
   if (phone.length <= 7) return '*'.repeat(phone.length);
   return phone.slice(0, 3) + '*'.repeat(phone.length - 7) + phone.slice(-4);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { CLAIM_MS, NEW_REPORT_STATE } from '@trevane/domain/states';
+import { Refusal } from '../domain/refusal.ts';
 
 export interface ClaimHolder {
   reportId: number;
@@ -45,14 +46,16 @@ export function claimsRepo(db: Kysely<DB>) {
     /**
      * Claims a report under review for `staffId`, or renews that staff member's claim;
      * someone else's live claim stays. One statement decides, so of parallel claims one
-     * holds. Answers who holds it now (nobody for a report not under review).
+     * holds. Answers who holds it now (nobody for a report not under review); an unknown
+     * report is refused.
      */
     async claim(
       { reportId, staffId, now }: { reportId: number; staffId: number; now: number },
       trx: Kysely<DB> = db,
     ): Promise<ClaimHolder | undefined> {
       const report = await trx.selectFrom('reports').select('state').where('id', '=', reportId).executeTakeFirst();
-      if (report?.state !== NEW_REPORT_STATE) return undefined;
+      if (!report) throw new Refusal('not_found', '没有这条举报');
+      if (report.state !== NEW_REPORT_STATE) return undefined;
       await trx
         .insertInto('report_claims')
         .values({ report_id: reportId, staff_id: staffId, expires_at: now + CLAIM_MS })

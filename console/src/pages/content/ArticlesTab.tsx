@@ -2,13 +2,15 @@ import { useState } from 'react';
 import { App, Button, Form, Input, Modal, Segmented, Space } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
-import type { Article } from '../../api/types';
+import type { Article } from '@trevane/domain/console-api';
 import { useSave } from './useSave';
 import { PictureField } from './PictureField';
 import { DeleteButton } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
 import { BodyField } from './BodyField';
 import { DateTextField } from './DateTextField';
+import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 const CATEGORIES = [
   { value: 3, label: '交通公告' },
@@ -22,20 +24,22 @@ type Draft = Omit<Article, 'id' | 'sort'> & { id?: number };
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 export function ArticlesTab() {
-  const [lb, setLb] = useState(3);
+  const [category, setCategory] = useState(3);
   const [draft, setDraft] = useState<Draft>();
   // Each opening of the dialog edits its body afresh (the editor's view follows the body it opens with).
   const [opened, setOpened] = useState(0);
   const [preview, setPreview] = useState<string>();
   const [form] = Form.useForm<Draft>();
   const { message } = App.useApp();
-  const list = useQuery({ queryKey: ['articles', lb], queryFn: () => api.articles(lb) });
-  const save = useSave(api.saveArticle, ['articles'], '已发布，应用中立即可见', () => setDraft(undefined));
-  const remove = useSave(api.deleteArticle, ['articles'], '已删除');
+  const list = useQuery({ queryKey: queryKeys.articles.of(category), queryFn: () => api.articles(category) });
+  const save = useSave(api.saveArticle, [queryKeys.articles.all()], '已发布，应用中立即可见', () =>
+    setDraft(undefined),
+  );
+  const remove = useSave(api.deleteArticle, [queryKeys.articles.all()], '已删除');
 
   const edit = async (a?: Article) => {
     const full = a ? await api.article(a.id) : undefined;
-    const d: Draft = full ?? { lb, name: '', addtime: today(), img: '', count: '' };
+    const d: Draft = full ?? { lb: category, name: '', addtime: today(), img: '', count: '' };
     setPreview(undefined);
     setOpened((n) => n + 1);
     setDraft(d);
@@ -54,7 +58,7 @@ export function ArticlesTab() {
   return (
     <>
       <Space style={{ marginBottom: 16 }}>
-        <Segmented value={lb} onChange={(v) => setLb(v as number)} options={CATEGORIES} />
+        <Segmented value={category} onChange={(v) => setCategory(v as number)} options={CATEGORIES} />
         <Button type="primary" onClick={() => edit()}>
           新建文章
         </Button>
@@ -117,7 +121,13 @@ export function ArticlesTab() {
             // The preview is the server's sanitised text, exactly what the app receives.
             <div
               data-testid="article-preview"
-              style={{ border: '1px solid #eee', padding: 12, marginTop: 12, maxHeight: 300, overflow: 'auto' }}
+              style={{
+                border: `1px solid ${THEME_TOKENS.colorBorderSecondary}`,
+                padding: 12,
+                marginTop: 12,
+                maxHeight: 300,
+                overflow: 'auto',
+              }}
               dangerouslySetInnerHTML={{ __html: preview }}
             />
           )}

@@ -1,17 +1,18 @@
 import { Button, Form, Input, InputNumber, Space } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
-import type { Banner } from '../../api/types';
+import type { Banner } from '@trevane/domain/console-api';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
 import { PictureField } from './PictureField';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
+import { queryKeys } from '../../api/queryKeys';
 
 export function BannersTab() {
-  const list = useQuery({ queryKey: ['banners'], queryFn: api.banners });
+  const list = useQuery({ queryKey: queryKeys.banners(), queryFn: api.banners });
   const [form] = Form.useForm<Omit<Banner, 'id'>>();
-  const save = useSave(api.saveBanner, ['banners'], '已保存', () => form.resetFields());
-  const remove = useSave(api.deleteBanner, ['banners'], '已删除');
+  const save = useSave(api.saveBanner, [queryKeys.banners()], '已保存', () => form.resetFields());
+  const remove = useSave(api.deleteBanner, [queryKeys.banners()], '已删除');
   return (
     <>
       <QueryTable<Banner>

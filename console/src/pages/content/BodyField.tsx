@@ -1,21 +1,9 @@
 import { lazy, Suspense, useState } from 'react';
 import { Alert, Input, Segmented, Spin } from 'antd';
+import { lostInEditor } from './editableHtml';
 
 // The editor comes in a chunk of its own when a body is first edited.
 const RichTextEditor = lazy(() => import('./RichTextEditor'));
-
-/** What the editor keeps; anything else in a body (tables, spans, divs) it would drop. */
-const EDITABLE = new Set(
-  'p br h1 h2 h3 h4 strong b em i u s ul ol li blockquote a img hr'.split(' ').map((t) => t.toUpperCase()),
-);
-
-/** Elements of `html` the formatted view would lose, by name. */
-export function lostInEditor(html: string): string[] {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  const lost = new Set<string>();
-  for (const el of doc.body.querySelectorAll('*')) if (!EDITABLE.has(el.tagName)) lost.add(el.tagName.toLowerCase());
-  return [...lost];
-}
 
 type Mode = 'formatted' | 'html';
 

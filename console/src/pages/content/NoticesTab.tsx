@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import { useSave } from './useSave';
+import { queryKeys } from '../../api/queryKeys';
 
 const TITLES: Record<number, string> = { 1: '举报须知（举报前显示）', 2: '用户协议（注册时显示）' };
 
 function NoticeEditor({ id, text }: { id: number; text: string }) {
   const [value, setValue] = useState(text);
-  const save = useSave((tscl: string) => api.saveNotice(id, tscl), ['notices']);
+  const save = useSave((tscl: string) => api.saveNotice(id, tscl), [queryKeys.notices()]);
   return (
     <Card size="small" title={TITLES[id] ?? `文本 ${id}`} style={{ marginBottom: 16 }}>
       <Input.TextArea rows={8} value={value} onChange={(e) => setValue(e.target.value)} />
@@ -22,7 +23,7 @@ function NoticeEditor({ id, text }: { id: number; text: string }) {
 }
 
 export function NoticesTab() {
-  const list = useQuery({ queryKey: ['notices'], queryFn: api.notices });
+  const list = useQuery({ queryKey: queryKeys.notices(), queryFn: api.notices });
   return (
     <>
       {(list.data ?? []).map((n) => (

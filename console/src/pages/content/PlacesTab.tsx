@@ -2,24 +2,26 @@ import { useState } from 'react';
 import { Button, Col, Form, Input, InputNumber, List, Row, Switch } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
-import type { District } from '../../api/types';
-import { useDistricts } from '../useLookups';
+import type { District } from '@trevane/domain/console-api';
+import { useDistricts } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { DeleteButton } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
+import { queryKeys } from '../../api/queryKeys';
+import { THEME_TOKENS } from '../../components/theme';
 
 export function PlacesTab() {
   const districts = useDistricts();
   const [district, setDistrict] = useState<number>();
   const streets = useQuery({
-    queryKey: ['streets', district],
+    queryKey: queryKeys.streets.of(district),
     queryFn: () => api.streets(district),
     enabled: district !== undefined,
   });
-  const toggle = useSave((v: { id: number; on: boolean }) => api.setInService(v.id, v.on), ['districts']);
+  const toggle = useSave((v: { id: number; on: boolean }) => api.setInService(v.id, v.on), [queryKeys.districts()]);
   const [form] = Form.useForm<{ name: string; lat: number; lon: number }>();
-  const add = useSave(api.addStreet, ['streets'], '已添加', () => form.resetFields());
-  const remove = useSave(api.deleteStreet, ['streets'], '已删除');
+  const add = useSave(api.addStreet, [queryKeys.streets.all()], '已添加', () => form.resetFields());
+  const remove = useSave(api.deleteStreet, [queryKeys.streets.all()], '已删除');
   return (
     <Row gutter={16}>
       <Col span={10}>
@@ -27,7 +29,7 @@ export function PlacesTab() {
           query={districts}
           onRow={(d) => ({
             onClick: () => setDistrict(d.id),
-            style: { cursor: 'pointer', background: d.id === district ? '#e6f4ff' : undefined },
+            style: { cursor: 'pointer', background: d.id === district ? THEME_TOKENS.colorPrimaryBg : undefined },
           })}
           columns={[
             { title: '辖区', dataIndex: 'name' },

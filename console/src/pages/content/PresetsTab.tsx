@@ -1,17 +1,18 @@
 import { Button, Form, Input, InputNumber, Typography } from 'antd';
 import { api } from '../../api/endpoints';
-import type { Preset } from '../../api/types';
-import { usePresets } from '../useLookups';
+import type { Preset } from '@trevane/domain/console-api';
+import { usePresets } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
+import { queryKeys } from '../../api/queryKeys';
 
 /** "常用说明": the first nine are picked with the keys 1–9 in the decision dialog. */
 export function PresetsTab() {
   const list = usePresets();
   const [form] = Form.useForm<Omit<Preset, 'id'>>();
-  const save = useSave(api.savePreset, ['presets'], '已保存', () => form.resetFields());
-  const remove = useSave(api.deletePreset, ['presets'], '已删除');
+  const save = useSave(api.savePreset, [queryKeys.presets()], '已保存', () => form.resetFields());
+  const remove = useSave(api.deletePreset, [queryKeys.presets()], '已删除');
   return (
     <>
       <Typography.Paragraph type="secondary">

@@ -4,7 +4,9 @@ import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/r
 import StarterKit from '@tiptap/starter-kit';
 import Image from '@tiptap/extension-image';
 import { API_BASE } from '../../api/client';
+import { editableHtml } from './editableHtml';
 import './RichTextEditor.css';
+import { THEME_TOKENS } from '../../components/theme';
 
 /**
  * The formatting the editor offers is what the server's sanitiser keeps (text markup,
@@ -41,15 +43,18 @@ const bodyOf = (editor: Editor) =>
 export default function RichTextEditor({ value, onChange }: { value?: string; onChange?: (html: string) => void }) {
   const editor = useEditor({
     extensions,
-    content: value ?? '',
+    content: editableHtml(value ?? ''),
+    // A paste is read as text too: the browser never parses the markup it brings.
+    editorProps: { transformPastedHTML: editableHtml },
     onUpdate: ({ editor: e }) => onChange?.(bodyOf(e)),
   });
   // Another article opened in the same dialog, or the body changed in the HTML view.
   useEffect(() => {
-    if (editor && (value ?? '') !== bodyOf(editor)) editor.commands.setContent(value ?? '', { emitUpdate: false });
+    if (editor && !editor.isDestroyed && (value ?? '') !== bodyOf(editor))
+      editor.commands.setContent(editableHtml(value ?? ''), { emitUpdate: false });
   }, [editor, value]);
   return (
-    <div style={{ border: '1px solid #d9d9d9', borderRadius: 6 }}>
+    <div style={{ border: `1px solid ${THEME_TOKENS.colorBorder}`, borderRadius: THEME_TOKENS.borderRadius }}>
       <Toolbar editor={editor} />
       <EditorContent editor={editor} className="rich-text-body" data-testid="article-editor" />
     </div>
@@ -91,7 +96,11 @@ function Toolbar({ editor }: { editor: Editor }) {
     </Tooltip>
   );
   return (
-    <Space wrap size={2} style={{ padding: 4, borderBottom: '1px solid #f0f0f0', width: '100%' }}>
+    <Space
+      wrap
+      size={2}
+      style={{ padding: 4, borderBottom: `1px solid ${THEME_TOKENS.colorBorderSecondary}`, width: '100%' }}
+    >
       {tool('B', '加粗', state.bold, () => chain().toggleBold().run())}
       {tool('I', '斜体', state.italic, () => chain().toggleItalic().run())}
       {tool('U', '下划线', state.underline, () => chain().toggleUnderline().run())}

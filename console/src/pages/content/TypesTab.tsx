@@ -1,16 +1,17 @@
 import { Button, Form, Input, InputNumber } from 'antd';
 import { api } from '../../api/endpoints';
-import type { ViolationType } from '../../api/types';
-import { useViolationTypes } from '../useLookups';
+import type { ViolationType } from '@trevane/domain/console-api';
+import { useViolationTypes } from '../../components/useLookups';
 import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
-import { QueryTable } from '../QueryTable';
+import { QueryTable } from '../../components/QueryTable';
+import { queryKeys } from '../../api/queryKeys';
 
 export function TypesTab() {
   const list = useViolationTypes();
   const [form] = Form.useForm<Omit<ViolationType, 'id'>>();
-  const save = useSave(api.saveType, ['types'], '已保存', () => form.resetFields());
-  const remove = useSave(api.deleteType, ['types'], '已删除');
+  const save = useSave(api.saveType, [queryKeys.violationTypes()], '已保存', () => form.resetFields());
+  const remove = useSave(api.deleteType, [queryKeys.violationTypes()], '已删除');
   return (
     <>
       <QueryTable<ViolationType>

@@ -1,8 +1,13 @@
 import { App } from 'antd';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryKey } from '@tanstack/react-query';
 
 /** A content change: a message either way, and the listed data read again. */
-export function useSave<A, R>(fn: (a: A) => Promise<R>, keys: string[], done = '已保存', after?: () => void) {
+export function useSave<A, R>(
+  fn: (a: A) => Promise<R>,
+  keys: readonly QueryKey[],
+  done = '已保存',
+  after?: () => void,
+) {
   const { message } = App.useApp();
   const client = useQueryClient();
   return useMutation({
@@ -10,7 +15,7 @@ export function useSave<A, R>(fn: (a: A) => Promise<R>, keys: string[], done = '
     onSuccess: () => {
       message.success(done);
       after?.();
-      for (const k of keys) void client.invalidateQueries({ queryKey: [k] });
+      for (const k of keys) void client.invalidateQueries({ queryKey: k });
     },
     onError: (err) => message.error(err.message),
   });

@@ -1,22 +1,17 @@
 import { useMemo, useState } from 'react';
 import { Alert, Button, Card, Col, Empty, Row, Segmented, Space, Spin, Statistic, Typography } from 'antd';
 import { useQuery } from '@tanstack/react-query';
-import { REPORT_STATES, type ReportState } from '@trevane/domain/states';
-import { deskApi, type Dashboard } from '../../api/desk';
+import { REPORT_STATES } from '@trevane/domain/states';
+import type { Dashboard } from '@trevane/domain/console-api';
 import { Chart } from './Chart';
 import { ageOption, dailyOption, span, totalOf, waitOption } from './figures';
+import { api } from '../../api/endpoints';
+import { queryKeys } from '../../api/queryKeys';
+import { STATE_HUES } from '@trevane/domain/state-look';
+import { HUE_COLORS } from '../../components/theme';
 
-/** One colour per state, told apart in a stacked bar (the tags' colours, made distinct). */
-const STATE_CHART_COLORS: Record<ReportState, string> = {
-  审核中: '#1677ff',
-  未通过: '#fa8c16',
-  已拒绝: '#f5222d',
-  未领奖: '#fadb14',
-  待发奖: '#722ed1',
-  已领奖: '#52c41a',
-  已完成: '#13c2c2',
-};
-
+/** The states' hues as the bars' colours, so that a state looks the same here as in its tags. */
+const STATE_CHART_COLORS = Object.fromEntries(REPORT_STATES.map((s) => [s, HUE_COLORS[STATE_HUES[s]]]));
 const RANGES = [
   { value: 7, label: '近7天' },
   { value: 30, label: '近30天' },
@@ -34,7 +29,7 @@ type Group = (typeof GROUPS)[number]['value'];
 export default function DashboardPage() {
   const [days, setDays] = useState(30);
   const [group, setGroup] = useState<Group>('byState');
-  const figures = useQuery({ queryKey: ['dashboard', days], queryFn: () => deskApi.dashboard(days) });
+  const figures = useQuery({ queryKey: queryKeys.dashboard(days), queryFn: () => api.dashboard(days) });
   const f = figures.data;
 
   return (

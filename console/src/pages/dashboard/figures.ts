@@ -1,4 +1,4 @@
-import type { Dashboard, DayCount } from '../../api/desk';
+import type { Dashboard, DayCount } from '@trevane/domain/console-api';
 import type { ChartOption } from './echarts';
 
 const HOUR = 3_600_000;

@@ -6,6 +6,15 @@ import { Refusal } from '../../domain/refusal.ts';
 import { bool, decimal, ID_MAX, idParam, link, num, reqNum, reqStr, str } from '../input.ts';
 import { sanitizeBody } from '../sanitize.ts';
 import { CONTENT_SIGNAL } from '../../lib/signal-watch.ts';
+import type {
+  Article,
+  Banner,
+  District,
+  Notice,
+  PreviewAnswer,
+  Street,
+  ViolationType,
+} from '@trevane/domain/console-api';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -14,20 +23,20 @@ function pictureName(source: unknown, name: string): string {
   return v;
 }
 
-function articleInput(body: unknown): ArticleInput {
+function articleInput(body: unknown, pictureHosts: readonly string[]): ArticleInput {
   return {
     lb: reqNum(body, 'lb', 1, 4, '栏目'),
     name: reqStr(body, 'name', 100, '标题'),
     addtime: reqStr(body, 'addtime', 32, '时间'),
     img: pictureName(body, 'img'),
-    count: sanitizeBody(str(body, 'count', 200_000, { label: '正文', multiline: true }) ?? ''),
+    count: sanitizeBody(str(body, 'count', 200_000, { label: '正文', multiline: true }) ?? '', '正文', pictureHosts),
   };
 }
 
 /** Article bodies and notice texts may be longer than the server's usual request limit. */
 const LONG_BODY = { bodyLimit: 1024 * 1024 };
 
-export default function contentRoutes(app: FastifyInstance) {
+export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { pictureHosts: readonly string[] }) {
   const ctx = app.ctx;
   const { content, places, audit } = ctx.repos;
 
@@ -65,16 +74,16 @@ export default function contentRoutes(app: FastifyInstance) {
     });
 
   // ── articles ──
-  app.get('/articles', async (req) => {
+  app.get('/articles', async (req): Promise<Article[]> => {
     return content.allArticles({ lb: num(req.query, 'lb', 1, 4, '栏目') });
   });
-  app.get('/articles/:id', async (req) => {
+  app.get('/articles/:id', async (req): Promise<Article> => {
     const a = await content.fullArticle({ id: idParam(req.params) });
     if (!a) throw new Refusal('not_found', '没有这篇文章');
     return a;
   });
   app.post('/articles', LONG_BODY, async (req) => {
-    const article = articleInput(req.body);
+    const article = articleInput(req.body, pictureHosts);
     const { id } = await content.insertArticle({ article, now: ctx.now() });
     await edited(req, 'article.create', `article:${id}`, undefined, article);
     return { id, ...article };
@@ -83,7 +92,7 @@ export default function contentRoutes(app: FastifyInstance) {
     const id = idParam(req.params);
     const before = await content.fullArticle({ id });
     if (!before) throw new Refusal('not_found', '没有这篇文章');
-    const article = articleInput(req.body);
+    const article = articleInput(req.body, pictureHosts);
     await content.updateArticle({ id, article });
     await edited(req, 'article.update', `article:${id}`, before, article);
     return { id, ...article };
@@ -96,8 +105,14 @@ export default function contentRoutes(app: FastifyInstance) {
     (id) => content.fullArticle({ id }),
   );
   // A preview shows exactly what the app will get.
-  app.post('/articles/preview', LONG_BODY, async (req) => {
-    return { html: sanitizeBody(str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '') };
+  app.post('/articles/preview', LONG_BODY, async (req): Promise<PreviewAnswer> => {
+    return {
+      html: sanitizeBody(
+        str(req.body, 'count', 200_000, { label: '正文', multiline: true }) ?? '',
+        '正文',
+        pictureHosts,
+      ),
+    };
   });
 
   // ── banners ──
@@ -107,7 +122,7 @@ export default function contentRoutes(app: FastifyInstance) {
     if (img === '') throw badInput('图片不能为空');
     return { img, href, sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0 };
   };
-  app.get('/banners', async () => {
+  app.get('/banners', async (): Promise<Banner[]> => {
     return content.allBanners();
   });
   app.post('/banners', async (req) => {
@@ -139,7 +154,7 @@ export default function contentRoutes(app: FastifyInstance) {
     a2: reqStr(body, 'a2', 100, '名称'),
     sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
   });
-  app.get('/violation-types', async () => {
+  app.get('/violation-types', async (): Promise<ViolationType[]> => {
     return content.allViolationTypes();
   });
   app.post('/violation-types', async (req) => {
@@ -167,12 +182,12 @@ export default function contentRoutes(app: FastifyInstance) {
   );
 
   // ── the two notice texts ──
-  app.get('/notices', async () => {
+  app.get('/notices', async (): Promise<Notice[]> => {
     return content.allNotices();
   });
-  app.put('/notices/:id', LONG_BODY, async (req) => {
+  app.put('/notices/:id', LONG_BODY, async (req): Promise<Notice> => {
     const id = reqNum(req.params, 'id', 1, 2, '编号');
-    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容');
+    const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容', pictureHosts);
     const before = (await content.allNotices()).find((n) => n.id === id);
     await content.saveNotice({ id, tscl });
     await edited(req, 'notice.update', `notice:${id}`, before?.tscl, tscl);
@@ -180,7 +195,7 @@ export default function contentRoutes(app: FastifyInstance) {
   });
 
   // ── districts and streets ──
-  app.get('/districts', async () => {
+  app.get('/districts', async (): Promise<District[]> => {
     return places.allDistricts();
   });
   app.put('/districts/:id', async (req) => {
@@ -199,7 +214,7 @@ export default function contentRoutes(app: FastifyInstance) {
     );
     return { id, in_service: inService ? 1 : 0 };
   });
-  app.get('/streets', async (req) => {
+  app.get('/streets', async (req): Promise<Street[]> => {
     return places.allStreets({ districtId: num(req.query, 'district', 1, ID_MAX, '辖区') });
   });
   app.post('/streets', async (req) => {

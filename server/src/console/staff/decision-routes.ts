@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
 import { idParam } from '../input.ts';
 import { UNDO_WINDOW_MS } from '@trevane/domain/states';
+import type { LastDecisionAnswer, UndoAnswer } from '@trevane/domain/console-api';
 
 /** A reviewer's own last decision: what the console offers to undo, and the undo itself. */
 export default function decisionRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const { decisions, proposals } = ctx.repos;
 
-  app.get('/decisions/last', async (req) => {
+  app.get('/decisions/last', async (req): Promise<LastDecisionAnswer> => {
     const staff = staffOf(req);
     const now = ctx.now();
     const [decision, proposal] = await Promise.all([
@@ -22,7 +23,7 @@ export default function decisionRoutes(app: FastifyInstance) {
     };
   });
 
-  app.post('/decisions/:id/undo', async (req) => {
+  app.post('/decisions/:id/undo', async (req): Promise<UndoAnswer> => {
     const staff = staffOf(req);
     return decisions.undo({ decisionId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });

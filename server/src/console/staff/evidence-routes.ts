@@ -6,6 +6,7 @@ import { maskPhone } from '../../lib/mask.ts';
 import { evidenceView } from '../../services/evidence-manifest.ts';
 import { evidencePackage } from '../../services/evidence-package.ts';
 import { similarPhotosOf } from '../../services/similar-photos.ts';
+import type { EvidenceView, SimilarPhotos } from '@trevane/domain/console-api';
 
 /** A report's evidence: its position, its files' hashes, its near photos in other reports, and its package. */
 export default function evidenceRoutes(app: FastifyInstance) {
@@ -18,9 +19,9 @@ export default function evidenceRoutes(app: FastifyInstance) {
     return r;
   };
 
-  app.get('/reports/:id/evidence', async (req) => evidenceView(ctx, await reportOf(req.params)));
+  app.get('/reports/:id/evidence', async (req): Promise<EvidenceView> => evidenceView(ctx, await reportOf(req.params)));
 
-  app.get('/reports/:id/similar', async (req) => {
+  app.get('/reports/:id/similar', async (req): Promise<SimilarPhotos> => {
     const r = await reportOf(req.params);
     const photos = [r.img1, r.img2, r.img3].filter((n) => n !== '');
     const similar = await similarPhotosOf(ctx, { id: r.id, account_id: r.account_id, photos });

@@ -8,7 +8,6 @@ import fourEyesRoutes from './four-eyes-routes.ts';
 import evidenceRoutes from './evidence-routes.ts';
 import contentRoutes from './content-routes.ts';
 import congestionRoutes from './congestion-routes.ts';
-import outboxRoutes from './outbox-routes.ts';
 import pictureRoutes from './picture-routes.ts';
 import claimRoutes from './claim-routes.ts';
 import decisionRoutes from './decision-routes.ts';
@@ -21,6 +20,8 @@ export interface StaffAreaOptions {
   limits: ConsoleLimits;
   secureCookie: boolean;
   picturesDir?: string;
+  /** The https hosts whose pictures an article or notice may show, beside this server's own. */
+  pictureHosts: readonly string[];
 }
 
 /** Every route of this folder needs a staff session (reviewer or administrator). */
@@ -31,9 +32,8 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   batchRoutes(app);
   fourEyesRoutes(app);
   evidenceRoutes(app);
-  contentRoutes(app);
+  contentRoutes(app, { pictureHosts: opts.pictureHosts });
   congestionRoutes(app);
-  outboxRoutes(app);
   claimRoutes(app);
   decisionRoutes(app);
   noteRoutes(app);

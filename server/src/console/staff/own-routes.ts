@@ -8,16 +8,11 @@ import { Refusal } from '../../domain/refusal.ts';
 import { reqStr } from '../input.ts';
 import { checkStaffPassword, hashStaffPassword } from '../../services/sign-in-guard.ts';
 
-/** The signed-in staff member's own account: who it is, and a new password. */
+/** The signed-in staff member's own account: a new password. */
 export default function ownRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits; secureCookie: boolean }) {
   const ctx = app.ctx;
   const { staff: staffRepo, audit } = ctx.repos;
   const { limits, secureCookie } = opts;
-
-  app.get('/session', async (req) => {
-    const staff = staffOf(req);
-    return { id: staff.id, username: staff.username, role: staff.role, displayName: staff.displayName };
-  });
 
   // A staff member's own password: the current one is checked under the sign-in limits.
   app.post('/session/password', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf } from '../access.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { idParam, num, reqStr } from '../input.ts';
+import type { Preset } from '@trevane/domain/console-api';
 
 /** "常用说明", edited in content management like the other lists; every change in the audit log. */
 export default function presetRoutes(app: FastifyInstance) {
@@ -21,7 +22,7 @@ export default function presetRoutes(app: FastifyInstance) {
       now: ctx.now(),
     });
 
-  app.get('/presets', async () => presets.all());
+  app.get('/presets', async (): Promise<Preset[]> => presets.all());
   app.post('/presets', async (req) => {
     const preset = presetInput(req.body);
     const id = await presets.insert({ preset });

@@ -14,6 +14,13 @@ import type { QueueFilter, QueueRow } from '../../repos/review-queue.ts';
 import { queueSort, queueStart } from './queue-params.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../../services/position-check.ts';
+import type {
+  LikeAnswer,
+  QueuePage,
+  ReportView,
+  StateChangeAnswer,
+  StateChangeRequest,
+} from '@trevane/domain/console-api';
 
 const DAY = 86_400_000;
 
@@ -56,7 +63,7 @@ export default function reportRoutes(app: FastifyInstance) {
   const { review, audit, media, places, proposals, duplicates: duplicateLinks } = ctx.repos;
   const exportInfo = ctx.repos.export;
 
-  app.get('/reports', async (req) => {
+  app.get('/reports', async (req): Promise<QueuePage> => {
     const filter = queueFilter(req.query);
     const sort = queueSort(req.query);
     const start = queueStart(req.query);
@@ -117,7 +124,7 @@ export default function reportRoutes(app: FastifyInstance) {
       .send(Readable.from(lines()));
   });
 
-  app.get('/reports/:id', async (req) => {
+  app.get('/reports/:id', async (req): Promise<ReportView> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
@@ -190,7 +197,7 @@ export default function reportRoutes(app: FastifyInstance) {
   });
 
   // Revealing the reporter's personal data is an action of its own, with its audit line.
-  app.post('/reports/:id/reveal', async (req) => {
+  app.post('/reports/:id/reveal', async (req): Promise<ReportView['reporter']> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
     const r = await review.report({ id });
@@ -205,17 +212,17 @@ export default function reportRoutes(app: FastifyInstance) {
     return { name: r.name, shenfenzheng: r.shenfenzheng, phone: r.phone };
   });
 
-  app.post('/reports/:id/state', async (req) => {
+  app.post('/reports/:id/state', async (req): Promise<StateChangeAnswer> => {
     const staff = staffOf(req);
     const id = idParam(req.params);
-    const from = reqStr(req.body, 'from', 8, '原状态');
-    const to = reqStr(req.body, 'to', 8, '新状态');
-    const jjly = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
-    const amount = num(req.body, 'amount', 1, 100_000, '奖励金额');
+    const from: StateChangeRequest['from'] = reqStr(req.body, 'from', 8, '原状态');
+    const to: StateChangeRequest['to'] = reqStr(req.body, 'to', 8, '新状态');
+    const jjly: StateChangeRequest['jjly'] = str(req.body, 'jjly', 500, { label: '说明', multiline: true });
+    const amount: StateChangeRequest['amount'] = num(req.body, 'amount', 1, 100_000, '奖励金额');
     return review.changeState({ id, from, to, jjly, amount, staffId: staff.id, now: ctx.now() });
   });
 
-  app.post('/reports/:id/like', async (req) => {
+  app.post('/reports/:id/like', async (req): Promise<LikeAnswer> => {
     const staff = staffOf(req);
     return review.like({ reportId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ID_MAX, localDay, num, str } from '../../input.ts';
+import type { AuditRow, Paged } from '@trevane/domain/console-api';
 
 const DAY = 86_400_000;
 
@@ -7,7 +8,7 @@ const DAY = 86_400_000;
 export default function auditRoutes(app: FastifyInstance) {
   const { audit } = app.ctx.repos;
 
-  app.get('/audit', async (req) => {
+  app.get('/audit', async (req): Promise<Paged<AuditRow>> => {
     const q = req.query;
     const to = localDay(q, 'to', '结束日期');
     return audit.search({

@@ -6,6 +6,7 @@ import auditRoutes from './audit-routes.ts';
 import open311KeyRoutes from './open311-key-routes.ts';
 import reopenRoutes from './reopen-routes.ts';
 import rewardsRoutes from './rewards-routes.ts';
+import outboxRoutes from '../outbox-routes.ts';
 
 /** Every route of this folder is for administrators only (inside the staff area, so signed in first). */
 export default async function adminRoutes(app: FastifyInstance, opts: { limits: ConsoleLimits }): Promise<void> {
@@ -15,4 +16,5 @@ export default async function adminRoutes(app: FastifyInstance, opts: { limits: 
   open311KeyRoutes(app);
   reopenRoutes(app);
   rewardsRoutes(app);
+  outboxRoutes(app);
 }

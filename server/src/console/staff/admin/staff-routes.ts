@@ -6,6 +6,7 @@ import { hashStaffPassword } from '../../../services/sign-in-guard.ts';
 import { badInput } from '../../errors.ts';
 import { Refusal } from '../../../domain/refusal.ts';
 import { bool, idParam, reqStr, str } from '../../input.ts';
+import type { StaffRow } from '@trevane/domain/console-api';
 
 function role(source: unknown): StaffRole | undefined {
   const r = str(source, 'role', 16, { label: '角色' });
@@ -25,8 +26,10 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
   const ctx = app.ctx;
   const { staff, audit } = ctx.repos;
 
-  app.get('/staff', async () => {
-    return staff.list({ now: ctx.now(), windowMs: limits.signInWindowMs, limit: limits.signInFailures });
+  app.get('/staff', async (): Promise<StaffRow[]> => {
+    // The table's check keeps a role to the two the console knows.
+    const rows = await staff.list({ now: ctx.now(), windowMs: limits.signInWindowMs, limit: limits.signInFailures });
+    return rows as StaffRow[];
   });
 
   app.post('/staff', async (req) => {

@@ -1,0 +1,38 @@
+import type { ThemeConfig } from 'antd';
+import type { StateHue } from '@trevane/domain/state-look';
+
+/** The console's look, set once: antd's components read these tokens, and so do our own styles. */
+export const THEME_TOKENS = {
+  colorPrimary: '#0174DF',
+  colorSuccess: '#52c41a',
+  colorWarning: '#faad14',
+  colorError: '#f5222d',
+  colorInfo: '#0174DF',
+  colorTextLightSolid: '#fff',
+  colorBgContainer: '#fff',
+  colorBgLayout: '#f0f2f5',
+  colorBorder: '#d9d9d9',
+  colorBorderSecondary: '#f0f0f0',
+  colorPrimaryBg: '#e6f4ff',
+  colorErrorText: '#cf1322',
+  borderRadius: 6,
+  fontSize: 14,
+  fontFamily:
+    "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif",
+} as const;
+
+export const THEME: ThemeConfig = { token: THEME_TOKENS };
+
+/** The hues of the states as colours, for what is drawn rather than tagged (the dashboard's bars). */
+export const HUE_COLORS: Readonly<Record<StateHue, string>> = {
+  gold: '#faad14',
+  red: '#f5222d',
+  purple: '#722ed1',
+  blue: '#1677ff',
+  cyan: '#13c2c2',
+  grey: '#8c8c8c',
+  green: '#52c41a',
+};
+
+/** A hue as antd's Tag takes it (its grey is called "default"). */
+export const tagColorOf = (hue: StateHue) => (hue === 'grey' ? 'default' : hue);

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ConsoleApp } from '../../ConsoleApp';
+import { fakeApi, REVIEWER, reportView } from '../../testing/fakeApi';
+import { queueStore } from '../../components/queueStore';
+
+beforeEach(() => {
+  window.history.pushState({}, '', '/console/');
+  Object.assign(queueStore, { search: '', ids: [], cursor: undefined });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function queueRow(id: number) {
+  return {
+    id,
+    lb: 0,
+    cphm: `浙A0000${id}`,
+    cplx: '蓝',
+    wflx: '1039',
+    wflxLabel: '违法停车',
+    jiedao: '湖滨路',
+    address: '',
+    district: '澄江区',
+    state: '审核中',
+    createdAt: Date.UTC(2026, 11, 20, id),
+  };
+}
+
+const shownRows = () =>
+  [...document.querySelectorAll('[data-testid^="queue-row-"]')].map((r) => r.getAttribute('data-testid'));
+
+// The queue's table under jsdom is slow: these tests get more time than the default.
+describe('the review queue', { timeout: 60_000 }, () => {
+  /** A queue of two pages: reports 4 and 3, then (from 2 on) reports 2 and 1. */
+  const twoPages = (asked: URLSearchParams[]) => (_body: unknown, query: URLSearchParams) => {
+    asked.push(query);
+    const second = query.get('start') === '2.2';
+    return {
+      json: {
+        rows: (second ? [2, 1] : [4, 3]).map(queueRow),
+        next: second ? null : '2.2',
+        prev: second ? '' : null,
+        counts: { 审核中: 4 },
+      },
+    };
+  };
+  const lookups = {
+    'GET /session': () => ({ json: REVIEWER }),
+    'GET /districts': () => ({ json: [{ id: 3, name: '澄江区', diqu: 1, in_service: 1 }] }),
+    'GET /violation-types': () => ({ json: [] }),
+  };
+
+  it('turns pages from the keyboard; the page is in the address, and back from a report the queue is on it', async () => {
+    const asked: URLSearchParams[] = [];
+    fakeApi({ ...lookups, 'GET /reports': twoPages(asked), 'GET /reports/2': () => ({ json: reportView({ id: 2 }) }) });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toEqual(['queue-row-4', 'queue-row-3']), { timeout: 15000 });
+    expect(screen.getByText('上一页').closest('button')!.disabled).toBe(true);
+    // Reports under review come oldest first, 20 to a page.
+    expect(Object.fromEntries(asked[0]!)).toEqual({ state: '审核中', sort: 'asc', limit: '20' });
+
+    fireEvent.keyDown(window, { key: 'n' });
+    await waitFor(() => expect(shownRows()).toEqual(['queue-row-2', 'queue-row-1']));
+    expect(screen.getByText('第 2 页')).toBeTruthy();
+    expect(screen.getByText('下一页').closest('button')!.disabled).toBe(true);
+    expect(window.location.search).toBe('?page=2&start=2.2');
+
+    fireEvent.click(screen.getByTestId('queue-row-2'));
+    await screen.findByTestId('report-state');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(shownRows()).toEqual(['queue-row-2', 'queue-row-1']));
+    expect(screen.getByText('第 2 页')).toBeTruthy();
+
+    fireEvent.keyDown(window, { key: 'p' });
+    await waitFor(() => expect(shownRows()).toEqual(['queue-row-4', 'queue-row-3']));
+    expect(screen.getByText('第 1 页')).toBeTruthy();
+    expect(window.location.search).toBe('');
+  });
+
+  it('an address restores tab, filters, order, page size and page, as after a reload or from a pasted link', async () => {
+    window.history.pushState({}, '', '/console/?tab=all&lb=1&district=3&plate=A12&sort=asc&size=50&page=3&start=100.7');
+    const asked: URLSearchParams[] = [];
+    fakeApi({ ...lookups, 'GET /reports': twoPages(asked) });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(2), { timeout: 5000 });
+    expect(Object.fromEntries(asked[0]!)).toEqual({
+      lb: '1',
+      district: '3',
+      plate: 'A12',
+      sort: 'asc',
+      start: '100.7',
+      limit: '50',
+    });
+    expect(document.querySelector('.ant-tabs-tab-active')?.textContent).toMatch(/^全部/);
+    expect((screen.getByTestId('plate-filter').querySelector('input') as HTMLInputElement).value).toBe('A12');
+    expect(screen.getByText('第 3 页')).toBeTruthy();
+    expect(screen.getByText('50 条/页')).toBeTruthy();
+    expect(screen.getByTitle('澄江区')).toBeTruthy();
+    expect(document.querySelector('th[aria-sort]')?.getAttribute('aria-sort')).toBe('ascending');
+
+    // The header turns the order: a new order starts at its first page.
+    fireEvent.click(screen.getByText('举报时间'));
+    await waitFor(() => expect(window.location.search).toBe('?tab=all&lb=1&district=3&plate=A12&size=50'));
+    await waitFor(() => expect(asked.at(-1)!.get('sort')).toBe('desc'));
+    // Another tab: its own order (oldest first under 审核中), the filters kept.
+    fireEvent.click(screen.getByText(/^审核中 \(/));
+    await waitFor(() => expect(window.location.search).toBe('?lb=1&district=3&plate=A12&size=50'));
+    await waitFor(() => expect(Object.fromEntries(asked.at(-1)!)).toMatchObject({ state: '审核中', sort: 'asc' }));
+  });
+
+  it('Esc on an enlarged photo closes only the photo; back in the queue the cursor is on the report that was open', async () => {
+    fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports': () => ({
+        json: { rows: [4, 3, 2, 1].map(queueRow), next: null, prev: null, counts: { 审核中: 4 } },
+      }),
+      'GET /reports/2': () => ({ json: reportView({ id: 2, photos: ['p20261220aa.jpg', 'p20261220bb.jpg'] }) }),
+      'GET /reports/3': () => ({ json: reportView({ id: 3 }) }),
+      'GET /districts': () => ({ json: [] }),
+      'GET /violation-types': () => ({ json: [] }),
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(4), { timeout: 5000 });
+    fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await waitFor(() => expect(window.location.pathname).toBe('/console/reports/2'));
+
+    // Esc while the photo is enlarged is the photo's (jsdom runs no closing animation: the
+    // browser journey sees it close); the report stays.
+    fireEvent.click(await screen.findByAltText('照片1'));
+    await waitFor(() => expect(document.querySelector('.ant-image-preview')).toBeTruthy());
+    fireEvent.keyDown(document.querySelector('.ant-image-preview')!, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'j' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(window.location.pathname).toBe('/console/reports/2');
+    fireEvent.click(document.querySelector('.ant-image-preview-close')!);
+    await waitFor(() => expect(document.querySelector('.ant-image-preview')).toBeNull());
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(shownRows()).toHaveLength(4));
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await waitFor(() => expect(window.location.pathname).toBe('/console/reports/2'));
+  });
+
+  it('ticks rows with the box, a shift-click and x, and decides them in one batch; the result names what was refused', async () => {
+    const batches: unknown[] = [];
+    fakeApi({
+      ...lookups,
+      'GET /presets': () => ({ json: [{ id: 1, text: '重复举报。', sort: 0 }] }),
+      'GET /reports': () => ({
+        json: {
+          rows: [...[5, 4, 3, 2, 1].map(queueRow), { ...queueRow(9), state: '已拒绝' }],
+          next: null,
+          prev: null,
+          counts: { 审核中: 5 },
+        },
+      }),
+      'POST /reports/batch': (body) => {
+        batches.push(body);
+        return {
+          json: {
+            done: [5, 4, 1].map((id) => ({ id, state: '已拒绝' })),
+            refused: [{ id: 3, error: '该举报已被他人处理，当前状态为“已完成”，请刷新后重试' }],
+          },
+        };
+      },
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(6), { timeout: 5000 });
+    const box = (id: number) => screen.getByLabelText(`选择 #${id}`) as HTMLInputElement;
+    expect(box(9).disabled).toBe(true); // only reports under review
+    fireEvent.click(box(5));
+    fireEvent.click(box(3), { shiftKey: true });
+    for (let i = 0; i < 4; i++) fireEvent.keyDown(window, { key: 'j' });
+    fireEvent.keyDown(window, { key: 'x' });
+    expect([5, 4, 3, 2, 1].map((id) => box(id).checked)).toEqual([true, true, true, false, true]);
+    expect(window.location.pathname).toBe('/console/'); // ticking opens nothing
+
+    fireEvent.click(within(screen.getByTestId('batch-bar')).getByText('批量拒绝'));
+    const jjly = await screen.findByTestId('decision-jjly');
+    const modal = jjly.closest('.ant-modal') as HTMLElement;
+    expect(modal.querySelector('.ant-modal-title')?.textContent).toBe('拒绝：改为“已拒绝”（4 条）');
+    await within(modal).findByText('重复举报。');
+    fireEvent.keyDown(jjly, { key: '1' });
+    fireEvent.keyDown(jjly, { key: 'Enter', ctrlKey: true });
+    const result = await screen.findByTestId('batch-result');
+    expect(batches).toEqual([
+      { to: '已拒绝', jjly: '重复举报。', reports: [5, 4, 3, 1].map((id) => ({ id, from: '审核中' })) },
+    ]);
+    expect(result.textContent).toContain('已处理 3 条：#5、#4、#1');
+    expect(result.textContent).toContain('#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试');
+    expect(screen.queryByTestId('batch-bar')).toBeNull();
+  });
+});
