@@ -114,7 +114,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
-    passwords: new Passwords(limits.hashConcurrency, limits.hashQueue),
+    passwords: new Passwords({
+      concurrency: limits.hashConcurrency,
+      queue: limits.hashQueue,
+      // At least one place of the queue stays open to every name.
+      reserved: Math.min(limits.hashQueueReserved, Math.max(0, limits.hashQueue - 1)),
+      unknownPerSecond: limits.unknownNameChecksPerSecond,
+      failureMemoryMs: limits.loginWindowMs,
+      now,
+    }),
     decodes: new Gate(limits.decodeConcurrency, 64),
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),

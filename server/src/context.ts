@@ -28,6 +28,10 @@ export interface Limits {
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Places of that queue kept for names without a recent failure. */
+  hashQueueReserved: number;
+  /** Names that are no account checked against the dummy hash per second and process. */
+  unknownNameChecksPerSecond: number;
   /** A session ends after this long unused, and this long after its log-in in any case. */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -89,6 +93,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAddress: 30,
   hashConcurrency: 2,
   hashQueue: 16,
+  hashQueueReserved: 8,
+  unknownNameChecksPerSecond: 2,
   sessionIdleMs: 30 * 86_400_000,
   sessionMaxMs: 180 * 86_400_000,
   registrationsPerAddressPerHour: 30,
