@@ -147,52 +147,72 @@ if (runs('flood')) {
   }
 }
 
+/**
+ * 10 s of console sign-ins with made-up names, 64 at a time from addresses spread over 40
+ * /24 ranges, while a reviewer signs in and the demo resident logs in 23 times each.
+ */
+async function spreadFlood(base: string) {
+  const seconds = 10;
+  const end = performance.now() + seconds * 1000;
+  const flood: Record<string, number> = {};
+  let sent = 0;
+  // Each flooding connection walks its own addresses: 127.0.<1..40>.<1..254>.
+  const flooder = async (lane: number) => {
+    for (let i = 0; performance.now() < end; i++) {
+      const n = lane + 64 * i;
+      const from = `127.0.${1 + (n % 40)}.${1 + (Math.floor(n / 40) % 254)}`;
+      sent++;
+      const answer = await signIn(base, `made.up.${n}`, 'guess-123', from).catch(() => ({ status: 0 }));
+      flood[answer.status] = (flood[answer.status] ?? 0) + 1;
+    }
+  };
+  const people = async () => {
+    const staff: number[] = [];
+    const residents: string[] = [];
+    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 23; i++) {
+      const [a, b] = await Promise.all([
+        signIn(base, DEMO_REVIEWER.username, DEMO_REVIEWER.password, '127.0.200.1'),
+        call(base, 'POST', '/if/appif_/login.php', {
+          form: { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password },
+          from: '127.0.201.1',
+        }),
+        new Promise((r) => setTimeout(r, (seconds * 1000 - 400) / 23)),
+      ]);
+      staff.push(a.status);
+      residents.push((JSON.parse(b.body.slice(1)) as { result: number }).result === 1 ? 'in' : b.body);
+    }
+    return { staff, residents };
+  };
+  const [, real] = await Promise.all([Promise.all(Array.from({ length: 64 }, (_, lane) => flooder(lane))), people()]);
+  return (
+    `${sent} console sign-ins with made-up names in ${seconds} s, 64 at a time, over 40 /24 ranges → ` +
+    `answers ${JSON.stringify(flood)}; reviewer's sign-ins ${JSON.stringify(tally(real.staff))}, ` +
+    `resident's log-ins ${JSON.stringify(tally(real.residents))}`
+  );
+}
+
 if (runs('spread')) {
   const s = await listeningApp();
   try {
-    const seconds = 10;
     const checksBefore = s.app.ctx.passwords.checks;
     const uncheckedBefore = s.app.ctx.passwords.unchecked;
-    const end = performance.now() + seconds * 1000;
-    const flood: Record<string, number> = {};
-    let sent = 0;
-    // Each flooding connection walks its own addresses: 127.0.<1..40>.<1..254>.
-    const flooder = async (lane: number) => {
-      for (let i = 0; performance.now() < end; i++) {
-        const n = lane + 64 * i;
-        const from = `127.0.${1 + (n % 40)}.${1 + (Math.floor(n / 40) % 254)}`;
-        sent++;
-        const answer = await signIn(s.base, `made.up.${n}`, 'guess-123', from).catch(() => ({ status: 0 }));
-        flood[answer.status] = (flood[answer.status] ?? 0) + 1;
-      }
-    };
-    const people = async () => {
-      const staff: number[] = [];
-      const residents: string[] = [];
-      await new Promise((r) => setTimeout(r, 200));
-      for (let i = 0; i < 23; i++) {
-        const [a, b] = await Promise.all([
-          signIn(s.base, DEMO_REVIEWER.username, DEMO_REVIEWER.password, '127.0.200.1'),
-          call(s.base, 'POST', '/if/appif_/login.php', {
-            form: { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password },
-            from: '127.0.201.1',
-          }),
-          new Promise((r) => setTimeout(r, (seconds * 1000 - 400) / 23)),
-        ]);
-        staff.push(a.status);
-        residents.push((JSON.parse(b.body.slice(1)) as { result: number }).result === 1 ? 'in' : b.body);
-      }
-      return { staff, residents };
-    };
-    const [, real] = await Promise.all([Promise.all(Array.from({ length: 64 }, (_, lane) => flooder(lane))), people()]);
+    const line = await spreadFlood(s.base);
     report(
-      `spread: ${sent} console sign-ins with made-up names in ${seconds} s, 64 at a time, over 40 /24 ranges → ` +
-        `answers ${JSON.stringify(flood)}, hashes checked ${s.app.ctx.passwords.checks - checksBefore}, ` +
-        `answered unchecked ${s.app.ctx.passwords.unchecked - uncheckedBefore}; ` +
-        `reviewer's sign-ins ${JSON.stringify(tally(real.staff))}, resident's log-ins ${JSON.stringify(tally(real.residents))}`,
+      `spread (one process): ${line}; hashes checked ${s.app.ctx.passwords.checks - checksBefore}, ` +
+        `made-up names answered unchecked ${s.app.ctx.passwords.unchecked - uncheckedBefore}`,
     );
   } finally {
     await s.close();
+  }
+  // The same against 4 worker processes on one SQLite file: each has its own hash queue.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+  const server = await serverProcess({ DATA_DIR: dir, DATABASE_URL: '', WORKERS: '4' });
+  try {
+    report(`spread (4 workers): ${await spreadFlood(server.base)}`);
+  } finally {
+    await stop(server.child);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

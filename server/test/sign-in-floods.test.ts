@@ -123,7 +123,10 @@ describe(`[${DIALECT}] sign-in floods from many addresses`, () => {
       assert.deepEqual(new Set([...known, ...unknown].map((a) => `${a.status} ${a.body}`)).size, 1);
       const median = (answers: { ms: number }[]) => answers.map((a) => a.ms).sort((a, b) => a - b)[4]!;
       const [k, u] = [median(known), median(unknown)];
-      assert.ok(u > k / 2 && u < k * 2, `median ${u.toFixed(1)} ms for made-up names, ${k.toFixed(1)} ms for a real one`);
+      assert.ok(
+        u > k / 2 && u < k * 2,
+        `median ${u.toFixed(1)} ms for made-up names, ${k.toFixed(1)} ms for a real one`,
+      );
     } finally {
       await t.close();
     }

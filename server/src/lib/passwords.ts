@@ -99,7 +99,10 @@ export class Passwords {
   private takeUnknownCheck(): boolean {
     const now = this.options.now();
     const elapsed = Math.max(0, now - this.refilledAt);
-    this.tokens = Math.min(Math.max(1, this.options.queue), this.tokens + (elapsed / 1000) * this.options.unknownPerSecond);
+    this.tokens = Math.min(
+      Math.max(1, this.options.queue),
+      this.tokens + (elapsed / 1000) * this.options.unknownPerSecond,
+    );
     this.refilledAt = now;
     if (this.tokens < 1) return false;
     this.tokens--;
