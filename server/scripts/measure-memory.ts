@@ -387,14 +387,19 @@ if (steps.includes('photos')) {
       photo,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
+    // An upload waiting long for its decode may be cut by the idle timeout: "cut".
     const upload = async (token: string) => {
-      const res = await fetch(`${server.base}${S}img_upload.php?userid=${token}`, {
-        method: 'POST',
-        body,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-      await res.arrayBuffer();
-      return res.status;
+      try {
+        const res = await fetch(`${server.base}${S}img_upload.php?userid=${token}`, {
+          method: 'POST',
+          body,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        });
+        await res.arrayBuffer();
+        return res.status;
+      } catch {
+        return 'cut';
+      }
     };
     const w = await watch(server, () => Promise.all(tokens.flatMap((t) => [upload(t), upload(t), upload(t)])));
     report(

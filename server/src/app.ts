@@ -13,7 +13,7 @@ import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
-import { Gate } from './lib/gate.ts';
+import { PixelBudget } from './lib/pixel-budget.ts';
 import { startSweeps } from './lib/sweep.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './lib/notice-sender.ts';
@@ -123,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       failureMemoryMs: limits.loginWindowMs,
       now,
     }),
-    decodes: new Gate(limits.decodeConcurrency, 64),
+    decodes: new PixelBudget(limits.decodePixels, 64),
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,
