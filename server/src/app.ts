@@ -123,7 +123,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       failureMemoryMs: limits.loginWindowMs,
       now,
     }),
-    decodes: new PixelBudget(limits.decodePixels, 64),
+    // A 24-megapixel progressive photo (36 million) decodes and re-encodes in about 0.8 s,
+    // so 16 budgets of work waiting is some 17 s: short of the idle timeout (30 s) of the
+    // uploads that wait.
+    decodes: new PixelBudget(limits.decodePixels, 64, 16 * limits.decodePixels),
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,

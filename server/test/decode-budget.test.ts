@@ -75,4 +75,19 @@ describe('a pixel budget', () => {
     assert.deepEqual(started, [['a'], ['b'], ['c']]);
     assert.equal(budget.peak, 10);
   });
+
+  test('bounds the pixels waiting in line as well as their number', async () => {
+    const budget = new PixelBudget(10, 100, 15);
+    let release!: () => void;
+    const holding = budget.run(10, () => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = [budget.run(8, async () => {}), budget.run(7, async () => {})];
+    await assert.rejects(
+      budget.run(1, async () => {}),
+      Busy,
+      '15 pixels wait already',
+    );
+    release();
+    await Promise.all([holding, ...waiting]);
+    await budget.run(10, async () => {});
+  });
 });

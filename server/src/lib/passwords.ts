@@ -62,8 +62,9 @@ export class Passwords {
     return this.gate.peak;
   }
 
+  /** A new password's hash: its caller has proved itself (a texted code, a session), so it goes first. */
   hash(password: string): Promise<string> {
-    return this.gate.run(() => hashPassword(password));
+    return this.gate.run(() => hashPassword(password), true);
   }
 
   /**
