@@ -138,8 +138,8 @@ if (runs('flood')) {
     const statuses = tally(answers.map((a) => a.status));
     report(
       `flood: 1000 console sign-ins with made-up names from one address → answers ${JSON.stringify(statuses)} ` +
-        `(401 = password checked), hash-queue checks ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
-        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (${resident.body}); ` +
+        `(401 = wrong name or password), hashes checked ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
+        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (result ${JSON.parse(resident.body.slice(1)).result}); ` +
         `guard rows ${await count(s.database, 'staff_login_guard')}`,
     );
   } finally {
