@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { makeApp, DIALECT, S, type TestApp } from './helpers.ts';
-import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
 import { Busy, Gate } from '../src/lib/gate.ts';
 
 /** A fixed clock: no unknown-name check is earned back while a test runs. */
@@ -100,6 +100,39 @@ describe(`[${DIALECT}] sign-in floods from many addresses`, () => {
       const hashed = t.app.ctx.passwords.checks - checks;
       assert.ok(hashed <= 16 + 12, `${hashed} hashes for ${floodAnswers} answers`);
       assert.equal(flood[503] ?? 0, 0, JSON.stringify(flood));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('guessing at a real account from many addresses fills only its share of the queue', async () => {
+    const t = await makeApp({ now: () => NOW });
+    try {
+      const port = await listening(t);
+      let flooding = true;
+      const flood: Record<number, number> = {};
+      // Each address guesses fewer times than the account's limit per address.
+      const flooder = async (lane: number) => {
+        for (let i = 0; flooding; i++) {
+          const n = lane + 48 * i;
+          const from = `127.0.${60 + (n % 40)}.${1 + (Math.floor(n / 40) % 254)}`;
+          const answer = await consoleSignIn(port, from, DEMO_ADMIN.username, `guess-${n}`);
+          flood[answer.status] = (flood[answer.status] ?? 0) + 1;
+        }
+      };
+      const flooders = Array.from({ length: 48 }, (_, lane) => flooder(lane));
+      await new Promise((r) => setTimeout(r, 300));
+      const reviewer = [];
+      for (let i = 0; i < 6; i++) {
+        reviewer.push(
+          (await consoleSignIn(port, '127.0.202.1', DEMO_REVIEWER.username, DEMO_REVIEWER.password)).status,
+        );
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      flooding = false;
+      await Promise.all(flooders);
+      assert.ok((flood[503] ?? 0) > 0, `the guesses filled their share: ${JSON.stringify(flood)}`);
+      assert.deepEqual(reviewer, Array(6).fill(200));
     } finally {
       await t.close();
     }
