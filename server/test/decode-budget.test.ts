@@ -22,13 +22,14 @@ describe(`[${DIALECT}] the pixels of photo decodes at once`, () => {
       const upload = (data: Buffer) =>
         t.app.inject({ method: 'POST', url: `${S}img_upload.php?userid=${token}`, ...multipart('file', data) });
       const [baseline, progressive] = await Promise.all([photo(2000, 1000, false), photo(2000, 1000, true)]);
-      // The most pixels reserved at once: two progressive photos (6 M) never run together.
-      const cases: [string, Buffer[], number][] = [
-        ['baseline photos', Array(6).fill(baseline), 4_000_000],
-        ['progressive photos', Array(4).fill(progressive), 3_000_000],
-        ['both kinds', [progressive, baseline, progressive, baseline], 5_000_000],
+      // The most pixels reserved at once, at least one photo's and at most what fits: two
+      // progressive photos (6 M) never run together.
+      const cases: [string, Buffer[], number, number][] = [
+        ['baseline photos', Array(6).fill(baseline), 2_000_000, 4_000_000],
+        ['progressive photos', Array(4).fill(progressive), 3_000_000, 3_000_000],
+        ['both kinds', [progressive, baseline, progressive, baseline], 2_000_000, 5_000_000],
       ];
-      for (const [label, photos, most] of cases) {
+      for (const [label, photos, least, most] of cases) {
         const { decodes } = t.app.ctx;
         decodes.peak = 0;
         const answers = await Promise.all(photos.map(upload));
@@ -37,7 +38,7 @@ describe(`[${DIALECT}] the pixels of photo decodes at once`, () => {
           photos.map(() => 200),
           label,
         );
-        assert.ok(decodes.peak > 0 && decodes.peak <= most, `${label}: ${decodes.peak}`);
+        assert.ok(decodes.peak >= least && decodes.peak <= most, `${label}: ${decodes.peak}`);
       }
     } finally {
       await t.close();
