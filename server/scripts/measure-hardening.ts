@@ -44,7 +44,7 @@ const app = await buildApp({
   logger: true,
   logLevel: 'warn',
   logStream,
-  limits: process.env.MEASURE_DECODES ? { decodeConcurrency: Number(process.env.MEASURE_DECODES) } : {},
+  limits: process.env.MEASURE_DECODE_PIXELS ? { decodePixels: Number(process.env.MEASURE_DECODE_PIXELS) } : {},
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;

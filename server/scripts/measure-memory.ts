@@ -8,9 +8,11 @@
 //   chunked    the same 15.9 MB bodies without a declared length
 //   held       200 connections that send all but the last byte of a 15.9 MB (then 3.9 MB)
 //              yjbd body and hold it: RSS after 10 s, and which were answered or cut
+//   slow       20 connections from 5 addresses (127.0.0.11–15), each holding a 3.9 MB yjbd body
+//              one byte short, then a congestion report with a 1.5 MB body from a sixth address
 //   console    200 anonymous 1 MB JSON bodies to the console's article route
 //   lists      one account with 20 000 reports: 400 rounds of a new report and its whole list
-//   photos     40 accounts × 3 parallel 9.9 MB photo uploads
+//   photos     40 accounts × 3 parallel 9.9 MB photo uploads (24-megapixel progressive JPEGs)
 // MEASURE_DEADLINE_S (default 60) bounds the wait for answers of one step.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,7 +31,7 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const S = '/if/appif_/';
 const MB = 1024 * 1024;
 const DEADLINE_MS = Number(process.env.MEASURE_DEADLINE_S ?? 60) * 1000;
-const ALL = ['bodies', 'under', 'chunked', 'held', 'console', 'lists', 'photos'];
+const ALL = ['bodies', 'under', 'chunked', 'held', 'slow', 'console', 'lists', 'photos'];
 const steps = process.argv.slice(2).length ? process.argv.slice(2) : ALL;
 
 const mb = (bytes: number) => Math.round(bytes / MB);
@@ -134,6 +136,8 @@ interface Target {
   chunked?: boolean;
   /** Send all but the last byte, then wait this long before giving up. */
   holdMs?: number;
+  /** The loopback address to send from. */
+  from?: string;
 }
 
 /**
@@ -154,7 +158,12 @@ function send(server: Server, target: Target, filler: Buffer): Promise<{ status:
     const headers: http.OutgoingHttpHeaders = { 'content-type': target.type };
     if (!target.chunked) headers['content-length'] = target.size;
     if (target.path.startsWith('/console/')) headers['x-trevane-console'] = '1';
-    const req = http.request(`${server.base}${target.path}`, { method: 'POST', headers, agent: false });
+    const req = http.request(`${server.base}${target.path}`, {
+      method: 'POST',
+      headers,
+      agent: false,
+      localAddress: target.from,
+    });
     const timer = setTimeout(() => finish(target.holdMs ? 'held' : 'no answer'), target.holdMs ?? DEADLINE_MS);
     req.on('response', (res) => {
       res.resume();
@@ -208,6 +217,63 @@ if (steps.includes('chunked'))
 if (steps.includes('held')) {
   await bodies('held: 200 × 15.9 MB yjbd held for 10 s', yjbdBody(Math.round(15.9 * MB), false, 10_000));
   await bodies('held: 200 × 3.9 MB yjbd held for 10 s', yjbdBody(Math.round(3.9 * MB), false, 10_000));
+}
+if (steps.includes('slow')) {
+  let token = '';
+  const server = await startServer((raw) => {
+    const id = (raw.prepare('select id from accounts where phone = ?').get(DEMO_RESIDENT.phone) as { id: number }).id;
+    token = sessionFor(raw, id);
+  });
+  try {
+    const filler = Buffer.alloc(256 * 1024, 'A');
+    const holders = Array.from({ length: 20 }, (_, i) =>
+      send(server, { ...yjbdBody(Math.round(3.9 * MB), false, 10_000), from: `127.0.0.${11 + (i % 5)}` }, filler),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    // A real congestion report: a JPEG of 1.4 MB, 1.9 MB as the app's Base64 form (the held bodies leave 1.6 MB).
+    const jpeg = await sharp({
+      create: {
+        width: 2400,
+        height: 1800,
+        channels: 3,
+        background: '#777',
+        noise: { type: 'gaussian', mean: 120, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    const form = new URLSearchParams({
+      userid: token,
+      msg: '拥堵',
+      address: '湖滨路',
+      img0: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+    }).toString();
+    const t0 = performance.now();
+    const photo = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(`${server.base}${S}yjbd.php`, {
+        method: 'POST',
+        agent: false,
+        localAddress: '127.0.0.16',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', reject);
+      req.end(form);
+    });
+    const ms = Math.round(performance.now() - t0);
+    const held = await Promise.all(holders);
+    report(
+      `slow: 20 × 3.9 MB yjbd held one byte short from 5 addresses → ${JSON.stringify(tally(held.map((r) => r.status)))}; ` +
+        `meanwhile a ${(Buffer.byteLength(form) / MB).toFixed(1)} MB congestion report from a sixth address: ` +
+        `${photo.status} ${photo.body} in ${ms} ms`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 if (steps.includes('console'))
   await bodies('console: 200 × 1 MB JSON', {
@@ -270,27 +336,33 @@ if (steps.includes('lists')) {
   }
 }
 
-/** A JPEG just below `bytes` (noise at quality 98, the height fitted), within the pixel limit. */
+/**
+ * A 24-megapixel progressive JPEG (6000 × 4000, the pixel limit) just below `bytes`: noise,
+ * its quality fitted. Progressive JPEGs cost the most memory to decode: every coefficient
+ * of the picture is held until the last scan.
+ */
 async function photoOf(bytes: number): Promise<Buffer> {
-  const make = (height: number) =>
+  const make = (quality: number) =>
     sharp({
       create: {
-        width: 4000,
-        height,
+        width: 6000,
+        height: 4000,
         channels: 3,
         background: '#808080',
         noise: { type: 'gaussian', mean: 128, sigma: 40 },
       },
     })
-      .jpeg({ quality: 98 })
+      .jpeg({ quality, progressive: true })
       .toBuffer();
-  let height = 3000;
-  let jpeg = await make(height);
-  for (let i = 0; i < 4 && (jpeg.length > bytes || jpeg.length < bytes * 0.99); i++) {
-    height = Math.floor((height * bytes * 0.995) / jpeg.length);
-    jpeg = await make(height);
+  let [low, high] = [1, 100];
+  let best = await make(low);
+  while (low < high) {
+    const quality = Math.ceil((low + high) / 2);
+    const jpeg = await make(quality);
+    if (jpeg.length <= bytes) [low, best] = [quality, jpeg];
+    else high = quality - 1;
   }
-  return jpeg;
+  return best;
 }
 
 if (steps.includes('photos')) {
@@ -315,14 +387,19 @@ if (steps.includes('photos')) {
       photo,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
+    // An upload waiting long for its decode may be cut by the idle timeout: "cut".
     const upload = async (token: string) => {
-      const res = await fetch(`${server.base}${S}img_upload.php?userid=${token}`, {
-        method: 'POST',
-        body,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-      await res.arrayBuffer();
-      return res.status;
+      try {
+        const res = await fetch(`${server.base}${S}img_upload.php?userid=${token}`, {
+          method: 'POST',
+          body,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        });
+        await res.arrayBuffer();
+        return res.status;
+      } catch {
+        return 'cut';
+      }
     };
     const w = await watch(server, () => Promise.all(tokens.flatMap((t) => [upload(t), upload(t), upload(t)])));
     report(

@@ -2,12 +2,16 @@
 // listening servers:
 //   flood   1 000 parallel sign-ins with made-up names from one address: passwords checked,
 //           a public picture's latency and a resident's right log-in (from 127.0.0.2) meanwhile
+//   spread  10 s of console sign-ins with made-up names, 64 at a time, from addresses spread
+//           over 40 /24 ranges; meanwhile a reviewer signs in to the console and the demo
+//           resident logs in (login.php), 23 times each: how many of them get in, and how
+//           many hashes the flood costs
 //   second  a guessing flood on "admin" from 127.0.0.1: does the right password get in from
 //           127.0.0.2, and from 127.0.0.1?
 //   admins  30 trials of two administrators disabling or demoting each other at once: how
 //           often no administrator is left (server processes on PostgreSQL with 1 and 4
 //           workers, in a private cluster or DATABASE_URL, and on SQLite with 4 workers)
-// Run: node --import tsx server/scripts/measure-signin.ts [flood second admins]
+// Run: node --import tsx server/scripts/measure-signin.ts [flood spread second admins]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { freePort, withPrivatePostgres } from './private-postgres.ts';
 
@@ -134,12 +138,81 @@ if (runs('flood')) {
     const statuses = tally(answers.map((a) => a.status));
     report(
       `flood: 1000 console sign-ins with made-up names from one address → answers ${JSON.stringify(statuses)} ` +
-        `(401 = password checked), hash-queue checks ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
-        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (${resident.body}); ` +
+        `(401 = wrong name or password), hashes checked ${s.app.ctx.passwords.checks - checksBefore}, all answered in ${total} ms; ` +
+        `picture ${quiet} ms quiet, ${besideIdle} ms during 1000 calls answered at once, ${loaded} ms during the flood; resident's right log-in from 127.0.0.2 ${resident.ms} ms (result ${JSON.parse(resident.body.slice(1)).result}); ` +
         `guard rows ${await count(s.database, 'staff_login_guard')}`,
     );
   } finally {
     await s.close();
+  }
+}
+
+/**
+ * 10 s of console sign-ins with made-up names, 64 at a time from addresses spread over 40
+ * /24 ranges, while a reviewer signs in and the demo resident logs in 23 times each.
+ */
+async function spreadFlood(base: string) {
+  const seconds = 10;
+  const end = performance.now() + seconds * 1000;
+  const flood: Record<string, number> = {};
+  let sent = 0;
+  // Each flooding connection walks its own addresses: 127.0.<1..40>.<1..254>.
+  const flooder = async (lane: number) => {
+    for (let i = 0; performance.now() < end; i++) {
+      const n = lane + 64 * i;
+      const from = `127.0.${1 + (n % 40)}.${1 + (Math.floor(n / 40) % 254)}`;
+      sent++;
+      const answer = await signIn(base, `made.up.${n}`, 'guess-123', from).catch(() => ({ status: 0 }));
+      flood[answer.status] = (flood[answer.status] ?? 0) + 1;
+    }
+  };
+  const people = async () => {
+    const staff: number[] = [];
+    const residents: string[] = [];
+    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 23; i++) {
+      const [a, b] = await Promise.all([
+        signIn(base, DEMO_REVIEWER.username, DEMO_REVIEWER.password, '127.0.200.1'),
+        call(base, 'POST', '/if/appif_/login.php', {
+          form: { username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password },
+          from: '127.0.201.1',
+        }),
+        new Promise((r) => setTimeout(r, (seconds * 1000 - 400) / 23)),
+      ]);
+      staff.push(a.status);
+      residents.push((JSON.parse(b.body.slice(1)) as { result: number }).result === 1 ? 'in' : b.body);
+    }
+    return { staff, residents };
+  };
+  const [, real] = await Promise.all([Promise.all(Array.from({ length: 64 }, (_, lane) => flooder(lane))), people()]);
+  return (
+    `${sent} console sign-ins with made-up names in ${seconds} s, 64 at a time, over 40 /24 ranges → ` +
+    `answers ${JSON.stringify(flood)}; reviewer's sign-ins ${JSON.stringify(tally(real.staff))}, ` +
+    `resident's log-ins ${JSON.stringify(tally(real.residents))}`
+  );
+}
+
+if (runs('spread')) {
+  const s = await listeningApp();
+  try {
+    const checksBefore = s.app.ctx.passwords.checks;
+    const uncheckedBefore = s.app.ctx.passwords.unchecked;
+    const line = await spreadFlood(s.base);
+    report(
+      `spread (one process): ${line}; hashes checked ${s.app.ctx.passwords.checks - checksBefore}, ` +
+        `made-up names answered unchecked ${s.app.ctx.passwords.unchecked - uncheckedBefore}`,
+    );
+  } finally {
+    await s.close();
+  }
+  // The same against 4 worker processes on one SQLite file: each has its own hash queue.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+  const server = await serverProcess({ DATA_DIR: dir, DATABASE_URL: '', WORKERS: '4' });
+  try {
+    report(`spread (4 workers): ${await spreadFlood(server.base)}`);
+  } finally {
+    await stop(server.child);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

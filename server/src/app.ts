@@ -13,7 +13,7 @@ import { FolderMediaStore, type MediaStore } from './lib/media-store.ts';
 import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
-import { Gate } from './lib/gate.ts';
+import { PixelBudget } from './lib/pixel-budget.ts';
 import { startSweeps } from './services/sweep.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';
@@ -116,8 +116,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
-    passwords: new Passwords(limits.hashConcurrency, limits.hashQueue),
-    decodes: new Gate(limits.decodeConcurrency, 64),
+    passwords: new Passwords({
+      concurrency: limits.hashConcurrency,
+      queue: limits.hashQueue,
+      // At least one place of the queue stays open to every name.
+      reserved: Math.min(limits.hashQueueReserved, Math.max(0, limits.hashQueue - 1)),
+      unknownPerSecond: limits.unknownNameChecksPerSecond,
+      failureMemoryMs: limits.loginWindowMs,
+      now,
+    }),
+    // A 24-megapixel progressive photo (36 million) decodes and re-encodes in about 0.8 s,
+    // so 16 budgets of work waiting is some 17 s: short of the idle timeout (30 s) of the
+    // uploads that wait.
+    decodes: new PixelBudget(limits.decodePixels, 64, 16 * limits.decodePixels),
     uploadsInFlight: new Map(),
     content: new AnswerCache(limits.contentCacheMs, now, 1000, [front.answers as AnswerCache<unknown>]),
     publicAnswers: front.answers,

@@ -4,7 +4,7 @@ import type { Repos } from './repos/index.ts';
 import type { MediaStore } from './lib/media-store.ts';
 import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
-import type { Gate } from './lib/gate.ts';
+import type { PixelBudget } from './lib/pixel-budget.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export interface Limits {
@@ -27,6 +27,10 @@ export interface Limits {
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Places of that queue kept for names without a recent failure. */
+  hashQueueReserved: number;
+  /** Names that are no account checked against the dummy hash per second and process. */
+  unknownNameChecksPerSecond: number;
   /** A session ends after this long unused, and this long after its log-in in any case. */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -37,8 +41,12 @@ export interface Limits {
   photoMaxBytes: number;
   videoMaxBytes: number;
   photoMaxPixels: number;
-  /** Photos decoded at once (each may hold photoMaxPixels × 3 bytes). */
-  decodeConcurrency: number;
+  /**
+   * Pixels of the photos decoded at once, per process: a decode takes some 8 bytes a pixel
+   * (the picture and its re-encoding), a progressive JPEG's pixels count 1.5 times (its
+   * coefficients are held whole until the last scan).
+   */
+  decodePixels: number;
   /** Uploads of one account being received at once. */
   uploadsInFlight: number;
   /** Per account and local day. */
@@ -88,6 +96,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAddress: 30,
   hashConcurrency: 2,
   hashQueue: 16,
+  hashQueueReserved: 8,
+  unknownNameChecksPerSecond: 2,
   sessionIdleMs: 30 * 86_400_000,
   sessionMaxMs: 180 * 86_400_000,
   registrationsPerAddressPerHour: 30,
@@ -96,7 +106,8 @@ export const DEFAULT_LIMITS: Limits = {
   videoMaxBytes: 100 * 1024 * 1024,
   // A phone camera's 12 to 20 megapixels, with room to spare.
   photoMaxPixels: 24_000_000,
-  decodeConcurrency: 2,
+  // Two phone photos at once, or one at the pixel limit beside a smaller one.
+  decodePixels: 48_000_000,
   uploadsInFlight: 3,
   uploadsPerDay: 300,
   uploadBytesPerDay: 2 * 1024 * 1024 * 1024,
@@ -141,8 +152,8 @@ export interface AppContext {
   now: () => number;
   limits: Limits;
   passwords: Passwords;
-  /** Photo decodes (sharp) at once. */
-  decodes: Gate;
+  /** The pixels of the photo decodes (sharp) at once. */
+  decodes: PixelBudget;
   /** Uploads being received per account in this process. */
   uploadsInFlight: Map<number, number>;
   /** Public content answers by their data; clearing it clears `publicAnswers` too. */

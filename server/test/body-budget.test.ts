@@ -116,6 +116,36 @@ describe(`[${DIALECT}] bodies held before their session is known`, () => {
     });
   }
 
+  test('slow senders from a few addresses holding all they may leave room for another address', async () => {
+    // The default budgets: 16 MB per address, 64 MB in all.
+    const t = await makeApp();
+    try {
+      const port = await listening(t);
+      const slow = { ...TARGETS[0]!, size: Math.round(3.9 * MB) };
+      // Twenty bodies of 3.9 MB (78 MB) from five addresses, each within its own 16 MB.
+      const held = Array.from({ length: 20 }, (_, i) => started(port, slow, `127.0.0.${11 + (i % 5)}`));
+      const answers = await Promise.all(held.map((r) => r.soon(500)));
+      const reading = answers.filter((a) => a === 'waiting').length;
+      assert.ok(reading >= 12 && reading <= 16, `${reading} of them are read`);
+      assert.ok(
+        answers.every((a) => a === 'waiting' || a === 503),
+        JSON.stringify(answers),
+      );
+      // A 1.4 MB photo as the app sends it (Base64): more than the 1.6 MB the senders leave.
+      const photo = started(port, { ...TARGETS[0]!, size: 2 * MB }, '127.0.0.16');
+      assert.equal(await photo.soon(300), 'waiting', "the sixth address's body is read");
+      photo.finish();
+      assert.equal(await photo.answer, 401);
+      const seventh = started(port, { ...TARGETS[0]!, size: 2 * MB }, '127.0.0.17');
+      seventh.finish();
+      assert.equal(await seventh.answer, 401, 'and so is the next one');
+      for (const r of held) r.abort();
+    } finally {
+      endAll();
+      await t.close();
+    }
+  });
+
   test('a client that breaks off its body gives its share back', async () => {
     const target = TARGETS[0]!;
     const t = await makeApp({ limits: { bodyBytesPerAddress: 1.5 * target.size } });

@@ -123,7 +123,8 @@ describe(`[${DIALECT}] photo checks before decoding`, () => {
 
 describe(`[${DIALECT}] photos waiting for a decode turn`, () => {
   test('parallel photos wait for their decode on disk, and no temporary file outlives them', async () => {
-    const t = await makeApp({ limits: { decodeConcurrency: 1 } });
+    // Room for one of these photos' pixels at a time.
+    const t = await makeApp({ limits: { decodePixels: 1200 * 900 } });
     try {
       const token = await residentSession(t.app);
       const photo = await sharp({
@@ -137,9 +138,10 @@ describe(`[${DIALECT}] photos waiting for a decode turn`, () => {
       })
         .jpeg({ quality: 90 })
         .toBuffer();
-      // The one decode turn is taken until the photos have arrived.
+      // The whole decode budget is taken until the photos have arrived.
       let release!: () => void;
-      const holding = t.app.ctx.decodes.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const { decodes } = t.app.ctx;
+      const holding = decodes.run(decodes.total, () => new Promise<void>((resolve) => (release = resolve)));
       const tmp = path.join(t.mediaDir, '.tmp');
       let uploads: Promise<{ statusCode: number }[]> | undefined;
       try {

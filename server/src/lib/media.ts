@@ -58,7 +58,7 @@ export type PhotoSource = Buffer | { file: string; size: number; head: Buffer; s
 /**
  * Re-encodes a JPEG photo: applies its orientation, drops every metadata block (place,
  * device). The cheap checks come first; pictures above the pixel limit are refused from
- * their header, before any pixel is decoded; only a few decode at once.
+ * their header, before any pixel is decoded; the pixels decoded at once are bounded.
  */
 export async function cleanPhoto(source: PhotoSource, ctx: AppContext): Promise<Buffer> {
   const inMemory = Buffer.isBuffer(source);
@@ -66,16 +66,18 @@ export async function cleanPhoto(source: PhotoSource, ctx: AppContext): Promise<
     throw new MediaRefusal(413, 'photo too large');
   if (!isJpeg(inMemory ? source : source.head)) throw new MediaRefusal(415, 'not a JPEG');
   try {
-    return await ctx.decodes.run(async () => {
-      const image = sharp(inMemory ? source : source.file, {
-        limitInputPixels: ctx.limits.photoMaxPixels,
-        failOn: 'error',
-        sequentialRead: true,
-      });
-      const meta = await image.metadata();
-      if (meta.format !== 'jpeg') throw new MediaRefusal(415, 'not a JPEG');
-      return await image.rotate().jpeg({ quality: 85 }).toBuffer();
+    const image = sharp(inMemory ? source : source.file, {
+      limitInputPixels: ctx.limits.photoMaxPixels,
+      failOn: 'error',
+      sequentialRead: true,
     });
+    // The header alone tells what the decode will take; it reserves that before it starts.
+    const meta = await image.metadata();
+    if (meta.format !== 'jpeg') throw new MediaRefusal(415, 'not a JPEG');
+    const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+    if (pixels > ctx.limits.photoMaxPixels) throw new MediaRefusal(413, 'too many pixels');
+    const cost = meta.isProgressive ? Math.ceil(pixels * 1.5) : pixels;
+    return await ctx.decodes.run(cost, () => image.rotate().jpeg({ quality: 85 }).toBuffer());
   } catch (err) {
     if (err instanceof MediaRefusal) throw err;
     if (err instanceof Busy) throw new MediaRefusal(429, 'too many photos at once');

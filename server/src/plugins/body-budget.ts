@@ -4,7 +4,10 @@ import { JSON_TYPE } from '../lib/answers.ts';
 
 /**
  * Bytes held at once, per key and in all. A reservation fits whole or is refused whole,
- * and is taken in one synchronous step, so parallel requests never pass the budget.
+ * and is taken in one synchronous step, so parallel requests never pass the budget. The
+ * last `reserved` bytes of the overall budget take only keys that hold nothing yet: a few
+ * keys that hold all they may (slow senders from a handful of addresses) fill the rest,
+ * never the whole, and a newcomer's body still fits.
  */
 export class ByteBudget {
   private readonly byKey = new Map<string, number>();
@@ -14,13 +17,15 @@ export class ByteBudget {
   constructor(
     private readonly perKey: number,
     private readonly overall: number,
+    private readonly reserved = 0,
   ) {}
 
   /** A release (to call once, when the bytes are gone), or which budget the bytes do not fit. */
   reserve(key: string, bytes: number): (() => void) | 'key' | 'total' {
     const held = this.byKey.get(key) ?? 0;
     if (held + bytes > this.perKey) return 'key';
-    if (this.total + bytes > this.overall) return 'total';
+    const ceiling = held === 0 ? this.overall : this.overall - this.reserved;
+    if (this.total + bytes > ceiling) return 'total';
     this.byKey.set(key, held + bytes);
     this.total += bytes;
     let released = false;
@@ -60,11 +65,12 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
  * Form and JSON bodies are read whole before anything (their session included) is known
  * about them, and stay in memory until the answer has gone out. Each request reserves its
  * body's bytes before the first byte is read: per client address (beyond: 429) and in all
- * (beyond: 503). A declared length above the route's limit is refused (413) unread.
+ * (beyond: 503), where a quarter of the whole is kept for addresses that hold no body yet.
+ * A declared length above the route's limit is refused (413) unread.
  */
 export const bodyBudget = fp(
   async (app: FastifyInstance, opts: { perAddress: number; total: number }) => {
-    const budget = new ByteBudget(opts.perAddress, opts.total);
+    const budget = new ByteBudget(opts.perAddress, opts.total, Math.floor(opts.total / 4));
     app.addHook('onRequest', async (req, reply) => {
       const bytes = bodyBytes(req);
       if (bytes === 0) return;

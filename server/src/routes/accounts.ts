@@ -163,7 +163,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // its rows are bounded by the address's failures, taken first.
       const check = await takeCheck(req.ip, phone);
       if (!check) return sendPrefixed(reply, { result: RESULT.limited });
-      const right = await checkPassword(ctx, check, pwd, account?.pw_hash);
+      const right = await checkPassword(ctx, check, pwd, account?.pw_hash, phone);
       if (right === 'busy') return sendPrefixed(reply, { result: RESULT.limited });
       if (!account || !right) return sendPrefixed(reply, { result: RESULT.refused });
       await check.release();
@@ -187,7 +187,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // The old password is a guess like a log-in's: it counts against the same limits.
       const check = await takeCheck(req.ip, session.phone);
       if (!check) return sendPlain(reply, { result: RESULT.refused });
-      const right = await checkPassword(ctx, check, old, await repos.accounts.passwordHash({ id: session.accountId }));
+      const right = await checkPassword(
+        ctx,
+        check,
+        old,
+        await repos.accounts.passwordHash({ id: session.accountId }),
+        session.phone,
+      );
       if (right !== true) return sendPlain(reply, { result: RESULT.refused });
       await check.release();
       const changed = await replacePassword(ctx, session, pwd, false);

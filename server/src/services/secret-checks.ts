@@ -52,7 +52,8 @@ export async function allPlaces(takers: (() => Promise<Place | undefined>)[]): P
 }
 
 /**
- * A password check in the hash queue, made while `places` are held: 'busy' when the queue
+ * A password check in the hash queue, made while `places` are held, for the account typed
+ * as `name` (or a name that is none): 'busy' when the queue
  * is full (the places are given back, nothing was checked). The caller gives the places
  * back when it takes the check as a success.
  */
@@ -61,9 +62,10 @@ export async function checkPassword(
   places: Place,
   password: string,
   stored: string | undefined,
+  name: string,
 ): Promise<boolean | 'busy'> {
   try {
-    return await ctx.passwords.verify(password, stored);
+    return await ctx.passwords.verify(password, stored, name);
   } catch (err) {
     if (!(err instanceof Busy)) throw err;
     await places.release();

@@ -56,7 +56,7 @@ export async function checkStaffPassword(
   };
   const places = await allPlaces([() => addressPlace(ctx, address), accountPlace]);
   if (!places) throw new Refusal('too_many', TOO_MANY_SIGN_INS);
-  const right = await checkPassword(ctx, places, password, staff?.pw_hash);
+  const right = await checkPassword(ctx, places, password, staff?.pw_hash, `staff:${name.toLowerCase()}`);
   if (right === 'busy') throw new Refusal('unavailable', PASSWORDS_BUSY);
   if (right && staff && !staff.disabled) {
     await places.release();
