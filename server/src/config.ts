@@ -53,6 +53,8 @@ export interface Settings {
   sessionsPerAccount: number;
   /** Rewards above this many yuan take a second officer's confirmation. */
   fourEyesRewardYuan: number;
+  /** Open311 reads without an api_key from one client address per minute. */
+  open311ReadsPerAddressPerMinute: number;
   /** How often the sweep of expired and unattached rows runs (in one process of all). */
   sweepIntervalMs: number;
   contentCacheMs: number;
@@ -271,6 +273,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     congestionReportsPerDay: intSetting(env, 'CONGESTION_REPORTS_PER_DAY', 20, 1, 1_000_000),
     sessionsPerAccount: intSetting(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
     fourEyesRewardYuan: intSetting(env, 'FOUR_EYES_REWARD_YUAN', DEFAULT_FOUR_EYES_REWARD_YUAN, 0, 100_000),
+    open311ReadsPerAddressPerMinute: intSetting(
+      env,
+      'OPEN311_READS_PER_ADDRESS_PER_MINUTE',
+      DEFAULT_LIMITS.open311ReadsPerAddressPerMinute,
+      1,
+      1_000_000,
+    ),
     sweepIntervalMs: intSetting(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400) * 1000,
     // The public content answers live this long at most; the signal brings an edit sooner.
     contentCacheMs: intSetting(env, 'CONTENT_CACHE_SECONDS', 2, 0, 3600) * 1000,

@@ -83,6 +83,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** Rewards above this many yuan take a second officer's confirmation. */
   fourEyesRewardYuan: number;
+  /** Open311 reads without an api_key from one client address per minute (a key has its own). */
+  open311ReadsPerAddressPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -130,6 +132,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 150_000,
   idleTimeoutMs: 30_000,
   fourEyesRewardYuan: DEFAULT_FOUR_EYES_REWARD_YUAN,
+  open311ReadsPerAddressPerMinute: 60,
 };
 
 /** Sends one text message; resolves true when the message was accepted for delivery. */

@@ -84,6 +84,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       sessionsPerAccount: settings.sessionsPerAccount,
       contentCacheMs: settings.contentCacheMs,
       fourEyesRewardYuan: settings.fourEyesRewardYuan,
+      open311ReadsPerAddressPerMinute: settings.open311ReadsPerAddressPerMinute,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
     contentSignalMs: settings.contentSignalMs,

@@ -27,7 +27,9 @@ let clock = T0;
 
 const t = buildShared(() => ({ seed: 'city', now: () => clock }));
 
-const ids = { open: 0, rejected: 0, old: 0, deletedType: 0, jam: 0, handledJam: 0 };
+const ids = { open: 0, rejected: 0, rewarded: 0, old: 0, deletedType: 0, jam: 0, handledJam: 0 };
+/** Explanations written to the resident: none of them is public. */
+const EXPLANATIONS = ['照片模糊，无法核实', '请完善银行卡信息后领取奖励', '举报人李女士所拍车辆已处罚'];
 let key = '';
 let admin = '';
 let insertReport: Fixture['insertReport'];
@@ -50,9 +52,19 @@ before(async () => {
     jiedao: '文三路',
     address: '',
     state: '已拒绝',
-    jjly: '照片模糊，无法核实',
+    jjly: EXPLANATIONS[0],
     at: T0 - 2 * DAY,
     updated: T0 - DAY,
+  });
+  ids.rewarded = await insertReport({
+    plate: PLATES[1]!,
+    wflx: '1039',
+    jiedao: '文三路',
+    address: 'Orvalen市澄江区文三路8号附近',
+    state: '未领奖',
+    jjly: EXPLANATIONS[1],
+    at: T0 - 3 * DAY,
+    updated: T0 - 2 * DAY,
   });
   ids.old = await insertReport({
     plate: PLATES[2]!,
@@ -69,7 +81,7 @@ before(async () => {
     jiedao: '解放路',
     address: 'Orvalen市澄江区解放路附近',
     state: '未通过',
-    jjly: '',
+    jjly: EXPLANATIONS[2],
     at: T0 - 10 * DAY,
   });
   ids.jam = await insertJam({ msg: '湖滨路由东向西堵车严重', address: 'Orvalen市澄江区湖滨路', at: T0 - 3 * HOUR });
@@ -126,7 +138,7 @@ describe(`[${DIALECT}] Open311 answers`, () => {
     assert.deepEqual(byId.get(`report-${ids.rejected}`), {
       service_request_id: `report-${ids.rejected}`,
       status: 'closed',
-      status_notes: '照片模糊，无法核实',
+      status_notes: '不予受理',
       service_name: '驾车闯红灯',
       service_code: '1625',
       description: null,
@@ -144,16 +156,19 @@ describe(`[${DIALECT}] Open311 answers`, () => {
     });
     const open = byId.get(`report-${ids.open}`);
     assert.equal(open.status, 'open');
-    assert.equal(open.status_notes, null);
+    assert.equal(open.status_notes, '已受理');
     assert.equal(open.address, 'Orvalen市澄江区湖滨路12号附近');
     assert.equal(open.requested_datetime, '2027-03-01T11:00:00+08:00');
     // A type deleted since: its code stands for its name.
     const orphan = byId.get(`report-${ids.deletedType}`);
-    assert.deepEqual([orphan.service_code, orphan.service_name, orphan.status], ['9999', '9999', 'closed']);
+    assert.deepEqual(
+      [orphan.service_code, orphan.service_name, orphan.status, orphan.status_notes],
+      ['9999', '9999', 'closed', '不予受理'],
+    );
     assert.deepEqual(byId.get(`congestion-${ids.handledJam}`), {
       service_request_id: `congestion-${ids.handledJam}`,
       status: 'closed',
-      status_notes: null,
+      status_notes: '已处理',
       service_name: '拥堵',
       service_code: 'congestion',
       description: '延安路拥堵',
@@ -177,6 +192,7 @@ describe(`[${DIALECT}] Open311 answers`, () => {
         `report-${ids.open}`,
         `congestion-${ids.jam}`,
         `report-${ids.rejected}`,
+        `report-${ids.rewarded}`,
         `congestion-${ids.handledJam}`,
         `report-${ids.deletedType}`,
       ],
@@ -197,39 +213,109 @@ describe(`[${DIALECT}] Open311 answers`, () => {
     assert.equal(old.json[0].service_request_id, `report-${ids.old}`);
   });
 
-  test('the service list: every violation type and 拥堵, member by member', async () => {
+  test('the service list holds what a partner can post: 拥堵 alone, member by member', async () => {
     const { json, xml } = await both('services');
     assert.equal(xml.name, 'services');
     for (const s of json) assert.deepEqual(Object.keys(s), SERVICE_MEMBERS);
     assertSameRecords(json, xml, 'service');
-    const types = await t.database.db.selectFrom('violation_types').select(['a1', 'a2']).orderBy('sort').execute();
-    assert.deepEqual(
-      json.map((s: { service_code: string; service_name: string }) => [s.service_code, s.service_name]),
-      [...types.map((ty) => [ty.a1, ty.a2]), ['congestion', '拥堵']],
-    );
+    assert.deepEqual(json, [
+      {
+        service_code: 'congestion',
+        service_name: '拥堵',
+        description: '道路交通拥堵信息：市民通过App或合作系统报告的拥堵地点和情况',
+        metadata: false,
+        type: 'realtime',
+        keywords: '拥堵,堵车,交通拥堵',
+        group: '交通拥堵',
+      },
+    ]);
+    // Every listed service takes a POST (a list-then-post client).
     for (const s of json) {
-      assert.equal(s.metadata, false);
-      assert.equal(s.type, 'realtime');
-      assert.equal(typeof s.description, 'string');
-      assert.equal(typeof s.keywords, 'string');
-      assert.equal(typeof s.group, 'string');
+      const posted = await call(t.app, 'requests.json', {
+        method: 'POST',
+        key,
+        form: `service_code=${s.service_code}&address_string=${encodeURIComponent('Orvalen市澄江区湖滨路')}`,
+      });
+      assert.equal(posted.statusCode, 200, `${s.service_code}: ${posted.body}`);
+      const [created] = JSON.parse(posted.body);
+      await t.database.db
+        .deleteFrom('congestion_reports')
+        .where('id', '=', Number(created.service_request_id.split('-')[1]))
+        .execute();
+    }
+  });
+
+  test('violation types: read in requests by their codes, with no definition to post', async () => {
+    const types = await t.database.db.selectFrom('violation_types').select(['a1', 'a2']).execute();
+    assert.ok(types.some((ty) => ty.a1 === '1039'));
+    const filtered = await both('requests', 'service_code=1039');
+    assert.deepEqual(
+      filtered.json.map((r: { service_request_id: string }) => r.service_request_id),
+      [`report-${ids.open}`, `report-${ids.rewarded}`],
+    );
+    for (const r of filtered.json) assert.deepEqual([r.service_code, r.service_name], ['1039', '违法停车']);
+    for (const format of ['json', 'xml']) {
+      const res = await get(`services/1039.${format}`);
+      assert.equal(res.statusCode, 404);
+      assert.match(res.body, /交通违法类型，只可在requests中查询/);
     }
   });
 
   test('service definitions: the code and no attributes; unknown codes are 404', async () => {
-    for (const code of ['1039', 'congestion']) {
-      const { json, xml } = await both(`services/${code}`);
-      assert.deepEqual(json, { service_code: code, attributes: [] });
-      assert.deepEqual(xml, {
-        name: 'service_definition',
-        text: '',
-        children: [
-          { name: 'service_code', text: code, children: [] },
-          { name: 'attributes', text: '', children: [] },
-        ],
-      });
+    const { json, xml } = await both('services/congestion');
+    assert.deepEqual(json, { service_code: 'congestion', attributes: [] });
+    assert.deepEqual(xml, {
+      name: 'service_definition',
+      text: '',
+      children: [
+        { name: 'service_code', text: 'congestion', children: [] },
+        { name: 'attributes', text: '', children: [] },
+      ],
+    });
+    const unknown = await get('services/nope.json');
+    assert.equal(unknown.statusCode, 404);
+    assert.match(unknown.body, /没有service_code nope/);
+  });
+
+  test('status notes: one public text per state, never the explanation written to the resident', async () => {
+    const cases = [
+      ['审核中', 'open', '已受理'],
+      ['未领奖', 'closed', '已处理'],
+      ['待发奖', 'closed', '已处理'],
+      ['已领奖', 'closed', '已处理'],
+      ['已完成', 'closed', '已处理'],
+      ['未通过', 'closed', '不予受理'],
+      ['已拒绝', 'closed', '不予受理'],
+    ] as const;
+    const explanation = '请完善银行卡信息后领取奖励，李秘密';
+    const made = await Promise.all(
+      cases.map(([state], i) =>
+        insertReport({
+          wflx: '1039',
+          jiedao: '湖滨路',
+          address: '',
+          state,
+          jjly: explanation,
+          at: T0 - (i + 1) * 60_000,
+        }),
+      ),
+    );
+    try {
+      for (const [i, [state, status, note]] of cases.entries()) {
+        const { json, xml } = await both(`requests/report-${made[i]}`);
+        assert.deepEqual([json[0].status, json[0].status_notes], [status, note], state);
+        assert.equal(new Map(membersOf(xml.children[0]!)).get('status_notes'), note, state);
+      }
+      for (const format of ['json', 'xml']) {
+        const list = await get(
+          `requests.${format}`,
+          `service_request_id=${made.map((id) => `report-${id}`).join(',')}`,
+        );
+        assert.ok(!list.body.includes('银行卡') && !list.body.includes('李秘密'), format);
+      }
+    } finally {
+      await t.database.db.deleteFrom('reports').where('id', 'in', made).execute();
     }
-    assert.equal((await get('services/nope.json')).statusCode, 404);
   });
 
   test('discovery: its members in both formats; the changeset moves when a violation type changes', async () => {
@@ -239,7 +325,7 @@ describe(`[${DIALECT}] Open311 answers`, () => {
     const endpoint = json.endpoints[0];
     assert.deepEqual(Object.keys(endpoint), ['specification', 'url', 'changeset', 'type', 'formats']);
     assert.equal(endpoint.specification, 'http://wiki.open311.org/GeoReport_v2');
-    assert.equal(endpoint.url, 'http://localhost:80/open311/v2');
+    assert.equal(endpoint.url, 'http://localhost:80/open311/v2/');
     assert.equal(endpoint.type, 'production');
     assert.deepEqual(endpoint.formats, ['text/xml', 'application/json']);
 
@@ -300,6 +386,7 @@ describe(`[${DIALECT}] Open311 answers`, () => {
       RESIDENT.shenfenzheng,
       RESIDENT.contact_phone,
       RESIDENT.bank,
+      ...EXPLANATIONS,
       ...PLATES,
       ...PRIVATE_MEDIA,
     ];

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/lib/crypto.ts';
 import type { Db } from '../src/db/index.ts';
 import { api } from './console-helpers.ts';
+import { assertJsonDocument, assertXmlDocument, documentOf } from './open311-conformance.ts';
 
 export const V2 = '/open311/v2';
 
@@ -60,6 +61,8 @@ export interface Open311Call {
   /** A POST's form body (the key goes into it unless `keyInQuery`). */
   form?: string;
   headers?: Record<string, string>;
+  /** The client's address (the default one of inject otherwise). */
+  address?: string;
 }
 
 /** Calls the interface: the key in the query of a GET and in the body of a POST. */
@@ -73,8 +76,40 @@ export async function call(app: FastifyInstance, resource: string, c: Open311Cal
     url: `${V2}/${resource}${search ? `?${search}` : ''}`,
     headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...c.headers } : c.headers,
     ...(method === 'POST' ? { payload: [keyPart, c.form ?? ''].filter(Boolean).join('&') } : {}),
+    ...(c.address ? { remoteAddress: c.address } : {}),
   });
+  assertConforms(method, `${V2}/${resource}`, res);
   return res;
+}
+
+/**
+ * Every answer of the interface is the standard's document for its call, in the format its
+ * path asks for (XML when it names none); an error's code is the answer's status.
+ */
+export function assertConforms(
+  method: string,
+  url: string,
+  res: { statusCode: number; body: string; headers: Record<string, unknown> },
+): void {
+  const path = url.split('?', 1)[0]!;
+  const json = path.endsWith('.json');
+  const at = `${method} ${path} → ${res.statusCode}`;
+  assert.equal(
+    res.headers['content-type'],
+    json ? 'application/json; charset=utf-8' : 'text/xml; charset=utf-8',
+    `${at}: the format asked for`,
+  );
+  const doc = documentOf(method, path, res.statusCode);
+  if (json) {
+    const value = JSON.parse(res.body);
+    assertJsonDocument(doc, value);
+    if (res.statusCode >= 400) for (const e of value) assert.equal(e.code, res.statusCode, at);
+  } else {
+    const root = readXml(res.body);
+    assertXmlDocument(doc, root);
+    if (res.statusCode >= 400)
+      for (const e of root.children) assert.equal(e.children[0]!.text, String(res.statusCode), at);
+  }
 }
 
 /** An XML element as read back: its name, its text and its child elements in order. */

@@ -15,7 +15,9 @@ import { V2, call, createKey, readXml } from './open311-helpers.ts';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2027-03-01T12:00:10+08:00');
-const t = buildShared(() => ({ now: () => clock }));
+/** The minute of keyless reads of one client address in these tests. */
+const READS_PER_MINUTE = 10;
+const t = buildShared(() => ({ now: () => clock, limits: { open311ReadsPerAddressPerMinute: READS_PER_MINUTE } }));
 let admin = '';
 let reviewer = '';
 
@@ -110,42 +112,97 @@ describe(`[${DIALECT}] Open311 keys in the console`, () => {
   });
 });
 
-describe(`[${DIALECT}] Open311 api_key`, () => {
-  test('every call needs a valid api_key: 403 in the format asked for', async () => {
-    const resources = ['discovery', 'services', 'services/1039', 'requests', 'requests/report-1', 'nothing'];
-    for (const resource of resources) {
-      for (const [label, key] of [
-        ['missing', undefined],
-        ['empty', ''],
-        ['unknown', 'x'.repeat(43)],
-      ] as const) {
-        const json = await call(t.app, `${resource}.json`, { key });
-        assert.equal(json.statusCode, 403, `${resource}.json ${label}`);
-        const [error] = JSON.parse(json.body);
-        assert.deepEqual(Object.keys(error), ['code', 'description']);
-        assert.equal(error.code, 403);
-        const xml = await call(t.app, `${resource}.xml`, { key });
-        assert.equal(xml.statusCode, 403);
-        const root = readXml(xml.body);
-        assert.deepEqual(
-          [root.name, root.children[0]!.name, root.children[0]!.children.map((c) => c.text)],
-          ['errors', 'error', ['403', error.description]],
-        );
+describe(`[${DIALECT}] Open311 reads without a key, writes with one`, () => {
+  const reads = ['discovery', 'services', 'services/congestion', 'requests', 'requests/report-1', 'nothing'];
+
+  test('every read answers without api_key; a key sent along must be valid', async () => {
+    // Each call of its own address, within every address's minute.
+    let n = 0;
+    const next = () => `198.51.100.${++n}`;
+    for (const resource of reads) {
+      for (const format of ['json', 'xml']) {
+        for (const key of [undefined, '']) {
+          const res = await call(t.app, `${resource}.${format}`, { key, address: next() });
+          const expected = resource === 'nothing' ? 404 : 200;
+          assert.equal(res.statusCode, expected, `${resource}.${format} key=${key}: ${res.body}`);
+        }
+        const wrong = await call(t.app, `${resource}.${format}`, { key: 'x'.repeat(43), address: next() });
+        const expected = resource === 'nothing' ? 404 : 403;
+        assert.equal(wrong.statusCode, expected, `${resource}.${format} with an unknown key`);
       }
     }
-    const post = await t.app.inject({
-      method: 'POST',
-      url: `${V2}/requests.xml`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'api_key=nope&service_code=congestion&lat=30&long=120',
-    });
-    assert.equal(post.statusCode, 403);
+  });
+
+  test('a POST needs a valid api_key: 403 in the format asked for', async () => {
+    const jams = async () =>
+      Number(
+        (
+          await t.database.db
+            .selectFrom('congestion_reports')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await jams();
+    for (const [label, key] of [
+      ['missing', undefined],
+      ['empty', ''],
+      ['unknown', 'x'.repeat(43)],
+    ] as const) {
+      const form = 'service_code=congestion&lat=30&long=120';
+      const json = await call(t.app, 'requests.json', { method: 'POST', key, form });
+      assert.equal(json.statusCode, 403, label);
+      const [error] = JSON.parse(json.body);
+      assert.deepEqual(Object.keys(error), ['code', 'description']);
+      const xml = await call(t.app, 'requests.xml', { method: 'POST', key, form });
+      assert.equal(xml.statusCode, 403, label);
+      const root = readXml(xml.body);
+      assert.deepEqual(
+        [root.name, root.children[0]!.name, root.children[0]!.children.map((c) => c.text)],
+        ['errors', 'error', ['403', error.description]],
+      );
+    }
+    assert.equal(await jams(), before, 'nothing filed');
+  });
+
+  test("keyless reads have their address's minute, counted atomically; a key lifts it to the key's", async () => {
+    const address = '192.0.2.20';
+    const resources = ['services.json', 'requests.xml', 'discovery.json', 'services/congestion.xml'];
+    const burst = (from: string) =>
+      Promise.all(
+        Array.from({ length: 40 }, (_, i) => call(t.app, resources[i % resources.length]!, { address: from })),
+      );
+    const answers = await burst(address);
+    assert.equal(answers.filter((r) => r.statusCode === 200).length, READS_PER_MINUTE);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    assert.equal(refused.length, 40 - READS_PER_MINUTE);
+    for (const r of refused) {
+      assert.equal(r.headers['retry-after'], '50');
+      assert.equal(r.headers['access-control-allow-origin'], '*', 'a browser client reads the refusal');
+      const description = String(r.headers['content-type']).startsWith('application/json')
+        ? JSON.parse(r.body)[0].description
+        : readXml(r.body).children[0]!.children[1]!.text;
+      assert.match(description, /每分钟最多查询10次/);
+    }
+    // Another address has a minute of its own; a valid key counts against the key instead.
+    assert.equal((await call(t.app, 'services.json', { address: '192.0.2.21' })).statusCode, 200);
+    const { key } = await createKey(t.app, admin, { name: '数据平台', per_minute: 50 });
+    const keyed = await Promise.all(Array.from({ length: 30 }, () => call(t.app, 'requests.json', { key, address })));
+    assert.deepEqual([...new Set(keyed.map((r) => r.statusCode))], [200]);
+    // The next minute has room again.
+    clock += MINUTE;
+    try {
+      const next = await burst(address);
+      assert.equal(next.filter((r) => r.statusCode === 200).length, READS_PER_MINUTE);
+    } finally {
+      clock -= MINUTE;
+    }
   });
 
   test('a key has its requests per minute, counted atomically under parallel requests', async () => {
     const limited = await createKey(t.app, admin, { name: '限流测试', per_minute: 10 });
     const other = await createKey(t.app, admin, { name: '另一系统', per_minute: 10 });
-    const resources = ['services.json', 'requests.xml', 'discovery.json', 'services/1039.xml'];
+    const resources = ['services.json', 'requests.xml', 'discovery.json', 'services/congestion.xml'];
     const burst = () =>
       Promise.all(
         Array.from({ length: 40 }, (_, i) => call(t.app, resources[i % resources.length]!, { key: limited.key })),
@@ -164,6 +221,13 @@ describe(`[${DIALECT}] Open311 api_key`, () => {
       assert.match(description, /每分钟最多10次/);
     }
     assert.equal((await services(other.key)).statusCode, 200, "another key's minute is its own");
+    // The key's minute holds for its POSTs too.
+    const post = await call(t.app, 'requests.json', {
+      method: 'POST',
+      key: limited.key,
+      form: 'service_code=congestion&lat=30.2592&long=120.1544',
+    });
+    assert.equal(post.statusCode, 429);
 
     // Within the same minute nothing more; the next minute has room again.
     clock += 49_000;
@@ -175,6 +239,38 @@ describe(`[${DIALECT}] Open311 api_key`, () => {
     } finally {
       clock -= MINUTE + 49_000;
     }
+  });
+
+  test('browsers may read from any site: CORS on reads and their preflight, none on POST', async () => {
+    for (const url of [`${V2}/services.json`, `${V2}/requests/report-999.xml`, '/open311/discovery.json']) {
+      const res = await t.app.inject({ url, remoteAddress: '192.0.2.30', headers: { origin: 'https://map.example' } });
+      assert.equal(res.headers['access-control-allow-origin'], '*', url);
+      assert.equal(res.headers['access-control-allow-credentials'], undefined, url);
+    }
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${V2}/requests.json?status=open`,
+      headers: {
+        origin: 'https://map.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-requested-with',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-methods']), /^GET\b/);
+    assert.doesNotMatch(String(preflight.headers['access-control-allow-methods']), /POST/);
+    assert.equal(preflight.headers['access-control-allow-headers'], '*');
+
+    const { key } = await createKey(t.app, admin, { name: '跨站测试' });
+    const post = await call(t.app, 'requests.json', {
+      method: 'POST',
+      key,
+      form: 'service_code=congestion&lat=30.2592&long=120.1544',
+      headers: { origin: 'https://map.example' },
+    });
+    assert.equal(post.statusCode, 200, post.body);
+    assert.equal(post.headers['access-control-allow-origin'], undefined);
   });
 });
 
@@ -205,13 +301,14 @@ async function serverProcess(env: Record<string, string>): Promise<{ port: numbe
 }
 
 describe(`[${DIALECT}] Open311 limit across processes`, () => {
-  test('two server processes on one database share a key’s minute', async () => {
+  test('two server processes on one database share a key’s minute and an address’s', async () => {
     const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-open311-')));
     const pg = DIALECT === 'postgres' ? await freshDatabase() : undefined;
     const sqliteFile = path.join(dataDirs[0]!, 'trevane.sqlite');
     // Nothing shared but the database (on SQLite its file): each process has its own media folder.
     const env = (i: number) => ({
       DATA_DIR: dataDirs[pg ? i : 0]!,
+      OPEN311_READS_PER_ADDRESS_PER_MINUTE: '25',
       DATABASE_URL: pg?.url ?? '',
       MEDIA_DIR: path.join(dataDirs[i]!, 'media'),
     });
@@ -242,7 +339,7 @@ describe(`[${DIALECT}] Open311 limit across processes`, () => {
         .execute();
       // The burst stays within one minute of the wall clock.
       const intoMinute = Date.now() % MINUTE;
-      if (intoMinute > MINUTE - 15_000) await new Promise((r) => setTimeout(r, MINUTE - intoMinute + 100));
+      if (intoMinute > MINUTE - 20_000) await new Promise((r) => setTimeout(r, MINUTE - intoMinute + 100));
       const ask = (port: number) =>
         fetch(`http://127.0.0.1:${port}${V2}/services.json?api_key=${key}`).then(async (r) => {
           await r.arrayBuffer();
@@ -256,6 +353,18 @@ describe(`[${DIALECT}] Open311 limit across processes`, () => {
       );
       assert.equal(statuses.filter((s) => s === 200).length, 15, statuses.join(' '));
       assert.equal(statuses.filter((s) => s === 429).length, 65);
+
+      // Keyless reads of one address share its minute across the processes too (25 each).
+      const keyless = (port: number) =>
+        fetch(`http://127.0.0.1:${port}${V2}/requests.json`).then(async (r) => {
+          await r.arrayBuffer();
+          return r.status;
+        });
+      const open = await Promise.all(
+        [first.port, second.port].flatMap((port) => Array.from({ length: 40 }, () => keyless(port))),
+      );
+      assert.equal(open.filter((s) => s === 200).length, 25, open.join(' '));
+      assert.equal(open.filter((s) => s === 429).length, 55);
     } finally {
       for (const child of children) child.kill('SIGKILL');
       if (database && !pg) await database.close();

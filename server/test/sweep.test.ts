@@ -182,6 +182,14 @@ describe(`[${DIALECT}] the sweep`, () => {
           { kind: 'login_fail', subject: 'x', at: now - DAY },
         ])
         .execute();
+      const minuteOf = (t: number) => Math.floor(t / MIN) * MIN;
+      await db
+        .insertInto('open311_address_usage')
+        .values([
+          { address: '192.0.2.1', window_start: minuteOf(now - 3 * MIN), n: 5 },
+          { address: '192.0.2.2', window_start: minuteOf(now), n: 1 },
+        ])
+        .execute();
 
       const counts = await sweep(a.t.app.ctx);
       // The digests of the report and the congestion report of a day ago are too old for a repeat.
@@ -190,6 +198,7 @@ describe(`[${DIALECT}] the sweep`, () => {
         staffSessions: 2,
         signInWindows: 1,
         rateEvents: 1,
+        open311Minutes: 1,
         codes: 0,
         outbox: 0,
         submissions: 2,
@@ -202,6 +211,10 @@ describe(`[${DIALECT}] the sweep`, () => {
         ['open'],
       );
       assert.equal((await db.selectFrom('rate_events').select('id').execute()).length, 1);
+      assert.deepEqual(
+        (await db.selectFrom('open311_address_usage').select('address').execute()).map((r) => r.address),
+        ['192.0.2.2'],
+      );
       assert.ok(await a.works(userid), 'the session in use stays');
       const names = (await db.selectFrom('media').select('stored_name').execute()).map((r) => r.stored_name).sort();
       // The demo reports' own media rows stay beside them.
@@ -215,6 +228,7 @@ describe(`[${DIALECT}] the sweep`, () => {
         staffSessions: 0,
         signInWindows: 0,
         rateEvents: 0,
+        open311Minutes: 0,
         codes: 0,
         outbox: 0,
         // The report just filed keeps its digest.

@@ -213,6 +213,12 @@ export interface Open311KeyUsageTable {
   n: number;
 }
 
+export interface Open311AddressUsageTable {
+  address: string;
+  window_start: number;
+  n: number;
+}
+
 export interface LedgerTable {
   id: Generated<number>;
   account_id: number;
@@ -418,6 +424,7 @@ export interface DB {
   signals: SignalTable;
   open311_keys: Open311KeyTable;
   open311_key_usage: Open311KeyUsageTable;
+  open311_address_usage: Open311AddressUsageTable;
   report_claims: ReportClaimTable;
   decisions: DecisionTable;
   report_notes: ReportNoteTable;

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkApiKey } from './api-key.ts';
+import { readAccess, requireKey } from './api-key.ts';
+import { preflight, readsAcrossOrigins } from './cors.ts';
 import { badRequest, notFound } from './errors.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { FORMATS, errorAnswer, formatOfUrl, sendAnswer, splitFormat, type Format } from './format.ts';
 import { discovery } from './discovery.ts';
 import { parseRequestQuery, MAX_REQUESTS } from './query.ts';
 import { fromCongestion, fromViolation, parseRequestId, requestId, type ServiceRequest } from './requests.ts';
-import { CONGESTION_CODE, serviceDefinition, serviceList } from './services.ts';
+import { CONGESTION_CODE, VIOLATION_NOT_POSTABLE, serviceDefinition, serviceList } from './services.ts';
 import { parsePartnerReport } from './submit.ts';
 import { inServiceArea } from '../services/capture-position.ts';
 
@@ -15,7 +16,12 @@ export interface Open311Options {
   publicOrigin?: string;
 }
 
-export const OPEN311_PREFIX = '/open311/v2';
+/** Where clients are pointed at: the discovery document, which names the endpoint below. */
+export const OPEN311_ROOT = '/open311';
+export const OPEN311_PREFIX = `${OPEN311_ROOT}/v2`;
+
+// Every method but OPTIONS, which answers the browsers' preflight (HEAD follows GET).
+const OTHER_METHODS = ['DELETE', 'GET', 'PATCH', 'POST', 'PUT'] as const;
 
 const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
@@ -29,7 +35,8 @@ function frameworkFailure(status: number): string {
 /**
  * Open311 GeoReport v2 for the city's other systems: the services (violation types and
  * congestion), the service requests (reports and congestion reports, never who made them),
- * and congestion reports sent by partner systems. Every call needs a partner's api_key.
+ * and congestion reports sent by partner systems. Reads are open to anyone (limited per
+ * client address, or by the key sent along); a POST needs a partner's api_key.
  */
 export default async function open311(app: FastifyInstance, opts: Open311Options): Promise<void> {
   const ctx = app.ctx;
@@ -81,39 +88,68 @@ export default async function open311(app: FastifyInstance, opts: Open311Options
     return split;
   }
 
+  /** Errors in the standard's list, CORS on reads, the preflight and 404 for any other path. */
+  function asInterface(api: FastifyInstance): void {
+    api.setErrorHandler((err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+      const format = formatOfUrl(req.url);
+      if (err instanceof Refusal) return sendAnswer(reply, format, errorAnswer(err.status, err.message), err.status);
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return sendAnswer(reply, format, errorAnswer(400, frameworkFailure(err.statusCode)), 400);
+      }
+      req.log.error({ err }, 'open311 request failed');
+      return sendAnswer(reply, format, errorAnswer(500, '服务暂时不可用，请稍后重试'), 500);
+    });
+    api.addHook('onRequest', readsAcrossOrigins);
+    api.options('/*', async (req, reply) => preflight(req, reply));
+    api.route({
+      method: [...OTHER_METHODS],
+      url: '/*',
+      handler: async () => {
+        throw notFound('没有这个资源');
+      },
+    });
+  }
+
+  const reads = { preHandler: readAccess(ctx) };
+
+  function discoveryRoutes(api: FastifyInstance): void {
+    for (const format of FORMATS) {
+      api.get(`/discovery.${format}`, reads, async (req, reply) =>
+        sendAnswer(reply, format, {
+          root: 'discovery',
+          json: discovery({
+            url: `${opts.publicOrigin ? new URL(opts.publicOrigin).origin : `${req.protocol}://${req.host}`}${OPEN311_PREFIX}/`,
+            changedAt: await requests.servicesChangedAt(),
+          }),
+        }),
+      );
+    }
+  }
+
+  // The well-known address of the discovery document.
   await app.register(
     async (api) => {
-      api.setErrorHandler((err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
-        const format = formatOfUrl(req.url);
-        if (err instanceof Refusal) return sendAnswer(reply, format, errorAnswer(err.status, err.message), err.status);
-        if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-          return sendAnswer(reply, format, errorAnswer(400, frameworkFailure(err.statusCode)), 400);
-        }
-        req.log.error({ err }, 'open311 request failed');
-        return sendAnswer(reply, format, errorAnswer(500, '服务暂时不可用，请稍后重试'), 500);
-      });
-      api.addHook('preHandler', checkApiKey(ctx));
+      asInterface(api);
+      discoveryRoutes(api);
+    },
+    { prefix: OPEN311_ROOT },
+  );
+
+  await app.register(
+    async (api) => {
+      asInterface(api);
+      discoveryRoutes(api);
 
       for (const format of FORMATS) {
-        api.get(`/discovery.${format}`, async (req, reply) =>
-          sendAnswer(reply, format, {
-            root: 'discovery',
-            json: discovery({
-              url: `${opts.publicOrigin ? new URL(opts.publicOrigin).origin : `${req.protocol}://${req.host}`}${OPEN311_PREFIX}`,
-              changedAt: await requests.servicesChangedAt(),
-            }),
-          }),
+        api.get(`/services.${format}`, reads, async (_req, reply) =>
+          sendAnswer(reply, format, { root: 'services', json: serviceList() }),
         );
 
-        api.get(`/services.${format}`, async (_req, reply) =>
-          sendAnswer(reply, format, { root: 'services', json: serviceList(await content.violationTypes()) }),
-        );
-
-        api.get(`/requests.${format}`, async (req, reply) =>
+        api.get(`/requests.${format}`, reads, async (req, reply) =>
           sendAnswer(reply, format, { root: 'service_requests', json: await serviceRequests(req.query) }),
         );
 
-        api.post(`/requests.${format}`, async (req, reply) => {
+        api.post(`/requests.${format}`, { preHandler: requireKey(ctx) }, async (req, reply) => {
           if (!FORM.test(req.headers['content-type'] ?? '')) throw badRequest(frameworkFailure(415));
           const report = parsePartnerReport(req.body, await violationCodes());
           // A position outside the service area is refused, as the app's congestion reports are.
@@ -127,22 +163,22 @@ export default async function open311(app: FastifyInstance, opts: Open311Options
         });
       }
 
-      api.get<{ Params: { file: string } }>('/services/:file', async (req, reply) => {
+      api.get<{ Params: { file: string } }>('/services/:file', reads, async (req, reply) => {
         const { name, format } = named(req.params.file);
-        if (name !== CONGESTION_CODE && !(await violationCodes()).has(name))
-          throw notFound(`没有service_code ${name.slice(0, 40)}`);
+        if (name !== CONGESTION_CODE) {
+          const code = name.slice(0, 40);
+          throw notFound(
+            (await violationCodes()).has(name) ? VIOLATION_NOT_POSTABLE(code) : `没有service_code ${code}`,
+          );
+        }
         return sendAnswer(reply, format, { root: 'service_definition', json: serviceDefinition(name) });
       });
 
-      api.get<{ Params: { file: string } }>('/requests/:file', async (req, reply) => {
+      api.get<{ Params: { file: string } }>('/requests/:file', reads, async (req, reply) => {
         const { name, format } = named(req.params.file);
         const found = parseRequestId(name) ? (await serviceRequests({ service_request_id: name }))[0] : undefined;
         if (!found) throw notFound(`没有service_request_id ${name.slice(0, 40)}`);
         return sendAnswer(reply, format, { root: 'service_requests', json: [found] });
-      });
-
-      api.all('/*', async () => {
-        throw notFound('没有这个资源');
       });
     },
     { prefix: OPEN311_PREFIX },

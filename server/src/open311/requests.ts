@@ -2,6 +2,7 @@ import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import type { CongestionRequestRow, ViolationRequestRow } from '../repos/open311-requests.ts';
 import { w3Time } from './dates.ts';
 import { AGENCY, CONGESTION_CODE, CONGESTION_NAME } from './services.ts';
+import { congestionNote, reportNote } from './status-notes.ts';
 
 /** A service request, its members in the standard's order (a type: answers take it as a plain value). */
 export type ServiceRequest = {
@@ -39,13 +40,13 @@ export function parseRequestId(text: string): { kind: 'report' | 'congestion'; i
 
 const orNull = (text: string) => (text === '' ? null : text);
 
-/** A violation report: open while it is under review, closed once decided, with the explanation given. */
+/** A violation report: open while it is under review, closed once decided; its state's public text. */
 export function fromViolation(r: ViolationRequestRow): ServiceRequest {
   const open = r.state === NEW_REPORT_STATE;
   return {
     service_request_id: requestId('report', r.id),
     status: open ? 'open' : 'closed',
-    status_notes: open ? null : orNull(r.jjly),
+    status_notes: reportNote(r.state),
     service_name: r.type_name ?? r.wflx,
     service_code: r.wflx,
     description: null,
@@ -70,7 +71,7 @@ export function fromCongestion(c: CongestionRequestRow): ServiceRequest {
   return {
     service_request_id: requestId('congestion', c.id),
     status: handled ? 'closed' : 'open',
-    status_notes: null,
+    status_notes: congestionNote(handled),
     service_name: CONGESTION_NAME,
     service_code: CONGESTION_CODE,
     description: orNull(c.msg),

@@ -7,25 +7,14 @@ export const CONGESTION_NAME = '拥堵';
 /** Who deals with every request of this city's interface. */
 export const AGENCY = 'Orvalen市公安局交通警察支队';
 
-export interface ViolationType {
-  a1: string;
-  a2: string;
-}
-
-/** The service list: every violation type (residents report them in the app), then congestion. */
-export function serviceList(types: ViolationType[]): Value {
+/**
+ * The service list holds what a partner can post, as clients take every listed service
+ * to be one: congestion alone. Violations are reported by residents in the app with their
+ * own photos; their reports are still service requests here, each with its violation
+ * type's code and name, and `requests` takes those codes as service_code filters.
+ */
+export function serviceList(): Value {
   return [
-    ...types
-      .filter((t) => t.a1 !== CONGESTION_CODE)
-      .map((t) => ({
-        service_code: t.a1,
-        service_name: t.a2,
-        description: `市民通过Trevane举报的交通违法：${t.a2}（只可查询，由市民在App中举报）`,
-        metadata: false,
-        type: 'realtime',
-        keywords: `${t.a2},交通违法,举报`,
-        group: '交通违法',
-      })),
     {
       service_code: CONGESTION_CODE,
       service_name: CONGESTION_NAME,
@@ -38,7 +27,11 @@ export function serviceList(types: ViolationType[]): Value {
   ];
 }
 
-/** No service asks for fields beyond the standard ones: every definition has no attributes. */
+/** The service asks for no fields beyond the standard ones: its definition has no attributes. */
 export function serviceDefinition(code: string): Value {
   return { service_code: code, attributes: [] };
 }
+
+/** Why a violation type has no definition here. */
+export const VIOLATION_NOT_POSTABLE = (code: string) =>
+  `service_code ${code}是交通违法类型，只可在requests中查询（由市民通过App举报），不能通过此接口提交`;

@@ -148,5 +148,41 @@ export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {
         .executeTakeFirst();
       return row?.n;
     },
+
+    /**
+     * Counts one keyless read from the client address in the current minute, if the
+     * minute has room: the same single statement as a key's, on the address's row.
+     */
+    async takeForAddress(
+      { address, perMinute, now }: { address: string; perMinute: number; now: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number | undefined> {
+      const windowStart = Math.floor(now / MINUTE) * MINUTE;
+      const row = await trx
+        .insertInto('open311_address_usage')
+        .values({ address, window_start: windowStart, n: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('address')
+            .doUpdateSet((eb) => ({
+              n: eb
+                .case()
+                .when('open311_address_usage.window_start', '=', eb.ref('excluded.window_start'))
+                .then(eb('open311_address_usage.n', '+', 1))
+                .else(1)
+                .end(),
+              window_start: eb.ref('excluded.window_start'),
+            }))
+            .where((eb) =>
+              eb.or([
+                eb('open311_address_usage.window_start', '<>', eb.ref('excluded.window_start')),
+                eb('open311_address_usage.n', '<', perMinute),
+              ]),
+            ),
+        )
+        .returning('n')
+        .executeTakeFirst();
+      return row?.n;
+    },
   };
 }

@@ -3,16 +3,15 @@ import type { DB } from '../db/schema.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 
 /**
- * What the city's other systems may read of a report: where and what, and what the review
- * made of it. The reporter (account, name, identity number, phone) and the plate never
- * leave this file: every query names its columns.
+ * What the city's other systems may read of a report: where and what, and the state the
+ * review gave it. The reporter (account, name, identity number, phone), the plate and the
+ * explanation written to the reporter never leave this file: every query names its columns.
  */
 export interface ViolationRequestRow {
   id: number;
   wflx: string;
   type_name: string | null;
   state: string;
-  jjly: string;
   address: string;
   jiedao: string;
   lat: number | null;
@@ -54,7 +53,6 @@ export function open311RequestsRepo(db: Kysely<DB>) {
         'reports.wflx',
         'violation_types.a2 as type_name',
         'reports.state',
-        'reports.jjly',
         'reports.address',
         'reports.jiedao',
         // The street the reporter chose stands for the place: its coordinates.

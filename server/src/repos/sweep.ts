@@ -69,6 +69,13 @@ export function sweepRepo(db: Kysely<DB>) {
       return deleted(await trx.deleteFrom('staff_login_guard').where('window_start', '<', before).executeTakeFirst());
     },
 
+    /** Open311's per-address counters of minutes that ended before `before` (a row per address). */
+    async open311AddressMinutes({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      return deleted(
+        await trx.deleteFrom('open311_address_usage').where('window_start', '<', before).executeTakeFirst(),
+      );
+    },
+
     /** Rate-limit events older than `before`. */
     async rateEvents({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
       return inBatches(async () =>

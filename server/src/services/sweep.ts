@@ -6,6 +6,7 @@ import { STORED_NAME } from '../lib/media-store.ts';
 import { REPEAT_WINDOW_MS } from './repeated-submissions.ts';
 
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 
 type SweepContext = Pick<AppContext, 'repos' | 'media' | 'limits' | 'now'>;
 
@@ -14,6 +15,7 @@ export interface SweepCounts {
   staffSessions: number;
   signInWindows: number;
   rateEvents: number;
+  open311Minutes: number;
   codes: number;
   outbox: number;
   submissions: number;
@@ -23,9 +25,9 @@ export interface SweepCounts {
 /**
  * Deletes what has outlived its use: sessions past their lifetimes (residents' and
  * staff's), sign-in guard rows of ended windows, rate-limit events older than any
- * window, texted codes that can no longer be used, the demo outbox's texts after a day,
- * digests of report submissions too old to meet a repeat, and uploads that no report took
- * within `unattachedMediaMs` (file and record).
+ * window, Open311's read counters of past minutes, texted codes that can no longer be used,
+ * the demo outbox's texts after a day, digests of report submissions too old to meet a
+ * repeat, and uploads that no report took within `unattachedMediaMs` (file and record).
  */
 export async function sweep(
   ctx: SweepContext,
@@ -43,6 +45,8 @@ export async function sweep(
     signInWindows: await rows.endedSignInWindows({ before: now - consoleLimits.signInWindowMs }),
     // The longest window of the rate limits is a day.
     rateEvents: await rows.rateEvents({ before: now - 2 * DAY_MS }),
+    // Open311's read counters hold the current minute only.
+    open311Minutes: await rows.open311AddressMinutes({ before: now - 2 * MINUTE_MS }),
     // A code is refused once expired; an unused one is kept for a day beyond, as long as
     // the longest window of the sending limits.
     codes: await rows.spentCodes({ now, longExpiredBefore: now - DAY_MS }),
