@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { freshMediaStore, MEDIA_STORE, storedBytes, storedNames } from './helpers.ts';
-import { newStoredName } from '../src/lib/media.ts';
+import { newStoredName } from '../src/lib/media-kinds.ts';
 import type { MediaStore } from '../src/lib/media-store.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 

@@ -14,7 +14,7 @@ import { S, qs, storedBytes, storedNames } from './helpers.ts';
 import { freshBucket, testS3Settings, TEST_S3_KEYS, type TestBucket } from './s3-helpers.ts';
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
-import { newStoredName } from '../src/lib/media.ts';
+import { newStoredName } from '../src/lib/media-kinds.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { stripVideoMetadata, listIsoBoxes } from '../src/lib/video-metadata.ts';
-import { MediaRefusal } from '../src/lib/media.ts';
+import { MediaRefusal } from '../src/lib/media-kinds.ts';
 import { build, S, plain, DIALECT, residentSession } from './helpers.ts';
 
 // A hostile container is refused in about a tenth of a second on an idle machine, and was

@@ -1,5 +1,5 @@
 import type fsp from 'node:fs/promises';
-import { MediaRefusal } from './media.ts';
+import { MediaRefusal } from './media-kinds.ts';
 
 // Reading and writing a video file in place while its container is walked, and the
 // limits every walk keeps.

@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import type { Container } from './media.ts';
+import type { Container } from './media-kinds.ts';
 import { Tally, bufferIo, fileIo } from './video-io.ts';
 import { ISO_TIMING, isoSeconds, walkIso, blankIsoBox, type IsoBox } from './iso-boxes.ts';
 import { WebmTiming, walkWebm } from './webm-elements.ts';

@@ -5,7 +5,8 @@ import { keepPhotoHash } from './photo-hashes.ts';
 import { executeHot } from '../db/hot-statements.ts';
 import type { Step } from '../db/steps.ts';
 
-export type MediaKind = 'photo' | 'video';
+export type { MediaKind } from '../lib/media-kinds.ts';
+import type { MediaKind } from '../lib/media-kinds.ts';
 
 /** What proves a stored file: the SHA-256 (hex) and size of the bytes as they came, the SHA-256 of the file as kept. */
 export interface FileEvidence {

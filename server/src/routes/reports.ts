@@ -4,7 +4,8 @@ import { BadInput, int, isIdentityNumber, isMobileNumber, requiredInt, requiredT
 import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
-import { MediaRefusal, storePhoto } from '../lib/media.ts';
+import { MediaRefusal } from '../lib/media-kinds.ts';
+import { storePhoto } from '../services/media.ts';
 import { inReportTransaction, withReportPlace } from '../services/report-places.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { capturedPosition, positionInService } from '../services/capture-position.ts';

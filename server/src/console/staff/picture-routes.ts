@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomHex } from '../../lib/crypto.ts';
-import { cleanPhoto, MediaRefusal } from '../../lib/media.ts';
+import { MediaRefusal } from '../../lib/media-kinds.ts';
+import { cleanPhoto } from '../../services/media.ts';
 import { staffOf } from '../access.ts';
 import { Refusal } from '../../domain/refusal.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.ts';
 import { NEW_REPORT_STATE, REWARD_STATES, type ReportState } from '@trevane/domain/states';
-import { newStoredName } from '../../lib/media.ts';
+import { newStoredName } from '../../lib/media-kinds.ts';
 import type { MediaStore } from '../../lib/media-store.ts';
 import { SERVER_ROOT } from '../../config.ts';
 import { VIOLATION_TYPES } from './content.ts';
