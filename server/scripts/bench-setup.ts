@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db/index.ts';
-import { seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { hashPassword, newToken, sha256 } from '../src/lib/crypto.ts';
 
 const [target, countText] = process.argv.slice(2);

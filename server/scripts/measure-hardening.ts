@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
-import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/services/sessions.ts';
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 // @ts-expect-error: a plain ES module of ours without types
 import { withS3Server } from './s3-test-server.mjs';
 

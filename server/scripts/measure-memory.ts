@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
-import { seedCity, seedDemoAccounts, DEMO_RESIDENT } from '../src/db/seed.ts';
+import { seedCity, seedDemoAccounts, DEMO_RESIDENT } from '../src/services/seed.ts';
 import { newToken, sha256 } from '../src/lib/crypto.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

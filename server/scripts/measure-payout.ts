@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { displayTime } from '../src/lib/time.ts';
 import { freePort, withPrivatePostgres } from './private-postgres.ts';

@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import { withPrivatePostgres } from './private-postgres.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { createRepos } from '../src/repos/index.ts';
 
 await withPrivatePostgres(async (url) => {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
-import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { createRepos } from '../src/repos/index.ts';
 

@@ -20,7 +20,7 @@ import { ListObjectsCommand } from '@aws-sdk/client-s3';
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
 import { sweep } from '../src/services/sweep.ts';
 import { DEFAULT_LIMITS } from '../src/context.ts';
-import { DEMO_ADMIN } from '../src/db/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 
 function flag(name: string, fallback: number, max: number): number {
   const i = process.argv.indexOf(`--${name}`);

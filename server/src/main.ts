@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { hasDemoAccounts, isEmpty, seedDemo } from './db/seed.ts';
+import { hasDemoAccounts, isEmpty, seedDemo } from './services/seed.ts';
 import { buildApp } from './app.ts';
 import { ConsoleSmsSender, HttpSmsSender } from './services/sms.ts';
 import type { SmsSender } from './context.ts';

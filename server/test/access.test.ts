@@ -14,7 +14,7 @@ import {
   DIALECT,
   tinyMp4,
 } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const t = buildShared();
 let alice: string; // the demo resident, with reports, ledger and likes

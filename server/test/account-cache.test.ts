@@ -1,7 +1,7 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, makeApp, residentSession, S, prefixed, plain, qs, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { AccountAnswerCache } from '../src/lib/cache.ts';
 
 // A resident's lists are cached under the account's data_version, which every change to

@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { build, S, makeApp, prefixed, plain, qs, FORM, latestCode, DIALECT, type TestAppOptions } from './helpers.ts';
 import { HttpSmsSender } from '../src/services/sms.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const MIN = 60_000;
 

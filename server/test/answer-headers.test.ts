@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { makeApp, residentSession, form, FORM, qs, DIALECT, type TestApp } from './helpers.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const S = '/if/appif_/';
 let t: TestApp;

@@ -11,7 +11,7 @@ import { fileReport } from './console-helpers.ts';
 import { runScript } from './backup-server.ts';
 import { freshBucket, TEST_S3_KEYS } from './s3-helpers.ts';
 import { buildApp } from '../src/app.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/services/seed.ts';
 import { STORED_NAME } from '../src/lib/media-store.ts';
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
 import { readManifest, MANIFEST_FILE, type BucketMedia } from '../src/backup/manifest.ts';

@@ -12,7 +12,7 @@ import { fileReport } from './console-helpers.ts';
 import { runScript, startServer } from './backup-server.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/services/seed.ts';
 import { FolderMediaStore, STORED_NAME } from '../src/lib/media-store.ts';
 import { residentSession } from './helpers.ts';
 import { takeBackup, type BackupSource } from '../src/backup/backup.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const t = buildShared({}, { resident: true });
 let photo: string;

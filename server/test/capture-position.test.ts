@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, DIALECT, FORM, prefixed, qs, S, tinyMp4 } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import {
   FAR,
   fileReport,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, latestCode, DIALECT, tinyMp4 } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 // Codes may follow each other at once here; the interval has its own test.
 const t = buildShared({ limits: { smsPhoneIntervalMs: 0 } }, { resident: true });

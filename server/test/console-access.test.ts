@@ -2,7 +2,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const t = buildShared();
 let reviewer: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { build, buildShared, S, prefixed, plain, DIALECT, FORM, qs, residentSession } from './helpers.ts';
 import { api, SAME_ORIGIN, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-pictures-'));

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, DIALECT, type TestApp } from './helpers.ts';
 import { API, SAME_ORIGIN, api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import type { Gate } from '../src/lib/gate.ts';
 
 /** A console call from one client address. */

@@ -2,7 +2,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, DIALECT, type TestApp } from './helpers.ts';
 import { api } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const apps: TestApp[] = [];
 after(async () => {

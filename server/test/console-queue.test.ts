@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { buildShared, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import { fromKey, plateContains, plateLeads, queueColumn } from '../src/repos/queue-order.ts';
 
 const t = buildShared();

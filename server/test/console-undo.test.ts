@@ -4,7 +4,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT, prefixed, residentSession, S } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { PAID_REOPEN_MESSAGE } from '../src/repos/decisions.ts';
 import { displayTime } from '../src/lib/time.ts';
 

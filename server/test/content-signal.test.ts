@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { build, DIALECT, prefixed, S } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 
 // Public answers live a minute here: only the signal can bring an edit sooner.
 const LONG_CACHE = { contentCacheMs: 60_000 };

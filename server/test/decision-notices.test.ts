@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, buildShared, DIALECT, freshDatabase, FORM, prefixed, qs, residentSession, S } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { HttpSmsSender } from '../src/services/sms.ts';
 import { Lease } from '../src/services/lease.ts';

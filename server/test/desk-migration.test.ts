@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { build, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import { migration as desk } from '../src/db/migrations/0010-claims-decisions-notes.ts';
 
 test(`[${DIALECT}] state changes of the audit log become decisions; other lines do not`, async (ctx) => {

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import yauzl from 'yauzl';
 import { build, buildShared, DIALECT, FORM, qs, residentSession, S, tinyMp4 } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { fileReport, IN, upload } from './filing.ts';
 
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');

@@ -4,7 +4,7 @@ import { multipart, plain, prefixed, qs, residentSession, S, type TestApp } from
 import { hashPassword } from '../src/lib/crypto.ts';
 import type { ReportField } from '@trevane/domain/report';
 import type { NewReport } from '../src/db/queries.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 /** Positions of the gazetteer: in a district in service, in one out of service, far from the city. */
 export const IN = { lat: 30.2741, lon: 120.1551 };

@@ -7,7 +7,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { FolderMediaStore, type MediaStore } from '../src/lib/media-store.ts';

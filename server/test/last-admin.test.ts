@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { freshDatabase, makeApp, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { DEMO_ADMIN } from '../src/db/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECOND = { username: 'admin.two', password: 'Second2026x' };

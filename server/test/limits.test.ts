@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { build, S, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp, tinyMp4 } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import type { Gate } from '../src/lib/gate.ts';
 

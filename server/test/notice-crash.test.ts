@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DIALECT, freshDatabase } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { buildShared, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { assertConforms, createKey, readXml, type Element } from './open311-helpers.ts';
 
 /** The server's clock in these tests: 2027-03-01 12:00 in Orvalen. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildShared, DIALECT, freshDatabase } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { V2, call, createKey, readXml } from './open311-helpers.ts';

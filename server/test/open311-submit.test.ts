@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, DIALECT, prefixed, qs, residentSession, S } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { call, createKey, membersOf, readXml } from './open311-helpers.ts';
 
 const t = buildShared();

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { S, qs, DIALECT } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
-import { seedDemoAccounts } from '../src/db/seed.ts';
+import { seedDemoAccounts } from '../src/services/seed.ts';
 import sharp from 'sharp';
 
 describe(`[${DIALECT}] server process`, () => {

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, S, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { isIdentityNumber } from '../src/lib/params.ts';
 
 const t = buildShared({}, { resident: true });

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { buildShared, prefixed, qs, S, tinyMp4, DIALECT } from './helpers.ts';
 import { reportMembers, upload } from './filing.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN } from '../src/db/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 import type { ReportField } from '@trevane/domain/report';
 
 type Members = Partial<Record<ReportField, string>>;

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { DIALECT, freshDatabase, multipart, plain, prefixed, qs, residentSession, S, tinyMp4 } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/services/seed.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 import { stripVideoMetadata } from '../src/lib/video-metadata.ts';
 import { createSession } from '../src/services/sessions.ts';

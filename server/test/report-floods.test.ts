@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, multipart, plain, prefixed, qs, FORM, residentSession, DIALECT, type TestApp } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import type { Limits } from '../src/context.ts';
 
 const S = '/if/appif_/';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT, tinyMp4 } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
 const MP4 = tinyMp4({ brand: 'mp42', size: 2032, fill: 5 });

@@ -6,7 +6,7 @@ import { DIALECT } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import { login, newPhoto, script, uploadPhoto } from './wire-client.ts';
 import type { Db } from '../src/db/index.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const COPIES = 16;
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const t = buildShared();
 

@@ -5,7 +5,7 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT, prefixed, S } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { anotherResident, reportMembers } from './filing.ts';
 
 /** A moment of Orvalen's local time (UTC+8). */

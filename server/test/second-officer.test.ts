@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import { buildShared, DIALECT, residentSession } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN } from '../src/db/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 

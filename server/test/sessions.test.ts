@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { build, S, prefixed, plain, qs, FORM, latestCode, DIALECT } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { loadSettings } from '../src/config.ts';
 
 const MIN = 60_000;

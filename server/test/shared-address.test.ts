@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, prefixed, qs, FORM, latestCode, DIALECT, type TestApp } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 
 const S = '/if/appif_/';

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { makeApp, DIALECT, S, type TestApp } from './helpers.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { Busy, Gate } from '../src/lib/gate.ts';
 
 /** A fixed clock: no unknown-name check is earned back while a test runs. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { buildShared, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import { differenceHash, hammingDistance, SIMILAR_DISTANCE } from '../src/lib/photo-hash.ts';
 import { anotherResident, fileReport, upload } from './filing.ts';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, buildShared, S, prefixed, form, FORM, DIALECT } from './helpers.ts';
-import { SITE_VEHICLES } from '../src/site/vehicles.ts';
+import { SITE_VEHICLES } from '../src/services/seed/site-vehicles.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 
 const t = buildShared({ seed: 'city' });

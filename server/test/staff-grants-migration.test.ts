@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { build, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN } from '../src/db/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 import { migration as staffGrants } from '../src/db/migrations/0019-staff-grants.ts';
 
 test(`[${DIALECT}] accounts created, enabled, promoted and reset in the audit log get their grants; a rename none`, async (ctx) => {

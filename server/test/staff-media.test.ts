@@ -4,7 +4,7 @@ import { test, describe, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT, MEDIA_STORE, multipart, plain, residentSession, S, tinyMp4 } from './helpers.ts';
 import { API, signIn, uploadPhoto } from './console-helpers.ts';
-import { DEMO_REVIEWER } from '../src/db/seed.ts';
+import { DEMO_REVIEWER } from '../src/services/seed.ts';
 
 describe(`[${DIALECT}, ${MEDIA_STORE}] staff media`, () => {
   const t = buildShared();

@@ -6,7 +6,7 @@ import { DIALECT, freshDatabase, prefixed, qs } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import { reportRow } from './filing.ts';
 import { createRepos } from '../src/repos/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { newToken, sha256 } from '../src/lib/crypto.ts';
 import type { Db } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, latestCode, DIALECT } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { sweep } from '../src/services/sweep.ts';
 import { Lease } from '../src/services/lease.ts';
 import { sha256 } from '../src/lib/crypto.ts';

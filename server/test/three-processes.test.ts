@@ -9,7 +9,7 @@ import { bucketEnv, startGroup, type ProcessGroup } from './process-group.ts';
 import { consoleCall, consoleSignIn, fileReport, login, newPhoto, read, script, uploadPhoto } from './wire-client.ts';
 import type { Db } from '../src/db/index.ts';
 import { startOfLocalDay } from '../src/lib/time.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/services/seed.ts';
 
 /** The daily report quota of the group: small, so that a handful of parallel reports meets it. */
 const REPORTS_PER_DAY = 4;

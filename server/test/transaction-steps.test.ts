@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { buildShared, DIALECT, freshDatabase } from './helpers.ts';
-import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/db/seed.ts';
+import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createRepos } from '../src/repos/index.ts';
 import type { Step } from '../src/db/steps.ts';

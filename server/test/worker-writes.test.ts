@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { DIALECT } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import type { Db } from '../src/db/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/db/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/services/seed.ts';
 
 const PARALLEL = 20;
 

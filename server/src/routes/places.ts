@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint } from './endpoint.ts';
 import { decimal, text } from '../lib/params.ts';
 import { sendPlain, sendPrefixed } from '../lib/answers.ts';
-import { CITY } from '../db/seed.ts';
+import { CITY } from '../services/seed.ts';
 import { CITY_RADIUS_M, nearest } from '../lib/geo.ts';
 import { regionOf } from '../services/service-area.ts';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './schema.ts';
+import type { DB } from '../db/schema.ts';
 import type { MediaStore } from '../lib/media-store.ts';
-import { seedSiteVehicles } from '../site/vehicles.ts';
+import { seedSiteVehicles } from './seed/site-vehicles.ts';
 import { insertPlaces } from './seed/places.ts';
 import { insertContent } from './seed/content.ts';
 import { demoHashes, insertDemoPeople, type DemoPasswords } from './seed/people.ts';

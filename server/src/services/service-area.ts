@@ -1,4 +1,4 @@
-import { CITY } from '../db/seed.ts';
+import { CITY } from './seed.ts';
 
 interface District {
   name: string;

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { SiteVehicle, SiteViolation } from '../repos/site.ts';
 import { HTML_TYPE, esc, localTime, page, yuan } from './html.ts';
-import { SITE_VEHICLES } from './vehicles.ts';
+import { SITE_VEHICLES } from '../services/seed/site-vehicles.ts';
 
 /** The demo site's pages: every one marked as a demo, plain forms, no scripts. */
 

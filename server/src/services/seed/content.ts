@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../schema.ts';
+import type { DB } from '../../db/schema.ts';
 
 /**
  * Banners link to pages this server serves: an article (by its title) or a notice text.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../schema.ts';
+import type { DB } from '../../db/schema.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { DB } from '../schema.ts';
+import type { DB } from '../../db/schema.ts';
 import { NEW_REPORT_STATE, REWARD_STATES, type ReportState } from '@trevane/domain/states';
 import { newStoredName } from '../../lib/media-kinds.ts';
 import type { MediaStore } from '../../lib/media-store.ts';

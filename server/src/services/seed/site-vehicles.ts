@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
-import { siteRepo } from '../repos/site.ts';
+import type { DB } from '../../db/schema.ts';
+import { siteRepo } from '../../repos/site.ts';
 
 const DAY = 86_400_000;
 
