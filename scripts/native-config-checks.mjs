@@ -87,3 +87,25 @@ export function iosProblems(plistXml) {
     problems.push('iOS: background modes are on, and the app has none');
   return problems;
 }
+
+/** The EAS build profiles, each with the server address its build talks to. */
+export const EAS_PROFILES = ['development', 'preview', 'production'];
+
+/**
+ * Problems with eas.json: every profile names its server, ending with "/" (the app adds
+ * folders to it); the builds given to others reach it over HTTPS, as Android and iOS
+ * refuse plain HTTP in release builds.
+ */
+export function easProblems(eas) {
+  const problems = [];
+  for (const name of EAS_PROFILES) {
+    const base = eas?.build?.[name]?.env?.EXPO_PUBLIC_API_BASE;
+    if (typeof base !== 'string') problems.push(`eas.json: the ${name} profile sets no EXPO_PUBLIC_API_BASE`);
+    else if (!base.endsWith('/'))
+      problems.push(`eas.json: the ${name} profile's EXPO_PUBLIC_API_BASE does not end with "/"`);
+    else if (name !== 'development' && !base.startsWith('https://')) {
+      problems.push(`eas.json: the ${name} profile's EXPO_PUBLIC_API_BASE is not an https:// address`);
+    }
+  }
+  return problems;
+}

@@ -1,15 +1,16 @@
 #!/usr/bin/env node
-// The native configuration the phone builds would carry: runs `expo prebuild` on a copy of
-// the app in a temporary folder (the repository never gets android/ or ios/), then checks
-// the Android permissions (the app's manifest merged with those of the native libraries)
-// and the iOS usage texts. Prebuild takes its template from the installed expo package,
-// so nothing is fetched. Exits 1 with one line per problem.
+// The native configuration the phone builds would carry: runs `expo prebuild` on a copy
+// of the app in a temporary folder (the repository never gets android/ or ios/), then
+// checks the Android permissions (the app's manifest merged with those of the native
+// libraries), the iOS usage texts and the server address of every EAS build profile.
+// Prebuild takes its template from the installed expo package, so nothing is fetched.
+// Exits 1 with one line per problem.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { childEnv, log, root } from './lib.mjs';
-import { androidProblems, iosProblems, mergedPermissions } from './native-config-checks.mjs';
+import { androidProblems, easProblems, iosProblems, mergedPermissions } from './native-config-checks.mjs';
 
 const app = join(root, 'app');
 const modules = join(root, 'node_modules');
@@ -43,6 +44,7 @@ function libraryManifests() {
 const work = mkdtempSync(join(tmpdir(), 'trevane-prebuild-'));
 let problems = [];
 try {
+  problems.push(...easProblems(JSON.parse(readFileSync(join(app, 'eas.json'), 'utf8'))));
   for (const name of PREBUILD_INPUTS) {
     if (existsSync(join(app, name))) cpSync(join(app, name), join(work, name), { recursive: true });
   }
