@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // npm test: install what is missing, then typecheck, lint, app tests, server
-// tests (then once more on Node 24, the LTS line), web build, the Android bundle and
-// browser tests. Every step runs even when an earlier one failed. The last line is
-// "N passed, N failed": the tests of jest, the server and the browser summed, plus one
-// failure for every step that failed without test counts of its own (typecheck, build,
-// a crash, no tests run).
+// tests (then once more on Node 24, the LTS line), web build, the Android and iOS
+// bundles, the native configuration and browser tests. Every step runs even when an
+// earlier one failed. The last line is "N passed, N failed": the tests of jest, the
+// server and the browser summed, plus one failure for every step that failed without
+// test counts of its own (typecheck, build, a crash, no tests run).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -258,8 +258,12 @@ if (consoleBuildFresh()) {
   await plainStep('console build', npm, ['--workspace', 'console', 'run', 'build'], { timeoutMs: 3 * MINUTE });
 }
 
-// The phone bundle: phone-only code (camera, picker, file uploads) must compile too.
+// The phone bundles: phone-only code (camera, picker, file uploads) must compile too, to
+// Hermes bytecode as the phones run it.
 await plainStep('android bundle', npm, ['--workspace', 'app', 'run', 'build:android'], { timeoutMs: 5 * MINUTE });
+await plainStep('ios bundle', npm, ['--workspace', 'app', 'run', 'build:ios'], { timeoutMs: 5 * MINUTE });
+// What the phone builds would ask of the user: permissions and usage texts from prebuild.
+await plainStep('native config', process.execPath, ['scripts/native-config.mjs'], { timeoutMs: 3 * MINUTE });
 
 if (browserProblem) {
   banner('browser tests');

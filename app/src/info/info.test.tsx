@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet, Text } from 'react-native';
 import { installFakeServer, plain, prefixed, type FakeHandler } from '../testing/fakeServer';
 import { openRoute, stackRoutes } from '../testing/renderApp';
 import { flush, openScreen, press } from '../testing/interact';
@@ -257,9 +257,15 @@ describe('external pages', () => {
     await open('webViewmap');
     expect(title()).toBe('路况查询');
     await flush();
-    const { Asset } = require('expo-asset');
-    const page = Asset.fromModule(require('../../assets/jsmap.html'));
-    expect(pageUri()).toBe(page.localUri ?? page.uri);
+    if (Platform.OS === 'android') {
+      // Android's web view reads it from the app's asset folder, where prebuild puts it.
+      expect(pageUri()).toBe('file:///android_asset/jsmap.html');
+    } else {
+      const { Asset } = require('expo-asset');
+      const page = Asset.fromModule(require('../../assets/jsmap.html'));
+      expect(pageUri()).toBe(page.localUri ?? page.uri);
+      expect(pageUri()).not.toMatch(/android_asset/);
+    }
     expect(server.to('dw.php')).toHaveLength(0);
     expect(server.requests.filter((r) => !['imglh.php', 'text_l.php'].includes(r.script))).toHaveLength(0);
   });

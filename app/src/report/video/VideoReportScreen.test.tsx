@@ -33,6 +33,8 @@ const TYPES = [
 const USER = { name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001' };
 
 let server: ReturnType<typeof installFakeServer>;
+/** A test that plays the browser puts the build's own platform back after it. */
+let playedPlatform: jest.ReplaceProperty<typeof Platform.OS> | null = null;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
@@ -46,6 +48,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   server?.restore();
+  playedPlatform?.restore();
+  playedPlatform = null;
   jest.useRealTimers();
 });
 
@@ -271,15 +275,17 @@ describe('the video recorder', () => {
     expect(server.to('jubaon.php')[0].query.at(-1)).toEqual(['mv', 'v5.mp4']);
   });
 
+  // The phone rows run as the build of this jest project; the browser is played.
   test.each([
-    ['a phone, 15 s (in ms)', 'ios', 15_000, true],
-    ['a phone, 15.4 s: a few frames past the limit', 'android', 15_400, true],
-    ['a phone, 16 s', 'ios', 16_000, false],
+    ['a phone, 15 s (in ms)', 'phone', 15_000, true],
+    ['a phone, 15.4 s: a few frames past the limit', 'phone', 15_400, true],
+    ['a phone, 16 s', 'phone', 16_000, false],
     ['the browser, 14 s (in seconds)', 'web', 14, true],
     ['the browser, a chosen file of 40 s', 'web', 40, false],
-    ['no length told', 'ios', undefined, true],
-  ] as const)('the length of the recording: %s', async (_name, os, duration, uploads) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    ['no length told', 'phone', undefined, true],
+  ] as const)('the length of the recording: %s', async (_name, where, duration, uploads) => {
+    if (where === 'web') playedPlatform = jest.replaceProperty(Platform, 'OS', 'web');
+    const os = Platform.OS;
     picker.launchCameraAsync.mockResolvedValueOnce({
       canceled: false,
       // The browser hands over the file itself.
