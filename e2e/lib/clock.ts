@@ -1,0 +1,33 @@
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * E2E_CLOCK: the instant a whole run is made at, with its offset from UTC
+ * ("2027-01-31T23:30:00+08:00"); unset, the run keeps the real time. The harness, the
+ * servers it starts (CLOCK_START) and the browser's pages then read one clock, which
+ * starts at that instant when this module is loaded and runs on in real time.
+ */
+const setting = (process.env.E2E_CLOCK ?? '').trim();
+const startAt = setting === '' ? undefined : Date.parse(setting);
+if (startAt !== undefined && (!/(Z|[+-]\d{2}:\d{2})$/.test(setting) || !Number.isFinite(startAt))) {
+  throw new Error(`E2E_CLOCK must be an instant with its offset such as 2027-01-31T23:30:00+08:00, got "${setting}"`);
+}
+const offsetMs = startAt === undefined ? 0 : startAt - Date.now();
+
+/** The run's time: what the server and the pages read as now (give or take a moment). */
+export function testNow(): number {
+  return Date.now() + offsetMs;
+}
+
+/** The settings that start a server on the run's clock. */
+export function serverClockEnv(): Record<string, string> {
+  return startAt === undefined ? {} : { CLOCK_START: new Date(testNow()).toISOString() };
+}
+
+/**
+ * Sets the pages of a context on the run's clock. Playwright's installed clock runs in real
+ * time from the instant given, its timers firing as they would, so nothing the pages wait
+ * for stalls.
+ */
+export async function installTestClock(context: BrowserContext): Promise<void> {
+  if (startAt !== undefined) await context.clock.install({ time: testNow() });
+}
