@@ -274,7 +274,7 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
 }
 
 /** The places and public content of Orvalen; every database gets these. */
-export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promise<void> {
+export async function seedCity(db: Kysely<DB>, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const d of DISTRICTS) {
       const { id } = await trx
@@ -369,7 +369,7 @@ function scenesOf(a1: string): string[] {
  */
 export async function seedDemoAccounts(
   db: Kysely<DB>,
-  now: number = Date.now(),
+  now: number,
   passwords: DemoPasswords = {},
 ): Promise<DemoMedia[]> {
   const residentHash = await hashPassword(DEMO_RESIDENT.password);
@@ -553,7 +553,7 @@ export async function storeDemoMedia(store: MediaStore, media: readonly DemoMedi
 /** The city and the demo accounts; with a media store, the demo reports' photos and video go into it. */
 export async function seedDemo(
   db: Kysely<DB>,
-  now: number = Date.now(),
+  now: number,
   passwords: DemoPasswords = {},
   store?: MediaStore,
 ): Promise<void> {
