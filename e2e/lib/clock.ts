@@ -29,5 +29,25 @@ export function serverClockEnv(): Record<string, string> {
  * for stalls.
  */
 export async function installTestClock(context: BrowserContext): Promise<void> {
-  if (startAt !== undefined) await context.clock.install({ time: testNow() });
+  if (startAt === undefined) return;
+  await context.clock.install({ time: testNow() });
+  await context.addInitScript(restampFixes(offsetMs));
 }
+
+/**
+ * The emulated location service stamps its fixes by the machine's clock; a phone set to the
+ * run's clock stamps them by that one. (A script's text: what the test runner compiles may
+ * name helpers the page does not have.)
+ */
+const restampFixes = (offset: number) => `(() => {
+  const geolocation = navigator.geolocation;
+  if (!geolocation) return;
+  const restamped = (take) => (fix) => {
+    const timestamp = fix.timestamp + ${offset};
+    take({ coords: fix.coords, timestamp, toJSON: () => ({ coords: fix.coords.toJSON(), timestamp }) });
+  };
+  const get = geolocation.getCurrentPosition.bind(geolocation);
+  const watch = geolocation.watchPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (take, fail, options) => get(restamped(take), fail, options);
+  geolocation.watchPosition = (take, fail, options) => watch(restamped(take), fail, options);
+})();`;

@@ -84,9 +84,19 @@ test("the server, its demo seed and the pages read the run's clock (E2E_CLOCK)",
       age > 0 && age < 3 * 86_400_000,
       `the newest seeded report: ${new Date(Number(seeded!.at)).toISOString()}`,
     );
-    const page = await browser.newPage();
+    const page = await browser.newPage({
+      geolocation: { latitude: 30.27, longitude: 120.15 },
+      permissions: ['geolocation'],
+    });
     await page.goto(new URL('healthz', server.baseUrl).href);
     near(await page.evaluate(() => Date.now()), "the page's clock");
+    const fixedAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition((fix) => resolve(fix.timestamp), reject),
+        ),
+    );
+    near(fixedAt, 'the time of a position fix');
     assert.equal(await page.evaluate(() => new Date().getTimezoneOffset()), -480);
   } finally {
     await browser.close();
