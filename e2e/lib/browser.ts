@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { artifactsDir } from './paths.ts';
+import { installTestClock } from './clock.ts';
 
 const CHROMIUM_FLAGS = [
   '--headless',
@@ -43,13 +44,24 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-/** Headless Chromium (the system's, never a downloaded one). */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Headless Chromium (the system's, never a downloaded one). Every context it opens (pages
+ * of browser.newPage too) reads the run's clock and, unless told otherwise, Orvalen's time
+ * zone, whatever the machine's.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []), ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions?: BrowserContextOptions) => {
+    const context = await newContext({ timezoneId: 'Asia/Shanghai', ...contextOptions });
+    await installTestClock(context);
+    return context;
+  };
+  return browser;
 }
 
 export interface PhonePageOptions {

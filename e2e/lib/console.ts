@@ -41,6 +41,24 @@ export async function consolePage(journey: Journey, who: keyof typeof STAFF = 'r
   return page;
 }
 
+/**
+ * Confirms the open decision dialog and waits for the server's answer to the decision, which
+ * must name `state`. Once decided, the console may open the queue's next report at once, so
+ * the decided report's own view is no place to wait for its new state.
+ */
+export async function confirmDecision(page: Page, state: string): Promise<void> {
+  const answered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/console\/api\/reports\/\d+\/state$/.test(new URL(r.url()).pathname),
+  );
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /确\s*定/ })
+    .click();
+  const answer = await answered;
+  assert.equal(answer.status(), 200, await answer.text());
+  assert.equal(((await answer.json()) as { state: string }).state, state);
+}
+
 export const consoleUrl = (journey: Journey, path: string) =>
   new URL(`console/${path.replace(/^\//, '')}`, journey.server.baseUrl).toString();
 

@@ -21,3 +21,4 @@ export { recordRequests } from './requests.ts';
 export { hubLocated } from './hub.ts';
 export { IN_SERVICE_AREA, IN_SERVICE_AREA_ADDRESS, OUTSIDE_SERVICE_DISTRICT, OUTSIDE_CITY } from './positions.ts';
 export { consolePage, fileReports, queueRows } from './console-desk.ts';
+export { testNow, serverClockEnv, installTestClock } from './clock.ts';

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, webDir } from './paths.ts';
+import { serverClockEnv } from './clock.ts';
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234/" (always ends with "/"). */
@@ -76,6 +77,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     // own tests hold the limit.
     REPORTS_PER_DAY: '1000',
     REPORTS_PER_ADDRESS_PER_HOUR: '1000',
+    ...serverClockEnv(),
     ...options.env,
   };
   // The harness reads the SQLite file; a PostgreSQL setting of the caller must not leak in.

@@ -6,10 +6,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { artifactsDir, recordRequests, screenshot, settle, useJourney } from '../lib/index.ts';
+import { artifactsDir, queryServerDb, recordRequests, screenshot, settle, testNow, useJourney } from '../lib/index.ts';
 import { consoleErrors, consolePage, fileReport } from '../lib/console.ts';
 
 const journey = useJourney({ logIn: true });
+const DAY_MS = 86_400_000;
+/** Orvalen's days start at midnight UTC+8. */
+const ORVALEN_OFFSET_MS = 8 * 3_600_000;
 
 const headline = async (page: Page) => {
   const cells = page.getByTestId('dashboard-headline').locator('.ant-statistic');
@@ -38,8 +41,16 @@ test('an administrator lands on the dashboard, which draws the seeded figures', 
   assert.equal(figures['近30天举报'], '15条');
   assert.equal(figures['待审核'], '4条');
   assert.equal(figures['最久等待'], '8天14小时');
-  // The seed's decisions within 30 days: 12, and a 13th when its day has begun early enough.
-  assert.match(figures['近30天审核决定']!, /^1[23]个$/);
+  // The seed's decisions of the 30 local days up to today: which of them fall on the first of
+  // those days depends on the hour, so they are counted from the seeded rows.
+  const firstDay = Math.floor((testNow() + ORVALEN_OFFSET_MS) / DAY_MS) - 29;
+  const [{ n: decided }] = queryServerDb<{ n: number }>(
+    journey.server,
+    `select count(*) as n from decisions where from_state = '审核中' and undone_at = 0 and decided_at >= ?`,
+    firstDay * DAY_MS - ORVALEN_OFFSET_MS,
+  ) as [{ n: number }];
+  assert.ok(decided > 0);
+  assert.equal(figures['近30天审核决定'], `${decided}个`);
 
   // The open queue by age: the report just filed, and the seeded ones of 2, 4 and 8 days.
   const ages = (await described(admin, 'chart-ages')) ?? '';

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { parsePrefixed, repoRoot, screenshot, settle, useJourney } from '../lib/index.ts';
+import { confirmDecision } from '../lib/console.ts';
 
 const PLATE = '浙A5E2E1';
 const journey = useJourney({ logIn: true });
@@ -131,8 +132,7 @@ test('the reviewer approves a report with a reward and rejects another; the app 
   await page.keyboard.press('a');
   const amount = page.getByRole('spinbutton');
   await amount.fill('30');
-  await page.getByRole('button', { name: /确\s*定/ }).click();
-  await page.getByTestId('report-state').filter({ hasText: '未领奖' }).waitFor();
+  await confirmDecision(page, '未领奖');
 
   const mine = (await (await fetch(script('wdjb.php', { userid: residentId() }))).json()) as {
     list: { id: number; stu: string }[];

@@ -52,7 +52,9 @@ async function approve(page: Page, id: number): Promise<void> {
   await page.getByTestId('report-state').filter({ hasText: '审核中' }).waitFor();
   await page.getByRole('button', { name: '通过（无奖励）' }).click();
   await page.getByRole('button', { name: /确\s*定/ }).click();
-  await page.getByTestId('report-state').filter({ hasText: '已完成' }).waitFor();
+  // The console names the new state; then it opens the queue's next report, so the decided
+  // one's view may be gone before it shows that state.
+  await page.locator('.ant-message').getByText('已改为“已完成”').waitFor();
 }
 
 test("a decision in the console puts the reporter's text in the outbox once; the switch turns the texts off", async () => {

@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { test } from 'node:test';
-import { DEMO_RESIDENT, latestSms, latestSmsCode, parsePrefixed, startServer, waitForSmsCode } from '../lib/index.ts';
+import {
+  DEMO_RESIDENT,
+  launchBrowser,
+  latestSms,
+  latestSmsCode,
+  parsePrefixed,
+  passwordLogin,
+  queryServerDb,
+  startServer,
+  testNow,
+  waitForSmsCode,
+} from '../lib/index.ts';
 
 test('the texted code read from the outbox logs the resident in; stop() ends the server and removes its data', async () => {
   const server = await startServer();
@@ -51,5 +62,44 @@ test('a server that cannot start fails startServer with its own output', async (
     );
   } finally {
     busy.close();
+  }
+});
+
+test("the server, its demo seed and the pages read the run's clock (E2E_CLOCK)", async () => {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    await passwordLogin(server.baseUrl);
+    const near = (ms: number, what: string) =>
+      assert.ok(
+        Math.abs(ms - testNow()) < 60_000,
+        `${what}: ${new Date(ms).toISOString()}, the run's clock: ${new Date(testNow()).toISOString()}`,
+      );
+    const [session] = queryServerDb<{ at: number }>(server, 'select max(created_at) as at from sessions');
+    near(Number(session!.at), 'the session just opened');
+    // The seed files its newest report a few days before the server starts.
+    const [seeded] = queryServerDb<{ at: number }>(server, 'select max(created_at) as at from reports');
+    const age = testNow() - Number(seeded!.at);
+    assert.ok(
+      age > 0 && age < 3 * 86_400_000,
+      `the newest seeded report: ${new Date(Number(seeded!.at)).toISOString()}`,
+    );
+    const page = await browser.newPage({
+      geolocation: { latitude: 30.27, longitude: 120.15 },
+      permissions: ['geolocation'],
+    });
+    await page.goto(new URL('healthz', server.baseUrl).href);
+    near(await page.evaluate(() => Date.now()), "the page's clock");
+    const fixedAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition((fix) => resolve(fix.timestamp), reject),
+        ),
+    );
+    near(fixedAt, 'the time of a position fix');
+    assert.equal(await page.evaluate(() => new Date().getTimezoneOffset()), -480);
+  } finally {
+    await browser.close();
+    await server.stop();
   }
 });

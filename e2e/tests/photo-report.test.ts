@@ -26,6 +26,7 @@ import {
   waitForCameraPicture,
   waitForText,
   waitForToast,
+  testNow,
 } from '../lib/index.ts';
 
 const journey = useJourney({ logIn: true, browser: { fakeMedia: true } });
@@ -200,7 +201,7 @@ test('a photo report: notice, three photos, plate, colour, type, place, filed an
     ['acc', '10'],
   ]);
   assert.equal(members[16]![0], 'fixtime');
-  assert.ok(Math.abs(Number(members[16]![1]) - Date.now()) < 120_000, `fixtime ${members[16]![1]}`);
+  assert.ok(Math.abs(Number(members[16]![1]) - testNow()) < 120_000, `fixtime ${members[16]![1]}`);
   assert.equal(members.length, 17);
   assert.deepEqual(members.slice(0, 13), [
     ['userid', String(userid)],

@@ -34,6 +34,7 @@ import {
   visibleByTestId,
   waitForCameraPicture,
   waitForText,
+  testNow,
 } from '../lib/index.ts';
 import { consoleErrors, consolePage, consoleUrl, scriptUrl } from '../lib/console.ts';
 
@@ -297,7 +298,7 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await adminPage.getByLabel('密码').fill('Admin1234');
   await adminPage.getByRole('button', { name: /登\s*录/ }).click();
   await adminPage.getByRole('menuitem', { name: '奖励对账' }).click();
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const today = new Date(testNow() + 8 * 3600_000).toISOString().slice(0, 10);
   await adminPage.getByTestId('rewards-from').fill(today);
   await adminPage.getByTestId('rewards-to').fill(today);
   await settle(adminPage);

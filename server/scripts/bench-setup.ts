@@ -25,8 +25,8 @@ const every = Math.max(1, Math.floor(total / BENCH_SHARE));
 const postgres = /^postgres(ql)?:\/\//.test(target);
 
 const database = await openDatabase(postgres ? { databaseUrl: target, pgPoolMax: 2 } : { sqliteFile: target });
-await seedCity(database.db);
-await seedDemoAccounts(database.db);
+await seedCity(database.db, Date.now());
+await seedDemoAccounts(database.db, Date.now());
 await database.close();
 
 const now = Date.now();

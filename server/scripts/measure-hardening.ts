@@ -21,8 +21,8 @@ const runs = (name: string) => steps.length === 0 || steps.includes(name);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
 const mediaDir = path.join(dir, 'media');
 const database = await openDatabase({ sqliteFile: path.join(dir, 'trevane.sqlite') });
-await seedCity(database.db);
-await seedDemoAccounts(database.db);
+await seedCity(database.db, Date.now());
+await seedDemoAccounts(database.db, Date.now());
 
 const levels: number[] = [];
 const logStream = new Writable({

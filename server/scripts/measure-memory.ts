@@ -70,8 +70,8 @@ async function startServer(fill?: (raw: Database.Database) => void): Promise<Ser
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-memory-'));
   const file = path.join(dir, 'trevane.sqlite');
   const database = await openDatabase({ sqliteFile: file });
-  await seedCity(database.db);
-  await seedDemoAccounts(database.db);
+  await seedCity(database.db, Date.now());
+  await seedDemoAccounts(database.db, Date.now());
   await database.close();
   if (fill) {
     const raw = new Database(file);

@@ -13,8 +13,8 @@ import { createRepos } from '../src/repos/index.ts';
 await withPrivatePostgres(async (url) => {
   const database = await openDatabase({ databaseUrl: url });
   const { db } = database;
-  await seedCity(db);
-  await seedDemoAccounts(db);
+  await seedCity(db, Date.now());
+  await seedDemoAccounts(db, Date.now());
   console.log('seeded');
   const acc = await db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
   const N = Number(process.env.N || 1000000);

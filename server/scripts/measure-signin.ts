@@ -84,8 +84,8 @@ const signIn = (base: string, username: string, password: string, from?: string)
 async function listeningApp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
   const database = await openDatabase({ sqliteFile: path.join(dir, 'trevane.sqlite') });
-  await seedCity(database.db);
-  await seedDemoAccounts(database.db);
+  await seedCity(database.db, Date.now());
+  await seedDemoAccounts(database.db, Date.now());
   const app = await buildApp({ database, mediaDir: path.join(dir, 'media'), consoleSecureCookie: false });
   await app.listen({ port: 0, host: '0.0.0.0' });
   const port = (app.server.address() as { port: number }).port;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from './context.ts';
 import type { S3Settings } from './lib/s3-media-store.ts';
+import { parseInstant } from './lib/clock.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +67,8 @@ export interface Settings {
   demoAdminPassword: string;
   /** What one client may hold of the server's memory and time. */
   clientLimits: Pick<Limits, ClientLimit>;
+  /** The instant the server's clock starts at (CLOCK_START, tests and demos only); unset: the real time. */
+  clockStart: number | undefined;
 }
 
 type ClientLimit =
@@ -197,6 +200,23 @@ export function loadS3Settings(env: NodeJS.ProcessEnv = process.env): S3Settings
   };
 }
 
+/**
+ * CLOCK_START: an instant with its offset ("2027-01-31T23:30:00+08:00") that the clock reads
+ * when the server starts, for runs at a chosen date and hour. Production keeps the real time.
+ */
+function clockStart(raw: string | undefined, production: boolean): number | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '') return undefined;
+  if (production) throw new SettingsError('NODE_ENV=production refuses CLOCK_START (the clock of tests and demos)');
+  const ms = parseInstant(value);
+  if (ms === undefined) {
+    throw new SettingsError(
+      `CLOCK_START must be an instant with its offset such as 2027-01-31T23:30:00+08:00, got "${raw}"`,
+    );
+  }
+  return ms;
+}
+
 function mediaStore(raw: string | undefined): 'folder' | 's3' {
   const value = (raw ?? '').trim();
   if (value === '' || value === 'folder') return 'folder';
@@ -288,5 +308,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',
     clientLimits: clientLimits(env),
+    clockStart: clockStart(env.CLOCK_START, production),
   };
 }

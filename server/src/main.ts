@@ -7,6 +7,22 @@ import { buildApp } from './app.ts';
 import { ConsoleSmsSender, HttpSmsSender } from './services/sms.ts';
 import type { SmsSender } from './context.ts';
 import { mediaStoreOf } from './lib/media-store-of.ts';
+import { shiftedClock } from './lib/clock.ts';
+
+/** Set by the first process for its workers: the real instant its CLOCK_START clock began. */
+const CLOCK_SINCE = 'TREVANE_CLOCK_SINCE';
+
+/**
+ * The one clock of this process: the real time, or CLOCK_START's running on from the instant
+ * the first process read it (its workers inherit that instant, so that all read one time).
+ */
+function clockOf(settings: Settings): () => number {
+  if (settings.clockStart === undefined) return Date.now;
+  const inherited = Number(process.env[CLOCK_SINCE]);
+  const since = Number.isSafeInteger(inherited) && inherited > 0 ? inherited : Date.now();
+  process.env[CLOCK_SINCE] = String(since);
+  return shiftedClock(settings.clockStart, since);
+}
 
 function fail(message: string): never {
   process.stderr.write(`Trevane server: ${message}\n`);
@@ -23,7 +39,7 @@ async function openDb(settings: Settings, poolMax: number): Promise<Db> {
 }
 
 /** Opens and migrates the database, seeds a new one (demo only), checks production rules. */
-async function prepareDatabase(settings: Settings): Promise<void> {
+async function prepareDatabase(settings: Settings, now: () => number): Promise<void> {
   const database = await openDb(settings, 2);
   try {
     if (settings.production) {
@@ -41,7 +57,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     if (!settings.production && (await isEmpty(database.db))) {
       await seedDemo(
         database.db,
-        Date.now(),
+        now(),
         { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
         media,
       );
@@ -53,11 +69,12 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 }
 
 /** Serves requests in this process until SIGINT/SIGTERM. */
-async function serve(settings: Settings, announce: boolean): Promise<void> {
+async function serve(settings: Settings, announce: boolean, now: () => number): Promise<void> {
   const database = await openDb(settings, settings.pgPoolMax);
   const sms: SmsSender =
-    settings.smsDriver === 'http' ? new HttpSmsSender(settings.smsGatewayUrl!) : new ConsoleSmsSender(database.db);
+    settings.smsDriver === 'http' ? new HttpSmsSender(settings.smsGatewayUrl!) : new ConsoleSmsSender(database.db, now);
   const app = await buildApp({
+    now,
     database,
     sms,
     media: await mediaStoreOf(settings),
@@ -121,15 +138,16 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  const now = clockOf(settings);
   if (cluster.isWorker) {
-    await serve(settings, false);
+    await serve(settings, false, now);
     return;
   }
 
-  await prepareDatabase(settings);
+  await prepareDatabase(settings, now);
 
   if (settings.workers <= 1) {
-    await serve(settings, true);
+    await serve(settings, true, now);
     return;
   }
 

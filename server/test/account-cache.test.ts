@@ -1,6 +1,6 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, makeApp, residentSession, S, prefixed, plain, qs, DIALECT } from './helpers.ts';
+import { buildShared, makeApp, residentSession, S, prefixed, plain, qs, DIALECT, testNow } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { AccountAnswerCache } from '../src/lib/cache.ts';
 
@@ -34,7 +34,7 @@ test(`[${DIALECT}] changes made outside this process show at once in the cached 
   assert.equal((await page())[0].stu, '已完成');
 
   // A new report from elsewhere.
-  const now = Date.now();
+  const now = testNow();
   const source = await t.database.db
     .selectFrom('reports')
     .selectAll()
@@ -103,7 +103,7 @@ test(`[${DIALECT}] each new version of an account's data replaces its cached ans
     const { id: _id, ...copy } = template;
     const cache = own.app.ctx.accountAnswers;
     for (let round = 0; round < 30; round++) {
-      const now = Date.now();
+      const now = testNow();
       // A new report, as another worker or the console would write it.
       const { id } = await own.database.db
         .insertInto('reports')

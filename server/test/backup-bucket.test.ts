@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freshDatabase, residentSession, storedBytes, storedNames } from './helpers.ts';
+import { freshDatabase, residentSession, storedBytes, storedNames, testNow } from './helpers.ts';
 import { fileReport } from './console-helpers.ts';
 import { runScript } from './backup-server.ts';
 import { freshBucket, TEST_S3_KEYS } from './s3-helpers.ts';
@@ -42,7 +42,7 @@ describe('backup and restore with the media in a bucket', () => {
     const database = await freshDatabase(path.join(dataDir, 'trevane.sqlite'));
     try {
       // The demo reports' photos and video go into the bucket with their rows.
-      await seedDemo(database.db, Date.now(), {}, store);
+      await seedDemo(database.db, testNow(), {}, store);
       const app = await buildApp({ database, mediaDir: path.join(dataDir, 'media'), media: store });
       await app.ready();
       const userid = await residentSession(app);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
-import { DIALECT, freshDatabase, prefixed, qs, S } from './helpers.ts';
+import { DIALECT, freshDatabase, prefixed, qs, S, testNow } from './helpers.ts';
 import { fileReport } from './console-helpers.ts';
 import { runScript, startServer } from './backup-server.ts';
 import { buildApp } from '../src/app.ts';
@@ -303,7 +303,7 @@ async function quietSource(): Promise<{ source: BackupSource; database: Db; disp
   const database = await freshDatabase(sqliteFile);
   const mediaDir = path.join(dir, 'media');
   // The demo reports' photos and video go into the store with their rows.
-  await seedDemo(database.db, Date.now(), {}, new FolderMediaStore(mediaDir));
+  await seedDemo(database.db, testNow(), {}, new FolderMediaStore(mediaDir));
   const picturesDir = path.join(dir, 'ht');
   fs.mkdirSync(picturesDir);
   fs.writeFileSync(path.join(picturesDir, 'c0123456789abcdef01234567.jpg'), 'a picture of an article');

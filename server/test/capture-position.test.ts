@@ -5,7 +5,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { buildShared, DIALECT, FORM, prefixed, qs, S, tinyMp4 } from './helpers.ts';
+import { buildShared, DIALECT, FORM, prefixed, qs, S, tinyMp4, testNow } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import {
@@ -204,7 +204,7 @@ describe(`[${DIALECT}] the position captured with a report`, () => {
     const plate = '浙A20002';
     const at = async (position: Captured | undefined, hoursAgo: number) => {
       const id = await fileReport(t, t.token, { photos: [await newPhoto()] }, { cphm: plate, position });
-      const created = Date.now() - hoursAgo * 3600_000;
+      const created = testNow() - hoursAgo * 3600_000;
       await t.database.db
         .updateTable('reports')
         .set({ created_at: created, updated_at: created })

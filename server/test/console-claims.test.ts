@@ -2,12 +2,12 @@
 // while the page is open; the others see who; leaving, a decision or the time ends it.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT, residentSession } from './helpers.ts';
+import { buildShared, DIALECT, residentSession, testNow } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const MINUTE = 60_000;
-let clock = Date.now();
+let clock = testNow();
 const t = buildShared({ now: () => clock });
 let reviewer: string;
 let admin: string;

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, DIALECT, type TestApp } from './helpers.ts';
+import { makeApp, DIALECT, type TestApp, testNow } from './helpers.ts';
 import { API, SAME_ORIGIN, api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import type { Gate } from '../src/lib/gate.ts';
@@ -116,7 +116,7 @@ describe(`[${DIALECT}] guessing at the console's sign-in`, () => {
     ['an administrator lifts the lock', 'unlock'],
   ] as const) {
     test(`${lift}: the account may sign in again from the guessing address`, async () => {
-      let clock = Date.now();
+      let clock = testNow();
       const t = await makeApp({ now: () => clock });
       try {
         const admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
@@ -155,7 +155,7 @@ describe(`[${DIALECT}] guessing at the console's sign-in`, () => {
   }
 
   test('failed sign-ins go to the audit log with their address, a line or two per address and window', async () => {
-    let clock = Date.now();
+    let clock = testNow();
     const t = await makeApp({ now: () => clock });
     try {
       await Promise.all(
@@ -184,7 +184,7 @@ describe(`[${DIALECT}] guessing at the console's sign-in`, () => {
   });
 
   test('guard rows are kept for real accounts only, and dropped once their window has passed', async () => {
-    let clock = Date.now();
+    let clock = testNow();
     const t = await makeApp({ now: () => clock });
     try {
       await signInFrom(t, '10.3.0.1', DEMO_REVIEWER.username, 'guess-1');

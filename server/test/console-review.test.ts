@@ -1,6 +1,6 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, S, prefixed, DIALECT, residentSession } from './helpers.ts';
+import { buildShared, S, prefixed, DIALECT, residentSession, testNow } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/services/seed.ts';
 import { REPORT_STATES } from '@trevane/domain/states';
@@ -169,7 +169,7 @@ test(`[${DIALECT}] a failure inside a change leaves nothing written`, async () =
       to: '未领奖',
       amount: 20,
       staffId: 987654,
-      now: Date.now(),
+      now: testNow(),
     }),
   );
   assert.deepEqual(await stateOf(id), { state: '审核中', jjly: '' });
@@ -182,7 +182,7 @@ test(`[${DIALECT}] report media only with a staff session; the report view warns
   const second = await fileReport(t, resident, { cphm: '浙B98765' });
   await t.database.db
     .updateTable('reports')
-    .set({ created_at: Date.now() - 3 * 86_400_000 })
+    .set({ created_at: testNow() - 3 * 86_400_000 })
     .where('id', '=', await fileReport(t, resident, { cphm: '浙B98765' }))
     .execute();
   const view = (await api(t.app, 'GET', `/reports/${second}`, { cookie: reviewer })).json;
@@ -355,7 +355,7 @@ test(`[${DIALECT}] the CSV tells each report's reward, explanation, officer and 
   );
 
   const disposition = String(csv.headers['content-disposition']);
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const day = new Date(testNow() + 8 * 3600_000).toISOString().slice(0, 10);
   assert.match(disposition, new RegExp(`^attachment; filename="reports-${day}\\.csv"; filename\\*=UTF-8''`));
   assert.equal(decodeURIComponent(disposition.split("UTF-8''")[1]!), `举报_全部_拍照_车牌含${plate}_导出${day}.csv`);
   const districts = (await api(t.app, 'GET', '/districts', { cookie: reviewer })).json;

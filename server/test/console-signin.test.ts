@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT } from './helpers.ts';
+import { buildShared, DIALECT, testNow } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 
-let clock = Date.now();
+let clock = testNow();
 const t = buildShared({ now: () => clock });
 
 test(`[${DIALECT}] sign-in sets a strict HttpOnly Secure cookie; sign-out ends the session`, async () => {

@@ -2,14 +2,14 @@
 // transaction; reopen: an administrator sends a decided report back to review.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT, prefixed, residentSession, S } from './helpers.ts';
+import { buildShared, DIALECT, prefixed, residentSession, S, testNow } from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { PAID_REOPEN_MESSAGE } from '../src/repos/decisions.ts';
 import { displayTime } from '../src/lib/time.ts';
 
 const MINUTE = 60_000;
-let clock = Date.now();
+let clock = testNow();
 // More reports than one resident may file in a day: the limit is not what these tests are about.
 const t = buildShared({ now: () => clock, limits: { reportsPerDay: 1000, reportsPerAddressPerHour: 1000 } });
 let reviewer: string;

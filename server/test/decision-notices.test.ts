@@ -5,7 +5,18 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { build, buildShared, DIALECT, freshDatabase, FORM, prefixed, qs, residentSession, S } from './helpers.ts';
+import {
+  build,
+  buildShared,
+  DIALECT,
+  freshDatabase,
+  FORM,
+  prefixed,
+  qs,
+  residentSession,
+  S,
+  testNow,
+} from './helpers.ts';
 import { api, fileReport, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
@@ -249,8 +260,8 @@ describe(`[${DIALECT}] decision notices through a gateway`, () => {
     ctx.after(() => gateway.close());
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-notices-'));
     const first = await freshDatabase(path.join(dir, 'trevane.sqlite'));
-    await seedCity(first.db);
-    await seedDemoAccounts(first.db);
+    await seedCity(first.db, testNow());
+    await seedDemoAccounts(first.db, testNow());
     const others = await Promise.all(
       [0, 1].map(() =>
         first.url

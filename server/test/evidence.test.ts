@@ -10,7 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import yauzl from 'yauzl';
-import { build, buildShared, DIALECT, FORM, qs, residentSession, S, tinyMp4 } from './helpers.ts';
+import { build, buildShared, DIALECT, FORM, qs, residentSession, S, tinyMp4, testNow } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { fileReport, IN, upload } from './filing.ts';
@@ -68,7 +68,7 @@ describe(`[${DIALECT}] evidence of stored media`, () => {
   test('a photo, a video and a congestion photo keep the hashes and sizes of their bytes as received and as stored', async () => {
     const photo = await phonePhoto('#a63');
     const video = phoneVideo();
-    const started = Date.now();
+    const started = testNow();
     const photoName = await upload(t, t.token, photo);
     const videoName = await upload(t, t.token, video, 'video');
     await t.app.inject({
@@ -168,7 +168,7 @@ describe(`[${DIALECT}] the evidence package`, () => {
       await upload(t, t.token, await phonePhoto('#642')),
       await upload(t, t.token, await phonePhoto('#426')),
     ];
-    const fix = { ...IN, acc: 9, fixtime: Date.now() - 60_000 };
+    const fix = { ...IN, acc: 9, fixtime: testNow() - 60_000 };
     const id = await fileReport(t, t.token, { photos }, { position: fix });
     const decided = await api(t.app, 'POST', `/reports/${id}/state`, {
       cookie: reviewer,

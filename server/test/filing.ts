@@ -1,6 +1,6 @@
 // Filing reports through the app's scripts as a given resident, with or without a position.
 import assert from 'node:assert/strict';
-import { multipart, plain, prefixed, qs, residentSession, S, type TestApp } from './helpers.ts';
+import { multipart, plain, prefixed, qs, residentSession, S, type TestApp, testNow } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import type { ReportField } from '@trevane/domain/report';
 import type { NewReport } from '../src/db/queries.ts';
@@ -32,7 +32,7 @@ export function positionMembers(p?: Captured): Record<string, string> {
 /** A second resident, logged in: its session token and account id. */
 export async function anotherResident(t: TestApp, phone = '13900000002'): Promise<{ token: string; id: number }> {
   const password = 'Second1234';
-  assert.ok(await t.app.ctx.repos.accounts.create({ phone, pwHash: await hashPassword(password), now: Date.now() }));
+  assert.ok(await t.app.ctx.repos.accounts.create({ phone, pwHash: await hashPassword(password), now: testNow() }));
   const row = await t.app.ctx.repos.accounts.byPhone({ phone });
   return { token: await residentSession(t.app, phone, password), id: row!.id };
 }

@@ -12,10 +12,28 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { FolderMediaStore, type MediaStore } from '../src/lib/media-store.ts';
 import { freshBucket, type TestBucket } from './s3-helpers.ts';
+import { parseInstant, shiftedClock } from '../src/lib/clock.ts';
 
 export const DIALECT = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 /** The media store under test: the folder, or (TEST_MEDIA_STORE=s3) a bucket of the test run's S3 server. */
 export const MEDIA_STORE: 'folder' | 's3' = process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'folder';
+
+const clockSetting = (process.env.TEST_CLOCK ?? '').trim();
+const clockStart = clockSetting === '' ? undefined : parseInstant(clockSetting);
+if (clockSetting !== '' && clockStart === undefined) {
+  throw new Error(
+    `TEST_CLOCK must be an instant with its offset such as 2027-01-31T23:30:00+08:00, got "${clockSetting}"`,
+  );
+}
+/**
+ * The tests' clock, the one they read today's time from: the real time, or with TEST_CLOCK
+ * ("2027-01-31T23:30:00+08:00") that instant when the file's tests began, running on in real
+ * time. The apps, the seeds and the server processes of the tests read it too.
+ */
+export const testNow: () => number = clockStart === undefined ? Date.now : shiftedClock(clockStart, Date.now());
+/** The server processes' setting of the tests' clock. */
+export const clockEnv = (): Record<string, string> =>
+  clockStart === undefined ? {} : { CLOCK_START: new Date(testNow()).toISOString() };
 
 /** The folder of the app's scripts, as the app calls them. */
 export const S = '/if/appif_/';
@@ -101,13 +119,13 @@ export type TestAppOptions = { seed?: 'demo' | 'city' | 'none' } & Omit<Partial<
 export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const database = await freshDatabase();
   const seed = opts.seed ?? 'demo';
-  if (seed !== 'none') await seedCity(database.db);
-  if (seed === 'demo') await seedDemoAccounts(database.db);
+  if (seed !== 'none') await seedCity(database.db, testNow());
+  if (seed === 'demo') await seedDemoAccounts(database.db, testNow());
   // The store under test, unless the test brings its own store or folder.
   const own = opts.media || opts.mediaDir ? undefined : await freshMediaStore();
   const made = own ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-test-media-'));
   const mediaDir = opts.mediaDir ?? own?.dir ?? made!;
-  const app = await buildApp({ mediaDir, ...(own ? { media: own.store } : {}), ...opts, database });
+  const app = await buildApp({ now: testNow, mediaDir, ...(own ? { media: own.store } : {}), ...opts, database });
   await app.ready();
   const media = app.ctx.media;
   return {

@@ -1,7 +1,19 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { build, S, multipart, prefixed, qs, FORM, latestCode, DIALECT, type TestApp, tinyMp4 } from './helpers.ts';
+import {
+  build,
+  S,
+  multipart,
+  prefixed,
+  qs,
+  FORM,
+  latestCode,
+  DIALECT,
+  type TestApp,
+  tinyMp4,
+  testNow,
+} from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import type { Gate } from '../src/lib/gate.ts';
@@ -57,7 +69,7 @@ describe(`[${DIALECT}] limits under parallel requests`, () => {
 
   test('parallel uploads never store more than the daily count', async (ctx) => {
     const t = await build(ctx, { limits: { uploadsPerDay: 5, uploadsInFlight: 1000 } });
-    const started = Date.now();
+    const started = testNow();
     const token = prefixed((await login(t, DEMO_RESIDENT.phone, DEMO_RESIDENT.password)).body).userid;
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
       .jpeg()

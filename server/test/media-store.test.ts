@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { freshMediaStore, MEDIA_STORE, storedBytes, storedNames } from './helpers.ts';
+import { freshMediaStore, MEDIA_STORE, storedBytes, storedNames, testNow } from './helpers.ts';
 import { newStoredName } from '../src/lib/media-kinds.ts';
 import type { MediaStore } from '../src/lib/media-store.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
@@ -44,9 +44,9 @@ describe(`[${MEDIA_STORE}] the media store`, () => {
     const file = store.tempPath();
     fs.writeFileSync(file, fromFile);
     const cases: [string, string, Buffer, () => Buffer | Readable | { file: string }][] = [
-      ['bytes', newStoredName('photo', 'jpg', Date.now()), bytes, () => bytes],
-      ['a stream', newStoredName('video', 'mp4', Date.now()), streamed, () => chunked(streamed)],
-      ['a file', newStoredName('video', 'webm', Date.now()), fromFile, () => ({ file })],
+      ['bytes', newStoredName('photo', 'jpg', testNow()), bytes, () => bytes],
+      ['a stream', newStoredName('video', 'mp4', testNow()), streamed, () => chunked(streamed)],
+      ['a file', newStoredName('video', 'webm', testNow()), fromFile, () => ({ file })],
     ];
     for (const [label, name, data, source] of cases) {
       await store.put(name, source());
@@ -77,10 +77,10 @@ describe(`[${MEDIA_STORE}] the media store`, () => {
   });
 
   test('a removed or never stored object: open and stat answer nothing, remove does nothing', async () => {
-    const name = newStoredName('photo', 'jpg', Date.now());
+    const name = newStoredName('photo', 'jpg', testNow());
     await store.put(name, Buffer.from('a photo'));
     await store.remove(name);
-    const never = newStoredName('video', 'mov', Date.now());
+    const never = newStoredName('video', 'mov', testNow());
     for (const missing of [name, never]) {
       assert.equal(await store.open(missing), undefined);
       assert.equal(await store.open(missing, { start: 0, end: 3 }), undefined);
@@ -91,7 +91,7 @@ describe(`[${MEDIA_STORE}] the media store`, () => {
   });
 
   test('a put whose stream breaks off leaves no object and no temporary file', async () => {
-    const name = newStoredName('video', 'mp4', Date.now());
+    const name = newStoredName('video', 'mp4', testNow());
     const breaking = Readable.from(
       (async function* () {
         for (let i = 0; i < 7 * 16; i++) yield crypto.randomBytes(64 * 1024);

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildShared, DIALECT, freshDatabase } from './helpers.ts';
+import { buildShared, DIALECT, freshDatabase, testNow } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
@@ -334,11 +334,11 @@ describe(`[${DIALECT}] Open311 limit across processes`, () => {
           token_prefix: key.slice(0, 6),
           per_minute: 25,
           created_by: staff.id,
-          created_at: Date.now(),
+          created_at: testNow(),
         })
         .execute();
       // The burst stays within one minute of the wall clock.
-      const intoMinute = Date.now() % MINUTE;
+      const intoMinute = testNow() % MINUTE;
       if (intoMinute > MINUTE - 20_000) await new Promise((r) => setTimeout(r, MINUTE - intoMinute + 100));
       const ask = (port: number) =>
         fetch(`http://127.0.0.1:${port}${V2}/services.json?api_key=${key}`).then(async (r) => {

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { S, qs, DIALECT } from './helpers.ts';
+import { S, qs, DIALECT, testNow } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
 import { seedDemoAccounts } from '../src/services/seed.ts';
 import sharp from 'sharp';
@@ -105,10 +105,10 @@ describe(`[${DIALECT}] server process`, () => {
 
       const database = await dbs.open();
       if (DIALECT === 'sqlite') {
-        await seedDemoAccounts(database.db);
+        await seedDemoAccounts(database.db, testNow());
         await database.close();
       } else {
-        await seedDemoAccounts(database.db);
+        await seedDemoAccounts(database.db, testNow());
       }
       const withDemo = await start(
         { ...dbs.env, NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' },

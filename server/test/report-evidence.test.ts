@@ -5,7 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { DIALECT, freshDatabase, multipart, plain, prefixed, qs, residentSession, S, tinyMp4 } from './helpers.ts';
+import {
+  DIALECT,
+  freshDatabase,
+  multipart,
+  plain,
+  prefixed,
+  qs,
+  residentSession,
+  S,
+  tinyMp4,
+  testNow,
+} from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/services/seed.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
@@ -25,16 +36,16 @@ describe(`[${DIALECT}] the demo data and a resident's own evidence (jbwj.php)`, 
     database = await freshDatabase();
     mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-evidence-'));
     const media = new FolderMediaStore(mediaDir);
-    await seedDemo(database.db, Date.now(), {}, media);
+    await seedDemo(database.db, testNow(), {}, media);
     app = await buildApp({ database, media, notices: false });
     await app.ready();
     resident = await residentSession(app);
-    await app.ctx.repos.accounts.create({ phone: '13900000088', pwHash: 'x', now: Date.now() });
+    await app.ctx.repos.accounts.create({ phone: '13900000088', pwHash: 'x', now: testNow() });
     const other = await app.ctx.repos.accounts.byPhone({ phone: '13900000088' });
     stranger = await createSession(app.ctx.repos, {
       accountId: other!.id,
       method: 'password',
-      now: Date.now(),
+      now: testNow(),
       keep: 20,
     });
   });

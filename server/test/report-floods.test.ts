@@ -2,7 +2,18 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, multipart, plain, prefixed, qs, FORM, residentSession, DIALECT, type TestApp } from './helpers.ts';
+import {
+  makeApp,
+  multipart,
+  plain,
+  prefixed,
+  qs,
+  FORM,
+  residentSession,
+  DIALECT,
+  type TestApp,
+  testNow,
+} from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import type { Limits } from '../src/context.ts';
@@ -77,7 +88,7 @@ async function congestion(app: FastifyInstance, userid: string, msg = '拥堵'):
 
 /** A second resident, logged in through the app's script. */
 async function newResident(t: TestApp, phone: string): Promise<string> {
-  await t.app.ctx.repos.accounts.create({ phone, pwHash: await hashPassword('Other1234'), now: Date.now() });
+  await t.app.ctx.repos.accounts.create({ phone, pwHash: await hashPassword('Other1234'), now: testNow() });
   return residentSession(t.app, phone, 'Other1234');
 }
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT, tinyMp4 } from './helpers.ts';
+import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT, tinyMp4, testNow } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
@@ -148,7 +148,7 @@ describe(`[${DIALECT}] the daily upload quota under parallel uploads`, () => {
 
   test('of twelve uploads at once, videos and photos, exactly the quota is stored', async () => {
     // The demo reports' own media were uploaded days ago (their files are not in this store).
-    const started = Date.now();
+    const started = testNow();
     const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();

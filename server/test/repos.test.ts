@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT } from './helpers.ts';
+import { buildShared, DIALECT, testNow } from './helpers.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const t = buildShared();
@@ -17,7 +17,7 @@ async function reportUnderReview() {
 test(`[${DIALECT}] repositories share one transaction: it commits all or nothing`, async () => {
   const { db, repos } = t.app.ctx;
   const { accountId, id, staffId } = await reportUnderReview();
-  const change = { id, from: '审核中', to: '未领奖', jjly: '核实无误', amount: 20, staffId, now: Date.now() };
+  const change = { id, from: '审核中', to: '未领奖', jjly: '核实无误', amount: 20, staffId, now: testNow() };
   const ledgerBefore = (await repos.reports.ledger({ accountId })).length;
   const history = async () => (await repos.audit.of({ target: `report:${id}` })).length;
   const historyBefore = await history();

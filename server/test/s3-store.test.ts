@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { S, qs, storedBytes, storedNames } from './helpers.ts';
+import { S, qs, storedBytes, storedNames, testNow } from './helpers.ts';
 import { freshBucket, testS3Settings, TEST_S3_KEYS, type TestBucket } from './s3-helpers.ts';
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
@@ -171,10 +171,10 @@ describe('[s3] copying a media folder into a bucket', () => {
     const source = new FolderMediaStore(folder);
     const target = new S3MediaStore(bucket.settings, folder);
     const objects = new Map([
-      [newStoredName('photo', 'jpg', Date.now()), crypto.randomBytes(40_000)],
-      [newStoredName('photo', 'jpg', Date.now()), crypto.randomBytes(1)],
+      [newStoredName('photo', 'jpg', testNow()), crypto.randomBytes(40_000)],
+      [newStoredName('photo', 'jpg', testNow()), crypto.randomBytes(1)],
       // Larger than one part of a multipart upload.
-      [newStoredName('video', 'mp4', Date.now()), crypto.randomBytes(6 * 1024 * 1024 + 3)],
+      [newStoredName('video', 'mp4', testNow()), crypto.randomBytes(6 * 1024 * 1024 + 3)],
     ]);
     for (const [name, data] of objects) await source.put(name, data);
     fs.writeFileSync(path.join(folder, 'notes.txt'), 'not media'); // not a stored name: left alone

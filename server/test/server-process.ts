@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshDatabase, DIALECT } from './helpers.ts';
+import { clockEnv, freshDatabase, DIALECT } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +32,17 @@ export async function start(env: Record<string, string>, waitForListening = true
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: '', SMS_DRIVER: '', WORKERS: '', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: '',
+      SMS_DRIVER: '',
+      WORKERS: '',
+      // Production keeps the real time.
+      ...(env.NODE_ENV === 'production' ? {} : clockEnv()),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { Kysely } from 'kysely';
-import { DIALECT, freshDatabase, prefixed, qs } from './helpers.ts';
+import { DIALECT, freshDatabase, prefixed, qs, testNow } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import { reportRow } from './filing.ts';
 import { createRepos } from '../src/repos/index.ts';
@@ -46,8 +46,8 @@ test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes a
   const database = await freshDatabase();
   t.after(() => database.close());
   const { db } = database;
-  await seedCity(db);
-  await seedDemoAccounts(db);
+  await seedCity(db, testNow());
+  await seedDemoAccounts(db, testNow());
   const account = await residentId(db);
   const ids: number[] = [];
   const steps: [string, () => Promise<unknown>][] = [
@@ -96,7 +96,7 @@ test(
   { skip: DIALECT !== 'postgres' },
   async (t) => {
     const database = await freshDatabase();
-    await seedCity(database.db);
+    await seedCity(database.db, testNow());
     const accounts = await database.db
       .insertInto('accounts')
       .values(
@@ -183,7 +183,7 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
   test('the console counts every report once, in its state', async () => {
     const { db } = database;
     const account = await residentId(db);
-    const now = Date.now();
+    const now = testNow();
     const token = newToken();
     await db
       .insertInto('sessions')

@@ -4,7 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { makeApp, multipart, plain, prefixed, qs, FORM, freshDatabase, latestCode, DIALECT } from './helpers.ts';
+import {
+  makeApp,
+  multipart,
+  plain,
+  prefixed,
+  qs,
+  FORM,
+  freshDatabase,
+  latestCode,
+  DIALECT,
+  testNow,
+} from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
@@ -315,7 +326,7 @@ describe(`[${DIALECT}] the sweep`, () => {
           ),
         );
       }
-      let at = Date.now();
+      let at = testNow();
       const leases = [main, ...others].map(
         (d, i) => new Lease(d.db, 'sweep', { ttlMs: MIN, holder: `process ${i}`, now: () => at }),
       );
@@ -353,7 +364,7 @@ describe(`[${DIALECT}] the sweep`, () => {
       const name = 'p20200101aaaaaaaaaaaaaaaaaaaaaaaa.jpg';
       const file = path.join(dbs.env.DATA_DIR!, 'media', name);
       fs.writeFileSync(file, 'x');
-      const old = Date.now() - 2 * DAY;
+      const old = testNow() - 2 * DAY;
       await db
         .insertInto('media')
         .values({

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import sharp from 'sharp';
-import { DIALECT, freshDatabase } from './helpers.ts';
+import { DIALECT, freshDatabase, testNow } from './helpers.ts';
 import { freshBucket, type TestBucket } from './s3-helpers.ts';
 import { bucketEnv, startGroup, type ProcessGroup } from './process-group.ts';
 import { consoleCall, consoleSignIn, fileReport, login, newPhoto, read, script, uploadPhoto } from './wire-client.ts';
@@ -129,7 +129,7 @@ describe('three server processes with their own folders, one PostgreSQL and one 
             .selectFrom('reports')
             .select((eb) => eb.fn.countAll().as('n'))
             .where('account_id', '=', accountId)
-            .where('created_at', '>=', startOfLocalDay(Date.now()))
+            .where('created_at', '>=', startOfLocalDay(testNow()))
             .executeTakeFirstOrThrow()
         ).n,
       );
@@ -172,7 +172,7 @@ describe('three server processes with their own folders, one PostgreSQL and one 
     for (let i = 0; i < 15; i++) {
       const row = await lease();
       assert.ok(pids.has(row.holder!), `held by ${row.holder}`);
-      assert.ok(Number(row.until) <= Date.now() + 1000 + 50);
+      assert.ok(Number(row.until) <= testNow() + 1000 + 50);
       await new Promise((r) => setTimeout(r, 200));
     }
     const killed = pids.get((await lease()).holder!)!;

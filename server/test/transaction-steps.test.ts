@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { buildShared, DIALECT, freshDatabase } from './helpers.ts';
+import { buildShared, DIALECT, freshDatabase, testNow } from './helpers.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createRepos } from '../src/repos/index.ts';
@@ -22,7 +22,7 @@ test(`[${DIALECT}] a transaction given whole stores all of its steps or none`, a
   const place = (subject: string, limit: number) => ({
     kind: 'steps_test',
     subject,
-    at: Date.now(),
+    at: testNow(),
     windows: [{ since: 0, limit }],
   });
   const cases: [name: string, steps: (cphm: string) => Step[], outcome: RegExp | typeof Refused | undefined][] = [
@@ -86,11 +86,11 @@ test(
     // One connection for everything, so that what it keeps prepared can be read on it.
     const database = await openDatabase({ databaseUrl: fresh.url, pgPoolMax: 1, pgPipelines: 0, migrate: false });
     try {
-      await seedCity(database.db);
-      await seedDemoAccounts(database.db);
+      await seedCity(database.db, testNow());
+      await seedDemoAccounts(database.db, testNow());
       const repos = createRepos(database);
       const accountId = (await repos.accounts.byPhone({ phone: DEMO_RESIDENT.phone }))!.id;
-      const place = { kind: 'steps_test', subject: 'p', at: Date.now(), windows: [{ since: 0, limit: 100 }] };
+      const place = { kind: 'steps_test', subject: 'p', at: testNow(), windows: [{ since: 0, limit: 100 }] };
       // More runs than PostgreSQL makes before it keeps a generic plan for a prepared statement.
       for (let i = 0; i < 8; i++) {
         await repos.transactions.run([

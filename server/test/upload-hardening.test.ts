@@ -6,7 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
-import { build, makeApp, S, residentSession, multipart, claimedSize, plain, DIALECT, tinyMp4 } from './helpers.ts';
+import {
+  build,
+  makeApp,
+  S,
+  residentSession,
+  multipart,
+  claimedSize,
+  plain,
+  DIALECT,
+  tinyMp4,
+  testNow,
+} from './helpers.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 
 describe(`[${DIALECT}] aborted uploads`, () => {
@@ -22,7 +33,7 @@ describe(`[${DIALECT}] aborted uploads`, () => {
     );
     const t = await build(ctx, { logger: true, logStream: stream });
     // The demo reports' own media were uploaded days ago.
-    const started = Date.now();
+    const started = testNow();
     const token = await residentSession(t.app);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;

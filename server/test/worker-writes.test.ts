@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { DIALECT } from './helpers.ts';
+import { DIALECT, testNow } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import type { Db } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/services/seed.ts';
@@ -54,7 +54,7 @@ async function newReports(n: number): Promise<number[]> {
     .select('id')
     .where('phone', '=', DEMO_RESIDENT.phone)
     .executeTakeFirstOrThrow();
-  const now = Date.now();
+  const now = testNow();
   const ids: number[] = [];
   for (let i = 0; i < n; i++) {
     const row = await database.db
@@ -92,7 +92,7 @@ async function newCongestionReports(n: number): Promise<number[]> {
   for (let i = 0; i < n; i++) {
     const row = await database.db
       .insertInto('congestion_reports')
-      .values({ account_id: 1, msg: '拥堵', address: '湖滨路', img: '', created_at: Date.now() })
+      .values({ account_id: 1, msg: '拥堵', address: '湖滨路', img: '', created_at: testNow() })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);

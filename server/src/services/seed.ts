@@ -19,7 +19,7 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
 }
 
 /** The places and public content of Orvalen; every database gets these. */
-export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promise<void> {
+export async function seedCity(db: Kysely<DB>, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await insertPlaces(trx);
     await insertContent(trx, now);
@@ -35,7 +35,7 @@ export async function seedCity(db: Kysely<DB>, now: number = Date.now()): Promis
  */
 export async function seedDemoAccounts(
   db: Kysely<DB>,
-  now: number = Date.now(),
+  now: number,
   passwords: DemoPasswords = {},
 ): Promise<DemoMedia[]> {
   const hashes = await demoHashes(passwords);
@@ -48,7 +48,7 @@ export async function seedDemoAccounts(
 /** The city and the demo accounts; with a media store, the demo reports' photos and video go into it. */
 export async function seedDemo(
   db: Kysely<DB>,
-  now: number = Date.now(),
+  now: number,
   passwords: DemoPasswords = {},
   store?: MediaStore,
 ): Promise<void> {
