@@ -1,7 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import type { Access } from './components/access';
 import { LazyDashboardPage } from './pages/dashboard/LazyDashboardPage';
-import { Landing } from './layout/Landing';
+import { Landing } from './pages/landing/Landing';
 
 // Every page is a chunk of its own, fetched when first opened: the first load carries
 // only the console's frame.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { useMe } from '../api/session';
-import { landingOf } from '../components/access';
+import { useMe } from '../../api/session';
+import { landingOf } from '../../components/access';
 
 /**
  * The console's own address, opened afresh, shows a staff member's landing page (the
