@@ -16,7 +16,8 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { displayTime } from '../src/lib/time.ts';
-import { freePort, withPrivatePostgres } from './private-postgres.ts';
+import { withPrivatePostgres } from './private-postgres.ts';
+import { freePort } from './free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';

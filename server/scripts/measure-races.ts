@@ -6,7 +6,6 @@
 // (steps: approvals likes reports sessions; all by default). MEASURE_WORKERS, MEASURE_ROUNDS.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { createRepos } from '../src/repos/index.ts';
+import { freePort } from './free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
@@ -25,14 +25,6 @@ const rounds = Number(process.env.MEASURE_ROUNDS || 3);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 const tally = (values: unknown[]) =>
   values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-races-'));
 const port = await freePort();
