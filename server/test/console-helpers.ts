@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { multipart, plain, prefixed, qs, S, type TestApp } from './helpers.ts';
+import { addressNear, reportMembers } from './demo-reporter.ts';
 export const API = '/console/api';
 /** What the console's own pages send with every state-changing call. */
 export const SAME_ORIGIN = {
@@ -70,18 +71,15 @@ export async function fileReport(
     method: 'POST',
     url: `${S}jubaon.php?${qs({
       userid,
-      cphm: fields.cphm ?? '浙A77777',
-      cplx: '蓝',
-      wflx: fields.wflx ?? '1039',
-      address: 'Orvalen市澄江区湖滨路附近',
-      jiedao: fields.jiedao ?? '湖滨路',
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: photos[0]!,
-      img2: photos[1]!,
-      img3: photos[2]!,
-      mv: '',
+      ...reportMembers({
+        cphm: fields.cphm ?? '浙A77777',
+        wflx: fields.wflx ?? '1039',
+        jiedao: fields.jiedao ?? '湖滨路',
+        address: addressNear('湖滨路'),
+        img1: photos[0]!,
+        img2: photos[1]!,
+        img3: photos[2]!,
+      }),
     })}`,
   });
   assert.equal(prefixed(res.body).result, 1, res.body);
