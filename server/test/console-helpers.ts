@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { multipart, plain, prefixed, qs, S, type TestApp } from './helpers.ts';
+import { multipart, plain, prefixed, qs, residentSession, S, type SharedApp, type TestApp } from './helpers.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { addressNear, reportMembers } from './demo-reporter.ts';
 export const API = '/console/api';
 /** What the console's own pages send with every state-changing call. */
@@ -46,6 +47,15 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   const set = res.cookies.find((c) => c.name === 'trevane_console');
   assert.ok(set, 'no session cookie');
   return `trevane_console=${set.value}`;
+}
+
+/** The demo reviewer and administrator signed in to the console, the demo resident to the app, once the shared app is built. */
+export async function signInDesk(t: SharedApp): Promise<{ reviewer: string; admin: string; resident: string }> {
+  await t.ready();
+  const reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
+  const resident = await residentSession(t.app);
+  return { reviewer, admin, resident };
 }
 
 export async function uploadPhoto(app: FastifyInstance, userid: string): Promise<string> {
