@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { repoRoot } from './paths.ts';
 import { parsePrefixed } from './session.ts';
+import { addressNear, reportMembers } from '../../server/test/demo-reporter.ts';
 
 /** A desk-sized page of the police console, signed in as `username` (the demo reviewer by default). */
 export async function consolePage(
@@ -47,18 +48,7 @@ export async function fileReports(
     const res = await fetch(
       script('jubaon.php', {
         userid,
-        cphm: plate,
-        cplx: '蓝',
-        wflx: '1039',
-        address: 'Orvalen市澄江区湖滨路附近',
-        jiedao: '湖滨路',
-        name: '张明',
-        shenfenzheng: '330102199001011234',
-        phone: '13900000001',
-        img1,
-        img2,
-        img3,
-        mv: '',
+        ...reportMembers({ cphm: plate, address: addressNear('湖滨路'), img1, img2, img3 }),
       }),
       { method: 'POST' },
     );

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Journey } from './journey.ts';
 import { repoRoot } from './paths.ts';
 import { parsePrefixed } from './session.ts';
+import { addressNear, reportMembers } from '../../server/test/demo-reporter.ts';
 
 /** An officer's desk: the console at 1440×900. */
 export const DESK = { width: 1440, height: 900 };
@@ -87,18 +88,14 @@ export async function fileReport(journey: Journey, plate: string, street = '湖�
   const res = await fetch(
     scriptUrl(journey, 'jubaon.php', {
       userid: String(journey.userid),
-      cphm: plate,
-      cplx: '蓝',
-      wflx: '1039',
-      address: `Orvalen市澄江区${street}附近`,
-      jiedao: street,
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: photos[0]!,
-      img2: photos[1]!,
-      img3: photos[2]!,
-      mv: '',
+      ...reportMembers({
+        cphm: plate,
+        address: addressNear(street),
+        jiedao: street,
+        img1: photos[0]!,
+        img2: photos[1]!,
+        img3: photos[2]!,
+      }),
     }),
     { method: 'POST' },
   );

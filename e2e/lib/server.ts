@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../server/scripts/free-port.mjs';
 import { repoRoot, webDir } from './paths.ts';
 import { serverClockEnv } from './clock.ts';
+
+export { freePort };
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234/" (always ends with "/"). */
@@ -27,20 +29,6 @@ export interface StartServerOptions {
   timeoutMs?: number;
   /** Echo the server's output to this process's stderr (also with E2E_SERVER_LOG=1). */
   echo?: boolean;
-}
-
-/** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

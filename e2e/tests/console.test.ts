@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { parsePrefixed, repoRoot, screenshot, settle, useJourney } from '../lib/index.ts';
 import { confirmDecision } from '../lib/console.ts';
+import { addressNear, reportMembers } from '../../server/test/demo-reporter.ts';
 
 const PLATE = '浙A5E2E1';
 const journey = useJourney({ logIn: true });
@@ -37,18 +38,14 @@ async function fileReport(plate: string, street: string): Promise<number> {
   const res = await fetch(
     script('jubaon.php', {
       userid: residentId(),
-      cphm: plate,
-      cplx: '蓝',
-      wflx: '1039',
-      address: `Orvalen市澄江区${street}附近`,
-      jiedao: street,
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: img1!,
-      img2: img2!,
-      img3: img3!,
-      mv: '',
+      ...reportMembers({
+        cphm: plate,
+        address: addressNear(street),
+        jiedao: street,
+        img1: img1!,
+        img2: img2!,
+        img3: img3!,
+      }),
     }),
     { method: 'POST' },
   );

@@ -8,7 +8,6 @@
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import sharp from 'sharp';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 // @ts-expect-error: a plain ES module of ours without types
 import { withS3Server } from './s3-test-server.mjs';
+import { freePort } from './free-port.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
@@ -24,17 +24,6 @@ const { values } = parseArgs({
 });
 const RUNS = Number(values.runs);
 const VIDEO_MB = Number(values['video-mb']);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();

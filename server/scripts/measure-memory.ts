@@ -17,7 +17,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
 import { seedCity, seedDemoAccounts, DEMO_RESIDENT } from '../src/services/seed.ts';
 import { newToken, sha256 } from '../src/lib/crypto.ts';
+import { freePort } from './free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
@@ -38,17 +38,6 @@ const mb = (bytes: number) => Math.round(bytes / MB);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 const tally = (values: unknown[]) =>
   values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** VmRSS and VmHWM (the peak) of a process, in bytes. */
 function memoryOf(pid: number): { rss: number; peak: number } {

@@ -16,7 +16,9 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { displayTime } from '../src/lib/time.ts';
-import { freePort, withPrivatePostgres } from './private-postgres.ts';
+import { withPrivatePostgres } from './private-postgres.ts';
+import { freePort } from './free-port.mjs';
+import { demoResidentId, reportTableRow } from '../test/demo-reporter.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
@@ -87,36 +89,18 @@ async function measure(databaseUrl: string | undefined) {
     if (res.status !== 200 || !cookie) throw new Error(`sign-in failed: ${res.status}`);
     return cookie;
   }
-  const resident = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', DEMO_RESIDENT.phone)
-    .executeTakeFirstOrThrow();
+  const residentId = await demoResidentId(db);
   async function newReport(): Promise<number> {
     const now = Date.now();
     const row = await db
       .insertInto('reports')
-      .values({
-        account_id: resident.id,
-        lb: 0,
-        cphm: `浙P${String(now % 100000).padStart(5, '0')}`,
-        cplx: '蓝',
-        wflx: '1039',
-        address: '',
-        jiedao: '湖滨路',
-        name: '张明',
-        shenfenzheng: '330102199001011234',
-        phone: DEMO_RESIDENT.phone,
-        img1: '',
-        img2: '',
-        img3: '',
-        mv: '',
-        state: '审核中',
-        jjly: '',
-        likes: 0,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        reportTableRow(residentId, {
+          cphm: `浙P${String(now % 100000).padStart(5, '0')}`,
+          created_at: now,
+          updated_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

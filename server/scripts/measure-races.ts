@@ -6,7 +6,6 @@
 // (steps: approvals likes reports sessions; all by default). MEASURE_WORKERS, MEASURE_ROUNDS.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,8 @@ import { openDatabase } from '../src/db/index.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { createRepos } from '../src/repos/index.ts';
+import { freePort } from './free-port.mjs';
+import { demoResidentId, reportMembers, reportTableRow } from '../test/demo-reporter.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
@@ -25,14 +26,6 @@ const rounds = Number(process.env.MEASURE_ROUNDS || 3);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 const tally = (values: unknown[]) =>
   values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-races-'));
 const port = await freePort();
@@ -102,11 +95,7 @@ async function signIn(username: string, password: string): Promise<string> {
   return cookie;
 }
 
-const demoAccount = await db
-  .selectFrom('accounts')
-  .select('id')
-  .where('phone', '=', DEMO_RESIDENT.phone)
-  .executeTakeFirstOrThrow();
+const demoAccountId = await demoResidentId(db);
 
 /** Reports in the reviewers' queue, written straight into the database. */
 async function newReports(n: number): Promise<number[]> {
@@ -115,27 +104,9 @@ async function newReports(n: number): Promise<number[]> {
     const now = Date.now();
     const row = await db
       .insertInto('reports')
-      .values({
-        account_id: demoAccount.id,
-        lb: 0,
-        cphm: `浙M${String(i).padStart(5, '0')}`,
-        cplx: '蓝',
-        wflx: '1039',
-        address: '',
-        jiedao: '湖滨路',
-        name: '张明',
-        shenfenzheng: '330102199001011234',
-        phone: DEMO_RESIDENT.phone,
-        img1: '',
-        img2: '',
-        img3: '',
-        mv: '',
-        state: '审核中',
-        jjly: '',
-        likes: 0,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        reportTableRow(demoAccountId, { cphm: `浙M${String(i).padStart(5, '0')}`, created_at: now, updated_at: now }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
@@ -189,21 +160,7 @@ if (runs('reports')) {
   const submit = (photo: string, i: number) =>
     script(
       'jubaon.php',
-      {
-        userid,
-        cphm: `浙F${String(i % 100000).padStart(5, '0')}`,
-        cplx: '蓝',
-        wflx: '1039',
-        address: '',
-        jiedao: '湖滨路',
-        name: '张明',
-        shenfenzheng: '330102199001011234',
-        phone: DEMO_RESIDENT.phone,
-        img1: photo,
-        img2: '',
-        img3: '',
-        mv: '',
-      },
+      { userid, ...reportMembers({ cphm: `浙F${String(i % 100000).padStart(5, '0')}`, img1: photo }) },
       false,
     ).then(
       (a) => a.result,
@@ -227,7 +184,7 @@ if (runs('reports')) {
   const filed = await db
     .selectFrom('reports')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', demoAccount.id)
+    .where('account_id', '=', demoAccountId)
     .where('created_at', '>=', t0)
     .executeTakeFirstOrThrow();
   report(

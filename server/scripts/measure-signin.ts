@@ -22,7 +22,8 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
-import { freePort, withPrivatePostgres } from './private-postgres.ts';
+import { withPrivatePostgres } from './private-postgres.ts';
+import { freePort } from './free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const steps = process.argv.slice(2);

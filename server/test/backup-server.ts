@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { freePort, SERVER_DIR } from './server-process.ts';
+import { SERVER_DIR } from './server-process.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 /** A server process that a test stops itself (the backup tests start several in turn). */
 export interface ServerProcess {

@@ -9,6 +9,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { DIALECT, freshDatabase, prefixed, qs, S, testNow } from './helpers.ts';
 import { fileReport } from './console-helpers.ts';
+import { reportMembers } from './demo-reporter.ts';
 import { runScript, startServer } from './backup-server.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
@@ -187,17 +188,8 @@ describe(`[${DIALECT}] backup and restore`, () => {
       };
       const submit = async (photo: string) => {
         const cphm = `浙B${String(filed++).padStart(5, '0')}`;
-        const fields = { userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路' };
-        const who = {
-          name: '张明',
-          shenfenzheng: '330102199001011234',
-          phone: '13900000001',
-          img1: photo,
-          img2: '',
-          img3: '',
-          mv: '',
-        };
-        const res = await fetch(`${origin}${S}jubaon.php?${qs({ ...fields, ...who })}`, { method: 'POST' });
+        const members = reportMembers({ cphm, img1: photo });
+        const res = await fetch(`${origin}${S}jubaon.php?${qs({ userid, ...members })}`, { method: 'POST' });
         if (prefixed(await res.text()).result === 1) acks.push({ cphm, at: Date.now() });
         else errors.push(`submission ${cphm}: ${res.status}`);
       };

@@ -2,6 +2,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
+import { reportMembers } from './demo-reporter.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
@@ -56,22 +57,7 @@ interface Bad {
 
 const u = () => `userid=${t.token}`;
 const report = (over: Record<string, string>) =>
-  qs({
-    userid: t.token,
-    cphm: '浙A1',
-    cplx: '蓝',
-    wflx: '1039',
-    address: '',
-    jiedao: '湖滨路',
-    name: 'n',
-    shenfenzheng: '330102199001011234',
-    phone: '13900000001',
-    img1: photo,
-    img2: '',
-    img3: '',
-    mv: '',
-    ...over,
-  });
+  qs({ userid: t.token, ...reportMembers({ cphm: '浙A1', name: 'n', img1: photo, ...over }) });
 const long = (n: number) => '路'.repeat(n);
 
 const cases: Bad[] = [

@@ -8,17 +8,8 @@ import sharp from 'sharp';
 import { buildShared, DIALECT, FORM, prefixed, qs, S, tinyMp4, testNow } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_REVIEWER } from '../src/services/seed.ts';
-import {
-  FAR,
-  fileReport,
-  IN,
-  OUT,
-  positionMembers,
-  reportMembers,
-  sendReport,
-  upload,
-  type Captured,
-} from './filing.ts';
+import { FAR, fileReport, IN, OUT, positionMembers, sendReport, upload, type Captured } from './filing.ts';
+import { reportMembers } from './demo-reporter.ts';
 
 // The server's clock: the fixes below are a few minutes old when their reports are filed.
 const NOW = 1_767_000_300_000;

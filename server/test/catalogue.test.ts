@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, latestCode, DIALECT, tinyMp4 } from './helpers.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
+import { addressNear, reportMembers } from './demo-reporter.ts';
 
 // Codes may follow each other at once here; the interval has its own test.
 const t = buildShared({ limits: { smsPhoneIntervalMs: 0 } }, { resident: true });
@@ -235,7 +236,7 @@ const cases: Case[] = [
     name: 'jubaon photo',
     method: 'POST',
     url: () =>
-      `${S}jubaon.php?${qs({ userid: t.token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: 'Orvalen市澄江区湖滨路附近', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: photoName, img2: '', img3: '', mv: '' })}`,
+      `${S}jubaon.php?${qs({ userid: t.token, ...reportMembers({ cphm: '浙A12345', address: addressNear('湖滨路'), img1: photoName }) })}`,
     form: 'prefixed',
     check: (a) => assert.equal(a.result, 1),
   },
@@ -243,7 +244,7 @@ const cases: Case[] = [
     name: 'jubaon video',
     method: 'POST',
     url: () =>
-      `${S}jubaon.php?${qs({ userid: t.token, cphm: '浙A12345', cplx: '黄', wflx: '1625', address: '', name: '张明', jiedao: '延安路', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: '', img2: '', img3: '', mv: videoName })}`,
+      `${S}jubaon.php?${qs({ userid: t.token, ...reportMembers({ cphm: '浙A12345', cplx: '黄', wflx: '1625', jiedao: '延安路', mv: videoName }) })}`,
     form: 'prefixed',
     check: (a) => assert.equal(a.result, 1),
   },

@@ -1,8 +1,7 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT, residentSession } from './helpers.ts';
-import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { buildShared, DIALECT } from './helpers.ts';
+import { api, fileReport, signInDesk } from './console-helpers.ts';
 
 const t = buildShared();
 let reviewer: string;
@@ -10,10 +9,7 @@ let admin: string;
 let resident: string;
 
 before(async () => {
-  await t.ready();
-  reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-  admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
-  resident = await residentSession(t.app);
+  ({ reviewer, admin, resident } = await signInDesk(t));
 });
 
 const fileMany = async (n: number) => {

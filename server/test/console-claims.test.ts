@@ -2,9 +2,8 @@
 // while the page is open; the others see who; leaving, a decision or the time ends it.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT, residentSession, testNow } from './helpers.ts';
-import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { buildShared, DIALECT, testNow } from './helpers.ts';
+import { api, fileReport, signIn, signInDesk } from './console-helpers.ts';
 
 const MINUTE = 60_000;
 let clock = testNow();
@@ -14,10 +13,7 @@ let admin: string;
 let resident: string;
 
 before(async () => {
-  await t.ready();
-  reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-  admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
-  resident = await residentSession(t.app);
+  ({ reviewer, admin, resident } = await signInDesk(t));
 });
 
 const claim = async (cookie: string, id: number) => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { multipart, plain, prefixed, qs, S, type TestApp } from './helpers.ts';
+import { multipart, plain, prefixed, qs, residentSession, S, type SharedApp, type TestApp } from './helpers.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { addressNear, reportMembers } from './demo-reporter.ts';
 export const API = '/console/api';
 /** What the console's own pages send with every state-changing call. */
 export const SAME_ORIGIN = {
@@ -47,6 +49,15 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   return `trevane_console=${set.value}`;
 }
 
+/** The demo reviewer and administrator signed in to the console, the demo resident to the app, once the shared app is built. */
+export async function signInDesk(t: SharedApp): Promise<{ reviewer: string; admin: string; resident: string }> {
+  await t.ready();
+  const reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
+  const resident = await residentSession(t.app);
+  return { reviewer, admin, resident };
+}
+
 export async function uploadPhoto(app: FastifyInstance, userid: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#345' } })
     .jpeg()
@@ -70,18 +81,15 @@ export async function fileReport(
     method: 'POST',
     url: `${S}jubaon.php?${qs({
       userid,
-      cphm: fields.cphm ?? '浙A77777',
-      cplx: '蓝',
-      wflx: fields.wflx ?? '1039',
-      address: 'Orvalen市澄江区湖滨路附近',
-      jiedao: fields.jiedao ?? '湖滨路',
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: '13900000001',
-      img1: photos[0]!,
-      img2: photos[1]!,
-      img3: photos[2]!,
-      mv: '',
+      ...reportMembers({
+        cphm: fields.cphm ?? '浙A77777',
+        wflx: fields.wflx ?? '1039',
+        jiedao: fields.jiedao ?? '湖滨路',
+        address: addressNear('湖滨路'),
+        img1: photos[0]!,
+        img2: photos[1]!,
+        img3: photos[2]!,
+      }),
     })}`,
   });
   assert.equal(prefixed(res.body).result, 1, res.body);

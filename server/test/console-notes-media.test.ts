@@ -4,9 +4,8 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildShared, DIALECT, multipart, plain, residentSession, S, tinyMp4 } from './helpers.ts';
-import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { buildShared, DIALECT, multipart, plain, S, tinyMp4 } from './helpers.ts';
+import { api, fileReport, signInDesk } from './console-helpers.ts';
 
 const t = buildShared();
 let reviewer: string;
@@ -14,10 +13,7 @@ let admin: string;
 let resident: string;
 
 before(async () => {
-  await t.ready();
-  reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-  admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
-  resident = await residentSession(t.app);
+  ({ reviewer, admin, resident } = await signInDesk(t));
 });
 
 test(`[${DIALECT}] notes are written and read by staff, audited, and reach no answer of the resident's`, async () => {

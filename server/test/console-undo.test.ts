@@ -2,9 +2,8 @@
 // transaction; reopen: an administrator sends a decided report back to review.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildShared, DIALECT, prefixed, residentSession, S, testNow } from './helpers.ts';
-import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { buildShared, DIALECT, prefixed, S, testNow } from './helpers.ts';
+import { api, fileReport, signInDesk } from './console-helpers.ts';
 import { PAID_REOPEN_MESSAGE } from '../src/repos/decisions.ts';
 import { displayTime } from '../src/lib/time.ts';
 
@@ -17,10 +16,7 @@ let admin: string;
 let resident: string;
 
 before(async () => {
-  await t.ready();
-  reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-  admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
-  resident = await residentSession(t.app);
+  ({ reviewer, admin, resident } = await signInDesk(t));
 });
 
 const db = () => t.database.db;

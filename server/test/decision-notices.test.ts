@@ -17,8 +17,8 @@ import {
   S,
   testNow,
 } from './helpers.ts';
-import { api, fileReport, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
+import { api, fileReport, signIn, signInDesk } from './console-helpers.ts';
+import { DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { HttpSmsSender } from '../src/services/sms.ts';
 import { Lease } from '../src/services/lease.ts';
@@ -60,10 +60,7 @@ describe(`[${DIALECT}] decision notices through the demo sender`, () => {
   let resident: string;
 
   before(async () => {
-    await t.ready();
-    reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
-    admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
-    resident = await residentSession(t.app);
+    ({ reviewer, admin, resident } = await signInDesk(t));
   });
 
   test('each decision puts one text for the reporter in the outbox: plate, date, state, amount or explanation', async () => {

@@ -2,9 +2,7 @@
 import assert from 'node:assert/strict';
 import { multipart, plain, prefixed, qs, residentSession, S, type TestApp, testNow } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
-import type { ReportField } from '@trevane/domain/report';
-import type { NewReport } from '../src/db/queries.ts';
-import { DEMO_RESIDENT } from '../src/services/seed.ts';
+import { reportMembers } from './demo-reporter.ts';
 
 /** Positions of the gazetteer: in a district in service, in one out of service, far from the city. */
 export const IN = { lat: 30.2741, lon: 120.1551 };
@@ -46,38 +44,6 @@ export async function upload(t: TestApp, token: string, data: Buffer, kind: 'pho
   });
   assert.equal(res.statusCode, 200, res.body);
   return plain(res.body).msg as string;
-}
-
-/** A photo report's own members as a resident fills them in (no media), with what a test changes. */
-export function reportMembers(over: Partial<Record<ReportField, string>> = {}): Record<ReportField, string> {
-  return {
-    cphm: '浙A10001',
-    cplx: '蓝',
-    wflx: '1039',
-    address: '',
-    jiedao: '湖滨路',
-    name: '张明',
-    shenfenzheng: '330102199001011234',
-    phone: '13900000001',
-    img1: '',
-    img2: '',
-    img3: '',
-    mv: '',
-    ...over,
-  };
-}
-
-/** A report under review of the demo resident's data, as a test writes it straight into the table. */
-export function reportRow(accountId: number, over: Partial<NewReport> = {}): NewReport {
-  return {
-    ...reportMembers({ phone: DEMO_RESIDENT.phone }),
-    account_id: accountId,
-    lb: 0,
-    state: '审核中',
-    created_at: 1,
-    updated_at: 1,
-    ...over,
-  };
 }
 
 /** Sends a report as the app does; the `result` it answered. */

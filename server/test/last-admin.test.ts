@@ -2,7 +2,6 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { freshDatabase, makeApp, DIALECT } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_ADMIN } from '../src/services/seed.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECOND = { username: 'admin.two', password: 'Second2026x' };
@@ -66,17 +66,6 @@ async function mutualTrials(c: Console, db: Db): Promise<void> {
       answers.map((a) => a.body).join(),
     );
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 describe(`[${DIALECT}] at least one administrator stays`, () => {

@@ -12,19 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { DIALECT, freshDatabase } from './helpers.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Server {
   child: ChildProcess;

@@ -2,7 +2,6 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { V2, call, createKey, readXml } from './open311-helpers.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2027-03-01T12:00:10+08:00');
@@ -276,12 +276,7 @@ describe(`[${DIALECT}] Open311 reads without a key, writes with one`, () => {
 
 /** A server process of its own on the given database (its demo data seeded by the first one). */
 async function serverProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const port = await freePort();
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { S, qs, DIALECT, testNow } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
+import { reportMembers } from './demo-reporter.ts';
 import { seedDemoAccounts } from '../src/services/seed.ts';
 import sharp from 'sharp';
 
@@ -39,7 +40,7 @@ describe(`[${DIALECT}] server process`, () => {
       let killed = false;
       const submit = async (i: number) => {
         const cphm = `浙K${String(i).padStart(5, '0')}`;
-        const url = `${base}jubaon.php?${qs({ userid, cphm, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: '13900000001', img1: photos[i]!, img2: '', img3: '', mv: '' })}`;
+        const url = `${base}jubaon.php?${qs({ userid, ...reportMembers({ cphm, img1: photos[i]! }) })}`;
         try {
           const res = await fetch(url, { method: 'POST' });
           const body = await res.text();

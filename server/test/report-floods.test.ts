@@ -15,7 +15,7 @@ import {
   testNow,
 } from './helpers.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
-import { DEMO_RESIDENT } from '../src/services/seed.ts';
+import { reportMembers } from './demo-reporter.ts';
 import type { Limits } from '../src/context.ts';
 
 const S = '/if/appif_/';
@@ -55,22 +55,7 @@ async function uploads(app: FastifyInstance, userid: string, n: number): Promise
 async function file(app: FastifyInstance, userid: string, over: Record<string, string> = {}): Promise<number> {
   const res = await app.inject({
     method: 'POST',
-    url: `${S}jubaon.php?${qs({
-      userid,
-      cphm: '浙A12345',
-      cplx: '蓝',
-      wflx: '1039',
-      address: '',
-      jiedao: '湖滨路',
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: DEMO_RESIDENT.phone,
-      img1: '',
-      img2: '',
-      img3: '',
-      mv: '',
-      ...over,
-    })}`,
+    url: `${S}jubaon.php?${qs({ userid, ...reportMembers({ cphm: '浙A12345', ...over }) })}`,
   });
   return prefixed(res.body).result;
 }

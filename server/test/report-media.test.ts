@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { buildShared, S, multipart, prefixed, plain, qs, FORM, DIALECT, tinyMp4, testNow } from './helpers.ts';
-import { DEMO_RESIDENT } from '../src/services/seed.ts';
+import { demoResidentId, reportMembers } from './demo-reporter.ts';
 
 // A well-formed file: an `ftyp` box of 24 bytes, then an `mdat` box of 2008.
 const MP4 = tinyMp4({ brand: 'mp42', size: 2032, fill: 5 });
@@ -29,27 +29,12 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
 
     const report = {
       userid: t.token,
-      cphm: '京A12345',
-      cplx: '黄',
-      wflx: '1625',
-      address: '',
-      name: '张明',
-      jiedao: '延安路',
-      shenfenzheng: '330102199001011234',
-      phone: DEMO_RESIDENT.phone,
-      img1: '',
-      img2: '',
-      img3: '',
-      mv: answer.msg,
+      ...reportMembers({ cphm: '京A12345', cplx: '黄', wflx: '1625', jiedao: '延安路', mv: answer.msg }),
     };
     const res = await t.app.inject({ method: 'POST', url: `${S}jubaon.php?${qs(report)}` });
     assert.equal(prefixed(res.body).result, 1);
     const row = await t.database.db.selectFrom('reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const account = await t.database.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', DEMO_RESIDENT.phone)
-      .executeTakeFirstOrThrow();
+    const owner = await demoResidentId(t.database.db);
     assert.deepEqual(
       {
         lb: row.lb,
@@ -65,7 +50,7 @@ describe(`[${DIALECT}] video report and congestion report`, () => {
         mv: answer.msg,
         img: ['', '', ''],
         state: '审核中',
-        owner: account.id,
+        owner,
         cphm: '京A12345',
         jiedao: '延安路',
       },

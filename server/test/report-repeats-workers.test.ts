@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { DIALECT } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import { login, newPhoto, script, uploadPhoto } from './wire-client.ts';
+import { addressNear, reportMembers } from './demo-reporter.ts';
 import type { Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 
@@ -45,21 +46,7 @@ describe(`[${DIALECT}] a report sent many times at once to 4 worker processes`, 
   test('a photo report: every copy answers 1, one report is filed', async () => {
     const img1 = await uploadPhoto(base, userid, await newPhoto());
     assert.ok(img1);
-    const report = {
-      userid,
-      cphm: '浙A12345',
-      cplx: '蓝',
-      wflx: '1039',
-      address: 'Orvalen市澄江区湖滨路附近',
-      jiedao: '湖滨路',
-      name: '张明',
-      shenfenzheng: '330102199001011234',
-      phone: DEMO_RESIDENT.phone,
-      img1,
-      img2: '',
-      img3: '',
-      mv: '',
-    };
+    const report = { userid, ...reportMembers({ cphm: '浙A12345', address: addressNear('湖滨路'), img1 }) };
     const before = await count('reports');
     const answers = await Promise.all(
       Array.from({ length: COPIES }, async () => {

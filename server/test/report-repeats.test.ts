@@ -6,7 +6,8 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { FORM, makeApp, prefixed, qs, residentSession, S, tinyMp4, DIALECT, type TestApp } from './helpers.ts';
-import { positionMembers, reportMembers, upload, IN } from './filing.ts';
+import { positionMembers, upload, IN } from './filing.ts';
+import { reportMembers } from './demo-reporter.ts';
 import type { ReportField } from '@trevane/domain/report';
 
 const MINUTE = 60_000;

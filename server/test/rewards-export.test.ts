@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { buildShared, DIALECT, prefixed, S } from './helpers.ts';
 import { api, signIn } from './console-helpers.ts';
 import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
-import { anotherResident, reportMembers } from './filing.ts';
+import { anotherResident } from './filing.ts';
+import { reportMembers } from './demo-reporter.ts';
 
 /** A moment of Orvalen's local time (UTC+8). */
 const local = (day: string, time = '12:00') => Date.parse(`${day}T${time}:00+08:00`);

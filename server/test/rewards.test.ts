@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, prefixed, residentSession, DIALECT, S, type TestApp } from './helpers.ts';
+import { reportRow } from './demo-reporter.ts';
 const PHONE = '13800000021';
 const PASSWORD = 'Pass1234';
 
@@ -20,25 +21,9 @@ const get = async (path: string) => prefixed((await t.app.inject({ method: 'GET'
 
 async function fileReport(state: string, at: number): Promise<number> {
   const { repos } = t.app.ctx;
-  await repos.reports.insert({
-    account_id: accountId,
-    lb: 0,
-    cphm: '浙A12345',
-    cplx: '蓝',
-    wflx: '1039',
-    address: '',
-    jiedao: '湖滨路',
-    name: '张明',
-    shenfenzheng: '330102199001011234',
-    phone: PHONE,
-    img1: 'p.jpg',
-    img2: '',
-    img3: '',
-    mv: '',
-    state,
-    created_at: at,
-    updated_at: at,
-  });
+  await repos.reports.insert(
+    reportRow(accountId, { cphm: '浙A12345', phone: PHONE, img1: 'p.jpg', state, created_at: at, updated_at: at }),
+  );
   const [newest] = await repos.reports.summaries({ accountId });
   return newest!.id;
 }

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,19 +14,9 @@ import { freshBucket, testS3Settings, TEST_S3_KEYS, type TestBucket } from './s3
 import { S3MediaStore } from '../src/lib/s3-media-store.ts';
 import { FolderMediaStore } from '../src/lib/media-store.ts';
 import { newStoredName } from '../src/lib/media-kinds.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The environment of a process that uses the bucket, with the test server's keys. */
 function bucketEnv(bucket: TestBucket['settings'], more: Record<string, string> = {}): Record<string, string> {

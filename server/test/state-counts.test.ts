@@ -4,9 +4,10 @@ import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { DIALECT, freshDatabase, prefixed, qs, testNow } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
-import { reportRow } from './filing.ts';
+import { consoleCall, consoleSignIn } from './wire-client.ts';
+import { demoResidentId, reportMembers, reportTableRow } from './demo-reporter.ts';
 import { createRepos } from '../src/repos/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
+import { DEMO_ADMIN, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { newToken, sha256 } from '../src/lib/crypto.ts';
 import type { Db } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';
@@ -27,20 +28,8 @@ async function kept(database: Db): Promise<Record<string, number>> {
   return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
 }
 
-const report = (accountId: number, state: string, i = 0) => ({
-  ...reportRow(accountId, { state, cphm: `浙K${String(i).padStart(5, '0')}` }),
-  jjly: '',
-  likes: 0,
-});
-
-async function residentId(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', DEMO_RESIDENT.phone)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const report = (accountId: number, state: string, i = 0) =>
+  reportTableRow(accountId, { state, cphm: `浙K${String(i).padStart(5, '0')}` });
 
 test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes and rolled-back work`, async (t) => {
   const database = await freshDatabase();
@@ -48,7 +37,7 @@ test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes a
   const { db } = database;
   await seedCity(db, testNow());
   await seedDemoAccounts(db, testNow());
-  const account = await residentId(db);
+  const account = await demoResidentId(db);
   const ids: number[] = [];
   const steps: [string, () => Promise<unknown>][] = [
     [
@@ -182,7 +171,7 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
 
   test('the console counts every report once, in its state', async () => {
     const { db } = database;
-    const account = await residentId(db);
+    const account = await demoResidentId(db);
     const now = testNow();
     const token = newToken();
     await db
@@ -221,21 +210,9 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
         ).id,
       );
 
-    const consoleCall = (method: string, url: string, cookie?: string, body?: unknown) =>
-      fetch(`${base}/console/api${url}`, {
-        method,
-        headers: {
-          'x-trevane-console': '1',
-          ...(cookie ? { cookie } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    const signIn = await consoleCall('POST', '/session', undefined, DEMO_ADMIN);
-    assert.equal(signIn.status, 200);
-    const admin = signIn.headers.get('set-cookie')!.split(';')[0]!;
+    const admin = await consoleSignIn(base, DEMO_ADMIN.username, DEMO_ADMIN.password);
     const shown = async () => {
-      const { counts } = (await (await consoleCall('GET', '/reports?limit=1', admin)).json()) as {
+      const { counts } = (await consoleCall(base, 'GET', '/reports?limit=1', admin)).json as {
         counts: Record<string, number>;
       };
       return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
@@ -245,11 +222,12 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
 
     const submit = (photo: string) =>
       fetch(
-        `${base}/if/appif_/jubaon.php?${qs({ userid: token, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1: photo, img2: '', img3: '', mv: '' })}`,
+        `${base}/if/appif_/jubaon.php?${qs({ userid: token, ...reportMembers({ cphm: '浙A12345', img1: photo }) })}`,
         { method: 'POST' },
       ).then(async (res) => prefixed(await res.text()).result);
     const decide = (id: number, i: number) =>
       consoleCall(
+        base,
         'POST',
         `/reports/${id}/state`,
         admin,

@@ -17,6 +17,7 @@ import {
   testNow,
 } from './helpers.ts';
 import { serverDatabase, start } from './server-process.ts';
+import { reportMembers } from './demo-reporter.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { sweep } from '../src/services/sweep.ts';
@@ -115,7 +116,7 @@ describe(`[${DIALECT}] the sweep`, () => {
       const fileReport = (img1: string) =>
         a.t.app.inject({
           method: 'POST',
-          url: `${S}jubaon.php?${qs({ userid, cphm: '浙A12345', cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '张明', shenfenzheng: '330102199001011234', phone: DEMO_RESIDENT.phone, img1, img2: '', img3: '', mv: '' })}`,
+          url: `${S}jubaon.php?${qs({ userid, ...reportMembers({ cphm: '浙A12345', img1 }) })}`,
         });
       // Uploads of a day and an hour ago: one taken by a report, one by a congestion report, two by none.
       const [attached, stale, markedBefore] = [await upload(), await upload(), await upload()];

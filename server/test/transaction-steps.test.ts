@@ -6,7 +6,7 @@ import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.
 import { openDatabase } from '../src/db/index.ts';
 import { createRepos } from '../src/repos/index.ts';
 import type { Step } from '../src/db/steps.ts';
-import { reportRow } from './filing.ts';
+import { reportRow } from './demo-reporter.ts';
 
 const t = buildShared();
 

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
+import { addressNear, reportMembers } from './demo-reporter.ts';
 
 /** Calls of the app's scripts and the console's API over HTTP, for tests and measurements that run real server processes. */
 
@@ -51,21 +52,7 @@ export async function uploadPhoto(base: string, userid: string, jpeg: Buffer): P
 
 /** Files a photo report; true when the server acknowledged it (result 1). */
 export async function fileReport(base: string, userid: string, img1: string, cphm = '浙A12345'): Promise<boolean> {
-  const q = new URLSearchParams({
-    userid,
-    cphm,
-    cplx: '蓝',
-    wflx: '1039',
-    address: 'Orvalen市澄江区湖滨路附近',
-    jiedao: '湖滨路',
-    name: '张明',
-    shenfenzheng: '330102199001011234',
-    phone: '13900000001',
-    img1,
-    img2: '',
-    img3: '',
-    mv: '',
-  });
+  const q = new URLSearchParams({ userid, ...reportMembers({ cphm, address: addressNear('湖滨路'), img1 }) });
   const res = await fetch(`${base}${APP}jubaon.php?${q}`, { method: 'POST' });
   return parse(await res.text()).result === 1;
 }

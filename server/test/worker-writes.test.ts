@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { DIALECT, testNow } from './helpers.ts';
 import { serverDatabase, start, type Started } from './server-process.ts';
 import type { Db } from '../src/db/index.ts';
-import { DEMO_ADMIN, DEMO_RESIDENT } from '../src/services/seed.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
+import { demoResidentId, reportTableRow } from './demo-reporter.ts';
 
 const PARALLEL = 20;
 
@@ -49,37 +50,19 @@ async function signIn(username: string, password: string): Promise<string> {
 
 /** Rows written straight into the database, for the console to work on. */
 async function newReports(n: number): Promise<number[]> {
-  const account = await database.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', DEMO_RESIDENT.phone)
-    .executeTakeFirstOrThrow();
+  const accountId = await demoResidentId(database.db);
   const now = testNow();
   const ids: number[] = [];
   for (let i = 0; i < n; i++) {
     const row = await database.db
       .insertInto('reports')
-      .values({
-        account_id: account.id,
-        lb: 0,
-        cphm: `浙W${String(ids.length).padStart(5, '0')}`,
-        cplx: '蓝',
-        wflx: '1039',
-        address: '',
-        jiedao: '湖滨路',
-        name: '张明',
-        shenfenzheng: '330102199001011234',
-        phone: DEMO_RESIDENT.phone,
-        img1: '',
-        img2: '',
-        img3: '',
-        mv: '',
-        state: '审核中',
-        jjly: '',
-        likes: 0,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        reportTableRow(accountId, {
+          cphm: `浙W${String(ids.length).padStart(5, '0')}`,
+          created_at: now,
+          updated_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
