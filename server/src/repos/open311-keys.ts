@@ -2,19 +2,12 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AuditRepo } from './audit.ts';
 import { inTransaction } from './transactions.ts';
+import type { Open311Key } from '@trevane/domain/console-api';
 
 const MINUTE = 60_000;
 
-export interface Open311KeyRow {
-  id: number;
-  name: string;
-  token_prefix: string;
-  per_minute: number;
-  created_at: number;
-  created_by: string;
-  revoked_at: number;
-  revoked_by: string | null;
-}
+/** A key's row as the console lists it. */
+export type Open311KeyRow = Open311Key;
 
 /** The partner systems' Open311 keys: administered in the console, checked and counted on every call. */
 export function open311KeysRepo(db: Kysely<DB>, audit: AuditRepo) {

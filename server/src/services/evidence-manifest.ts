@@ -5,19 +5,8 @@ import { displayTime } from '../lib/time.ts';
 import { lookups } from './lookups.ts';
 import { maskIdNumber, maskName, maskPhone } from '../lib/mask.ts';
 import { checkPosition, type PositionCheck } from './position-check.ts';
+import type { EvidenceFile } from '@trevane/domain/console-api';
 
-/** One stored file of a report, with what proves it. */
-export interface EvidenceFile {
-  name: string;
-  kind: string;
-  mime: string;
-  storedSize: number;
-  storedSha256: string | null;
-  receivedSize: number | null;
-  receivedSha256: string | null;
-  uploadedAt: number;
-  uploadedBy: { accountId: number; phone: string };
-}
 
 /** A time as milliseconds and as Orvalen's local time. */
 const when = (ms: number) => ({ ms, local: `${displayTime(ms)} (UTC+8)` });

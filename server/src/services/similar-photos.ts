@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import type { SimilarPhoto } from '@trevane/domain/console-api';
 
 /** Listed at most for one report (the nearest first). */
 const MAX_MATCHES = 100;
@@ -20,24 +21,6 @@ export async function notePhotoMatches(ctx: AppContext, { reportId, names }: { r
   if (others.size > 0) await photoHashes.flag({ reportIds: [reportId, ...others] });
 }
 
-export interface SimilarPhoto {
-  /** This report's photo and the other report's near one. */
-  photo: string;
-  otherPhoto: string;
-  distance: number;
-  report: {
-    id: number;
-    state: string;
-    cphm: string;
-    createdAt: number;
-    accountId: number;
-    /** The login phone of the other report's account. */
-    phone: string;
-    sameAccount: boolean;
-    /** The latest ledger entry's state and amount (yuan); null before any. */
-    reward: { stu: string; amount: number } | null;
-  };
-}
 
 /** Every other report with a photo near one of this report's, nearest first. */
 export async function similarPhotosOf(
