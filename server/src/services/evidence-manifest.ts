@@ -7,7 +7,6 @@ import { maskIdNumber, maskName, maskPhone } from '../lib/mask.ts';
 import { checkPosition, type PositionCheck } from './position-check.ts';
 import type { EvidenceFile } from '@trevane/domain/console-api';
 
-
 /** A time as milliseconds and as Orvalen's local time. */
 const when = (ms: number) => ({ ms, local: `${displayTime(ms)} (UTC+8)` });
 

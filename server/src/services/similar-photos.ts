@@ -21,7 +21,6 @@ export async function notePhotoMatches(ctx: AppContext, { reportId, names }: { r
   if (others.size > 0) await photoHashes.flag({ reportIds: [reportId, ...others] });
 }
 
-
 /** Every other report with a photo near one of this report's, nearest first. */
 export async function similarPhotosOf(
   ctx: AppContext,
