@@ -279,7 +279,10 @@ if (runs('answers')) {
     ) => {
       const known: Answer[] = [];
       const unknown: Answer[] = [];
-      // Four of each: a fifth failure would lock the real number or name.
+      // Five tries of the real name or number in all: a sixth failure would find it locked.
+      // One of each first, not counted: the server's first calls are slower while it warms up.
+      await real(4);
+      await madeUp(4);
       for (let i = 0; i < 4; i++) {
         known.push(await real(i));
         unknown.push(await madeUp(i));
