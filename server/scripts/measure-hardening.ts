@@ -1,8 +1,10 @@
 // Measures the server under hostile load on loopback, against a real listening server on a
 // SQLite file: wrong password guesses in parallel, aborted video uploads, a picture's
 // latency during a log-in flood, memory under parallel large photos, rows stored under
-// parallel uploads. Run: node --import tsx server/scripts/measure-hardening.ts [step…]
-// (steps: guesses aborts flood memory photos rows; all by default).
+// parallel uploads; and the console's routes as the server lists them: which refuse a caller
+// without a session, which refuse a reviewer, which writes refuse another site's origin.
+// Run: node --import tsx server/scripts/measure-hardening.ts [step…]
+// (steps: guesses aborts flood memory photos rows routes; all by default).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,7 +12,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
-import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/services/sessions.ts';
 
@@ -256,6 +258,87 @@ if (runs('rows')) {
     }
   }
   (ctx.limits as { uploadsInFlight: number }).uploadsInFlight = inFlight;
+}
+
+/**
+ * The console API's routes as the server prints its route tree: each line's depth is its
+ * indent (four characters a level), its path the segments of its ancestors and itself.
+ */
+function consoleRoutes(): [string, string][] {
+  const stack: string[] = [];
+  const routes: [string, string][] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!m) continue;
+    const depth = m[1]!.length / 4;
+    stack.length = depth;
+    stack.push(m[2]!);
+    const url = stack.join('');
+    if (!url.startsWith('/console/api/') || !m[3]) continue;
+    for (const method of m[3].split(', ')) if (method !== 'HEAD') routes.push([method, url]);
+  }
+  return routes;
+}
+
+if (runs('routes')) {
+  const SAME = { 'x-trevane-console': '1', origin: 'http://localhost:80', host: 'localhost:80' };
+  const consoleCall = async (method: string, url: string, headers: Record<string, string>) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url: url.replace(/:[a-z]+/g, (p) => (p === ':name' ? 'p000000000000000000000000.jpg' : '999999')),
+      headers,
+      ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }),
+    });
+    return res.statusCode;
+  };
+  const signIn = async (username: string, password: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      headers: SAME,
+      payload: { username, password },
+    });
+    const cookie = ([] as string[])
+      .concat(res.headers['set-cookie'] ?? [])
+      .find((c) => c.startsWith('trevane_console='));
+    if (res.statusCode !== 200 || !cookie) throw new Error(`sign-in of ${username}: ${res.statusCode}`);
+    return cookie.split(';')[0]!;
+  };
+  const routes = consoleRoutes();
+  // Signing in and out and asking who is signed in stay open to everyone.
+  const guarded = routes.filter(([m, u]) => !(u === '/console/api/session' && ['GET', 'POST', 'DELETE'].includes(m)));
+  const anonymous: number[] = [];
+  for (const [m, u] of guarded) anonymous.push(await consoleCall(m, u, SAME));
+  const reviewer = await signIn(DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+  const admin = await signIn(DEMO_ADMIN.username, DEMO_ADMIN.password);
+  const refusedReviewer: string[] = [];
+  const refusedAdmin: string[] = [];
+  for (const [m, u] of guarded) {
+    if ((await consoleCall(m, u, { ...SAME, cookie: reviewer })) === 403) refusedReviewer.push(`${m} ${u}`);
+    if ((await consoleCall(m, u, { ...SAME, cookie: admin })) === 403) refusedAdmin.push(`${m} ${u}`);
+  }
+  const writes = routes.filter(([m]) => m !== 'GET');
+  const foreign: Record<string, number[]> = { 'another origin': [], 'no console header': [] };
+  for (const [m, u] of writes) {
+    foreign['another origin']!.push(
+      await consoleCall(m, u, { ...SAME, origin: 'https://elsewhere.example', cookie: admin }),
+    );
+    foreign['no console header']!.push(
+      await consoleCall(m, u, { origin: 'https://elsewhere.example', host: 'localhost:80', cookie: admin }),
+    );
+  }
+  report(
+    `routes: ${routes.length} console routes (HEAD left out), ${guarded.length} need a session → ` +
+      `without one ${JSON.stringify(tally(anonymous))}`,
+  );
+  report(
+    `routes: refused to a reviewer with 403: ${refusedReviewer.length} (${refusedReviewer.join(', ')}); ` +
+      `refused to an administrator with 403: ${refusedAdmin.length}`,
+  );
+  for (const [how, statuses] of Object.entries(foreign))
+    report(
+      `routes: ${writes.length} console writes with an administrator's cookie, ${how} → ${JSON.stringify(tally(statuses))}`,
+    );
 }
 
 await app.close();

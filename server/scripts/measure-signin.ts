@@ -11,7 +11,12 @@
 //   admins  30 trials of two administrators disabling or demoting each other at once: how
 //           often no administrator is left (server processes on PostgreSQL with 1 and 4
 //           workers, in a private cluster or DATABASE_URL, and on SQLite with 4 workers)
-// Run: node --import tsx server/scripts/measure-signin.ts [flood spread second admins]
+//   answers a wrong password for a real staff name or resident phone and for a made-up one,
+//           one at a time from addresses of their own: are the answers the same, and their
+//           median times
+//   demotions 10 rounds of 13 administrators each demoting another at once: how many stay
+//           (server processes with 4 workers on SQLite and on PostgreSQL)
+// Run: node --import tsx server/scripts/measure-signin.ts [flood spread second admins answers demotions]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -264,6 +269,51 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
+if (runs('answers')) {
+  const s = await listeningApp();
+  try {
+    const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
+    const pair = async (
+      label: string,
+      real: (i: number) => Promise<Answer>,
+      madeUp: (i: number) => Promise<Answer>,
+    ) => {
+      const known: Answer[] = [];
+      const unknown: Answer[] = [];
+      // Five tries of the real name or number in all: a sixth failure would find it locked.
+      // One of each first, not counted: the server's first calls are slower while it warms up.
+      await real(4);
+      await madeUp(4);
+      for (let i = 0; i < 4; i++) {
+        known.push(await real(i));
+        unknown.push(await madeUp(i));
+      }
+      const bodies = new Set([...known, ...unknown].map((a) => `${a.status} ${a.body}`));
+      report(
+        `answers (${label}): ${bodies.size === 1 ? 'identical' : 'DIFFERENT'} ${JSON.stringify([...bodies])}; ` +
+          `median ${median(known.map((a) => a.ms))} ms real, ${median(unknown.map((a) => a.ms))} ms made up ` +
+          `(real ${known.map((a) => a.ms).join('/')}, made up ${unknown.map((a) => a.ms).join('/')})`,
+      );
+    };
+    const unchecked = s.app.ctx.passwords.unchecked;
+    await pair(
+      'console name',
+      (i) => signIn(s.base, DEMO_REVIEWER.username, `wrong-${i}`, `127.0.51.${i + 1}`),
+      (i) => signIn(s.base, `made.up.${i}`, `wrong-${i}`, `127.0.52.${i + 1}`),
+    );
+    const login = (phone: string, pwd: string, from: string) =>
+      call(s.base, 'POST', '/if/appif_/login.php', { form: { username: phone, pwd }, from });
+    await pair(
+      'resident phone',
+      (i) => login(DEMO_RESIDENT.phone, `wrong-${i}`, `127.0.53.${i + 1}`),
+      (i) => login(`1390000${String(9000 + i)}`, `wrong-${i}`, `127.0.54.${i + 1}`),
+    );
+    report(`answers: made-up names answered without a hash ${s.app.ctx.passwords.unchecked - unchecked}`);
+  } finally {
+    await s.close();
+  }
+}
+
 const SECOND_ADMIN = { username: 'admin.two', password: 'Second2026x' };
 
 /** 30 trials of two administrators taking each other's role or access at once. */
@@ -317,6 +367,85 @@ async function mutualTrials(label: string, env: Record<string, string>, open: ()
     await database.close();
     await stop(server.child);
   }
+}
+
+/** 10 rounds of 13 administrators each demoting the next one at once. */
+async function demotionRounds(label: string, env: Record<string, string>, open: () => Promise<Db>) {
+  const server = await serverProcess(env);
+  const database = await open();
+  try {
+    const first = await signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password);
+    const admins = [{ id: (JSON.parse(first.body) as { id: number }).id, ...DEMO_ADMIN }];
+    for (let i = 1; i < 13; i++) {
+      const person = { username: `admin.${i}`, password: `Admin2026x${i}` };
+      const created = await call(server.base, 'POST', '/console/api/staff', {
+        cookie: first.cookie,
+        json: { ...person, role: 'admin', display_name: '' },
+      });
+      if (created.status !== 200) throw new Error(`could not create ${person.username}: ${created.body}`);
+      admins.push({ id: (JSON.parse(created.body) as { id: number }).id, ...person });
+    }
+    const left: number[] = [];
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      await database.db
+        .updateTable('staff')
+        .set({ role: 'admin', disabled: 0 })
+        .where(
+          'id',
+          'in',
+          admins.map((a) => a.id),
+        )
+        .execute();
+      const cookies = await Promise.all(admins.map((a) => signIn(server.base, a.username, a.password)));
+      const answers = await Promise.all(
+        admins.map((_, i) =>
+          call(server.base, 'PATCH', `/console/api/staff/${admins[(i + 1) % admins.length]!.id}`, {
+            cookie: cookies[i]!.cookie,
+            json: { role: 'reviewer' },
+          }),
+        ),
+      );
+      statuses.push(...answers.map((a) => a.status));
+      const active = await database.db
+        .selectFrom('staff')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('disabled', '=', 0)
+        .execute();
+      left.push(active.length);
+    }
+    report(
+      `demotions (${label}): administrators left after each of 10 rounds of 13 at once ${JSON.stringify(tally(left))}; ` +
+        `answers ${JSON.stringify(tally(statuses))}`,
+    );
+  } finally {
+    await database.close();
+    await stop(server.child);
+  }
+}
+
+if (runs('demotions')) {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+  try {
+    await demotionRounds('SQLite, 4 workers', { DATA_DIR: sqliteDir, DATABASE_URL: '', WORKERS: '4' }, () =>
+      openDatabase({ sqliteFile: path.join(sqliteDir, 'trevane.sqlite') }),
+    );
+  } finally {
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
+  const onPostgres = async (url: string) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-measure-'));
+    try {
+      await demotionRounds('PostgreSQL, 4 workers', { DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: '4' }, () =>
+        openDatabase({ databaseUrl: url, migrate: false, pgPoolMax: 2 }),
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  if (process.env.DATABASE_URL) await onPostgres(process.env.DATABASE_URL);
+  else await withPrivatePostgres(onPostgres);
 }
 
 if (runs('admins')) {

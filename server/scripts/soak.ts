@@ -35,6 +35,13 @@ const KILL_EVERY_S = flag('kill-every', 20, 3600);
 /** Accounts per connection: an account's uploads per day are limited (300). */
 const ACCOUNTS_PER_CONNECTION = 10;
 const PLATE_PREFIX = '浙S';
+/**
+ * A plate of its own for each submission that the server takes as a plate: after the
+ * prefix at most 7 letters and digits, kept in upper case (the connection in two base-36
+ * digits, then the submission's number in base 36).
+ */
+const plateOf = (c: number, n: number) =>
+  `${PLATE_PREFIX}${c.toString(36).padStart(2, '0')}${n.toString(36)}`.toUpperCase();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -207,7 +214,7 @@ async function soak(database: Db, members: Member[], restart: (i: number) => Pro
       try {
         if (roll < 0.5) {
           const userid = tokens[c * ACCOUNTS_PER_CONNECTION + (n % ACCOUNTS_PER_CONNECTION)]!;
-          const plate = `${PLATE_PREFIX}${c}-${n}`;
+          const plate = plateOf(c, n);
           const name = await uploadPhoto(pick(), userid, await newPhoto());
           if (!name) throw new Error('upload refused');
           try {
