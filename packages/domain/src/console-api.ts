@@ -66,6 +66,8 @@ export interface QueueFilter {
   plate?: string;
   /** 1: only reports with a photo near one of another report's. */
   similar?: number;
+  /** Only these reports, comma-separated (those a batch decision could not decide). */
+  ids?: string;
 }
 
 export interface ReportView extends QueueRow {
