@@ -33,13 +33,15 @@ export function BatchBar({
   const [decision, setDecision] = useState<Decision>();
   const showResult = (r: BatchResult) => {
     const title = `批量处理：已处理 ${r.done.length} 条${r.refused.length ? `，未处理 ${r.refused.length} 条` : ''}`;
-    if (!r.refused.length) return void notification.success({ key: 'batch-result', title, duration: 6 });
+    const props = { 'data-testid': 'batch-result' } as React.HTMLAttributes<HTMLDivElement>;
+    if (!r.refused.length) return void notification.success({ key: 'batch-result', title, duration: 6, props });
     notification.warning({
       key: 'batch-result',
       title,
+      props,
       duration: 0,
       description: (
-        <div data-testid="batch-result">
+        <div data-testid="batch-result-refusals">
           <ul style={{ margin: '0 0 8px', paddingInlineStart: 18 }}>
             {r.refused.map((f) => (
               <li key={f.id}>

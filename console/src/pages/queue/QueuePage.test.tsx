@@ -192,9 +192,10 @@ describe('the review queue', { timeout: 60_000 }, () => {
     expect(batches).toEqual([
       { to: '已拒绝', jjly: '重复举报。', reports: [5, 4, 3, 1].map((id) => ({ id, from: '审核中' })) },
     ]);
-    const notice = result.closest('.ant-notification-notice') as HTMLElement;
-    expect(notice.textContent).toContain('批量处理：已处理 3 条，未处理 1 条');
-    expect(result.textContent).toContain('#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试');
+    expect(result.textContent).toContain('批量处理：已处理 3 条，未处理 1 条');
+    expect(within(result).getByTestId('batch-result-refusals').textContent).toContain(
+      '#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试',
+    );
     expect(screen.queryByTestId('batch-bar')).toBeNull();
     // Nothing to close first: the queue's keys work at once, the dialog is gone.
     await waitFor(() => expect(document.querySelector('.ant-modal-wrap:not([style*="display: none"])')).toBeNull());
