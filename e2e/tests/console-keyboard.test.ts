@@ -80,14 +80,14 @@ test('a reviewer decides ten reports in a row with the keyboard alone; the next 
     await page.waitForURL(`**/console/reports/${ids[n]}`);
     await page.getByTestId('report-state').filter({ hasText: '审核中' }).waitFor();
     decided.push(await shownReport(page));
-    // Rejections with the first "常用说明", approvals with a reward with the fifth.
+    // Rejections and approvals each with the first "常用说明" that fits them.
     const reject = n % 2 === 0;
     await key(reject ? 'r' : 'a');
     const box = page.getByTestId('decision-jjly');
     await box.waitFor();
     await focused(box);
     await page.getByTestId('decision-presets').waitFor();
-    await key(reject ? '1' : '5');
+    await key('1');
     assert.equal(await box.inputValue(), reject ? '照片未能看清车牌号码，无法核实。' : '举报属实，已依法处理。');
     if (n === 0) await screenshot(page, 'officer-decision');
     await key('Control+Enter');
@@ -135,15 +135,25 @@ test('a batch rejection of five: ticked with a click and a shift-click, one expl
   await page.keyboard.press('Control+Enter');
   const result = page.getByTestId('batch-result');
   await result.waitFor();
-  assert.match(await result.innerText(), new RegExp(`已处理 5 条：${ids.map((id) => `#${id}`).join('、')}`));
+  assert.match(await result.innerText(), /批量处理：已处理 5 条/);
   for (const id of ids) assert.deepEqual(stateOf(id), { state: '已拒绝', jjly: '同一违法行为已由其他举报人举报。' });
   const lines = queryServerDb<{ n: number }>(
     journey.server,
     `select count(*) as n from audit_log where action = 'report.state' and target in (${ids.map((id) => `'report:${id}'`).join(',')})`,
   );
   assert.equal(lines[0]!.n, 5);
-  await page.getByRole('button', { name: /知\s*道\s*了/ }).click();
   await page.getByTestId(`queue-row-${ids[0]}`).waitFor({ state: 'detached' }); // no longer under review
+
+  // The notification holds nothing up, and the undo takes the whole batch back.
+  const undo = page.getByTestId('undo-decision');
+  assert.match(await undo.innerText(), /^撤销批量决定（5 条，已拒绝，剩 /);
+  await undo.click();
+  await page.getByText('已撤销批量决定：5 条恢复为“审核中”').waitFor();
+  for (const id of ids) assert.deepEqual(stateOf(id), { state: '审核中', jjly: '' });
+  await page.getByTestId(`queue-row-${ids[0]}`).waitFor();
+  await page.keyboard.press('j');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/console\/reports\/\d+$/);
   await page.context().close();
 });
 

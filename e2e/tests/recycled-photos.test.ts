@@ -223,11 +223,13 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await screenshot(page, 'recycled-report-similar');
   await page.screenshot({ path: join(repoRoot, 'e2e', 'artifacts', 'recycled-report-view.png'), fullPage: true });
 
-  // Marked a duplicate of the first report in one click on the pair.
+  // Marked a duplicate of the first report from the pair, confirmed in one step that names both.
   const mark = pair.getByTestId(`mark-duplicate-of-${original.id}`);
   await mark.hover();
   await screenshot(page, 'duplicate-action');
   await mark.click();
+  const confirm = page.locator('.ant-popover').filter({ hasText: `标记为举报 #${original.id} 的重复？` });
+  await confirm.getByRole('button', { name: '标记为重复' }).click();
   await waitForText(page.getByTestId('report-state'), '已拒绝');
   await waitForText(page.getByTestId('report-jjly'), `重复举报（同举报 #${original.id}）`);
   await page.getByTestId('duplicate-links').getByText(`本举报与 #${original.id} 重复`).waitFor();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { buildShared, DIALECT } from './helpers.ts';
 import { api, fileReport, signInDesk } from './console-helpers.ts';
 
-const t = buildShared();
+const t = buildShared({ limits: { reportsPerDay: 1000, reportsPerAddressPerHour: 1000 } });
 let reviewer: string;
 let admin: string;
 let resident: string;
@@ -113,4 +113,19 @@ test(`[${DIALECT}] a batch and single decisions on the same reports at once: eac
       assert.equal(ledger.length, singleWon ? 1 : 0, `report ${id}: the ledger`);
     }
   }
+});
+
+test(`[${DIALECT}] the queue lists just the reports named by their numbers (those a batch could not decide)`, async () => {
+  const [a, b, c] = await fileMany(3);
+  const listed = async (q: string) => {
+    const res = await api(t.app, 'GET', `/reports?${q}`, { cookie: reviewer });
+    assert.equal(res.status, 200, res.res.body);
+    return (res.json.rows as { id: number }[]).map((r) => r.id).sort((x, y) => x - y);
+  };
+  assert.deepEqual(await listed(`ids=${a},${c}&limit=20`), [a, c]);
+  assert.deepEqual(await listed(`ids=${b}&state=审核中&limit=20`), [b]);
+  assert.deepEqual(await listed(`ids=${b}&state=已拒绝&limit=20`), []);
+  const tooMany = Array.from({ length: 101 }, (_, i) => i + 1).join(',');
+  for (const bad of ['ids=1,,2', 'ids=x', 'ids=0', `ids=${tooMany}`, 'ids=1;2'])
+    assert.equal((await api(t.app, 'GET', `/reports?${bad}`, { cookie: reviewer })).status, 400, bad);
 });

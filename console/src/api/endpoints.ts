@@ -5,6 +5,7 @@ import type {
   Banner,
   BatchRequest,
   BatchResult,
+  BatchUndoAnswer,
   ClaimAnswer,
   ClaimsAnswer,
   ConfirmAnswer,
@@ -141,6 +142,7 @@ export const api = {
 
   lastDecision: () => request<LastDecisionAnswer>('GET', '/decisions/last'),
   undo: (decisionId: number) => request<UndoAnswer>('POST', `/decisions/${decisionId}/undo`),
+  undoBatch: (batchId: number) => request<BatchUndoAnswer>('POST', `/decision-batches/${batchId}/undo`),
   reopen: (reportId: number, change: { from: string; jjly: string }) =>
     request<StateChangeAnswer>('POST', `/reports/${reportId}/reopen`, change),
 

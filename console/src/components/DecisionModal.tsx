@@ -1,7 +1,13 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Flex, Form, Input, InputNumber, Modal, Tag, Typography } from 'antd';
 import type { TextAreaRef } from 'antd/es/input/TextArea';
-import { NEEDS_EXPLANATION, startsReward, type ReportState } from '@trevane/domain/states';
+import {
+  NEEDS_EXPLANATION,
+  presetKindOf,
+  startsReward,
+  type PresetKind,
+  type ReportState,
+} from '@trevane/domain/states';
 import { usePresets } from './useLookups';
 import { DECISION_LABELS, STATE } from '@trevane/domain/state-look';
 
@@ -15,6 +21,8 @@ export interface Decision {
   danger?: boolean;
   needsJjly?: boolean;
   needsAmount?: boolean;
+  /** The kind of decision it is: the presets offered are those that fit it. */
+  kind?: PresetKind;
 }
 
 type Look = Pick<Decision, 'key' | 'hint' | 'primary' | 'danger'>;
@@ -37,10 +45,11 @@ export function decisionsFor(from: string, moves: readonly ReportState[]): Decis
     to,
     needsJjly: NEEDS_EXPLANATION.has(to),
     needsAmount: startsReward(from, to),
+    kind: presetKindOf(from, to),
   }));
 }
 
-/** The keys 1–9 pick the first nine presets into an empty explanation box. */
+/** The keys 1–9 pick the first nine presets that fit the decision into an empty explanation box. */
 const PRESET_KEYS = 9;
 
 export function DecisionModal({
@@ -62,7 +71,8 @@ export function DecisionModal({
 }) {
   const [form] = Form.useForm<{ jjly?: string; amount?: number }>();
   const explanationBox = useRef<TextAreaRef>(null);
-  const presets = usePresets().data ?? [];
+  const kind = decision?.kind;
+  const presets = (usePresets().data ?? []).filter((p) => kind !== undefined && p.kinds.includes(kind));
   useEffect(() => {
     if (decision) form.setFieldsValue({ jjly: '', amount: 20 });
   }, [decision, form]);

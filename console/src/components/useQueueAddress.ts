@@ -22,6 +22,8 @@ const ALL = 'all';
 const DEFAULT_STATE = STATE.underReview;
 
 const whole = (v: string | null, min: number) => (v && /^\d{1,9}$/.test(v) && Number(v) >= min ? Number(v) : undefined);
+/** At most a batch's worth of report numbers, as the server takes them. */
+const reportIds = (v: string | null) => (v && /^\d{1,10}(,\d{1,10}){0,99}$/.test(v) ? v : undefined);
 const day = (v: string | null) => (v && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined);
 
 /** The view an address names; what it leaves out or gets wrong is the default. */
@@ -43,6 +45,7 @@ export function readAddress(params: URLSearchParams): QueueAddress {
       to: day(params.get('to')),
       plate: params.get('plate')?.trim() || undefined,
       similar: params.get('similar') === '1' ? 1 : undefined,
+      ids: reportIds(params.get('ids')),
     },
     sort: sort === 'asc' || sort === 'desc' ? sort : defaultSort(state),
     size: (PAGE_SIZES as readonly number[]).includes(size ?? 0) ? size! : PAGE_SIZES[0],

@@ -3,7 +3,7 @@
  * names the wire gives them. The server's console routes answer these types and the
  * console reads them, so a field changed on one side fails the other's typecheck.
  */
-import type { ReportState } from './states.ts';
+import type { PresetKind, ReportState } from './states.ts';
 
 export type StaffRole = 'reviewer' | 'admin';
 
@@ -66,6 +66,8 @@ export interface QueueFilter {
   plate?: string;
   /** 1: only reports with a photo near one of another report's. */
   similar?: number;
+  /** Only these reports, comma-separated (those a batch decision could not decide). */
+  ids?: string;
 }
 
 export interface ReportView extends QueueRow {
@@ -145,6 +147,8 @@ export interface Preset {
   id: number;
   text: string;
   sort: number;
+  /** The decisions it is offered for. */
+  kinds: PresetKind[];
 }
 
 export interface Notice {
@@ -301,6 +305,8 @@ export interface LastDecision {
   undoable: boolean;
   /** Why it cannot be undone, when it cannot. */
   refusal?: string;
+  /** A batch decision is undone as a whole: its number, and how many reports it decided. */
+  batch?: { id: number; size: number };
 }
 
 /** The signed-in officer's own pending reward proposal while it can be withdrawn. */
@@ -368,6 +374,12 @@ export interface LastDecisionAnswer {
 
 export interface UndoAnswer extends StateChangeAnswer {
   reportId: number;
+}
+
+/** A batch taken back: the reports restored, and those whose decision could not be. */
+export interface BatchUndoAnswer {
+  restored: { id: number; state: string }[];
+  refused: { id: number; error: string }[];
 }
 
 export interface NotesAnswer {

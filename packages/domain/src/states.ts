@@ -165,3 +165,16 @@ export function fourEyesRefusal(step: FourEyesStep, facts: FourEyesFacts): Refus
       return undefined;
   }
 }
+
+/** The decisions an explanation preset may fit. */
+export const PRESET_KINDS = ['approve', 'reject', 'return', 'duplicate'] as const;
+export type PresetKind = (typeof PRESET_KINDS)[number];
+
+/** The kind of decision a move out of review is; none for the moves after it. */
+export function presetKindOf(from: string, to: string): PresetKind | undefined {
+  if (from !== NEW_REPORT_STATE) return undefined;
+  if (to === '已拒绝') return 'reject';
+  if (to === '未通过') return 'return';
+  if (to === '未领奖' || to === '已完成') return 'approve';
+  return undefined;
+}

@@ -319,6 +319,15 @@ export interface DecisionTable {
   decided_at: number;
   /** 0 while the change stands. */
   undone_at: Generated<number>;
+  /** The batch decision it was part of; 0 for one on its own. */
+  batch_id: Generated<number>;
+}
+
+/** One batch decision of a reviewer's. */
+export interface DecisionBatchTable {
+  id: Generated<number>;
+  staff_id: number;
+  created_at: number;
 }
 
 /** A large reward proposed by one officer, waiting for (or settled by) another. */
@@ -363,6 +372,8 @@ export interface ExplanationPresetTable {
   id: Generated<number>;
   text: string;
   sort: number;
+  /** The decisions it fits, comma-separated (`PresetKind`s). */
+  kinds: Generated<string>;
 }
 
 /** A vehicle of the demo traffic-service site. */
@@ -429,6 +440,7 @@ export interface DB {
   decisions: DecisionTable;
   report_notes: ReportNoteTable;
   explanation_presets: ExplanationPresetTable;
+  decision_batches: DecisionBatchTable;
   photo_hashes: PhotoHashTable;
   reward_proposals: RewardProposalTable;
   duplicate_links: DuplicateLinkTable;

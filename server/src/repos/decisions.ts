@@ -22,6 +22,7 @@ const REFUSALS = {
   movedOn: '该举报已有后续处理，不能撤销',
   expired: `已超过${UNDO_WINDOW_MS / 60_000}分钟，不能撤销`,
   notLast: '只能撤销您最近的一个决定',
+  inBatch: '该决定属于一次批量处理，只能整批撤销',
 } as const;
 
 /** Money paid out is a fact: a report whose reward was paid is never sent back to review. */
@@ -43,9 +44,76 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
       .executeTakeFirst();
     if (later || report?.state !== d.to_state) return REFUSALS.movedOn;
     if (now - d.decided_at > UNDO_WINDOW_MS) return REFUSALS.expired;
+    // A batch is one step: any of its decisions counts as the last while the batch is.
     const newer = await lastOf(trx, d.staff_id);
-    if (newer && newer.id !== d.id) return REFUSALS.notLast;
+    if (newer && newer.id !== d.id && !(d.batch_id !== 0 && newer.batch_id === d.batch_id)) return REFUSALS.notLast;
     return undefined;
+  }
+
+  /** The decisions of a batch that still stand, oldest first. */
+  const standingOf = (trx: Kysely<DB>, batchId: number) =>
+    trx
+      .selectFrom('decisions')
+      .selectAll()
+      .where('batch_id', '=', batchId)
+      .where('from_state', '=', NEW_REPORT_STATE)
+      .where('undone_at', '=', 0)
+      .orderBy('id')
+      .execute();
+
+  /**
+   * Takes back `d` inside `trx`: the report's state and explanation as they were, the
+   * unpaid ledger entry the decision wrote removed, an audit line. Two undos at once: the
+   * first marks the decision undone, the second finds it so.
+   */
+  async function takeBack(trx: Kysely<DB>, d: Decision, staffId: number, now: number) {
+    const why = await refusal(trx, d, now);
+    if (why) throw new Refusal('conflict', why);
+    const marked = await trx
+      .updateTable('decisions')
+      .set({ undone_at: now })
+      .where('id', '=', d.id)
+      .where('undone_at', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.undone);
+    const restored = await trx
+      .updateTable('reports')
+      .set({ state: d.from_state, jjly: d.jjly_before, updated_at: now })
+      .where('id', '=', d.report_id)
+      .where('state', '=', d.to_state)
+      .executeTakeFirst();
+    if (Number(restored.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.movedOn);
+    // A confirmation taken back: its proposal waits for a second officer again. A
+    // duplicate's refusal taken back: the link goes with it.
+    await trx
+      .updateTable('reward_proposals')
+      .set({ status: 'pending', settled_by: 0, settled_at: 0, decision_id: 0 })
+      .where('decision_id', '=', d.id)
+      .where('status', '=', 'confirmed')
+      .execute();
+    await trx.deleteFrom('duplicate_links').where('decision_id', '=', d.id).execute();
+    let removed: { stu: string; amount: number } | undefined;
+    if (d.ledger_id) {
+      removed = await trx
+        .deleteFrom('ledger')
+        .where('id', '=', d.ledger_id)
+        .where('stu', '<>', PAID_STATE)
+        .returning(['stu', 'amount'])
+        .executeTakeFirst();
+    }
+    await audit.write(
+      {
+        staffId,
+        action: 'report.undo',
+        target: `report:${d.report_id}`,
+        detail: `撤销“${d.to_state}”，恢复为“${d.from_state}”${removed ? `，删除奖励${removed.amount}元` : ''}`,
+        before: { state: d.to_state, jjly: d.jjly_after, ...(removed ? { amount: removed.amount } : {}) },
+        after: { state: d.from_state, jjly: d.jjly_before },
+        now,
+      },
+      trx,
+    );
+    return { reportId: d.report_id, state: d.from_state, jjly: d.jjly_before };
   }
 
   /** The staff member's latest review decision (undone or not). */
@@ -67,7 +135,17 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
     async last({ staffId, now }: { staffId: number; now: number }, trx: Kysely<DB> = db) {
       const d = await lastOf(trx, staffId);
       if (!d || d.undone_at || now - d.decided_at > UNDO_WINDOW_MS) return undefined;
-      const why = await refusal(trx, d, now);
+      let why = await refusal(trx, d, now);
+      let batch: { id: number; size: number } | undefined;
+      if (d.batch_id) {
+        // A batch can be undone while any of its decisions can.
+        const standing = await standingOf(trx, d.batch_id);
+        batch = { id: d.batch_id, size: standing.length };
+        for (const other of standing) {
+          if (why === undefined) break;
+          if (other.id !== d.id && (await refusal(trx, other, now)) === undefined) why = undefined;
+        }
+      }
       return {
         id: d.id,
         reportId: d.report_id,
@@ -78,68 +156,56 @@ export function decisionsRepo(db: Kysely<DB>, audit: AuditRepo) {
         remainingMs: Number(d.decided_at) + UNDO_WINDOW_MS - now,
         undoable: why === undefined,
         ...(why ? { refusal: why } : {}),
+        ...(batch ? { batch } : {}),
       };
     },
 
-    /**
-     * Takes back a review decision of `staffId`, in one transaction: the report's state
-     * and explanation as they were, the unpaid ledger entry the decision wrote removed,
-     * an audit line. Two undos at once: the first marks the decision undone, the second
-     * finds it so.
-     */
+    /** Takes back a review decision of `staffId` made on its own, in one transaction. */
     async undo({ decisionId, staffId, now }: { decisionId: number; staffId: number; now: number }, trx?: Kysely<DB>) {
       return inTransaction(db, trx, async (trx) => {
         const d = await trx.selectFrom('decisions').selectAll().where('id', '=', decisionId).executeTakeFirst();
         if (!d || d.from_state !== NEW_REPORT_STATE) throw new Refusal('not_found', '没有这个审核决定');
         if (d.staff_id !== staffId) throw new Refusal('forbidden', '只能撤销自己的决定');
-        const why = await refusal(trx, d, now);
-        if (why) throw new Refusal('conflict', why);
-        const marked = await trx
-          .updateTable('decisions')
-          .set({ undone_at: now })
-          .where('id', '=', d.id)
-          .where('undone_at', '=', 0)
-          .executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.undone);
-        const restored = await trx
-          .updateTable('reports')
-          .set({ state: d.from_state, jjly: d.jjly_before, updated_at: now })
-          .where('id', '=', d.report_id)
-          .where('state', '=', d.to_state)
-          .executeTakeFirst();
-        if (Number(restored.numUpdatedRows) !== 1) throw new Refusal('conflict', REFUSALS.movedOn);
-        // A confirmation taken back: its proposal waits for a second officer again. A
-        // duplicate's refusal taken back: the link goes with it.
-        await trx
-          .updateTable('reward_proposals')
-          .set({ status: 'pending', settled_by: 0, settled_at: 0, decision_id: 0 })
-          .where('decision_id', '=', d.id)
-          .where('status', '=', 'confirmed')
-          .execute();
-        await trx.deleteFrom('duplicate_links').where('decision_id', '=', d.id).execute();
-        let removed: { stu: string; amount: number } | undefined;
-        if (d.ledger_id) {
-          removed = await trx
-            .deleteFrom('ledger')
-            .where('id', '=', d.ledger_id)
-            .where('stu', '<>', PAID_STATE)
-            .returning(['stu', 'amount'])
-            .executeTakeFirst();
-        }
-        await audit.write(
-          {
-            staffId,
-            action: 'report.undo',
-            target: `report:${d.report_id}`,
-            detail: `撤销“${d.to_state}”，恢复为“${d.from_state}”${removed ? `，删除奖励${removed.amount}元` : ''}`,
-            before: { state: d.to_state, jjly: d.jjly_after, ...(removed ? { amount: removed.amount } : {}) },
-            after: { state: d.from_state, jjly: d.jjly_before },
-            now,
-          },
-          trx,
-        );
-        return { reportId: d.report_id, state: d.from_state, jjly: d.jjly_before };
+        if (d.batch_id) throw new Refusal('conflict', REFUSALS.inBatch);
+        return takeBack(trx, d, staffId, now);
       });
+    },
+
+    /**
+     * Takes back a batch decision of `staffId`: each of its reports in a transaction of
+     * its own, so that one a colleague has moved on meanwhile stays as it is while the
+     * others are restored; the answer names both.
+     */
+    async undoBatch({ batchId, staffId, now }: { batchId: number; staffId: number; now: number }) {
+      const owner = await db
+        .selectFrom('decision_batches')
+        .select('staff_id')
+        .where('id', '=', batchId)
+        .executeTakeFirst();
+      if (!owner) throw new Refusal('not_found', '没有这次批量处理');
+      if (owner.staff_id !== staffId) throw new Refusal('forbidden', '只能撤销自己的决定');
+      const standing = await standingOf(db, batchId);
+      if (standing.length === 0) throw new Refusal('conflict', REFUSALS.undone);
+      const restored: { id: number; state: string }[] = [];
+      const refused: { id: number; error: string }[] = [];
+      for (const d of standing) {
+        try {
+          const r = await db.transaction().execute(async (trx) => {
+            // Read again under the transaction: another undo may have taken it back since.
+            const current = await trx
+              .selectFrom('decisions')
+              .selectAll()
+              .where('id', '=', d.id)
+              .executeTakeFirstOrThrow();
+            return takeBack(trx, current, staffId, now);
+          });
+          restored.push({ id: r.reportId, state: r.state });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          refused.push({ id: d.report_id, error: err.message });
+        }
+      }
+      return { restored, refused };
     },
 
     /**

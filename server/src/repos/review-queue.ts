@@ -24,6 +24,8 @@ export interface QueueFilter {
   plate?: string;
   /** Only reports with a photo near one of another report's. */
   similar?: boolean;
+  /** Only these reports. */
+  ids?: number[];
 }
 
 const DAY = 86_400_000;
@@ -38,6 +40,7 @@ function filtered(db: Kysely<DB>, dialect: DialectName, filter: QueueFilter) {
   if (filter.to !== undefined) q = q.where(queueColumn('reports.created_at', led), '<', filter.to);
   if (filter.plate) q = q.where(plateContains(dialect, filter.plate));
   if (filter.similar) q = q.where('reports.similar_photo', '=', 1);
+  if (filter.ids) q = q.where('reports.id', 'in', filter.ids);
   if (filter.districtId !== undefined) {
     const districtId = filter.districtId;
     q = q.where('reports.jiedao', 'in', (eb) =>

@@ -33,6 +33,8 @@ export interface StateChange {
    * the threshold does not refuse the move.
    */
   confirming?: { proposalId: number };
+  /** The batch decision the move is part of (see `newBatch`). */
+  batchId?: number;
   /** The audit line's action and note, for moves that are a step of their own (a confirmation, a duplicate). */
   auditAs?: { action: string; detail: string };
 }
@@ -194,6 +196,7 @@ export function reviewRepo(
           jjlyBefore: report.jjly,
           jjlyAfter,
           ledgerId,
+          batchId: change.batchId,
           now,
         });
         await audit.write(
@@ -212,6 +215,16 @@ export function reviewRepo(
         await notices.enqueue({ reportId: id, state: to, amount, jjly: set.jjly ?? report.jjly, now }, trx);
         return { state: to, jjly: set.jjly ?? report.jjly, decisionId };
       });
+    },
+
+    /** Numbers a batch decision of `staffId`, for its moves to carry. */
+    async newBatch({ staffId, now }: { staffId: number; now: number }, trx: Kysely<DB> = db): Promise<number> {
+      const { id } = await trx
+        .insertInto('decision_batches')
+        .values({ staff_id: staffId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
 
     /** One like per report (whoever gives it); the report's count goes up in the same transaction. */

@@ -11,6 +11,8 @@ export interface StateChangeRecord {
   jjlyAfter: string;
   /** The ledger entry the change wrote, if it wrote one. */
   ledgerId?: number;
+  /** The batch decision it is part of. */
+  batchId?: number;
   now: number;
 }
 
@@ -29,6 +31,7 @@ export async function recordStateChange(trx: Kysely<DB>, c: StateChangeRecord): 
       jjly_before: c.jjlyBefore,
       jjly_after: c.jjlyAfter,
       ledger_id: c.ledgerId ?? 0,
+      batch_id: c.batchId ?? 0,
       decided_at: c.now,
     })
     .returning('id')

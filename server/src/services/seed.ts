@@ -8,7 +8,7 @@ import { demoHashes, insertDemoPeople, type DemoPasswords } from './seed/people.
 import { insertDemoReports, storeDemoMedia, type DemoMedia } from './seed/reports.ts';
 
 export { CITY, DISTRICTS } from './seed/places.ts';
-export { VIOLATION_TYPES, EXPLANATION_PRESETS } from './seed/content.ts';
+export { VIOLATION_TYPES, EXPLANATION_PRESETS, SEEDED_PRESETS } from './seed/content.ts';
 export { DEMO_RESIDENT, DEMO_REVIEWER, DEMO_ADMIN, type DemoPasswords } from './seed/people.ts';
 export { DEMO_MEDIA_DIR, storeDemoMedia, type DemoMedia } from './seed/reports.ts';
 

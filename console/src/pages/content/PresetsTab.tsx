@@ -1,4 +1,4 @@
-import { Button, Form, Input, InputNumber, Typography } from 'antd';
+import { Button, Checkbox, Form, Input, InputNumber, Typography } from 'antd';
 import { api } from '../../api/endpoints';
 import type { Preset } from '@trevane/domain/console-api';
 import { usePresets } from '../../components/useLookups';
@@ -6,8 +6,12 @@ import { useSave } from './useSave';
 import { deleteColumn, sortColumn } from './columns';
 import { QueryTable } from '../../components/QueryTable';
 import { queryKeys } from '../../api/queryKeys';
+import { PRESET_KIND_OPTIONS } from '../../components/presetKinds';
 
-/** "常用说明": the first nine are picked with the keys 1–9 in the decision dialog. */
+/**
+ * "常用说明", each with the decisions it fits: the decision dialog offers only those, the
+ * first nine of them under the keys 1–9.
+ */
 export function PresetsTab() {
   const list = usePresets();
   const [form] = Form.useForm<Omit<Preset, 'id'>>();
@@ -16,12 +20,11 @@ export function PresetsTab() {
   return (
     <>
       <Typography.Paragraph type="secondary">
-        审核时在说明框为空时按数字键 1–9 选用前九条，按顺序排列。
+        审核时只列出适用于该决定的常用说明，说明框为空时按数字键 1–9 选用其中前九条，按顺序排列。
       </Typography.Paragraph>
       <QueryTable<Preset>
         query={list}
         columns={[
-          { title: '键', key: 'key', width: 60, render: (_: unknown, _p, i) => (i < 9 ? i + 1 : '') },
           {
             title: '说明',
             dataIndex: 'text',
@@ -31,6 +34,20 @@ export function PresetsTab() {
                 maxLength={200}
                 defaultValue={text}
                 onBlur={(e) => e.target.value.trim() !== text && save.mutate({ ...p, text: e.target.value })}
+              />
+            ),
+          },
+          {
+            title: '适用决定',
+            dataIndex: 'kinds',
+            width: 300,
+            render: (kinds: Preset['kinds'], p) => (
+              <Checkbox.Group
+                data-testid={`preset-kinds-${p.id}`}
+                options={PRESET_KIND_OPTIONS}
+                value={kinds}
+                // At least one: a preset that fits no decision would never be offered.
+                onChange={(next) => next.length > 0 && save.mutate({ ...p, kinds: next })}
               />
             ),
           },
@@ -46,6 +63,9 @@ export function PresetsTab() {
       >
         <Form.Item name="text" rules={[{ required: true, whitespace: true, message: '请填写说明' }]}>
           <Input placeholder="说明，如 照片模糊，无法核实。" maxLength={200} style={{ width: 360 }} />
+        </Form.Item>
+        <Form.Item name="kinds" rules={[{ required: true, message: '请选择适用的决定' }]}>
+          <Checkbox.Group options={PRESET_KIND_OPTIONS} data-testid="new-preset-kinds" />
         </Form.Item>
         <Form.Item name="sort">
           <InputNumber placeholder="顺序" />

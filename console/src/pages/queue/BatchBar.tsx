@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Alert, App, Button, List, Modal, Space, Typography } from 'antd';
+import { Alert, App, Button, Space, Typography } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../api/endpoints';
 import type { BatchResult, QueueRow } from '@trevane/domain/console-api';
@@ -15,19 +15,62 @@ const BATCH_DECISIONS = decisionsFor(STATE.underReview, [STATE.refused, STATE.fa
 
 /**
  * The selected reports' decision: one explanation for all, each report decided on its
- * own at the server; the result lists what went through and what was refused.
+ * own at the server. The result is a notification, so the keyboard stays on the queue:
+ * its counts, the refusals, and a link to the refused reports alone.
  */
-export function BatchBar({ selected, onDone }: { selected: QueueRow[]; onDone: () => void }) {
-  const { message } = App.useApp();
+export function BatchBar({
+  selected,
+  onDone,
+  onShowRefused,
+}: {
+  selected: QueueRow[];
+  onDone: () => void;
+  /** Filters the queue to these reports. */
+  onShowRefused: (ids: number[]) => void;
+}) {
+  const { message, notification } = App.useApp();
   const client = useQueryClient();
   const [decision, setDecision] = useState<Decision>();
-  const [result, setResult] = useState<BatchResult>();
+  const showResult = (r: BatchResult) => {
+    const title = `批量处理：已处理 ${r.done.length} 条${r.refused.length ? `，未处理 ${r.refused.length} 条` : ''}`;
+    const props = { 'data-testid': 'batch-result' } as React.HTMLAttributes<HTMLDivElement>;
+    if (!r.refused.length) return void notification.success({ key: 'batch-result', title, duration: 6, props });
+    notification.warning({
+      key: 'batch-result',
+      title,
+      props,
+      duration: 0,
+      description: (
+        <div data-testid="batch-result-refusals">
+          <ul style={{ margin: '0 0 8px', paddingInlineStart: 18 }}>
+            {r.refused.map((f) => (
+              <li key={f.id}>
+                #{f.id}：{f.error}
+              </li>
+            ))}
+          </ul>
+          <Button
+            type="link"
+            size="small"
+            style={{ padding: 0 }}
+            data-testid="batch-result-refused"
+            onClick={() => {
+              notification.destroy('batch-result');
+              onShowRefused(r.refused.map((f) => f.id));
+            }}
+          >
+            在列表中查看未处理的 {r.refused.length} 条
+          </Button>
+        </div>
+      ),
+    });
+  };
   const run = useMutation({
     mutationFn: (c: { to: string; jjly?: string }) =>
       api.batch({ ...c, reports: selected.map((r) => ({ id: r.id, from: r.state })) }),
     onSuccess: (r) => {
       setDecision(undefined);
-      setResult(r);
+      showResult(r);
       onDone();
     },
     onError: (err) => message.error(err.message),
@@ -62,36 +105,32 @@ export function BatchBar({ selected, onDone }: { selected: QueueRow[]; onDone: (
         onCancel={() => setDecision(undefined)}
         onConfirm={(c) => run.mutate(c)}
       />
-      <Modal
-        open={!!result}
-        title="批量处理结果"
-        okText="知道了"
-        cancelButtonProps={{ style: { display: 'none' } }}
-        onOk={() => setResult(undefined)}
-        onCancel={() => setResult(undefined)}
-      >
-        {result && (
-          <div data-testid="batch-result">
-            <Typography.Paragraph>
-              已处理 {result.done.length} 条
-              {result.done.length ? `：${result.done.map((d) => `#${d.id}`).join('、')}` : ''}
-            </Typography.Paragraph>
-            {result.refused.length > 0 && (
-              <List
-                size="small"
-                bordered
-                header={<Typography.Text type="danger">未处理 {result.refused.length} 条</Typography.Text>}
-                dataSource={result.refused}
-                renderItem={(r) => (
-                  <List.Item>
-                    #{r.id}：{r.error}
-                  </List.Item>
-                )}
-              />
-            )}
-          </div>
-        )}
-      </Modal>
     </>
+  );
+}
+
+/** Above a queue filtered to some reports (those a batch refused): which, and the way back. */
+export function IdsFilterNote({ ids, onClear }: { ids: string; onClear: () => void }) {
+  return (
+    <Alert
+      type="warning"
+      showIcon
+      style={{ marginBottom: 12 }}
+      data-testid="ids-filter"
+      title={
+        <Space wrap>
+          <Typography.Text>
+            只显示举报{' '}
+            {ids
+              .split(',')
+              .map((id) => `#${id}`)
+              .join('、')}
+          </Typography.Text>
+          <Button size="small" type="link" onClick={onClear}>
+            显示全部
+          </Button>
+        </Space>
+      }
+    />
   );
 }

@@ -145,17 +145,21 @@ describe('the review queue', { timeout: 60_000 }, () => {
 
   it('ticks rows with the box, a shift-click and x, and decides them in one batch; the result names what was refused', async () => {
     const batches: unknown[] = [];
+    const asked: URLSearchParams[] = [];
     fakeApi({
       ...lookups,
-      'GET /presets': () => ({ json: [{ id: 1, text: '重复举报。', sort: 0 }] }),
-      'GET /reports': () => ({
-        json: {
-          rows: [...[5, 4, 3, 2, 1].map(queueRow), { ...queueRow(9), state: '已拒绝' }],
-          next: null,
-          prev: null,
-          counts: { 审核中: 5 },
-        },
-      }),
+      'GET /presets': () => ({ json: [{ id: 1, text: '重复举报。', sort: 0, kinds: ['reject', 'duplicate'] }] }),
+      'GET /reports': (_b, query) => (
+        asked.push(query),
+        {
+          json: {
+            rows: [...[5, 4, 3, 2, 1].map(queueRow), { ...queueRow(9), state: '已拒绝' }],
+            next: null,
+            prev: null,
+            counts: { 审核中: 5 },
+          },
+        }
+      ),
       'POST /reports/batch': (body) => {
         batches.push(body);
         return {
@@ -188,8 +192,24 @@ describe('the review queue', { timeout: 60_000 }, () => {
     expect(batches).toEqual([
       { to: '已拒绝', jjly: '重复举报。', reports: [5, 4, 3, 1].map((id) => ({ id, from: '审核中' })) },
     ]);
-    expect(result.textContent).toContain('已处理 3 条：#5、#4、#1');
-    expect(result.textContent).toContain('#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试');
+    expect(result.textContent).toContain('批量处理：已处理 3 条，未处理 1 条');
+    expect(within(result).getByTestId('batch-result-refusals').textContent).toContain(
+      '#3：该举报已被他人处理，当前状态为“已完成”，请刷新后重试',
+    );
     expect(screen.queryByTestId('batch-bar')).toBeNull();
+    // Nothing to close first: the queue's keys work at once, the dialog is gone.
+    await waitFor(() => expect(document.querySelector('.ant-modal-wrap:not([style*="display: none"])')).toBeNull());
+    const cursorRow = () => document.querySelector('.queue-cursor')?.getAttribute('data-testid');
+    const before = cursorRow();
+    fireEvent.keyDown(window, { key: 'k' });
+    await waitFor(() => expect(cursorRow()).not.toBe(before));
+
+    // The link shows the refused reports alone, whatever their state now.
+    fireEvent.click(within(result).getByTestId('batch-result-refused'));
+    await waitFor(() => expect(window.location.search).toBe('?tab=all&ids=3'));
+    await waitFor(() => expect(Object.fromEntries(asked.at(-1)!)).toEqual({ ids: '3', sort: 'desc', limit: '20' }));
+    expect(screen.getByTestId('ids-filter').textContent).toContain('只显示举报 #3');
+    fireEvent.click(within(screen.getByTestId('ids-filter')).getByText('显示全部'));
+    await waitFor(() => expect(window.location.search).toBe('?tab=all'));
   });
 });

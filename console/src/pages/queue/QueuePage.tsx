@@ -14,7 +14,7 @@ import { useShortcuts } from '../../components/useShortcuts';
 import { useQueueClaims } from './useQueueClaims';
 import { ClaimTag } from '../../components/ClaimTag';
 import { UndoButton } from '../../components/UndoButton';
-import { BatchBar } from './BatchBar';
+import { BatchBar, IdsFilterNote } from './BatchBar';
 import { similarPhotoColumn } from './similarPhotoColumn';
 import { queryKeys } from '../../api/queryKeys';
 import { STATE } from '@trevane/domain/state-look';
@@ -95,7 +95,12 @@ export function QueuePage() {
       />
       <QueueFilters filter={filter} onChange={setFilter} csvUrl={api.csvUrl(filter, sort)} />
       <UndoButton />
-      <BatchBar selected={rows.filter((r) => ticked.includes(r.id))} onDone={() => setTicked([])} />
+      <BatchBar
+        selected={rows.filter((r) => ticked.includes(r.id))}
+        onDone={() => setTicked([])}
+        onShowRefused={(ids) => setFilter({ state: undefined, ids: ids.join(',') })}
+      />
+      {filter.ids && <IdsFilterNote ids={filter.ids} onClear={() => setFilter({ ids: undefined })} />}
       {query.isError && <Alert type="error" showIcon title={query.error.message} style={{ marginBottom: 12 }} />}
       <Table<QueueRow>
         rowKey="id"

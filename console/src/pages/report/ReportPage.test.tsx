@@ -119,7 +119,12 @@ describe('the report view', () => {
   });
 
   describe('deciding from the keyboard', () => {
-    const PRESETS = ['照片模糊，无法核实。', '未见违法行为。'].map((text, i) => ({ id: i + 1, text, sort: i }));
+    const PRESETS = [
+      { text: '照片模糊，无法辨认车牌', kinds: ['reject', 'return'] },
+      { text: '举报属实，已依法处理。', kinds: ['approve'] },
+      { text: '未见违法行为。', kinds: ['reject'] },
+      { text: '感谢您的举报。', kinds: ['approve', 'reject', 'return', 'duplicate'] },
+    ].map((p, i) => ({ id: i + 1, sort: i, ...p }));
     const routes = (asked: URLSearchParams[]) => ({
       'GET /session': () => ({ json: REVIEWER }),
       'GET /presets': () => ({ json: PRESETS }),
@@ -146,6 +151,10 @@ describe('the report view', () => {
       await within(await dialog()).findByText('2');
       await waitFor(() => expect(document.activeElement).toBe(box));
 
+      // The rejection's presets alone, numbered among themselves.
+      expect(within(await dialog()).getByTestId('decision-presets').textContent).toBe(
+        '1 照片模糊，无法辨认车牌2 未见违法行为。3 感谢您的举报。',
+      );
       fireEvent.keyDown(box, { key: '2' });
       expect(box.value).toBe('未见违法行为。');
       // Once there is text, digits are text: nothing is replaced.
@@ -162,6 +171,33 @@ describe('the report view', () => {
       // The same filters and order as the queue the reviewer came from, from the decided report on.
       expect(Object.fromEntries(asked[0]!)).toEqual({ plate: 'A7', sort: 'asc', start: '1000.5', limit: '20' });
       expect(await screen.findByText('举报 #7 · 浙A77777')).toBeTruthy();
+    });
+
+    it('the approval offers only the presets that fit an approval, under its own digit keys', async () => {
+      const calls = fakeApi(routes([]));
+      render(<ConsoleApp />);
+      await screen.findByTestId('report-state', {}, { timeout: 5000 });
+      fireEvent.click(screen.getByTestId('next-after-decision'));
+      // 通过（无奖励）: a decision without an amount.
+      fireEvent.click(screen.getByText('通过（无奖励）'));
+      const box = (await screen.findByTestId('decision-jjly')) as HTMLTextAreaElement;
+      const offered = await within(await dialog()).findByTestId('decision-presets');
+      expect(offered.textContent).toBe('1 举报属实，已依法处理。2 感谢您的举报。');
+      fireEvent.keyDown(box, { key: '1' });
+      expect(box.value).toBe('举报属实，已依法处理。');
+      fireEvent.change(box, { target: { value: '' } });
+      // A digit with no preset of this kind under it picks nothing.
+      fireEvent.keyDown(box, { key: '3' });
+      expect(box.value).toBe('');
+      fireEvent.keyDown(box, { key: '2' });
+      fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+      await waitFor(() =>
+        expect(calls.find((c) => c.key === 'POST /reports/5/state')?.body).toEqual({
+          from: '审核中',
+          to: '已完成',
+          jjly: '感谢您的举报。',
+        }),
+      );
     });
 
     it('with the switch off a decision stays on the report, and the switch stays off', async () => {

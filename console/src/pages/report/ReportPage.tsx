@@ -14,7 +14,6 @@ import {
   Row,
   Space,
   Spin,
-  Tag,
   Timeline,
   Typography,
 } from 'antd';
@@ -38,10 +37,10 @@ import { NextSwitch, nextInQueue, useNextAfterDecision } from './nextAfterDecisi
 import { EvidencePanel } from './evidence/EvidencePanel';
 import { PositionCheck } from './evidence/PositionCheck';
 import { SimilarPhotos } from './evidence/SimilarPhotos';
-import { nearTitle } from './evidence/nearSamePlate';
 import { PendingTag } from '../../components/PendingTag';
 import { ProposalPanel } from './review/ProposalPanel';
 import { DuplicateButton, MarkDuplicateOf } from './review/DuplicateButton';
+import { DuplicateWarning } from './review/DuplicateWarning';
 import { queryKeys } from '../../api/queryKeys';
 import { STATE } from '@trevane/domain/state-look';
 
@@ -155,27 +154,7 @@ export function ReportPage() {
         </Space>
       </Card>
 
-      {r.duplicates.length > 0 && (
-        <Alert
-          type="warning"
-          showIcon
-          data-testid="duplicate-warning"
-          title={`同一车牌（${r.cphm}）在前后24小时内还有 ${r.duplicates.length} 条举报，请注意是否重复${nearTitle(r.duplicates)}`}
-          description={
-            <Space wrap>
-              {r.duplicates.map((d) => (
-                <span key={d.id}>
-                  <Link to={`/reports/${d.id}`}>
-                    #{d.id} {formatTime(d.createdAt)} {d.jiedao} <StateTag state={d.state} />
-                    {d.near && <Tag color="red">200米、2小时内</Tag>}
-                  </Link>
-                  {canMarkDuplicate && <MarkDuplicateOf reportId={r.id} from={r.state} of={d.id} />}
-                </span>
-              ))}
-            </Space>
-          }
-        />
-      )}
+      {r.duplicates.length > 0 && <DuplicateWarning report={r} canMark={canMarkDuplicate} />}
 
       <Row gutter={16}>
         <Col span={14}>

@@ -80,6 +80,34 @@ describe('undo of the last decision', () => {
     expect(calls.filter((c) => c.key === 'POST /decisions/9/undo').length).toBe(1);
   });
 
+  it('a batch decision is undone as a whole; the reports not restored are named', async () => {
+    const calls = fakeApi(
+      base({
+        'GET /decisions/last': () => last({ to: '已拒绝', batch: { id: 3, size: 4 } }),
+        'POST /decision-batches/3/undo': () => ({
+          json: {
+            restored: [6, 7, 9].map((id) => ({ id, state: '审核中' })),
+            refused: [{ id: 8, error: '该举报已有后续处理，不能撤销' }],
+          },
+        }),
+      }),
+    );
+    render(<ConsoleApp />);
+    const button = await screen.findByTestId('undo-decision', {}, { timeout: 5000 });
+    expect(button.textContent).toMatch(/^撤销批量决定（4 条，已拒绝，剩 [34]:\d\d）$/);
+    fireEvent.click(button);
+    const refused = await screen.findByTestId('batch-undo-refused');
+    expect(refused.closest('.ant-notification-notice')?.textContent).toContain(
+      '已撤销批量决定：3 条恢复为“审核中”，1 条未能撤销',
+    );
+    expect(refused.textContent).toBe('#8：该举报已有后续处理，不能撤销');
+    expect(calls.filter((c) => c.key.startsWith('POST /decision')).map((c) => c.key)).toEqual([
+      'POST /decision-batches/3/undo',
+    ]);
+    // The reviewer stays where they were.
+    expect(window.location.pathname).toBe('/console/reports/5');
+  });
+
   it('a reward proposal made after the last decision is what the bar takes back', async () => {
     const calls = fakeApi(
       base({

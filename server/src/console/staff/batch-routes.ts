@@ -34,11 +34,12 @@ export default function batchRoutes(app: FastifyInstance) {
     }));
     if (new Set(reports.map((r) => r.id)).size !== reports.length) throw badInput('同一举报出现两次');
 
+    const batchId = await review.newBatch({ staffId: staff.id, now: ctx.now() });
     const done: { id: number; state: string }[] = [];
     const refused: { id: number; error: string }[] = [];
     for (const { id, from } of reports) {
       try {
-        const r = await review.changeState({ id, from, to, jjly, staffId: staff.id, now: ctx.now() });
+        const r = await review.changeState({ id, from, to, jjly, batchId, staffId: staff.id, now: ctx.now() });
         done.push({ id, state: r.state });
       } catch (err) {
         if (!(err instanceof Refusal)) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../access.ts';
 import { idParam } from '../input.ts';
 import { UNDO_WINDOW_MS } from '@trevane/domain/states';
-import type { LastDecisionAnswer, UndoAnswer } from '@trevane/domain/console-api';
+import type { BatchUndoAnswer, LastDecisionAnswer, UndoAnswer } from '@trevane/domain/console-api';
 
 /** A reviewer's own last decision: what the console offers to undo, and the undo itself. */
 export default function decisionRoutes(app: FastifyInstance) {
@@ -26,5 +26,11 @@ export default function decisionRoutes(app: FastifyInstance) {
   app.post('/decisions/:id/undo', async (req): Promise<UndoAnswer> => {
     const staff = staffOf(req);
     return decisions.undo({ decisionId: idParam(req.params), staffId: staff.id, now: ctx.now() });
+  });
+
+  // A batch decision is taken back as a whole.
+  app.post('/decision-batches/:id/undo', async (req): Promise<BatchUndoAnswer> => {
+    const staff = staffOf(req);
+    return decisions.undoBatch({ batchId: idParam(req.params), staffId: staff.id, now: ctx.now() });
   });
 }

@@ -3,6 +3,17 @@ import { staffOf } from '../access.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { idParam, num, reqStr } from '../input.ts';
 import type { Preset } from '@trevane/domain/console-api';
+import { PRESET_KINDS, type PresetKind } from '@trevane/domain/states';
+
+/** The decisions a preset fits: at least one, each a known kind. */
+function presetKinds(body: unknown): PresetKind[] {
+  const v = (body as { kinds?: unknown } | undefined)?.kinds;
+  if (!Array.isArray(v) || v.length === 0 || v.length > PRESET_KINDS.length)
+    throw new Refusal('bad_input', '请选择适用的决定');
+  if (!v.every((k) => (PRESET_KINDS as readonly unknown[]).includes(k)))
+    throw new Refusal('bad_input', '适用的决定不正确');
+  return PRESET_KINDS.filter((k) => v.includes(k));
+}
 
 /** "常用说明", edited in content management like the other lists; every change in the audit log. */
 export default function presetRoutes(app: FastifyInstance) {
@@ -11,6 +22,7 @@ export default function presetRoutes(app: FastifyInstance) {
   const presetInput = (body: unknown) => ({
     text: reqStr(body, 'text', 200, '说明').trim(),
     sort: num(body, 'sort', -1_000_000, 1_000_000, '顺序') ?? 0,
+    kinds: presetKinds(body),
   });
   const logged = (req: FastifyRequest, action: string, id: number, before: unknown, after: unknown) =>
     audit.write({

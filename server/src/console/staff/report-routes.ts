@@ -12,6 +12,7 @@ import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../../lib/mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review-queue.ts';
 import { queueSort, queueStart } from './queue-params.ts';
+import { BATCH_MAX } from './batch-routes.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../../services/position-check.ts';
 import type {
@@ -38,7 +39,18 @@ function queueFilter(q: unknown): QueueFilter {
     to: to === undefined ? undefined : to + DAY,
     plate: str(q, 'plate', 16, { label: '车牌' })?.trim() || undefined,
     similar: num(q, 'similar', 0, 1, '相似照片') === 1 || undefined,
+    ids: reportIds(q),
   };
+}
+
+/** `ids=3,17,…`: only these reports (the ones a batch could not decide), at most a batch's worth. */
+function reportIds(q: unknown): number[] | undefined {
+  const v = str(q, 'ids', BATCH_MAX * 11, { label: '编号' });
+  if (!v) return undefined;
+  const ids = v.split(',').map(Number);
+  if (!/^\d{1,10}(,\d{1,10})*$/.test(v) || ids.length > BATCH_MAX || ids.some((id) => id < 1 || id > ID_MAX))
+    throw badInput('编号');
+  return ids;
 }
 
 /** What the queue's rows and a report's page both show of a report, with names for its codes. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import type { PresetKind } from '@trevane/domain/states';
 
 /**
  * Banners link to pages this server serves: an article (by its title) or a notice text.
@@ -173,14 +174,15 @@ function addtime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-/** The "常用说明" a new database starts with, in their order. */
-export const EXPLANATION_PRESETS = [
-  '照片未能看清车牌号码，无法核实。',
-  '照片中未见违法行为。',
-  '该违法行为已被其他举报人先行举报。',
-  '违法地点不在本市服务区内。',
-  '举报属实，已依法处理。',
+/** The "常用说明" a new database starts with, in their order, each with the decisions it fits. */
+export const SEEDED_PRESETS: readonly { text: string; kinds: PresetKind[] }[] = [
+  { text: '照片未能看清车牌号码，无法核实。', kinds: ['reject', 'return'] },
+  { text: '照片中未见违法行为。', kinds: ['reject'] },
+  { text: '该违法行为已被其他举报人先行举报。', kinds: ['reject', 'duplicate'] },
+  { text: '违法地点不在本市服务区内。', kinds: ['reject'] },
+  { text: '举报属实，已依法处理。', kinds: ['approve'] },
 ];
+export const EXPLANATION_PRESETS = SEEDED_PRESETS.map((p) => p.text);
 
 /** Violation types, the two notice texts, articles, banners and the explanation presets. */
 export async function insertContent(trx: Kysely<DB>, now: number): Promise<void> {
@@ -222,6 +224,6 @@ export async function insertContent(trx: Kysely<DB>, now: number): Promise<void>
     .execute();
   await trx
     .insertInto('explanation_presets')
-    .values(EXPLANATION_PRESETS.map((text, i) => ({ text, sort: i })))
+    .values(SEEDED_PRESETS.map((p, i) => ({ text: p.text, kinds: p.kinds.join(','), sort: i })))
     .execute();
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { App, Button, Form, InputNumber, Modal } from 'antd';
+import { App, Button, Form, InputNumber, Modal, Popconfirm } from 'antd';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../api/endpoints';
 import { queryKeys } from '../../../api/queryKeys';
@@ -21,18 +21,28 @@ function useMarkDuplicate(reportId: number, from: string) {
   });
 }
 
-/** `标记为重复` on a listed report (same plate, near photo): one click marks this report a duplicate of it. */
+/** What marking `reportId` a duplicate of `of` does, in words that name both. */
+const markingText = (reportId: number, of: number | string) =>
+  `举报 #${reportId} 将改为“已拒绝”，说明为“重复举报（同举报 #${of}）”`;
+
+/**
+ * `标记为重复` on a listed report (same plate, near photo): one confirmation that names
+ * both reports, then this report is marked a duplicate of it.
+ */
 export function MarkDuplicateOf({ reportId, from, of }: { reportId: number; from: string; of: number }) {
   const mark = useMarkDuplicate(reportId, from);
   return (
-    <Button
-      size="small"
-      data-testid={`mark-duplicate-of-${of}`}
-      loading={mark.isPending}
-      onClick={() => mark.mutate(of)}
+    <Popconfirm
+      title={`将举报 #${reportId} 标记为举报 #${of} 的重复？`}
+      description={markingText(reportId, of)}
+      okText="标记为重复"
+      cancelText="取消"
+      onConfirm={() => mark.mutate(of)}
     >
-      标记为重复
-    </Button>
+      <Button size="small" data-testid={`mark-duplicate-of-${of}`} loading={mark.isPending}>
+        标记为重复
+      </Button>
+    </Popconfirm>
   );
 }
 
@@ -41,6 +51,7 @@ export function DuplicateButton({ reportId, from }: { reportId: number; from: st
   const [open, setOpen] = useState(false);
   const [form] = Form.useForm<{ of: number }>();
   const mark = useMarkDuplicate(reportId, from);
+  const of = Form.useWatch('of', form);
   return (
     <>
       <Button block onClick={() => setOpen(true)} data-testid="mark-duplicate">
@@ -48,8 +59,8 @@ export function DuplicateButton({ reportId, from }: { reportId: number; from: st
       </Button>
       <Modal
         open={open}
-        title="标记为重复举报"
-        okText="标记"
+        title={of ? `将举报 #${reportId} 标记为举报 #${of} 的重复` : `将举报 #${reportId} 标记为重复举报`}
+        okText="标记为重复"
         cancelText="取消"
         confirmLoading={mark.isPending}
         onCancel={() => setOpen(false)}
@@ -60,7 +71,7 @@ export function DuplicateButton({ reportId, from }: { reportId: number; from: st
           <Form.Item
             label="与之重复的举报编号"
             name="of"
-            extra="本举报将改为“已拒绝”，说明为“重复举报（同举报 #编号）”"
+            extra={markingText(reportId, of || '编号')}
             rules={[{ required: true, message: '请填写举报编号' }]}
           >
             <InputNumber min={1} precision={0} prefix="#" style={{ width: 200 }} autoFocus data-testid="duplicate-of" />

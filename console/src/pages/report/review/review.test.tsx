@@ -133,12 +133,13 @@ describe('four eyes in the report view', () => {
     await waitFor(() => expect(calls.some((c) => c.key === 'POST /reports/5/proposal/3/withdraw')).toBe(true));
   });
 
-  it('a report of the same-plate list is named as the original in one click', async () => {
+  it('the same-plate list offers only reports not rejected as the original, and marks after a confirmation naming both', async () => {
     const calls = fakeApi({
       'GET /session': () => ({ json: REVIEWER }),
       'GET /reports/5': () => ({
         json: reportView({
           duplicates: [
+            { id: 6, state: '已拒绝', createdAt: Date.UTC(2026, 11, 19), jiedao: '湖滨路', lb: 0, near: true },
             { id: 7, state: '审核中', createdAt: Date.UTC(2026, 11, 19), jiedao: '湖滨路', lb: 0, near: true },
           ],
         }),
@@ -146,10 +147,40 @@ describe('four eyes in the report view', () => {
       'POST /reports/5/duplicate': () => ({ json: { state: '已拒绝', jjly: '重复举报（同举报 #7）', of: 7 } }),
     });
     render(<ConsoleApp />);
-    fireEvent.click(await screen.findByTestId('mark-duplicate-of-7', {}, { timeout: 5000 }));
+    const warning = await screen.findByTestId('duplicate-warning', {}, { timeout: 5000 });
+    expect(warning.textContent).toContain('还有 1 条未被拒绝的举报');
+    // The rejected one is named with its state, and is not offered as the original.
+    expect(within(warning).getByTestId('duplicate-refused').textContent).toMatch(/^已拒绝：#6 .*已拒绝$/);
+    expect(screen.queryByTestId('mark-duplicate-of-6')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('mark-duplicate-of-7'));
+    const confirm = (await screen.findByText('将举报 #5 标记为举报 #7 的重复？')).closest(
+      '.ant-popover',
+    ) as HTMLElement;
+    expect(confirm.textContent).toContain('举报 #5 将改为“已拒绝”，说明为“重复举报（同举报 #7）”');
+    expect(calls.some((c) => c.key === 'POST /reports/5/duplicate')).toBe(false);
+    fireEvent.click(within(confirm).getByText('标记为重复').closest('button')!);
     await waitFor(() =>
       expect(calls.find((c) => c.key === 'POST /reports/5/duplicate')?.body).toEqual({ from: '审核中', of: 7 }),
     );
+    expect(calls.filter((c) => c.key === 'POST /reports/5/duplicate')).toHaveLength(1);
     expect(window.location.pathname).toBe('/console/reports/5');
+  });
+
+  it('only rejected reports of the same plate: the banner says so and offers no marking', async () => {
+    fakeApi({
+      'GET /session': () => ({ json: REVIEWER }),
+      'GET /reports/5': () => ({
+        json: reportView({
+          duplicates: [
+            { id: 6, state: '已拒绝', createdAt: Date.UTC(2026, 11, 19), jiedao: '湖滨路', lb: 0, near: true },
+          ],
+        }),
+      }),
+    });
+    render(<ConsoleApp />);
+    const warning = await screen.findByTestId('duplicate-warning', {}, { timeout: 5000 });
+    expect(warning.textContent).toContain('同一车牌（浙A12345）在前后24小时内的其他 1 条举报均已拒绝');
+    expect(screen.queryByTestId('mark-duplicate-of-6')).toBeNull();
   });
 });
