@@ -142,8 +142,16 @@ describe('the money', () => {
 
     await visibleByTestId(page, 'ledger-button').click();
     await waitForText(headerTitle(page), '奖励明细');
+    // Each reward's amount once, on the entry that granted it (未领奖); its later steps
+    // read as changes of it.
+    const later = new Set(['待发奖', '已领奖']);
+    assert.ok(
+      ledger.slice(0, 6).some((e) => later.has(e.stu)) && ledger.slice(0, 6).some((e) => !later.has(e.stu)),
+      'the first rows hold grants and later steps',
+    );
     for (const [i, entry] of ledger.slice(0, 6).entries()) {
-      await waitForText(visibleByTestId(page, `ledger-row-${i}`), `${entry.stu}¥${entry.amount}${entry.time}`);
+      const shown = later.has(entry.stu) ? `→ ${entry.stu}${entry.time}` : `${entry.stu}¥${entry.amount}${entry.time}`;
+      await waitForText(visibleByTestId(page, `ledger-row-${i}`), shown);
     }
     await settle(page);
     await screenshot(page, 'ledger-amounts');

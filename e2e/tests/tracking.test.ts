@@ -179,8 +179,12 @@ describe('rewards and the reward ledger', () => {
     await waitForRows(page, 'ledger-row-', ledger.length);
     await waitForFooter(page, 'ledger-list', '没有更多数据了');
     const texts = await rows.allTextContents();
-    // The state, its amount beside it, the time.
-    ledger.forEach((e, i) => assert.equal(texts[i], `${e.stu}¥${e.amount}${e.time}`, `entry ${i}`));
+    // The state and the time; the amount beside the entry that granted the reward (未领奖),
+    // the later steps of it marked as changes.
+    const later = new Set(['待发奖', '已领奖']);
+    ledger.forEach((e, i) =>
+      assert.equal(texts[i], later.has(e.stu) ? `→ ${e.stu}${e.time}` : `${e.stu}¥${e.amount}${e.time}`, `entry ${i}`),
+    );
     await scrollToEnd(page, 'ledger-list');
     await page.waitForTimeout(300);
     assert.deepEqual(asked.get(page), ['jlmx:count', 'jlmx:1', 'jlmx:2', 'jlmx:3']);

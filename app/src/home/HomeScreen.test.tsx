@@ -10,7 +10,7 @@ import { broadcast } from '../ui/broadcasts';
 import { saveUserId } from '../session/userId';
 import { forgetPermissionForTests } from '../report/place/position';
 import { BANNER_TURN_MS } from './BannerBand';
-import { LOCATE_DELAY_MS, LOCATE_WAIT_MS, LOCATING_TEXT, OUTSIDE_AREA_TEXT } from './useReportEntries';
+import { LOCATE_DELAY_MS, OUTSIDE_AREA_TEXT } from './useReportEntries';
 
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
@@ -143,40 +143,40 @@ describe('guarded report entries: service area first, then log-in', () => {
   }
 
   test.each([
-    ['before the lookup starts', LOCATE_DELAY_MS - 100],
-    ['while the region lookup is under way', LOCATE_DELAY_MS],
-  ])('a tap %s says "正在定位，请稍候" and opens nothing, with or without a user', async (_n, wait) => {
+    { when: 'right after start', wait: 0, position: 'located' },
+    { when: 'just before the lookup starts', wait: LOCATE_DELAY_MS - 100, position: 'located' },
+    { when: 'while the region lookup is under way', wait: LOCATE_DELAY_MS, position: 'located' },
+    { when: 'while the position never comes', wait: LOCATE_DELAY_MS + 5_000, position: 'never' },
+  ])('a tap $when passes the area test: the log-in guard, or the entry opens', async ({ wait, position }) => {
+    if (position === 'never') location.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
     const region = deferred();
     serve({ 'quyu.php': () => region.promise });
     await renderApp({ userid: null });
     await advance(wait);
     for (const label of ['拍照举报', '视频举报', '一键报堵']) {
-      expect(screen.getByTestId(`grid-${label}`)).toBeBusy();
       await tap(label);
-      expect(infoToast()).toBe(LOCATING_TEXT);
+      expect(infoToast()).toBe('请先登录');
     }
     await advance(1000);
-    expectNotOpened('PhoneNext');
-    expectNotOpened('CommunityList');
-    // Once answered (outside here), the described checks hold.
+    expectOpened('PhoneNext');
+    await act(async () => saveUserId('tok'));
+    await act(async () => broadcast('backList'));
+    await openRoute('MainTab');
+    await flush();
+    for (const [label, route] of entries) {
+      await tap(label);
+      expect(infoToast()).not.toBe(OUTSIDE_AREA_TEXT);
+      expectOpened(route);
+      await openRoute('MainTab');
+      await flush();
+    }
+    if (position === 'never') return;
+    // Once answered (outside here), the area test holds.
     region.release(plain({ diqu: 0 }));
     await advance(LOCATE_DELAY_MS);
-    expect(screen.getByTestId('grid-拍照举报')).not.toBeBusy();
     await tap('拍照举报');
     expect(infoToast()).toBe(OUTSIDE_AREA_TEXT);
-  });
-
-  test('a position that never comes lets the entries open after the wait, as a failed lookup does', async () => {
-    location.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
-    serve();
-    await renderApp({ userid: 'tok' });
-    await advance(LOCATE_DELAY_MS + LOCATE_WAIT_MS - 100);
-    await tap('拍照举报');
-    expect(infoToast()).toBe(LOCATING_TEXT);
     expectNotOpened('CommunityList');
-    await advance(100);
-    await tap('拍照举报');
-    expectOpened('CommunityList');
   });
 
   test.each([

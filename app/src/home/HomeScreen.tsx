@@ -37,7 +37,7 @@ export function HomeScreen() {
         />
         <ServiceGrid
           onPress={(entry) => ('guarded' in entry ? reports.open(entry.guarded) : nav.navigate(entry.route))}
-          locating={!reports.located}
+          located={reports.located}
         />
         <TourismCard
           items={lists.tourism}

@@ -23,17 +23,12 @@ export const GRID: readonly GridEntry[] = [
 
 /**
  * The white card of the eight service entries; labels keep their size whatever the system
- * font. While `locating`, the report entries are marked busy (they open nothing yet).
+ * font. The card's id tells whether the hub's location lookup has finished
+ * (`service-grid-located`), which the browser tests wait for; the entries open either way.
  */
-export function ServiceGrid({
-  onPress,
-  locating = false,
-}: {
-  onPress: (entry: GridEntry) => void;
-  locating?: boolean;
-}) {
+export function ServiceGrid({ onPress, located = false }: { onPress: (entry: GridEntry) => void; located?: boolean }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} nativeID={located ? 'service-grid-located' : 'service-grid'}>
       {[0, 1].map((row) => (
         <View style={styles.row} key={row}>
           {GRID.slice(row * 4, row * 4 + 4).map((entry) => (
@@ -41,7 +36,6 @@ export function ServiceGrid({
               key={entry.label}
               style={styles.entry}
               accessibilityRole="button"
-              aria-busy={'guarded' in entry ? locating : undefined}
               testID={`grid-${entry.label}`}
               onPress={() => onPress(entry)}
             >

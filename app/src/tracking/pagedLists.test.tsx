@@ -5,6 +5,7 @@ import { clearUserId, saveUserId } from '../session/userId';
 import { broadcast } from '../ui/broadcasts';
 import { advance, flush, goBack, press, installFakeClock } from '../testing/interact';
 import { routeNames, toast, topRoute } from '../testing/observe';
+import { palette } from '../ui/theme';
 import { asked, entries, footerOf, heldScript, pagesOf, reports, rowsOf, scrollToEnd } from '../testing/pagedLists';
 
 let server: ReturnType<typeof installFakeServer>;
@@ -301,20 +302,40 @@ describe('reward ledger, BookList', () => {
     expect(server.to('jlmx.php')).toHaveLength(4);
   });
 
-  test('each row shows its amount beside the state; a row without a number shows none', async () => {
+  test('a reward reads once: its amount on the entry that granted it, the later steps as changes of it', async () => {
+    // Newest first, as the server lists them: report 7 granted 500 and paid; report 8 granted
+    // 12.5; report 9 paid 30, sent back to review and granted 20 anew; report 6 without a number.
     const list = [
-      { id: 1, stu: '已领奖', time: '2026-10-03', amount: 50 },
-      { id: 2, stu: '待发奖', time: '2026-10-02', amount: '12.5' },
-      { id: 3, stu: '未领奖', time: '2026-10-01' },
-      { id: 4, stu: '未领奖', time: '2026-09-30', amount: '' },
+      { id: 9, stu: '未领奖', time: '2026-10-09', amount: 20 },
+      { id: 7, stu: '已领奖', time: '2026-10-08', amount: 500 },
+      { id: 9, stu: '已领奖', time: '2026-10-07', amount: 30 },
+      { id: 7, stu: '待发奖', time: '2026-10-06', amount: '500' },
+      { id: 8, stu: '未领奖', time: '2026-10-05', amount: '12.5' },
+      { id: 9, stu: '未领奖', time: '2026-10-04', amount: 30 },
+      { id: 7, stu: '未领奖', time: '2026-10-03', amount: 500 },
+      { id: 6, stu: '未领奖', time: '2026-10-02', amount: '' },
     ];
     serve({ 'jlmx.php': pagesOf(list, prefixed) });
     await openLedger();
-    expect(screen.getByTestId('ledger-row-0')).toHaveTextContent('已领奖¥502026-10-03');
-    expect(screen.getByTestId('ledger-row-1')).toHaveTextContent('待发奖¥12.52026-10-02');
-    expect(screen.getByTestId('ledger-row-2')).toHaveTextContent('未领奖2026-10-01');
-    expect(screen.queryByTestId('ledger-amount-2')).toBeNull();
-    expect(screen.queryByTestId('ledger-amount-3')).toBeNull();
+    const shown = [
+      '未领奖¥202026-10-09',
+      '→ 已领奖2026-10-08',
+      '→ 已领奖2026-10-07',
+      '→ 待发奖2026-10-06',
+      '未领奖¥12.52026-10-05',
+      '未领奖¥302026-10-04',
+      '未领奖¥5002026-10-03',
+      '未领奖2026-10-02',
+    ];
+    shown.forEach((text, i) => expect(screen.getByTestId(`ledger-row-${i}`)).toHaveTextContent(text));
+    // Each reward's amount once on the screen, the state at the left of every row.
+    expect(screen.getAllByText('¥500')).toHaveLength(1);
+    expect(screen.getByTestId('ledger-state-1')).toHaveStyle({ color: palette.textHint });
+    expect(screen.getByTestId('ledger-state-6')).toHaveStyle({ color: palette.black });
+    // A change still opens the report it belongs to.
+    serve({ 'jlmx.php': pagesOf(list, prefixed), 'jb_show.php': prefixed({ jsonobject: {} }) });
+    await press('ledger-row-3');
+    expect(server.to('jb_show.php')[0]!.rawQuery).toBe('id=7&userid=tok-1');
   });
 
   test('no entries: "没有更多数据了"; opening again starts over from the count', async () => {

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { feedback, getFeedback, subscribeFeedback, type FeedbackState } from './feedbackStore';
-import { fontSizes, palette } from './theme';
+import { fontSizes, palette, sizes } from './theme';
 
 /** Draws the current toast, message box and progress toast above every screen. */
 export function FeedbackHost() {
   const [state, setState] = useState<FeedbackState>(getFeedback);
   useEffect(() => subscribeFeedback(setState), []);
+  const insets = useSafeAreaInsets();
+  const inHeader = state.toastPlace === 'header';
 
   // While the message box is up, the back button must not leave the screen; it dismisses
   // only a question's box, as its "取消" does.
@@ -38,12 +41,25 @@ export function FeedbackHost() {
         </View>
       ) : null}
       {state.toast ? (
-        <View style={[styles.layer, styles.toastLayer]} pointerEvents="none">
+        <View
+          style={inHeader ? [styles.headerLayer, { top: insets.top }] : [styles.layer, styles.toastLayer]}
+          pointerEvents="none"
+          testID={`place-of-toast-${state.toastPlace}`}
+        >
           <View
-            style={[styles.toast, state.toast.kind === 'failure' ? styles.failure : null]}
+            style={[
+              styles.toast,
+              inHeader ? styles.headerToast : null,
+              state.toast.kind === 'failure' ? styles.failure : null,
+            ]}
             testID={`toast-${state.toast.kind}`}
           >
-            <Text style={styles.toastText}>{state.toast.text}</Text>
+            <Text
+              style={[styles.toastText, inHeader ? styles.headerToastText : null]}
+              numberOfLines={inHeader ? 2 : undefined}
+            >
+              {state.toast.text}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -95,6 +111,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
+  // Within the header bar's height and clear of the back control at its left (and of the
+  // same width at its right): two lines of text fit.
+  headerLayer: {
+    position: 'absolute',
+    left: sizes.headerBack + 4,
+    right: sizes.headerBack + 4,
+    height: sizes.headerHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerToast: { maxWidth: '100%', maxHeight: sizes.headerHeight, paddingHorizontal: 12, paddingVertical: 4 },
+  headerToastText: { lineHeight: (sizes.headerHeight - 8) / 2 },
   failure: { backgroundColor: palette.failureGround },
   toastText: { color: palette.white, fontSize: fontSizes.field, textAlign: 'center' },
   progress: {

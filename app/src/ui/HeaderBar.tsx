@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: 0,
-    top: (sizes.headerHeight - 50) / 2,
-    width: 50,
-    height: 50,
+    top: (sizes.headerHeight - sizes.headerBack) / 2,
+    width: sizes.headerBack,
+    height: sizes.headerBack,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1,

@@ -14,15 +14,22 @@ export type MessageBoxState = {
   cancelable?: boolean;
 } | null;
 
+/**
+ * Where the toast shows: above the lower part of the screen, or in the header bar
+ * between its ends, for screens whose controls reach down to where a toast would sit.
+ */
+export type ToastPlace = 'bottom' | 'header';
+
 export type FeedbackState = {
   toast: ToastState;
+  toastPlace: ToastPlace;
   messageBox: MessageBoxState;
   progress: { text: string } | null;
 };
 
 type Listener = (state: FeedbackState) => void;
 
-let state: FeedbackState = { toast: null, messageBox: null, progress: null };
+let state: FeedbackState = { toast: null, toastPlace: 'bottom', messageBox: null, progress: null };
 let nextId = 1;
 const listeners = new Set<Listener>();
 
@@ -48,5 +55,6 @@ export const feedback = {
   setToast: (toast: ToastState) => set({ toast }),
   setMessageBox: (messageBox: MessageBoxState) => set({ messageBox }),
   setProgress: (progress: FeedbackState['progress']) => set({ progress }),
-  reset: () => set({ toast: null, messageBox: null, progress: null }),
+  setToastPlace: (toastPlace: ToastPlace) => set({ toastPlace }),
+  reset: () => set({ toast: null, toastPlace: 'bottom', messageBox: null, progress: null }),
 };

@@ -102,6 +102,8 @@ export const spacing = {
 /** Sizes that several screens share (in layout units of a 375-wide drawing). */
 export const sizes = {
   headerHeight: 48,
+  /** The header bar's back control, square, at its left end. */
+  headerBack: 50,
   primaryButtonWidth: 345,
   primaryButtonHeight: 49,
   entryRowHeight: 60,

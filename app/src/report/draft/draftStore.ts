@@ -23,7 +23,8 @@ const PLATE_NAMES_V1: Record<string, string> = {
   value: 'colour',
   values: 'violationType',
 };
-const keyOf = (form: DraftForm) => `draft:${form}`;
+const DRAFT_PREFIX = 'draft:';
+const keyOf = (form: DraftForm) => `${DRAFT_PREFIX}${form}`;
 const partKey = (form: DraftForm, n: number) => `${keyOf(form)}:part${n}`;
 const PART = '\u0000part:';
 
@@ -105,46 +106,69 @@ async function readDraft(form: DraftForm, owner: string, now: number): Promise<o
   ) as object | null;
 }
 
+// Every read and write of the drafts runs after the one before it has finished: a clearing
+// (a closed form, the log-out) then always lands after a write that was already under way.
+let queue: Promise<unknown> = Promise.resolve();
+function serially<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * The form's draft when it belongs to `owner` and is younger than a day; anything else
  * stored under the form (another session's, an old one, one that cannot be read) is
  * dropped and gives null.
  */
-export async function loadDraft<F>(form: DraftForm, owner: string, now: number): Promise<F | null> {
-  let found: object | null;
-  try {
-    found = await readDraft(form, owner, now);
-  } catch {
-    found = null;
-  }
-  if (found === null) await clearDraft(form);
-  return found as F | null;
+export function loadDraft<F>(form: DraftForm, owner: string, now: number): Promise<F | null> {
+  return serially(async () => {
+    let found: object | null;
+    try {
+      found = await readDraft(form, owner, now);
+    } catch {
+      found = null;
+    }
+    if (found === null) await removeKeys((key) => isKeyOf(form, key));
+    return found as F | null;
+  });
 }
 
 /** Writes the form's draft; a failed write shows nothing (the form goes on as before). */
-export async function saveDraft<F>(form: DraftForm, owner: string, fields: F, now: number): Promise<void> {
+export function saveDraft<F>(form: DraftForm, owner: string, fields: F, now: number): Promise<void> {
   const { fields: small, parts } = split(fields);
   const record: StoredDraft = { v: VERSION, savedAt: now, owner, parts: parts.length, fields: small };
-  try {
-    // The parts first, so that a record never names a part that is not there yet.
-    await AsyncStorage.multiSet(parts.map((part, n) => [partKey(form, n), JSON.stringify(part)]));
-    await AsyncStorage.setItem(keyOf(form), JSON.stringify(record));
-    const stale = (await AsyncStorage.getAllKeys()).filter(
-      (key) => key.startsWith(`${keyOf(form)}:part`) && Number(key.slice(`${keyOf(form)}:part`.length)) >= parts.length,
-    );
-    if (stale.length) await AsyncStorage.multiRemove(stale);
-  } catch {
-    // Storage full or unavailable: the form goes on without its draft.
-  }
+  return serially(async () => {
+    try {
+      // The parts first, so that a record never names a part that is not there yet.
+      await AsyncStorage.multiSet(parts.map((part, n) => [partKey(form, n), JSON.stringify(part)]));
+      await AsyncStorage.setItem(keyOf(form), JSON.stringify(record));
+      const stale = (await AsyncStorage.getAllKeys()).filter(
+        (key) =>
+          key.startsWith(`${keyOf(form)}:part`) && Number(key.slice(`${keyOf(form)}:part`.length)) >= parts.length,
+      );
+      if (stale.length) await AsyncStorage.multiRemove(stale);
+    } catch {
+      // Storage full or unavailable: the form goes on without its draft.
+    }
+  });
 }
 
-export async function clearDraft(form: DraftForm): Promise<void> {
+const isKeyOf = (form: DraftForm, key: string) => key === keyOf(form) || key.startsWith(`${keyOf(form)}:`);
+
+async function removeKeys(which: (key: string) => boolean): Promise<void> {
   try {
-    const keys = (await AsyncStorage.getAllKeys()).filter(
-      (key) => key === keyOf(form) || key.startsWith(`${keyOf(form)}:`),
-    );
+    const keys = (await AsyncStorage.getAllKeys()).filter(which);
     if (keys.length) await AsyncStorage.multiRemove(keys);
   } catch {
     // Nothing to do: an unreadable draft is dropped the next time the form opens.
   }
+}
+
+export function clearDraft(form: DraftForm): Promise<void> {
+  return serially(() => removeKeys((key) => isKeyOf(form, key)));
+}
+
+/** Removes the drafts of every form: at the log-out, nothing the user typed stays on the device. */
+export function clearAllDrafts(): Promise<void> {
+  return serially(() => removeKeys((key) => key.startsWith(DRAFT_PREFIX)));
 }

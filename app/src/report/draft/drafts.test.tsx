@@ -57,6 +57,7 @@ beforeEach(() => {
     'mv_upload.php': plain({ result: 0, msg: 'v1.mp4' }),
     'jubaon.php': prefixed({ result: 1 }),
     'yjbd.php': prefixed({ result: 1 }),
+    'logout.php': plain({ result: 1 }),
   });
 });
 afterEach(() => {
@@ -166,14 +167,14 @@ describe('a report form keeps its draft on the device', () => {
     expect(inputValue('plate-text')).toBe('');
   });
 
-  test('video report: closing the form with the back button keeps the rows and the uploaded video', async () => {
+  test('video report: the app ended right after the last change keeps the rows and the uploaded video', async () => {
     await renderApp({ userid: TOKEN });
     await open('PolicyList');
     await fillReportRows();
     await press('video-recorder');
     expect(screen.getByTestId('video-icon-stored')).toBeTruthy();
-    // Closed before the pause after the last change: written all the same.
-    await goBack();
+    // Ended before the pause after the last change: written all the same.
+    await restartApp();
     await open('PolicyList');
     expect(toast()).toMatchObject({ text: DRAFT_RESTORED_TEXT });
     expectReportRows();
@@ -183,6 +184,50 @@ describe('a report form keeps its draft on the device', () => {
     expect(server.to('mv_upload.php')).toHaveLength(1);
     expect(await draftKeys()).toEqual([]);
   });
+
+  test.each([
+    {
+      form: 'CommunityDetail' as const,
+      fill: () => fillReportRows(),
+      isEmpty: () => expect(inputValue('plate-text')).toBe(''),
+    },
+    {
+      form: 'PolicyList' as const,
+      fill: async () => {
+        await fillReportRows();
+        await press('video-recorder');
+      },
+      isEmpty: () => expect(screen.queryByTestId('video-icon-stored')).toBeNull(),
+    },
+    {
+      form: 'PolicyDetail' as const,
+      fill: () => type('remark-input', '湖滨路拥堵'),
+      isEmpty: () => expect(inputValue('remark-input')).toBe(''),
+    },
+  ])(
+    '$form: a form the user closed with the back control opens empty, also after a restart',
+    async ({ form, fill, isEmpty }) => {
+      await renderApp({ userid: TOKEN });
+      await open(form);
+      await fill();
+      await advance(DRAFT_SAVE_DELAY_MS);
+      expect(await draftKeys()).toEqual([`draft:${form}`]);
+      // A change after the last write, then back: nothing of it stays either.
+      if (form === 'PolicyDetail') await type('remark-input', '湖滨路拥堵严重');
+      else await type('plate-text', 'B1');
+      await goBack();
+      await advance(DRAFT_SAVE_DELAY_MS);
+      expect(await draftKeys()).toEqual([]);
+      await open(form);
+      expect(toast()?.text).not.toBe(DRAFT_RESTORED_TEXT);
+      isEmpty();
+      await goBack();
+      await restartApp();
+      await open(form);
+      expect(toast()?.text).not.toBe(DRAFT_RESTORED_TEXT);
+      isEmpty();
+    },
+  );
 
   test('congestion report: the remark, the address and the photo itself come back and are sent', async () => {
     await renderApp({ userid: TOKEN });
@@ -218,7 +263,7 @@ describe('a report form keeps its draft on the device', () => {
     expect(await draftKeys()).toEqual([]);
     await advance(1);
     expect(await draftKeys()).toEqual(['draft:PolicyDetail']);
-    await goBack();
+    await restartApp();
     await open('CommunityDetail');
     await type('plate-text', 'B1');
     await advance(DRAFT_SAVE_DELAY_MS);
@@ -269,7 +314,7 @@ describe('a report form keeps its draft on the device', () => {
     await open('PolicyList');
     await fillReportRows();
     await press('video-recorder');
-    await goBack();
+    await restartApp();
     // The same draft as the earlier build kept it: version 1, the fields under their old names.
     const record = JSON.parse((await AsyncStorage.getItem('draft:PolicyList'))!);
     const { placeText, storedVideo, plate, ...rest } = record.fields;
@@ -292,6 +337,38 @@ describe('a report form keeps its draft on the device', () => {
     expect(screen.getByTestId('video-icon-stored')).toBeTruthy();
     await press('video-submit');
     expect(query(server.to('jubaon.php')[0]!)).toMatchObject({ ...REPORT_ROWS, address: '', mv: 'v1.mp4' });
+  });
+
+  test("the log-out removes every draft, with the reporter's rows and photos, from the device", async () => {
+    await renderApp({ userid: TOKEN });
+    await open('CommunityDetail');
+    await fillReportRows();
+    await openRoute('CommunityDetail', { img: { img1: shot(1), img2: '', img3: '' }, file: ['f1'] });
+    await act(async () => broadcast('backLists'));
+    await advance(UPLOAD_DELAY_MS);
+    await restartApp();
+    await open('PolicyDetail');
+    await type('remark-input', '湖滨路拥堵');
+    await advance(DRAFT_SAVE_DELAY_MS);
+    await restartApp();
+    expect(await draftKeys()).toEqual(['draft:CommunityDetail', 'draft:PolicyDetail']);
+    expect(await deviceText()).toContain(USER.shenfenzheng);
+
+    await openRoute('ChangePassword');
+    await flush();
+    await press('row-logout');
+    await press('message-box-confirm');
+    await flush();
+    expect(server.to('logout.php')).toHaveLength(1);
+    expect(await draftKeys()).toEqual([]);
+    for (const kept of [USER.name, USER.shenfenzheng, USER.phone, shot(1), '湖滨路拥堵', TOKEN])
+      expect(await deviceText()).not.toContain(kept);
+
+    // The same resident logs in again: the forms open empty.
+    await restartApp({ userid: TOKEN });
+    await open('CommunityDetail');
+    expect(toast()).toBeNull();
+    expect(inputValue('plate-text')).toBe('');
   });
 
   test.each([

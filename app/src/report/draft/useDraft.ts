@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import type { UserId } from '../../session/userId';
 import { useAlive } from '../../ui/useAlive';
 import { showInfo } from '../../ui/toast';
@@ -23,8 +24,10 @@ type Phase = 'waiting' | 'open' | 'done';
  * stored names (with their display texts) of the media already uploaded — never the
  * session token. `open(userid)` reads it once the user id is known and puts it back (a
  * short toast says so); from then on every change is written `DRAFT_SAVE_DELAY_MS` after
- * the last one, and at once when the form closes, the app goes to the background or the
- * page is left. `discard()` after a filed report removes it for good.
+ * the last one, and at once when the app goes to the background or the page is left. So
+ * a draft comes back only when the app went away under the form (killed, reloaded, ended
+ * in the background): a form the user closes (back, or a filed report) takes its draft
+ * with it, and its next opening starts empty. `discard()` after a filed report removes it.
  */
 export function useDraft<F extends object>(form: DraftForm, fields: F, options: Options<F>) {
   const alive = useAlive();
@@ -75,7 +78,8 @@ export function useDraft<F extends object>(form: DraftForm, fields: F, options: 
     timer.current = setTimeout(write, DRAFT_SAVE_DELAY_MS);
   }, [text, write]);
 
-  // A change still waiting is written at once when the form closes or the app may be ended.
+  // A change still waiting is written at once when the app may be ended (the app torn down
+  // under an open form included; a closed form has discarded its draft before).
   useEffect(() => {
     const flush = () => {
       if (timer.current) write();
@@ -101,6 +105,10 @@ export function useDraft<F extends object>(form: DraftForm, fields: F, options: 
     timer.current = null;
     void clearDraft(form);
   }, [form]);
+
+  // Leaving the form takes its route off the stack; the app going away does not.
+  const navigation = useNavigation();
+  useEffect(() => navigation.addListener('beforeRemove', discard), [navigation, discard]);
 
   return useMemo(() => ({ open, discard }), [open, discard]);
 }

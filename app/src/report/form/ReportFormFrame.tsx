@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useToastInHeader } from '../../ui/useToastInHeader';
 import { palette, spacing } from '../../ui/theme';
 
 type Props = {
@@ -23,7 +24,10 @@ type Props = {
   children: ReactNode;
 };
 
-/** A report form: the header bar with back, the scrolling rows, and "确认提交" below them. */
+/**
+ * A report form: the header bar with back, the scrolling rows, and "确认提交" below them.
+ * Its toasts show in the header bar, clear of every control of the form.
+ */
 export function ReportFormFrame({
   title,
   testID,
@@ -34,6 +38,7 @@ export function ReportFormFrame({
   dismissKeyboardOnDrag = false,
   children,
 }: Props) {
+  useToastInHeader();
   return (
     <View style={styles.screen} testID={testID} {...scroll?.formTouch}>
       <HeaderBar title={title} back />
