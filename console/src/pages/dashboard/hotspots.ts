@@ -19,7 +19,30 @@ export function perDistrict(answer: HotspotAnswer): Map<number, number> {
 }
 
 /** A spot's size in pixels: its area grows with its reports, from a dot to a large disc. */
-export const spotSize = (n: number, most: number) => Math.round(8 + 28 * Math.sqrt(n / Math.max(most, 1)));
+export const spotSize = (n: number, most: number) => Math.round(6 + 18 * Math.sqrt(n / Math.max(most, 1)));
+
+/**
+ * The view's corners ([west, north], [east, south]): around the districts in service and
+ * every spot, so that districts far out and out of service do not shrink the city to a
+ * corner; panning and zooming reach them.
+ */
+export function viewOf(
+  districts: DistrictMap,
+  answer: HotspotAnswer,
+): [[number, number], [number, number]] | undefined {
+  const served = districts.features.filter((f) => f.properties.inService);
+  const corners = (served.length ? served : districts.features).flatMap((f) => f.geometry.coordinates[0] ?? []);
+  const all = [...corners, ...answer.points.map((p): [number, number] => [p.lon, p.lat])];
+  if (all.length === 0) return undefined;
+  const lons = all.map((c) => c[0]);
+  const lats = all.map((c) => c[1]);
+  const [west, east, south, north] = [Math.min(...lons), Math.max(...lons), Math.min(...lats), Math.max(...lats)];
+  const margin = Math.max(east - west, north - south) * 0.05;
+  return [
+    [west - margin, north + margin],
+    [east + margin, south - margin],
+  ];
+}
 
 /**
  * The map: the districts shaded by their reports (grey when out of service), the spots
@@ -36,7 +59,9 @@ export function hotspotOption(districts: DistrictMap, answer: HotspotAnswer): Ma
     geo: {
       map: MAP_NAME,
       roam: true,
-      label: { show: true, color: '#595959' },
+      boundingCoords: viewOf(districts, answer),
+      // Legible over the spots that lie on a district's middle.
+      label: { show: true, color: '#262626', fontWeight: 'bold', textBorderColor: '#fff', textBorderWidth: 3 },
       itemStyle: { borderColor: '#8c8c8c', areaColor: AREA_COLORS[0] },
       emphasis: { itemStyle: { areaColor: '#bae0ff' } },
       tooltip: {
