@@ -65,11 +65,22 @@ test('the dashboard draws the districts and the seeded reports as spots; a spot 
     ].sort(),
   );
   assert.match(await admin.getByTestId('map-summary').innerText(), /共 14 条举报/);
-  // Every district is drawn and named on the map, those out of service too.
+  // Every district is named over the spots, visibly.
   const names = await admin
     .getByTestId('chart-map')
     .locator('svg text')
-    .evaluateAll((texts) => texts.map((t) => t.textContent));
+    .evaluateAll((texts) =>
+      texts
+        .filter((t) => {
+          // Hidden by itself or by a group around it (a plain loop: the page gets no helpers of the test's build).
+          for (let e: Element | null = t; e; e = e.parentElement) {
+            if (e.getAttribute('opacity') === '0' || e.getAttribute('fill-opacity') === '0') return false;
+            if (getComputedStyle(e).opacity === '0' || e.getAttribute('fill') === 'transparent') return false;
+          }
+          return true;
+        })
+        .map((t) => t.textContent),
+    );
   for (const district of ['澄江区', '云岫区', '望湖区', '松溪区', '北岭区', '东滨新区']) {
     assert.ok(names.includes(district), `${district} in ${names}`);
   }
@@ -110,7 +121,7 @@ test("a district's area opens the queue on it; the map's state choice goes along
   const paid = await mapReports(admin, `?state=${encodeURIComponent('已领奖')}`);
   await admin.getByTestId('map-summary').getByText(`共 ${paid.total} 条举报`).waitFor();
   assert.ok(paid.total > 0 && paid.total < 14, String(paid.total));
-  // A district in service with no spot of that state: its name lies on its own area.
+  // A district in service with no spot of that state: its area below its name is bare.
   const districts = await admin.evaluate(
     async () =>
       (await (await fetch('/console/api/districts')).json()) as { id: number; name: string; in_service: number }[],
@@ -119,7 +130,7 @@ test("a district's area opens the queue on it; the map's state choice goes along
   assert.ok(bare, 'a district in service without paid reports');
   const label = admin.getByTestId('chart-map').locator('svg text', { hasText: bare.name });
   const box = (await label.boundingBox())!;
-  await admin.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await admin.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + 20);
   await admin.waitForURL((url) => url.searchParams.has('district'));
   const url = new URL(admin.url());
   assert.equal(url.searchParams.get('tab'), '已领奖');

@@ -54,6 +54,11 @@ describe('a click on the map', () => {
     ['a district out of service', { componentType: 'geo', name: '北岭区' }, 5],
     ['a spot', { componentType: 'series', seriesType: 'scatter', name: '延安路', data: { districtId: 1 } }, 1],
     [
+      "a district's name",
+      { componentType: 'series', seriesType: 'scatter', name: '云岫区', data: { districtId: 2 } },
+      2,
+    ],
+    [
       'a spot on a street of no district',
       { componentType: 'series', seriesType: 'scatter', data: { districtId: null } },
       undefined,
@@ -101,6 +106,15 @@ describe('the map', () => {
       ['延安路', [120.158, 30.276, 2], 1],
       ['云岫路', [120.125, 30.295, 1], 2],
     ]);
+    // The names over the spots, each at its district's middle and leading to it.
+    const names = (option.series as { data: { name: string; value: number[]; districtId: number }[] }[])[1]!;
+    expect(names.data.map((d) => [d.name, d.districtId])).toEqual([
+      ['澄江区', 1],
+      ['云岫区', 2],
+      ['北岭区', 5],
+    ]);
+    expect(names.data[0]!.value[0]).toBeCloseTo(120.155, 6);
+    expect(names.data[0]!.value[1]).toBeCloseTo(30.275, 6);
     expect(spotSize(6, 6)).toBeGreaterThan(spotSize(2, 6));
     expect(spotSize(2, 6)).toBeGreaterThan(spotSize(1, 6));
   });

@@ -44,9 +44,17 @@ export function viewOf(
   ];
 }
 
+/** A district's middle for its name: the mean of its outline's corners (the outline is convex). */
+function middleOf(ring: [number, number][]): [number, number] {
+  const corners = ring.slice(0, -1);
+  const n = Math.max(corners.length, 1);
+  return [corners.reduce((s, c) => s + c[0], 0) / n, corners.reduce((s, c) => s + c[1], 0) / n];
+}
+
 /**
  * The map: the districts shaded by their reports (grey when out of service), the spots
- * as discs on them. A spot's data keeps its district, for the click that opens the queue.
+ * as discs on them, and the districts' names over both. The spots' and names' data keep
+ * their district, for the click that opens the queue.
  */
 export function hotspotOption(districts: DistrictMap, answer: HotspotAnswer): MapOption {
   const counts = perDistrict(answer);
@@ -54,25 +62,22 @@ export function hotspotOption(districts: DistrictMap, answer: HotspotAnswer): Ma
   const mostAtSpot = Math.max(0, ...answer.points.map((p) => p.n));
   const shade = (n: number) =>
     n === 0 ? AREA_COLORS[0]! : AREA_COLORS[Math.min(AREA_COLORS.length - 1, Math.ceil((n / most) * 3))]!;
+  const tip = (name: string) => {
+    const f = districts.features.find((d) => d.properties.name === name);
+    const n = f ? (counts.get(f.id) ?? 0) : 0;
+    return `${name}：${n}条${f && !f.properties.inService ? '（未开通）' : ''}`;
+  };
   return {
     tooltip: { trigger: 'item' },
     geo: {
       map: MAP_NAME,
       roam: true,
       boundingCoords: viewOf(districts, answer),
-      // Legible over the spots that lie on a district's middle.
-      label: { show: true, color: '#262626', fontWeight: 'bold', textBorderColor: '#fff', textBorderWidth: 3 },
+      // The names are a series of their own, drawn over the spots.
+      label: { show: false },
+      emphasis: { label: { show: false }, itemStyle: { areaColor: '#bae0ff' } },
       itemStyle: { borderColor: '#8c8c8c', areaColor: AREA_COLORS[0] },
-      emphasis: { itemStyle: { areaColor: '#bae0ff' } },
-      tooltip: {
-        show: true,
-        formatter: (p: unknown) => {
-          const name = (p as { name: string }).name;
-          const f = districts.features.find((d) => d.properties.name === name);
-          const n = f ? (counts.get(f.id) ?? 0) : 0;
-          return `${name}：${n}条${f && !f.properties.inService ? '（未开通）' : ''}`;
-        },
-      },
+      tooltip: { show: true, formatter: (p: unknown) => tip((p as { name: string }).name) },
       regions: districts.features.map((f) => ({
         name: f.properties.name,
         itemStyle: { areaColor: f.properties.inService ? shade(counts.get(f.id) ?? 0) : OUT_OF_SERVICE },
@@ -97,10 +102,32 @@ export function hotspotOption(districts: DistrictMap, answer: HotspotAnswer): Ma
           },
         },
       },
+      {
+        type: 'scatter',
+        name: '辖区',
+        coordinateSystem: 'geo',
+        symbolSize: 1,
+        itemStyle: { color: 'transparent' },
+        label: {
+          show: true,
+          opacity: 1,
+          formatter: '{b}',
+          color: '#262626',
+          fontWeight: 'bold',
+          textBorderColor: '#fff',
+          textBorderWidth: 3,
+        },
+        emphasis: { scale: false },
+        data: districts.features.map((f) => ({
+          name: f.properties.name,
+          value: middleOf(f.geometry.coordinates[0] ?? []),
+          districtId: f.id,
+        })),
+        tooltip: { formatter: (p: unknown) => tip((p as { name: string }).name) },
+      },
     ],
   };
 }
-
 /** What was clicked on the map, as ECharts reports it. */
 export interface MapClick {
   componentType?: string;
