@@ -49,6 +49,8 @@ const STAFF_ROUTES: [Method, string][] = [
   ['GET', '/congestion'],
   ['POST', '/congestion/999999/handled'],
   ['POST', '/pictures'],
+  ['GET', '/map/districts'],
+  ['GET', '/map/reports'],
 ];
 const ADMIN_ROUTES: [Method, string][] = [
   ['GET', '/staff'],

@@ -12,9 +12,12 @@ import type {
   CongestionRow,
   Dashboard,
   District,
+  DistrictMap,
   DuplicateAnswer,
   DuplicateRequest,
   EvidenceView,
+  HotspotAnswer,
+  HotspotQuery,
   LastDecisionAnswer,
   LikeAnswer,
   Me,
@@ -150,4 +153,6 @@ export const api = {
   addNote: (reportId: number, body: string) => request<{ id: number }>('POST', `/reports/${reportId}/notes`, { body }),
 
   dashboard: (days: number) => request<Dashboard>('GET', `/dashboard${query({ days })}`),
+  districtMap: () => request<DistrictMap>('GET', '/map/districts'),
+  hotspots: (choice: HotspotQuery) => request<HotspotAnswer>('GET', `/map/reports${query({ ...choice })}`),
 };

@@ -1,4 +1,4 @@
-import type { QueueFilter, QueueSort } from '@trevane/domain/console-api';
+import type { HotspotQuery, QueueFilter, QueueSort } from '@trevane/domain/console-api';
 
 /**
  * Every query's key, made here only, so that a change and the lists it invalidates name
@@ -24,6 +24,10 @@ export const queryKeys = {
   similar: (reportId: number) => ['similar', reportId] as const,
 
   dashboard: (days: number) => ['dashboard', days] as const,
+  map: {
+    districts: () => ['map', 'districts'] as const,
+    reports: (choice: HotspotQuery) => ['map', 'reports', choice] as const,
+  },
   congestion: {
     all: () => ['congestion'] as const,
     of: (handled: 0 | 1) => [...queryKeys.congestion.all(), handled] as const,

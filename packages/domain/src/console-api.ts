@@ -341,6 +341,56 @@ export interface Dashboard {
   decisionsPerDay: DayCount[];
 }
 
+/**
+ * The districts' outlines for the dashboard's map (GET /map/districts): GeoJSON, positions
+ * as [longitude, latitude]. The gazetteer keeps points of streets only, so an outline is
+ * drawn around its district's streets; a district without streets has none.
+ */
+export interface DistrictMap {
+  type: 'FeatureCollection';
+  features: DistrictFeature[];
+}
+
+export interface DistrictFeature {
+  type: 'Feature';
+  id: number;
+  properties: { id: number; name: string; inService: boolean; streets: number };
+  geometry: { type: 'Polygon'; coordinates: [number, number][][] };
+}
+
+/** The map's choice of reports (GET /map/reports): one state and one violation type, or all. */
+export interface HotspotQuery {
+  state?: string;
+  wflx?: string;
+}
+
+/**
+ * Reports filed within the last `days` local days that lie close together: where the
+ * phone located them, else at their street's point. Nothing of who reported them.
+ */
+export interface Hotspot {
+  lat: number;
+  lon: number;
+  n: number;
+  /** The district the queue files them under (by their street); null for a street not in the gazetteer. */
+  districtId: number | null;
+  district: string;
+  /** The street most of them name. */
+  street: string;
+}
+
+export interface HotspotAnswer {
+  /** The first and last local day of the span ("YYYY-MM-DD"), as the queue's date filter takes them. */
+  from: string;
+  to: string;
+  total: number;
+  /** Reports left off the map: without a position and on a street the gazetteer does not know. */
+  unplaced: number;
+  /** More reports were filed than the map reads: it shows the newest of them. */
+  capped: boolean;
+  points: Hotspot[];
+}
+
 // ── answers of the calls that change something ──
 
 export interface OkAnswer {

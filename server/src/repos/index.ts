@@ -27,6 +27,7 @@ import { claimsRepo } from './claims.ts';
 import { decisionsRepo } from './decisions.ts';
 import { notesRepo } from './notes.ts';
 import { dashboardRepo } from './dashboard.ts';
+import { mapRepo } from './map.ts';
 import { photoHashesRepo } from './photo-hashes.ts';
 import { rewardsRepo } from './rewards.ts';
 import { signalsRepo } from './signals.ts';
@@ -73,6 +74,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     decisions: decisionsRepo(db, audit),
     notes: notesRepo(db, audit),
     dashboard: dashboardRepo(db),
+    // The dashboard's map: the places of reports.
+    map: mapRepo(db),
     presets: presetsRepo(db),
     export: exportRepo(db),
     // The texts that tell residents of the review's decisions.

@@ -38,7 +38,11 @@ const routes = (me: object) => ({
   'GET /reports': () => ({ json: { rows: [], more: false, counts: {} } }),
   'GET /decisions/last': () => ({ json: { decision: null } }),
   'GET /districts': () => ({ json: [] }),
-  'GET /violation-types': () => ({ json: [] }),
+  'GET /violation-types': () => ({ json: [{ id: 1, a1: '1039', a2: '违法停车', sort: 1 }] }),
+  'GET /map/districts': () => ({ json: { type: 'FeatureCollection', features: [] } }),
+  'GET /map/reports': () => ({
+    json: { from: '2026-11-24', to: '2026-12-23', total: 0, unplaced: 0, capped: false, points: [] },
+  }),
 });
 
 describe('the dashboard', () => {
@@ -68,6 +72,33 @@ describe('the dashboard', () => {
     const headline = await screen.findByTestId('dashboard-headline', {}, { timeout: 5000 });
     expect(within(headline).getByText('待审核')).toBeTruthy();
   });
+});
+
+describe("the dashboard's map", () => {
+  it('asks for the outlines and the reports, again for each state and type chosen', async () => {
+    window.history.pushState({}, '', '/console/dashboard');
+    const asked: string[] = [];
+    const calls = fakeApi({
+      ...routes(ADMIN),
+      'GET /map/reports': (_: unknown, q: URLSearchParams) => {
+        asked.push(q.toString());
+        return { json: { from: '2026-11-24', to: '2026-12-23', total: 0, unplaced: 0, capped: false, points: [] } };
+      },
+    });
+    render(<ConsoleApp />);
+    await screen.findByText('辖区还没有街道，无法绘制地图', {}, { timeout: 5000 });
+    expect(calls.filter((c) => c.key === 'GET /map/districts')).toHaveLength(1);
+    const choose = async (label: string, option: string) => {
+      fireEvent.mouseDown(screen.getByLabelText(label));
+      fireEvent.click(await screen.findByTitle(option));
+    };
+    await choose('地图状态', '已完成');
+    await waitFor(() => expect(asked.at(-1)).toBe(new URLSearchParams({ state: '已完成' }).toString()));
+    await choose('地图违法类型', '违法停车');
+    await waitFor(() => expect(asked.at(-1)).toBe(new URLSearchParams({ state: '已完成', wflx: '1039' }).toString()));
+    expect(asked[0]).toBe('');
+    // Opening an antd dropdown takes seconds under jsdom.
+  }, 60_000);
 });
 
 describe('day counts as chart rows', () => {

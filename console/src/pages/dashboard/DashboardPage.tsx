@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { Alert, Button, Card, Col, Empty, Row, Segmented, Space, Spin, Statistic, Typography } from 'antd';
 import { useQuery } from '@tanstack/react-query';
 import { REPORT_STATES } from '@trevane/domain/states';
@@ -9,6 +9,9 @@ import { api } from '../../api/endpoints';
 import { queryKeys } from '../../api/queryKeys';
 import { STATE_HUES } from '@trevane/domain/state-look';
 import { HUE_COLORS } from '../../components/theme';
+
+// The map's code (its geo component and its outlines) comes in a chunk of its own, fetched when the dashboard draws it.
+const HotspotMap = lazy(() => import('./HotspotMap'));
 
 /** The states' hues as the bars' colours, so that a state looks the same here as in its tags. */
 const STATE_CHART_COLORS = Object.fromEntries(REPORT_STATES.map((s) => [s, HUE_COLORS[STATE_HUES[s]]]));
@@ -48,6 +51,9 @@ export default function DashboardPage() {
         {figures.isError && <Alert type="error" showIcon title={figures.error.message} />}
         {figures.isPending ? <Spin /> : f && <Headline f={f} days={days} />}
       </Card>
+      <Suspense fallback={<Spin />}>
+        <HotspotMap />
+      </Suspense>
       {f && <Charts f={f} group={group} setGroup={setGroup} />}
     </Space>
   );

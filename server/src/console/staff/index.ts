@@ -13,6 +13,7 @@ import claimRoutes from './claim-routes.ts';
 import decisionRoutes from './decision-routes.ts';
 import noteRoutes from './note-routes.ts';
 import dashboardRoutes from './dashboard-routes.ts';
+import mapRoutes from './map-routes.ts';
 import presetRoutes from './preset-routes.ts';
 import adminRoutes from './admin/index.ts';
 
@@ -38,6 +39,7 @@ export default async function staffArea(app: FastifyInstance, opts: StaffAreaOpt
   decisionRoutes(app);
   noteRoutes(app);
   dashboardRoutes(app);
+  mapRoutes(app);
   presetRoutes(app);
   await app.register(pictureRoutes, { picturesDir: opts.picturesDir });
   await app.register(adminRoutes, { limits: opts.limits });
