@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
-import { DEFAULT_TRAFFIC_SITE } from './config.ts';
+import { DEFAULT_TRAFFIC_SITE, DEMO_DATA_KEY } from './config.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits, type SmsSender } from './context.ts';
 import { createRepos } from './repos/index.ts';
 import { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
@@ -14,6 +14,7 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { PixelBudget } from './lib/pixel-budget.ts';
+import { DataCipher, parseDataKey } from './lib/data-cipher.ts';
 import { startSweeps } from './services/sweep.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';
@@ -50,6 +51,8 @@ export interface AppOptions {
   /** Extra folder of public pictures served under /ht/ before the demo pictures. */
   picturesDir?: string;
   limits?: Partial<Limits>;
+  /** Seals the personal numbers at rest (default: under the demo key, as outside production). */
+  personal?: DataCipher;
   now?: () => number;
   /** true: one line per request (method, path, status, time) to stdout. */
   logger?: boolean;
@@ -116,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
+    personal: options.personal ?? new DataCipher(parseDataKey(DEMO_DATA_KEY)!),
     passwords: new Passwords({
       concurrency: limits.hashConcurrency,
       queue: limits.hashQueue,
