@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Db } from './db/index.ts';
 import { ping } from './db/index.ts';
-import { DEFAULT_TRAFFIC_SITE, DEMO_DATA_KEY } from './config.ts';
+import { DEFAULT_TRAFFIC_SITE } from './config.ts';
 import { DEFAULT_LIMITS, type AppContext, type Limits, type SmsSender } from './context.ts';
 import { createRepos } from './repos/index.ts';
 import { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
@@ -14,7 +14,7 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { PixelBudget } from './lib/pixel-budget.ts';
-import { DataCipher, parseDataKey } from './lib/data-cipher.ts';
+import { demoDataCipher, type DataCipher } from './lib/data-cipher.ts';
 import { startSweeps } from './services/sweep.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';
@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
-    personal: options.personal ?? new DataCipher(parseDataKey(DEMO_DATA_KEY)!),
+    personal: options.personal ?? demoDataCipher(),
     passwords: new Passwords({
       concurrency: limits.hashConcurrency,
       queue: limits.hashQueue,

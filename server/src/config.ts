@@ -4,7 +4,7 @@ import { DEFAULT_LIMITS, type Limits } from './context.ts';
 import type { S3Settings } from './lib/s3-media-store.ts';
 import { parseInstant } from './lib/clock.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
-import { parseDataKey } from './lib/data-cipher.ts';
+import { DEMO_DATA_KEY, parseDataKey } from './lib/data-cipher.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -224,12 +224,6 @@ function clockStart(raw: string | undefined, production: boolean): number | unde
   }
   return ms;
 }
-
-/**
- * The data key of demos and tests. Outside production it is DATA_KEY's default; production
- * refuses to start without a key of its own, and never takes this one.
- */
-export const DEMO_DATA_KEY = 'd3a1f5c0e4b2978a6c1d0e3f5a7b9c2e4d6f8a0b1c3e5d7f9a2b4c6d8e0f1a3b';
 
 function dataKey(raw: string | undefined, production: boolean): Buffer {
   const value = (raw ?? '').trim();

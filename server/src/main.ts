@@ -67,6 +67,7 @@ async function prepareDatabase(settings: Settings, now: () => number): Promise<v
         now(),
         { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
         media,
+        cipherOf(settings),
       );
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }

@@ -84,6 +84,17 @@ export class DataCipher {
   }
 }
 
+/**
+ * The data key of demos and tests. Outside production it is DATA_KEY's default; production
+ * refuses to start without a key of its own, and never takes this one.
+ */
+export const DEMO_DATA_KEY = 'd3a1f5c0e4b2978a6c1d0e3f5a7b9c2e4d6f8a0b1c3e5d7f9a2b4c6d8e0f1a3b';
+
+/** The cipher of the demo key alone (demos, tests, and the demo seed's default). */
+export function demoDataCipher(): DataCipher {
+  return new DataCipher(parseDataKey(DEMO_DATA_KEY)!);
+}
+
 export function isSealed(stored: string): boolean {
   return stored.startsWith(PREFIX);
 }
