@@ -23,6 +23,7 @@ import {
   seedDemoAccounts,
 } from '../src/services/seed.ts';
 import { LEADING_CHARACTER } from '../src/lib/answers.ts';
+import { SERVER_DIR, serverDatabase, start } from './server-process.ts';
 import { findPgTool } from '../src/backup/postgres.ts';
 import { snapshotSqlite } from '../src/backup/sqlite.ts';
 
@@ -306,6 +307,79 @@ describe(`[${DIALECT}] personal numbers at rest`, () => {
       assert.equal(await under(rotated), total);
     } finally {
       await d.dispose();
+    }
+  });
+});
+
+describe(`[${DIALECT}] sealing at the server's start, and the rotation command`, () => {
+  test('the start seals clear numbers (refusing values under a key it lacks); rotate-data-key re-seals them', async () => {
+    const dbs = await serverDatabase();
+    const hex = (k: Buffer) => k.toString('hex');
+    // Read through a connection of its own each time (SQLite: closed again at once).
+    const stored = async () => {
+      const database = await dbs.open();
+      try {
+        const values: string[] = [];
+        for (const col of SEALED_COLUMNS) {
+          const { rows } = await sql<{
+            v: string;
+          }>`select ${sql.ref(col.column)} as v from ${sql.table(col.table)}`.execute(database.db);
+          values.push(...rows.map((r) => r.v));
+        }
+        return values;
+      } finally {
+        if (DIALECT === 'sqlite') await database.close();
+      }
+    };
+    try {
+      // A database whose reports are sealed under the demo key and whose account is from before sealing.
+      const database = await dbs.open();
+      await seedCity(database.db, testNow());
+      await seedDemoAccounts(database.db, testNow());
+      await database.db.updateTable('accounts').set({ shenfenzheng: SAVED.shenfenzheng, bank: SAVED.bank }).execute();
+      if (DIALECT === 'sqlite') await database.close();
+
+      const lacking = await start({ ...dbs.env, DATA_KEY: hex(KEY_A) }, false);
+      assert.equal((await lacking.exited).code, 1);
+      assert.match(
+        lacking.output(),
+        /personal numbers are sealed under a key that neither DATA_KEY nor DATA_KEY_PREVIOUS/,
+      );
+      assert.ok(!lacking.output().includes(hex(KEY_A)), 'no key in the output');
+
+      const server = await start({ ...dbs.env, DATA_KEY: hex(KEY_A), DATA_KEY_PREVIOUS: DEMO_DATA_KEY });
+      server.child.kill('SIGTERM');
+      await server.exited;
+      const values = await stored();
+      // The refused start had sealed the account's two clear numbers already (before it counted
+      // the reports' under the demo key); this one the reports'.
+      assert.match(server.output(), new RegExp(`${values.length - 2} personal numbers sealed under DATA_KEY`));
+      const a = new DataCipher(KEY_A);
+      assert.ok(values.every((v) => a.isCurrent(v)));
+      assert.deepEqual(
+        values.slice(0, 2).map((v) => a.open(v)),
+        [SAVED.shenfenzheng, SAVED.bank],
+      );
+
+      const rotate = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/rotate-data-key.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, NODE_ENV: '', ...dbs.env, DATA_KEY: hex(KEY_B), DATA_KEY_PREVIOUS: hex(KEY_A) },
+        encoding: 'utf8',
+      });
+      assert.equal(rotate.status, 0, rotate.stderr);
+      assert.match(
+        rotate.stdout,
+        new RegExp(`${values.length} personal numbers re-sealed under the key ${dataKeyId(KEY_B)}`),
+      );
+      const b = new DataCipher(KEY_B);
+      const rotated = await stored();
+      assert.ok(rotated.every((v) => b.isCurrent(v)));
+      assert.deepEqual(
+        rotated.map((v) => b.open(v)),
+        values.map((v) => a.open(v)),
+      );
+    } finally {
+      await dbs.dispose();
     }
   });
 });
