@@ -46,10 +46,8 @@ export class DataCipher {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.keys.get(this.keyId)!, iv);
     const body = Buffer.concat([cipher.update(clear, 'utf8'), cipher.final()]);
-    const tag = cipher.getAuthTag();
-    return [PREFIX + this.keyId, iv, body, tag]
-      .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
-      .join('.');
+    const parts = [iv, body, cipher.getAuthTag()].map((b) => b.toString('base64url'));
+    return [PREFIX + this.keyId, ...parts].join('.');
   }
 
   /**
