@@ -17,7 +17,15 @@ const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const skipPg = process.argv.includes('--sqlite-only');
 const skipS3 = process.argv.includes('--sqlite-only') || process.argv.includes('--no-s3');
 /** Test files of the media store: run on the folder store and once more on the bucket. */
-const MEDIA_TESTS = ['uploads', 'report-media', 'upload-hardening', 'video-metadata', 'media-store', 'staff-media'];
+const MEDIA_TESTS = [
+  'uploads',
+  'report-media',
+  'upload-hardening',
+  'video-metadata',
+  'media-store',
+  'staff-media',
+  'retention',
+];
 /** Test files that need the S3 server: run on the bucket only. */
 const S3_TESTS = ['s3-store', 'backup-bucket'];
 const testName = (f) => path.basename(f, '.test.ts');

@@ -14,6 +14,7 @@ import { JSON_TYPE } from './lib/answers.ts';
 import { parseQuery } from './lib/querystring.ts';
 import { Passwords } from './lib/passwords.ts';
 import { PixelBudget } from './lib/pixel-budget.ts';
+import { demoDataCipher, type DataCipher } from './lib/data-cipher.ts';
 import { startSweeps } from './services/sweep.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';
@@ -50,6 +51,8 @@ export interface AppOptions {
   /** Extra folder of public pictures served under /ht/ before the demo pictures. */
   picturesDir?: string;
   limits?: Partial<Limits>;
+  /** Seals the personal numbers at rest (default: under the demo key, as outside production). */
+  personal?: DataCipher;
   now?: () => number;
   /** true: one line per request (method, path, status, time) to stdout. */
   logger?: boolean;
@@ -116,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media,
     now,
     limits,
+    personal: options.personal ?? demoDataCipher(),
     passwords: new Passwords({
       concurrency: limits.hashConcurrency,
       queue: limits.hashQueue,

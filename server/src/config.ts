@@ -4,6 +4,7 @@ import { DEFAULT_LIMITS, type Limits } from './context.ts';
 import type { S3Settings } from './lib/s3-media-store.ts';
 import { parseInstant } from './lib/clock.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
+import { DEMO_DATA_KEY, parseDataKey } from './lib/data-cipher.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -69,6 +70,13 @@ export interface Settings {
   clientLimits: Pick<Limits, ClientLimit>;
   /** The instant the server's clock starts at (CLOCK_START, tests and demos only); unset: the real time. */
   clockStart: number | undefined;
+  /** The key that seals personal numbers (DATA_KEY), and keys older values may still be sealed under. */
+  dataKey: Buffer;
+  previousDataKeys: Buffer[];
+  /** Days after a report's decision until its reporter's identity number and phone are removed. */
+  reportPersonalDays: number;
+  /** Days after a report's refusal until its photos or video are deleted. */
+  refusedMediaDays: number;
 }
 
 type ClientLimit =
@@ -217,6 +225,33 @@ function clockStart(raw: string | undefined, production: boolean): number | unde
   return ms;
 }
 
+function dataKey(raw: string | undefined, production: boolean): Buffer {
+  const value = (raw ?? '').trim();
+  if (value === '') {
+    if (production) throw new SettingsError('NODE_ENV=production needs DATA_KEY (64 hex digits or base64 of 32 bytes)');
+    return parseDataKey(DEMO_DATA_KEY)!;
+  }
+  const key = parseDataKey(value);
+  // The message never repeats the value: it is a secret, however mistyped.
+  if (!key) throw new SettingsError('DATA_KEY must be 64 hex digits or base64 of 32 bytes');
+  if (production && key.equals(parseDataKey(DEMO_DATA_KEY)!))
+    throw new SettingsError('NODE_ENV=production refuses the demo DATA_KEY');
+  return key;
+}
+
+/** DATA_KEY_PREVIOUS: the keys (comma-separated) that values not yet re-sealed are under. */
+function previousDataKeys(raw: string | undefined): Buffer[] {
+  const parts = (raw ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return parts.map((p) => {
+    const key = parseDataKey(p);
+    if (!key) throw new SettingsError('DATA_KEY_PREVIOUS must list keys of 64 hex digits or base64 of 32 bytes');
+    return key;
+  });
+}
+
 function mediaStore(raw: string | undefined): 'folder' | 's3' {
   const value = (raw ?? '').trim();
   if (value === '' || value === 'folder') return 'folder';
@@ -309,5 +344,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',
     clientLimits: clientLimits(env),
     clockStart: clockStart(env.CLOCK_START, production),
+    dataKey: dataKey(env.DATA_KEY, production),
+    previousDataKeys: previousDataKeys(env.DATA_KEY_PREVIOUS),
+    reportPersonalDays: intSetting(env, 'REPORT_PERSONAL_DAYS', 365, 1, 36_500),
+    refusedMediaDays: intSetting(env, 'REFUSED_MEDIA_DAYS', 90, 1, 36_500),
   };
 }

@@ -5,6 +5,7 @@ import type { MediaStore } from './lib/media-store.ts';
 import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
 import type { PixelBudget } from './lib/pixel-budget.ts';
+import type { DataCipher } from './lib/data-cipher.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export interface Limits {
@@ -61,6 +62,10 @@ export interface Limits {
   sessionsPerAccount: number;
   /** Uploads that no report has taken after this long are deleted by the sweep. */
   unattachedMediaMs: number;
+  /** A decided report's reporter identity number and phone are removed by the sweep after this long. */
+  reportPersonalMs: number;
+  /** A refused report's photos or video are deleted by the sweep after this long. */
+  refusedMediaMs: number;
   contentCacheMs: number;
   /**
    * Form and JSON bodies are held whole until their answer has gone out, and their
@@ -118,6 +123,8 @@ export const DEFAULT_LIMITS: Limits = {
   congestionReportsPerDay: 20,
   sessionsPerAccount: 20,
   unattachedMediaMs: 86_400_000,
+  reportPersonalMs: 365 * 86_400_000,
+  refusedMediaMs: 90 * 86_400_000,
   contentCacheMs: 2000,
   bodyBytesPerAddress: 16 * 1024 * 1024,
   bodyBytesTotal: 64 * 1024 * 1024,
@@ -154,6 +161,8 @@ export interface AppContext {
   media: MediaStore;
   now: () => number;
   limits: Limits;
+  /** Seals and opens the personal numbers kept at rest (identity and bank card numbers). */
+  personal: DataCipher;
   passwords: Passwords;
   /** The pixels of the photo decodes (sharp) at once. */
   decodes: PixelBudget;

@@ -8,6 +8,9 @@ import { ConsoleSmsSender, HttpSmsSender } from './services/sms.ts';
 import type { SmsSender } from './context.ts';
 import { mediaStoreOf } from './lib/media-store-of.ts';
 import { shiftedClock } from './lib/clock.ts';
+import { DataCipher } from './lib/data-cipher.ts';
+import { createRepos } from './repos/index.ts';
+import { resealPersonalData } from './services/personal-data.ts';
 
 /** Set by the first process for its workers: the real instant its CLOCK_START clock began. */
 const CLOCK_SINCE = 'TREVANE_CLOCK_SINCE';
@@ -38,6 +41,10 @@ async function openDb(settings: Settings, poolMax: number): Promise<Db> {
   });
 }
 
+function cipherOf(settings: Settings): DataCipher {
+  return new DataCipher(settings.dataKey, settings.previousDataKeys);
+}
+
 /** Opens and migrates the database, seeds a new one (demo only), checks production rules. */
 async function prepareDatabase(settings: Settings, now: () => number): Promise<void> {
   const database = await openDb(settings, 2);
@@ -60,9 +67,17 @@ async function prepareDatabase(settings: Settings, now: () => number): Promise<v
         now(),
         { reviewer: settings.demoReviewerPassword, admin: settings.demoAdminPassword },
         media,
+        cipherOf(settings),
       );
       process.stdout.write('Trevane server: new database, demo data of Orvalen seeded\n');
     }
+    // A database from before sealing (and the demo seed) holds personal numbers in the
+    // clear; they are sealed before any request is served. A value under a key the settings
+    // lack would be lost to every reader: the server does not start over it.
+    const { resealed, unreadable } = await resealPersonalData(createRepos(database), cipherOf(settings));
+    if (unreadable > 0)
+      fail(`${unreadable} personal numbers are sealed under a key that neither DATA_KEY nor DATA_KEY_PREVIOUS holds`);
+    if (resealed > 0) process.stdout.write(`Trevane server: ${resealed} personal numbers sealed under DATA_KEY\n`);
   } finally {
     await database.close();
   }
@@ -78,6 +93,7 @@ async function serve(settings: Settings, announce: boolean, now: () => number): 
     database,
     sms,
     media: await mediaStoreOf(settings),
+    personal: cipherOf(settings),
     webDir: settings.webDir,
     consoleDir: settings.consoleDir,
     // The console's cookie is Secure outside the demo (production runs behind HTTPS).
@@ -102,6 +118,8 @@ async function serve(settings: Settings, announce: boolean, now: () => number): 
       contentCacheMs: settings.contentCacheMs,
       fourEyesRewardYuan: settings.fourEyesRewardYuan,
       open311ReadsPerAddressPerMinute: settings.open311ReadsPerAddressPerMinute,
+      reportPersonalMs: settings.reportPersonalDays * 86_400_000,
+      refusedMediaMs: settings.refusedMediaDays * 86_400_000,
     },
     sweepIntervalMs: settings.sweepIntervalMs,
     contentSignalMs: settings.contentSignalMs,

@@ -8,6 +8,9 @@ import { reportMembers } from './demo-reporter.ts';
 import { seedDemoAccounts } from '../src/services/seed.ts';
 import sharp from 'sharp';
 
+/** A data key of production's own: production refuses to start without one. */
+const PRODUCTION_KEY = 'ab'.repeat(32);
+
 describe(`[${DIALECT}] server process`, () => {
   test('crash safety: every report answered with result 1 is kept after SIGKILL', async () => {
     const dbs = await serverDatabase();
@@ -100,7 +103,7 @@ describe(`[${DIALECT}] server process`, () => {
   test('production refuses the demo SMS sender and demo accounts', async () => {
     const dbs = await serverDatabase();
     try {
-      const consoleSms = await start({ ...dbs.env, NODE_ENV: 'production' }, false);
+      const consoleSms = await start({ ...dbs.env, NODE_ENV: 'production', DATA_KEY: PRODUCTION_KEY }, false);
       assert.equal((await consoleSms.exited).code, 1);
       assert.match(consoleSms.output(), /refuses SMS_DRIVER=console/);
 
@@ -112,7 +115,13 @@ describe(`[${DIALECT}] server process`, () => {
         await seedDemoAccounts(database.db, testNow());
       }
       const withDemo = await start(
-        { ...dbs.env, NODE_ENV: 'production', SMS_DRIVER: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' },
+        {
+          ...dbs.env,
+          NODE_ENV: 'production',
+          DATA_KEY: PRODUCTION_KEY,
+          SMS_DRIVER: 'http',
+          SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+        },
         false,
       );
       assert.equal((await withDemo.exited).code, 1);
@@ -130,6 +139,7 @@ describe(`[${DIALECT}] server process`, () => {
     const server = await start({
       ...dbs.env,
       NODE_ENV: 'production',
+      DATA_KEY: PRODUCTION_KEY,
       SMS_DRIVER: 'http',
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
       PUBLIC_ORIGIN: 'https://trevane.example',

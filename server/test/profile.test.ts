@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { buildShared, S, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { isIdentityNumber } from '../src/lib/params.ts';
+import { demoDataCipher } from '../src/lib/data-cipher.ts';
 
 const t = buildShared({}, { resident: true });
 
@@ -28,7 +29,7 @@ describe(`[${DIALECT}] personal data`, () => {
       .select(['shenfenzheng', 'contact_phone'])
       .where('phone', '=', DEMO_RESIDENT.phone)
       .executeTakeFirstOrThrow();
-    assert.ok(isIdentityNumber(row.shenfenzheng));
+    assert.ok(isIdentityNumber(demoDataCipher().open(row.shenfenzheng)));
     assert.match(row.contact_phone, /^1[3-9]\d{9}$/);
   });
 

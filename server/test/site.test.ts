@@ -157,8 +157,8 @@ test('the demo site is on outside production, off in production unless asked for
   const cases: [Record<string, string>, boolean][] = [
     [{}, true],
     [{ NODE_ENV: 'development' }, true],
-    [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', DEMO_SITE: '1' }, true],
+    [{ NODE_ENV: 'production', DATA_KEY: 'ab'.repeat(32) }, false],
+    [{ NODE_ENV: 'production', DATA_KEY: 'ab'.repeat(32), DEMO_SITE: '1' }, true],
     [{ DEMO_SITE: '0' }, false],
   ];
   for (const [env, on] of cases) assert.equal(loadSettings(env, '/').demoSite, on, JSON.stringify(env));

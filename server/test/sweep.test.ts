@@ -215,6 +215,9 @@ describe(`[${DIALECT}] the sweep`, () => {
         outbox: 0,
         submissions: 2,
         media: 3,
+        // The demo reports were decided at the seed's time, after this clock's.
+        refusedMedia: 0,
+        reporterNumbers: 0,
       });
       const hashes = (await db.selectFrom('staff_sessions').select('token_hash').execute()).map((r) => r.token_hash);
       assert.deepEqual(hashes, [sha256('staff live')]);
@@ -246,6 +249,8 @@ describe(`[${DIALECT}] the sweep`, () => {
         // The report just filed keeps its digest.
         submissions: 0,
         media: 0,
+        refusedMedia: 0,
+        reporterNumbers: 0,
       });
     } finally {
       await a.t.close();

@@ -93,6 +93,9 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('busy_timeout = 5000');
     raw.pragma('foreign_keys = ON');
+    // What a write replaces or deletes is zeroed in the file, not left in free space: an
+    // identity number sealed in place, or a retention's removal, leaves no clear copy.
+    raw.pragma('secure_delete = ON');
     db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect({ database: cachingSqlite(raw) }) });
     sqliteHandle = raw;
   }

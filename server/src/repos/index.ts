@@ -34,6 +34,7 @@ import { signalsRepo } from './signals.ts';
 import { proposalsRepo } from './proposals.ts';
 import { duplicatesRepo } from './duplicates.ts';
 import { submissionsRepo } from './submissions.ts';
+import { personalDataRepo } from './personal-data.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -61,6 +62,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
     submissions: submissionsRepo(db),
+    // The sealed personal numbers, column by column.
+    personalData: personalDataRepo(database),
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
 /** Rows deleted per statement: a sweep never holds the write lock for long. */
@@ -164,6 +164,66 @@ export function sweepRepo(db: Kysely<DB>) {
         )
         .executeTakeFirst();
       return Number(r.numUpdatedRows);
+    },
+
+    /**
+     * Marks as being deleted the photos and videos of reports in one of `states` (the
+     * refusals) whose state was set before `before`. Their number.
+     */
+    async markMediaOfReports(
+      { states, before }: { states: readonly string[]; before: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number> {
+      const refused = (eb: ExpressionBuilder<DB, 'media'>, slot: 'img1' | 'img2' | 'img3' | 'mv') =>
+        eb
+          .selectFrom('reports')
+          .select(`reports.${slot}`)
+          .where('reports.state', 'in', states)
+          .where('reports.updated_at', '<', before)
+          .where(`reports.${slot}`, '<>', '');
+      const r = await trx
+        .updateTable('media')
+        .set({ attached_at: -1 })
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('media')
+            .select('media.id')
+            .where('media.attached_at', '>', 0)
+            .where((w) =>
+              w.or(
+                (['img1', 'img2', 'img3', 'mv'] as const).map((slot) => w('media.stored_name', 'in', refused(w, slot))),
+              ),
+            )
+            .limit(BATCH),
+        )
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    },
+
+    /**
+     * Removes the reporter's identity number and phone from reports decided (in a state
+     * other than `undecided`) before `before`. The number of reports cleared.
+     */
+    async reporterNumbers(
+      { undecided, before }: { undecided: string; before: number },
+      trx: Kysely<DB> = db,
+    ): Promise<number> {
+      return inBatches(async () => {
+        const r = await trx
+          .updateTable('reports')
+          .set({ shenfenzheng: '', phone: '' })
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('reports')
+              .select('id')
+              .where('state', '<>', undecided)
+              .where('updated_at', '<', before)
+              .where((w) => w.or([w('shenfenzheng', '<>', ''), w('phone', '<>', '')]))
+              .limit(BATCH),
+          )
+          .executeTakeFirst();
+        return Number(r.numUpdatedRows);
+      });
     },
 
     /** A batch of the uploads marked as being deleted (also those a stopped sweep left). */

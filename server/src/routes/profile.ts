@@ -6,7 +6,7 @@ import { perAccount } from '../lib/cache.ts';
 
 /** Personal data of the signed-in resident. */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, accountAnswers } = app.ctx;
+  const { repos, accountAnswers, personal } = app.ctx;
   const residentScript = { methods: ['GET', 'POST'], form: 'prefixed', session: 'query-or-body' } as const;
 
   endpoint(app, {
@@ -17,8 +17,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         const row = await repos.accounts.person({ id: session.accountId });
         if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0, list: [] });
         const { contact_phone, ...rest } = row;
+        // The numbers are sealed at rest and opened only for their owner's own form.
+        const opened = { ...rest, shenfenzheng: personal.open(rest.shenfenzheng), bank: personal.open(rest.bank) };
         // `username`: the number the account logs in with (the contact `phone` may differ).
-        const record = { ...rest, phone: contact_phone, username: session.phone };
+        const record = { ...opened, phone: contact_phone, username: session.phone };
         return LEADING_CHARACTER + JSON.stringify({ result: 1, list: [record] });
       });
       return sendText(reply, text);
@@ -42,7 +44,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       // The form lets the phone go empty; the identity number it always sends.
       if (values.contact_phone !== '' && !isMobileNumber(values.contact_phone)) throw new BadInput('phone');
       if (!isIdentityNumber(values.shenfenzheng)) throw new BadInput('shenfenzheng');
-      await repos.accounts.setPerson({ id: session.accountId, values });
+      await repos.accounts.setPerson({
+        id: session.accountId,
+        values: { ...values, shenfenzheng: personal.seal(values.shenfenzheng), bank: personal.seal(values.bank) },
+      });
       return sendPrefixed(reply, { result: 1 });
     },
   });

@@ -186,7 +186,16 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         // The position the app located, if it did; outside the service area the report is refused.
         await positionInService(ctx, q);
         const now = ctx.now();
-        const row = { ...report, cphm, ...position, account_id: accountId, lb: video ? 1 : 0, state: NEW_REPORT_STATE };
+        const row = {
+          ...report,
+          cphm,
+          // Sealed at rest; the console opens it to mask it, or to show it on a reviewer's asking.
+          shenfenzheng: ctx.personal.seal(report.shenfenzheng),
+          ...position,
+          account_id: accountId,
+          lb: video ? 1 : 0,
+          state: NEW_REPORT_STATE,
+        };
         let reportId = 0;
         const filed = await inReportTransaction(
           ctx,

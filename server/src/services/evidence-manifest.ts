@@ -88,7 +88,11 @@ export async function evidenceManifest(
       filedAt: when(Number(r.created_at)),
       updatedAt: when(Number(r.updated_at)),
       accountId: r.account_id,
-      reporter: { name: maskName(r.name), shenfenzheng: maskIdNumber(r.shenfenzheng), phone: maskPhone(r.phone) },
+      reporter: {
+        name: maskName(r.name),
+        shenfenzheng: maskIdNumber(ctx.personal.open(r.shenfenzheng)),
+        phone: maskPhone(r.phone),
+      },
     },
     position: {
       captured: check.position && {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { MediaStore } from '../lib/media-store.ts';
+import { demoDataCipher, type DataCipher } from '../lib/data-cipher.ts';
 import { seedSiteVehicles } from './seed/site-vehicles.ts';
 import { insertPlaces } from './seed/places.ts';
 import { insertContent } from './seed/content.ts';
@@ -9,7 +10,14 @@ import { insertDemoReports, storeDemoMedia, type DemoMedia } from './seed/report
 
 export { CITY, DISTRICTS } from './seed/places.ts';
 export { VIOLATION_TYPES, EXPLANATION_PRESETS, SEEDED_PRESETS } from './seed/content.ts';
-export { DEMO_RESIDENT, DEMO_REVIEWER, DEMO_ADMIN, type DemoPasswords } from './seed/people.ts';
+export {
+  DEMO_RESIDENT,
+  DEMO_REVIEWER,
+  DEMO_ADMIN,
+  DEMO_IDENTITY_NUMBER,
+  DEMO_BANK_NUMBER,
+  type DemoPasswords,
+} from './seed/people.ts';
 export { DEMO_MEDIA_DIR, storeDemoMedia, type DemoMedia } from './seed/reports.ts';
 
 /** True when the database holds no demo data yet (a new database). */
@@ -31,17 +39,19 @@ export async function seedCity(db: Kysely<DB>, now: number): Promise<void> {
  * Demo accounts: a resident with reports in every state (every photo report with its drawn
  * photos, every video report with the drawn video), ledger entries that follow each
  * report's state and amount, likes, and the two staff accounts. Returns the media the
- * reports name, for the media store (`seedDemo` puts them there).
+ * reports name, for the media store (`seedDemo` puts them there). The personal numbers are
+ * sealed with `personal` (the server's cipher; the demo key's by default).
  */
 export async function seedDemoAccounts(
   db: Kysely<DB>,
   now: number,
   passwords: DemoPasswords = {},
+  personal: DataCipher = demoDataCipher(),
 ): Promise<DemoMedia[]> {
   const hashes = await demoHashes(passwords);
   return db.transaction().execute(async (trx) => {
-    const accountId = await insertDemoPeople(trx, hashes, now);
-    return insertDemoReports(trx, accountId, now);
+    const accountId = await insertDemoPeople(trx, hashes, now, personal);
+    return insertDemoReports(trx, accountId, now, personal);
   });
 }
 
@@ -51,9 +61,10 @@ export async function seedDemo(
   now: number,
   passwords: DemoPasswords = {},
   store?: MediaStore,
+  personal?: DataCipher,
 ): Promise<void> {
   await seedCity(db, now);
-  const media = await seedDemoAccounts(db, now, passwords);
+  const media = await seedDemoAccounts(db, now, passwords, personal);
   if (store) await storeDemoMedia(store, media);
 }
 

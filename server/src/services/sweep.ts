@@ -4,9 +4,12 @@ import type { AppContext } from '../context.ts';
 import { DEFAULT_CONSOLE_LIMITS, type ConsoleLimits } from './staff-sessions.ts';
 import { STORED_NAME } from '../lib/media-store.ts';
 import { REPEAT_WINDOW_MS } from './repeated-submissions.ts';
+import { NEW_REPORT_STATE, type ReportState } from '@trevane/domain/states';
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
+/** The states of a refused report. */
+const REFUSED_STATES: readonly ReportState[] = ['未通过', '已拒绝'];
 
 type SweepContext = Pick<AppContext, 'repos' | 'media' | 'limits' | 'now'>;
 
@@ -20,6 +23,10 @@ export interface SweepCounts {
   outbox: number;
   submissions: number;
   media: number;
+  /** Photos and videos of reports refused long enough ago. */
+  refusedMedia: number;
+  /** Reports whose reporter's identity number and phone were removed. */
+  reporterNumbers: number;
 }
 
 /**
@@ -28,6 +35,9 @@ export interface SweepCounts {
  * window, Open311's read counters of past minutes, texted codes that can no longer be used,
  * the demo outbox's texts after a day, digests of report submissions too old to meet a
  * repeat, and uploads that no report took within `unattachedMediaMs` (file and record).
+ * What is kept for a while only: the photos and videos of refused reports, for
+ * `refusedMediaMs` after the refusal (files and records), and the reporter's identity
+ * number and phone on a report, for `reportPersonalMs` after its decision.
  */
 export async function sweep(
   ctx: SweepContext,
@@ -35,7 +45,7 @@ export async function sweep(
 ): Promise<SweepCounts> {
   const rows = ctx.repos.sweep;
   const now = ctx.now();
-  const { sessionIdleMs, sessionMaxMs, unattachedMediaMs } = ctx.limits;
+  const { sessionIdleMs, sessionMaxMs, unattachedMediaMs, refusedMediaMs, reportPersonalMs } = ctx.limits;
   return {
     sessions: await rows.expiredSessions({ idleBefore: now - sessionIdleMs, createdBefore: now - sessionMaxMs }),
     staffSessions: await rows.expiredStaffSessions({
@@ -52,20 +62,24 @@ export async function sweep(
     codes: await rows.spentCodes({ now, longExpiredBefore: now - DAY_MS }),
     outbox: await rows.outboxTexts({ before: now - DAY_MS }),
     submissions: await rows.oldSubmissions({ before: now - REPEAT_WINDOW_MS }),
-    media: await deleteUnattachedMedia(ctx, now - unattachedMediaMs),
+    media: await deleteMedia(ctx, () => rows.markUnattachedMedia({ before: now - unattachedMediaMs })),
+    refusedMedia: await deleteMedia(ctx, () =>
+      rows.markMediaOfReports({ states: REFUSED_STATES, before: now - refusedMediaMs }),
+    ),
+    reporterNumbers: await rows.reporterNumbers({ undecided: NEW_REPORT_STATE, before: now - reportPersonalMs }),
   };
 }
 
 /**
- * Uploads are marked first, so that no report takes one while its file goes; then each
- * file goes before its record, so that a stop in between leaves a mark that the next
- * sweep takes up again, never a file without a record.
+ * Media are marked first (`mark`, a batch at a time), so that no report takes one while its
+ * file goes; then each file goes before its record, so that a stop in between leaves a
+ * mark that the next sweep takes up again, never a file without a record.
  */
-async function deleteUnattachedMedia(ctx: SweepContext, before: number): Promise<number> {
+async function deleteMedia(ctx: SweepContext, mark: () => Promise<number>): Promise<number> {
   const rows = ctx.repos.sweep;
   let total = 0;
   for (;;) {
-    const marked = await rows.markUnattachedMedia({ before });
+    const marked = await mark();
     for (;;) {
       const batch = await rows.mediaBeingDeleted();
       if (batch.length === 0) break;

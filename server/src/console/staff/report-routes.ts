@@ -193,7 +193,11 @@ export default function reportRoutes(app: FastifyInstance) {
       updatedAt: r.updated_at,
       photos: [r.img1, r.img2, r.img3].filter((n) => n !== ''),
       video: r.mv,
-      reporter: { name: maskName(r.name), shenfenzheng: maskIdNumber(r.shenfenzheng), phone: maskPhone(r.phone) },
+      reporter: {
+        name: maskName(r.name),
+        shenfenzheng: maskIdNumber(ctx.personal.open(r.shenfenzheng)),
+        phone: maskPhone(r.phone),
+      },
       duplicates: duplicates.map((d) => ({
         id: d.id,
         state: d.state,
@@ -221,7 +225,7 @@ export default function reportRoutes(app: FastifyInstance) {
       detail: '查看举报人信息',
       now: ctx.now(),
     });
-    return { name: r.name, shenfenzheng: r.shenfenzheng, phone: r.phone };
+    return { name: r.name, shenfenzheng: ctx.personal.open(r.shenfenzheng), phone: r.phone };
   });
 
   app.post('/reports/:id/state', async (req): Promise<StateChangeAnswer> => {

@@ -1,8 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { hashPassword } from '../../lib/crypto.ts';
+import type { DataCipher } from '../../lib/data-cipher.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
+/** The demo resident's identity and bank card numbers (kept sealed, as every resident's). */
+export const DEMO_IDENTITY_NUMBER = '330102199001011234';
+export const DEMO_BANK_NUMBER = '6222021234567890123';
 export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
 /** The console's demo administrator; its password is the setting DEMO_ADMIN_PASSWORD. */
 export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234' };
@@ -30,7 +34,12 @@ export async function demoHashes(passwords: DemoPasswords): Promise<DemoHashes> 
 const DAY = 86_400_000;
 
 /** The demo resident (with the personal data a reward needs) and the two staff accounts; the resident's id. */
-export async function insertDemoPeople(trx: Kysely<DB>, hashes: DemoHashes, now: number): Promise<number> {
+export async function insertDemoPeople(
+  trx: Kysely<DB>,
+  hashes: DemoHashes,
+  now: number,
+  personal: DataCipher,
+): Promise<number> {
   const { id: accountId } = await trx
     .insertInto('accounts')
     .values({
@@ -38,10 +47,10 @@ export async function insertDemoPeople(trx: Kysely<DB>, hashes: DemoHashes, now:
       pw_hash: hashes.resident,
       name: '张明',
       sex: '男',
-      shenfenzheng: '330102199001011234',
+      shenfenzheng: personal.seal(DEMO_IDENTITY_NUMBER),
       contact_phone: DEMO_RESIDENT.phone,
       jiluyi: 'JL20230815',
-      bank: '6222021234567890123',
+      bank: personal.seal(DEMO_BANK_NUMBER),
       is_demo: 1,
       created_at: now - 90 * DAY,
     })

@@ -8,7 +8,8 @@ import type { MediaStore } from '../../lib/media-store.ts';
 import { SERVER_ROOT } from '../../config.ts';
 import { VIOLATION_TYPES } from './content.ts';
 import { CITY, DISTRICTS } from './places.ts';
-import { DEMO_RESIDENT } from './people.ts';
+import { DEMO_IDENTITY_NUMBER, DEMO_RESIDENT } from './people.ts';
+import type { DataCipher } from '../../lib/data-cipher.ts';
 
 const DAY = 86_400_000;
 
@@ -41,7 +42,12 @@ function scenesOf(a1: string): string[] {
  * every video report with the drawn video), their review decisions, and ledger entries that
  * follow each report's state and amount. Returns the media the reports name.
  */
-export async function insertDemoReports(trx: Kysely<DB>, accountId: number, now: number): Promise<DemoMedia[]> {
+export async function insertDemoReports(
+  trx: Kysely<DB>,
+  accountId: number,
+  now: number,
+  personal: DataCipher,
+): Promise<DemoMedia[]> {
   const media: DemoMedia[] = [];
   /** A drawn file as media the resident uploaded at `at`; its stored name. */
   const upload = async (file: string, at: number): Promise<string> => {
@@ -132,7 +138,7 @@ export async function insertDemoReports(trx: Kysely<DB>, accountId: number, now:
         address: video ? '' : `${CITY}市${DISTRICTS.find((d) => d.streets.includes(place))!.name}${place}附近`,
         jiedao: place,
         name: '张明',
-        shenfenzheng: '330102199001011234',
+        shenfenzheng: personal.seal(DEMO_IDENTITY_NUMBER),
         phone: DEMO_RESIDENT.phone,
         img1: names[0] ?? '',
         img2: names[1] ?? '',
