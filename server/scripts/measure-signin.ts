@@ -273,7 +273,7 @@ async function mutualTrials(label: string, env: Record<string, string>, open: ()
     const first = await signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password);
     const created = await call(server.base, 'POST', '/console/api/staff', {
       cookie: first.cookie,
-      json: { ...SECOND_ADMIN, role: 'admin', display_name: '' },
+      json: { ...SECOND_ADMIN, role: 'admin', display_name: '赵警官' },
     });
     if (created.status !== 200) throw new Error(`could not create the second administrator: ${created.body}`);
     const ids = {

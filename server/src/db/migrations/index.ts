@@ -19,6 +19,7 @@ import { migration as m0018 } from './0018-state-counts-in-slots.ts';
 import { migration as m0019 } from './0019-staff-grants.ts';
 import { migration as m0020 } from './0020-report-submissions.ts';
 import { migration as m0021 } from './0021-open311-address-usage.ts';
+import { migration as m0022 } from './0022-queue-orders-and-claim-since.ts';
 import type { SchemaMigration } from './migration.ts';
 
 /** Every step of the schema, oldest first; a new step goes last, in a file named by its number. */
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly SchemaMigration[] = [
   m0019,
   m0020,
   m0021,
+  m0022,
 ];

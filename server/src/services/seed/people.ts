@@ -3,9 +3,9 @@ import type { DB } from '../../db/schema.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
-export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
+export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234', displayName: '陈警官' };
 /** The console's demo administrator; its password is the setting DEMO_ADMIN_PASSWORD. */
-export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234' };
+export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234', displayName: '王警官' };
 
 /** Passwords of the demo staff accounts (settings; the defaults are the documented ones). */
 export interface DemoPasswords {
@@ -56,7 +56,7 @@ export async function insertDemoPeople(trx: Kysely<DB>, hashes: DemoHashes, now:
         is_demo: 1,
         created_at: now - 90 * DAY,
         role: 'reviewer',
-        display_name: '审核员',
+        display_name: DEMO_REVIEWER.displayName,
       },
       {
         username: DEMO_ADMIN.username,
@@ -64,7 +64,7 @@ export async function insertDemoPeople(trx: Kysely<DB>, hashes: DemoHashes, now:
         is_demo: 1,
         created_at: now - 90 * DAY,
         role: 'admin',
-        display_name: '管理员',
+        display_name: DEMO_ADMIN.displayName,
       },
     ])
     .execute();
