@@ -72,7 +72,7 @@ before(async () => {
 });
 
 type Page = {
-  rows: { id: number; reward?: number }[];
+  rows: { id: number; reward?: number; key: string }[];
   next: string | null;
   prev: string | null;
   counts: Record<string, number>;
@@ -121,6 +121,9 @@ for (const by of ['state', 'wflx', 'district', 'reward', 'age'] as const) {
         assert.deepEqual(ids(await queue(`${base}&start=${pages[3]!.prev}`)), want.slice(4, 6), label);
         assert.deepEqual(ids(await queue(`${base}&start=${pages[2]!.prev}`)), want.slice(2, 4), label);
         assert.equal(pages[1]!.prev, '', label);
+        // A row's own key starts the queue at that row.
+        const row = pages[2]!.rows[1]!;
+        assert.deepEqual(ids(await queue(`${base}&start=${row.key}`)), want.slice(5, 7), label);
       }
   });
 }

@@ -35,6 +35,8 @@ export interface QueueRow {
   pendingReward?: number;
   /** The reward in yuan of its latest ledger entry, if it has one. */
   reward?: number;
+  /** In a page of the queue: where the queue from this report on starts, in the page's order. */
+  key?: string;
 }
 
 /** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */

@@ -109,7 +109,11 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
     const q = start ? all.where(fromKey(start, direction, false, plateLeads(dialect, filter.plate), value)) : all;
     const read = await q.limit(limit + 1).execute();
     const after = read[limit];
-    return { rows: read.slice(0, limit), next: after ? keyOf(after, !!value) : null };
+    return {
+      // Each row with its own place in this order: where a walk of the queue from it starts.
+      rows: read.slice(0, limit).map(({ order_value, ...r }) => ({ ...r, key: keyOf({ ...r, order_value }, !!value) })),
+      next: after ? keyOf(after, !!value) : null,
+    };
   }
 
   return {
@@ -247,5 +251,5 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
 
 export type QueueRow = Omit<
   Awaited<ReturnType<ReturnType<typeof reviewQueueRepo>['queuePage']>>['rows'][number],
-  'order_value'
+  'key'
 >;

@@ -85,6 +85,7 @@ export default function reportRoutes(app: FastifyInstance) {
       rows: page.rows.map((r) => ({
         ...reportFields(r, names),
         createdAt: r.created_at,
+        key: r.key,
         // A reward proposed and waiting for a second officer ("待复核"): its amount.
         ...(pending.has(r.id) ? { pendingReward: pending.get(r.id) } : {}),
         ...(rewards.has(r.id) ? { reward: rewards.get(r.id) } : {}),
