@@ -48,11 +48,13 @@ test('a claim is seen by a second officer; the last decision is undone in its wi
   await row.getByTestId('claim-tag').waitFor();
   // The reviewer's name and the time the claim began, in Orvalen's time.
   const since = ((await claimAnswer.json()) as { claim: { since: number } }).claim.since;
-  const shown = `陈警官 正在审核 · ${new Date(since + 8 * 3600_000).toISOString().slice(11, 16)}起`;
-  assert.equal(await row.getByTestId('claim-tag').innerText(), shown);
+  const sinceShown = `${new Date(since + 8 * 3600_000).toISOString().slice(11, 16)} 起`;
+  assert.equal(await row.getByTestId('claim-tag').innerText(), '陈警官 正在审核');
+  assert.equal(await row.getByTestId('claim-since').innerText(), sinceShown);
   await row.click();
   await admin.waitForURL(`**/console/reports/${id}`);
-  assert.equal(await admin.getByTestId('claim-tag').innerText(), shown);
+  assert.equal(await admin.getByTestId('claim-tag').innerText(), '陈警官 正在审核');
+  assert.equal(await admin.getByTestId('claim-since').innerText(), sinceShown);
 
   // An internal note, seen by the colleague.
   await reviewer.getByTestId('note-input').fill('车牌与照片一致，解放路路段待核实');

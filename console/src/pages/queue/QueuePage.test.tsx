@@ -303,10 +303,9 @@ describe('the review queue', { timeout: 60_000 }, () => {
       }),
     });
     render(<ConsoleApp />);
-    const tag = await within(await screen.findByTestId('queue-row-4', {}, { timeout: 15000 })).findByTestId(
-      'claim-tag',
-    );
-    expect(tag.textContent).toBe('陈警官 正在审核 · 09:30起');
+    const row = await screen.findByTestId('queue-row-4', {}, { timeout: 15000 });
+    expect((await within(row).findByTestId('claim-tag')).textContent).toBe('陈警官 正在审核');
+    expect(within(row).getByTestId('claim-since').textContent).toBe('09:30 起');
     expect(within(screen.getByTestId('queue-row-3')).queryByTestId('claim-tag')).toBeNull();
   });
 });

@@ -84,14 +84,14 @@ export function queueColumns({
     {
       title: '距今',
       ...sorted('age'),
-      width: 96,
+      width: 88,
       render: (_: unknown, r) => <QueueAge createdAt={r.createdAt} state={r.state} now={now} />,
     },
     {
       title: '状态',
       dataIndex: 'state',
       ...sorted('state'),
-      width: 96,
+      width: 84,
       render: (s: string, r) => (
         <>
           <StateTag state={s} />
@@ -103,7 +103,7 @@ export function queueColumns({
       title: '奖励',
       dataIndex: 'reward',
       ...sorted('reward'),
-      width: 84,
+      width: 64,
       render: (yuan: number | undefined) => (yuan === undefined ? '' : `${yuan}元`),
     },
   ];

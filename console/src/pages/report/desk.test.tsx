@@ -34,9 +34,8 @@ describe('claims on the report page', () => {
       }),
     );
     render(<ConsoleApp />);
-    expect((await screen.findByTestId('claim-tag', {}, { timeout: 5000 })).textContent).toBe(
-      '李警官 正在审核 · 14:05起',
-    );
+    expect((await screen.findByTestId('claim-tag', {}, { timeout: 5000 })).textContent).toBe('李警官 正在审核');
+    expect(screen.getByTestId('claim-since').textContent).toBe('14:05 起');
     expect(calls.filter((c) => c.key === 'POST /reports/5/claim').length).toBe(1);
     expect(calls.some((c) => c.key === 'DELETE /reports/5/claim')).toBe(false);
     fireEvent.click(screen.getByText('返回列表').closest('button')!);
