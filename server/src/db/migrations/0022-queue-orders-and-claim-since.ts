@@ -5,15 +5,16 @@ import type { SchemaMigration } from './migration.ts';
 const CLAIM_LIFE_MS = 600_000;
 
 /**
- * The queue sorts by violation type and by reward besides filing time: an index walks the
- * reports of a type in filing order, and a report's latest ledger entry is found by its
- * report. A claim keeps since when its holder has held it (renewals keep that time; a
+ * The queue sorts by violation type, district and reward besides filing time: an index
+ * walks the reports of a type in filing order, a report's street finds its district, and
+ * a report's latest ledger entry is found by its report. A claim keeps since when its holder has held it (renewals keep that time; a
  * claim taken over starts anew); claims alive now count from their last renewal.
  */
 export const migration: SchemaMigration = {
   name: '0022_queue_orders_and_claim_since',
   async up(db) {
     await db.schema.createIndex('reports_type_time').on('reports').columns(['wflx', 'created_at', 'id']).execute();
+    await db.schema.createIndex('streets_name').on('streets').columns(['name', 'district_id']).execute();
     await db.schema.createIndex('ledger_report').on('ledger').columns(['report_id', 'id']).execute();
     await db.schema
       .alterTable('report_claims')
