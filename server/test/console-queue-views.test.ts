@@ -128,6 +128,22 @@ for (const by of ['state', 'wflx', 'district', 'reward', 'age'] as const) {
   });
 }
 
+test(`[${DIALECT}] the CSV of a view lists its reports in the view's order`, async () => {
+  for (const by of ['district', 'reward'] as const) {
+    const csv = await t.app.inject({
+      url: `/console/api/reports.csv?${BY_DAY}&by=${by}&sort=desc`,
+      headers: { cookie: reviewer },
+    });
+    assert.equal(csv.statusCode, 200, csv.body);
+    const listed = csv.body
+      .trimEnd()
+      .split('\r\n')
+      .slice(1)
+      .map((line) => Number(line.split(',')[0]));
+    assert.deepEqual(listed, expected(by, 'desc'), by);
+  }
+});
+
 test(`[${DIALECT}] the rows carry their reward; a start of another order, or an unknown order, is refused`, async () => {
   const page = await queue(`${BY_DAY}&by=reward&sort=desc&limit=20`);
   const rewardOf = Object.fromEntries(page.rows.map((r) => [r.id, r.reward]));
