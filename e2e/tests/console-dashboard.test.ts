@@ -70,7 +70,7 @@ test('an administrator lands on the dashboard, which draws the seeded figures', 
   assert.ok((await drawn(admin, 'chart-daily')) > 10);
   // Decisions per officer: both demo officers decided.
   const officers = (await described(admin, 'chart-officers')) ?? '';
-  assert.ok(officers.includes('审核员') && officers.includes('管理员'), officers);
+  assert.ok(officers.includes('陈警官') && officers.includes('王警官'), officers);
   const waits = (await described(admin, 'chart-waits')) ?? '';
   assert.ok(waits.includes('中位数') && waits.includes('90%分位'), waits);
 

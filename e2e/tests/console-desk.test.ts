@@ -1,5 +1,5 @@
 // Two officers at their desks against the real server: the reviewer opens a report and
-// the administrator sees "审核员 正在审核" in the queue and on the report; the reviewer
+// the administrator sees "陈警官 正在审核" and since when in the queue and on the report; the reviewer
 // writes a note, approves with a reward and undoes it within the window, approves again,
 // and once the administrator has paid the reward the undo is refused.
 import assert from 'node:assert/strict';
@@ -38,7 +38,7 @@ test('a claim is seen by a second officer; the last decision is undone in its wi
   const claimed = reviewer.waitForResponse((r) => r.url().endsWith(`/reports/${id}/claim`) && r.ok());
   await reviewer.goto(consoleUrl(journey, `reports/${id}`));
   await stateOf(reviewer, '审核中');
-  await claimed;
+  const claimAnswer = await claimed;
   assert.equal(await reviewer.getByTestId('claim-tag').count(), 0);
 
   // The administrator sees who has it, in the queue and on the report, and may still open it.
@@ -46,17 +46,22 @@ test('a claim is seen by a second officer; the last decision is undone in its wi
   await admin.getByRole('menuitem', { name: '举报审核' }).click();
   const row = admin.getByTestId(`queue-row-${id}`);
   await row.getByTestId('claim-tag').waitFor();
-  assert.equal(await row.getByTestId('claim-tag').innerText(), '审核员 正在审核');
+  // The reviewer's name and the time the claim began, in Orvalen's time.
+  const since = ((await claimAnswer.json()) as { claim: { since: number } }).claim.since;
+  const sinceShown = `${new Date(since + 8 * 3600_000).toISOString().slice(11, 16)} 起`;
+  assert.equal(await row.getByTestId('claim-tag').innerText(), '陈警官 正在审核');
+  assert.equal(await row.getByTestId('claim-since').innerText(), sinceShown);
   await row.click();
   await admin.waitForURL(`**/console/reports/${id}`);
-  assert.equal(await admin.getByTestId('claim-tag').innerText(), '审核员 正在审核');
+  assert.equal(await admin.getByTestId('claim-tag').innerText(), '陈警官 正在审核');
+  assert.equal(await admin.getByTestId('claim-since').innerText(), sinceShown);
 
   // An internal note, seen by the colleague.
   await reviewer.getByTestId('note-input').fill('车牌与照片一致，解放路路段待核实');
   await reviewer.getByRole('button', { name: '添加备注' }).click();
   await reviewer.getByTestId('report-note').filter({ hasText: '车牌与照片一致，解放路路段待核实' }).waitFor();
   await admin.reload();
-  await admin.getByTestId('report-note').filter({ hasText: '审核员' }).waitFor();
+  await admin.getByTestId('report-note').filter({ hasText: '陈警官' }).waitFor();
 
   // Approved with a reward: the claim ends, the undo is offered with its time left.
   await decide(reviewer, /通过并奖励/, '未领奖');

@@ -228,7 +228,7 @@ test('the audit log reads in Chinese: who, what, which report, before → after'
   await line.waitFor();
   const row = admin.locator('tr', { has: line });
   const cells = await row.locator('td').allInnerTexts();
-  assert.deepEqual(cells.slice(1, 4), ['审核员（reviewer）', '改变状态', `举报 #${id}`]);
+  assert.deepEqual(cells.slice(1, 4), ['陈警官（reviewer）', '改变状态', `举报 #${id}`]);
   assert.deepEqual(cells[4]!.split('\n'), ['状态：审核中 → 已拒绝', '说明：（空） → 车牌被遮挡，无法核实。']);
   // Nothing raw: no codes of actions, no JSON, no field names.
   const table = await admin.locator('.ant-table-tbody').innerText();

@@ -261,7 +261,7 @@ test('a photo sent again by a second account is flagged, and the reviewer sees t
   await panel.waitFor();
   await waitForText(second2.getByTestId('report-state'), '审核中');
   await waitForText(second2.getByTestId('pending-review'), '待复核');
-  assert.match((await panel.textContent()) ?? '', /待复核：审核员 于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 提议奖励 200 元/);
+  assert.match((await panel.textContent()) ?? '', /待复核：陈警官 于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 提议奖励 200 元/);
   await settle(second2);
   await screenshot(second2, 'four-eyes-pending');
   await panel.getByRole('button', { name: '确认奖励' }).click();

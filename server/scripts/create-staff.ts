@@ -1,16 +1,26 @@
-// Creates a console account, or gives an existing one a new password and role, e.g. the
-// first administrator of a production database (which gets no demo accounts):
-//   STAFF_PASSWORD='…' npm --workspace server run create-staff -- <username> [reviewer|admin]
+// Creates a console account, or gives an existing one a new password, role and name, e.g.
+// the first administrator of a production database (which gets no demo accounts):
+//   STAFF_PASSWORD='…' npm --workspace server run create-staff -- <username> <name> [reviewer|admin]
+// The name is the person's as the console shows it to the other officers (e.g. 王警官).
 // The password comes from STAFF_PASSWORD, never from the command line (shell history, ps).
 import { loadSettings } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 
-const [username, role = 'admin'] = process.argv.slice(2);
+const [username, rawName = '', role = 'admin'] = process.argv.slice(2);
+const displayName = rawName.trim();
 const password = process.env.STAFF_PASSWORD ?? '';
-if (!username || !/^[A-Za-z0-9_.-]{3,32}$/.test(username) || !['reviewer', 'admin'].includes(role)) {
+if (
+  !username ||
+  !/^[A-Za-z0-9_.-]{3,32}$/.test(username) ||
+  displayName === '' ||
+  // The role where the name belongs is the older call without a name.
+  ['reviewer', 'admin'].includes(displayName) ||
+  [...displayName].length > 32 ||
+  !['reviewer', 'admin'].includes(role)
+) {
   process.stderr.write(
-    'usage: STAFF_PASSWORD=… create-staff <username (3–32 of A-Z a-z 0-9 _ . -)> [reviewer|admin]\n',
+    'usage: STAFF_PASSWORD=… create-staff <username (3–32 of A-Z a-z 0-9 _ . -)> <name (up to 32 characters)> [reviewer|admin]\n',
   );
   process.exit(2);
 }
@@ -49,7 +59,7 @@ try {
       ]);
       await trx
         .updateTable('staff')
-        .set({ pw_hash: pwHash, role, disabled: 0 })
+        .set({ pw_hash: pwHash, role, disabled: 0, display_name: displayName })
         .where('id', '=', existing.id)
         .execute();
       await trx.deleteFrom('staff_sessions').where('staff_id', '=', existing.id).execute();
@@ -58,13 +68,13 @@ try {
     } else {
       const made = await trx
         .insertInto('staff')
-        .values({ username, pw_hash: pwHash, role, is_demo: 0, created_at: now })
+        .values({ username, pw_hash: pwHash, role, display_name: displayName, is_demo: 0, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await grant(made.id, ['create']);
     }
   });
-  process.stdout.write(`console account "${username}" (${role}) is ready\n`);
+  process.stdout.write(`console account "${username}" (${displayName}, ${role}) is ready\n`);
 } finally {
   await database.close();
 }

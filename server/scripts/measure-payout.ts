@@ -152,7 +152,12 @@ async function measure(databaseUrl: string | undefined) {
   const username = `made_${Date.now()}`;
   await step(
     'create a reviewer as admin',
-    call('POST', '/staff', admin, { username, password: 'Made12345', role: 'reviewer' }),
+    call('POST', '/staff', admin, {
+      username,
+      password: 'Made12345',
+      role: 'reviewer',
+      display_name: `${username}警官`,
+    }),
   );
   const made = await signIn(username, 'Made12345');
   await step('confirm as that reviewer', call('POST', `/reports/${alone}/proposal/${proposal}/confirm`, made));

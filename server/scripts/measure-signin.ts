@@ -324,7 +324,7 @@ async function mutualTrials(label: string, env: Record<string, string>, open: ()
     const first = await signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password);
     const created = await call(server.base, 'POST', '/console/api/staff', {
       cookie: first.cookie,
-      json: { ...SECOND_ADMIN, role: 'admin', display_name: '' },
+      json: { ...SECOND_ADMIN, role: 'admin', display_name: '赵警官' },
     });
     if (created.status !== 200) throw new Error(`could not create the second administrator: ${created.body}`);
     const ids = {
@@ -377,10 +377,10 @@ async function demotionRounds(label: string, env: Record<string, string>, open: 
     const first = await signIn(server.base, DEMO_ADMIN.username, DEMO_ADMIN.password);
     const admins = [{ id: (JSON.parse(first.body) as { id: number }).id, ...DEMO_ADMIN }];
     for (let i = 1; i < 13; i++) {
-      const person = { username: `admin.${i}`, password: `Admin2026x${i}` };
+      const person = { username: `admin.${i}`, password: `Admin2026x${i}`, displayName: `第${i}号警官` };
       const created = await call(server.base, 'POST', '/console/api/staff', {
         cookie: first.cookie,
-        json: { ...person, role: 'admin', display_name: '' },
+        json: { username: person.username, password: person.password, role: 'admin', display_name: person.displayName },
       });
       if (created.status !== 200) throw new Error(`could not create ${person.username}: ${created.body}`);
       admins.push({ id: (JSON.parse(created.body) as { id: number }).id, ...person });

@@ -4,6 +4,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShared, DIALECT, testNow } from './helpers.ts';
 import { api, fileReport, signIn, signInDesk } from './console-helpers.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const MINUTE = 60_000;
 let clock = testNow();
@@ -19,7 +20,7 @@ before(async () => {
 const claim = async (cookie: string, id: number) => {
   const res = await api(t.app, 'POST', `/reports/${id}/claim`, { cookie });
   assert.equal(res.status, 200, res.res.body);
-  return res.json.claim as { name: string; mine: boolean; until: number } | null;
+  return res.json.claim as { name: string; mine: boolean; since: number; until: number } | null;
 };
 const shownTo = async (cookie: string, ids: number[]) => {
   const res = await api(t.app, 'GET', `/claims?ids=${ids.join(',')}`, { cookie });
@@ -27,29 +28,31 @@ const shownTo = async (cookie: string, ids: number[]) => {
   return res.json.claims as Record<string, { name: string; mine: boolean } | undefined>;
 };
 
-test(`[${DIALECT}] the first to open holds the claim; renewals keep it; ten minutes without one free it`, async () => {
+test(`[${DIALECT}] the first to open holds the claim, named by its holder, since then; renewals keep it; ten minutes without one free it`, async () => {
   const id = await fileReport(t, resident);
   const opened = clock;
-  assert.deepEqual(await claim(reviewer, id), { name: '审核员', mine: true, until: opened + 10 * MINUTE });
+  const held = { name: DEMO_REVIEWER.displayName, since: opened, until: opened + 10 * MINUTE };
+  assert.deepEqual(await claim(reviewer, id), { ...held, mine: true });
   // The administrator opens it too: still the reviewer's, shown with the reviewer's name.
-  assert.deepEqual(await claim(admin, id), { name: '审核员', mine: false, until: opened + 10 * MINUTE });
-  assert.deepEqual(await shownTo(admin, [id]), { [id]: { name: '审核员', mine: false, until: opened + 10 * MINUTE } });
+  assert.deepEqual(await claim(admin, id), { ...held, mine: false });
+  assert.deepEqual(await shownTo(admin, [id]), { [id]: { ...held, mine: false } });
 
-  clock += 9 * MINUTE; // the open page renews
-  assert.equal((await claim(reviewer, id))!.until, clock + 10 * MINUTE);
+  clock += 9 * MINUTE; // the open page renews: held since the opening still
+  assert.deepEqual(await claim(reviewer, id), { ...held, until: clock + 10 * MINUTE, mine: true });
   clock += 9 * MINUTE; // 18 minutes after opening, 9 after the renewal
-  assert.equal((await claim(admin, id))!.name, '审核员');
+  assert.equal((await claim(admin, id))!.name, DEMO_REVIEWER.displayName);
   clock += 1 * MINUTE; // 10 minutes after the renewal: expired
   assert.deepEqual(await shownTo(admin, [id]), {});
-  assert.deepEqual(await claim(admin, id), { name: '管理员', mine: true, until: clock + 10 * MINUTE });
-  assert.equal((await shownTo(reviewer, [id]))[id]!.name, '管理员');
+  const taken = { name: DEMO_ADMIN.displayName, since: clock, until: clock + 10 * MINUTE };
+  assert.deepEqual(await claim(admin, id), { ...taken, mine: true });
+  assert.deepEqual((await shownTo(reviewer, [id]))[id], { ...taken, mine: false });
 });
 
 test(`[${DIALECT}] leaving gives the claim up (only one's own); a decision ends it; decided reports are not claimed`, async () => {
   const id = await fileReport(t, resident);
   await claim(reviewer, id);
   assert.equal((await api(t.app, 'DELETE', `/reports/${id}/claim`, { cookie: admin })).status, 200);
-  assert.equal((await shownTo(admin, [id]))[id]!.name, '审核员', "another's leaving does not end it");
+  assert.equal((await shownTo(admin, [id]))[id]!.name, DEMO_REVIEWER.displayName, "another's leaving does not end it");
   assert.equal((await api(t.app, 'DELETE', `/reports/${id}/claim`, { cookie: reviewer })).status, 200);
   assert.deepEqual(await shownTo(admin, [id]), {});
 

@@ -27,8 +27,8 @@ test(`[${DIALECT}] notes are written and read by staff, audited, and reach no an
   assert.deepEqual(
     read.json.notes.map((n: { by: string; body: string }) => [n.by, n.body]),
     [
-      ['审核员', note],
-      ['管理员', '已电话联系举报人\n明天回复'],
+      ['陈警官', note],
+      ['王警官', '已电话联系举报人\n明天回复'],
     ],
   );
   const audited = await t.database.db

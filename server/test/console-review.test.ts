@@ -284,7 +284,11 @@ test(`[${DIALECT}] the queue pages newest first with filters and counts; the CSV
     .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('state')
     .execute();
-  assert.deepEqual(page1.counts, Object.fromEntries(counted.map((c) => [c.state, Number(c.n)])));
+  // The tabs count what the filters keep; without filters, every report.
+  assert.deepEqual(page1.counts, { 审核中: 2 });
+  assert.equal(page1.total, 2);
+  const unfiltered = (await api(t.app, 'GET', `/reports?limit=1`, { cookie: reviewer })).json;
+  assert.deepEqual(unfiltered.counts, Object.fromEntries(counted.map((c) => [c.state, Number(c.n)])));
   assert.equal((await api(t.app, 'GET', `/reports?state=bogus`, { cookie: reviewer })).status, 400);
 
   const csv = await t.app.inject({ url: `/console/api/reports.csv?${filter}`, headers: { cookie: reviewer } });
@@ -343,8 +347,8 @@ test(`[${DIALECT}] the CSV tells each report's reward, explanation, officer and 
   assert.deepEqual(
     cells.map((c) => [Number(c[0]), c[9], ...c.slice(10, 13)]),
     [
-      [rewarded, '待发奖', '35', '举报属实', '审核员'],
-      [rejected, '已拒绝', '', '"车牌不清, 无法核实"', '管理员'],
+      [rewarded, '待发奖', '35', '举报属实', '陈警官'],
+      [rejected, '已拒绝', '', '"车牌不清, 无法核实"', '王警官'],
       [undone, '审核中', '', '', ''],
       [waiting, '审核中', '', '', ''],
     ],

@@ -94,8 +94,19 @@ test(`[${DIALECT}] a reviewer cannot administer staff; an administrator can, but
   }
   assert.equal((await api(t.app, 'GET', '/session', { cookie: reviewer })).json.role, 'reviewer');
 
+  // Every account is shown by a person's name: one is asked for, and kept from being blanked.
+  for (const display_name of [undefined, '', '   ']) {
+    const res = await api(t.app, 'POST', '/staff', { cookie: admin, body: { ...newStaff, display_name } });
+    assert.equal(res.status, 400, JSON.stringify(display_name));
+  }
   const created = await api(t.app, 'POST', '/staff', { cookie: admin, body: newStaff });
   assert.equal(created.status, 200);
+  assert.equal(created.json.display_name, '李伟');
+  const blanked = await api(t.app, 'PATCH', `/staff/${created.json.id}`, {
+    cookie: admin,
+    body: { display_name: ' ' },
+  });
+  assert.equal(blanked.status, 400);
   assert.equal((await api(t.app, 'POST', '/staff', { cookie: admin, body: newStaff })).status, 409);
   const li = await signIn(t.app, 'li.wei', 'Police2026');
   // Disabling ends the sessions; a reset password replaces the old one.

@@ -186,7 +186,7 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
       id: 0,
       amount: 200,
       jjly: '举报属实，证据清晰',
-      by: '审核员',
+      by: '陈警官',
       at: 0,
       mine: false,
       // The demo accounts were made by the seed, which leaves no record of a maker.
@@ -218,7 +218,7 @@ test(`[${DIALECT}] a proposal waits as "待复核" in the console, as "审核中
       ['report.confirm', 'admin'],
     ],
   );
-  assert.match(history[1]!.detail, /确认审核员提议的奖励200元/);
+  assert.match(history[1]!.detail, /确认陈警官提议的奖励200元/);
 
   // A return's note stays on the history, for the staff only.
   const other = await fileReport(t, resident);

@@ -34,7 +34,7 @@ const activeAdmins = async (db: Db) =>
  */
 async function mutualTrials(c: Console, db: Db): Promise<void> {
   const first = await c.signIn(DEMO_ADMIN.username, DEMO_ADMIN.password);
-  const created = await c.call('POST', '/staff', first, { ...SECOND, role: 'admin', display_name: '' });
+  const created = await c.call('POST', '/staff', first, { ...SECOND, role: 'admin', display_name: '赵警官' });
   assert.equal(created.status, 200, created.body);
   const ids = [
     (await db.db.selectFrom('staff').select('id').where('username', '=', DEMO_ADMIN.username).executeTakeFirstOrThrow())

@@ -178,7 +178,7 @@ test(`[${DIALECT}] the confirming officer: refused with the reason for each way 
     assert.match(r.json.error, path.refusal, path.label);
     // The report view says it before the officer tries, with who created their account.
     assert.equal(seen.confirmRefusal, r.json.error, path.label);
-    assert.equal(seen.confirmerCreatedBy, path.maker === P ? '管理员' : '警员1', path.label);
+    assert.equal(seen.confirmerCreatedBy, path.maker === P ? '王警官' : '警员1', path.label);
     // The refused attempt stays on the record; nothing else happened.
     const refused = await auditOf(report, 'report.confirm_refused');
     assert.deepEqual(

@@ -16,7 +16,8 @@ test(`[${DIALECT}] accounts created, enabled, promoted and reset in the audit lo
     assert.equal(r.status, 200, r.res.body);
     return r.json;
   };
-  const staff = (username: string) => call('POST', '/staff', { username, password: 'Officer1234' });
+  const staff = (username: string) =>
+    call('POST', '/staff', { username, password: 'Officer1234', display_name: `${username}警官` });
   const [a, b, c] = [await staff('grant_a'), await staff('grant_b'), await staff('grant_c')];
   await call('PATCH', `/staff/${a.id}`, { disabled: true });
   await call('PATCH', `/staff/${a.id}`, { disabled: false });

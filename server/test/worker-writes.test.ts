@@ -204,7 +204,13 @@ describe(`[${DIALECT}] console writes of 4 worker processes at once`, () => {
       [
         'create a staff account',
         async () => range(PARALLEL),
-        (i) => call('POST', '/staff', admin, { username: staffName(i), password: 'Parallel1234', role: 'reviewer' }),
+        (i) =>
+          call('POST', '/staff', admin, {
+            username: staffName(i),
+            password: 'Parallel1234',
+            role: 'reviewer',
+            display_name: `警员${i}`,
+          }),
         (a) => (made.staff = ids(a)),
       ],
       [

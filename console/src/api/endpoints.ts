@@ -33,6 +33,7 @@ import type {
   ProposalRequest,
   QueueFilter,
   QueuePage,
+  QueueOrderBy,
   QueueSlice,
   QueueSort,
   ReportView,
@@ -60,7 +61,8 @@ export const api = {
 
   queue: (filter: QueueFilter, slice: QueueSlice) =>
     request<QueuePage>('GET', `/reports${query({ ...filter, ...slice })}`),
-  csvUrl: (filter: QueueFilter, sort: QueueSort) => `/console/api/reports.csv${query({ ...filter, sort })}`,
+  csvUrl: (filter: QueueFilter, sort: QueueSort, by?: QueueOrderBy) =>
+    `/console/api/reports.csv${query({ ...filter, by, sort })}`,
   report: (id: number) => request<ReportView>('GET', `/reports/${id}`),
   reveal: (id: number) => request<ReportView['reporter']>('POST', `/reports/${id}/reveal`),
   changeState: (id: number, change: StateChangeRequest) =>

@@ -1,4 +1,4 @@
-import type { HotspotQuery, QueueFilter, QueueSort } from '@trevane/domain/console-api';
+import type { HotspotQuery, QueueFilter, QueueOrderBy, QueueSort } from '@trevane/domain/console-api';
 
 /**
  * Every query's key, made here only, so that a change and the lists it invalidates name
@@ -11,8 +11,13 @@ export const queryKeys = {
 
   queue: {
     all: () => ['queue'] as const,
-    page: (filter: QueueFilter, sort: QueueSort, start: string | undefined, size: number) =>
-      [...queryKeys.queue.all(), filter, sort, start, size] as const,
+    page: (
+      filter: QueueFilter,
+      by: QueueOrderBy | undefined,
+      sort: QueueSort,
+      start: string | undefined,
+      size: number,
+    ) => [...queryKeys.queue.all(), filter, by ?? 'time', sort, start, size] as const,
     /** Under the queue's key: every decision (which refreshes the queue) asks again what can be undone. */
     lastDecision: () => [...queryKeys.queue.all(), 'last-decision'] as const,
   },

@@ -4,8 +4,8 @@ import { PAGE_SIZES } from './useQueueAddress';
 
 /**
  * The console's one pagination, under a list at its right: 上一页 · 第 N 页 · 下一页 and,
- * where the list offers it, the page size. A missing `prev` or `next` disables its
- * button; `children` stand at the left.
+ * where the list offers it, the page size, and before them the list's `total`. A missing
+ * `prev` or `next` disables its button; `children` stand at the left.
  */
 export function Pager({
   page,
@@ -13,6 +13,7 @@ export function Pager({
   next,
   size,
   onSize,
+  total,
   children,
 }: {
   page: number;
@@ -20,12 +21,14 @@ export function Pager({
   next?: () => void;
   size?: number;
   onSize?: (size: number) => void;
+  total?: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <Flex justify="space-between" align="center" gap={16} style={{ marginTop: 16 }}>
       <div>{children}</div>
       <Flex align="center" gap={8} style={{ flex: 'none' }}>
+        {total !== undefined && <Typography.Text type="secondary">{total}</Typography.Text>}
         <Button disabled={!prev} onClick={prev}>
           上一页
         </Button>

@@ -1,6 +1,6 @@
 import { useSearchParams } from 'react-router';
 import { REPORT_STATES } from '@trevane/domain/states';
-import type { QueueFilter, QueueSort } from '@trevane/domain/console-api';
+import type { QueueFilter, QueueOrderBy, QueueSort } from '@trevane/domain/console-api';
 import { STATE } from '@trevane/domain/state-look';
 
 export const PAGE_SIZES = [20, 50, 100] as const;
@@ -8,6 +8,8 @@ export const PAGE_SIZES = [20, 50, 100] as const;
 /** The queue's whole view, as its address keeps it: a reload or a pasted link shows the same. */
 export interface QueueAddress {
   filter: QueueFilter;
+  /** What the queue is ordered by first; filing time when undefined. */
+  by?: QueueOrderBy;
   sort: QueueSort;
   size: number;
   /** The page's number, counted while paging (the start is what finds the page). */
@@ -15,11 +17,15 @@ export interface QueueAddress {
   start?: string;
 }
 
-/** Oldest first where reports wait for review, newest first elsewhere. */
-export const defaultSort = (state?: string): QueueSort => (state === STATE.underReview ? 'asc' : 'desc');
+/** By filing time oldest first where reports wait for review, newest first elsewhere; by anything else ascending. */
+export const defaultSort = (state?: string, by?: QueueOrderBy): QueueSort =>
+  by ? 'asc' : state === STATE.underReview ? 'asc' : 'desc';
 
 const ALL = 'all';
 const DEFAULT_STATE = STATE.underReview;
+const ORDERS: readonly QueueOrderBy[] = ['state', 'wflx', 'district', 'reward', 'age'];
+/** A page's start: "<filing time>.<id>", in an order by a value with that value after it. */
+const START = /^\d{1,15}\.\d{1,10}(\.[A-Za-z0-9_-]{0,96})?$/;
 
 const whole = (v: string | null, min: number) => (v && /^\d{1,9}$/.test(v) && Number(v) >= min ? Number(v) : undefined);
 /** At most a batch's worth of report numbers, as the server takes them. */
@@ -33,8 +39,10 @@ export function readAddress(params: URLSearchParams): QueueAddress {
     tab === ALL ? undefined : tab && (REPORT_STATES as readonly string[]).includes(tab) ? tab : DEFAULT_STATE;
   const lb = params.get('lb');
   const sort = params.get('sort');
+  const by = ORDERS.find((o) => o === params.get('by'));
   const size = whole(params.get('size'), 1);
   const start = params.get('start');
+  const startOk = !!start && START.test(start);
   return {
     filter: {
       state,
@@ -47,10 +55,11 @@ export function readAddress(params: URLSearchParams): QueueAddress {
       similar: params.get('similar') === '1' ? 1 : undefined,
       ids: reportIds(params.get('ids')),
     },
-    sort: sort === 'asc' || sort === 'desc' ? sort : defaultSort(state),
+    by,
+    sort: sort === 'asc' || sort === 'desc' ? sort : defaultSort(state, by),
     size: (PAGE_SIZES as readonly number[]).includes(size ?? 0) ? size! : PAGE_SIZES[0],
-    page: start && /^\d+\.\d+$/.test(start) ? (whole(params.get('page'), 2) ?? 2) : 1,
-    start: start && /^\d+\.\d+$/.test(start) ? start : undefined,
+    page: startOk ? (whole(params.get('page'), 2) ?? 2) : 1,
+    start: startOk ? start : undefined,
   };
 }
 
@@ -60,7 +69,8 @@ export function writeAddress(a: QueueAddress): URLSearchParams {
   const { state, ...rest } = a.filter;
   if (state !== DEFAULT_STATE) p.set('tab', state ?? ALL);
   for (const [k, v] of Object.entries(rest)) if (v !== undefined && v !== '') p.set(k, String(v));
-  if (a.sort !== defaultSort(state)) p.set('sort', a.sort);
+  if (a.by) p.set('by', a.by);
+  if (a.sort !== defaultSort(state, a.by)) p.set('sort', a.sort);
   if (a.size !== PAGE_SIZES[0]) p.set('size', String(a.size));
   if (a.start) {
     p.set('page', String(a.page));
@@ -90,10 +100,13 @@ export function useQueueAddress() {
           ...a,
           ...firstPage,
           filter,
-          sort: filter.state !== a.filter.state ? defaultSort(filter.state) : a.sort,
+          sort: filter.state !== a.filter.state ? defaultSort(filter.state, a.by) : a.sort,
         };
       }),
-    setSort: (sort: QueueSort) => change((a) => ({ ...a, ...firstPage, sort })),
+    /** Another order (filing time when `by` is undefined) or direction: its first page. */
+    setSort: (by: QueueOrderBy | undefined, sort: QueueSort) => change((a) => ({ ...a, ...firstPage, by, sort })),
+    /** Every filter cleared, the tab, order and page size kept: the tab's first page. */
+    resetFilters: () => change((a) => ({ ...a, ...firstPage, filter: { state: a.filter.state } })),
     setSize: (size: number) => change((a) => ({ ...a, ...firstPage, size })),
     /** The page that starts at `start` ('' or null: the first). */
     turn: (start: string | null, page: number) =>

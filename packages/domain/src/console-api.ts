@@ -33,6 +33,10 @@ export interface QueueRow {
   similarPhoto: boolean;
   /** The amount of a reward proposed and waiting for a second officer ("待复核"). */
   pendingReward?: number;
+  /** The reward in yuan of its latest ledger entry, if it has one. */
+  reward?: number;
+  /** In a page of the queue: where the queue from this report on starts, in the page's order. */
+  key?: string;
 }
 
 /** A page of the queue in filing order; `next` and `prev` are where the pages after and before it start. */
@@ -42,14 +46,21 @@ export interface QueuePage {
   next: string | null;
   /** '' when the page before is the first, null when this page is the first. */
   prev: string | null;
+  /** Reports per state among those the filters keep (the tab aside). */
   counts: Record<string, number>;
+  /** Reports in this view: the filters and the tab together. */
+  total: number;
 }
 
-/** The queue's order by filing time: oldest or newest first. */
+/** The queue's direction: by filing time oldest or newest first; by anything else, ascending or descending. */
 export type QueueSort = 'asc' | 'desc';
+
+/** What the queue is ordered by first; filing time when none is named (the address leaves it out). */
+export type QueueOrderBy = 'state' | 'wflx' | 'district' | 'reward' | 'age';
 
 /** Which page of the queue, in which order, of how many rows. */
 export interface QueueSlice {
+  by?: QueueOrderBy;
   sort: QueueSort;
   /** Where the page starts: "<filing time>.<id>" of its first report; the first page without one. */
   start?: string;
@@ -290,6 +301,8 @@ export interface SimilarPhotos {
 export interface Claim {
   name: string;
   mine: boolean;
+  /** Since when its holder has held it. */
+  since: number;
   until: number;
 }
 

@@ -303,6 +303,8 @@ export interface ReportClaimTable {
   report_id: number;
   staff_id: number;
   expires_at: number;
+  /** Since when its holder has held it. */
+  claimed_at: Generated<number>;
 }
 
 /** One state change of a report by a staff member, and whether it was taken back. */

@@ -8,6 +8,8 @@ export interface ClaimHolder {
   staffId: number;
   /** The holder's display name, else the sign-in name. */
   name: string;
+  /** Since when the holder has held it. */
+  since: number;
   until: number;
 }
 
@@ -26,6 +28,7 @@ export function claimsRepo(db: Kysely<DB>) {
         'report_claims.report_id',
         'report_claims.staff_id',
         'report_claims.expires_at',
+        'report_claims.claimed_at',
         'staff.display_name',
         'staff.username',
       ])
@@ -38,6 +41,7 @@ export function claimsRepo(db: Kysely<DB>) {
           reportId: r.report_id,
           staffId: r.staff_id,
           name: r.display_name || r.username,
+          since: Number(r.claimed_at),
           until: Number(r.expires_at),
         })),
       );
@@ -58,13 +62,20 @@ export function claimsRepo(db: Kysely<DB>) {
       if (report.state !== NEW_REPORT_STATE) return undefined;
       await trx
         .insertInto('report_claims')
-        .values({ report_id: reportId, staff_id: staffId, expires_at: now + CLAIM_MS })
+        .values({ report_id: reportId, staff_id: staffId, expires_at: now + CLAIM_MS, claimed_at: now })
         .onConflict((oc) =>
           oc
             .column('report_id')
             .doUpdateSet((eb) => ({
               staff_id: eb.ref('excluded.staff_id'),
               expires_at: eb.ref('excluded.expires_at'),
+              // A renewal keeps since when the claim is held; a claim taken over (or lapsed) starts now.
+              claimed_at: eb
+                .case()
+                .when(eb.and([eb('report_claims.staff_id', '=', staffId), eb('report_claims.expires_at', '>', now)]))
+                .then(eb.ref('report_claims.claimed_at'))
+                .else(eb.ref('excluded.claimed_at'))
+                .end(),
             }))
             .where((eb) =>
               eb.or([eb('report_claims.staff_id', '=', staffId), eb('report_claims.expires_at', '<=', now)]),

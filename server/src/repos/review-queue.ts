@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { pageOf } from './page.ts';
+import { sql } from 'kysely';
 import {
   formatKey,
   fromKey,
@@ -10,7 +11,10 @@ import {
   plateLeads,
   queueColumn,
   queueOrderColumn,
+  queueOrderValue,
+  timeSort,
   type QueueKey,
+  type QueueOrderBy,
   type QueueSort,
 } from './queue-order.ts';
 
@@ -66,22 +70,53 @@ const QUEUE_COLUMNS = [
 
 /** What the police read of reports: the queue, the counts per state, a report's record, congestion reports. */
 export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
-  /**
-   * One page of the queue in filing order (`sort`), from the report `start` on (the first
-   * page without one): its rows, and where the next page starts (null when none follows).
-   */
-  async function queuePage(
-    { filter, sort = 'desc', start, limit }: { filter: QueueFilter; sort?: QueueSort; start?: QueueKey; limit: number },
-    trx: Kysely<DB> = db,
-  ) {
+  /** The queue's rows in the order `by` and `sort`, with the value each is ordered by. */
+  function ordered(trx: Kysely<DB>, filter: QueueFilter, by: QueueOrderBy, sort: QueueSort, backwards = false) {
+    const value = queueOrderValue(by, dialect, filter.plate);
+    const direction = timeSort(by, sort);
+    const read = backwards ? (direction === 'asc' ? 'desc' : 'asc') : direction;
     let q = filtered(trx, dialect, filter)
       .select(QUEUE_COLUMNS)
-      .orderBy(queueOrderColumn(dialect, filter.plate), sort)
-      .orderBy('reports.id', sort);
-    if (start) q = q.where(fromKey(start, sort, false, plateLeads(dialect, filter.plate)));
+      .select((value ?? sql`null`).as('order_value'));
+    if (value) q = q.orderBy(value, read);
+    return {
+      q: q.orderBy(queueOrderColumn(dialect, filter.plate), read).orderBy('reports.id', read),
+      value,
+      direction,
+    };
+  }
+
+  const keyOf = (r: { created_at: number; id: number; order_value: unknown }, valued: boolean): string =>
+    formatKey({
+      at: Number(r.created_at),
+      id: r.id,
+      value: valued ? (typeof r.order_value === 'string' ? r.order_value : Number(r.order_value)) : undefined,
+    });
+
+  /**
+   * One page of the queue in the order `by` (filing time unless told) and `sort`, from the
+   * report `start` on (the first page without one): its rows, and where the next page
+   * starts (null when none follows).
+   */
+  async function queuePage(
+    {
+      filter,
+      by = 'time',
+      sort = 'desc',
+      start,
+      limit,
+    }: { filter: QueueFilter; by?: QueueOrderBy; sort?: QueueSort; start?: QueueKey; limit: number },
+    trx: Kysely<DB> = db,
+  ) {
+    const { q: all, value, direction } = ordered(trx, filter, by, sort);
+    const q = start ? all.where(fromKey(start, direction, false, plateLeads(dialect, filter.plate), value)) : all;
     const read = await q.limit(limit + 1).execute();
     const after = read[limit];
-    return { rows: read.slice(0, limit), next: after ? formatKey({ at: after.created_at, id: after.id }) : null };
+    return {
+      // Each row with its own place in this order: where a walk of the queue from it starts.
+      rows: read.slice(0, limit).map(({ order_value, ...r }) => ({ ...r, key: keyOf({ ...r, order_value }, !!value) })),
+      next: after ? keyOf(after, !!value) : null,
+    };
   }
 
   return {
@@ -94,36 +129,39 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
     async queuePrev(
       {
         filter,
+        by = 'time',
         sort = 'desc',
         start,
         limit,
-      }: { filter: QueueFilter; sort?: QueueSort; start: QueueKey; limit: number },
+      }: { filter: QueueFilter; by?: QueueOrderBy; sort?: QueueSort; start: QueueKey; limit: number },
       trx: Kysely<DB> = db,
     ): Promise<string | null> {
-      const back = sort === 'asc' ? 'desc' : 'asc';
-      const before = await filtered(trx, dialect, filter)
-        .select(['reports.id', 'reports.created_at'])
-        .where(fromKey(start, sort, true, plateLeads(dialect, filter.plate)))
-        .orderBy(queueOrderColumn(dialect, filter.plate), back)
-        .orderBy('reports.id', back)
+      const { q, value, direction } = ordered(trx, filter, by, sort, true);
+      const before = await q
+        .where(fromKey(start, direction, true, plateLeads(dialect, filter.plate), value))
         .limit(limit + 1)
         .execute();
       const first = before[limit - 1];
-      if (before.length > limit && first) return formatKey({ at: first.created_at, id: first.id });
+      if (before.length > limit && first) return keyOf(first, !!value);
       return before.length > 0 ? '' : null;
     },
 
     /** The whole filtered queue in batches, in the queue's order (CSV export). */
     async *queueBatches(
-      { filter, sort, batch = 1000 }: { filter: QueueFilter; sort?: QueueSort; batch?: number },
+      {
+        filter,
+        by = 'time',
+        sort,
+        batch = 1000,
+      }: { filter: QueueFilter; by?: QueueOrderBy; sort?: QueueSort; batch?: number },
       trx: Kysely<DB> = db,
     ) {
       let start: QueueKey | undefined;
       for (;;) {
-        const { rows, next } = await queuePage({ filter, sort, start, limit: batch }, trx);
+        const { rows, next } = await queuePage({ filter, by, sort, start, limit: batch }, trx);
         if (rows.length) yield rows;
         if (!next) return;
-        start = parseKey(next);
+        start = parseKey(next, by);
       }
     },
 
@@ -135,6 +173,15 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
         .groupBy('state')
         .execute();
       return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+    },
+
+    /** Reports per state among those `filter` keeps, whatever its own state (the tabs' counts under filters). */
+    async filteredStateCounts({ filter }: { filter: QueueFilter }, trx: Kysely<DB> = db) {
+      const rows = await filtered(trx, dialect, { ...filter, state: undefined })
+        .select(['reports.state', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('reports.state')
+        .execute();
+      return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)])) as Record<string, number>;
     },
 
     async report({ id }: { id: number }, trx: Kysely<DB> = db) {
@@ -205,4 +252,7 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
   };
 }
 
-export type QueueRow = Awaited<ReturnType<ReturnType<typeof reviewQueueRepo>['queuePage']>>['rows'][number];
+export type QueueRow = Omit<
+  Awaited<ReturnType<ReturnType<typeof reviewQueueRepo>['queuePage']>>['rows'][number],
+  'key'
+>;

@@ -8,13 +8,18 @@ import { SimilarPhotoFilter } from './similarPhotoColumn';
 export function QueueFilters({
   filter,
   onChange,
+  onReset,
   csvUrl,
 }: {
   filter: QueueFilter;
   /** The fields that changed. */
   onChange: (patch: Partial<QueueFilter>) => void;
+  /** Clears every filter (the tab stays). */
+  onReset: () => void;
   csvUrl: string;
 }) {
+  const { state: _tab, ...fields } = filter;
+  const filtered = Object.values(fields).some((v) => v !== undefined);
   const districts = useDistricts();
   const types = useViolationTypes();
   const range: [Dayjs, Dayjs] | null = filter.from && filter.to ? [dayjs(filter.from), dayjs(filter.to)] : null;
@@ -72,6 +77,11 @@ export function QueueFilters({
         />
       </Form.Item>
       <SimilarPhotoFilter value={filter.similar} onChange={(similar) => onChange({ similar })} />
+      <Form.Item>
+        <Button onClick={onReset} disabled={!filtered} data-testid="queue-reset">
+          重置
+        </Button>
+      </Form.Item>
       <Form.Item>
         <Button href={csvUrl}>导出CSV</Button>
       </Form.Item>

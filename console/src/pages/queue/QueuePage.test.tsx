@@ -6,7 +6,7 @@ import { queueStore } from '../../components/queueStore';
 
 beforeEach(() => {
   window.history.pushState({}, '', '/console/');
-  Object.assign(queueStore, { search: '', ids: [], cursor: undefined });
+  Object.assign(queueStore, { search: '', ids: [], keys: {}, cursor: undefined });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -211,5 +211,121 @@ describe('the review queue', { timeout: 60_000 }, () => {
     expect(screen.getByTestId('ids-filter').textContent).toContain('只显示举报 #3');
     fireEvent.click(within(screen.getByTestId('ids-filter')).getByText('显示全部'));
     await waitFor(() => expect(window.location.search).toBe('?tab=all'));
+  });
+
+  const header = (title: string) => [...document.querySelectorAll('th')].find((th) => th.textContent === title)!;
+
+  it('orders the queue by a header: by the server, both ways, kept in the address and across pages', async () => {
+    const asked: URLSearchParams[] = [];
+    fakeApi({
+      ...lookups,
+      'GET /reports': (_b, q) => {
+        asked.push(q);
+        return {
+          json: {
+            rows: [4, 3].map((id) => ({ ...queueRow(id), key: `${id}.${id}.YQ` })),
+            next: q.get('start') ? null : '2.2.YQ',
+            prev: q.get('start') ? '' : null,
+            counts: { 审核中: 4 },
+            total: 4,
+          },
+        };
+      },
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(2), { timeout: 15000 });
+    const last = () => Object.fromEntries(asked.at(-1)!);
+    const cases: [title: string, by: string][] = [
+      ['状态', 'state'],
+      ['违法类型', 'wflx'],
+      ['违法地点', 'district'],
+      ['奖励', 'reward'],
+      ['距今', 'age'],
+    ];
+    for (const [title, by] of cases) {
+      fireEvent.click(header(title));
+      await waitFor(() => expect(last()).toEqual({ state: '审核中', by, sort: 'asc', limit: '20' }));
+      expect(window.location.search).toBe(`?by=${by}`);
+      expect(header(title).getAttribute('aria-sort')).toBe('ascending');
+      expect(header('举报时间').getAttribute('aria-sort')).toBeNull();
+      fireEvent.click(header(title));
+      await waitFor(() => expect(last()).toEqual({ state: '审核中', by, sort: 'desc', limit: '20' }));
+      expect(window.location.search).toBe(`?by=${by}&sort=desc`);
+      expect(header(title).getAttribute('aria-sort')).toBe('descending');
+    }
+    // The next page goes on from the server's place in that order.
+    fireEvent.keyDown(window, { key: 'n' });
+    await waitFor(() => expect(last()).toMatchObject({ by: 'age', sort: 'desc', start: '2.2.YQ' }));
+    expect(window.location.search).toBe('?by=age&sort=desc&page=2&start=2.2.YQ');
+    expect(queueStore.keys).toEqual({ 4: '4.4.YQ', 3: '3.3.YQ' });
+    // A third click takes the column's order off: filing time again, the tab's way.
+    fireEvent.click(header('距今'));
+    await waitFor(() => expect(last()).toEqual({ state: '审核中', sort: 'asc', limit: '20' }));
+    expect(window.location.search).toBe('');
+    expect(header('举报时间').getAttribute('aria-sort')).toBe('ascending');
+  });
+
+  it('an address with an order shows it ordered; a start of its order is sent as it is', async () => {
+    window.history.pushState({}, '', '/console/?tab=all&by=reward&sort=desc&page=2&start=100.7.MjA');
+    const asked: URLSearchParams[] = [];
+    fakeApi({ ...lookups, 'GET /reports': twoPages(asked) });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(shownRows()).toHaveLength(2), { timeout: 15000 });
+    expect(Object.fromEntries(asked[0]!)).toEqual({ by: 'reward', sort: 'desc', start: '100.7.MjA', limit: '20' });
+    expect(header('奖励').getAttribute('aria-sort')).toBe('descending');
+    expect(screen.getByText('第 2 页')).toBeTruthy();
+  });
+
+  it('the tabs count what the filters keep, the total stands by the pager, and 重置 clears every filter', async () => {
+    window.history.pushState(
+      {},
+      '',
+      '/console/?tab=已拒绝&lb=1&district=3&wflx=1039&from=2026-12-01&to=2026-12-20&plate=A12&similar=1',
+    );
+    const asked: URLSearchParams[] = [];
+    fakeApi({
+      ...lookups,
+      'GET /reports': (_b, q) => {
+        asked.push(q);
+        const filtered = q.has('lb');
+        return {
+          json: {
+            rows: [4, 3].map(queueRow),
+            next: null,
+            prev: null,
+            counts: filtered ? { 审核中: 3, 已拒绝: 2 } : { 审核中: 30, 已拒绝: 20, 已完成: 7 },
+            total: filtered ? 2 : 20,
+          },
+        };
+      },
+    });
+    render(<ConsoleApp />);
+    await waitFor(() => expect(screen.getByTestId('queue-total').textContent).toBe('共 2 条'), { timeout: 15000 });
+    const tabs = () => [...document.querySelectorAll('.ant-tabs-tab')].map((t) => t.textContent);
+    expect(tabs()).toEqual(expect.arrayContaining(['全部 (5)', '审核中 (3)', '已拒绝 (2)', '已完成 (0)']));
+
+    fireEvent.click(screen.getByTestId('queue-reset'));
+    await waitFor(() => expect(screen.getByTestId('queue-total').textContent).toBe('共 20 条'));
+    expect(window.location.search).toBe(`?tab=${encodeURIComponent('已拒绝')}`);
+    expect(Object.fromEntries(asked.at(-1)!)).toEqual({ state: '已拒绝', sort: 'desc', limit: '20' });
+    expect(tabs()).toEqual(expect.arrayContaining(['全部 (57)', '审核中 (30)', '已拒绝 (20)', '已完成 (7)']));
+    expect((screen.getByTestId('plate-filter').querySelector('input') as HTMLInputElement).value).toBe('');
+    expect(screen.getByTestId('queue-reset').closest('button')!.disabled).toBe(true);
+  });
+
+  it("shows who holds a row's claim and since when", async () => {
+    fakeApi({
+      ...lookups,
+      'GET /reports': () => ({ json: { rows: [4, 3].map(queueRow), next: null, prev: null, counts: {}, total: 2 } }),
+      // 01:30 UTC is 09:30 in Orvalen, whatever the zone the test runs in.
+      'GET /claims': () => ({
+        json: { claims: { 4: { name: '陈警官', mine: false, since: Date.UTC(2026, 11, 20, 1, 30), until: 1 } } },
+      }),
+    });
+    render(<ConsoleApp />);
+    const row = await screen.findByTestId('queue-row-4', {}, { timeout: 15000 });
+    expect((await within(row).findByTestId('claim-tag')).textContent).toBe('陈警官 正在审核');
+    expect(within(row).getByTestId('claim-since').textContent).toBe('09:30 起');
+    expect(within(screen.getByTestId('queue-row-3')).queryByTestId('claim-tag')).toBeNull();
   });
 });

@@ -8,8 +8,8 @@ import type { QueueRow } from '@trevane/domain/console-api';
 import { queueStore } from '../../components/queueStore';
 import { Pager } from '../../components/Pager';
 import { QueueFilters } from './QueueFilters';
-import { queueColumns } from './queueColumns';
-import { useQueueAddress } from '../../components/useQueueAddress';
+import { orderOfColumn, queueColumns } from './queueColumns';
+import { defaultSort, useQueueAddress } from '../../components/useQueueAddress';
 import { useShortcuts } from '../../components/useShortcuts';
 import { useQueueClaims } from './useQueueClaims';
 import { ClaimTag } from '../../components/ClaimTag';
@@ -24,19 +24,20 @@ const ALL = 'all';
 export function QueuePage() {
   const navigate = useNavigate();
   const location = useLocation();
-  const { address, setFilter, setSort, setSize, turn } = useQueueAddress();
-  const { filter, sort, size, page, start } = address;
+  const { address, setFilter, setSort, setSize, turn, resetFilters } = useQueueAddress();
+  const { filter, by, sort, size, page, start } = address;
   // The report view leads back to this address and reads the queue's order from it.
   queueStore.search = location.search;
   // The keyboard's cursor is a report, not a row number: it stays on the report that was open.
   const [cursor, setCursorState] = useState(queueStore.cursor);
   const query = useQuery({
-    queryKey: queryKeys.queue.page(filter, sort, start, size),
-    queryFn: () => api.queue(filter, { sort, start, limit: size }),
+    queryKey: queryKeys.queue.page(filter, by, sort, start, size),
+    queryFn: () => api.queue(filter, { by, sort, start, limit: size }),
     placeholderData: keepPreviousData,
   });
   const rows = query.data?.rows ?? [];
   queueStore.ids = rows.map((r) => r.id);
+  queueStore.keys = Object.fromEntries(rows.flatMap((r) => (r.key ? [[r.id, r.key]] : [])));
   const claims = useQueueClaims(rows.map((r) => r.id));
   const selected = Math.max(
     0,
@@ -79,10 +80,11 @@ export function QueuePage() {
     document.querySelector(`[data-testid="queue-row-${selectedId}"]`)?.scrollIntoView?.({ block: 'nearest' });
   }, [selectedId]);
 
+  // Each tab counts the reports the filters keep.
   const counts = query.data?.counts ?? {};
-  const total = Object.values(counts).reduce((a, b) => a + b, 0);
+  const all = Object.values(counts).reduce((a, b) => a + b, 0);
   const tabs = [
-    { key: ALL, label: `全部 (${total})` },
+    { key: ALL, label: `全部 (${all})` },
     ...REPORT_STATES.map((s) => ({ key: s, label: `${s} (${counts[s] ?? 0})` })),
   ];
 
@@ -93,7 +95,7 @@ export function QueuePage() {
         items={tabs}
         onChange={(k) => setFilter({ state: k === ALL ? undefined : k })}
       />
-      <QueueFilters filter={filter} onChange={setFilter} csvUrl={api.csvUrl(filter, sort)} />
+      <QueueFilters filter={filter} onChange={setFilter} onReset={resetFilters} csvUrl={api.csvUrl(filter, sort, by)} />
       <UndoButton />
       <BatchBar
         selected={rows.filter((r) => ticked.includes(r.id))}
@@ -126,11 +128,13 @@ export function QueuePage() {
           }) as React.HTMLAttributes<HTMLElement>
         }
         onChange={(_p, _f, sorter) => {
-          const order = Array.isArray(sorter) ? sorter[0]?.order : sorter.order;
-          setSort(order === 'ascend' ? 'asc' : 'desc');
+          const one = Array.isArray(sorter) ? sorter[0] : sorter;
+          // A header's third click takes its order off: back to filing time, the tab's way.
+          if (!one?.order) return setSort(undefined, defaultSort(filter.state));
+          setSort(orderOfColumn(one.columnKey), one.order === 'ascend' ? 'asc' : 'desc');
         }}
         columns={[
-          ...queueColumns({ sort, now: Date.now() }),
+          ...queueColumns({ by, sort, now: Date.now() }),
           similarPhotoColumn,
           {
             title: '审核人',
@@ -140,7 +144,16 @@ export function QueuePage() {
           },
         ]}
       />
-      <Pager page={page} prev={prevPage} next={nextPage} size={size} onSize={setSize}>
+      <Pager
+        page={page}
+        prev={prevPage}
+        next={nextPage}
+        size={size}
+        onSize={setSize}
+        total={
+          query.data?.total !== undefined ? <span data-testid="queue-total">共 {query.data.total} 条</span> : undefined
+        }
+      >
         <Typography.Text type="secondary">
           快捷键：j/k 或 ↓/↑ 选择，Enter 打开，x 勾选（Shift+点击勾选一段），n/p 翻页；在详情页 a 通过、r 拒绝、] / [
           下一条 / 上一条

@@ -12,7 +12,9 @@ afterEach(() => vi.unstubAllGlobals());
 const base = (over: Record<string, () => { status?: number; json: unknown }> = {}) => ({
   'GET /session': () => ({ json: REVIEWER }),
   'GET /reports/5': () => ({ json: reportView() }),
-  'POST /reports/5/claim': () => ({ json: { claim: { name: '审核员', mine: true, until: soon() } } }),
+  'POST /reports/5/claim': () => ({
+    json: { claim: { name: '陈警官', mine: true, since: Date.now(), until: soon() } },
+  }),
   'DELETE /reports/5/claim': () => ({ json: { ok: true } }),
   'GET /reports/5/notes': () => ({ json: { notes: [] } }),
   'GET /decisions/last': () => ({ json: { decision: null } }),
@@ -23,12 +25,17 @@ const base = (over: Record<string, () => { status?: number; json: unknown }> = {
 });
 
 describe('claims on the report page', () => {
-  it("opening claims the report, someone else's claim is shown, leaving gives it up", async () => {
+  it("opening claims the report, someone else's claim is shown with since when, leaving gives it up", async () => {
+    // 06:05 UTC is 14:05 in Orvalen, whatever the zone the test runs in.
+    const since = Date.UTC(2026, 11, 20, 6, 5);
     const calls = fakeApi(
-      base({ 'POST /reports/5/claim': () => ({ json: { claim: { name: '李警官', mine: false, until: soon() } } }) }),
+      base({
+        'POST /reports/5/claim': () => ({ json: { claim: { name: '李警官', mine: false, since, until: soon() } } }),
+      }),
     );
     render(<ConsoleApp />);
     expect((await screen.findByTestId('claim-tag', {}, { timeout: 5000 })).textContent).toBe('李警官 正在审核');
+    expect(screen.getByTestId('claim-since').textContent).toBe('14:05 起');
     expect(calls.filter((c) => c.key === 'POST /reports/5/claim').length).toBe(1);
     expect(calls.some((c) => c.key === 'DELETE /reports/5/claim')).toBe(false);
     fireEvent.click(screen.getByText('返回列表').closest('button')!);

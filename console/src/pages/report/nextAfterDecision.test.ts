@@ -3,7 +3,10 @@ import { fakeApi, reportView } from '../../testing/fakeApi';
 import { nextInQueue } from './nextAfterDecision';
 import { queueStore } from '../../components/queueStore';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  queueStore.keys = {};
+});
 
 describe('the next report of the queue', () => {
   it('passes over the decided report and those named to skip, page after page; none at the end', async () => {
@@ -47,5 +50,23 @@ describe('the next report of the queue', () => {
     });
     expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(7);
     expect(await nextInQueue({ id: 3, createdAt: 900 })).toBe(5);
+  });
+
+  it('in an order by something other than time, walks on from the place the queue gave the report, else from the start', async () => {
+    queueStore.search = '?tab=all&by=state&sort=desc';
+    queueStore.keys = { 5: '1000.5.5bey5qC45Lit' };
+    const asked: (string | null)[][] = [];
+    fakeApi({
+      'GET /reports': (_b, q) => {
+        asked.push([q.get('by'), q.get('sort'), q.get('start')]);
+        return { json: { rows: [5, 6].map((id) => reportView({ id })), next: null, prev: null, counts: {} } };
+      },
+    });
+    expect(await nextInQueue({ id: 5, createdAt: 1000 })).toBe(6);
+    expect(await nextInQueue({ id: 9, createdAt: 2000 })).toBe(5);
+    expect(asked).toEqual([
+      ['state', 'desc', '1000.5.5bey5qC45Lit'],
+      ['state', 'desc', null],
+    ]);
   });
 });

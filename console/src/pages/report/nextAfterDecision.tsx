@@ -38,11 +38,14 @@ export async function nextInQueue(
   current: { id: number; createdAt: number },
   skip: (row: QueueRow) => boolean = () => false,
 ): Promise<number | undefined> {
-  const { filter, sort } = readAddress(new URLSearchParams(queueStore.search));
-  // The queue from the decided report on: that report itself is first while it still fits the filter.
-  let start: string | null = `${current.createdAt}.${current.id}`;
-  for (let page = 0; start && page < PAGES; page++) {
-    const { rows, next } = await api.queue(filter, { sort, start, limit: 20 });
+  const { filter, by, sort } = readAddress(new URLSearchParams(queueStore.search));
+  // The queue from the decided report on: that report itself is first while it still fits
+  // the filter. Its place in an order by something other than time is the one its page
+  // gave it; a report not on that page is looked for from the queue's start.
+  const timeKey = by === undefined || by === 'age' ? `${current.createdAt}.${current.id}` : undefined;
+  let start: string | null | undefined = queueStore.keys[current.id] ?? timeKey;
+  for (let page = 0; start !== null && page < PAGES; page++) {
+    const { rows, next } = await api.queue(filter, { by, sort, start, limit: 20 });
     // Without an answer about claims the page is taken as unclaimed: the state guard still decides.
     const { claims } = rows.length
       ? await api.claims(rows.map((r) => r.id)).catch(() => ({ claims: {} as Record<string, undefined> }))

@@ -52,4 +52,30 @@ describe('the staff accounts page', () => {
     expect(resetOf('admin').disabled).toBe(true);
     expect(resetOf('reviewer').disabled).toBe(false);
   });
+
+  it('a new account is asked for the name the other officers will see', async () => {
+    const calls = fakeApi({
+      'GET /session': () => ({ json: ADMIN }),
+      'GET /staff': () => ({ json: [row({})] }),
+      'POST /staff': (body) => ({ json: row({ id: 3, ...(body as object) }) }),
+    });
+    render(<ConsoleApp />);
+    fireEvent.click((await screen.findByText('新建账号', {}, { timeout: 5000 })).closest('button')!);
+    const dialog = (await screen.findByRole('dialog')) as HTMLElement;
+    const field = (label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
+    fireEvent.change(field('用户名'), { target: { value: 'zhou.li' } });
+    fireEvent.change(field('初始密码'), { target: { value: 'Officer2026' } });
+    fireEvent.change(field('姓名'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByText('创 建').closest('button')!);
+    expect(await within(dialog).findByText('请填写姓名，如“王警官”')).toBeTruthy();
+    expect(calls.some((c) => c.key === 'POST /staff')).toBe(false);
+
+    fireEvent.change(field('姓名'), { target: { value: '周警官' } });
+    fireEvent.click(within(dialog).getByText('创 建').closest('button')!);
+    await waitFor(() => expect(calls.some((c) => c.key === 'POST /staff')).toBe(true));
+    expect(calls.find((c) => c.key === 'POST /staff')!.body).toMatchObject({
+      username: 'zhou.li',
+      display_name: '周警官',
+    });
+  });
 });

@@ -135,8 +135,13 @@ export function StaffPage() {
         >
           <Input />
         </Form.Item>
-        <Form.Item label="姓名" name="display_name">
-          <Input maxLength={32} />
+        {/* The name the other officers see on claims, notes and decisions: a person's, not a role. */}
+        <Form.Item
+          label="姓名"
+          name="display_name"
+          rules={[{ required: true, whitespace: true, message: '请填写姓名，如“王警官”' }]}
+        >
+          <Input maxLength={32} placeholder="如：王警官" data-testid="staff-display-name" />
         </Form.Item>
         <Form.Item label="角色" name="role">
           <Select options={ROLE_OPTIONS} />

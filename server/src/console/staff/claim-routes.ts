@@ -11,7 +11,7 @@ const MAX_IDS = 100;
 function shown(c: ClaimHolder, staffId: number): Claim;
 function shown(c: ClaimHolder | undefined, staffId: number): Claim | null;
 function shown(c: ClaimHolder | undefined, staffId: number): Claim | null {
-  return c ? { name: c.name, mine: c.staffId === staffId, until: c.until } : null;
+  return c ? { name: c.name, mine: c.staffId === staffId, since: c.since, until: c.until } : null;
 }
 
 /** Claims: opening a report under review claims it, the open page renews it, leaving gives it up. */

@@ -11,7 +11,7 @@ import { Refusal } from '../../domain/refusal.ts';
 import { ID_MAX, idParam, localDay, num, reqStr, str } from '../input.ts';
 import { maskIdNumber, maskName, maskPhone } from '../../lib/mask.ts';
 import type { QueueFilter, QueueRow } from '../../repos/review-queue.ts';
-import { queueSort, queueStart } from './queue-params.ts';
+import { queueBy, queueSort, queueStart } from './queue-params.ts';
 import { BATCH_MAX } from './batch-routes.ts';
 import { attachment, EXPORT_HEADER, exportLine, exportName } from './csv-export.ts';
 import { nearInPlaceAndTime } from '../../services/position-check.ts';
@@ -53,6 +53,9 @@ function reportIds(q: unknown): number[] | undefined {
   return ids;
 }
 
+/** Whether a filter keeps fewer reports than its tab holds. */
+const narrowed = ({ state: _tab, ...rest }: QueueFilter) => Object.values(rest).some((v) => v !== undefined);
+
 /** What the queue's rows and a report's page both show of a report, with names for its codes. */
 function reportFields(r: QueueRow, { types, districts }: Lookups) {
   return {
@@ -77,32 +80,40 @@ export default function reportRoutes(app: FastifyInstance) {
 
   app.get('/reports', async (req): Promise<QueuePage> => {
     const filter = queueFilter(req.query);
+    const by = queueBy(req.query);
     const sort = queueSort(req.query);
-    const start = queueStart(req.query);
+    const start = queueStart(req.query, by);
     const limit = num(req.query, 'limit', 1, 100, 'limit') ?? 20;
     const [page, prev, counts, names] = await Promise.all([
-      review.queuePage({ filter, sort, start, limit }),
-      start ? review.queuePrev({ filter, sort, start, limit }) : null,
-      review.stateCounts(),
+      review.queuePage({ filter, by, sort, start, limit }),
+      start ? review.queuePrev({ filter, by, sort, start, limit }) : null,
+      // Without filters beyond the tab, the counts the triggers keep; with them, counted.
+      narrowed(filter) ? review.filteredStateCounts({ filter }) : review.stateCounts(),
       lookups(ctx),
     ]);
-    const pending = await proposals.pendingOf({ ids: page.rows.map((r) => r.id) });
+    const ids = page.rows.map((r) => r.id);
+    const [pending, rewards] = await Promise.all([proposals.pendingOf({ ids }), exportInfo.rewardsOf({ ids })]);
     return {
       rows: page.rows.map((r) => ({
         ...reportFields(r, names),
         createdAt: r.created_at,
+        key: r.key,
         // A reward proposed and waiting for a second officer ("待复核"): its amount.
         ...(pending.has(r.id) ? { pendingReward: pending.get(r.id) } : {}),
+        ...(rewards.has(r.id) ? { reward: rewards.get(r.id) } : {}),
       })),
       next: page.next,
       prev,
       counts,
+      // Reports in the view: the tab's count, or all tabs' together.
+      total: filter.state ? (counts[filter.state] ?? 0) : Object.values(counts).reduce((a, b) => a + b, 0),
     };
   });
 
   app.get('/reports.csv', async (req, reply) => {
     const staff = staffOf(req);
     const filter = queueFilter(req.query);
+    const by = queueBy(req.query);
     const sort = queueSort(req.query);
     const { types, districts } = await lookups(ctx);
     await audit.write({
@@ -116,7 +127,7 @@ export default function reportRoutes(app: FastifyInstance) {
     async function* lines() {
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
       yield '\uFEFF' + EXPORT_HEADER;
-      for await (const rows of review.queueBatches({ filter, sort })) {
+      for await (const rows of review.queueBatches({ filter, by, sort })) {
         const ids = rows.map((r) => r.id);
         const [rewards, decisions] = await Promise.all([
           exportInfo.rewardsOf({ ids }),

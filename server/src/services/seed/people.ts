@@ -7,9 +7,10 @@ export const DEMO_RESIDENT = { phone: '13900000001', password: 'Demo1234' };
 /** The demo resident's identity and bank card numbers (kept sealed, as every resident's). */
 export const DEMO_IDENTITY_NUMBER = '330102199001011234';
 export const DEMO_BANK_NUMBER = '6222021234567890123';
-export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234' };
+export const DEMO_REVIEWER = { username: 'reviewer', password: 'Review1234', displayName: '陈警官' };
+
 /** The console's demo administrator; its password is the setting DEMO_ADMIN_PASSWORD. */
-export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234' };
+export const DEMO_ADMIN = { username: 'admin', password: 'Admin1234', displayName: '王警官' };
 
 /** Passwords of the demo staff accounts (settings; the defaults are the documented ones). */
 export interface DemoPasswords {
@@ -65,7 +66,7 @@ export async function insertDemoPeople(
         is_demo: 1,
         created_at: now - 90 * DAY,
         role: 'reviewer',
-        display_name: '审核员',
+        display_name: DEMO_REVIEWER.displayName,
       },
       {
         username: DEMO_ADMIN.username,
@@ -73,7 +74,7 @@ export async function insertDemoPeople(
         is_demo: 1,
         created_at: now - 90 * DAY,
         role: 'admin',
-        display_name: '管理员',
+        display_name: DEMO_ADMIN.displayName,
       },
     ])
     .execute();

@@ -15,6 +15,14 @@ function role(source: unknown): StaffRole | undefined {
   return r as StaffRole;
 }
 
+/** The name the console shows for the officer (on claims, notes, decisions): a person's, never blank. */
+function displayName(source: unknown, required: boolean): string | undefined {
+  const name = str(source, 'display_name', 32, { required, label: '姓名' })?.trim();
+  if (name === undefined) return undefined;
+  if (name === '') throw badInput('姓名');
+  return name;
+}
+
 function newPassword(source: unknown): string {
   const pwd = reqStr(source, 'password', 128, '密码');
   if ([...pwd].length < 8) throw badInput('密码至少8位');
@@ -37,15 +45,15 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const username = reqStr(req.body, 'username', 32, '用户名').trim();
     if (!/^[A-Za-z0-9_.-]{3,32}$/.test(username)) throw badInput('用户名只能包含字母、数字、_.-，3至32位');
     const r = role(req.body) ?? 'reviewer';
-    const displayName = str(req.body, 'display_name', 32, { label: '姓名' }) ?? '';
+    const name = displayName(req.body, true)!;
     const pwHash = await hashStaffPassword(ctx, newPassword(req.body));
-    const row = await staff.create({ username, pwHash, role: r, displayName, now: ctx.now(), by: admin.id });
+    const row = await staff.create({ username, pwHash, role: r, displayName: name, now: ctx.now(), by: admin.id });
     if (!row) throw new Refusal('conflict', '该用户名已存在');
     await audit.write({
       staffId: admin.id,
       action: 'staff.create',
       target: `staff:${row.id}`,
-      after: { username, role: r, display_name: displayName },
+      after: { username, role: r, display_name: name },
       now: ctx.now(),
     });
     return staff.byId({ id: row.id });
@@ -59,10 +67,10 @@ export default function staffRoutes(app: FastifyInstance, { limits }: { limits: 
     const set: StaffChange = {};
     const r = role(req.body);
     const disabled = bool(req.body, 'disabled');
-    const displayName = str(req.body, 'display_name', 32, { label: '姓名' });
+    const name = displayName(req.body, false);
     if (r !== undefined) set.role = r;
     if (disabled !== undefined) set.disabled = disabled ? 1 : 0;
-    if (displayName !== undefined) set.display_name = displayName;
+    if (name !== undefined) set.display_name = name;
     if (Object.keys(set).length === 0) throw badInput('没有要修改的内容');
     const losesAdmin = before.role === 'admin' && !before.disabled && (set.role === 'reviewer' || set.disabled === 1);
     if (losesAdmin && id === admin.id) throw new Refusal('conflict', '不能停用自己或取消自己的管理员角色');
