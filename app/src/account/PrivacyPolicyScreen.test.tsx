@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { installFakeServer, plain, type FakeHandler } from '../testing/fakeServer';
+import { installFakeServer, plain, type FakeAnswer, type FakeHandler } from '../testing/fakeServer';
 import { flush, goBack, openScreen, press, type } from '../testing/interact';
 import { routeNames, topRoute } from '../testing/observe';
 import type { MainRoute } from '../ui/navigation/routes';
@@ -40,9 +40,8 @@ test.each<{ from: MainRoute; control: string; userid: string | null }>([
   expect(topRoute()).toBe(from);
 });
 
-test.each<{ name: string; answer: FakeHandler }>([
+test.each<{ name: string; answer: FakeAnswer }>([
   { name: 'a failed request', answer: 'fail' },
-  { name: 'an answer without tscl (no text written yet)', answer: plain({ result: 0 }) },
   { name: 'an unreadable answer', answer: { body: '<html>' } },
 ])('$name shows the load error; a retry that is answered shows the text', async ({ answer }) => {
   let calls = 0;
@@ -55,6 +54,17 @@ test.each<{ name: string; answer: FakeHandler }>([
   expect(server.to('jbsm.php')).toHaveLength(2);
   expect(screen.queryByTestId('page-load-error')).toBeNull();
   expect(policyText()).toHaveTextContent(/连续30天未使用即失效/);
+});
+
+test.each<{ name: string; answer: FakeHandler }>([
+  { name: 'no text written yet', answer: plain({ result: 0 }) },
+  { name: 'an empty text', answer: plain({ result: 1, id: 3, tscl: ' ' }) },
+])('$name: the page says the policy is not published, with no retry', async ({ answer }) => {
+  serve(answer);
+  await openScreen('PrivacyPolicy');
+  expect(screen.getByTestId('privacy-policy-unwritten')).toHaveTextContent('隐私政策尚未发布');
+  expect(screen.queryByTestId('page-load-error')).toBeNull();
+  expect(screen.queryByTestId('privacy-policy-text')).toBeNull();
 });
 
 test('the registration keeps its fields while the policy is read above it', async () => {

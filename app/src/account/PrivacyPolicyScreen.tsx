@@ -1,17 +1,19 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { answeredData, fetchNotice } from '../net';
 import { ScaledBody } from '../info/ArticleBody';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PageLoadError } from '../ui/PageLoadError';
-import { palette } from '../ui/theme';
+import { fontSizes, palette } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
 
 /** The privacy policy is notice text 3 of the server, written by the police in the console. */
 export const PRIVACY_NOTICE = 3;
 const SIDE = 20;
+/** What an answer without a text (none written yet in the console) shows. */
+export const NO_POLICY_TEXT = '隐私政策尚未发布';
 
-type Policy = { kind: 'loading' } | { kind: 'shown'; html: string } | { kind: 'failed' };
+type Policy = { kind: 'loading' } | { kind: 'shown'; html: string } | { kind: 'unwritten' } | { kind: 'failed' };
 
 /**
  * `PrivacyPolicy`: what the server keeps of a resident, why, for how long and how to
@@ -25,8 +27,10 @@ export function PrivacyPolicyScreen() {
     () => fetchNotice(PRIVACY_NOTICE),
     (reply) => {
       if (reply.kind === 'failed') return setPolicy({ kind: 'failed' });
-      const tscl = answeredData(reply)?.tscl;
-      setPolicy(typeof tscl === 'string' ? { kind: 'shown', html: tscl } : { kind: 'failed' });
+      const data = answeredData(reply);
+      if (data === null) return setPolicy({ kind: 'failed' });
+      const tscl = data.tscl;
+      setPolicy(typeof tscl === 'string' && tscl.trim() !== '' ? { kind: 'shown', html: tscl } : { kind: 'unwritten' });
     },
   );
   const retry = () => {
@@ -46,6 +50,11 @@ export function PrivacyPolicyScreen() {
               <ScaledBody html={policy.html} width={window.width - 2 * SIDE} />
             </View>
           ) : null}
+          {policy.kind === 'unwritten' ? (
+            <Text style={styles.unwritten} testID="privacy-policy-unwritten">
+              {NO_POLICY_TEXT}
+            </Text>
+          ) : null}
         </ScrollView>
       )}
     </View>
@@ -55,4 +64,5 @@ export function PrivacyPolicyScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 40 },
+  unwritten: { marginTop: 40, textAlign: 'center', fontSize: fontSizes.body, color: palette.textMuted },
 });
