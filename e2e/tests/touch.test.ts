@@ -77,6 +77,7 @@ const SCREENS: { route: string; loggedIn: boolean; ready: string }[] = [
   { route: 'ForgetPassword', loggedIn: false, ready: 'header-title' },
   { route: 'ChangePassword', loggedIn: true, ready: 'header-title' },
   { route: 'CommunityIntroduce', loggedIn: false, ready: 'header-title' },
+  { route: 'PrivacyPolicy', loggedIn: false, ready: 'privacy-policy-text' },
   { route: 'Culture', loggedIn: false, ready: 'article-row-0' },
   { route: 'Activities', loggedIn: false, ready: 'article-row-0' },
   { route: 'ConsultList', loggedIn: false, ready: 'article-row-0' },

@@ -5,7 +5,7 @@ import { useNav } from '../ui/navigation/navigation';
 import { showInfo } from '../ui/toast';
 import { PasswordRow } from './PasswordRows';
 import { PhoneAndCodeRows } from './PhoneRows';
-import { LoginBox, LoginButton, LoginFrame, RowLine } from './LoginFrame';
+import { LoginBox, LoginButton, LoginFrame, LoginLink, RowLine } from './LoginFrame';
 import { useAlive } from '../ui/useAlive';
 import { useSendCode } from './useSendCode';
 import { fontSizes, palette, sizes } from '../ui/theme';
@@ -13,7 +13,10 @@ import { fontSizes, palette, sizes } from '../ui/theme';
 /** After "注册成功" the SMS-code log-in opens this much later. */
 export const REGISTERED_JUMP_MS = 1000;
 
-/** `PhoneNextes`: registration with a texted code, the password twice and consent to the agreement. */
+/**
+ * `PhoneNextes`: registration with a texted code, the password twice and consent to the
+ * agreement; the privacy policy is linked at the foot.
+ */
 export function RegisterScreen() {
   const nav = useNav();
   const alive = useAlive();
@@ -111,6 +114,9 @@ export function RegisterScreen() {
         </Pressable>
       </View>
       <LoginButton title="注  册" onPress={submit} testID="register-button" />
+      <View style={styles.foot}>
+        <LoginLink title="隐私政策" onPress={() => nav.navigate('PrivacyPolicy')} testID="privacy-policy-link" />
+      </View>
     </LoginFrame>
   );
 }
@@ -119,6 +125,7 @@ export function RegisterScreen() {
 const AGREEMENT_LINE = 20;
 
 const styles = StyleSheet.create({
+  foot: { width: 350, marginTop: 18, alignItems: 'center' },
   agreement: { width: 350, marginTop: 14, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   // 44 high to touch; the negative margin keeps the row as drawn (as high as its 14-point text).
   agreeToggle: {

@@ -11,8 +11,8 @@ import { useLogOut } from './useLogOut';
 import { DecisionTextsRow } from './DecisionTextsRow';
 
 /**
- * `ChangePassword`: the settings, with the change of password and the forgotten password,
- * and the switch of the decision texts; for a logged-in user also the account's number and
+ * `ChangePassword`: the settings, with the change of password, the forgotten password and
+ * the privacy policy, and the switch of the decision texts; for a logged-in user also the account's number and
  * the log-out at the foot.
  */
 export function SettingsScreen() {
@@ -41,6 +41,8 @@ export function SettingsScreen() {
         <ListRow title="修改密码" onPress={changePassword} testID="row-change-password" />
         <RowLine />
         <ListRow title="找回密码" onPress={() => nav.navigate('ForgetPassword')} testID="row-forget-password" />
+        <RowLine />
+        <ListRow title="隐私政策" onPress={() => nav.navigate('PrivacyPolicy')} testID="row-privacy-policy" />
       </View>
       <View style={styles.group}>
         <DecisionTextsRow />

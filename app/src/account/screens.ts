@@ -7,6 +7,7 @@ export const accountScreens: ScreenTable = {
   PhoneNexts: lazyScreen(() => import('./PasswordLoginScreen').then((m) => m.PasswordLoginScreen)),
   PhoneNextes: lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen)),
   CommunityIntroduce: lazyScreen(() => import('./UserAgreementScreen').then((m) => m.UserAgreementScreen)),
+  PrivacyPolicy: lazyScreen(() => import('./PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen)),
   ForgetPassword: lazyScreen(() => import('./ForgetPasswordScreen').then((m) => m.ForgetPasswordScreen)),
   ForgetPasswordNext: lazyScreen(() => import('./PasswordResetScreen').then((m) => m.PasswordResetScreen)),
   ChangePassword: lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),

@@ -105,7 +105,7 @@ export const fetchReport = (id: WireValue, userid: UserId) => request('jb_show',
 export const changePassword = (r: { userid: UserId; pwd: string; ypwd: string }) => request('editpwd', r);
 
 /** A notice text as HTML: 1 the reporting notice, 2 the user agreement. */
-export const fetchNotice = (id: 1 | 2) => request('jbsm', { id });
+export const fetchNotice = (id: 1 | 2 | 3) => request('jbsm', { id });
 
 /** The user's like count. */
 export const fetchLikes = (userid: UserId) => request('zannum', { userid });

@@ -25,6 +25,7 @@ export const REOPENED_ON_LOAD: ReadonlySet<MainRoute> = new Set<MainRoute>([
   'PhoneNexts',
   'PhoneNextes',
   'CommunityIntroduce',
+  'PrivacyPolicy',
   'ForgetPassword',
   'ChangePassword',
 ]);

@@ -167,6 +167,12 @@ export interface Notice {
   tscl: string;
 }
 
+/**
+ * The notice texts the app reads by number (`jbsm.php?id=`): the report notice, the user
+ * agreement of the registration, the privacy policy of the settings and the registration.
+ */
+export const NOTICE_IDS = [1, 2, 3] as const;
+
 export interface District {
   id: number;
   name: string;

@@ -6,7 +6,7 @@ import { keepPublicAnswers } from '../plugins/public-cache.ts';
 
 const ID = [-2_147_483_648, 2_147_483_647] as const;
 
-/** Public content: banners, articles, violation types, the two notice texts. */
+/** Public content: banners, articles, violation types, the notice texts. */
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { repos, content } = app.ctx;
   const prefixed = (value: unknown) => LEADING_CHARACTER + JSON.stringify(value);

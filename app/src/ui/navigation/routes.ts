@@ -46,6 +46,7 @@ export type MainStackParamList = {
   PhoneNexts: undefined;
   PhoneNextes: undefined;
   CommunityIntroduce: undefined;
+  PrivacyPolicy: undefined;
   ForgetPassword: undefined;
   ForgetPasswordNext: { phone: string };
   ChangePassword: undefined;

@@ -15,6 +15,7 @@ import type {
   Street,
   ViolationType,
 } from '@trevane/domain/console-api';
+import { NOTICE_IDS } from '@trevane/domain/console-api';
 
 /** A picture of /ht/: a bare file name, or empty. */
 function pictureName(source: unknown, name: string): string {
@@ -181,12 +182,15 @@ export default function contentRoutes(app: FastifyInstance, { pictureHosts }: { 
     async (id) => (await content.allViolationTypes()).find((t) => t.id === id),
   );
 
-  // ── the two notice texts ──
+  // ── the notice texts ──
+  // Every text the app reads is listed, an unwritten one empty: a database without the demo
+  // seed (production) starts with none of them, and they are written here.
   app.get('/notices', async (): Promise<Notice[]> => {
-    return content.allNotices();
+    const written = new Map((await content.allNotices()).map((n) => [n.id, n.tscl]));
+    return NOTICE_IDS.map((id) => ({ id, tscl: written.get(id) ?? '' }));
   });
   app.put('/notices/:id', LONG_BODY, async (req): Promise<Notice> => {
-    const id = reqNum(req.params, 'id', 1, 2, '编号');
+    const id = reqNum(req.params, 'id', 1, NOTICE_IDS.length, '编号');
     const tscl = sanitizeBody(reqStr(req.body, 'tscl', 200_000, '内容', true), '内容', pictureHosts);
     const before = (await content.allNotices()).find((n) => n.id === id);
     await content.saveNotice({ id, tscl });

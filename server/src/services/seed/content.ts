@@ -166,6 +166,51 @@ const USER_AGREEMENT = [
   ),
 ].join('');
 
+/** Lines of a list, for the privacy policy's sections. */
+const ul = (...items: string[]) => `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
+
+/**
+ * What the server keeps of a resident, why, for how long and how it is deleted. The
+ * periods are those the server enforces (sessions, codes, the sweep's retention).
+ */
+export const PRIVACY_POLICY = [
+  '<h3>Trevane隐私政策</h3>',
+  p(
+    'Trevane由Orvalen市公安局交通警察支队提供，用于市民举报交通违法行为。本政策说明我们收集您的哪些信息、为什么收集、保存多久，以及您如何删除这些信息。',
+  ),
+  '<h4>一、我们收集的信息</h4>',
+  ul(
+    '账号：您的手机号码；密码只保存经过加密运算的摘要，无法还原为原密码，任何人（包括我们）都看不到您的密码。',
+    '短信验证码：发送到您手机的验证码只保存其摘要。',
+    '个人信息：您在“我的—个人信息”中填写的姓名、性别、身份证号、行车记录仪编号和银行卡号。身份证号和银行卡号加密保存。',
+    '举报：车牌号码、车牌类别、违法类型、违法地点，您拍摄的照片或视频，提交时手机所在的位置，以及举报中填写的姓名、身份证号和手机号。',
+    '一键报堵：照片、位置和您填写的情况说明。',
+  ),
+  '<h4>二、我们为什么收集这些信息</h4>',
+  ul(
+    '手机号码用于登录、找回密码，以及发送验证码和审核结果短信（可在“设置”中关闭审核结果短信）。',
+    '姓名和身份证号用于核实举报人身份；银行卡号只用于发放举报奖励。',
+    '照片、视频和位置用于核实交通违法行为及其地点，并判断举报地点是否在服务区内。',
+    '我们不会将您的信息用于上述目的之外的用途，也不会出售或提供给第三方，法律法规另有规定的除外。',
+  ),
+  '<h4>三、我们保存多久</h4>',
+  ul(
+    '登录状态：连续30天未使用即失效；自登录起最长保持180天。',
+    '短信验证码：10分钟内有效，过期后1天内删除。',
+    '举报中的身份证号和手机号：自该举报审核决定作出之日起保存365天，期满删除。',
+    '未通过或被拒绝的举报的照片和视频：自作出该决定之日起保存90天，期满删除。',
+    '上传后未用于举报的照片和视频：1天后删除。',
+    '账号和个人信息：保存至您注销账号。',
+  ),
+  '<h4>四、如何查看、更正和删除您的信息</h4>',
+  ul(
+    '您可以随时在“我的—个人信息”中查看和修改您的个人信息。',
+    '您可以在“我的—设置—注销账号”中注销账号。注销后，您的账号、登录状态和个人信息将被删除，该账号不能再登录。',
+  ),
+  '<h4>五、联系我们</h4>',
+  p('如对本政策或您的信息有疑问，请到Orvalen市公安局交通警察支队各服务窗口咨询。本政策更新时，将在本页面公布。'),
+].join('');
+
 const DAY = 86_400_000;
 
 function addtime(ms: number): string {
@@ -184,7 +229,7 @@ export const SEEDED_PRESETS: readonly { text: string; kinds: PresetKind[] }[] = 
 ];
 export const EXPLANATION_PRESETS = SEEDED_PRESETS.map((p) => p.text);
 
-/** Violation types, the two notice texts, articles, banners and the explanation presets. */
+/** Violation types, the notice texts, articles, banners and the explanation presets. */
 export async function insertContent(trx: Kysely<DB>, now: number): Promise<void> {
   await trx
     .insertInto('violation_types')
@@ -195,6 +240,7 @@ export async function insertContent(trx: Kysely<DB>, now: number): Promise<void>
     .values([
       { id: 1, tscl: REPORT_NOTICE },
       { id: 2, tscl: USER_AGREEMENT },
+      { id: 3, tscl: PRIVACY_POLICY },
     ])
     .execute();
   const perCategory = new Map<number, number>();
