@@ -6,7 +6,7 @@ export const THEME_TOKENS = {
   colorPrimary: '#0174DF',
   colorSuccess: '#52c41a',
   colorWarning: '#faad14',
-  colorError: '#f5222d',
+  colorError: '#cf1322',
   colorInfo: '#0174DF',
   colorTextLightSolid: '#fff',
   colorBgContainer: '#fff',
@@ -15,6 +15,10 @@ export const THEME_TOKENS = {
   colorBorderSecondary: '#f0f0f0',
   colorPrimaryBg: '#e6f4ff',
   colorErrorText: '#cf1322',
+  // antd's secondary text and placeholders are too light to read on white (4.5:1).
+  colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+  colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
+  colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',
   borderRadius: 6,
   fontSize: 14,
   fontFamily:
