@@ -15,7 +15,26 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * Colour contrasts the screens' look fixes, by the text the failing element shows. Each is
  * left as drawn, on purpose; any other contrast failure counts.
  */
-const FIXED_CONTRASTS: { text: RegExp; why: string }[] = [];
+const FIXED_CONTRASTS: { screen: string; text: RegExp; colours: string; why: string }[] = [
+  {
+    screen: 'report detail',
+    text: /^(审核中|未通过|未领奖|待发奖|已领奖|已拒绝|已完成)$/,
+    colours: '#ea9a5a on #ffffff',
+    why: 'the state text in its box is drawn in "#EA9A5A" on white',
+  },
+  {
+    screen: 'ledger',
+    text: /^\d{4}-\d{2}-\d{2}/,
+    colours: '#c9c9c9 on #ffffff',
+    why: 'the entries\' times are light grey ("#c9c9c9") on white',
+  },
+  {
+    screen: 'log-in',
+    text: /^(登录|立即注册)$/,
+    colours: '#ffffff on #91c8fa',
+    why: 'the heading and the log-in bar\'s link are white on the light-blue ground ("#91C8FA")',
+  },
+];
 
 interface AxeNode {
   target: string[];
@@ -37,7 +56,7 @@ interface AxeViolation {
  * tag with axe's text would be refused; Playwright's evaluate is not bound by the page's CSP,
  * and axe's text is evaluated there.
  */
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
+async function axeViolations(page: Page, screen: string): Promise<AxeViolation[]> {
   const violations = (await page.evaluate(
     `${axeSource}
 ;window.axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
@@ -52,7 +71,14 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
     .map((v) => ({
       ...v,
       nodes:
-        v.id === 'color-contrast' ? v.nodes.filter((n) => !FIXED_CONTRASTS.some((f) => f.text.test(n.text))) : v.nodes,
+        v.id === 'color-contrast'
+          ? v.nodes.filter(
+              (n) =>
+                !FIXED_CONTRASTS.some(
+                  (f) => f.screen === screen && f.text.test(n.text) && n.colours.startsWith(f.colours),
+                ),
+            )
+          : v.nodes,
     }))
     .filter((v) => v.nodes.length > 0);
 }
@@ -65,7 +91,7 @@ const described = (violations: AxeViolation[]) =>
   );
 
 async function assertClean(page: Page, screen: string) {
-  const violations = await axeViolations(page);
+  const violations = await axeViolations(page, screen);
   if (process.env.E2E_AXE_LOG) console.log(`axe ${screen}: ${JSON.stringify(described(violations), null, 1)}`);
   assert.deepEqual(described(violations), [], `${screen}: critical or serious violations`);
 }

@@ -1,5 +1,6 @@
 // What a screen reader finds on the main screens: the named controls, and no pressable
 // element that it would announce without a role or without a name.
+import { Platform } from 'react-native';
 import { screen, isHiddenFromAccessibility } from '@testing-library/react-native';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -111,12 +112,15 @@ function pressables(): ReactTestInstance[] {
   );
 }
 
+/** The tab bar's buttons: iOS reads them as buttons, Android as tabs. */
+const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
 const CASES: [screen: string, role: string, name: string | RegExp][] = [
   ['hub', 'button', '拍照举报'],
   ['hub', 'button', '视频举报'],
   ['hub', 'button', '一键报堵'],
-  ['hub', 'button', /首页/],
-  ['hub', 'button', /我的/],
+  ['hub', TAB_ROLE, '首页'],
+  ['hub', TAB_ROLE, '我的'],
   ['photo report', 'button', '返回'],
   ['photo report', 'button', '第1张 车牌照片'],
   ['photo report', 'button', '第2张 违法情节照片'],

@@ -19,13 +19,21 @@ export const THEME_TOKENS = {
   colorTextDescription: 'rgba(0, 0, 0, 0.6)',
   colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
   colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',
+  colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
+  colorWarningText: '#ad4e00',
   borderRadius: 6,
   fontSize: 14,
   fontFamily:
     "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif",
 } as const;
 
-export const THEME: ThemeConfig = { token: THEME_TOKENS };
+export const THEME: ThemeConfig = {
+  token: THEME_TOKENS,
+  components: {
+    // The tags' text in the hues whose own shade is too light on the tag's pale ground.
+    Tag: { gold7: '#874d00', cyan7: '#006d75', green7: '#237804', colorSuccess: '#237804' },
+  },
+};
 
 /** The hues of the states as colours, for what is drawn rather than tagged (the dashboard's bars). */
 export const HUE_COLORS: Readonly<Record<StateHue, string>> = {
