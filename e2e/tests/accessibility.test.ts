@@ -1,6 +1,7 @@
 // axe-core over the main screens of the app and of the console, as the browser draws them
 // against the real server: no critical or serious violation, but for the colour contrasts
-// that the screens' own look fixes (listed below, each with its reason).
+// that the screens' own look fixes (listed below, each with its reason). E2E_AXE_LOG=1
+// prints what axe found on each screen.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -38,7 +39,6 @@ const FIXED_CONTRASTS: { screen: string; text: RegExp; colours: string; why: str
 
 interface AxeNode {
   target: string[];
-  html: string;
   /** What the element shows, its start. */
   text: string;
   /** For a contrast failure: the foreground, the background and their ratio. */
@@ -61,7 +61,7 @@ async function axeViolations(page: Page, screen: string): Promise<AxeViolation[]
     `${axeSource}
 ;window.axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
   id: v.id, impact: v.impact, help: v.help,
-  nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, colours: n.any[0]?.data?.fgColor
+  nodes: v.nodes.map((n) => ({ target: n.target, colours: n.any[0]?.data?.fgColor
       ? n.any[0].data.fgColor + ' on ' + n.any[0].data.bgColor + ' ' + n.any[0].data.contrastRatio : '',
     text: (document.querySelector(n.target[0])?.textContent ?? '').trim().slice(0, 40) })),
 })))`,
