@@ -92,5 +92,6 @@ const styles = StyleSheet.create({
   links: { width: 350, marginTop: 18, flexDirection: 'row', justifyContent: 'space-between' },
   // A text link is 44 high to touch; the negative margin keeps the text where it was drawn.
   linkTouch: { minHeight: sizes.minTouch, justifyContent: 'center', marginVertical: -(sizes.minTouch - LINK_LINE) / 2 },
-  linkText: { color: palette.white, fontSize: fontSizes.field },
+  // Dark, not white: white text on the light-blue ground cannot be read (1.8:1).
+  linkText: { color: palette.text, fontSize: fontSizes.field },
 });

@@ -43,12 +43,28 @@ export function MyReportsScreen() {
 function ReportRow({ item, index, onPress }: { item: ReportSummary; index: number; onPress: () => void }) {
   const badge = stateBadge(item.stu);
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`report-row-${index}`}>
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      // The badge is the row's only sign of the state: the row reads the state's text with it.
+      accessibilityLabel={[kindText(item.lb), item.time, badge ? item.stu : ''].filter(Boolean).join(' ')}
+      testID={`report-row-${index}`}
+    >
       <View style={styles.texts}>
         <Text style={styles.kind}>{kindText(item.lb)}</Text>
         <Text style={styles.time}>{item.time}</Text>
       </View>
-      {badge ? <Image source={badge} style={styles.badge} testID={`report-badge-${index}`} /> : null}
+      {badge ? (
+        <Image
+          source={badge}
+          style={styles.badge}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={String(item.stu)}
+          testID={`report-badge-${index}`}
+        />
+      ) : null}
     </Pressable>
   );
 }

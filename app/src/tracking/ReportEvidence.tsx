@@ -38,7 +38,7 @@ export function ReportEvidence({ record, userid }: { record: ReportRecord | null
               <Pressable
                 key={name}
                 onPress={() => setEnlarged(uri)}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`查看第${i + 1}张照片`}
                 testID={`evidence-photo-${i + 1}`}
               >
@@ -52,6 +52,7 @@ export function ReportEvidence({ record, userid }: { record: ReportRecord | null
         <Pressable
           style={styles.enlarged}
           onPress={() => setEnlarged(null)}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="evidence-enlarged"
         >

@@ -20,9 +20,9 @@ export const palette = {
   /** Titles of the settings rows. */
   textStrong: '#323232',
   textMuted: '#666666',
-  /** Times and secondary lines. */
-  textFaint: '#888888',
-  textHint: '#999999',
+  /** Times and secondary lines; dark enough to read on white (4.5:1). */
+  textFaint: '#767676',
+  textHint: '#767676',
   /** Dates of the reward ledger. */
   textDate: '#c9c9c9',
   placeholder: '#aaaaaa',
@@ -55,9 +55,9 @@ export const palette = {
   /** The failure toast. */
   failureGround: 'rgba(200,30,30,0.9)',
   /** The text of a step that ends something: "退出登录". */
-  danger: '#e64340',
+  danger: '#cc2b2e',
   /** Rewards in yuan: the ledger's amounts, the rewards tab's totals, the detail's amount. */
-  money: '#e4393c',
+  money: '#cc2b2e',
 } as const;
 
 /**

@@ -6,7 +6,7 @@ export const THEME_TOKENS = {
   colorPrimary: '#0174DF',
   colorSuccess: '#52c41a',
   colorWarning: '#faad14',
-  colorError: '#f5222d',
+  colorError: '#cf1322',
   colorInfo: '#0174DF',
   colorTextLightSolid: '#fff',
   colorBgContainer: '#fff',
@@ -15,13 +15,25 @@ export const THEME_TOKENS = {
   colorBorderSecondary: '#f0f0f0',
   colorPrimaryBg: '#e6f4ff',
   colorErrorText: '#cf1322',
+  // antd's secondary text and placeholders are too light to read on white (4.5:1).
+  colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+  colorTextSecondary: 'rgba(0, 0, 0, 0.65)',
+  colorTextPlaceholder: 'rgba(0, 0, 0, 0.55)',
+  colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
+  colorWarningText: '#ad4e00',
   borderRadius: 6,
   fontSize: 14,
   fontFamily:
     "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif",
 } as const;
 
-export const THEME: ThemeConfig = { token: THEME_TOKENS };
+export const THEME: ThemeConfig = {
+  token: THEME_TOKENS,
+  components: {
+    // The tags' text in the hues whose own shade is too light on the tag's pale ground.
+    Tag: { gold7: '#874d00', cyan7: '#006d75', green7: '#237804', colorSuccess: '#237804' },
+  },
+};
 
 /** The hues of the states as colours, for what is drawn rather than tagged (the dashboard's bars). */
 export const HUE_COLORS: Readonly<Record<StateHue, string>> = {

@@ -19,7 +19,12 @@ export function CongestionReportScreen() {
     >
       <View style={styles.photoBlock}>
         <RowLabel style={styles.label}>上传图片：</RowLabel>
-        <PhotoSlot photo={form.img.img1} onPress={() => nav.navigate('informationLists')} testID="congestion-photo" />
+        <PhotoSlot
+          photo={form.img.img1}
+          label="拥堵现场照片"
+          onPress={() => nav.navigate('informationLists')}
+          testID="congestion-photo"
+        />
       </View>
       <Divider />
       <LocationRow screen="congestion" address={form.place.address} onPress={() => void form.place.locateAddress()} />

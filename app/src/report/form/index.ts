@@ -8,7 +8,7 @@
  *   const identity = useReporterIdentity();  // nameText / idText / phoneText; prefillIdentity(userid) prefills
  *   <IdentityRows identity={identity} />     // "举报人：    ", "身份证号：", "手机号：    "
  *   <PlaceRow street={useStreetSearch()} footerHeight={50} touchProps={scroll.listTouch} />
- *   <PhotoSlot photo={img.img1} onPress={…} testID="photo-slot-1" />
+ *   <PhotoSlot photo={img.img1} label="第1张 车牌照片" onPress={…} testID="photo-slot-1" />
  *   const submission = useSubmitOnce({ progress: true });
  *   if (submission.isLocked()) return;  …tests…  const outcome = await submission.send(() => submitX(…));
  *   showReportSuccess(() => nav.navigate('Home'));   // "上传成功" box with "确认"

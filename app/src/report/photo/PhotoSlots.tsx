@@ -11,9 +11,9 @@ export function PhotoSlots({ img, onPress }: { img: PhotoHandBack; onPress: () =
         上传图片<Text style={styles.small}>（第一张突出车牌，后两张突出违法情节）</Text>：
       </RowLabel>
       <View style={styles.slots}>
-        <PhotoSlot photo={img.img1} onPress={onPress} testID="photo-slot-1" />
-        <PhotoSlot photo={img.img2} onPress={onPress} testID="photo-slot-2" />
-        <PhotoSlot photo={img.img3} onPress={onPress} testID="photo-slot-3" />
+        <PhotoSlot photo={img.img1} label="第1张 车牌照片" onPress={onPress} testID="photo-slot-1" />
+        <PhotoSlot photo={img.img2} label="第2张 违法情节照片" onPress={onPress} testID="photo-slot-2" />
+        <PhotoSlot photo={img.img3} label="第3张 违法情节照片" onPress={onPress} testID="photo-slot-3" />
       </View>
     </View>
   );

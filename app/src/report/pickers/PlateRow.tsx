@@ -10,7 +10,13 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
   const keepCaret = useCaretOnWeb(plate.plateText);
   return (
     <FormRow label="车牌号码：">
-      <Pressable style={styles.box} onPress={plate.openPrefixPanel} accessibilityRole="button" testID="plate-prefix">
+      <Pressable
+        style={styles.box}
+        onPress={plate.openPrefixPanel}
+        accessibilityRole="button"
+        accessibilityLabel={`车牌省份 ${plate.platePrefix}`}
+        testID="plate-prefix"
+      >
         <Text style={styles.boxText}>{plate.platePrefix}</Text>
       </Pressable>
       <RowInput
@@ -19,6 +25,7 @@ export function PlateRow({ plate }: { plate: PlateFields }) {
         onChange={keepCaret.onChange}
         onChangeText={plate.setPlateText}
         autoCapitalize="characters"
+        accessibilityLabel="车牌号码"
         testID="plate-text"
       />
       <PullUpList select={plate.select} testID="prefix-panel" />

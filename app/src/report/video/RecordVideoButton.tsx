@@ -57,6 +57,7 @@ export function RecordVideoButton({ onStored, stored = '' }: Props) {
       style={styles.area}
       onPress={() => void recordAndUpload()}
       accessibilityRole="button"
+      accessibilityLabel={hasVideo ? '重新录制视频' : '录制视频'}
       testID="video-recorder"
     >
       <Image

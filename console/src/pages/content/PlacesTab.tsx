@@ -41,6 +41,7 @@ export function PlacesTab() {
                 <Switch
                   size="small"
                   checked={!!v}
+                  aria-label={`${d.name} 开通服务`}
                   onClick={(on, e) => (e.stopPropagation(), toggle.mutate({ id: d.id, on }))}
                 />
               ),

@@ -27,6 +27,7 @@ export function QueueFilters({
     <Form layout="inline" style={{ marginBottom: 16, rowGap: 8 }}>
       <Form.Item label="类别">
         <Select
+          aria-label="类别"
           style={{ width: 100 }}
           allowClear
           placeholder="全部"
@@ -40,6 +41,7 @@ export function QueueFilters({
       </Form.Item>
       <Form.Item label="辖区">
         <Select
+          aria-label="辖区"
           style={{ width: 120 }}
           allowClear
           placeholder="全部"
@@ -50,6 +52,7 @@ export function QueueFilters({
       </Form.Item>
       <Form.Item label="违法类型">
         <Select
+          aria-label="违法类型"
           style={{ width: 180 }}
           allowClear
           placeholder="全部"

@@ -294,7 +294,8 @@ export function ReportPage() {
             <List
               size="small"
               dataSource={r.ledger}
-              locale={{ emptyText: '没有奖励记录' }}
+              // antd draws a plain empty text in the disabled grey, too light to read.
+              locale={{ emptyText: <Typography.Text type="secondary">没有奖励记录</Typography.Text> }}
               renderItem={(l) => (
                 <List.Item>
                   {l.stu} · {l.amount}元 · {formatTime(l.at)}

@@ -22,7 +22,13 @@ export function useNextAfterDecision() {
 export function NextSwitch({ on, setOn }: ReturnType<typeof useNextAfterDecision>) {
   return (
     <Space>
-      <Switch size="small" checked={on} onChange={setOn} data-testid="next-after-decision" />
+      <Switch
+        size="small"
+        checked={on}
+        onChange={setOn}
+        aria-label="决定后自动打开下一条"
+        data-testid="next-after-decision"
+      />
       <Typography.Text type="secondary">决定后自动打开下一条</Typography.Text>
     </Space>
   );

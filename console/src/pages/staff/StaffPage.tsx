@@ -66,6 +66,7 @@ export function StaffPage() {
               <Select
                 size="small"
                 value={role}
+                aria-label={`${r.username} 的角色`}
                 style={{ width: 110 }}
                 options={ROLE_OPTIONS}
                 onChange={(v) => update.mutate({ id: r.id, set: { role: v } })}
@@ -80,6 +81,7 @@ export function StaffPage() {
                 <Switch
                   size="small"
                   checked={!d}
+                  aria-label={`${r.username} 启用`}
                   onChange={(on) => update.mutate({ id: r.id, set: { disabled: !on } })}
                 />
                 {d ? <Tag>已停用</Tag> : <Tag color="success">启用</Tag>}
