@@ -34,6 +34,7 @@ import { signalsRepo } from './signals.ts';
 import { proposalsRepo } from './proposals.ts';
 import { duplicatesRepo } from './duplicates.ts';
 import { submissionsRepo } from './submissions.ts';
+import { deletionsRepo } from './deletions.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -61,6 +62,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     places: placesRepo(db),
     limits: limitsRepo(db, serialized),
     submissions: submissionsRepo(db),
+    // What deleting an account does to its reports, rewards and texts.
+    deletions: deletionsRepo(db),
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,
