@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import { build, S, FORM, plain, prefixed, qs, latestCode, DIALECT, type TestApp } from './helpers.ts';
 import { reportTableRow } from './demo-reporter.ts';
+import { api, signIn } from './console-helpers.ts';
+import { DEMO_ADMIN } from '../src/services/seed.ts';
 
 const PHONE = '13700000007';
 const PASSWORD = 'Pass1234';
@@ -136,6 +138,22 @@ describe(`[${DIALECT}] account deletion`, () => {
         [null, 'report.withdrawn', `report:${undecided}`],
         [null, 'account.delete', `account:${accountId}`],
       ],
+    );
+
+    // The console shows the decided reports with the reporter as deleted, and the withdrawal in the report's history.
+    const admin = await signIn(t.app, DEMO_ADMIN.username, DEMO_ADMIN.password);
+    const view = (await api(t.app, 'GET', `/reports/${done}`, { cookie: admin })).json;
+    assert.equal(view.reporterDeleted, true);
+    assert.deepEqual(view.reporter, { name: '', shenfenzheng: '', phone: '' });
+    const history = (await api(t.app, 'GET', `/reports/${undecided}`, { cookie: admin })).json.history;
+    assert.deepEqual(
+      history.map((h: { action: string; by: string }) => [h.action, h.by]),
+      [['report.withdrawn', '']],
+    );
+    const log = (await api(t.app, 'GET', '/audit?action=account.delete', { cookie: admin })).json;
+    assert.deepEqual(
+      log.rows.map((l: { username: string; target: string }) => [l.username, l.target]),
+      [['', `account:${accountId}`]],
     );
 
     // The old password opens nothing; the number registers again as a new account.

@@ -57,8 +57,8 @@ export async function deleteAccount(
             action: 'report.withdrawn',
             target: `report:${id}`,
             detail: WITHDRAWN_JJLY,
-            before: NEW_REPORT_STATE,
-            after: WITHDRAWN_STATE,
+            before: { state: NEW_REPORT_STATE },
+            after: { state: WITHDRAWN_STATE, jjly: WITHDRAWN_JJLY },
             now,
           },
           trx,
@@ -71,7 +71,7 @@ export async function deleteAccount(
             action: 'reward.forfeit',
             target: `report:${r.reportId}`,
             detail: `举报人注销账号并放弃奖励 ${r.amount} 元`,
-            after: { state: FORFEITED_STATE, stu: FORFEIT_STU, amount: r.amount },
+            after: { state: FORFEITED_STATE, amount: r.amount, stu: FORFEIT_STU },
             now,
           },
           trx,
@@ -82,8 +82,10 @@ export async function deleteAccount(
           staffId: null,
           action: 'account.delete',
           target: `account:${accountId}`,
-          detail: `居民注销账号：撤回审核中的举报 ${withdrawn.length} 条，放弃奖励 ${forfeited.length} 笔`,
-          after: { withdrawn, forfeited: forfeited.map((r) => r.reportId) },
+          detail:
+            `撤回审核中的举报 ${withdrawn.length} 条` +
+            (withdrawn.length ? `（${withdrawn.map((id) => `#${id}`).join('、')}）` : '') +
+            `，放弃奖励 ${forfeited.length} 笔`,
           now,
         },
         trx,

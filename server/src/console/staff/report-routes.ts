@@ -194,6 +194,7 @@ export default function reportRoutes(app: FastifyInstance) {
       photos: [r.img1, r.img2, r.img3].filter((n) => n !== ''),
       video: r.mv,
       reporter: { name: maskName(r.name), shenfenzheng: maskIdNumber(r.shenfenzheng), phone: maskPhone(r.phone) },
+      reporterDeleted: await ctx.repos.accounts.isDeleted({ id: r.account_id }),
       duplicates: duplicates.map((d) => ({
         id: d.id,
         state: d.state,
