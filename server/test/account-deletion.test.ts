@@ -4,7 +4,7 @@ import type { TestContext } from 'node:test';
 import { build, S, FORM, plain, prefixed, qs, latestCode, DIALECT, type TestApp } from './helpers.ts';
 import { reportTableRow } from './demo-reporter.ts';
 import { api, signIn } from './console-helpers.ts';
-import { DEMO_ADMIN } from '../src/services/seed.ts';
+import { DEMO_ADMIN, DEMO_REVIEWER } from '../src/services/seed.ts';
 
 const PHONE = '13700000007';
 const PASSWORD = 'Pass1234';
@@ -254,6 +254,41 @@ describe(`[${DIALECT}] account deletion`, () => {
     );
     const lines = await db.selectFrom('audit_log').select('id').where('action', '=', 'account.delete').execute();
     assert.equal(lines.length, 1);
+  });
+
+  test('a reviewer rewarding a report while its reporter deletes the account: never a reward owed to no one', async (ctx) => {
+    const { t, db, accountId, session } = await setUp(ctx);
+    const userid = await session();
+    const reviewer = await signIn(t.app, DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+    const ids = await Promise.all([1, 2, 3].map(() => fileReport(t, accountId, '审核中')));
+    assert.equal((await zhuxiao(t, userid)).result, 5);
+    const code = await latestCode(t.database, PHONE);
+    const [deleted, ...decisions] = await Promise.all([
+      zhuxiao(t, userid, code, '1'),
+      ...ids.map((id) =>
+        api(t.app, 'POST', `/reports/${id}/state`, {
+          cookie: reviewer,
+          body: { from: '审核中', to: '未领奖', jjly: '举报属实', amount: 10 },
+        }),
+      ),
+    ]);
+    assert.equal(deleted!.result, 1);
+    for (const [i, id] of ids.entries()) {
+      const { state } = await stateOf(t, id);
+      const forfeits = await db
+        .selectFrom('ledger')
+        .select('amount')
+        .where('report_id', '=', id)
+        .where('stu', '=', '已放弃')
+        .execute();
+      // Either the reviewer came first and the reward was forfeited, or the report was withdrawn first.
+      if (decisions[i]!.status === 200) {
+        assert.deepEqual([state, forfeits.map((f) => Number(f.amount))], ['已完成', [10]]);
+      } else {
+        assert.equal(decisions[i]!.status, 409);
+        assert.deepEqual([state, forfeits.length], ['已拒绝', 0]);
+      }
+    }
   });
 
   test('without a session the script answers 401', async (ctx) => {
