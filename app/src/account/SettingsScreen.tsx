@@ -10,10 +10,15 @@ import { maskPhone, useCurrentAccount } from './accountPhone';
 import { useLogOut } from './useLogOut';
 import { DecisionTextsRow } from './DecisionTextsRow';
 
+/** What the deletion of the account does, told before the code is asked for. */
+export const DELETION_NOTICE =
+  '注销后，您在所有设备上的登录都将退出；姓名、身份证号、手机号、银行卡号等个人信息将被删除，本机的举报草稿将被清除；' +
+  '审核中的举报将被撤回，已处理的举报作为警方记录保留，但不再显示您的身份。注销后无法恢复，该手机号可重新注册为新账号。';
+
 /**
  * `ChangePassword`: the settings, with the change of password, the forgotten password and
- * the privacy policy, and the switch of the decision texts; for a logged-in user also the account's number and
- * the log-out at the foot.
+ * the privacy policy, and the switch of the decision texts; for a logged-in user also the
+ * account's number, the log-out and the deletion of the account at the foot.
  */
 export function SettingsScreen() {
   const nav = useNav();
@@ -26,6 +31,11 @@ export function SettingsScreen() {
     const id = userid.current;
     if (id === undefined || id === null || id === '') askToLogIn();
     else nav.navigate('ChangePasswordNext');
+  };
+
+  const confirmDeletion = () => {
+    if (account.userid === null) return;
+    askToConfirm('注销账号', DELETION_NOTICE, () => nav.navigate('DeleteAccount'));
   };
 
   const confirmLogOut = () => {
@@ -63,6 +73,14 @@ export function SettingsScreen() {
           >
             <Text style={styles.logOutText}>退出登录</Text>
           </Pressable>
+          <Pressable
+            style={[styles.group, styles.logOut]}
+            onPress={confirmDeletion}
+            accessibilityRole="button"
+            testID="row-delete-account"
+          >
+            <Text style={styles.deleteText}>注销账号</Text>
+          </Pressable>
         </>
       ) : null}
     </View>
@@ -88,4 +106,5 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.body, color: palette.textMuted },
   logOut: { height: sizes.entryRowHeight, alignItems: 'center', justifyContent: 'center' },
   logOutText: { fontSize: fontSizes.button, color: palette.danger },
+  deleteText: { fontSize: fontSizes.body, color: palette.textMuted },
 });

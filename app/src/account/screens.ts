@@ -12,4 +12,5 @@ export const accountScreens: ScreenTable = {
   ForgetPasswordNext: lazyScreen(() => import('./PasswordResetScreen').then((m) => m.PasswordResetScreen)),
   ChangePassword: lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),
   ChangePasswordNext: lazyScreen(() => import('./PasswordChangeScreen').then((m) => m.PasswordChangeScreen)),
+  DeleteAccount: lazyScreen(() => import('./DeleteAccountScreen').then((m) => m.DeleteAccountScreen)),
 };

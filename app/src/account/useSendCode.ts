@@ -21,11 +21,18 @@ export type SendCode = {
 };
 
 /**
+ * Asks for a code and tells the user how that went; resolves whether a code went out.
+ * When none did, the button offers itself again at once.
+ */
+export type CodeSender = (tel: string) => Promise<boolean>;
+
+/**
  * The send-code button's state and `requestCode`. The server draws the code and judges
  * what the user types; the screen only remembers that one was asked for. The countdown
  * stops when the screen closes, and an answer that arrives after that is dropped.
+ * `send` replaces the log-in code's request (the account's deletion asks its own script).
  */
-export function useSendCode(): SendCode {
+export function useSendCode(send?: CodeSender): SendCode {
   const [offering, setOffering] = useState(true);
   const [locked, setLocked] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_FROM);
@@ -65,6 +72,16 @@ export function useSendCode(): SendCode {
       }, COUNTDOWN_TICK_MS);
       requested.current = true;
 
+      if (send) {
+        void send(tel).then((sent) => {
+          if (sent || !alive.current) return;
+          stop();
+          busy.current = false;
+          setOffering(true);
+          setLocked(false);
+        });
+        return;
+      }
       // The number goes out as typed, even empty: the server judges it.
       sendSmsCode(tel).then((reply) => {
         if (!alive.current) return;
@@ -82,7 +99,7 @@ export function useSendCode(): SendCode {
         }
       });
     },
-    [alive],
+    [alive, send],
   );
 
   const isRequested = useCallback(() => requested.current, []);

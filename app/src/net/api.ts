@@ -133,6 +133,15 @@ export const resetPassword = (r: { phone: string; pwd: string; userid: UserId })
 /** Ends the session on the server (`result` 1: ended; an ended one answers 401). */
 export const logOut = (userid: UserId) => request('logout', { userid });
 
+/** Verdicts of `deleteAccount` besides the account scripts' 1, 2 and 3. */
+export const DELETION = { codeSent: 5, unpaidRewards: 6 } as const;
+
+/**
+ * The account's deletion: with an empty `smsvcode` the server texts a code to the log-in
+ * number; with the code it deletes the account. `fangqi` 1: rewards not yet paid are forfeited.
+ */
+export const deleteAccount = (r: { userid: UserId; smsvcode: string; fangqi: 0 | 1 }) => request('zhuxiao', r);
+
 async function filePart(file: UploadFile, fileName: string): Promise<FormData> {
   const form = new FormData();
   if (Platform.OS === 'web') {

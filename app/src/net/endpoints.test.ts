@@ -37,6 +37,7 @@ const catalogue: [EndpointKey, string, Method, string, string[]][] = [
   ['jiedaos', 'jiedaos.php', 'GET', 'prefixed', ['jd']],
   ['zpwd', 'zpwd.php', 'POST-form', 'plain', ['phone', 'pwd', 'userid']],
   ['logout', 'logout.php', 'POST-form', 'plain', ['userid']],
+  ['zhuxiao', 'zhuxiao.php', 'POST-form', 'plain', ['userid', 'smsvcode', 'fangqi']],
   ['dxtz', 'dxtz.php', 'POST-form', 'prefixed', ['userid', 'dxtz?']],
   ['jbwj', 'jbwj.php', 'GET', 'plain', ['userid', 'name']],
 ];

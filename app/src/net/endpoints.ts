@@ -109,6 +109,14 @@ export const endpoints = {
   jiedaos: { script: 'jiedaos.php', method: 'GET', answer: 'prefixed', members: ['jd'] },
   zpwd: { script: 'zpwd.php', method: 'POST-form', answer: 'plain', members: ['phone', 'pwd', 'userid'] },
   logout: { script: 'logout.php', method: 'POST-form', answer: 'plain', members: ['userid'] },
+  // The account's deletion: without `smsvcode` a code is texted to the log-in number, with it
+  // the account is deleted; `fangqi` 1 forfeits rewards not yet paid.
+  zhuxiao: {
+    script: 'zhuxiao.php',
+    method: 'POST-form',
+    answer: 'plain',
+    members: ['userid', 'smsvcode', 'fangqi'],
+  },
   // The switch "审核结果短信通知": read without `dxtz`, set with 1 or 0.
   dxtz: { script: 'dxtz.php', method: 'POST-form', answer: 'prefixed', members: ['userid', 'dxtz?'] },
   // A photo or video of the user's own reports, by its stored name: an address for a picture, not a request.
@@ -144,6 +152,7 @@ export type AnswerOf = {
   jiedaos: ListAnswer<Street>;
   zpwd: ResultAnswer;
   logout: ResultAnswer;
+  zhuxiao: { result?: Scalar; msg?: string };
   dxtz: { result?: Scalar; dxtz?: Scalar };
   jbwj: ResultAnswer;
 };

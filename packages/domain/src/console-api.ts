@@ -81,6 +81,9 @@ export interface QueueFilter {
   ids?: string;
 }
 
+/** How the console names the reporter of a deleted account. */
+export const DELETED_REPORTER = '已注销用户';
+
 export interface ReportView extends QueueRow {
   /** The states the server lets the reviewer move the report to, in the order to offer them. */
   moves: ReportState[];
@@ -94,6 +97,8 @@ export interface ReportView extends QueueRow {
   photos: string[];
   video: string;
   reporter: { name: string; shenfenzheng: string; phone: string };
+  /** The reporter has deleted their account: the report stays as a record, the reporter's data is gone. */
+  reporterDeleted: boolean;
   /** Reports of the same plate within 24 hours; `near`: both located within 200 m and filed within 2 hours. */
   duplicates: { id: number; state: string; createdAt: number; jiedao: string; lb: number; near: boolean }[];
   history: { id: number; action: string; detail: string; by: string; at: number }[];

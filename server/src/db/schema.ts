@@ -62,6 +62,8 @@ export interface AccountTable {
   data_version: Generated<number>;
   /** 1 (the default): the resident is texted the review's decisions on their reports. */
   sms_notices: Generated<number>;
+  /** When the resident deleted the account (0: a live account); a deleted row keeps no phone or personal data. */
+  deleted_at: Generated<number>;
 }
 
 export interface SessionTable {
@@ -81,6 +83,8 @@ export interface SmsCodeTable {
   tries: number;
   used: number;
   created_at: number;
+  /** What the code was sent for: 'login' (log-in, registration, reset) or 'delete' (deleting the account). */
+  purpose: Generated<string>;
 }
 
 export interface SmsOutboxTable {
@@ -241,7 +245,8 @@ export interface StaffTable {
 
 export interface AuditLogTable {
   id: Generated<number>;
-  staff_id: number;
+  /** Null for a resident's own act (the deletion of their account). */
+  staff_id: number | null;
   action: string;
   detail: string;
   created_at: number;

@@ -51,5 +51,44 @@ export function accountsRepo(db: Kysely<DB>, hot: HotQueries) {
     async setPerson({ id, values }: { id: number; values: PersonalData }, trx: Kysely<DB> = db): Promise<void> {
       await trx.updateTable('accounts').set(values).where('id', '=', id).execute();
     },
+
+    /**
+     * Empties every personal field of a deleted account: its phone (a placeholder that is
+     * no phone, so the number may register again), password, personal information, and
+     * the reporter's name, identity number and phone on its reports. False when the
+     * account was deleted already.
+     */
+    async anonymise({ id, now }: { id: number; now: number }, trx: Kysely<DB> = db): Promise<boolean> {
+      const res = await trx
+        .updateTable('accounts')
+        .set({
+          phone: `deleted:${id}`,
+          pw_hash: '',
+          name: '',
+          sex: '',
+          shenfenzheng: '',
+          contact_phone: '',
+          jiluyi: '',
+          bank: '',
+          sms_notices: 0,
+          deleted_at: now,
+        })
+        .where('id', '=', id)
+        .where('deleted_at', '=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return false;
+      await trx
+        .updateTable('reports')
+        .set({ name: '', shenfenzheng: '', phone: '' })
+        .where('account_id', '=', id)
+        .execute();
+      return true;
+    },
+
+    /** Whether the account was deleted by its resident. */
+    async isDeleted({ id }: { id: number }, trx: Kysely<DB> = db): Promise<boolean> {
+      const row = await trx.selectFrom('accounts').select('deleted_at').where('id', '=', id).executeTakeFirst();
+      return Number(row?.deleted_at ?? 0) !== 0;
+    },
   };
 }

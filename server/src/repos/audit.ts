@@ -16,7 +16,8 @@ export interface AuditFilter {
 }
 
 export interface AuditLine {
-  staffId: number;
+  /** Null for a resident's own act. */
+  staffId: number | null;
   action: string;
   target?: string;
   detail?: string;
@@ -50,8 +51,8 @@ export function auditRepo(db: Kysely<DB>) {
     async search({ filter, limit }: { filter: AuditFilter; limit: number }, trx: Kysely<DB> = db) {
       let q = trx
         .selectFrom('audit_log')
-        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-        .select([
+        .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select((eb) => [
           'audit_log.id',
           'audit_log.action',
           'audit_log.target',
@@ -59,8 +60,9 @@ export function auditRepo(db: Kysely<DB>) {
           'audit_log.before_value',
           'audit_log.after_value',
           'audit_log.created_at',
-          'staff.username',
-          'staff.display_name as staff_name',
+          // A resident's own act names no staff account.
+          eb.fn.coalesce('staff.username', eb.val('')).as('username'),
+          eb.fn.coalesce('staff.display_name', eb.val('')).as('staff_name'),
         ])
         .orderBy('audit_log.id', 'desc');
       if (filter.action) q = q.where('audit_log.action', '=', filter.action);
@@ -86,15 +88,15 @@ export function auditRepo(db: Kysely<DB>) {
     async of({ target }: { target: string }, trx: Kysely<DB> = db) {
       return trx
         .selectFrom('audit_log')
-        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-        .select([
+        .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select((eb) => [
           'audit_log.id',
           'audit_log.action',
           'audit_log.detail',
           'audit_log.before_value',
           'audit_log.after_value',
           'audit_log.created_at',
-          'staff.username',
+          eb.fn.coalesce('staff.username', eb.val('')).as('username'),
         ])
         .where('audit_log.target', '=', target)
         .orderBy('audit_log.id')

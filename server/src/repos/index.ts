@@ -35,6 +35,7 @@ import { proposalsRepo } from './proposals.ts';
 import { duplicatesRepo } from './duplicates.ts';
 import { submissionsRepo } from './submissions.ts';
 import { personalDataRepo } from './personal-data.ts';
+import { deletionsRepo } from './deletions.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -64,6 +65,8 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     submissions: submissionsRepo(db),
     // The sealed personal numbers, column by column.
     personalData: personalDataRepo(database),
+    // What deleting an account does to its reports, rewards and texts.
+    deletions: deletionsRepo(db),
     // The police console's.
     staff: staffRepo(db, serialized),
     audit,

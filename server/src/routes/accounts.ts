@@ -14,6 +14,7 @@ import {
 } from '../services/secret-checks.ts';
 import { createSession } from '../services/sessions.ts';
 import { replacePassword } from '../services/account-passwords.ts';
+import { deleteAccount, unpaidMessage } from '../services/account-deletion.ts';
 
 /**
  * Verdicts (`result`):
@@ -23,8 +24,11 @@ import { replacePassword } from '../services/account-passwords.ts';
  *  login:    1 logged in (`userid`), 0 wrong number or password, 2 too many failures or busy.
  *  editpwd:  1 changed, 0 refused.   zpwd: 1 changed, 0 refused.
  *  logout:   1 the session has ended (a session that has already ended answers 401).
+ *  zhuxiao:  without `smsvcode` texts a code to the account's phone: 5 sent, 2 rate limited, 4 not sent;
+ *            with it deletes the account: 1 deleted, 3 code wrong or expired, 2 too many wrong codes;
+ *            either: 6 rewards not yet paid (`msg` says which) and `fangqi` is not 1, 0 bad input.
  */
-export const RESULT = { ok: 1, refused: 0, limited: 2, badCode: 3, notSent: 4 } as const;
+export const RESULT = { ok: 1, refused: 0, limited: 2, badCode: 3, notSent: 4, codeSent: 5, unpaid: 6 } as const;
 
 const PASSWORD_MAX = 128;
 const PASSWORD_MIN = 6;
@@ -214,6 +218,35 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // One reset per texted-code session, also when several arrive at once.
       const changed = await replacePassword(ctx, session, pwd, true);
       return sendPlain(reply, { result: changed ? RESULT.ok : RESULT.refused });
+    },
+  });
+
+  endpoint(app, {
+    script: 'zhuxiao.php',
+    ...sessionFormScript,
+    handler: async (req, reply, { members, session }) => {
+      const code = text(members, 'smsvcode', 16) ?? '';
+      const forfeit = text(members, 'fangqi', 1) === '1';
+      const { accountId, phone } = session;
+      // Unpaid rewards are answered before a code is sent or spent; the deletion checks again.
+      if (!forfeit) {
+        const unpaid = await repos.deletions.unpaidRewards({ accountId });
+        if (unpaid.length > 0) return sendPlain(reply, { result: RESULT.unpaid, msg: unpaidMessage(unpaid) });
+      }
+      if (code === '') {
+        const outcome = await issueCode(ctx, phone, req.ip, 'delete');
+        const result = outcome === 'sent' ? RESULT.codeSent : outcome === 'limited' ? RESULT.limited : RESULT.notSent;
+        return sendPlain(reply, { result });
+      }
+      const verdict = await checkCode(ctx, req.ip, phone, code, 'delete');
+      if (verdict !== 'right') {
+        return sendPlain(reply, { result: verdict === 'limited' ? RESULT.limited : RESULT.badCode });
+      }
+      const outcome = await deleteAccount(ctx, { accountId, phone, forfeit });
+      if (outcome.kind === 'unpaid') {
+        return sendPlain(reply, { result: RESULT.unpaid, msg: unpaidMessage(outcome.rewards) });
+      }
+      return sendPlain(reply, { result: outcome.kind === 'deleted' ? RESULT.ok : RESULT.refused });
     },
   });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { consumeCode } from './codes.ts';
+import { consumeCode, type CodePurpose } from './codes.ts';
 import { Busy } from '../lib/gate.ts';
 
 /**
@@ -84,9 +84,10 @@ export async function checkCode(
   address: string,
   phone: string,
   typed: string | undefined,
+  purpose: CodePurpose = 'login',
 ): Promise<'right' | 'wrong' | 'limited'> {
   const place = await addressPlace(ctx, address);
-  if (await consumeCode(ctx, phone, typed)) {
+  if (await consumeCode(ctx, phone, typed, purpose)) {
     await place?.release();
     return 'right';
   }

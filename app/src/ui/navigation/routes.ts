@@ -51,6 +51,7 @@ export type MainStackParamList = {
   ForgetPasswordNext: { phone: string };
   ChangePassword: undefined;
   ChangePasswordNext: undefined;
+  DeleteAccount: undefined;
 };
 export type MainRoute = keyof MainStackParamList;
 

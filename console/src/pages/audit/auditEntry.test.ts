@@ -144,4 +144,30 @@ describe('an audit line in words', () => {
       what: '其他操作（report.teleport）',
     });
   });
+
+  it("a resident's own act names the resident, and its account and withdrawn report", () => {
+    const common = { username: '', staff_name: '' };
+    expect(
+      describeAudit(row({ ...common, action: 'account.delete', target: 'account:7', detail: '撤回审核中的举报 1 条' })),
+    ).toMatchObject({ who: '居民本人', what: '居民注销账号', target: { label: '居民账号 #7' } });
+    expect(
+      describeAudit(
+        row({
+          ...common,
+          action: 'report.withdrawn',
+          target: 'report:12',
+          before_value: '{"state":"审核中"}',
+          after_value: '{"state":"已拒绝","jjly":"举报人已注销账号"}',
+        }),
+      ),
+    ).toMatchObject({
+      who: '居民本人',
+      what: '举报人注销账号，撤回举报',
+      target: { reportId: 12 },
+      changes: [
+        { label: '状态', before: '审核中', after: '已拒绝' },
+        { label: '说明', after: '举报人已注销账号' },
+      ],
+    });
+  });
 });

@@ -107,7 +107,11 @@ const KINDS: Record<string, string> = {
   congestion: '拥堵信息',
   picture: '图片',
   preset: '常用说明',
+  account: '居民账号',
 };
+
+/** Who a line of a resident's own act (no staff account) names. */
+export const RESIDENT_ACTOR = '居民本人';
 
 const NOTICES: Record<string, string> = { 1: '举报须知', 2: '用户协议' };
 
@@ -181,7 +185,11 @@ export function describeAudit(row: AuditRow, names: AuditNames = {}): AuditEntry
   const changes = changesOf(kind, row.before_value, row.after_value, names);
   const note = noteOf(row, names);
   return {
-    who: row.staff_name && row.staff_name !== row.username ? `${row.staff_name}（${row.username}）` : row.username,
+    who: !row.username
+      ? RESIDENT_ACTOR
+      : row.staff_name && row.staff_name !== row.username
+        ? `${row.staff_name}（${row.username}）`
+        : row.username,
     what: ACTION_LABELS[row.action] ?? `其他操作（${row.action}）`,
     target: targetOf(row.target, names),
     changes,

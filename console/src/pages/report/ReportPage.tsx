@@ -43,6 +43,8 @@ import { DuplicateButton, MarkDuplicateOf } from './review/DuplicateButton';
 import { DuplicateWarning } from './review/DuplicateWarning';
 import { queryKeys } from '../../api/queryKeys';
 import { STATE } from '@trevane/domain/state-look';
+import { DELETED_REPORTER } from '@trevane/domain/console-api';
+import { RESIDENT_ACTOR } from '../audit/auditEntry';
 
 export function ReportPage() {
   const id = Number(useParams().id);
@@ -282,7 +284,7 @@ export function ReportPage() {
         }
       >
         <Descriptions column={3} size="small">
-          <Descriptions.Item label="姓名">{reporter.name}</Descriptions.Item>
+          <Descriptions.Item label="姓名">{r.reporterDeleted ? DELETED_REPORTER : reporter.name}</Descriptions.Item>
           <Descriptions.Item label="身份证号">{reporter.shenfenzheng}</Descriptions.Item>
           <Descriptions.Item label="手机号">{reporter.phone}</Descriptions.Item>
         </Descriptions>
@@ -310,7 +312,7 @@ export function ReportPage() {
               items={[
                 { content: `${formatTime(r.createdAt)} 举报人提交` },
                 ...r.history.map((h) => ({
-                  content: `${formatTime(h.at)} ${h.by} ${ACTION_LABELS[h.action] ?? h.action}${h.detail ? `：${h.detail}` : ''}`,
+                  content: `${formatTime(h.at)} ${h.by || RESIDENT_ACTOR} ${ACTION_LABELS[h.action] ?? h.action}${h.detail ? `：${h.detail}` : ''}`,
                 })),
               ]}
             />

@@ -209,6 +209,7 @@ export default function reportRoutes(app: FastifyInstance) {
         shenfenzheng: maskIdNumber(ctx.personal.open(r.shenfenzheng)),
         phone: maskPhone(r.phone),
       },
+      reporterDeleted: await ctx.repos.accounts.isDeleted({ id: r.account_id }),
       duplicates: duplicates.map((d) => ({
         id: d.id,
         state: d.state,
