@@ -1,5 +1,6 @@
 import { ACTION_LABELS, formatTime, kindLabel } from '../../api/format';
 import type { AuditRow } from '@trevane/domain/console-api';
+import { RESIDENT_ACTOR } from '../../components/residentActor';
 
 /** Names the log's ids stand for, where the console knows them. */
 export interface AuditNames {
@@ -110,10 +111,7 @@ const KINDS: Record<string, string> = {
   account: '居民账号',
 };
 
-/** Who a line of a resident's own act (no staff account) names. */
-export const RESIDENT_ACTOR = '居民本人';
-
-const NOTICES: Record<string, string> = { 1: '举报须知', 2: '用户协议' };
+const NOTICES: Record<string, string> = { 1: '举报须知', 2: '用户协议', 3: '隐私政策' };
 
 /** Ids and times that the item's own label already says, or that nobody edits. */
 const UNSHOWN = new Set(['id', 'created_at']);

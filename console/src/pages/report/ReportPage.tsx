@@ -44,7 +44,7 @@ import { DuplicateWarning } from './review/DuplicateWarning';
 import { queryKeys } from '../../api/queryKeys';
 import { STATE } from '@trevane/domain/state-look';
 import { DELETED_REPORTER } from '@trevane/domain/console-api';
-import { RESIDENT_ACTOR } from '../audit/auditEntry';
+import { RESIDENT_ACTOR } from '../../components/residentActor';
 
 export function ReportPage() {
   const id = Number(useParams().id);
