@@ -153,17 +153,19 @@ export default function reportRoutes(app: FastifyInstance) {
     const r = await review.report({ id });
     if (!r) throw new Refusal('not_found', '没有这条举报');
     const rewarded = r.state === '未领奖' || r.state === '待发奖';
-    const [names, duplicates, history, ledger, like, proposal, links, approver, payoutRefusal] = await Promise.all([
-      lookups(ctx),
-      review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
-      audit.of({ target: `report:${id}` }),
-      review.ledgerOf({ reportId: id }),
-      review.likeOf({ reportId: id }),
-      proposals.pending({ reportId: id }),
-      duplicateLinks.linksOf({ reportId: id }),
-      r.state === '待发奖' ? review.approver({ reportId: id }) : undefined,
-      rewarded ? review.payoutRefusal({ reportId: id, staffId: staff.id }) : undefined,
-    ]);
+    const [names, duplicates, history, ledger, like, proposal, links, approver, payoutRefusal, reporterDeleted] =
+      await Promise.all([
+        lookups(ctx),
+        review.duplicatesOf({ id, plate: r.cphm, at: r.created_at }),
+        audit.of({ target: `report:${id}` }),
+        review.ledgerOf({ reportId: id }),
+        review.likeOf({ reportId: id }),
+        proposals.pending({ reportId: id }),
+        duplicateLinks.linksOf({ reportId: id }),
+        r.state === '待发奖' ? review.approver({ reportId: id }) : undefined,
+        rewarded ? review.payoutRefusal({ reportId: id, staffId: staff.id }) : undefined,
+        ctx.repos.accounts.isDeleted({ id: r.account_id }),
+      ]);
     const confirmer = proposal && (await proposals.confirmer({ reportId: id, proposal, staffId: staff.id }));
     // The approver of a reward does not mark it paid out: another officer does; a reward
     // that took two officers is moved on by a second person only.
@@ -209,7 +211,7 @@ export default function reportRoutes(app: FastifyInstance) {
         shenfenzheng: maskIdNumber(ctx.personal.open(r.shenfenzheng)),
         phone: maskPhone(r.phone),
       },
-      reporterDeleted: await ctx.repos.accounts.isDeleted({ id: r.account_id }),
+      reporterDeleted,
       duplicates: duplicates.map((d) => ({
         id: d.id,
         state: d.state,
