@@ -6,41 +6,24 @@
 // photos one large video goes up and down, to show the server's peak memory (VmHWM) with it.
 // Run: node --import tsx server/scripts/measure-media.ts [--runs 20] [--video-mb 80]
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 // @ts-expect-error: a plain ES module of ours without types
 import { withS3Server } from './s3-test-server.mjs';
-import { freePort } from './free-port.mjs';
+import { startServerChild } from './server-child.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '20' }, 'video-mb': { type: 'string', default: '80' } },
 });
 const RUNS = Number(values.runs);
 const VIDEO_MB = Number(values['video-mb']);
 
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  const deadline = Date.now() + 30_000;
-  while (!out.includes('listening on')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { child, port };
+function startServer(env: Record<string, string>) {
+  return startServerChild({ WORKERS: '1', ...env });
 }
 
 function peakKb(pid: number): number {

@@ -7,51 +7,27 @@
 //    administrator reopens it from 已领奖 and approves it again at 100; the ledger, the
 //    reconciliation CSV's 全部 line and the resident's zannum after that.
 // Run: node --import tsx server/scripts/measure-payout.ts. MEASURE_WORKERS.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { displayTime } from '../src/lib/time.ts';
 import { withPrivatePostgres } from './private-postgres.ts';
-import { freePort } from './free-port.mjs';
+import { startServerChild } from './server-child.ts';
 import { demoResidentId, reportTableRow } from '../test/demo-reporter.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
 const workers = Number(process.env.MEASURE_WORKERS || 4);
 const report = (line: string) => process.stdout.write(`${line}\n`);
 
 async function measure(databaseUrl: string | undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-payout-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WORKERS: String(workers),
-      DATABASE_URL: databaseUrl ?? '',
-      NODE_ENV: '',
-      SMS_DRIVER: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const deadline = Date.now() + 60_000;
-  while (!output.includes(`listening on http://localhost:${port}/`)) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const base = `http://127.0.0.1:${port}`;
+  const { child, base } = await startServerChild(
+    { DATA_DIR: dataDir, WORKERS: String(workers), DATABASE_URL: databaseUrl ?? '', SMS_DRIVER: '' },
+    60_000,
+  );
   const database = await openDatabase({
     databaseUrl,
     sqliteFile: path.join(dataDir, 'trevane.sqlite'),

@@ -7,20 +7,17 @@
 // Run: node --import tsx server/scripts/measure-races.ts [step…]
 // (steps: approvals likes reports onephoto retries sessions; all by default).
 // MEASURE_WORKERS, MEASURE_ROUNDS, MEASURE_APPROVALS (parallel approvals per round, 20).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/index.ts';
 import { DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { hashPassword } from '../src/lib/crypto.ts';
 import { createRepos } from '../src/repos/index.ts';
-import { freePort } from './free-port.mjs';
+import { startServerChild } from './server-child.ts';
 import { demoResidentId, reportMembers, reportTableRow } from '../test/demo-reporter.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const S = '/if/appif_/';
 const steps = process.argv.slice(2);
 const runs = (name: string) => steps.length === 0 || steps.includes(name);
@@ -32,30 +29,7 @@ const tally = (values: unknown[]) =>
   values.reduce<Record<string, number>>((t, v) => ((t[String(v)] = (t[String(v)] ?? 0) + 1), t), {});
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-races-'));
-const port = await freePort();
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: SERVER_DIR,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WORKERS: String(workers),
-    NODE_ENV: '',
-    SMS_DRIVER: '',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-let output = '';
-child.stdout.on('data', (c) => (output += c));
-child.stderr.on('data', (c) => (output += c));
-const deadline = Date.now() + 60_000;
-while (!output.includes(`listening on http://localhost:${port}/`)) {
-  if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-  await new Promise((r) => setTimeout(r, 50));
-}
-const base = `http://127.0.0.1:${port}`;
+const { child, base } = await startServerChild({ DATA_DIR: dataDir, WORKERS: String(workers), SMS_DRIVER: '' }, 60_000);
 const database = await openDatabase({
   databaseUrl: process.env.DATABASE_URL || undefined,
   sqliteFile: path.join(dataDir, 'trevane.sqlite'),

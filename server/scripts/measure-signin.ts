@@ -17,20 +17,18 @@
 //   demotions 10 rounds of 13 administrators each demoting another at once: how many stay
 //           (server processes with 4 workers on SQLite and on PostgreSQL)
 // Run: node --import tsx server/scripts/measure-signin.ts [flood spread second admins answers demotions]
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { withPrivatePostgres } from './private-postgres.ts';
-import { freePort } from './free-port.mjs';
+import { startServerChild } from './server-child.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const steps = process.argv.slice(2);
 const runs = (name: string) => steps.length === 0 || steps.includes(name);
 const report = (line: string) => process.stdout.write(`${line}\n`);
@@ -245,22 +243,8 @@ if (runs('second')) {
 }
 
 /** A server process (src/main.ts) on its own database; resolves once it listens. */
-async function serverProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  const deadline = Date.now() + 30_000;
-  while (!out.includes('listening on')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return { child, base: `http://127.0.0.1:${port}` };
+function serverProcess(env: Record<string, string>) {
+  return startServerChild(env);
 }
 
 async function stop(child: ChildProcess) {
