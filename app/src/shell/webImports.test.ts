@@ -8,7 +8,6 @@ import { join, relative } from 'path';
 
 const SRC = join(__dirname, '..');
 // The names the web build rewrites one by one (the rest come from react-native-web's index).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const WEB_MODULES: Record<string, unknown> = require('babel-plugin-react-native-web/src/moduleMap');
 
 function webSources(dir: string): string[] {
