@@ -3,7 +3,8 @@
 // libraries (scripts/size-reference, installed from its own lockfile), and prints
 // what a first page load fetches of each (gzip -9 of the scripts and style sheets
 // that index.html names) and our size as a multiple of the blank one; then the same
-// for the police console against a blank Vite + React + antd app (console-size.mjs).
+// for the police console up to the page a reviewer lands on, against a blank Vite + React +
+// antd app that renders the same antd components (console-size.mjs).
 // `--console` measures only the console.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { log, npm, root, run } from './lib.mjs';
 import { CONSOLE_TARGET, measureConsole } from './console-size.mjs';
 
-const TARGET = 1.3;
+const TARGET = 1.2;
 const referenceDir = join(root, 'scripts', 'size-reference');
 const scratch = mkdtempSync(join(tmpdir(), 'trevane-size-'));
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
@@ -94,14 +95,19 @@ if (!process.argv.includes('--console') && !(await measureApp())) process.exit(1
 log('');
 const c = await measureConsole(scratch, log);
 if (!c) {
-  log('a build of the console or of its reference failed');
+  log('a build of the console or of its reference failed, or the reference does not match the page');
   process.exit(1);
 }
 log('');
-log('first load of the police console:');
-for (const f of c.a.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
-log(`first load, gzip: console ${kb(c.a.gzip)}, blank Vite + React + antd app ${kb(c.b.gzip)}`);
-log(`then the queue, the page a reviewer lands on: ${kb(c.queuePage)} more`);
+log('first load of the police console, its frame:');
+for (const f of c.shell.files) log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
+log(`then the queue, the page a reviewer lands on (${c.landing.files.length} chunks; the largest):`);
+for (const f of [...c.landing.files].sort((x, y) => y.gzip - x.gzip).slice(0, 6))
+  log(`  ${kb(f.gzip).padStart(10)} gzip  ${kb(f.raw).padStart(10)}  ${f.ref}`);
+log(
+  `first load up to the queue, gzip: console ${kb(c.shell.gzip + c.landing.gzip)} (frame ${kb(c.shell.gzip)} + queue ${kb(c.landing.gzip)}), ` +
+    `blank Vite + React + antd app with the queue's antd components ${kb(c.b.gzip)}`,
+);
 log(
   `console ratio: ${c.ratio.toFixed(2)}× (target ≤ ${CONSOLE_TARGET}×: ${c.ratio <= CONSOLE_TARGET ? 'met' : 'not met'})`,
 );

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Asset } from 'expo-asset';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { linkedPageUrl, trafficSiteUrl } from '../net';
 import { useParams } from '../ui/navigation/navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { WebPage, type WebPageSource } from '../ui/WebPage';
 import { palette } from '../ui/theme';
 import { useLoad } from '../ui/useLoad';
+import { mapPageSource } from './mapPageSource';
 
 /** The external traffic-management site's start page, as both of its entries show it. */
 export function trafficPageUrl(site: string = trafficSiteUrl): string {
@@ -35,26 +35,6 @@ export function ViolationQueryScreen() {
 /** `webViews`: the fine payment, the same page as the violation query. */
 export function FinePaymentScreen() {
   return <WebScreen title="违章缴费" source={{ uri: trafficPageUrl() }} testID="web-fine-payment" />;
-}
-
-/** Android web views reach the app's bundled pages under this address. */
-export const ANDROID_MAP_PAGE = 'file:///android_asset/jsmap.html';
-
-/**
- * Where the road-condition page is loaded from: Android's asset folder; on iOS the
- * bundled page itself (copied out of the bundle first); in the browser the page's
- * address next to the app's other files.
- */
-async function mapPageSource(): Promise<WebPageSource | null> {
-  if (Platform.OS === 'android') return { uri: ANDROID_MAP_PAGE };
-  const asset = Asset.fromModule(require('../../assets/jsmap.html'));
-  if (Platform.OS === 'web') return { uri: asset.uri };
-  try {
-    await asset.downloadAsync();
-    return { uri: asset.localUri ?? asset.uri };
-  } catch {
-    return null;
-  }
 }
 
 /** `webViewmap`: the road-condition page carried by the app; it needs no network. */

@@ -1,11 +1,10 @@
-// The one icon set the tab bar draws: the package's index would bring the glyph maps of all of them.
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeScreen } from '../home/HomeScreen';
 import { broadcast, type BroadcastName } from '../ui/broadcasts';
 import { lazyScreen } from '../ui/lazyScreen';
+import { TabIcon, type TabIconName } from './TabIcon';
 import type { TabParamList, TabRoute } from '../ui/navigation/routes';
 import { fontSizes, palette } from '../ui/theme';
 
@@ -21,7 +20,7 @@ export const INACTIVE_TINT = palette.text;
 type TabDefinition = {
   route: TabRoute;
   label: string;
-  icon: keyof typeof AntDesign.glyphMap;
+  icon: TabIconName;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each tab screen takes its own props
   screen: ComponentType<any>;
   /** Sent after the switch on every press of this tab's button, also when it is showing. */
@@ -66,7 +65,7 @@ export function MainTabs() {
             // Named by the label alone, without the icon font's glyph.
             tabBarAccessibilityLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.route}`,
-            tabBarIcon: ({ color, size }) => <AntDesign name={tab.icon} color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <TabIcon name={tab.icon} color={color} size={size} />,
           }}
           listeners={({ navigation }) =>
             tab.pressBroadcast

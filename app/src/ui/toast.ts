@@ -1,5 +1,5 @@
-import { Platform, ToastAndroid } from 'react-native';
 import { feedback, getFeedback, newId, type ToastKind } from './feedbackStore';
+import { showPlatformShort } from './platformToast';
 
 export const TOAST_DURATION_MS = 2000;
 
@@ -27,10 +27,7 @@ export function showFailure(text: string): void {
 
 /** The platform's own short toast (Android), our toast elsewhere. */
 export function showShort(text: string): void {
-  if (Platform.OS === 'android') {
-    ToastAndroid.show(text, ToastAndroid.SHORT);
-    return;
-  }
+  if (showPlatformShort(text)) return;
   show('short', text);
 }
 

@@ -1,0 +1,3 @@
+export const LANDING_PAGE: string;
+export function libraryImports(entries: string[]): string[];
+export function referenceMismatch(): { missing: string[]; extra: string[] };
