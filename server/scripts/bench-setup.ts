@@ -1,5 +1,5 @@
-// Fills a benchmark database: the demo city, a bench resident with a session, 200 000
-// uploaded photos of the 1000 residents and a session of each for the submissions, and
+// Fills a benchmark database: the demo city, a bench resident with a session, BENCH_PHOTOS
+// (1 000 000) uploaded photos of the 1000 residents and a session of each for the submissions, and
 // REPORTS reports in all spread over 1000 residents (the bench resident has 600 of them,
 // whatever the total), and a console session of the reviewer.
 // Prints {token, tokens, reportId, photos, submitters, staffToken} as JSON.
@@ -18,7 +18,8 @@ const BENCH_SHARE = 600;
 // The submissions: a photo serves one report, and a resident files a few a day. Submission
 // number n comes from resident n % 1000 (a session each) with photo n
 // (p20260101<n as 24 hex digits>.jpg), uploaded by that resident.
-const PHOTOS = 200_000;
+// The rounds of the server and of the peer sending its statements each take photos of their own.
+const PHOTOS = Math.max(1, Number(process.env.BENCH_PHOTOS || 1_000_000));
 const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
 // The bench resident's reports are spread through the table, as they would be.
 const every = Math.max(1, Math.floor(total / BENCH_SHARE));
