@@ -381,6 +381,8 @@ async function main() {
                 PORT: String(port),
                 WORKERS: String(workers),
                 PEER_DATABASE: url ?? file,
+                // As many connections per process as the server's pool has by default.
+                PG_POOL_MAX: process.env.PG_POOL_MAX || String(Math.min(16, Math.max(4, Math.ceil(40 / workers)))),
                 REPORTS_PER_DAY: '1000',
                 PEER_SESSION_CACHE_MS: peer.env?.PEER_SESSION_CACHE_MS ? SESSION_CACHE_MS : '0',
               });
