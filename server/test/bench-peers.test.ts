@@ -11,6 +11,7 @@ import path from 'node:path';
 import { DIALECT, freshDatabase, qs, residentSession, S, testNow } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
+import { sha256 } from '../src/lib/crypto.ts';
 import { freePort } from '../scripts/free-port.mjs';
 import { PEERS } from '../scripts/bench-peers/index.mjs';
 import { SERVER_DIR } from './server-process.ts';
@@ -120,6 +121,12 @@ for (const p of PEERS.filter((x) => x.database === DIALECT && x.kind === 'read')
     // Served again (from its answer cache): the same.
     assert.deepEqual(await peer(base, pageUrl(token)), expected);
     assert.deepEqual(await peer(base, pageUrl('x'.repeat(43))), await project(pageUrl('x'.repeat(43))));
+    // A session ended in the database: refused by a peer that looks it up on each request,
+    // still served by one that keeps sessions (it touches no database on a hit).
+    const other = await residentSession(app);
+    assert.equal((await peer(base, pageUrl(other))).status, 200);
+    await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(other)).execute();
+    assert.equal((await peer(base, pageUrl(other))).status, p.env?.PEER_SESSION_CACHE_MS ? 200 : 401);
     if (p.env?.PEER_SESSION_CACHE_MS) return; // its sessions, with their data version, are kept a while
     // A new report moves the page on by one; the answer cache must follow the data version.
     await addReport('浙B00001');
