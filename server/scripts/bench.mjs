@@ -85,7 +85,7 @@ function loadThreads(workers, database) {
 function waitFor(child, text, what) {
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${out}`)), 180_000);
     const onData = (c) => {
       out += c;
       if (out.includes(text)) {
@@ -384,6 +384,7 @@ async function main() {
                 // As many connections per process as the server's pool has by default.
                 PG_POOL_MAX: process.env.PG_POOL_MAX || String(Math.min(16, Math.max(4, Math.ceil(40 / workers)))),
                 REPORTS_PER_DAY: '1000',
+                PEER_SEALED_NUMBER: fixture.sealedNumber,
                 PEER_SESSION_CACHE_MS: peer.env?.PEER_SESSION_CACHE_MS ? SESSION_CACHE_MS : '0',
               });
               await waitFor(child, 'peer listening', `the peer "${peer.name}"`);
