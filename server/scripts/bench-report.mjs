@@ -32,6 +32,9 @@ export const COMPARED = {
   },
 };
 
+/** Rounds of a row whose fastest is more than this many times its slowest make its ratios doubtful. */
+const SPREAD = 1.3;
+
 function median(values) {
   const v = values.filter(Number.isFinite).sort((a, b) => a - b);
   if (!v.length) return NaN;
@@ -83,6 +86,10 @@ export function summarize(rows) {
       lost: runs.some((x) => x.lost !== undefined) ? runs.reduce((s, x) => s + x.lost, 0) : undefined,
       notes: [...new Set(runs.flatMap((x) => x.notes ?? []))],
     });
+    // Rounds far apart: the machine's load changed under the row, and its ratios with it.
+    const s = summaries.get(key);
+    s.spread = s.high / s.low;
+    if (s.spread > SPREAD) s.notes.push(`rounds differ by ${fmt(s.spread, 1)}×`);
   }
   return summaries;
 }
@@ -163,6 +170,10 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
   const small = Math.min(...sizes);
   const large = Math.max(...sizes);
   const peerRatio = (s, short) => s?.peers.find((p) => p.short === short)?.ratio;
+  const peerOf = (s, short) => get(s.database, s.reports, s.workers, s.peers.find((p) => p.short === short)?.peer);
+  /** A ratio to a peer, said doubtful when the rounds of either side differ widely. */
+  const peerFigure = (s, short) =>
+    `${fmt(peerRatio(s, short), 2)}${s.spread > SPREAD || peerOf(s, short)?.spread > SPREAD ? ' (rounds far apart: doubtful)' : ''}`;
   for (const database of databases) {
     const label = LABEL[database];
     for (const s of [...summaries.values()].filter((x) => x.database === database && x.kind === 'server')) {
@@ -176,18 +187,30 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
       const at = `(8 workers, ${s.reports} reports)`;
       if (database === 'sqlite' && s.name === 'wdjb.php page 2') {
         const r = peerRatio(s, 'better-sqlite3');
-        verdicts.push([`${label}: ${s.name} ≥ 1.3× the better-sqlite3 peer ${at}`, r >= 1.3, fmt(r, 2)]);
+        verdicts.push([
+          `${label}: ${s.name} ≥ 1.3× the better-sqlite3 peer ${at}`,
+          r >= 1.3,
+          peerFigure(s, 'better-sqlite3'),
+        ]);
       }
       if (database === 'postgres' && s.name === 'wdjb.php page 2, session cache') {
         const bare = peerRatio(s, 'postgres.js');
         const same = peerRatio(s, 'postgres.js + session cache');
-        verdicts.push([`${label}: ${s.name} ≥ 3× the postgres.js peer ${at}`, bare >= 3, fmt(bare, 2)]);
-        verdicts.push([`${label}: ${s.name} ≥ 0.85× the peer with the same cache ${at}`, same >= 0.85, fmt(same, 2)]);
+        verdicts.push([`${label}: ${s.name} ≥ 3× the postgres.js peer ${at}`, bare >= 3, peerFigure(s, 'postgres.js')]);
+        verdicts.push([
+          `${label}: ${s.name} ≥ 0.85× the peer with the same cache ${at}`,
+          same >= 0.85,
+          peerFigure(s, 'postgres.js + session cache'),
+        ]);
       }
       if (database === 'postgres' && /jubaon/.test(s.name)) {
         const one = peerRatio(s, 'one insert');
         const ms = s.us.database / 1000;
-        verdicts.push([`${label}: ${s.name} ≥ 0.5× the one-insert peer ${at}`, one >= 0.5, fmt(one, 2)]);
+        verdicts.push([
+          `${label}: ${s.name} ≥ 0.5× the one-insert peer ${at}`,
+          one >= 0.5,
+          peerFigure(s, 'one insert'),
+        ]);
         verdicts.push([
           `${label}: PostgreSQL CPU per submission ≤ 0.45 ms, none lost ${at}`,
           ms <= 0.45 && s.lost === 0,

@@ -27,7 +27,7 @@
 //   BENCH_SESSION_CACHE_MS=5000   the server's and the peers' session lifetime in their runs with a session cache
 //   BENCH_CPUS=server:0-7,database:8-10,load:11-14   each part on CPUs of its own
 //
-// Bounded in time: the estimate is printed at the start (the default run: some 25 minutes).
+// Bounded in time: the estimate is printed at the start (the default run: 25–30 minutes).
 // Then the near-photo lookup among 1 000 and 1 000 000 stored hashes (scripts/bench-photo-lookup.ts,
 // SQLite and PostgreSQL, about a minute; BENCH_HASH_SIZES, BENCH_PHOTO=0 leaves it out).
 import { spawn, spawnSync } from 'node:child_process';
