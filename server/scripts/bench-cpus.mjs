@@ -51,3 +51,13 @@ export function place(part, pid) {
     todo.push(...(children.get(p) ?? []));
   }
 }
+
+/** How many CPUs `part` has of its own; undefined when it has none. */
+export function cpuCount(part) {
+  const list = CPUS?.[part];
+  if (!list) return undefined;
+  return list.split(',').reduce((n, range) => {
+    const [a, b = a] = range.split('-').map(Number);
+    return n + b - a + 1;
+  }, 0);
+}

@@ -1,5 +1,5 @@
 // The bench's load: wrk when it is on PATH, else (and always for the submissions, each of
-// which names a photo of its own) a load generator in Node of four threads, this file.
+// which names a photo of its own) a load generator in Node, this file; `threads` of either.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -112,15 +112,20 @@ export function parseWrk(out) {
 }
 
 /**
- * `connections` requests kept in flight for `seconds`: { rps, requests, non2xx, errors,
- * avg, p99 } (milliseconds). `submission` ({ counter, submitters }) fills in each
- * submission's resident and photo.
+ * `connections` requests kept in flight for `seconds` by `threads` threads: { rps, requests,
+ * non2xx, errors, avg, p99 } (milliseconds). `submission` ({ counter, submitters }) fills in
+ * each submission's resident and photo.
  */
-export async function load(url, method, { seconds, connections, headers = {}, submission, tokens }) {
+export async function load(
+  url,
+  method,
+  { seconds, connections, threads: asked = 4, headers = {}, submission, tokens },
+) {
   const submissions = url.includes('__PHOTO__');
+  const threads = Math.max(1, Math.min(asked, connections));
   if (WRK && !submissions) {
     const args = [
-      `-t${Math.min(4, connections)}`,
+      `-t${threads}`,
       `-c${connections}`,
       `-d${seconds}s`,
       '--latency',
@@ -141,7 +146,6 @@ export async function load(url, method, { seconds, connections, headers = {}, su
     if (script) fs.rmSync(script, { force: true });
     return parseWrk(res.stdout);
   }
-  const threads = Math.min(4, connections);
   const per = Math.ceil(connections / threads);
   const t0 = Date.now();
   const results = await Promise.all(

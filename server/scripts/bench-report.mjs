@@ -1,8 +1,46 @@
-// The bench's tables: each database's runs, both databases side by side, and the targets.
+// The bench's tables: each database's runs (medians of the rounds, with their range, the
+// ratios to the ceiling and to the peers of the same round, and each party's CPU per
+// request), both databases side by side, and the targets.
 
 const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 const LABEL = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
-const PER_ACCOUNT = /wdjb|jb_show|userinfo/;
+
+/** Which peers each of the server's rows is compared with, by database: [peer, its short name]. */
+export const COMPARED = {
+  'wdjb.php page 2': {
+    sqlite: [['Fastify + better-sqlite3', 'better-sqlite3']],
+    postgres: [
+      ['Fastify + postgres.js', 'postgres.js'],
+      ['Fastify + pg (named statements)', 'pg'],
+    ],
+  },
+  'wdjb.php page 2, session cache': {
+    sqlite: [
+      ['Fastify + better-sqlite3, session cache', 'better-sqlite3 + session cache'],
+      ['Fastify + better-sqlite3', 'better-sqlite3'],
+    ],
+    postgres: [
+      ['Fastify + postgres.js, session cache', 'postgres.js + session cache'],
+      ['Fastify + postgres.js', 'postgres.js'],
+    ],
+  },
+  'jubaon.php (submission)': {
+    postgres: [
+      ["the server's statements (pg)", 'statements'],
+      ['one insert into reports (pg)', 'one insert'],
+    ],
+  },
+};
+
+/** Rounds of a row whose fastest is more than this many times its slowest make its ratios doubtful. */
+const SPREAD = 1.3;
+
+function median(values) {
+  const v = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+}
 
 function table(header, lines) {
   console.log(`\n| ${header.join(' | ')} |`);
@@ -10,104 +48,174 @@ function table(header, lines) {
   for (const line of lines) console.log(`| ${line.join(' | ')} |`);
 }
 
-const cpuText = (c) =>
-  c ? `${fmt(c.server, 1)} / ${fmt(c.database, 1)} / ${fmt(c.load, 1)} / ${fmt(c.other, 1)}` : '-';
+const groupOf = (r) => `${r.database}\u0000${r.reports}\u0000${r.workers}`;
 
 /**
- * rows: { database, name, workers, reports, rps, avg, p99, non2xx, stored?, lost?, cpu }.
- * ceilings: { database, reports, workers, rps, avg, p99, non2xx, cpu } of every ceiling
- * run, two per group (before and after it): a group's ratios take the better of its two.
+ * The runs of one name in one group, summed up over the rounds: req/s (median, lowest,
+ * highest), the ratios of each round to the ceiling and to the compared peers (medians),
+ * the load average, CPU per request of the server, the database and the load (µs).
  */
-export function report({ rows, ceilings, databases, sizes, workerCounts, photoLookups }) {
-  const groupOf = (r) => `${r.database}\u0000${r.reports}\u0000${r.workers}`;
-  const ceiling = new Map();
-  for (const c of ceilings) if (!(ceiling.get(groupOf(c))?.rps >= c.rps)) ceiling.set(groupOf(c), c);
-  const ratio = (r) => r.rps / ceiling.get(groupOf(r))?.rps;
-  const ceilingName = 'node:http fixed JSON (ceiling, better of before and after)';
+export function summarize(rows) {
+  const byRound = (group, name) =>
+    new Map(rows.filter((r) => groupOf(r) === group && r.name === name).map((r) => [r.round, r]));
+  const summaries = new Map();
+  for (const r of rows) {
+    const key = `${groupOf(r)}\u0000${r.name}`;
+    if (summaries.has(key)) continue;
+    const runs = [...byRound(groupOf(r), r.name).values()];
+    const ratioTo = (other) => {
+      const theirs = byRound(groupOf(r), other);
+      return median(runs.map((x) => x.rps / theirs.get(x.round)?.rps));
+    };
+    const perRequest = (part) => median(runs.map((x) => (x.cpu[part] * 1e6) / x.rps));
+    summaries.set(key, {
+      ...r,
+      rounds: runs.length,
+      rps: median(runs.map((x) => x.rps)),
+      low: Math.min(...runs.map((x) => x.rps)),
+      high: Math.max(...runs.map((x) => x.rps)),
+      ceiling: ratioTo('ceiling'),
+      peers: (COMPARED[r.name]?.[r.database] ?? []).map(([peer, short]) => ({ peer, short, ratio: ratioTo(peer) })),
+      loadLow: Math.min(...runs.map((x) => x.loadAverage)),
+      loadHigh: Math.max(...runs.map((x) => x.loadAverage)),
+      us: { server: perRequest('server'), database: perRequest('database'), load: perRequest('load') },
+      avg: median(runs.map((x) => x.avg)),
+      p99: median(runs.map((x) => x.p99)),
+      non2xx: runs.reduce((s, x) => s + x.non2xx, 0),
+      stored: runs.some((x) => x.stored !== undefined) ? runs.reduce((s, x) => s + x.stored, 0) : undefined,
+      lost: runs.some((x) => x.lost !== undefined) ? runs.reduce((s, x) => s + x.lost, 0) : undefined,
+      notes: [...new Set(runs.flatMap((x) => x.notes ?? []))],
+    });
+    // Rounds far apart: the machine's load changed under the row, and its ratios with it.
+    const s = summaries.get(key);
+    s.spread = s.high / s.low;
+    if (s.spread > SPREAD) s.notes.push(`rounds differ by ${fmt(s.spread, 1)}×`);
+  }
+  return summaries;
+}
+
+export function report({ rows, databases, sizes, workerCounts, rounds, photoLookups }) {
+  const summaries = summarize(rows);
+  const get = (database, reports, workers, name) =>
+    summaries.get(`${database}\u0000${reports}\u0000${workers}\u0000${name}`);
+  const inGroup = (g) => [...summaries.values()].filter((s) => groupOf(s) === groupOf(g));
   const groups = (database) =>
     sizes.flatMap((reports) => workerCounts.map((workers) => ({ database, reports, workers })));
+  // Submissions cost milliseconds of CPU each, reads microseconds.
+  const cpuText = (s) => {
+    const ms = s.method === 'POST';
+    const f = (v) => (ms ? fmt(v / 1000, 2) : fmt(v, 0));
+    return `${f(s.us.server)} / ${f(s.us.database)} / ${f(s.us.load)} ${ms ? 'ms' : 'µs'}`;
+  };
 
   for (const database of databases) {
     console.log(
-      `\n${LABEL[database]} (CPU: cores kept busy by the server / the database / the load / the rest of the machine)`,
+      `\n${LABEL[database]}: req/s the median of ${rounds} round(s) (lowest–highest); × ceiling and × peer the medians of` +
+        ' each round against the same round; CPU per request of the server / the database / the load generator',
     );
-    const line = (r, name = r.name) => [
-      name,
-      r.workers,
-      r.reports,
-      fmt(r.rps),
-      fmt(ratio(r), 2),
-      fmt(r.avg, 2),
-      fmt(r.p99, 2),
-      `${r.non2xx}${r.lost !== undefined ? `; stored ${r.stored}, lost ${r.lost}` : ''}`,
-      cpuText(r.cpu),
-    ];
     table(
-      ['endpoint', 'workers', 'reports', 'req/s', '× ceiling', 'avg ms', 'p99 ms', 'non-2xx', 'CPU'],
-      groups(database).flatMap((group) => {
-        const c = ceiling.get(groupOf(group));
-        return [
-          ...(c ? [line(c, ceilingName)] : []),
-          ...rows.filter((r) => groupOf(r) === groupOf(group)).map((r) => line(r)),
-        ];
-      }),
+      [
+        'endpoint',
+        'workers',
+        'reports',
+        'req/s',
+        '× ceiling',
+        '× peer',
+        'load avg',
+        'CPU per request',
+        'avg ms',
+        'p99 ms',
+        'non-2xx',
+        'notes',
+      ],
+      groups(database).flatMap((group) =>
+        inGroup(group).map((s) => [
+          s.name === 'ceiling' ? 'node:http fixed JSON (ceiling)' : s.kind === 'peer' ? `peer: ${s.name}` : s.name,
+          s.workers,
+          s.reports,
+          s.rounds > 1 ? `${fmt(s.rps)} (${fmt(s.low)}–${fmt(s.high)})` : fmt(s.rps),
+          s.name === 'ceiling' ? '1' : fmt(s.ceiling, 2),
+          s.peers.map((p) => `${fmt(p.ratio, 2)} ${p.short}`).join(' · ') || '-',
+          s.loadLow === s.loadHigh ? fmt(s.loadLow, 1) : `${fmt(s.loadLow, 1)}–${fmt(s.loadHigh, 1)}`,
+          cpuText(s),
+          fmt(s.avg, 2),
+          fmt(s.p99, 2),
+          `${s.non2xx}${s.lost !== undefined ? `; stored ${s.stored}, lost ${s.lost}` : ''}`,
+          s.notes.join('; ') || '',
+        ]),
+      ),
     );
   }
 
   if (databases.length > 1) {
     console.log('\nBoth databases side by side (req/s, × ceiling)');
-    const names = [...new Set(rows.map((r) => r.name))];
+    const names = [...new Set(rows.filter((r) => r.kind === 'server').map((r) => r.name))];
     table(
       ['endpoint', 'workers', 'reports', ...databases.map((d) => LABEL[d])],
-      groups(databases[0]).flatMap(({ reports, workers }) => [
-        [
-          ceilingName,
-          workers,
-          reports,
-          ...databases.map((database) => fmt(ceiling.get(groupOf({ database, reports, workers }))?.rps)),
-        ],
-        ...names.map((name) => [
+      groups(databases[0]).flatMap(({ reports, workers }) =>
+        ['ceiling', ...names].map((name) => [
           name,
           workers,
           reports,
           ...databases.map((database) => {
-            const r = rows.find((x) => groupOf(x) === groupOf({ database, reports, workers }) && x.name === name);
-            return r ? `${fmt(r.rps)} (${fmt(ratio(r), 2)})` : '-';
+            const s = get(database, reports, workers, name);
+            return s ? `${fmt(s.rps)} (${fmt(s.ceiling, 2)})` : '-';
           }),
         ]),
-      ]),
+      ),
     );
   }
 
   const verdicts = [];
   const small = Math.min(...sizes);
   const large = Math.max(...sizes);
-  const find = (database, name, workers, reports) =>
-    rows.find((r) => r.database === database && r.name === name && r.workers === workers && r.reports === reports);
+  const peerRatio = (s, short) => s?.peers.find((p) => p.short === short)?.ratio;
+  const peerOf = (s, short) => get(s.database, s.reports, s.workers, s.peers.find((p) => p.short === short)?.peer);
+  /** A ratio to a peer, said doubtful when the rounds of either side differ widely. */
+  const peerFigure = (s, short) =>
+    `${fmt(peerRatio(s, short), 2)}${s.spread > SPREAD || peerOf(s, short)?.spread > SPREAD ? ' (rounds far apart: doubtful)' : ''}`;
   for (const database of databases) {
     const label = LABEL[database];
-    for (const r of rows.filter((x) => x.database === database)) {
-      if (r.workers === 1 && /^text_/.test(r.name))
+    for (const s of [...summaries.values()].filter((x) => x.database === database && x.kind === 'server')) {
+      if (s.workers === 1 && /^text_/.test(s.name))
         verdicts.push([
-          `${label}: ${r.name} ≥ 0.7× ceiling (1 worker, ${r.reports} reports)`,
-          ratio(r) >= 0.7,
-          fmt(ratio(r), 2),
+          `${label}: ${s.name} ≥ 0.7× ceiling (1 worker, ${s.reports} reports)`,
+          s.ceiling >= 0.7,
+          fmt(s.ceiling, 2),
         ]);
-      if ((r.workers === 1 || r.workers === 8) && PER_ACCOUNT.test(r.name) && !/uncached/.test(r.name))
+      if (s.workers !== 8) continue;
+      const at = `(8 workers, ${s.reports} reports)`;
+      if (database === 'sqlite' && s.name === 'wdjb.php page 2') {
+        const r = peerRatio(s, 'better-sqlite3');
         verdicts.push([
-          `${label}: ${r.name} ≥ 0.3× ceiling (${r.workers} worker(s), ${r.reports} reports)`,
-          ratio(r) >= 0.3,
-          fmt(ratio(r), 2),
+          `${label}: ${s.name} ≥ 1.3× the better-sqlite3 peer ${at}`,
+          r >= 1.3,
+          peerFigure(s, 'better-sqlite3'),
         ]);
-      if (/jubaon/.test(r.name)) {
-        // A single SQLite writer takes the submissions in turn at any number of processes.
-        const floor = r.workers === 8 && database === 'postgres' ? 5000 : 2000;
-        if (r.workers === 1 || floor === 5000)
-          verdicts.push([
-            `${label}: ${r.name} ≥ ${floor}/s, none lost (${r.workers} worker(s), ${r.reports} reports)`,
-            r.rps >= floor && r.lost === 0,
-            `${fmt(r.rps)}/s, lost ${r.lost}`,
-          ]);
+      }
+      if (database === 'postgres' && s.name === 'wdjb.php page 2, session cache') {
+        const bare = peerRatio(s, 'postgres.js');
+        const same = peerRatio(s, 'postgres.js + session cache');
+        verdicts.push([`${label}: ${s.name} ≥ 3× the postgres.js peer ${at}`, bare >= 3, peerFigure(s, 'postgres.js')]);
+        verdicts.push([
+          `${label}: ${s.name} ≥ 0.85× the peer with the same cache ${at}`,
+          same >= 0.85,
+          peerFigure(s, 'postgres.js + session cache'),
+        ]);
+      }
+      if (database === 'postgres' && /jubaon/.test(s.name)) {
+        const one = peerRatio(s, 'one insert');
+        const ms = s.us.database / 1000;
+        verdicts.push([
+          `${label}: ${s.name} ≥ 0.5× the one-insert peer ${at}`,
+          one >= 0.5,
+          peerFigure(s, 'one insert'),
+        ]);
+        verdicts.push([
+          `${label}: PostgreSQL CPU per submission ≤ 0.45 ms, none lost ${at}`,
+          ms <= 0.45 && s.lost === 0,
+          `${fmt(ms, 2)} ms, lost ${s.lost}`,
+        ]);
       }
     }
     if (sizes.length < 2) continue;
@@ -117,8 +225,8 @@ export function report({ rows, ceilings, databases, sizes, workerCounts, photoLo
         ['console queue first page', 50],
         ['console queue filtered page', 50],
       ]) {
-        const s = find(database, page, workers, small);
-        const l = find(database, page, workers, large);
+        const s = get(database, small, workers, page);
+        const l = get(database, large, workers, page);
         if (s && l)
           verdicts.push([
             `${label}: ${page} at ${large} within 1.2× of ${small}${under ? ` and under ${under} ms` : ''} (${workers} worker(s))`,
@@ -129,11 +237,11 @@ export function report({ rows, ceilings, databases, sizes, workerCounts, photoLo
     }
   }
   // "Plate contains" within a state, answered from the trigram index whatever the table's size.
-  for (const r of rows.filter((row) => row.name.startsWith('console queue plate contains')))
+  for (const s of [...summaries.values()].filter((x) => x.name.startsWith('console queue plate contains')))
     verdicts.push([
-      `${LABEL[r.database]}: ${r.name} under 50 ms (${r.reports} reports, ${r.workers} worker(s))`,
-      r.avg <= 50,
-      `${fmt(r.avg, 2)} ms, p99 ${fmt(r.p99, 2)} ms`,
+      `${LABEL[s.database]}: ${s.name} under 50 ms (${s.reports} reports, ${s.workers} worker(s))`,
+      s.avg <= 50,
+      `${fmt(s.avg, 2)} ms, p99 ${fmt(s.p99, 2)} ms`,
     ]);
   // The near-photo lookup (scripts/bench-photo-lookup.ts), among the most hashes it stored.
   if (photoLookups?.length) {
@@ -147,6 +255,11 @@ export function report({ rows, ceilings, databases, sizes, workerCounts, photoLo
       ]);
     }
   }
+  const bound = rows.filter((r) => r.notes?.some((n) => /bound|ceiling used/.test(n)));
+  if (bound.length)
+    console.log(
+      `\nWarning: in ${bound.length} run(s) the load generator was the bound or the ceiling did not use its cores (see the notes): their ratios measure the load, not the server.`,
+    );
   table(
     ['target', 'met', 'figure'],
     verdicts.map(([name, ok, figure]) => [name, ok ? 'yes' : 'NO', figure]),

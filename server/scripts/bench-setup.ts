@@ -1,14 +1,16 @@
-// Fills a benchmark database: the demo city, a bench resident with a session, 200 000
-// uploaded photos of the 1000 residents and a session of each for the submissions, and
+// Fills a benchmark database: the demo city, a bench resident with a session, BENCH_PHOTOS
+// (1 000 000) uploaded photos of the 1000 residents and a session of each for the submissions, and
 // REPORTS reports in all spread over 1000 residents (the bench resident has 600 of them,
 // whatever the total), and a console session of the reviewer.
-// Prints {token, tokens, reportId, photos, submitters, staffToken} as JSON.
+// Prints {token, tokens, reportId, photos, submitters, staffToken, sealedNumber} as JSON.
 // Usage: node --import tsx scripts/bench-setup.ts <sqlite file | postgres://…> <reports>
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db/index.ts';
 import { seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { hashPassword, newToken, sha256 } from '../src/lib/crypto.ts';
+import { DataCipher } from '../src/lib/data-cipher.ts';
+import { loadSettings } from '../src/config.ts';
 
 const [target, countText] = process.argv.slice(2);
 if (!target || !countText) throw new Error('usage: bench-setup.ts <sqlite file | postgres://…> <reports>');
@@ -18,7 +20,8 @@ const BENCH_SHARE = 600;
 // The submissions: a photo serves one report, and a resident files a few a day. Submission
 // number n comes from resident n % 1000 (a session each) with photo n
 // (p20260101<n as 24 hex digits>.jpg), uploaded by that resident.
-const PHOTOS = 200_000;
+// The rounds of the server and of the peer sending its statements each take photos of their own.
+const PHOTOS = Math.max(1, Number(process.env.BENCH_PHOTOS || 1_000_000));
 const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖', '已拒绝', '已完成'];
 // The bench resident's reports are spread through the table, as they would be.
 const every = Math.max(1, Math.floor(total / BENCH_SHARE));
@@ -31,6 +34,9 @@ await database.close();
 
 const now = Date.now();
 const hash = await hashPassword('Bench1234');
+// Identity numbers sealed as the server seals them (its key, from the same environment):
+// its first start would otherwise reseal every row, rewriting a million reports.
+const sealedNumber = new DataCipher(loadSettings(process.env).dataKey).seal('330102199001011234');
 const token = newToken();
 // The per-account reads come from this many sessions of the bench resident (the first is
 // `token`), as many residents' phones would send them: one token each.
@@ -50,17 +56,17 @@ function fillSqlite(file: string): Filled {
   raw.pragma('synchronous = OFF');
   const insertAccount = raw.prepare(
     `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
-     values (?, ?, '测试', '男', '1', ?, '', '', 0, ?)`,
+     values (?, ?, '测试', '男', ?, ?, '', '', 0, ?)`,
   );
   const insertReport = raw.prepare(
     `insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone, img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
-     values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', '1', '1', '', '', '', '', ?, '', ?, ?, ?)`,
+     values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', ?, '1', '', '', '', '', ?, '', ?, ?, ?)`,
   );
   const ids: number[] = [];
   raw.transaction(() => {
     for (let i = 0; i < RESIDENTS; i++) {
       const phone = `150${String(i).padStart(8, '0')}`;
-      ids.push(Number(insertAccount.run(phone, hash, phone, now).lastInsertRowid));
+      ids.push(Number(insertAccount.run(phone, hash, sealedNumber, phone, now).lastInsertRowid));
     }
   })();
   const bench = ids[0]!;
@@ -76,6 +82,7 @@ function fillSqlite(file: string): Filled {
           account,
           made % 4 === 3 ? 1 : 0,
           `浙A${String(made % 100000).padStart(5, '0')}`,
+          sealedNumber,
           STATES[made % 7],
           made % 5,
           at,
@@ -124,10 +131,10 @@ async function fillPostgres(url: string): Promise<Filled> {
   const ids = (
     await q<{ id: number }>(
       `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
-       select p, $1, '测试', '男', '1', p, '', '', 0, $2
+       select p, $1, '测试', '男', $4, p, '', '', 0, $2
        from (select '150' || lpad(i::text, 8, '0') as p, i from generate_series(0, $3 - 1) as i) as g
        order by i returning id`,
-      [hash, now, RESIDENTS],
+      [hash, now, RESIDENTS, sealedNumber],
     )
   ).map((r) => Number(r.id));
   const bench = ids[0]!;
@@ -137,12 +144,12 @@ async function fillPostgres(url: string): Promise<Filled> {
      insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone,
        img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
      select r.id, case when m % 4 = 3 then 1 else 0 end, '浙A' || lpad((m % 100000)::text, 5, '0'), '蓝', '1039', '',
-       '湖滨路', '测试', '1', '1', '', '', '', '', ($2::text[])[m % 7 + 1], '', m % 5,
+       '湖滨路', '测试', $8, '1', '', '', '', '', ($2::text[])[m % 7 + 1], '', m % 5,
        $3::bigint - ($4::bigint - m) * 1000, $3::bigint - ($4::bigint - m) * 1000
      from generate_series(0, $4::bigint - 1) as m
      join residents r on r.k = case when m % $5 = 0 and m / $5 < $6 then 0 else 1 + (m % ($7 - 1))::int end
      order by m`,
-    [ids, STATES, now, total, every, BENCH_SHARE, RESIDENTS],
+    [ids, STATES, now, total, every, BENCH_SHARE, RESIDENTS, sealedNumber],
   );
   await q('alter table reports enable trigger user');
   await q('delete from report_state_counts');
@@ -180,5 +187,6 @@ async function fillPostgres(url: string): Promise<Filled> {
 
 const { reportId, benchAccount } = postgres ? await fillPostgres(target) : fillSqlite(target);
 process.stdout.write(
-  JSON.stringify({ token, tokens, reportId, photos: PHOTOS, submitters, benchAccount, staffToken }) + '\n',
+  JSON.stringify({ token, tokens, reportId, photos: PHOTOS, submitters, benchAccount, staffToken, sealedNumber }) +
+    '\n',
 );
