@@ -116,6 +116,7 @@ async function serve(settings: Settings, announce: boolean, now: () => number): 
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
       contentCacheMs: settings.contentCacheMs,
+      sessionCacheMs: settings.sessionCacheMs,
       fourEyesRewardYuan: settings.fourEyesRewardYuan,
       open311ReadsPerAddressPerMinute: settings.open311ReadsPerAddressPerMinute,
       reportPersonalMs: settings.reportPersonalDays * 86_400_000,
