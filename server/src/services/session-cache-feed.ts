@@ -52,16 +52,16 @@ export function startSessionCacheFeed(
       log,
     });
     cache.catchUp = () => {
-        const upTo = writes.count;
-        if (seen >= upTo) return true;
-        // A check sent after these writes were done covers them; one sent before does not.
-        if (pending && pending.upTo >= upTo) return pending.done;
-        const done = listener.barrier().then((ok) => {
-          if (ok && seen < upTo) seen = upTo;
-          return ok;
-        });
-        pending = { upTo, done };
-        return done;
+      const upTo = writes.count;
+      if (seen >= upTo) return true;
+      // A check sent after these writes were done covers them; one sent before does not.
+      if (pending && pending.upTo >= upTo) return pending.done;
+      const done = listener.barrier().then((ok) => {
+        if (ok && seen < upTo) seen = upTo;
+        return ok;
+      });
+      pending = { upTo, done };
+      return done;
     };
     return { stop: () => listener.stop() };
   }

@@ -1,0 +1,201 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { DIALECT } from './helpers.ts';
+import { serverDatabase, start, type Started } from './server-process.ts';
+import { consoleCall, consoleSignIn, fileReport, login, newPhoto, script, uploadPhoto } from './wire-client.ts';
+import type { Db } from '../src/db/index.ts';
+import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
+import { LISTENER_NAME } from '../src/services/session-cache-feed.ts';
+import { sha256 } from '../src/lib/crypto.ts';
+
+/** How soon every other process must refuse a revoked session. */
+const WITHIN_MS = 50;
+
+/**
+ * Three server processes on one database (PostgreSQL, or one SQLite file as node:cluster's
+ * workers share it), each keeping sessions for long: only the database's word of a change
+ * can end one sooner.
+ */
+describe(`[${DIALECT}] a revoked session is refused by every process at once`, () => {
+  let dbs: Awaited<ReturnType<typeof serverDatabase>>;
+  let database: Db;
+  const servers: Started[] = [];
+  const base = (i: number) => `http://127.0.0.1:${servers[i]!.port}`;
+  let mediaRoot: string;
+
+  before(async () => {
+    dbs = await serverDatabase();
+    mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-revocation-'));
+    const env = (i: number) => ({
+      ...dbs.env,
+      MEDIA_DIR: path.join(mediaRoot, String(i)),
+      LOG_LEVEL: 'warn',
+      SESSION_CACHE_MS: '600000',
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
+    });
+    servers.push(await start(env(0)));
+    servers.push(...(await Promise.all([1, 2].map((i) => start(env(i))))));
+    database = await dbs.open();
+  });
+  after(async () => {
+    for (const s of servers) s.child.kill('SIGTERM');
+    await Promise.all(servers.map((s) => s.exited));
+    if (DIALECT === 'sqlite') await database?.close();
+    await dbs?.dispose();
+    fs.rmSync(mediaRoot, { recursive: true, force: true });
+  });
+
+  const userinfo = async (i: number, userid: string) =>
+    (
+      await fetch(`${base(i)}/if/appif_/userinfo.php?userid=${encodeURIComponent(userid)}`, {
+        headers: { connection: 'close' },
+      })
+    ).status;
+  const newSession = async () => {
+    const { userid } = await login(base(0), DEMO_RESIDENT.phone, DEMO_RESIDENT.password);
+    assert.ok(userid);
+    // Every process reads it once, and keeps it.
+    for (const i of [0, 1, 2]) for (let k = 0; k < 2; k++) assert.equal(await userinfo(i, userid), 200);
+    return userid;
+  };
+  /** Milliseconds until process `i` refuses the session (Infinity past a second). */
+  const refusedAfter = async (i: number, userid: string, since: number) => {
+    for (;;) {
+      if ((await userinfo(i, userid)) === 401) return performance.now() - since;
+      if (performance.now() - since > 1000) return Infinity;
+    }
+  };
+
+  test('a session logged out on one is refused by the others within 50 ms, and at once by the one', async () => {
+    for (let round = 0; round < 5; round++) {
+      const userid = await newSession();
+      const from = round % 3;
+      assert.equal((await script(base(from), 'logout.php', { userid })).result, 1);
+      const since = performance.now();
+      assert.equal(await userinfo(from, userid), 401, 'the process that logged out, on its very next request');
+      for (const i of [0, 1, 2].filter((i) => i !== from)) {
+        const ms = await refusedAfter(i, userid, since);
+        assert.ok(ms <= WITHIN_MS, `round ${round}: process ${i} refused after ${ms.toFixed(1)} ms`);
+      }
+    }
+  });
+
+  test("a report filed on one shows on the others' next page of reports", async () => {
+    const userid = await newSession();
+    const page = async (i: number) =>
+      JSON.parse(
+        await (
+          await fetch(`${base(i)}/if/appif_/wdjb.php?userid=${encodeURIComponent(userid)}&num=12&iIndex=1`)
+        ).text(),
+      ).list as { id: unknown }[];
+    for (const i of [1, 2]) await page(i);
+    const name = await uploadPhoto(base(0), userid, await newPhoto());
+    assert.ok(name);
+    assert.equal(await fileReport(base(0), userid, name, '浙C50001'), true);
+    const since = performance.now();
+    const { id } = await database.db
+      .selectFrom('reports')
+      .select('id')
+      .where('cphm', '=', '浙C50001')
+      .executeTakeFirstOrThrow();
+    for (const i of [0, 1, 2]) {
+      let first: unknown;
+      do first = (await page(i))[0]?.id;
+      while (String(first) !== String(id) && performance.now() - since < 1000);
+      assert.equal(String(first), String(id), `process ${i}`);
+      assert.ok(
+        performance.now() - since <= WITHIN_MS,
+        `process ${i} after ${(performance.now() - since).toFixed(1)} ms`,
+      );
+    }
+  });
+
+  test('a password change or reset, a deletion in the database, a disabled officer: refused everywhere', async () => {
+    const other = await newSession();
+    const changer = await newSession();
+    assert.equal(
+      (await script(base(1), 'editpwd.php', { userid: changer, pwd: 'Changed123', ypwd: DEMO_RESIDENT.password }))
+        .result,
+      1,
+    );
+    let since = performance.now();
+    for (const i of [0, 1, 2]) assert.ok((await refusedAfter(i, other, since)) <= WITHIN_MS, `process ${i}`);
+    assert.equal(
+      (await script(base(2), 'editpwd.php', { userid: changer, pwd: DEMO_RESIDENT.password, ypwd: 'Changed123' }))
+        .result,
+      1,
+    );
+
+    // Written beside the servers (a script, a person at the database): the triggers tell them.
+    const deleted = await newSession();
+    await database.db
+      .deleteFrom('sessions')
+      .where('account_id', '=', await accountId())
+      .execute();
+    since = performance.now();
+    for (const i of [0, 1, 2]) assert.ok((await refusedAfter(i, deleted, since)) <= WITHIN_MS, `process ${i}`);
+
+    const admin = await consoleSignIn(base(0), DEMO_ADMIN.username, DEMO_ADMIN.password);
+    const reviewer = await consoleSignIn(base(1), DEMO_REVIEWER.username, DEMO_REVIEWER.password);
+    for (const i of [0, 1, 2]) assert.equal((await consoleCall(base(i), 'GET', '/banners', reviewer)).status, 200);
+    const staff = (await consoleCall(base(0), 'GET', '/staff', admin)).json as { id: number; username: string }[];
+    const id = staff.find((s) => s.username === DEMO_REVIEWER.username)!.id;
+    assert.equal((await consoleCall(base(0), 'PATCH', `/staff/${id}`, admin, { disabled: true })).status, 200);
+    for (const i of [0, 1, 2]) assert.equal((await consoleCall(base(i), 'GET', '/banners', reviewer)).status, 401);
+    assert.equal((await consoleCall(base(0), 'PATCH', `/staff/${id}`, admin, { disabled: false })).status, 200);
+  });
+
+  const accountId = async () =>
+    (
+      await database.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', DEMO_RESIDENT.phone)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  test(
+    'killing the listening connections loses no revocation made while they were down or around it',
+    { skip: DIALECT !== 'postgres' },
+    async () => {
+      const listeners = async () =>
+        Number(
+          (
+            await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+            where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db)
+          ).rows[0]!.n,
+        );
+      assert.equal(await listeners(), 3);
+      for (let round = 0; round < 6; round++) {
+        const sessions = [await newSession(), await newSession(), await newSession()];
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+        // One at once, one a little later (during the reconnection), one once they listen again.
+        await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(sessions[0]!)).execute();
+        const down = performance.now();
+        for (const i of [0, 1, 2])
+          assert.ok(
+            (await refusedAfter(i, sessions[0]!, down)) <= WITHIN_MS,
+            `round ${round}, process ${i}, while down`,
+          );
+        await new Promise((r) => setTimeout(r, round * 15));
+        await script(base(round % 3), 'logout.php', { userid: sessions[1]! });
+        const deadline = performance.now() + 10_000;
+        while ((await listeners()) < 3 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+        assert.equal(await listeners(), 3, 'every process listens again');
+        await script(base((round + 1) % 3), 'logout.php', { userid: sessions[2]! });
+        const since = performance.now();
+        for (const userid of sessions)
+          for (const i of [0, 1, 2])
+            assert.ok((await refusedAfter(i, userid, since)) <= WITHIN_MS, `round ${round}, process ${i}`);
+      }
+      // Cached again once listening: a fresh session still works everywhere.
+      const fresh = await newSession();
+      for (const i of [0, 1, 2]) assert.equal(await userinfo(i, fresh), 200);
+    },
+  );
+});
