@@ -37,7 +37,7 @@ export function applyChange(cache: SessionCache, change: string): void {
 export function startSessionCacheFeed(
   database: Db,
   cache: SessionCache,
-  { log, pollMs = 5 }: { log?: Log; pollMs?: number } = {},
+  { log, pollMs = 2 }: { log?: Log; pollMs?: number } = {},
 ): SessionCacheFeed {
   const { writes } = database;
   if (database.dialect === 'postgres') {
