@@ -143,7 +143,8 @@ export const DEFAULT_LIMITS: Limits = {
   accountCacheBytes: 32 * 1024 * 1024,
   accountCacheEntryBytes: 256 * 1024,
   sessionCacheMs: 5000,
-  sessionCacheEntries: 100_000,
+  // Some 460 bytes each (a session of an account of its own): about 9 MB.
+  sessionCacheEntries: 20_000,
   headersTimeoutMs: 20_000,
   // The app gives up on an upload after 120 s.
   requestTimeoutMs: 150_000,

@@ -49,12 +49,11 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     fs.rmSync(mediaRoot, { recursive: true, force: true });
   });
 
-  const userinfo = async (i: number, userid: string) =>
-    (
-      await fetch(`${base(i)}/if/appif_/userinfo.php?userid=${encodeURIComponent(userid)}`, {
-        headers: { connection: 'close' },
-      })
-    ).status;
+  const userinfo = async (i: number, userid: string) => {
+    const res = await fetch(`${base(i)}/if/appif_/userinfo.php?userid=${encodeURIComponent(userid)}`);
+    await res.arrayBuffer();
+    return res.status;
+  };
   const newSession = async () => {
     const { userid } = await login(base(0), DEMO_RESIDENT.phone, DEMO_RESIDENT.password);
     assert.ok(userid);

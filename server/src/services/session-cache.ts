@@ -68,7 +68,7 @@ export class SessionCache {
   constructor(
     readonly ttlMs: number,
     private readonly now: () => number,
-    readonly maxEntries = 100_000,
+    readonly maxEntries = 20_000,
     /** Marks kept at most; beyond them lookups under way keep nothing. */
     private readonly maxMarks = 100_000,
   ) {}
