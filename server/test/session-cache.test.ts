@@ -1,10 +1,15 @@
 import { test, describe } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { build, S, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { SessionCache, type SessionRow } from '../src/services/session-cache.ts';
-import { applyChange } from '../src/services/session-cache-feed.ts';
+import { applyChange, startSessionCacheFeed } from '../src/services/session-cache-feed.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { fileReport } from './console-helpers.ts';
 
@@ -232,5 +237,46 @@ describe(`[${DIALECT}] sessions kept in the process`, () => {
 
     await a.t.database.db.deleteFrom('sessions').where('token_hash', '=', sha256(kept)).execute();
     assert.equal(await a.userinfo(kept), 401, 'a session deleted in the database');
+  });
+});
+
+describe('the changes table of SQLite, read by two connections of one file', { skip: DIALECT !== 'sqlite' }, () => {
+  test("another connection's changes reach the cache; a reader that finds changes swept before it read them drops everything", async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-changes-'));
+    const file = path.join(dir, 'trevane.sqlite');
+    const reader = await openDatabase({ sqliteFile: file });
+    const writer = await openDatabase({ sqliteFile: file });
+    const cache = new SessionCache(60_000, () => 0);
+    const feed = startSessionCacheFeed(reader, cache, { pollMs: 1 });
+    ctx.after(async () => {
+      await feed.stop();
+      await reader.close();
+      await writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const keep = (r: SessionRow) => {
+      const l = cache.begin();
+      cache.fill(l, r);
+      cache.end(l);
+    };
+    const until = async (done: () => boolean) => {
+      const deadline = performance.now() + 2000;
+      while (!done() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+      return done();
+    };
+    keep(row(1));
+    keep(row(2));
+    await sql`insert into cache_changes (change) values ('s:h2')`.execute(writer.db);
+    assert.ok(await until(() => cache.get('h2') === undefined), 'the change of the other connection arrived');
+    assert.ok(cache.get('h1'), 'and only its session went');
+
+    keep(row(2));
+    // Two changes of others, the first swept before the reader looked: it cannot know what it missed.
+    await writer.db.transaction().execute(async (trx) => {
+      await sql`insert into cache_changes (change) values ('s:unrelated')`.execute(trx);
+      await sql`delete from cache_changes`.execute(trx);
+      await sql`insert into cache_changes (change) values ('s:unrelated-too')`.execute(trx);
+    });
+    assert.ok(await until(() => cache.size === 0), 'a gap in the ids drops everything');
   });
 });
