@@ -68,6 +68,16 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       if (performance.now() - since > 1000) return Infinity;
     }
   };
+  /** Asks the processes at once; fails naming each one slower than WITHIN_MS, and its time. */
+  const refusedBy = async (processes: number[], userid: string, since: number, what: string) => {
+    const times = await Promise.all(processes.map((i) => refusedAfter(i, userid, since)));
+    const slow = times.map((ms, k) => [processes[k], ms] as const).filter(([, ms]) => ms > WITHIN_MS);
+    assert.deepEqual(
+      slow.map(([i, ms]) => `process ${i}: ${ms.toFixed(1)} ms`),
+      [],
+      `${what}: refused by every process within ${WITHIN_MS} ms`,
+    );
+  };
 
   test('a session logged out on one is refused by the others within 50 ms, and at once by the one', async () => {
     for (let round = 0; round < 5; round++) {
@@ -76,10 +86,12 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       assert.equal((await script(base(from), 'logout.php', { userid })).result, 1);
       const since = performance.now();
       assert.equal(await userinfo(from, userid), 401, 'the process that logged out, on its very next request');
-      for (const i of [0, 1, 2].filter((i) => i !== from)) {
-        const ms = await refusedAfter(i, userid, since);
-        assert.ok(ms <= WITHIN_MS, `round ${round}: process ${i} refused after ${ms.toFixed(1)} ms`);
-      }
+      await refusedBy(
+        [0, 1, 2].filter((i) => i !== from),
+        userid,
+        since,
+        `round ${round}`,
+      );
     }
   });
 
@@ -122,7 +134,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       1,
     );
     let since = performance.now();
-    for (const i of [0, 1, 2]) assert.ok((await refusedAfter(i, other, since)) <= WITHIN_MS, `process ${i}`);
+    await refusedBy([0, 1, 2], other, since, 'the password changed');
     assert.equal(
       (await script(base(2), 'editpwd.php', { userid: changer, pwd: DEMO_RESIDENT.password, ypwd: 'Changed123' }))
         .result,
@@ -136,7 +148,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       .where('account_id', '=', await accountId())
       .execute();
     since = performance.now();
-    for (const i of [0, 1, 2]) assert.ok((await refusedAfter(i, deleted, since)) <= WITHIN_MS, `process ${i}`);
+    await refusedBy([0, 1, 2], deleted, since, 'deleted in the database');
 
     const admin = await consoleSignIn(base(0), DEMO_ADMIN.username, DEMO_ADMIN.password);
     const reviewer = await consoleSignIn(base(1), DEMO_REVIEWER.username, DEMO_REVIEWER.password);
@@ -176,11 +188,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
         // One at once, one a little later (during the reconnection), one once they listen again.
         await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(sessions[0]!)).execute();
         const down = performance.now();
-        for (const i of [0, 1, 2])
-          assert.ok(
-            (await refusedAfter(i, sessions[0]!, down)) <= WITHIN_MS,
-            `round ${round}, process ${i}, while down`,
-          );
+        await refusedBy([0, 1, 2], sessions[0]!, down, `round ${round}, while down`);
         await new Promise((r) => setTimeout(r, round * 15));
         await script(base(round % 3), 'logout.php', { userid: sessions[1]! });
         const deadline = performance.now() + 10_000;
@@ -188,9 +196,8 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
         assert.equal(await listeners(), 3, 'every process listens again');
         await script(base((round + 1) % 3), 'logout.php', { userid: sessions[2]! });
         const since = performance.now();
-        for (const userid of sessions)
-          for (const i of [0, 1, 2])
-            assert.ok((await refusedAfter(i, userid, since)) <= WITHIN_MS, `round ${round}, process ${i}`);
+        for (const [k, userid] of sessions.entries())
+          await refusedBy([0, 1, 2], userid, since, `round ${round}, session ${k}`);
       }
       // Cached again once listening: a fresh session still works everywhere.
       const fresh = await newSession();
