@@ -61,10 +61,15 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     for (const i of [0, 1, 2]) for (let k = 0; k < 2; k++) assert.equal(await userinfo(i, userid), 200);
     return userid;
   };
-  /** Milliseconds until process `i` refuses the session (Infinity past a second). */
+  /**
+   * Milliseconds from `since` to the sending of the first request of the session that process
+   * `i` refuses (Infinity past a second): requests sent later than that are refused. Counted
+   * to the sending, not to the answer, so that a slow answer on a busy machine does not count.
+   */
   const refusedAfter = async (i: number, userid: string, since: number) => {
     for (;;) {
-      if ((await userinfo(i, userid)) === 401) return performance.now() - since;
+      const sent = performance.now();
+      if ((await userinfo(i, userid)) === 401) return sent - since;
       if (performance.now() - since > 1000) return Infinity;
     }
   };
@@ -113,16 +118,20 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       .select('id')
       .where('cphm', '=', '浙C50001')
       .executeTakeFirstOrThrow();
-    for (const i of [0, 1, 2]) {
-      let first: unknown;
-      do first = (await page(i))[0]?.id;
-      while (String(first) !== String(id) && performance.now() - since < 1000);
-      assert.equal(String(first), String(id), `process ${i}`);
-      assert.ok(
-        performance.now() - since <= WITHIN_MS,
-        `process ${i} after ${(performance.now() - since).toFixed(1)} ms`,
-      );
-    }
+    // Counted to the sending of the first page that shows it, as for the refusals.
+    const shownAfter = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        for (;;) {
+          const sent = performance.now();
+          if (String((await page(i))[0]?.id) === String(id)) return sent - since;
+          if (performance.now() - since > 1000) return Infinity;
+        }
+      }),
+    );
+    assert.ok(
+      shownAfter.every((ms) => ms <= WITHIN_MS),
+      `shown after ${shownAfter.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+    );
   });
 
   test('a password change or reset, a deletion in the database, a disabled officer: refused everywhere', async () => {

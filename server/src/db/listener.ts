@@ -35,7 +35,7 @@ export interface ListenOptions {
  * is noticed too.
  */
 export function listenChannel(options: ListenOptions): ChannelListener {
-  const { retryMs = 50, maxRetryMs = 5000, checkMs = 2000 } = options;
+  const { retryMs = 100, maxRetryMs = 5000, checkMs = 2000 } = options;
   let current: pg.Client | undefined;
   let connecting = false;
   let stopped = false;
