@@ -82,6 +82,8 @@ export interface AppOptions {
    * process edited content (default never: one process alone clears them itself).
    */
   contentSignalMs?: number;
+  /** PostgreSQL: this is a cluster worker whose primary listens for session changes and relays them. */
+  sessionChangesRelayed?: boolean;
   /** The sender of the decision notices (its timings), or false for none in this process. */
   notices?: Partial<NoticeSenderOptions> | false;
 }
@@ -142,7 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   if (limits.sessionCacheMs > 0) {
     const cache = new SessionCache(limits.sessionCacheMs, now, limits.sessionCacheEntries);
-    const feed = startSessionCacheFeed(options.database, cache, { log: app.log });
+    const feed = startSessionCacheFeed(options.database, cache, {
+      log: app.log,
+      relayed: options.sessionChangesRelayed,
+    });
     ctx.sessionCache = cache;
     app.addHook('onClose', () => feed.stop());
   }

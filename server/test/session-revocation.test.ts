@@ -214,3 +214,96 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     },
   );
 });
+
+/**
+ * node:cluster's workers on PostgreSQL: the primary listens for all of them and passes each
+ * change on. New connections go to the workers in turn, so a round of requests on
+ * connections of their own reaches each of them.
+ */
+describe(
+  '[postgres] workers of one server hear of revocations through their primary',
+  { skip: DIALECT !== 'postgres' },
+  () => {
+    let dbs: Awaited<ReturnType<typeof serverDatabase>>;
+    let database: Db;
+    let server: Started;
+    const WORKERS = 3;
+    let mediaDir: string;
+    const base = () => `http://127.0.0.1:${server.port}`;
+
+    before(async () => {
+      dbs = await serverDatabase();
+      mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trevane-revocation-workers-'));
+      server = await start({
+        ...dbs.env,
+        WORKERS: String(WORKERS),
+        MEDIA_DIR: mediaDir,
+        LOG_LEVEL: 'warn',
+        SESSION_CACHE_MS: '600000',
+        LOGIN_FAILURES_PER_ADDRESS: '100000',
+      });
+      database = await dbs.open();
+    });
+    after(async () => {
+      server?.child.kill('SIGTERM');
+      await server?.exited;
+      await dbs?.dispose();
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    });
+
+    /** The statuses of a round of requests, each on a connection of its own (so each worker answers some). */
+    const round = async (userid: string) =>
+      Promise.all(
+        Array.from({ length: 3 * WORKERS }, async () => {
+          const res = await fetch(`${base()}/if/appif_/userinfo.php?userid=${encodeURIComponent(userid)}`, {
+            headers: { connection: 'close' },
+          });
+          await res.arrayBuffer();
+          return res.status;
+        }),
+      );
+    /** Milliseconds from `since` to the sending of the first round that every worker refused. */
+    const refusedAfter = async (userid: string, since: number) => {
+      for (;;) {
+        const sent = performance.now();
+        if ((await round(userid)).every((s) => s === 401)) return sent - since;
+        if (performance.now() - since > 1000) return Infinity;
+      }
+    };
+    const listeners = async () =>
+      Number(
+        (
+          await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+            where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db)
+        ).rows[0]!.n,
+      );
+
+    test('one listening connection for the machine; a logged-out session is refused by every worker, also while it is down', async () => {
+      assert.equal(await listeners(), 1);
+      const session = async () => {
+        const { userid } = await login(base(), DEMO_RESIDENT.phone, DEMO_RESIDENT.password);
+        assert.ok(userid);
+        for (let k = 0; k < 2; k++) assert.deepEqual(new Set(await round(userid)), new Set([200]));
+        return userid;
+      };
+      for (let k = 0; k < 3; k++) {
+        const userid = await session();
+        assert.equal((await script(base(), 'logout.php', { userid })).result, 1);
+        const ms = await refusedAfter(userid, performance.now());
+        assert.ok(ms <= WITHIN_MS, `refused by every worker after ${ms.toFixed(1)} ms`);
+      }
+      const during = await session();
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+      await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(during)).execute();
+      const ms = await refusedAfter(during, performance.now());
+      assert.ok(ms <= WITHIN_MS, `while down: refused by every worker after ${ms.toFixed(1)} ms`);
+      const deadline = performance.now() + 10_000;
+      while ((await listeners()) < 1 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      const after = await session();
+      assert.equal((await script(base(), 'logout.php', { userid: after })).result, 1);
+      const again = await refusedAfter(after, performance.now());
+      assert.ok(again <= WITHIN_MS, `listening again: refused by every worker after ${again.toFixed(1)} ms`);
+    });
+  },
+);

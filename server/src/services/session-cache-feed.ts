@@ -2,11 +2,9 @@ import type { Db } from '../db/index.ts';
 import { listenChannel } from '../db/listener.ts';
 import { cacheChangesRepo } from '../repos/cache-changes.ts';
 import type { SessionCache } from './session-cache.ts';
+import { CACHE_CHANNEL, LISTENER_NAME, relayedChannel } from './session-cache-relay.ts';
 
-/** The channel the database's triggers notify on PostgreSQL (see migration 0026). */
-export const CACHE_CHANNEL = 'trevane_cache';
-/** How the listening connection names itself to PostgreSQL. */
-export const LISTENER_NAME = 'trevane-session-cache';
+export { LISTENER_NAME };
 
 export interface SessionCacheFeed {
   stop(): Promise<void>;
@@ -37,20 +35,33 @@ export function applyChange(cache: SessionCache, change: string): void {
 export function startSessionCacheFeed(
   database: Db,
   cache: SessionCache,
-  { log, pollMs = 2 }: { log?: Log; pollMs?: number } = {},
+  {
+    log,
+    pollMs = 2,
+    relayed = false,
+  }: {
+    log?: Log;
+    pollMs?: number;
+    /** PostgreSQL: a cluster worker whose primary listens for it (see session-cache-relay.ts). */
+    relayed?: boolean;
+  } = {},
 ): SessionCacheFeed {
   const { writes } = database;
   if (database.dialect === 'postgres') {
     let seen = writes.count;
     let pending: { upTo: number; done: Promise<boolean> } | undefined;
-    const listener = listenChannel({
-      connectionString: database.url!,
-      channel: CACHE_CHANNEL,
-      applicationName: LISTENER_NAME,
-      onNotification: (payload) => applyChange(cache, payload),
-      onLive: (live) => cache.setLive(live),
-      log,
-    });
+    const onNotification = (payload: string) => applyChange(cache, payload);
+    const onLive = (live: boolean) => cache.setLive(live);
+    const listener = relayed
+      ? relayedChannel({ onNotification, onLive })
+      : listenChannel({
+          connectionString: database.url!,
+          channel: CACHE_CHANNEL,
+          applicationName: LISTENER_NAME,
+          onNotification,
+          onLive,
+          log,
+        });
     cache.catchUp = () => {
       const upTo = writes.count;
       if (seen >= upTo) return true;
