@@ -103,8 +103,10 @@ export function startSessionCacheFeed(
       }
     }
   };
+  let polledAt = performance.now();
   const poll = () => {
     if (changes.inTransaction()) return;
+    polledAt = performance.now();
     const version = changes.dataVersion();
     if (version === otherCommits) return;
     otherCommits = version;
@@ -118,11 +120,17 @@ export function startSessionCacheFeed(
   timer.unref();
   cache.setLive(true);
   cache.catchUp = () => {
-    if (writes.count === seenWrites) return true;
+    // A request may be read before the timer's turn comes (the process was busy a while):
+    // it looks itself then.
+    const due = performance.now() - polledAt > pollMs;
+    if (writes.count === seenWrites && !due) return true;
     // Inside a transaction the connection reads rows not yet committed.
     if (changes.inTransaction()) return false;
-    seenWrites = writes.count;
-    read();
+    if (due) poll();
+    if (writes.count !== seenWrites) {
+      seenWrites = writes.count;
+      read();
+    }
     return true;
   };
   return {
