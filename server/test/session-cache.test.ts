@@ -12,6 +12,7 @@ import { applyChange, startSessionCacheFeed } from '../src/services/session-cach
 import { openDatabase } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { fileReport } from './console-helpers.ts';
+import { loadSettings } from '../src/config.ts';
 
 const row = (n: number, over: Partial<SessionRow> = {}): SessionRow => ({
   token_hash: `h${n}`,
@@ -237,6 +238,31 @@ describe(`[${DIALECT}] sessions kept in the process`, () => {
 
     await a.t.database.db.deleteFrom('sessions').where('token_hash', '=', sha256(kept)).execute();
     assert.equal(await a.userinfo(kept), 401, 'a session deleted in the database');
+  });
+});
+
+describe(`[${DIALECT}] the session cache's setting`, () => {
+  test('SESSION_CACHE_MS sets the lifetime (5 s unless set); 0 reads every session from the database', async (ctx) => {
+    assert.equal(loadSettings({}, '/').sessionCacheMs, 5000);
+    assert.equal(loadSettings({ SESSION_CACHE_MS: '0' }, '/').sessionCacheMs, 0);
+    const t = await build(ctx, { limits: { sessionCacheMs: 0 } });
+    const sessions = t.app.ctx.repos.sessions;
+    let reads = 0;
+    const byTokenHash = sessions.byTokenHash.bind(sessions);
+    sessions.byTokenHash = (args, trx) => (reads++, byTokenHash(args, trx));
+    const userid = prefixed(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `${S}login.php`,
+          payload: qs({ username: DEMO_RESIDENT.phone, pwd: DEMO_RESIDENT.password }),
+          headers: FORM,
+        })
+      ).body,
+    ).userid as string;
+    for (let i = 0; i < 3; i++)
+      assert.equal((await t.app.inject({ method: 'GET', url: `${S}userinfo.php?userid=${userid}` })).statusCode, 200);
+    assert.equal(reads, 3);
   });
 });
 
