@@ -16,6 +16,8 @@ import { Passwords } from './lib/passwords.ts';
 import { PixelBudget } from './lib/pixel-budget.ts';
 import { demoDataCipher, type DataCipher } from './lib/data-cipher.ts';
 import { startSweeps } from './services/sweep.ts';
+import { SessionCache } from './services/session-cache.ts';
+import { startSessionCacheFeed } from './services/session-cache-feed.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';
 import { PublicAnswerFront } from './plugins/public-cache.ts';
@@ -80,6 +82,8 @@ export interface AppOptions {
    * process edited content (default never: one process alone clears them itself).
    */
   contentSignalMs?: number;
+  /** PostgreSQL: this is a cluster worker whose primary listens for session changes and relays them. */
+  sessionChangesRelayed?: boolean;
   /** The sender of the decision notices (its timings), or false for none in this process. */
   notices?: Partial<NoticeSenderOptions> | false;
 }
@@ -138,6 +142,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicAnswers: front.answers,
     accountAnswers: new AccountAnswerCache(60_000, now, limits.accountCacheBytes, limits.accountCacheEntryBytes),
   };
+  if (limits.sessionCacheMs > 0) {
+    const cache = new SessionCache(limits.sessionCacheMs, now, limits.sessionCacheEntries);
+    const feed = startSessionCacheFeed(options.database, cache, {
+      log: app.log,
+      relayed: options.sessionChangesRelayed,
+    });
+    ctx.sessionCache = cache;
+    app.addHook('onClose', () => feed.stop());
+  }
   app.decorate('ctx', ctx);
   if (options.sweepIntervalMs) {
     const sweeps = startSweeps(ctx, { intervalMs: options.sweepIntervalMs, log: app.log });

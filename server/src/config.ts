@@ -61,6 +61,8 @@ export interface Settings {
   sweepIntervalMs: number;
   contentCacheMs: number;
   contentSignalMs: number;
+  /** How long a process keeps a session it has read, at most (0: none kept). */
+  sessionCacheMs: number;
   /** The police console's build, served at /console/. */
   consoleDir: string;
   /** Passwords of the demo staff accounts seeded into a new database (not in production). */
@@ -339,6 +341,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     // The public content answers live this long at most; the signal brings an edit sooner.
     contentCacheMs: intSetting(env, 'CONTENT_CACHE_SECONDS', 2, 0, 3600) * 1000,
     contentSignalMs: intSetting(env, 'CONTENT_SIGNAL_MS', 250, 0, 60_000),
+    // The database tells every process of each revocation at once; the lifetime is only the last safety net.
+    sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 5000, 0, 600_000),
     consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist')),
     demoReviewerPassword: env.DEMO_REVIEWER_PASSWORD || 'Review1234',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || 'Admin1234',

@@ -6,6 +6,7 @@ import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
 import type { PixelBudget } from './lib/pixel-budget.ts';
 import type { DataCipher } from './lib/data-cipher.ts';
+import type { SessionCache } from './services/session-cache.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export interface Limits {
@@ -80,6 +81,13 @@ export interface Limits {
   accountCacheBytes: number;
   accountCacheEntryBytes: number;
   /**
+   * How long a process keeps a session it has read (0: it reads every one from the
+   * database), and how many it keeps. The database tells every process of each change at
+   * once; the lifetime is only the last safety net.
+   */
+  sessionCacheMs: number;
+  sessionCacheEntries: number;
+  /**
    * A request's headers must arrive within headersTimeoutMs and all of it within
    * requestTimeoutMs; a connection that moves no byte for idleTimeoutMs is cut.
    */
@@ -134,6 +142,9 @@ export const DEFAULT_LIMITS: Limits = {
   photoFormMaxBytes: 4 * 1024 * 1024,
   accountCacheBytes: 32 * 1024 * 1024,
   accountCacheEntryBytes: 256 * 1024,
+  sessionCacheMs: 5000,
+  // Some 460 bytes each (a session of an account of its own): about 9 MB.
+  sessionCacheEntries: 20_000,
   headersTimeoutMs: 20_000,
   // The app gives up on an upload after 120 s.
   requestTimeoutMs: 150_000,
@@ -174,6 +185,8 @@ export interface AppContext {
   publicAnswers: AnswerCache<Buffer>;
   /** Answers of one account's lists, under the account's data_version. */
   accountAnswers: AccountAnswerCache;
+  /** Sessions and their accounts' data versions known in this process. */
+  sessionCache?: SessionCache;
 }
 
 declare module 'fastify' {

@@ -11,6 +11,7 @@ import { shiftedClock } from './lib/clock.ts';
 import { DataCipher } from './lib/data-cipher.ts';
 import { createRepos } from './repos/index.ts';
 import { resealPersonalData } from './services/personal-data.ts';
+import { relaySessionCacheChanges } from './services/session-cache-relay.ts';
 
 /** Set by the first process for its workers: the real instant its CLOCK_START clock began. */
 const CLOCK_SINCE = 'TREVANE_CLOCK_SINCE';
@@ -83,6 +84,11 @@ async function prepareDatabase(settings: Settings, now: () => number): Promise<v
   }
 }
 
+/** Workers on PostgreSQL hear of session changes through the primary, which listens for them all. */
+function relaysSessionChanges(settings: Settings): boolean {
+  return settings.workers > 1 && !!settings.databaseUrl && settings.sessionCacheMs > 0;
+}
+
 /** Serves requests in this process until SIGINT/SIGTERM. */
 async function serve(settings: Settings, announce: boolean, now: () => number): Promise<void> {
   const database = await openDb(settings, settings.pgPoolMax);
@@ -116,6 +122,7 @@ async function serve(settings: Settings, announce: boolean, now: () => number): 
       congestionReportsPerDay: settings.congestionReportsPerDay,
       sessionsPerAccount: settings.sessionsPerAccount,
       contentCacheMs: settings.contentCacheMs,
+      sessionCacheMs: settings.sessionCacheMs,
       fourEyesRewardYuan: settings.fourEyesRewardYuan,
       open311ReadsPerAddressPerMinute: settings.open311ReadsPerAddressPerMinute,
       reportPersonalMs: settings.reportPersonalDays * 86_400_000,
@@ -123,6 +130,7 @@ async function serve(settings: Settings, announce: boolean, now: () => number): 
     },
     sweepIntervalMs: settings.sweepIntervalMs,
     contentSignalMs: settings.contentSignalMs,
+    sessionChangesRelayed: relaysSessionChanges(settings),
   });
 
   let closing = false;
@@ -170,6 +178,7 @@ async function main(): Promise<void> {
   }
 
   // Several workers share the port; each opens its own database connections (a pool of PG_POOL_MAX, and PG_PIPELINES).
+  const relay = relaysSessionChanges(settings) ? relaySessionCacheChanges(settings.databaseUrl!) : undefined;
   let listening = 0;
   let stopping = false;
   const env = {};
@@ -199,6 +208,7 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    void relay?.stop();
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal === 'SIGINT' ? 'SIGTERM' : signal);
     setTimeout(() => process.exit(1), 12_000).unref();
   };

@@ -28,6 +28,10 @@ export interface Database_ {
   sqlite?: Database.Database;
   /** PostgreSQL only: the named statements and connections of the hot paths. */
   postgres?: HotPostgres;
+  /** Statements that may have changed data, run through this handle and done (see `WriteCount`). */
+  writes: WriteCount;
+  /** What the handle connects to: the PostgreSQL address, or the SQLite file. */
+  url?: string;
   close(): Promise<void>;
 }
 export type { Database_ as Db };
@@ -37,17 +41,63 @@ pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
 /**
+ * How many statements that may change data this process has finished on a database
+ * handle. The session cache compares it to what it has caught up with: a change this
+ * process made must be seen by the next request it answers, not only once its
+ * notification arrives.
+ */
+export interface WriteCount {
+  count: number;
+}
+
+/** What the callers of a prepared better-sqlite3 statement use of it. */
+interface RunnableStatement {
+  readonly reader: boolean;
+  readonly readonly: boolean;
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): unknown;
+  iterate(...params: unknown[]): IterableIterator<unknown>;
+}
+
+/** A prepared statement that counts its runs when it may write (by SQLite's own judgement of it). */
+export function countingStatement(statement: RunnableStatement, writes: WriteCount): RunnableStatement {
+  if (statement.readonly) return statement;
+  return {
+    reader: statement.reader,
+    readonly: false,
+    all(...params) {
+      try {
+        return statement.all(...params);
+      } finally {
+        writes.count++;
+      }
+    },
+    run(...params) {
+      try {
+        return statement.run(...params);
+      } finally {
+        writes.count++;
+      }
+    },
+    iterate(...params) {
+      writes.count++;
+      return statement.iterate(...params);
+    },
+  };
+}
+
+/**
  * better-sqlite3 behind Kysely, with a cache of prepared statements: Kysely prepares
  * every statement anew, which costs about as much as running it.
  */
-function cachingSqlite(raw: Database.Database, maxStatements = 256): SqliteDatabase {
+function cachingSqlite(raw: Database.Database, writes: WriteCount, maxStatements = 256): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
     prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (!statement) {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
+        statement = countingStatement(raw.prepare(text), writes) as unknown as SqliteStatement;
         if (cache.size >= maxStatements) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
@@ -75,12 +125,14 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
   let dialect: DialectName;
   let sqliteHandle: Database.Database | undefined;
   let postgres: HotPostgres | undefined;
+  const writes: WriteCount = { count: 0 };
   if (options.databaseUrl) {
     dialect = 'postgres';
     postgres = hotPostgres({
       connectionString: options.databaseUrl,
       poolMax: options.pgPoolMax ?? 10,
       pipelines: options.pgPipelines ?? 1,
+      writes,
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgres.pool }) });
   } else {
@@ -96,7 +148,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     // What a write replaces or deletes is zeroed in the file, not left in free space: an
     // identity number sealed in place, or a retention's removal, leaves no clear copy.
     raw.pragma('secure_delete = ON');
-    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect({ database: cachingSqlite(raw) }) });
+    db = new Kysely<DB>({ dialect: new WriterFirstSqliteDialect({ database: cachingSqlite(raw, writes) }) });
     sqliteHandle = raw;
   }
   const handle: Database_ = {
@@ -104,6 +156,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database_> {
     dialect,
     sqlite: sqliteHandle,
     postgres,
+    writes,
+    url: options.databaseUrl,
     close: async () => {
       await postgres?.end();
       await db.destroy();
@@ -159,7 +213,7 @@ export function precompile<P extends Record<string, unknown>, R>(
   const viaKysely = async (args: P, trx: Kysely<DB>) => (await trx.executeQuery<R>(build(trx, args).compile())).rows;
   const raw = database.sqlite;
   if (raw) {
-    const prepared = raw.prepare(compiled.sql);
+    const prepared = countingStatement(raw.prepare(compiled.sql), database.writes);
     const reader = prepared.reader;
     return Object.assign(
       async (args: P, trx?: Kysely<DB>) => {

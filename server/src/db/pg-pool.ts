@@ -3,23 +3,54 @@ import type { QueryResult } from 'kysely';
 import { hotStatements } from './hot-statements.ts';
 import type { Step } from './steps.ts';
 import { BatchedLookup } from './batched-lookup.ts';
+import type { WriteCount } from './index.ts';
 
 type Query = (...args: unknown[]) => unknown;
 
+/** Statements that change nothing once done: reads, and the start of a transaction (its COMMIT counts). */
+const CHANGES_NOTHING = /^\s*(select|begin|set|show)\b/i;
+
+/**
+ * Counts a statement that may change data when it is done (failed or not): a write outside
+ * a transaction, or a transaction's COMMIT or ROLLBACK.
+ */
+function counted(writes: WriteCount, text: unknown, run: (callback?: unknown) => unknown, callback?: unknown) {
+  if (typeof text !== 'string' || CHANGES_NOTHING.test(text)) return run(callback);
+  if (typeof callback === 'function')
+    return run((...args: unknown[]) => {
+      writes.count++;
+      return (callback as (...a: unknown[]) => unknown)(...args);
+    });
+  const done = run() as Promise<unknown> | undefined;
+  if (typeof done?.then !== 'function') return done;
+  void done.then(
+    () => writes.count++,
+    () => writes.count++,
+  );
+  return done;
+}
+
 /**
  * A pg client that sends the hot statements' texts as named prepared statements, whoever
- * calls it (Kysely inside a transaction, or the hot paths), and everything else as it is.
+ * calls it (Kysely inside a transaction, or the hot paths), and everything else as it is;
+ * it counts the statements that may have changed data.
  */
-function preparingClient() {
+function preparingClient(writes: WriteCount) {
   return class PreparingClient extends pg.Client {
     constructor(config?: string | pg.ClientConfig) {
       super(config);
       const query = this.query.bind(this) as Query;
       const named: Query = (text, ...rest) => {
+        const last = rest[rest.length - 1];
+        const callback = typeof last === 'function' ? last : undefined;
+        const values = callback ? rest.slice(0, -1) : rest;
+        const sql = typeof text === 'string' ? text : (text as { text?: unknown } | undefined)?.text;
         const name = typeof text === 'string' ? hotStatements.nameOf(text) : undefined;
-        if (!name) return query(text, ...rest);
-        const [values, callback] = typeof rest[0] === 'function' ? [undefined, rest[0]] : rest;
-        return callback === undefined ? query({ name, text, values }) : query({ name, text, values }, callback);
+        const run = (cb?: unknown) => {
+          const args = name ? [{ name, text, values: values[0] }] : [text, ...values];
+          return cb === undefined ? query(...args) : query(...args, cb);
+        };
+        return counted(writes, sql, run, callback);
       };
       this.query = named as pg.Client['query'];
     }
@@ -172,13 +203,15 @@ export function hotPostgres({
   connectionString,
   poolMax,
   pipelines,
+  writes,
 }: {
   connectionString: string;
   poolMax: number;
+  writes: WriteCount;
   /** Connections in pipeline mode for the hot statements outside transactions (0: the pool's). */
   pipelines: number;
 }): HotPostgres {
-  const Client = preparingClient();
+  const Client = preparingClient(writes);
   // Kysely runs one statement at a time on a connection; in pipeline mode that is as
   // before, and `transaction` may send many at once.
   const pool = new pg.Pool({ connectionString, max: poolMax, idleTimeoutMillis: 30_000, Client, pipeline: true });

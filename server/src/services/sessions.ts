@@ -36,31 +36,80 @@ export async function createSession(
 /**
  * The session of a `userid` token, if it names a live one. A session ends when unused for
  * `sessionIdleMs` and `sessionMaxMs` after its log-in; an ended one is removed. Use is
- * written down at most every `touchEveryMs`, not on every request.
+ * written down at most every `touchEveryMs`, not on every request. A session the process
+ * keeps in its cache is judged the same way, on the times it was read with; one that looks
+ * ended there is read again from the database, which decides.
  */
 export async function findSession(
-  ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>,
+  ctx: Pick<AppContext, 'repos' | 'now' | 'limits' | 'sessionCache'>,
   token: unknown,
 ): Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const row = await ctx.repos.sessions.byTokenHash({ tokenHash });
-  if (!row) return undefined;
+  const cache = ctx.sessionCache;
+  if (cache?.enabled) {
+    const caughtUp = cache.catchUp();
+    if (caughtUp === true || (caughtUp !== false && (await caughtUp))) {
+      const hit = cache.get(tokenHash);
+      if (hit) {
+        const { session, account } = hit;
+        const verdict = decide(ctx, session.createdAt, session.lastSeenAt);
+        if (verdict !== 'ended') {
+          if (verdict === 'touch') {
+            // Before the write: the requests meanwhile need not write it too.
+            session.lastSeenAt = ctx.now();
+            await ctx.repos.sessions.touch({ tokenHash, now: session.lastSeenAt });
+          }
+          return sessionOf(session, account);
+        }
+      }
+    }
+  }
+  const lookup = cache?.enabled ? cache.begin() : undefined;
+  try {
+    const row = await ctx.repos.sessions.byTokenHash({ tokenHash });
+    if (!row) return undefined;
+    const verdict = decide(ctx, row.created_at, row.last_seen_at);
+    if (verdict === 'ended') {
+      await ctx.repos.sessions.remove({ tokenHash });
+      return undefined;
+    }
+    const now = ctx.now();
+    if (verdict === 'touch') await ctx.repos.sessions.touch({ tokenHash, now });
+    if (lookup) cache!.fill(lookup, verdict === 'touch' ? { ...row, last_seen_at: now } : row);
+    return sessionOf(
+      { tokenHash, accountId: row.account_id, method: row.method as SessionMethod, createdAt: row.created_at },
+      { phone: row.phone, dataVersion: row.data_version },
+    );
+  } finally {
+    if (lookup) cache!.end(lookup);
+  }
+}
+
+/** Whether a session made and last used at these times has ended, lives on, or lives on and its use is to be written down. */
+function decide(
+  ctx: Pick<AppContext, 'now' | 'limits'>,
+  createdAt: number,
+  lastSeenAt: number,
+): 'ended' | 'live' | 'touch' {
   const now = ctx.now();
   const { sessionIdleMs, sessionMaxMs } = ctx.limits;
-  const lastSeen = Math.max(row.last_seen_at, row.created_at);
-  if (now - row.created_at > sessionMaxMs || now - lastSeen > sessionIdleMs) {
-    await ctx.repos.sessions.remove({ tokenHash });
-    return undefined;
-  }
-  if (now - lastSeen > touchEveryMs(sessionIdleMs)) await ctx.repos.sessions.touch({ tokenHash, now });
+  const lastSeen = Math.max(lastSeenAt, createdAt);
+  if (now - createdAt > sessionMaxMs || now - lastSeen > sessionIdleMs) return 'ended';
+  return now - lastSeen > touchEveryMs(sessionIdleMs) ? 'touch' : 'live';
+}
+
+function sessionOf(
+  session: { tokenHash: string; accountId: number; method: SessionMethod; createdAt: number },
+  account: { phone: string; dataVersion: number },
+): Session {
   return {
-    tokenHash,
-    accountId: row.account_id,
-    method: row.method as SessionMethod,
-    createdAt: row.created_at,
-    phone: row.phone,
-    dataVersion: row.data_version,
+    tokenHash: session.tokenHash,
+    accountId: session.accountId,
+    method: session.method,
+    createdAt: session.createdAt,
+    phone: account.phone,
+    dataVersion: account.dataVersion,
   };
 }
 
