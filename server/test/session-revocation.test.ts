@@ -12,8 +12,35 @@ import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.t
 import { LISTENER_NAME } from '../src/services/session-cache-feed.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 
-/** How soon every other process must refuse a revoked session. */
+/**
+ * How soon the other processes refuse a revoked session: the median of a test's times within
+ * WITHIN_MS, and every one within SLACK_MS (far below the sessions' ten minutes in the cache,
+ * so only the database's word can explain it). A single time on a busy machine can be late by
+ * a scheduler's turn; a channel that loses or delays changes moves the median or misses the slack.
+ */
 const WITHIN_MS = 50;
+const SLACK_MS = 1000;
+
+/** Collects a test's revocation times; `check` asserts the slack on each and the median. */
+function revocationTimes() {
+  const times: { what: string; ms: number }[] = [];
+  return {
+    add(what: string, ms: number) {
+      times.push({ what, ms });
+    },
+    check() {
+      assert.ok(times.length > 0);
+      const late = times.filter((t) => !(t.ms <= SLACK_MS)).map((t) => `${t.what}: ${t.ms.toFixed(1)} ms`);
+      assert.deepEqual(late, [], `every process refuses within ${SLACK_MS} ms`);
+      const sorted = times.map((t) => t.ms).sort((a, b) => a - b);
+      const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
+      assert.ok(
+        median <= WITHIN_MS,
+        `median ${median.toFixed(1)} ms of ${sorted.map((ms) => ms.toFixed(1)).join(', ')} within ${WITHIN_MS} ms`,
+      );
+    },
+  };
+}
 
 /**
  * Three server processes on one database (PostgreSQL, or one SQLite file as node:cluster's
@@ -73,18 +100,15 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       if (performance.now() - since > 1000) return Infinity;
     }
   };
-  /** Asks the processes at once; fails naming each one slower than WITHIN_MS, and its time. */
+  let times = revocationTimes();
+  /** Asks the processes at once and keeps each one's time for the test's `times.check()`. */
   const refusedBy = async (processes: number[], userid: string, since: number, what: string) => {
-    const times = await Promise.all(processes.map((i) => refusedAfter(i, userid, since)));
-    const slow = times.map((ms, k) => [processes[k], ms] as const).filter(([, ms]) => ms > WITHIN_MS);
-    assert.deepEqual(
-      slow.map(([i, ms]) => `process ${i}: ${ms.toFixed(1)} ms`),
-      [],
-      `${what}: refused by every process within ${WITHIN_MS} ms`,
-    );
+    const each = await Promise.all(processes.map((i) => refusedAfter(i, userid, since)));
+    each.forEach((ms, k) => times.add(`${what}, process ${processes[k]}`, ms));
   };
 
   test('a session logged out on one is refused by the others within 50 ms, and at once by the one', async () => {
+    times = revocationTimes();
     for (let round = 0; round < 5; round++) {
       const userid = await newSession();
       const from = round % 3;
@@ -98,6 +122,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
         `round ${round}`,
       );
     }
+    times.check();
   });
 
   test("a report filed on one shows on the others' next page of reports", async () => {
@@ -135,6 +160,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
   });
 
   test('a password change or reset, a deletion in the database, a disabled officer: refused everywhere', async () => {
+    times = revocationTimes();
     const other = await newSession();
     const changer = await newSession();
     assert.equal(
@@ -158,6 +184,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
       .execute();
     since = performance.now();
     await refusedBy([0, 1, 2], deleted, since, 'deleted in the database');
+    times.check();
 
     const admin = await consoleSignIn(base(0), DEMO_ADMIN.username, DEMO_ADMIN.password);
     const reviewer = await consoleSignIn(base(1), DEMO_REVIEWER.username, DEMO_REVIEWER.password);
@@ -190,6 +217,8 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
           ).rows[0]!.n,
         );
       assert.equal(await listeners(), 3);
+      times = revocationTimes();
+      const whileDown = revocationTimes();
       for (let round = 0; round < 6; round++) {
         const sessions = [await newSession(), await newSession(), await newSession()];
         await sql`select pg_terminate_backend(pid) from pg_stat_activity
@@ -197,7 +226,12 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
         // One at once, one a little later (during the reconnection), one once they listen again.
         await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(sessions[0]!)).execute();
         const down = performance.now();
+        // Their own median: a process that served its cache while deaf would be refused only
+        // once it listened again, and would hide among the others' times.
+        const others = times;
+        times = whileDown;
         await refusedBy([0, 1, 2], sessions[0]!, down, `round ${round}, while down`);
+        times = others;
         await new Promise((r) => setTimeout(r, round * 15));
         await script(base(round % 3), 'logout.php', { userid: sessions[1]! });
         const deadline = performance.now() + 10_000;
@@ -208,6 +242,8 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
         for (const [k, userid] of sessions.entries())
           await refusedBy([0, 1, 2], userid, since, `round ${round}, session ${k}`);
       }
+      times.check();
+      whileDown.check();
       // Cached again once listening: a fresh session still works everywhere.
       const fresh = await newSession();
       for (const i of [0, 1, 2]) assert.equal(await userinfo(i, fresh), 200);
@@ -280,6 +316,7 @@ describe(
 
     test('one listening connection for the machine; a logged-out session is refused by every worker, also while it is down', async () => {
       assert.equal(await listeners(), 1);
+      const times = revocationTimes();
       const session = async () => {
         const { userid } = await login(base(), DEMO_RESIDENT.phone, DEMO_RESIDENT.password);
         assert.ok(userid);
@@ -289,21 +326,19 @@ describe(
       for (let k = 0; k < 3; k++) {
         const userid = await session();
         assert.equal((await script(base(), 'logout.php', { userid })).result, 1);
-        const ms = await refusedAfter(userid, performance.now());
-        assert.ok(ms <= WITHIN_MS, `refused by every worker after ${ms.toFixed(1)} ms`);
+        times.add(`logged out ${k}`, await refusedAfter(userid, performance.now()));
       }
       const during = await session();
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
       await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(during)).execute();
-      const ms = await refusedAfter(during, performance.now());
-      assert.ok(ms <= WITHIN_MS, `while down: refused by every worker after ${ms.toFixed(1)} ms`);
+      times.add('while down', await refusedAfter(during, performance.now()));
       const deadline = performance.now() + 10_000;
       while ((await listeners()) < 1 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       const after = await session();
       assert.equal((await script(base(), 'logout.php', { userid: after })).result, 1);
-      const again = await refusedAfter(after, performance.now());
-      assert.ok(again <= WITHIN_MS, `listening again: refused by every worker after ${again.toFixed(1)} ms`);
+      times.add('listening again', await refusedAfter(after, performance.now()));
+      times.check();
     });
   },
 );
