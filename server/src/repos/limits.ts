@@ -45,9 +45,7 @@ function reserveOf(db: Kysely<DB>, { kind, subject, at, windows }: Place) {
  */
 export function placeTimesUpsert({ kind, subject, at, windows }: Place, when: RawBuilder<unknown>) {
   const oldest = Math.min(...windows.map((w) => w.since));
-  const room = windows.map(
-    (w) => sql`(select count(*) from unnest(p.times) t where t >= ${w.since}) < ${w.limit}`,
-  );
+  const room = windows.map((w) => sql`(select count(*) from unnest(p.times) t where t >= ${w.since}) < ${w.limit}`);
   const roomWhenNew = windows.map((w) => sql`${w.limit} > 0`);
   return sql`insert into place_times as p (kind, subject, times, last_at)
     select cast(${kind} as text), cast(${subject} as text), array[cast(${at} as bigint)], cast(${at} as bigint)

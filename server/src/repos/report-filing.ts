@@ -28,7 +28,11 @@ export interface Filing {
 export type Refusal = 'type' | 'repeated' | 'media' | 'full';
 
 export type FilingOutcome =
-  | { filed: true; reportId: number; /** the difference hashes of its photos (photos stored before hashes were kept have none) */ photoHashes: string[] }
+  | {
+      filed: true;
+      reportId: number;
+      /** the difference hashes of its photos (photos stored before hashes were kept have none) */ photoHashes: string[];
+    }
   | { filed: false; refused: Refusal };
 
 class Refused extends Error {
@@ -142,7 +146,13 @@ export function reportFilingRepo(database: Db, repos: FilingRepos) {
     const step: Step = {
       query: filingStatement(db, filing),
       check: (r) => {
-        const answer = r.rows[0] as { known: boolean; held: boolean; attached: number; id: number | null; hashes: string[] };
+        const answer = r.rows[0] as {
+          known: boolean;
+          held: boolean;
+          attached: number;
+          id: number | null;
+          hashes: string[];
+        };
         if (!answer.known) throw new Refused('type');
         if (!answer.held) throw new Refused('repeated');
         if (answer.attached !== wanted) throw new Refused('media');
@@ -160,10 +170,7 @@ export function reportFilingRepo(database: Db, repos: FilingRepos) {
    * begins with the database's one write lock: a count and its insert are one step there.
    */
   async function onSqlite({ report, attachment, submission, places }: Filing): Promise<FilingOutcome> {
-    const [known, free] = await Promise.all([
-      repos.isViolationType({ a1: report.wflx }),
-      repos.media.free(attachment),
-    ]);
+    const [known, free] = await Promise.all([repos.isViolationType({ a1: report.wflx }), repos.media.free(attachment)]);
     if (!known) return { filed: false, refused: 'type' };
     if (!free) return { filed: false, refused: 'media' };
     let reportId = 0;

@@ -12,12 +12,7 @@ import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { capturedPosition, positionInService } from '../services/capture-position.ts';
 import { placeInService, regionOf } from '../services/service-area.ts';
 import { gazetteer } from '../services/gazetteer.ts';
-import {
-  REPEAT_WINDOW_MS,
-  fileHeldOnce,
-  fileOnce,
-  submissionDigest,
-} from '../services/repeated-submissions.ts';
+import { REPEAT_WINDOW_MS, fileHeldOnce, fileOnce, submissionDigest } from '../services/repeated-submissions.ts';
 import { normalPlate } from '@trevane/domain/plate';
 import { REPORT_FIELDS } from '@trevane/domain/report';
 import { notePhotoMatches } from '../services/similar-photos.ts';

@@ -25,7 +25,11 @@ export interface PlaceHold {
  * The places of one report of the account: among its reports of the local day and
  * (violation reports) among the reports of the client address within the hour.
  */
-export function placesOf(ctx: Pick<AppContext, 'limits'>, { kind, accountId, address }: Reporter, now: number): Place[] {
+export function placesOf(
+  ctx: Pick<AppContext, 'limits'>,
+  { kind, accountId, address }: Reporter,
+  now: number,
+): Place[] {
   const { limits } = ctx;
   const perDay = kind === 'report' ? limits.reportsPerDay : limits.congestionReportsPerDay;
   const places: Place[] = [
