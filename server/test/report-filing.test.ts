@@ -10,6 +10,7 @@ import { reportMembers, reportRow } from './demo-reporter.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
 import { differenceHash } from '../src/lib/photo-hash.ts';
 import type { Filing } from '../src/repos/report-filing.ts';
+import { sweep } from '../src/services/sweep.ts';
 
 /** A photo of noise: no two are near one another. */
 const noise = () =>
@@ -144,6 +145,37 @@ describe(`[${DIALECT}] a filed photo report`, () => {
         noted,
         photos.map((stored_name) => ({ stored_name, report_id: outcome.reportId })),
       );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe(`[${DIALECT}] the report places' rows`, { skip: DIALECT !== 'postgres' }, () => {
+  test('keep only the times inside their window, and the sweep drops them two days after their last', async () => {
+    const { t, token, clock } = await clocked({ reportsPerDay: 100, reportsPerAddressPerHour: 2 });
+    try {
+      const times = async () =>
+        Object.fromEntries(
+          (await t.database.db.selectFrom('place_times').select(['kind', 'times']).execute()).map((r) => [
+            r.kind,
+            r.times.map(Number),
+          ]),
+        );
+      const t0 = clock.t;
+      for (const cphm of ['浙C00001', '浙C00002'])
+        assert.equal(await file(t, token, { img1: await upload(t, token, await noise()), cphm }), 1);
+      assert.equal(await file(t, token, { img1: await upload(t, token, await noise()), cphm: '浙C00003' }), 0);
+      clock.t = t0 + 3_600_001;
+      assert.equal(await file(t, token, { img1: await upload(t, token, await noise()), cphm: '浙C00004' }), 1);
+      // The address's hour holds the last one only; the account's day all three.
+      assert.deepEqual(await times(), { report_account: [t0, t0, t0 + 3_600_001], report_address: [t0 + 3_600_001] });
+      clock.t = t0 + 3_600_001 + 2 * 86_400_000 - 1;
+      await sweep(t.app.ctx);
+      assert.equal(Object.keys(await times()).length, 2, 'within two days of the last');
+      clock.t += 2;
+      await sweep(t.app.ctx);
+      assert.deepEqual(await times(), {});
     } finally {
       await t.close();
     }

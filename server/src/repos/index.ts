@@ -108,7 +108,7 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.
-    sweep: sweepRepo(db),
+    sweep: sweepRepo(db, database.dialect),
     // Transactions given whole, of steps from the repositories above.
     transactions,
     // The Open311 interface's.
