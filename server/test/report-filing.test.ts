@@ -54,11 +54,11 @@ describe(`[${DIALECT}] a report refused at any step of its filing`, () => {
       ];
       assert.equal(await file(t, token, { img1: first }), 1);
       const refusals: [label: string, over: Record<string, string>][] = [
-        // Refused before the digest is held.
+        // Refused before anything is taken.
         ['an unknown violation type', { img1: spare, wflx: '9999' }],
-        // Refused after the digest is held: the media.
+        // Refused at the media, after the free one was taken.
         ['a photo another report took beside a free one', { img1: spare, img2: first }],
-        // Refused after the digest and the media, and the account's place: the address's place.
+        // Refused at the address's place, after the media, the digest and the account's place were taken.
         ['the address has had its report this hour', { img1: second, cphm: '浙B20002' }],
       ];
       for (const [label, over] of refusals) {

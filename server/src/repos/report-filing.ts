@@ -76,14 +76,17 @@ const COLUMN_TYPES: Record<(typeof NEW_REPORT_KEYS)[number], string> = {
 
 /**
  * PostgreSQL: the whole filing as one statement, each step of it only when the one before
- * succeeded: the digest is held when the violation type is known, the media are taken
- * (only the account's, of the report's kind, that no report has), the places are taken,
- * then the report is inserted. Its one answer says how far it got, and gives the new
- * report's id and its photos' hashes. Every step that waits for another submission does
- * so on a row that it locks (the digest, a medium, a place) and then reads that row's
+ * succeeded: when the violation type is known, the media are taken (only the account's,
+ * of the report's kind, that no report has), then the digest is held, the places are
+ * taken, and the report is inserted. Its one answer says how far it got, and gives the
+ * new report's id and its photos' hashes. Every step that waits for another submission
+ * does so on a row that it locks (a medium, the digest, a place) and then reads that row's
  * latest version, so parallel submissions of all processes stay within every rule. A
- * refusal after a step that wrote is rolled back by the caller's transaction. The locks
- * are taken in one order (digest, the account's media, the places in their order).
+ * refusal after a step that wrote is rolled back by the caller's transaction. The media
+ * come first so that a flood naming taken ones writes nothing (a medium that is taken is
+ * not locked); a repeat of a filed submission is refused there too, and the caller finds
+ * the first one by its digest. The locks are taken in one order: the account's media, the
+ * digest, the places in their order.
  */
 function filingStatement(db: Kysely<DB>, { report, attachment, submission, places }: Filing) {
   const row: NewReportRow = { ...NO_POSITION, ...report };
@@ -92,21 +95,21 @@ function filingStatement(db: Kysely<DB>, { report, attachment, submission, place
   const { digest, accountId, filed, now, since } = submission;
   const ctes = [
     sql`known as (select exists (select 1 from violation_types where a1 = ${row.wflx}) as ok)`,
+    sql`attached as (
+      update media set attached_at = ${attachment.now}
+      where stored_name in (${names[0]}, ${names[1]}, ${names[2]}) and account_id = ${attachment.accountId}
+        and kind = ${attachment.kind} and attached_at = 0 and (select ok from known)
+      returning id)`,
     sql`held as (
       insert into report_submissions (digest, account_id, filed, created_at)
       select cast(${digest} as text), cast(${accountId} as integer), cast(${filed ? 1 : 0} as integer), cast(${now} as bigint)
-      where (select ok from known)
+      where (select count(*) from attached) = ${wanted}
       on conflict (digest) do update
         set account_id = excluded.account_id, filed = excluded.filed, created_at = excluded.created_at
         where report_submissions.created_at < ${since}
       returning 1)`,
-    sql`attached as (
-      update media set attached_at = ${attachment.now}
-      where stored_name in (${names[0]}, ${names[1]}, ${names[2]}) and account_id = ${attachment.accountId}
-        and kind = ${attachment.kind} and attached_at = 0 and exists (select 1 from held)
-      returning id)`,
   ];
-  let before = sql`(select count(*) from attached) = ${wanted}`;
+  let before = sql`exists (select 1 from held)`;
   places.forEach((place, i) => {
     ctes.push(sql`${sql.raw(`place${i}`)} as (${placeTimesUpsert(place, before)})`);
     before = sql`exists (select 1 from ${sql.raw(`place${i}`)})`;
@@ -154,8 +157,8 @@ export function reportFilingRepo(database: Db, repos: FilingRepos) {
           hashes: string[];
         };
         if (!answer.known) throw new Refused('type');
-        if (!answer.held) throw new Refused('repeated');
         if (answer.attached !== wanted) throw new Refused('media');
+        if (!answer.held) throw new Refused('repeated');
         if (answer.id === null) throw new Refused('full');
         outcome = { filed: true, reportId: answer.id, photoHashes: answer.hashes };
       },
