@@ -43,8 +43,10 @@ function reserveOf(db: Kysely<DB>, { kind, subject, at, windows }: Place) {
  * one step without a lock beforehand. Returns a row only when it took the place; for a
  * data-modifying CTE of a larger statement.
  */
-export function placeTimesUpsert({ kind, subject, at, windows }: Place, when: RawBuilder<unknown>) {
-  const oldest = Math.min(...windows.map((w) => w.since));
+export function placeTimesUpsert(
+  { kind, subject, at, oldest, windows }: PlaceValues,
+  when: RawBuilder<unknown>,
+): RawBuilder<unknown> {
   const room = windows.map((w) => sql`(select count(*) from unnest(p.times) t where t >= ${w.since}) < ${w.limit}`);
   const roomWhenNew = windows.map((w) => sql`${w.limit} > 0`);
   return sql`insert into place_times as p (kind, subject, times, last_at)
@@ -55,6 +57,20 @@ export function placeTimesUpsert({ kind, subject, at, windows }: Place, when: Ra
       where ${sql.join(room, sql` and `)}
     returning 1 as taken`;
 }
+
+/** The values of a place as a statement takes them: `oldest`, the earliest `since` of its windows (the times kept). */
+export interface PlaceValues {
+  kind: unknown;
+  subject: unknown;
+  at: unknown;
+  oldest: unknown;
+  windows: { since: unknown; limit: unknown }[];
+}
+
+export const placeValues = (place: Place): PlaceValues => ({
+  ...place,
+  oldest: Math.min(...place.windows.map((w) => w.since)),
+});
 
 /** Events counted against rate limits (kind + subject: a phone, a client address). */
 export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {

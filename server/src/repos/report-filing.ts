@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { NEW_REPORT_KEYS, type NewReport, type NewReportRow } from '../db/queries.ts';
 import type { Step } from '../db/steps.ts';
-import { placeTimesUpsert, type Place } from './limits.ts';
+import { placeTimesUpsert, placeValues, type Place, type PlaceValues } from './limits.ts';
 import type { Attachment } from './media.ts';
 import type { Submission } from './submissions.ts';
 import type { transactionsRepo } from './transactions.ts';
@@ -74,6 +74,9 @@ const COLUMN_TYPES: Record<(typeof NEW_REPORT_KEYS)[number], string> = {
   fixtime: 'bigint',
 };
 
+/** A parameter's place in the text built once, filled in by its key for each filing. */
+const SLOT = '\u0000filing-';
+
 /**
  * PostgreSQL: the whole filing as one statement, each step of it only when the one before
  * succeeded: when the violation type is known, the media are taken (only the account's,
@@ -88,46 +91,100 @@ const COLUMN_TYPES: Record<(typeof NEW_REPORT_KEYS)[number], string> = {
  * the first one by its digest. The locks are taken in one order: the account's media, the
  * digest, the places in their order.
  */
-function filingStatement(db: Kysely<DB>, { report, attachment, submission, places }: Filing) {
-  const row: NewReportRow = { ...NO_POSITION, ...report };
-  const names = threeNames(attachment.names);
-  const wanted = new Set(attachment.names).size;
-  const { digest, accountId, filed, now, since } = submission;
+function filingText(db: Kysely<DB>, windowsPerPlace: number[]): { sql: string; keys: string[] } {
+  const slot = (key: string) => `${SLOT}${key}`;
   const ctes = [
-    sql`known as (select exists (select 1 from violation_types where a1 = ${row.wflx}) as ok)`,
+    sql`known as (select exists (select 1 from violation_types where a1 = ${slot('wflx')}) as ok)`,
     sql`attached as (
-      update media set attached_at = ${attachment.now}
-      where stored_name in (${names[0]}, ${names[1]}, ${names[2]}) and account_id = ${attachment.accountId}
-        and kind = ${attachment.kind} and attached_at = 0 and (select ok from known)
+      update media set attached_at = ${slot('attached_at')}
+      where stored_name in (${slot('n0')}, ${slot('n1')}, ${slot('n2')}) and account_id = ${slot('media_account')}
+        and kind = ${slot('kind')} and attached_at = 0 and (select ok from known)
       returning id)`,
     sql`held as (
       insert into report_submissions (digest, account_id, filed, created_at)
-      select cast(${digest} as text), cast(${accountId} as integer), cast(${filed ? 1 : 0} as integer), cast(${now} as bigint)
-      where (select count(*) from attached) = ${wanted}
+      select cast(${slot('digest')} as text), cast(${slot('holder')} as integer), cast(${slot('filed')} as integer),
+        cast(${slot('held_at')} as bigint)
+      where (select count(*) from attached) = ${slot('wanted')}
       on conflict (digest) do update
         set account_id = excluded.account_id, filed = excluded.filed, created_at = excluded.created_at
-        where report_submissions.created_at < ${since}
+        where report_submissions.created_at < ${slot('since')}
       returning 1)`,
   ];
   let before = sql`exists (select 1 from held)`;
-  places.forEach((place, i) => {
-    ctes.push(sql`${sql.raw(`place${i}`)} as (${placeTimesUpsert(place, before)})`);
+  windowsPerPlace.forEach((windows, i) => {
+    const values: PlaceValues = {
+      kind: slot(`p${i}_kind`),
+      subject: slot(`p${i}_subject`),
+      at: slot(`p${i}_at`),
+      oldest: slot(`p${i}_oldest`),
+      windows: Array.from({ length: windows }, (_, j) => ({
+        since: slot(`p${i}_${j}_since`),
+        limit: slot(`p${i}_${j}_limit`),
+      })),
+    };
+    ctes.push(sql`${sql.raw(`place${i}`)} as (${placeTimesUpsert(values, before)})`);
     before = sql`exists (select 1 from ${sql.raw(`place${i}`)})`;
   });
   const columns = NEW_REPORT_KEYS.map((k) => sql.ref(k));
-  const values = NEW_REPORT_KEYS.map((k) => sql`cast(${row[k]} as ${sql.raw(COLUMN_TYPES[k])})`);
+  const values = NEW_REPORT_KEYS.map((k) => sql`cast(${slot(`r_${k}`)} as ${sql.raw(COLUMN_TYPES[k])})`);
   ctes.push(sql`filed as (
     insert into reports (${sql.join(columns)}, jjly, likes)
     select ${sql.join(values)}, '', 0
     where ${before}
     returning id)`);
-  return sql<{ known: boolean; held: boolean; attached: number; id: number | null; hashes: string[] }>`
+  const compiled = sql`
     with ${sql.join(ctes, sql`, `)}
     select (select ok from known) as known, exists (select 1 from held) as held,
       cast((select count(*) from attached) as integer) as attached, (select id from filed) as id,
       array(select hash from photo_hashes where media_id in (select id from attached) order by media_id) as hashes`.compile(
     db,
   );
+  return { sql: compiled.sql, keys: compiled.parameters.map((p) => String(p).slice(SLOT.length)) };
+}
+
+/** The statement's text is built once per shape (windows per place) and kept: only its values are new each time. */
+function filingStatements(db: Kysely<DB>) {
+  const texts = new Map<string, { sql: string; keys: string[] }>();
+  return ({ report, attachment, submission, places }: Filing): CompiledQuery => {
+    const shape = places.map((p) => p.windows.length);
+    const key = shape.join(',');
+    let text = texts.get(key);
+    if (!text) texts.set(key, (text = filingText(db, shape)));
+    const row: NewReportRow = { ...NO_POSITION, ...report };
+    const [n0, n1, n2] = threeNames(attachment.names);
+    const values: Record<string, unknown> = {
+      wflx: row.wflx,
+      attached_at: attachment.now,
+      n0,
+      n1,
+      n2,
+      media_account: attachment.accountId,
+      kind: attachment.kind,
+      digest: submission.digest,
+      holder: submission.accountId,
+      filed: submission.filed ? 1 : 0,
+      held_at: submission.now,
+      wanted: new Set(attachment.names).size,
+      since: submission.since,
+    };
+    places.forEach((place, i) => {
+      const { kind, subject, at, oldest, windows } = placeValues(place);
+      Object.assign(values, {
+        [`p${i}_kind`]: kind,
+        [`p${i}_subject`]: subject,
+        [`p${i}_at`]: at,
+        [`p${i}_oldest`]: oldest,
+      });
+      windows.forEach((w, j) =>
+        Object.assign(values, { [`p${i}_${j}_since`]: w.since, [`p${i}_${j}_limit`]: w.limit }),
+      );
+    });
+    for (const k of NEW_REPORT_KEYS) values[`r_${k}`] = row[k];
+    return CompiledQuery.raw(
+      text.sql,
+      text.keys.map((k) => values[k]),
+    );
+  };
 }
 
 interface FilingRepos {
@@ -142,12 +199,13 @@ interface FilingRepos {
 /** Violation reports filed whole: every rule of a submission checked in the transaction that files it. */
 export function reportFilingRepo(database: Db, repos: FilingRepos) {
   const { db } = database;
+  const filingStatement = filingStatements(db);
 
   async function onPostgres(filing: Filing): Promise<FilingOutcome> {
     const wanted = new Set(filing.attachment.names).size;
     let outcome: FilingOutcome | undefined;
     const step: Step = {
-      query: filingStatement(db, filing),
+      query: filingStatement(filing),
       check: (r) => {
         const answer = r.rows[0] as {
           known: boolean;
