@@ -74,7 +74,21 @@ const COLUMN_TYPES: Record<(typeof NEW_REPORT_KEYS)[number], string> = {
   fixtime: 'bigint',
 };
 
-/** A parameter's place in the text built once, filled in by its key for each filing. */
+/** What a filing's values are read from, and how each parameter of the text reads its own. */
+interface FilingValues {
+  filing: Filing;
+  row: NewReportRow;
+  names: [string, string, string];
+  wanted: number;
+  places: PlaceValues[];
+}
+type Getter = (values: FilingValues) => unknown;
+interface FilingText {
+  sql: string;
+  getters: Getter[];
+}
+
+/** A parameter's place in the text built once: the number of its getter. */
 const SLOT = '\u0000filing-';
 
 /**
@@ -91,42 +105,55 @@ const SLOT = '\u0000filing-';
  * the first one by its digest. The locks are taken in one order: the account's media, the
  * digest, the places in their order.
  */
-function filingText(db: Kysely<DB>, windowsPerPlace: number[]): { sql: string; keys: string[] } {
-  const slot = (key: string) => `${SLOT}${key}`;
+function filingText(db: Kysely<DB>, windowsPerPlace: number[]): FilingText {
+  const getters: Getter[] = [];
+  const slot = (get: Getter) => `${SLOT}${getters.push(get) - 1}`;
+  const v = {
+    wflx: slot((f) => f.row.wflx),
+    attachedAt: slot((f) => f.filing.attachment.now),
+    names: [0, 1, 2].map((i) => slot((f) => f.names[i])),
+    mediaAccount: slot((f) => f.filing.attachment.accountId),
+    kind: slot((f) => f.filing.attachment.kind),
+    wanted: slot((f) => f.wanted),
+    digest: slot((f) => f.filing.submission.digest),
+    holder: slot((f) => f.filing.submission.accountId),
+    filed: slot((f) => (f.filing.submission.filed ? 1 : 0)),
+    heldAt: slot((f) => f.filing.submission.now),
+    since: slot((f) => f.filing.submission.since),
+  };
   const ctes = [
-    sql`known as (select exists (select 1 from violation_types where a1 = ${slot('wflx')}) as ok)`,
+    sql`known as (select exists (select 1 from violation_types where a1 = ${v.wflx}) as ok)`,
     sql`attached as (
-      update media set attached_at = ${slot('attached_at')}
-      where stored_name in (${slot('n0')}, ${slot('n1')}, ${slot('n2')}) and account_id = ${slot('media_account')}
-        and kind = ${slot('kind')} and attached_at = 0 and (select ok from known)
+      update media set attached_at = ${v.attachedAt}
+      where stored_name in (${sql.join(v.names)}) and account_id = ${v.mediaAccount}
+        and kind = ${v.kind} and attached_at = 0 and (select ok from known)
       returning id)`,
     sql`held as (
       insert into report_submissions (digest, account_id, filed, created_at)
-      select cast(${slot('digest')} as text), cast(${slot('holder')} as integer), cast(${slot('filed')} as integer),
-        cast(${slot('held_at')} as bigint)
-      where (select count(*) from attached) = ${slot('wanted')}
+      select cast(${v.digest} as text), cast(${v.holder} as integer), cast(${v.filed} as integer), cast(${v.heldAt} as bigint)
+      where (select count(*) from attached) = ${v.wanted}
       on conflict (digest) do update
         set account_id = excluded.account_id, filed = excluded.filed, created_at = excluded.created_at
-        where report_submissions.created_at < ${slot('since')}
+        where report_submissions.created_at < ${v.since}
       returning 1)`,
   ];
   let before = sql`exists (select 1 from held)`;
   windowsPerPlace.forEach((windows, i) => {
     const values: PlaceValues = {
-      kind: slot(`p${i}_kind`),
-      subject: slot(`p${i}_subject`),
-      at: slot(`p${i}_at`),
-      oldest: slot(`p${i}_oldest`),
+      kind: slot((f) => f.places[i]!.kind),
+      subject: slot((f) => f.places[i]!.subject),
+      at: slot((f) => f.places[i]!.at),
+      oldest: slot((f) => f.places[i]!.oldest),
       windows: Array.from({ length: windows }, (_, j) => ({
-        since: slot(`p${i}_${j}_since`),
-        limit: slot(`p${i}_${j}_limit`),
+        since: slot((f) => f.places[i]!.windows[j]!.since),
+        limit: slot((f) => f.places[i]!.windows[j]!.limit),
       })),
     };
     ctes.push(sql`${sql.raw(`place${i}`)} as (${placeTimesUpsert(values, before)})`);
     before = sql`exists (select 1 from ${sql.raw(`place${i}`)})`;
   });
   const columns = NEW_REPORT_KEYS.map((k) => sql.ref(k));
-  const values = NEW_REPORT_KEYS.map((k) => sql`cast(${slot(`r_${k}`)} as ${sql.raw(COLUMN_TYPES[k])})`);
+  const values = NEW_REPORT_KEYS.map((k) => sql`cast(${slot((f) => f.row[k])} as ${sql.raw(COLUMN_TYPES[k])})`);
   ctes.push(sql`filed as (
     insert into reports (${sql.join(columns)}, jjly, likes)
     select ${sql.join(values)}, '', 0
@@ -139,50 +166,27 @@ function filingText(db: Kysely<DB>, windowsPerPlace: number[]): { sql: string; k
       array(select hash from photo_hashes where media_id in (select id from attached) order by media_id) as hashes`.compile(
     db,
   );
-  return { sql: compiled.sql, keys: compiled.parameters.map((p) => String(p).slice(SLOT.length)) };
+  return { sql: compiled.sql, getters: compiled.parameters.map((p) => getters[Number(String(p).slice(SLOT.length))]!) };
 }
 
 /** The statement's text is built once per shape (windows per place) and kept: only its values are new each time. */
 function filingStatements(db: Kysely<DB>) {
-  const texts = new Map<string, { sql: string; keys: string[] }>();
-  return ({ report, attachment, submission, places }: Filing): CompiledQuery => {
-    const shape = places.map((p) => p.windows.length);
+  const texts = new Map<string, FilingText>();
+  return (filing: Filing): CompiledQuery => {
+    const shape = filing.places.map((p) => p.windows.length);
     const key = shape.join(',');
     let text = texts.get(key);
     if (!text) texts.set(key, (text = filingText(db, shape)));
-    const row: NewReportRow = { ...NO_POSITION, ...report };
-    const [n0, n1, n2] = threeNames(attachment.names);
-    const values: Record<string, unknown> = {
-      wflx: row.wflx,
-      attached_at: attachment.now,
-      n0,
-      n1,
-      n2,
-      media_account: attachment.accountId,
-      kind: attachment.kind,
-      digest: submission.digest,
-      holder: submission.accountId,
-      filed: submission.filed ? 1 : 0,
-      held_at: submission.now,
-      wanted: new Set(attachment.names).size,
-      since: submission.since,
+    const values: FilingValues = {
+      filing,
+      row: { ...NO_POSITION, ...filing.report },
+      names: threeNames(filing.attachment.names),
+      wanted: new Set(filing.attachment.names).size,
+      places: filing.places.map(placeValues),
     };
-    places.forEach((place, i) => {
-      const { kind, subject, at, oldest, windows } = placeValues(place);
-      Object.assign(values, {
-        [`p${i}_kind`]: kind,
-        [`p${i}_subject`]: subject,
-        [`p${i}_at`]: at,
-        [`p${i}_oldest`]: oldest,
-      });
-      windows.forEach((w, j) =>
-        Object.assign(values, { [`p${i}_${j}_since`]: w.since, [`p${i}_${j}_limit`]: w.limit }),
-      );
-    });
-    for (const k of NEW_REPORT_KEYS) values[`r_${k}`] = row[k];
     return CompiledQuery.raw(
       text.sql,
-      text.keys.map((k) => values[k]),
+      text.getters.map((get) => get(values)),
     );
   };
 }
