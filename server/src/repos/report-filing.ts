@@ -31,8 +31,7 @@ export type FilingOutcome =
   | {
       filed: true;
       reportId: number;
-      /** The difference hashes of its photos (photos stored before hashes were kept have none). */
-      photoHashes: string[];
+      /** the difference hashes of its photos (photos stored before hashes were kept have none) */ photoHashes: string[];
     }
   | { filed: false; refused: Refusal };
 
@@ -113,19 +112,18 @@ interface FilingText {
 const SLOT = '\u0000filing-';
 
 /**
- * PostgreSQL: the whole filing as one statement, which is a transaction of its own. It
- * first reads, in its snapshot, whether the violation type is known, the media are the
- * account's free ones of the report's kind, and every place has room; only then does it
- * write, each step only when the one before succeeded: the media are taken, the digest is
- * held, the places are taken, and the report is inserted. Every writing step that meets
- * another submission does so on a row that it locks (a medium, the digest, a place) and
- * then reads that row's latest version, so parallel submissions of all processes stay
- * within every rule. A submission whose snapshot was overtaken by another one at the same
- * moment may fail a writing step after others wrote: it then ends with an error (see
- * `refuse_filing`), which rolls the whole statement back. Any other refusal writes
- * nothing and answers how far it got. A repeat of a filed submission finds its media
- * taken; the caller finds the first one by its digest. The locks are taken in one order:
- * the account's media, the digest, the places in their order.
+ * PostgreSQL: the whole filing as one statement, each step of it only when the one before
+ * succeeded: when the violation type is known, the media are taken (only the account's,
+ * of the report's kind, that no report has), then the digest is held, the places are
+ * taken, and the report is inserted. Its one answer says how far it got, and gives the
+ * new report's id and its photos' hashes. Every step that waits for another submission
+ * does so on a row that it locks (a medium, the digest, a place) and then reads that row's
+ * latest version, so parallel submissions of all processes stay within every rule. A
+ * refusal after a step that wrote is rolled back by the caller's transaction. The media
+ * come first so that a flood naming taken ones writes nothing (a medium that is taken is
+ * not locked); a repeat of a filed submission is refused there too, and the caller finds
+ * the first one by its digest. The locks are taken in one order: the account's media, the
+ * digest, the places in their order.
  */
 function filingText(db: Kysely<DB>, windowsPerPlace: number[]): FilingText {
   const getters: Getter[] = [];
