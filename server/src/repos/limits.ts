@@ -58,18 +58,6 @@ export function placeTimesUpsert(
     returning 1 as taken`;
 }
 
-/**
- * PostgreSQL: whether each window of the place has room as the statement's snapshot sees
- * its row (a read, without a lock: the upsert decides), so that a statement can leave
- * out its writes when the place is full already.
- */
-export function placeTimesRoomSeen({ kind, subject, windows }: PlaceValues): RawBuilder<unknown>[] {
-  return windows.map(
-    (w) => sql`(select count(*) from place_times p cross join unnest(p.times) t
-      where p.kind = cast(${kind} as text) and p.subject = cast(${subject} as text) and t >= ${w.since}) < ${w.limit}`,
-  );
-}
-
 /** The values of a place as a statement takes them: `oldest`, the earliest `since` of its windows (the times kept). */
 export interface PlaceValues {
   kind: unknown;

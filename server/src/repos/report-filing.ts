@@ -2,8 +2,8 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { NEW_REPORT_KEYS, type NewReport, type NewReportRow } from '../db/queries.ts';
-import { hotStatements } from '../db/hot-statements.ts';
-import { placeTimesRoomSeen, placeTimesUpsert, placeValues, type Place, type PlaceValues } from './limits.ts';
+import type { Step } from '../db/steps.ts';
+import { placeTimesUpsert, placeValues, type Place, type PlaceValues } from './limits.ts';
 import type { Attachment } from './media.ts';
 import type { Submission } from './submissions.ts';
 import type { transactionsRepo } from './transactions.ts';
@@ -34,26 +34,6 @@ export type FilingOutcome =
       /** the difference hashes of its photos (photos stored before hashes were kept have none) */ photoHashes: string[];
     }
   | { filed: false; refused: Refusal };
-
-interface FilingAnswer {
-  known: boolean;
-  free: boolean;
-  room: boolean;
-  held: boolean;
-  attached: number;
-  id: number | null;
-  hashes: string[];
-}
-
-/** The SQLSTATE of `refuse_filing` (see the migration of place_times). */
-const REFUSED_STATE = 'TR001';
-
-/** The refusal that `refuse_filing` raised, if `err` is one. */
-function refusalOf(err: unknown): Refusal | undefined {
-  if (!(err instanceof Error) || (err as { code?: string }).code !== REFUSED_STATE) return undefined;
-  const reason = err.message.replace(/^report filing refused: /, '');
-  return reason === 'media' || reason === 'repeated' || reason === 'full' ? reason : undefined;
-}
 
 class Refused extends Error {
   constructor(readonly reason: Refusal) {
@@ -141,28 +121,12 @@ function filingText(db: Kysely<DB>, windowsPerPlace: number[]): FilingText {
     heldAt: slot((f) => f.filing.submission.now),
     since: slot((f) => f.filing.submission.since),
   };
-  // The places' values, and whether each window has room as this statement's snapshot sees it.
-  const placeSlots: PlaceValues[] = windowsPerPlace.map((windows, i) => ({
-    kind: slot((f) => f.places[i]!.kind),
-    subject: slot((f) => f.places[i]!.subject),
-    at: slot((f) => f.places[i]!.at),
-    oldest: slot((f) => f.places[i]!.oldest),
-    windows: Array.from({ length: windows }, (_, j) => ({
-      since: slot((f) => f.places[i]!.windows[j]!.since),
-      limit: slot((f) => f.places[i]!.windows[j]!.limit),
-    })),
-  }));
-  const roomSeen = placeSlots.flatMap((p) => placeTimesRoomSeen(p));
   const ctes = [
     sql`known as (select exists (select 1 from violation_types where a1 = ${v.wflx}) as ok)`,
-    sql`free as (select count(*) = ${v.wanted} as ok from media
-      where stored_name in (${sql.join(v.names)}) and account_id = ${v.mediaAccount} and kind = ${v.kind} and attached_at = 0)`,
-    sql`room as (select ${roomSeen.length > 0 ? sql.join(roomSeen, sql` and `) : sql`true`} as ok)`,
     sql`attached as (
       update media set attached_at = ${v.attachedAt}
       where stored_name in (${sql.join(v.names)}) and account_id = ${v.mediaAccount}
-        and kind = ${v.kind} and attached_at = 0
-        and (select ok from known) and (select ok from free) and (select ok from room)
+        and kind = ${v.kind} and attached_at = 0 and (select ok from known)
       returning id)`,
     sql`held as (
       insert into report_submissions (digest, account_id, filed, created_at)
@@ -174,7 +138,17 @@ function filingText(db: Kysely<DB>, windowsPerPlace: number[]): FilingText {
       returning 1)`,
   ];
   let before = sql`exists (select 1 from held)`;
-  placeSlots.forEach((values, i) => {
+  windowsPerPlace.forEach((windows, i) => {
+    const values: PlaceValues = {
+      kind: slot((f) => f.places[i]!.kind),
+      subject: slot((f) => f.places[i]!.subject),
+      at: slot((f) => f.places[i]!.at),
+      oldest: slot((f) => f.places[i]!.oldest),
+      windows: Array.from({ length: windows }, (_, j) => ({
+        since: slot((f) => f.places[i]!.windows[j]!.since),
+        limit: slot((f) => f.places[i]!.windows[j]!.limit),
+      })),
+    };
     ctes.push(sql`${sql.raw(`place${i}`)} as (${placeTimesUpsert(values, before)})`);
     before = sql`exists (select 1 from ${sql.raw(`place${i}`)})`;
   });
@@ -185,19 +159,13 @@ function filingText(db: Kysely<DB>, windowsPerPlace: number[]): FilingText {
     select ${sql.join(values)}, '', 0
     where ${before}
     returning id)`);
-  // Something was written (the first write takes the media) and no report filed: a
-  // submission at the same moment took what the snapshot still showed free. The error
-  // ends the statement, and with it its transaction, so that nothing of it stays.
-  const refused = sql`case when (select count(*) from attached) > 0 and not exists (select 1 from filed)
-    then refuse_filing(case when (select count(*) from attached) <> ${v.wanted} then 'media'
-      when not exists (select 1 from held) then 'repeated' else 'full' end) end`;
   const compiled = sql`
     with ${sql.join(ctes, sql`, `)}
-    select (select ok from known) as known, (select ok from free) as free, (select ok from room) as room,
-      exists (select 1 from held) as held, cast((select count(*) from attached) as integer) as attached,
-      (select id from filed) as id,
-      array(select hash from photo_hashes where media_id in (select id from attached) order by media_id) as hashes,
-      ${refused} as refused`.compile(db);
+    select (select ok from known) as known, exists (select 1 from held) as held,
+      cast((select count(*) from attached) as integer) as attached, (select id from filed) as id,
+      array(select hash from photo_hashes where media_id in (select id from attached) order by media_id) as hashes`.compile(
+    db,
+  );
   return { sql: compiled.sql, getters: compiled.parameters.map((p) => getters[Number(String(p).slice(SLOT.length))]!) };
 }
 
@@ -208,11 +176,7 @@ function filingStatements(db: Kysely<DB>) {
     const shape = filing.places.map((p) => p.windows.length);
     const key = shape.join(',');
     let text = texts.get(key);
-    if (!text) {
-      texts.set(key, (text = filingText(db, shape)));
-      // Parsed and planned once per connection (its plan does not depend on its values: lookups by key).
-      hotStatements.add(text.sql);
-    }
+    if (!text) texts.set(key, (text = filingText(db, shape)));
     const values: FilingValues = {
       filing,
       row: { ...NO_POSITION, ...filing.report },
@@ -242,22 +206,27 @@ export function reportFilingRepo(database: Db, repos: FilingRepos) {
   const filingStatement = filingStatements(db);
 
   async function onPostgres(filing: Filing): Promise<FilingOutcome> {
-    const query = filingStatement(filing);
-    let answer: FilingAnswer;
-    try {
-      // One statement, so one transaction of its own: it commits as it ends, or rolls back on an error.
-      [answer] = (await database.postgres!.query<FilingAnswer>(query.sql, query.parameters as unknown[], true)) as [
-        FilingAnswer,
-      ];
-    } catch (err) {
-      const reason = refusalOf(err);
-      if (reason) return { filed: false, refused: reason };
-      throw err;
-    }
-    if (!answer.known) return { filed: false, refused: 'type' };
-    if (answer.id !== null) return { filed: true, reportId: answer.id, photoHashes: answer.hashes };
-    if (!answer.free || answer.attached === 0) return { filed: false, refused: answer.room ? 'media' : 'full' };
-    return { filed: false, refused: 'full' };
+    const wanted = new Set(filing.attachment.names).size;
+    let outcome: FilingOutcome | undefined;
+    const step: Step = {
+      query: filingStatement(filing),
+      check: (r) => {
+        const answer = r.rows[0] as {
+          known: boolean;
+          held: boolean;
+          attached: number;
+          id: number | null;
+          hashes: string[];
+        };
+        if (!answer.known) throw new Refused('type');
+        if (answer.attached !== wanted) throw new Refused('media');
+        if (!answer.held) throw new Refused('repeated');
+        if (answer.id === null) throw new Refused('full');
+        outcome = { filed: true, reportId: answer.id, photoHashes: answer.hashes };
+      },
+    };
+    await repos.transactions.run([step]);
+    return outcome!;
   }
 
   /**

@@ -21,13 +21,5 @@ export const migration: SchemaMigration = {
       .addColumn('last_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('place_times_pkey', ['kind', 'subject'])
       .execute();
-    // Ends the statement that files a report, and so its transaction, when it wrote something
-    // and could not file the report (a submission at the same moment took a place or a medium).
-    await sql
-      .raw(
-        `create function refuse_filing(reason text) returns integer language plpgsql volatile as $$
-        begin raise exception 'report filing refused: %', reason using errcode = 'TR001'; end $$`,
-      )
-      .execute(db);
   },
 };
