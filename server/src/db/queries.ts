@@ -10,7 +10,7 @@ export type NewReport = Pick<ReportTable, 'account_id' | 'lb' | ReportField | 's
 /** The row as it is inserted: a report without a position has all four null. */
 export type NewReportRow = Required<NewReport>;
 
-const NEW_REPORT_KEYS = [
+export const NEW_REPORT_KEYS = [
   'account_id',
   'lb',
   ...REPORT_FIELDS,

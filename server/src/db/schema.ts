@@ -127,6 +127,14 @@ export interface RateEventTable {
   at: number;
 }
 
+/** PostgreSQL only: a report place's event times inside its window (see migration 0027). */
+export interface PlaceTimesTable {
+  kind: string;
+  subject: string;
+  times: number[];
+  last_at: number;
+}
+
 export interface MediaTable {
   id: Generated<number>;
   stored_name: string;
@@ -426,6 +434,7 @@ export interface DB {
   sms_notices: SmsNoticeTable;
   leases: LeaseTable;
   rate_events: RateEventTable;
+  place_times: PlaceTimesTable;
   media: MediaTable;
   reports: ReportTable;
   congestion_reports: CongestionReportTable;

@@ -36,6 +36,7 @@ import { duplicatesRepo } from './duplicates.ts';
 import { submissionsRepo } from './submissions.ts';
 import { personalDataRepo } from './personal-data.ts';
 import { deletionsRepo } from './deletions.ts';
+import { reportFilingRepo } from './report-filing.ts';
 
 /**
  * The queries of the server, one repository per concern. Every function takes one named
@@ -51,18 +52,33 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
   const audit = auditRepo(db);
   const notices = noticesRepo(db);
   const review = reviewRepo(db, database.dialect, audit, notices, rules);
+  const reports = reportsRepo(db, hot);
+  const media = mediaRepo(db, serialized);
+  const content = contentRepo(db, hot);
+  const limits = limitsRepo(db, serialized);
+  const submissions = submissionsRepo(db);
+  const transactions = transactionsRepo(database);
   return {
     accounts: accountsRepo(db, hot),
     sessions: sessionsRepo(db, hot, lockedTransaction),
     // Texted codes.
     codes: codesRepo(db),
-    reports: reportsRepo(db, hot),
-    media: mediaRepo(db, serialized),
+    reports,
+    // A violation report filed with all its rules in one transaction.
+    filing: reportFilingRepo(database, {
+      transactions,
+      limits,
+      media,
+      submissions,
+      reports,
+      isViolationType: (a) => content.isViolationType(a),
+    }),
+    media,
     photoHashes: photoHashesRepo(database),
-    content: contentRepo(db, hot),
+    content,
     places: placesRepo(db),
-    limits: limitsRepo(db, serialized),
-    submissions: submissionsRepo(db),
+    limits,
+    submissions,
     // The sealed personal numbers, column by column.
     personalData: personalDataRepo(database),
     // What deleting an account does to its reports, rewards and texts.
@@ -92,9 +108,9 @@ export function createRepos(database: Db, rules: ReviewRules = { fourEyesRewardY
     // The demo traffic-service site's.
     site: siteRepo(db),
     // The periodic sweep's.
-    sweep: sweepRepo(db),
+    sweep: sweepRepo(db, database.dialect),
     // Transactions given whole, of steps from the repositories above.
-    transactions: transactionsRepo(database),
+    transactions,
     // The Open311 interface's.
     open311Keys: open311KeysRepo(db, audit),
     open311Requests: open311RequestsRepo(db),

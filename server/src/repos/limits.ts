@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Serialized } from './serialize.ts';
 import type { Step } from '../db/steps.ts';
@@ -33,6 +33,44 @@ function reserveOf(db: Kysely<DB>, { kind, subject, at, windows }: Place) {
     where ${sql.join(room, sql` and `)}
     returning id`.compile(db);
 }
+
+/**
+ * PostgreSQL: takes a place as the upsert of its row of times (see place_times), when
+ * `when` holds: the row's times inside the windows are counted, and the event's time is
+ * added (and those outside the windows dropped) only while every window has room. The
+ * upsert locks the row and reads its latest version, also one that a transaction of
+ * another process committed after this statement began, so the count and the record are
+ * one step without a lock beforehand. Returns a row only when it took the place; for a
+ * data-modifying CTE of a larger statement.
+ */
+export function placeTimesUpsert(
+  { kind, subject, at, oldest, windows }: PlaceValues,
+  when: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  const room = windows.map((w) => sql`(select count(*) from unnest(p.times) t where t >= ${w.since}) < ${w.limit}`);
+  const roomWhenNew = windows.map((w) => sql`${w.limit} > 0`);
+  return sql`insert into place_times as p (kind, subject, times, last_at)
+    select cast(${kind} as text), cast(${subject} as text), array[cast(${at} as bigint)], cast(${at} as bigint)
+    where ${when} and ${sql.join(roomWhenNew, sql` and `)}
+    on conflict (kind, subject) do update
+      set times = array(select t from unnest(p.times) t where t >= ${oldest}) || excluded.last_at, last_at = excluded.last_at
+      where ${sql.join(room, sql` and `)}
+    returning 1 as taken`;
+}
+
+/** The values of a place as a statement takes them: `oldest`, the earliest `since` of its windows (the times kept). */
+export interface PlaceValues {
+  kind: unknown;
+  subject: unknown;
+  at: unknown;
+  oldest: unknown;
+  windows: { since: unknown; limit: unknown }[];
+}
+
+export const placeValues = (place: Place): PlaceValues => ({
+  ...place,
+  oldest: Math.min(...place.windows.map((w) => w.since)),
+});
 
 /** Events counted against rate limits (kind + subject: a phone, a client address). */
 export function limitsRepo(db: Kysely<DB>, serialized: Serialized) {

@@ -1,5 +1,6 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/dialect.ts';
 
 /** Rows deleted per statement: a sweep never holds the write lock for long. */
 const BATCH = 500;
@@ -20,7 +21,7 @@ const deleted = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
  * What the periodic sweep deletes: rows that have outlived their use. Every step may run
  * twice or in two processes at once without harm.
  */
-export function sweepRepo(db: Kysely<DB>) {
+export function sweepRepo(db: Kysely<DB>, dialect: DialectName) {
   return {
     /** Resident sessions past their idle or absolute lifetime. */
     async expiredSessions(
@@ -86,6 +87,20 @@ export function sweepRepo(db: Kysely<DB>) {
             .executeTakeFirst(),
         ),
       );
+    },
+
+    /**
+     * PostgreSQL's report places (see place_times) whose latest event was before `before`:
+     * a row per account and client address, read whole (it is not indexed by time, so that
+     * taking a place updates the row in place).
+     */
+    async oldPlaceTimes({ before }: { before: number }, trx: Kysely<DB> = db): Promise<number> {
+      if (dialect !== 'postgres') return 0;
+      return inBatches(async () => {
+        const r = await sql`delete from place_times where ctid in
+          (select ctid from place_times where last_at < ${before} limit ${BATCH})`.execute(trx);
+        return Number(r.numAffectedRows ?? 0);
+      });
     },
 
     /** Digests of report submissions made before `before`: too old for a repeat to meet. */

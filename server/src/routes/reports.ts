@@ -6,18 +6,13 @@ import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal } from '../lib/media-kinds.ts';
 import { storePhoto } from '../services/media.ts';
-import { inReportTransaction, withReportPlace } from '../services/report-places.ts';
+import { withReportPlace } from '../services/report-places.ts';
+import { fileReport } from '../services/report-filing.ts';
 import { NEW_REPORT_STATE } from '@trevane/domain/states';
 import { capturedPosition, positionInService } from '../services/capture-position.ts';
 import { placeInService, regionOf } from '../services/service-area.ts';
 import { gazetteer } from '../services/gazetteer.ts';
-import {
-  REPEAT_WINDOW_MS,
-  RepeatedSubmission,
-  fileHeldOnce,
-  fileOnce,
-  submissionDigest,
-} from '../services/repeated-submissions.ts';
+import { REPEAT_WINDOW_MS, fileHeldOnce, fileOnce, submissionDigest } from '../services/repeated-submissions.ts';
 import { normalPlate } from '@trevane/domain/plate';
 import { REPORT_FIELDS } from '@trevane/domain/report';
 import { notePhotoMatches } from '../services/similar-photos.ts';
@@ -171,14 +166,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const names = video ? [report.mv] : photos;
       const kind = video ? 'video' : 'photo';
       const file = async (): Promise<boolean> => {
-        // Read first (all at once), so that a flood naming taken media is refused without taking any lock.
-        const [known, free, { streets, districts }] = await Promise.all([
-          repos.content.isViolationType({ a1: report.wflx }),
-          repos.media.free({ names, accountId, kind }),
-          gazetteer(ctx),
-        ]);
-        if (!known) throw new BadInput('wflx');
-        if (!free) throw new BadInput('media');
+        const { streets, districts } = await gazetteer(ctx);
         // Where it happened lies in a district in service, as the app's own check of the position has it.
         if (!placeInService(streets, report.jiedao)) throw new BadInput('jiedao: outside the districts in service');
         if (report.address !== '' && regionOf(districts, report.address) === 0)
@@ -195,29 +183,21 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           account_id: accountId,
           lb: video ? 1 : 0,
           state: NEW_REPORT_STATE,
+          created_at: now,
+          updated_at: now,
         };
-        let reportId = 0;
-        const filed = await inReportTransaction(
-          ctx,
-          { kind: 'report', accountId, address: req.ip },
-          now,
-          [
-            repos.media.attachStep({ names, accountId, kind, now }, () => new BadInput('media')),
-            repos.reports.insertStep({ ...row, created_at: now, updated_at: now }, (id) => (reportId = id)),
-          ],
-          [
-            repos.submissions.holdStep(
-              { digest, accountId, filed: true, now, since: now - REPEAT_WINDOW_MS },
-              () => new RepeatedSubmission(),
-            ),
-          ],
-        );
+        // The violation type, the digest, the media and the places are checked where the report is filed.
+        const filed = await fileReport(ctx, { kind: 'report', accountId, address: req.ip }, now, {
+          report: row,
+          attachment: { names, accountId, kind, now },
+          submission: { digest, accountId, filed: true, now, since: now - REPEAT_WINDOW_MS },
+        });
         // The report is filed whatever becomes of its flag: the reviewer's view searches anew.
         if (filed && !video)
-          await notePhotoMatches(ctx, { reportId, names: photos }).catch((err: unknown) =>
+          await notePhotoMatches(ctx, { reportId: filed.reportId, hashes: filed.photoHashes }).catch((err: unknown) =>
             req.log.error({ err }, 'flagging near photos failed'),
           );
-        return filed;
+        return filed !== false;
       };
       return sendPrefixed(reply, { result: (await fileOnce(ctx, digest, file)) ? 1 : 0 });
     },

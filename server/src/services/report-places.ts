@@ -3,12 +3,11 @@ import type { DB } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { startOfLocalDay } from '../lib/time.ts';
 import type { Place } from '../repos/limits.ts';
-import type { Step } from '../db/steps.ts';
 
 export type ReportKind = 'report' | 'congestion';
 
 type PlaceContext = Pick<AppContext, 'db' | 'repos' | 'limits' | 'now'>;
-interface Reporter {
+export interface Reporter {
   kind: ReportKind;
   accountId: number;
   address: string;
@@ -26,7 +25,11 @@ export interface PlaceHold {
  * The places of one report of the account: among its reports of the local day and
  * (violation reports) among the reports of the client address within the hour.
  */
-function placesOf(ctx: PlaceContext, { kind, accountId, address }: Reporter, now: number): Place[] {
+export function placesOf(
+  ctx: Pick<AppContext, 'limits'>,
+  { kind, accountId, address }: Reporter,
+  now: number,
+): Place[] {
   const { limits } = ctx;
   const perDay = kind === 'report' ? limits.reportsPerDay : limits.congestionReportsPerDay;
   const places: Place[] = [
@@ -60,30 +63,6 @@ async function takePlaces(ctx: PlaceContext, who: Reporter, trx: Kysely<DB>) {
     ids.push(id);
   }
   return ids;
-}
-
-/**
- * Stores one report in a transaction given whole that first takes its places (see
- * above), then runs `store` (steps of the repositories, built for `now`): a refusal
- * thrown by one of them rolls the places back with everything else. False when there is
- * no place.
- */
-export async function inReportTransaction(
-  ctx: PlaceContext,
-  who: Reporter,
-  now: number,
-  store: Step[],
-  /** Steps before the places: what refuses a repeated submission before it waits for a place. */
-  first: Step[] = [],
-): Promise<boolean> {
-  const places = placesOf(ctx, who, now).flatMap((place) => ctx.repos.limits.reserveSteps(place, () => new NoPlace()));
-  try {
-    await ctx.repos.transactions.run([...first, ...places, ...store]);
-    return true;
-  } catch (err) {
-    if (err instanceof NoPlace) return false;
-    throw err;
-  }
 }
 
 /**

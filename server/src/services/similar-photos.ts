@@ -5,16 +5,19 @@ import type { SimilarPhoto } from '@trevane/domain/console-api';
 const MAX_MATCHES = 100;
 
 /**
- * Called once a photo report is filed: raises the queue's flag on it and on every other
- * report (of any account) that holds a photo near one of its. The report's photos were
- * noted as its own in the insert's transaction (a trigger), before this search, so of two
- * near reports filed at once at least the later search sees the other one.
+ * Called once a photo report is filed, with its photos' hashes: raises the queue's flag
+ * on it and on every other report (of any account) that holds a photo near one of its.
+ * The report's photos were noted as its own in the insert's transaction (a trigger), and
+ * this search runs after that transaction committed, not inside it: of two near reports
+ * filed at once, each transaction sees only what committed before it began, so a search
+ * inside would miss the other one in both; after the commit, at least the later search
+ * sees the other one.
  */
-export async function notePhotoMatches(ctx: AppContext, { reportId, names }: { reportId: number; names: string[] }) {
+export async function notePhotoMatches(ctx: AppContext, { reportId, hashes }: { reportId: number; hashes: string[] }) {
   const { photoHashes } = ctx.repos;
   const others = new Set<number>();
-  for (const own of await photoHashes.ofNames({ names })) {
-    for (const n of await photoHashes.near({ hash: own.hash })) {
+  for (const hash of hashes) {
+    for (const n of await photoHashes.near({ hash })) {
       if (n.reportId !== null && n.reportId !== reportId) others.add(n.reportId);
     }
   }

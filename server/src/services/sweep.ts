@@ -53,8 +53,9 @@ export async function sweep(
       createdBefore: now - consoleLimits.absoluteMs,
     }),
     signInWindows: await rows.endedSignInWindows({ before: now - consoleLimits.signInWindowMs }),
-    // The longest window of the rate limits is a day.
-    rateEvents: await rows.rateEvents({ before: now - 2 * DAY_MS }),
+    // The longest window of the rate limits is a day; the report places' rows count with the events.
+    rateEvents:
+      (await rows.rateEvents({ before: now - 2 * DAY_MS })) + (await rows.oldPlaceTimes({ before: now - 2 * DAY_MS })),
     // Open311's read counters hold the current minute only.
     open311Minutes: await rows.open311AddressMinutes({ before: now - 2 * MINUTE_MS }),
     // A code is refused once expired; an unused one is kept for a day beyond, as long as

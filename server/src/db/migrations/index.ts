@@ -24,6 +24,7 @@ import { migration as m0023 } from './0023-decision-batches.ts';
 import { migration as m0024 } from './0024-queue-orders-and-claim-since.ts';
 import { migration as m0025 } from './0025-account-deletion.ts';
 import { migration as m0026 } from './0026-session-cache-changes.ts';
+import { migration as m0027 } from './0027-place-times.ts';
 import type { SchemaMigration } from './migration.ts';
 
 /** Every step of the schema, oldest first; a new step goes last, in a file named by its number. */
@@ -54,4 +55,5 @@ export const MIGRATIONS: readonly SchemaMigration[] = [
   m0024,
   m0025,
   m0026,
+  m0027,
 ];
