@@ -8,7 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DIALECT, freshDatabase, qs, residentSession, S, testNow } from './helpers.ts';
+import sharp from 'sharp';
+import { DIALECT, freshDatabase, multipart, plain, qs, residentSession, S, testNow } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { DEMO_RESIDENT, seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { sha256 } from '../src/lib/crypto.ts';
@@ -136,10 +137,25 @@ for (const p of PEERS.filter((x) => x.database === DIALECT && x.kind === 'read')
   });
 }
 
+/** A photo uploaded by the resident through the server, free for a report. */
+async function uploadedPhoto(): Promise<string> {
+  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } })
+    .jpeg()
+    .toBuffer();
+  const res = await app.inject({
+    method: 'POST',
+    url: `${S}img_upload.php?userid=${token}`,
+    ...multipart('a.jpg', jpeg),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return plain(res.body).msg as string;
+}
+
 for (const p of PEERS.filter((x) => x.database === DIALECT && x.kind === 'submit')) {
   test(`[${DIALECT}] peer "${p.name}" files a submission`, async () => {
     const base = await startPeer(p.script);
     const plate = `浙C${String(Math.floor(Math.random() * 90000) + 10000)}`;
+    const address = `10.0.${String(peers.length)}.1`;
     const count = async () =>
       Number(
         (
@@ -150,12 +166,42 @@ for (const p of PEERS.filter((x) => x.database === DIALECT && x.kind === 'submit
             .executeTakeFirstOrThrow()
         ).n,
       );
-    const res = await fetch(
-      `${base}${S}jubaon.php?${qs({ userid: token, cphm: plate, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '测试', shenfenzheng: '330102199001011234', phone: '13900000001', img1: 'p1.jpg', img2: '', img3: '', mv: '' })}`,
-      { method: 'POST', headers: { 'x-forwarded-for': '10.0.0.1' } },
-    );
+    const photo = await uploadedPhoto();
+    const submit = () =>
+      fetch(
+        `${base}${S}jubaon.php?${qs({ userid: token, cphm: plate, cplx: '蓝', wflx: '1039', address: '', jiedao: '湖滨路', name: '测试', shenfenzheng: '330102199001011234', phone: '13900000001', img1: photo, img2: '', img3: '', mv: '' })}`,
+        { method: 'POST', headers: { 'x-forwarded-for': address } },
+      );
+    const res = await submit();
     assert.equal(res.status, 200);
     assert.equal(await res.text(), '~{"result":1}');
+    assert.equal(await count(), 1);
+    if (p.script !== 'submit-statements.mjs') return; // the single insert takes no media and no places
+    // The server's statement ran whole: the photo is the report's, both places are taken.
+    const medium = await database.db
+      .selectFrom('media')
+      .select('attached_at')
+      .where('stored_name', '=', photo)
+      .executeTakeFirstOrThrow();
+    assert.notEqual(Number(medium.attached_at), 0);
+    const places = await database.db
+      .selectFrom('place_times')
+      .select(['kind', 'subject'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('kind', '=', 'report_account'), eb('subject', '=', String(accountId))]),
+          eb.and([eb('kind', '=', 'report_address'), eb('subject', '=', address)]),
+        ]),
+      )
+      .orderBy('kind')
+      .execute();
+    assert.deepEqual(places, [
+      { kind: 'report_account', subject: String(accountId) },
+      { kind: 'report_address', subject: address },
+    ]);
+    // Its photo is taken now: the same submission again files nothing, and says so.
+    const again = await submit();
+    assert.equal(again.status, 500);
     assert.equal(await count(), 1);
   });
 }
