@@ -11,6 +11,7 @@ import type { Db } from '../src/db/index.ts';
 import { DEMO_ADMIN, DEMO_RESIDENT, DEMO_REVIEWER } from '../src/services/seed.ts';
 import { LISTENER_NAME } from '../src/services/session-cache-feed.ts';
 import { sha256 } from '../src/lib/crypto.ts';
+import { demoResidentId } from './demo-reporter.ts';
 
 /**
  * How soon the other processes refuse a revoked session: the median of a test's times within
@@ -180,7 +181,7 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     const deleted = await newSession();
     await database.db
       .deleteFrom('sessions')
-      .where('account_id', '=', await accountId())
+      .where('account_id', '=', await demoResidentId(database.db))
       .execute();
     since = performance.now();
     await refusedBy([0, 1, 2], deleted, since, 'deleted in the database');
@@ -195,15 +196,6 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     for (const i of [0, 1, 2]) assert.equal((await consoleCall(base(i), 'GET', '/banners', reviewer)).status, 401);
     assert.equal((await consoleCall(base(0), 'PATCH', `/staff/${id}`, admin, { disabled: false })).status, 200);
   });
-
-  const accountId = async () =>
-    (
-      await database.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('phone', '=', DEMO_RESIDENT.phone)
-        .executeTakeFirstOrThrow()
-    ).id;
 
   test(
     'killing the listening connections loses no revocation made while they were down or around it',
