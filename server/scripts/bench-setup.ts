@@ -9,6 +9,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/index.ts';
 import { seedCity, seedDemoAccounts } from '../src/services/seed.ts';
 import { hashPassword, newToken, sha256 } from '../src/lib/crypto.ts';
+import { DataCipher, demoDataCipher, parseDataKey } from '../src/lib/data-cipher.ts';
 
 const [target, countText] = process.argv.slice(2);
 if (!target || !countText) throw new Error('usage: bench-setup.ts <sqlite file | postgres://…> <reports>');
@@ -24,9 +25,17 @@ const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖',
 const every = Math.max(1, Math.floor(total / BENCH_SHARE));
 const postgres = /^postgres(ql)?:\/\//.test(target);
 
+// The personal numbers go in sealed, under the key the server is given (the demo key's by
+// default): clear ones would be sealed one by one when the server starts, which at a
+// million reports takes longer than the bench waits for it. Every row holds the same one.
+const dataKey = process.env.DATA_KEY ? parseDataKey(process.env.DATA_KEY) : undefined;
+if (process.env.DATA_KEY && !dataKey) throw new Error('DATA_KEY must be 64 hex digits or base64 of 32 bytes');
+const personal = dataKey ? new DataCipher(dataKey) : demoDataCipher();
+const SEALED_NUMBER = personal.seal('1');
+
 const database = await openDatabase(postgres ? { databaseUrl: target, pgPoolMax: 2 } : { sqliteFile: target });
 await seedCity(database.db, Date.now());
-await seedDemoAccounts(database.db, Date.now());
+await seedDemoAccounts(database.db, Date.now(), {}, personal);
 await database.close();
 
 const now = Date.now();
@@ -50,17 +59,17 @@ function fillSqlite(file: string): Filled {
   raw.pragma('synchronous = OFF');
   const insertAccount = raw.prepare(
     `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
-     values (?, ?, '测试', '男', '1', ?, '', '', 0, ?)`,
+     values (?, ?, '测试', '男', ?, ?, '', '', 0, ?)`,
   );
   const insertReport = raw.prepare(
     `insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone, img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
-     values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', '1', '1', '', '', '', '', ?, '', ?, ?, ?)`,
+     values (?, ?, ?, '蓝', '1039', '', '湖滨路', '测试', ?, '1', '', '', '', '', ?, '', ?, ?, ?)`,
   );
   const ids: number[] = [];
   raw.transaction(() => {
     for (let i = 0; i < RESIDENTS; i++) {
       const phone = `150${String(i).padStart(8, '0')}`;
-      ids.push(Number(insertAccount.run(phone, hash, phone, now).lastInsertRowid));
+      ids.push(Number(insertAccount.run(phone, hash, SEALED_NUMBER, phone, now).lastInsertRowid));
     }
   })();
   const bench = ids[0]!;
@@ -76,6 +85,7 @@ function fillSqlite(file: string): Filled {
           account,
           made % 4 === 3 ? 1 : 0,
           `浙A${String(made % 100000).padStart(5, '0')}`,
+          SEALED_NUMBER,
           STATES[made % 7],
           made % 5,
           at,
@@ -124,10 +134,10 @@ async function fillPostgres(url: string): Promise<Filled> {
   const ids = (
     await q<{ id: number }>(
       `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
-       select p, $1, '测试', '男', '1', p, '', '', 0, $2
+       select p, $1, '测试', '男', $4, p, '', '', 0, $2
        from (select '150' || lpad(i::text, 8, '0') as p, i from generate_series(0, $3 - 1) as i) as g
        order by i returning id`,
-      [hash, now, RESIDENTS],
+      [hash, now, RESIDENTS, SEALED_NUMBER],
     )
   ).map((r) => Number(r.id));
   const bench = ids[0]!;
@@ -137,12 +147,12 @@ async function fillPostgres(url: string): Promise<Filled> {
      insert into reports (account_id, lb, cphm, cplx, wflx, address, jiedao, name, shenfenzheng, phone,
        img1, img2, img3, mv, state, jjly, likes, created_at, updated_at)
      select r.id, case when m % 4 = 3 then 1 else 0 end, '浙A' || lpad((m % 100000)::text, 5, '0'), '蓝', '1039', '',
-       '湖滨路', '测试', '1', '1', '', '', '', '', ($2::text[])[m % 7 + 1], '', m % 5,
+       '湖滨路', '测试', $8, '1', '', '', '', '', ($2::text[])[m % 7 + 1], '', m % 5,
        $3::bigint - ($4::bigint - m) * 1000, $3::bigint - ($4::bigint - m) * 1000
      from generate_series(0, $4::bigint - 1) as m
      join residents r on r.k = case when m % $5 = 0 and m / $5 < $6 then 0 else 1 + (m % ($7 - 1))::int end
      order by m`,
-    [ids, STATES, now, total, every, BENCH_SHARE, RESIDENTS],
+    [ids, STATES, now, total, every, BENCH_SHARE, RESIDENTS, SEALED_NUMBER],
   );
   await q('alter table reports enable trigger user');
   await q('delete from report_state_counts');
