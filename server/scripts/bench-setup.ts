@@ -131,6 +131,11 @@ async function fillPostgres(url: string): Promise<Filled> {
   await client.connect();
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
     (await client.query<R>(text, values)).rows;
+  // Commits wait for their WAL here, whatever the cluster's setting: a vacuum marks a page
+  // all-visible only once the commits of its rows are on disk, and the vacuum at the end
+  // would otherwise leave most of the reports' pages unmarked, their rows read from the
+  // table even where an index holds all a query needs.
+  await q('set synchronous_commit = on');
   const ids = (
     await q<{ id: number }>(
       `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)
