@@ -23,6 +23,7 @@ import { migration as m0022 } from './0022-preset-kinds.ts';
 import { migration as m0023 } from './0023-decision-batches.ts';
 import { migration as m0024 } from './0024-queue-orders-and-claim-since.ts';
 import { migration as m0025 } from './0025-account-deletion.ts';
+import { migration as m0028 } from './0028-account-list-index.ts';
 import type { SchemaMigration } from './migration.ts';
 
 /** Every step of the schema, oldest first; a new step goes last, in a file named by its number. */
@@ -52,4 +53,5 @@ export const MIGRATIONS: readonly SchemaMigration[] = [
   m0023,
   m0024,
   m0025,
+  m0028,
 ];
