@@ -27,16 +27,18 @@ const STATES = ['审核中', '未通过', '未领奖', '待发奖', '已领奖',
 const every = Math.max(1, Math.floor(total / BENCH_SHARE));
 const postgres = /^postgres(ql)?:\/\//.test(target);
 
+// Identity numbers sealed as the server seals them (its key, from the same environment):
+// its first start would otherwise reseal every row, rewriting a million reports.
+const personal = new DataCipher(loadSettings(process.env).dataKey);
+const sealedNumber = personal.seal('330102199001011234');
+
 const database = await openDatabase(postgres ? { databaseUrl: target, pgPoolMax: 2 } : { sqliteFile: target });
 await seedCity(database.db, Date.now());
-await seedDemoAccounts(database.db, Date.now());
+await seedDemoAccounts(database.db, Date.now(), {}, personal);
 await database.close();
 
 const now = Date.now();
 const hash = await hashPassword('Bench1234');
-// Identity numbers sealed as the server seals them (its key, from the same environment):
-// its first start would otherwise reseal every row, rewriting a million reports.
-const sealedNumber = new DataCipher(loadSettings(process.env).dataKey).seal('330102199001011234');
 const token = newToken();
 // The per-account reads come from this many sessions of the bench resident (the first is
 // `token`), as many residents' phones would send them: one token each.
@@ -128,6 +130,11 @@ async function fillPostgres(url: string): Promise<Filled> {
   await client.connect();
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
     (await client.query<R>(text, values)).rows;
+  // Commits wait for their WAL here, whatever the cluster's setting: a vacuum marks a page
+  // all-visible only once the commits of its rows are on disk, and the vacuum at the end
+  // would otherwise leave most of the reports' pages unmarked, their rows read from the
+  // table even where an index holds all a query needs.
+  await q('set synchronous_commit = on');
   const ids = (
     await q<{ id: number }>(
       `insert into accounts (phone, pw_hash, name, sex, shenfenzheng, contact_phone, jiluyi, bank, is_demo, created_at)

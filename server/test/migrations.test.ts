@@ -74,6 +74,9 @@ async function schemaOf(db: AnyDb): Promise<unknown[]> {
     ...(await rows(sql`select conrelid::regclass::text as rel, conname, pg_get_constraintdef(oid) as def
       from pg_constraint where connamespace = 'public'::regnamespace order by rel, conname`)),
     ...(await rows(sql`select indexname, indexdef from pg_indexes where schemaname = 'public' order by indexname`)),
+    // Storage settings, such as when a table is vacuumed.
+    ...(await rows(sql`select relname, reloptions from pg_class where relnamespace = 'public'::regnamespace
+      and reloptions is not null order by relname`)),
     ...(await rows(sql`select trigger_name, event_manipulation, event_object_table, action_timing, action_condition,
       action_statement from information_schema.triggers where trigger_schema = 'public'
       order by trigger_name, event_manipulation`)),
