@@ -167,6 +167,8 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
   }
 
   const verdicts = [];
+  const answered = (s) => s.rps > 0 && s.avg > 0;
+  const NO_ANSWER = 'no answer within the run';
   const small = Math.min(...sizes);
   const large = Math.max(...sizes);
   const peerRatio = (s, short) => s?.peers.find((p) => p.short === short)?.ratio;
@@ -185,7 +187,8 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
         ]);
       if (s.workers !== 8) continue;
       const at = `(8 workers, ${s.reports} reports)`;
-      if (database === 'sqlite' && s.name === 'wdjb.php page 2') {
+      // The server as it runs by default, its sessions kept (the plain rows read each one).
+      if (database === 'sqlite' && s.name === 'wdjb.php page 2, session cache') {
         const r = peerRatio(s, 'better-sqlite3');
         verdicts.push([
           `${label}: ${s.name} ≥ 1.3× the better-sqlite3 peer ${at}`,
@@ -230,8 +233,9 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
         if (s && l)
           verdicts.push([
             `${label}: ${page} at ${large} within 1.2× of ${small}${under ? ` and under ${under} ms` : ''} (${workers} worker(s))`,
-            l.avg <= s.avg * 1.2 && (!under || l.avg < under),
-            `${fmt(l.avg, 2)} vs ${fmt(s.avg, 2)} ms`,
+            // A run without one answer has no average: it failed, it did not take 0 ms.
+            answered(s) && answered(l) && l.avg <= s.avg * 1.2 && (!under || l.avg < under),
+            answered(s) && answered(l) ? `${fmt(l.avg, 2)} vs ${fmt(s.avg, 2)} ms` : NO_ANSWER,
           ]);
       }
     }
@@ -240,8 +244,8 @@ export function report({ rows, databases, sizes, workerCounts, rounds, photoLook
   for (const s of [...summaries.values()].filter((x) => x.name.startsWith('console queue plate contains')))
     verdicts.push([
       `${LABEL[s.database]}: ${s.name} under 50 ms (${s.reports} reports, ${s.workers} worker(s))`,
-      s.avg <= 50,
-      `${fmt(s.avg, 2)} ms, p99 ${fmt(s.p99, 2)} ms`,
+      answered(s) && s.avg <= 50,
+      answered(s) ? `${fmt(s.avg, 2)} ms, p99 ${fmt(s.p99, 2)} ms` : NO_ANSWER,
     ]);
   // The near-photo lookup (scripts/bench-photo-lookup.ts), among the most hashes it stored.
   if (photoLookups?.length) {
