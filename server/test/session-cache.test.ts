@@ -118,6 +118,39 @@ describe('the session cache', () => {
     assert.equal(cache.get('h4'), undefined, 'a lost channel flushed it');
   });
 
+  test('a session kept with its token is found by that token until its end, a change of its account, being pushed out, its lifetime or a flush', () => {
+    const { cache, clock } = liveCache(1000, 2);
+    const keep = (n: number, token?: string) => {
+      const l = cache.begin();
+      cache.fill(l, row(n), token);
+      cache.end(l);
+    };
+    const byToken = (token: string) => cache.getByToken(token)?.session.tokenHash;
+    const cases: { label: string; after: () => void }[] = [
+      { label: 'its end', after: () => applyChange(cache, 's:h1') },
+      { label: "its account's phone or deletion", after: () => applyChange(cache, 'A:1') },
+      { label: 'two newer sessions pushed it out', after: () => (keep(3, 't3'), keep(4, 't4')) },
+      { label: 'its lifetime', after: () => (clock.t += 1000) },
+      { label: 'a flush', after: () => cache.flush() },
+      { label: 'the channel lost', after: () => cache.setLive(false) },
+    ];
+    for (const { label, after } of cases) {
+      cache.setLive(true);
+      keep(1, 't1');
+      keep(2);
+      assert.equal(byToken('t1'), 'h1', label);
+      assert.equal(byToken('h1'), undefined, 'not by its hash');
+      assert.equal(cache.get('h2')?.session.tokenHash, 'h2', 'one kept without its token is found by its hash only');
+      after();
+      assert.equal(byToken('t1'), undefined, label);
+      assert.equal(cache.get('h1'), undefined, label);
+    }
+    cache.setLive(true);
+    keep(1, 't1');
+    applyChange(cache, 'a:1:9');
+    assert.equal(cache.getByToken('t1')?.account.dataVersion, 9, 'a new data version keeps it, under the new version');
+  });
+
   test('marks of changes stay bounded while lookups stay open', () => {
     const cache = new SessionCache(10_000, () => 0, 100, 10);
     cache.setLive(true);

@@ -48,24 +48,23 @@ export function findSession(
   token: unknown,
 ): Session | undefined | Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-  const tokenHash = sha256(token);
   const cache = ctx.sessionCache;
   if (cache?.enabled) {
     const caughtUp = cache.catchUp();
-    if (caughtUp === true) return fromCache(ctx, cache, tokenHash) ?? lookUp(ctx, tokenHash);
-    if (caughtUp !== false)
-      return caughtUp.then((ok) => (ok && fromCache(ctx, cache, tokenHash)) || lookUp(ctx, tokenHash));
+    if (caughtUp === true) return fromCache(ctx, cache, token) ?? lookUp(ctx, token);
+    if (caughtUp !== false) return caughtUp.then((ok) => (ok && fromCache(ctx, cache, token)) || lookUp(ctx, token));
   }
-  return lookUp(ctx, tokenHash);
+  return lookUp(ctx, token);
 }
 
 /** The cached session (a promise when its use is written down first), or undefined: not cached, or looks ended. */
 function fromCache(
   ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>,
   cache: SessionCache,
-  tokenHash: string,
+  token: string,
 ): Session | Promise<Session> | undefined {
-  const hit = cache.get(tokenHash);
+  // By the token itself: the cache keeps each session with the token it was looked up by.
+  const hit = cache.getByToken(token);
   if (!hit) return undefined;
   const { session, account } = hit;
   const verdict = decide(ctx, session.createdAt, session.lastSeenAt);
@@ -73,14 +72,17 @@ function fromCache(
   if (verdict === 'live') return sessionOf(session, account);
   // Before the write: the requests meanwhile need not write it too.
   session.lastSeenAt = ctx.now();
-  return ctx.repos.sessions.touch({ tokenHash, now: session.lastSeenAt }).then(() => sessionOf(session, account));
+  return ctx.repos.sessions
+    .touch({ tokenHash: session.tokenHash, now: session.lastSeenAt })
+    .then(() => sessionOf(session, account));
 }
 
 /** The session as the database has it; the cache keeps it if nothing it read changed meanwhile. */
 async function lookUp(
   ctx: Pick<AppContext, 'repos' | 'now' | 'limits' | 'sessionCache'>,
-  tokenHash: string,
+  token: string,
 ): Promise<Session | undefined> {
+  const tokenHash = sha256(token);
   const cache = ctx.sessionCache;
   const lookup = cache?.enabled ? cache.begin() : undefined;
   try {
@@ -93,7 +95,7 @@ async function lookUp(
     }
     const now = ctx.now();
     if (verdict === 'touch') await ctx.repos.sessions.touch({ tokenHash, now });
-    if (lookup) cache!.fill(lookup, verdict === 'touch' ? { ...row, last_seen_at: now } : row);
+    if (lookup) cache!.fill(lookup, verdict === 'touch' ? { ...row, last_seen_at: now } : row, token);
     return sessionOf(
       { tokenHash, accountId: row.account_id, method: row.method as SessionMethod, createdAt: row.created_at },
       { phone: row.phone, dataVersion: row.data_version },
