@@ -11,6 +11,7 @@ import { SessionCache, type SessionRow } from '../src/services/session-cache.ts'
 import { applyChange, startSessionCacheFeed } from '../src/services/session-cache-feed.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';
+import { findSession } from '../src/services/sessions.ts';
 import { fileReport } from './console-helpers.ts';
 import { loadSettings } from '../src/config.ts';
 
@@ -115,6 +116,39 @@ describe('the session cache', () => {
     cache.setLive(false);
     clock.t = t0;
     assert.equal(cache.get('h4'), undefined, 'a lost channel flushed it');
+  });
+
+  test('a session kept with its token is found by that token until its end, a change of its account, being pushed out, its lifetime or a flush', () => {
+    const { cache, clock } = liveCache(1000, 2);
+    const keep = (n: number, token?: string) => {
+      const l = cache.begin();
+      cache.fill(l, row(n), token);
+      cache.end(l);
+    };
+    const byToken = (token: string) => cache.getByToken(token)?.session.tokenHash;
+    const cases: { label: string; after: () => void }[] = [
+      { label: 'its end', after: () => applyChange(cache, 's:h1') },
+      { label: "its account's phone or deletion", after: () => applyChange(cache, 'A:1') },
+      { label: 'two newer sessions pushed it out', after: () => (keep(3, 't3'), keep(4, 't4')) },
+      { label: 'its lifetime', after: () => (clock.t += 1000) },
+      { label: 'a flush', after: () => cache.flush() },
+      { label: 'the channel lost', after: () => cache.setLive(false) },
+    ];
+    for (const { label, after } of cases) {
+      cache.setLive(true);
+      keep(1, 't1');
+      keep(2);
+      assert.equal(byToken('t1'), 'h1', label);
+      assert.equal(byToken('h1'), undefined, 'not by its hash');
+      assert.equal(cache.get('h2')?.session.tokenHash, 'h2', 'one kept without its token is found by its hash only');
+      after();
+      assert.equal(byToken('t1'), undefined, label);
+      assert.equal(cache.get('h1'), undefined, label);
+    }
+    cache.setLive(true);
+    keep(1, 't1');
+    applyChange(cache, 'a:1:9');
+    assert.equal(cache.getByToken('t1')?.account.dataVersion, 9, 'a new data version keeps it, under the new version');
   });
 
   test('marks of changes stay bounded while lookups stay open', () => {
@@ -238,6 +272,70 @@ describe(`[${DIALECT}] sessions kept in the process`, () => {
 
     await a.t.database.db.deleteFrom('sessions').where('token_hash', '=', sha256(kept)).execute();
     assert.equal(await a.userinfo(kept), 401, 'a session deleted in the database');
+  });
+});
+
+describe(`[${DIALECT}] a session answered from the cache at once`, () => {
+  test('a cached session needs no promise; reading it, writing down its use or a refused token do, or answer undefined at once', async (ctx) => {
+    const a = await cachedApp(ctx);
+    const appCtx = a.t.app.ctx;
+    const userid = await a.login();
+    const first = findSession(appCtx, userid);
+    assert.ok(first instanceof Promise, 'the first use reads the database');
+    const session = await first;
+    assert.ok(session);
+    const again = findSession(appCtx, userid);
+    assert.ok(!(again instanceof Promise), 'the next one comes from the cache, at once');
+    assert.deepEqual(again, session);
+
+    // Past the hour after which use is written down: the write comes first, then the same session.
+    a.clock.t += 61 * MIN;
+    const touched = findSession(appCtx, userid);
+    assert.ok(touched instanceof Promise);
+    assert.deepEqual(await touched, session);
+    assert.equal(await a.lastSeen(userid), a.clock.t);
+    // The write tells the caches of all processes, this one's too: it may read the session once more.
+    assert.deepEqual(await findSession(appCtx, userid), session);
+    assert.ok(!(findSession(appCtx, userid) instanceof Promise), 'then at once again');
+
+    const unknown = findSession(appCtx, 'A'.repeat(43));
+    assert.ok(unknown instanceof Promise);
+    assert.equal(await unknown, undefined);
+    assert.equal(findSession(appCtx, 'not a token'), undefined);
+    assert.equal(findSession(appCtx, undefined), undefined);
+  });
+
+  test('answers from the cache are the same as read ones: the page, the report, the personal data, a bad member, a refused token', async (ctx) => {
+    const a = await cachedApp(ctx);
+    const userid = await a.login();
+    const get = async (url: string) => {
+      const res = await a.t.app.inject({ method: 'GET', url: `${S}${url}` });
+      return {
+        status: res.statusCode,
+        type: res.headers['content-type'],
+        store: res.headers['cache-control'],
+        body: res.body,
+      };
+    };
+    const page = (await get(`wdjb.php?userid=${userid}&num=12&iIndex=1`)).body;
+    const id = (plain(page).list as { id: unknown }[])[0]!.id;
+    const urls = [
+      `wdjb.php?userid=${userid}&num=12&iIndex=1`,
+      `jb_show.php?userid=${userid}&id=${id}`,
+      `userinfo.php?userid=${userid}`,
+      `jb_show.php?userid=${userid}&id=x`,
+      `wdjb.php?userid=${userid}&num=0`,
+      `wdjb.php?userid=${'A'.repeat(43)}`,
+    ];
+    const read: unknown[] = [];
+    for (const url of urls) read.push(await get(url));
+    const reads = a.reads.n;
+    for (const [i, url] of urls.entries()) assert.deepEqual(await get(url), read[i], url);
+    assert.equal(a.reads.n, reads + 1, 'only the unknown token was read again');
+    assert.deepEqual(
+      read.map((r) => (r as { status: number }).status),
+      [200, 200, 200, 400, 400, 401],
+    );
   });
 });
 

@@ -15,6 +15,11 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
   return reply.code(status).headers(HEADERS).send(text);
 }
 
+/** A text known now goes out at once; one still computed, once it is there. */
+export function sendTextOf(reply: FastifyReply, text: string | Promise<string>): FastifyReply | Promise<FastifyReply> {
+  return typeof text === 'string' ? sendText(reply, text) : text.then((t) => sendText(reply, t));
+}
+
 export function sendPrefixed(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   return sendText(reply, LEADING_CHARACTER + JSON.stringify(value), status);
 }

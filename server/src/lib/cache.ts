@@ -141,16 +141,17 @@ interface AccountVersion {
 
 const fullKey = (session: AccountVersion, key: string) => `${session.accountId}:${session.dataVersion}:${key}`;
 
-/** The account's answer from the cache, or computed and kept. */
-export async function perAccount(
+/** The account's answer from the cache (at once), or computed and kept (a promise). */
+export function perAccount(
   cache: AccountAnswerCache,
   session: AccountVersion,
   key: string,
   compute: () => Promise<string>,
-): Promise<string> {
+): string | Promise<string> {
   const hit = cache.peek(session, key);
   if (hit !== undefined) return hit;
-  const text = await compute();
-  cache.set(session, key, text);
-  return text;
+  return compute().then((text) => {
+    cache.set(session, key, text);
+    return text;
+  });
 }

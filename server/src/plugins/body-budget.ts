@@ -71,15 +71,19 @@ function refuse(reply: FastifyReply, status: number): FastifyReply {
 export const bodyBudget = fp(
   async (app: FastifyInstance, opts: { perAddress: number; total: number }) => {
     const budget = new ByteBudget(opts.perAddress, opts.total, Math.floor(opts.total / 4));
-    app.addHook('onRequest', async (req, reply) => {
+    // Run on every request: a callback, not an async function, spares the requests without
+    // a body (nearly all) a promise and a turn of the event loop. A refusal sends its answer
+    // and does not go on.
+    app.addHook('onRequest', (req, reply, done) => {
       const bytes = bodyBytes(req);
-      if (bytes === 0) return;
-      if (bytes > req.routeOptions.bodyLimit) return refuse(reply, 413);
+      if (bytes === 0) return done();
+      if (bytes > req.routeOptions.bodyLimit) return void refuse(reply, 413);
       const taken = budget.reserve(req.ip, bytes);
-      if (taken === 'key') return refuse(reply, 429);
-      if (taken === 'total') return refuse(reply, 503);
+      if (taken === 'key') return void refuse(reply, 429);
+      if (taken === 'total') return void refuse(reply, 503);
       // Emitted once the answer is out or the connection is gone, whichever comes first.
       reply.raw.once('close', taken);
+      done();
     });
   },
   { name: 'body-budget' },

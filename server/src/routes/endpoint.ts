@@ -39,11 +39,8 @@ export interface SessionEndpoint extends Common {
   session: MemberSource | ((request: FastifyRequest) => unknown);
   /** Where the members are read (default: the session's source, else the query). */
   members?: MemberSource;
-  handler: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    input: { members: unknown; session: Session },
-  ) => Promise<unknown>;
+  /** May answer at once (a cached answer) or return a promise. */
+  handler: (request: FastifyRequest, reply: FastifyReply, input: { members: unknown; session: Session }) => unknown;
 }
 
 export type EndpointDefinition = PublicEndpoint | SessionEndpoint;
@@ -73,26 +70,43 @@ export function endpoint(app: FastifyInstance, def: EndpointDefinition): void {
       : typeof def.session === 'function'
         ? def.session
         : (req: FastifyRequest) => userid(members(req, def.session as MemberSource));
+  const refused = (request: FastifyRequest, reply: FastifyReply, err: unknown) => {
+    if (err instanceof Refusal && err.code === 'bad_input') {
+      request.log.debug({ reason: err.message }, 'refused input');
+      return sendForm(reply, def.form, refusal.body, refusal.status);
+    }
+    throw err;
+  };
+  const settled = (request: FastifyRequest, reply: FastifyReply, result: unknown) =>
+    result instanceof Promise ? result.catch((err: unknown) => refused(request, reply, err)) : result;
+  const withSession = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: { members: unknown },
+    session: Session | undefined,
+  ) => (session ? (def as SessionEndpoint).handler(request, reply, { ...input, session }) : sendUnauthorized(reply));
   app.route({
     method: [...def.methods],
     url: SCRIPT_FOLDER + def.script,
     bodyLimit: def.bodyLimit,
     ...(def.options ?? {}),
-    handler: async (request, reply) => {
+    // Synchronous as long as everything it calls answers at once (a cached session and
+    // answer): no promise, no turn of the event loop.
+    handler: (request, reply) => {
       // An account's answers (its lists, its personal data, its token) are its own.
       if (sessionToken || def.noStore) reply.header('cache-control', 'no-store');
       try {
         const input = { members: members(request, source) };
-        if (!sessionToken) return await (def as PublicEndpoint).handler(request, reply, input);
-        const session = await findSession(app.ctx, sessionToken(request));
-        if (!session) return sendUnauthorized(reply);
-        return await (def as SessionEndpoint).handler(request, reply, { ...input, session });
+        if (!sessionToken) return settled(request, reply, (def as PublicEndpoint).handler(request, reply, input));
+        const found = findSession(app.ctx, sessionToken(request));
+        if (!(found instanceof Promise)) return settled(request, reply, withSession(request, reply, input, found));
+        return settled(
+          request,
+          reply,
+          found.then((session) => withSession(request, reply, input, session)),
+        );
       } catch (err) {
-        if (err instanceof Refusal && err.code === 'bad_input') {
-          request.log.debug({ reason: err.message }, 'refused input');
-          return sendForm(reply, def.form, refusal.body, refusal.status);
-        }
-        throw err;
+        return refused(request, reply, err);
       }
     },
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from './endpoint.ts';
 import { BadInput, int, isIdentityNumber, isMobileNumber, text } from '../lib/params.ts';
-import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
+import { LEADING_CHARACTER, sendPrefixed, sendTextOf } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 
 /** Personal data of the signed-in resident. */
@@ -12,8 +12,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   endpoint(app, {
     script: 'userinfo.php',
     ...residentScript,
-    handler: async (_req, reply, { session }) => {
-      const text = await perAccount(accountAnswers, session, 'userinfo', async () => {
+    handler: (_req, reply, { session }) => {
+      const text = perAccount(accountAnswers, session, 'userinfo', async () => {
         const row = await repos.accounts.person({ id: session.accountId });
         if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0, list: [] });
         const { contact_phone, ...rest } = row;
@@ -23,7 +23,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         const record = { ...opened, phone: contact_phone, username: session.phone };
         return LEADING_CHARACTER + JSON.stringify({ result: 1, list: [record] });
       });
-      return sendText(reply, text);
+      return sendTextOf(reply, text);
     },
   });
 

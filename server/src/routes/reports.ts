@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from './endpoint.ts';
 import { BadInput, int, isIdentityNumber, isMobileNumber, requiredInt, requiredText, text } from '../lib/params.ts';
-import { LEADING_CHARACTER, sendPrefixed, sendText } from '../lib/answers.ts';
+import { LEADING_CHARACTER, sendPrefixed, sendTextOf } from '../lib/answers.ts';
 import { perAccount } from '../lib/cache.ts';
 import { displayTime } from '../lib/time.ts';
 import { MediaRefusal } from '../lib/media-kinds.ts';
@@ -48,13 +48,13 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       script,
       form,
       ...residentScript,
-      handler: async (_req, reply, { members, session }) => {
+      handler: (_req, reply, { members, session }) => {
         const page = paging(members);
-        const text = await perAccount(accountAnswers, session, `${script}:${page?.limit}:${page?.offset}`, async () => {
+        const text = perAccount(accountAnswers, session, `${script}:${page?.limit}:${page?.offset}`, async () => {
           const json = JSON.stringify({ result: 1, list: (await rows(session.accountId, page)).map(item) });
           return form === 'prefixed' ? LEADING_CHARACTER + json : json;
         });
-        return sendText(reply, text);
+        return sendTextOf(reply, text);
       },
     });
   }
@@ -77,10 +77,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     script: 'jb_show.php',
     form: 'prefixed',
     ...residentScript,
-    handler: async (_req, reply, { members, session }) => {
+    handler: (_req, reply, { members, session }) => {
       const id = requiredInt(members, 'id', -ID_MAX, ID_MAX);
       // The violation type's label is content: the answer also follows the content cache's epoch.
-      const text = await perAccount(accountAnswers, session, `jb_show:${id}:${ctx.content.epoch()}`, async () => {
+      const text = perAccount(accountAnswers, session, `jb_show:${id}:${ctx.content.epoch()}`, async () => {
         const row = await repos.reports.ofAccount({ id, accountId: session.accountId });
         if (!row) return LEADING_CHARACTER + JSON.stringify({ result: 0 });
         const jsonobject = {
@@ -103,7 +103,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         };
         return LEADING_CHARACTER + JSON.stringify({ result: 1, jsonobject });
       });
-      return sendText(reply, text);
+      return sendTextOf(reply, text);
     },
   });
 

@@ -13,6 +13,8 @@ export interface SessionRow {
 
 export interface CachedSession {
   tokenHash: string;
+  /** The token itself, when the lookup that kept the session had it: later requests then need not hash it again. */
+  token: string | undefined;
   accountId: number;
   method: SessionMethod;
   createdAt: number;
@@ -54,6 +56,8 @@ export class SessionCache {
    */
   catchUp: () => boolean | Promise<boolean> = () => false;
   private readonly sessions = new Map<string, CachedSession>();
+  /** The same sessions by their token (one each at most): kept, dropped and bounded with them. */
+  private readonly byToken = new Map<string, CachedSession>();
   private readonly accounts = new Map<number, CachedAccount>();
   /** Number of the latest change (or flush) received. */
   private seq = 0;
@@ -83,8 +87,15 @@ export class SessionCache {
 
   /** The session and its account, while cached and not past the safety net. */
   get(tokenHash: string): { session: CachedSession; account: CachedAccount } | undefined {
-    if (!this.live) return undefined;
-    const session = this.sessions.get(tokenHash);
+    return this.live ? this.found(this.sessions.get(tokenHash)) : undefined;
+  }
+
+  /** The same by the token itself, for a session kept with its token. */
+  getByToken(token: string): { session: CachedSession; account: CachedAccount } | undefined {
+    return this.live ? this.found(this.byToken.get(token)) : undefined;
+  }
+
+  private found(session: CachedSession | undefined): { session: CachedSession; account: CachedAccount } | undefined {
     if (!session) return undefined;
     if (session.until <= this.now()) {
       this.drop(session);
@@ -99,8 +110,11 @@ export class SessionCache {
     return lookup;
   }
 
-  /** Keeps what a lookup found, unless something it read changed after it began. */
-  fill(lookup: Lookup, row: SessionRow): void {
+  /**
+   * Keeps what a lookup found, unless something it read changed after it began. `token`:
+   * the token whose hash the row was read by, to find the session by it from now on.
+   */
+  fill(lookup: Lookup, row: SessionRow, token?: string): void {
     if (!this.enabled || !this.lookups.has(lookup.id)) return;
     if (lookup.since < this.flushedAt) return;
     const changed = (key: string) => (this.marks.get(key) ?? -1) > lookup.since;
@@ -120,14 +134,17 @@ export class SessionCache {
       this.accounts.set(row.account_id, account);
     }
     account.tokens.add(row.token_hash);
-    this.sessions.set(row.token_hash, {
+    const session: CachedSession = {
       tokenHash: row.token_hash,
+      token,
       accountId: row.account_id,
       method: row.method as SessionMethod,
       createdAt: row.created_at,
       lastSeenAt: row.last_seen_at,
       until: this.now() + this.ttlMs,
-    });
+    };
+    this.sessions.set(row.token_hash, session);
+    if (token !== undefined) this.byToken.set(token, session);
   }
 
   /** The lookup is done (kept or not). */
@@ -162,6 +179,7 @@ export class SessionCache {
   flush(): void {
     this.flushedAt = ++this.seq;
     this.sessions.clear();
+    this.byToken.clear();
     this.accounts.clear();
     this.marks.clear();
   }
@@ -201,6 +219,7 @@ export class SessionCache {
 
   private drop(session: CachedSession): void {
     this.sessions.delete(session.tokenHash);
+    if (session.token !== undefined) this.byToken.delete(session.token);
     const account = this.accounts.get(session.accountId);
     if (!account) return;
     account.tokens.delete(session.tokenHash);

@@ -4,6 +4,7 @@ import type { Repos } from '../repos/index.ts';
 import type { AppContext } from '../context.ts';
 import type { SessionMethod } from '../repos/sessions.ts';
 import { newToken, sha256 } from '../lib/crypto.ts';
+import type { SessionCache } from './session-cache.ts';
 
 export type { SessionMethod };
 
@@ -38,33 +39,51 @@ export async function createSession(
  * `sessionIdleMs` and `sessionMaxMs` after its log-in; an ended one is removed. Use is
  * written down at most every `touchEveryMs`, not on every request. A session the process
  * keeps in its cache is judged the same way, on the times it was read with; one that looks
- * ended there is read again from the database, which decides.
+ * ended there is read again from the database, which decides. A session the cache knows,
+ * whose use need not be written down, is answered at once (no promise, no turn of the event
+ * loop); anything else is a promise.
  */
-export async function findSession(
+export function findSession(
   ctx: Pick<AppContext, 'repos' | 'now' | 'limits' | 'sessionCache'>,
   token: unknown,
-): Promise<Session | undefined> {
+): Session | undefined | Promise<Session | undefined> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-  const tokenHash = sha256(token);
   const cache = ctx.sessionCache;
   if (cache?.enabled) {
     const caughtUp = cache.catchUp();
-    if (caughtUp === true || (caughtUp !== false && (await caughtUp))) {
-      const hit = cache.get(tokenHash);
-      if (hit) {
-        const { session, account } = hit;
-        const verdict = decide(ctx, session.createdAt, session.lastSeenAt);
-        if (verdict !== 'ended') {
-          if (verdict === 'touch') {
-            // Before the write: the requests meanwhile need not write it too.
-            session.lastSeenAt = ctx.now();
-            await ctx.repos.sessions.touch({ tokenHash, now: session.lastSeenAt });
-          }
-          return sessionOf(session, account);
-        }
-      }
-    }
+    if (caughtUp === true) return fromCache(ctx, cache, token) ?? lookUp(ctx, token);
+    if (caughtUp !== false) return caughtUp.then((ok) => (ok && fromCache(ctx, cache, token)) || lookUp(ctx, token));
   }
+  return lookUp(ctx, token);
+}
+
+/** The cached session (a promise when its use is written down first), or undefined: not cached, or looks ended. */
+function fromCache(
+  ctx: Pick<AppContext, 'repos' | 'now' | 'limits'>,
+  cache: SessionCache,
+  token: string,
+): Session | Promise<Session> | undefined {
+  // By the token itself: the cache keeps each session with the token it was looked up by.
+  const hit = cache.getByToken(token);
+  if (!hit) return undefined;
+  const { session, account } = hit;
+  const verdict = decide(ctx, session.createdAt, session.lastSeenAt);
+  if (verdict === 'ended') return undefined;
+  if (verdict === 'live') return sessionOf(session, account);
+  // Before the write: the requests meanwhile need not write it too.
+  session.lastSeenAt = ctx.now();
+  return ctx.repos.sessions
+    .touch({ tokenHash: session.tokenHash, now: session.lastSeenAt })
+    .then(() => sessionOf(session, account));
+}
+
+/** The session as the database has it; the cache keeps it if nothing it read changed meanwhile. */
+async function lookUp(
+  ctx: Pick<AppContext, 'repos' | 'now' | 'limits' | 'sessionCache'>,
+  token: string,
+): Promise<Session | undefined> {
+  const tokenHash = sha256(token);
+  const cache = ctx.sessionCache;
   const lookup = cache?.enabled ? cache.begin() : undefined;
   try {
     const row = await ctx.repos.sessions.byTokenHash({ tokenHash });
@@ -76,7 +95,7 @@ export async function findSession(
     }
     const now = ctx.now();
     if (verdict === 'touch') await ctx.repos.sessions.touch({ tokenHash, now });
-    if (lookup) cache!.fill(lookup, verdict === 'touch' ? { ...row, last_seen_at: now } : row);
+    if (lookup) cache!.fill(lookup, verdict === 'touch' ? { ...row, last_seen_at: now } : row, token);
     return sessionOf(
       { tokenHash, accountId: row.account_id, method: row.method as SessionMethod, createdAt: row.created_at },
       { phone: row.phone, dataVersion: row.data_version },
