@@ -160,7 +160,7 @@ async function fillPostgres(url: string): Promise<Filled> {
   );
   await q('alter table reports enable trigger user');
   await q('delete from report_state_counts');
-  await q('insert into report_state_counts (state, n) select state, count(*) from reports group by state');
+  await q('insert into report_state_counts (state, lb, n) select state, lb, count(*) from reports group by state, lb');
   await q('update accounts set data_version = data_version + 1 where id = any($1::int[])', [ids]);
   const [{ id: reportId }] = await q<{ id: number }>(
     'select id from reports where account_id = $1 order by id desc limit 1',

@@ -205,14 +205,21 @@ test(`[${DIALECT}] the tabs count what the filters keep, whatever the tab; the t
     assert.equal(page.total, total, query);
   }
 
-  // Without filters the counts are the ones the triggers keep, not counted per request: a
-  // slot added by hand shows there (and only there).
+  // Without filters beyond the tab and the kind the counts are the ones the triggers keep, not
+  // counted per request: a slot added by hand shows there (and only there, and in its kind only).
   const kept = await queue('limit=1');
-  await t.database.db.insertInto('report_state_counts').values({ state: '已完成', slot: 999, n: 1000 }).execute();
+  const keptVideos = await queue('lb=1&limit=1');
+  await t.database.db
+    .insertInto('report_state_counts')
+    .values({ state: '已完成', lb: 0, slot: 999, n: 1000 })
+    .execute();
   try {
     const unfiltered = await queue('state=已完成&limit=1');
     assert.equal(unfiltered.counts['已完成'], (kept.counts['已完成'] ?? 0) + 1000);
     assert.equal(unfiltered.total, (kept.counts['已完成'] ?? 0) + 1000);
+    const photos = await queue('lb=0&state=已完成&limit=1');
+    assert.equal(photos.total, unfiltered.total - (keptVideos.counts['已完成'] ?? 0));
+    assert.deepEqual((await queue('lb=1&limit=1')).counts, keptVideos.counts);
     assert.equal((await queue(`${BY_DAY}&limit=1`)).counts['已完成'], undefined);
   } finally {
     await t.database.db.deleteFrom('report_state_counts').where('slot', '=', 999).where('n', '=', 1000).execute();

@@ -12,26 +12,33 @@ import { newToken, sha256 } from '../src/lib/crypto.ts';
 import type { Db } from '../src/db/index.ts';
 import type { DB } from '../src/db/schema.ts';
 
-/** Reports per state, counted from the rows themselves. */
-async function counted(db: Kysely<DB>): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('reports')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('state')
-    .execute();
+/** Reports per state (of one kind when `lb` is given), counted from the rows themselves. */
+async function counted(db: Kysely<DB>, lb?: number): Promise<Record<string, number>> {
+  let q = db.selectFrom('reports').select(['state', (eb) => eb.fn.countAll<number>().as('n')]);
+  if (lb !== undefined) q = q.where('lb', '=', lb);
+  const rows = await q.groupBy('state').execute();
   return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
 }
 
 /** The counts the console shows, without the states no report is in. */
-async function kept(database: Db): Promise<Record<string, number>> {
-  const counts = await createRepos(database).review.stateCounts();
+async function kept(database: Db, lb?: number): Promise<Record<string, number>> {
+  const counts = await createRepos(database).review.stateCounts({ lb });
   return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
 }
 
-const report = (accountId: number, state: string, i = 0) =>
-  reportTableRow(accountId, { state, cphm: `浙K${String(i).padStart(5, '0')}` });
+/** All reports, and those of each kind (photo, video). */
+const KINDS = [undefined, 0, 1] as const;
 
-test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes and rolled-back work`, async (t) => {
+/** The kept counts equal a count of the rows, in all and per kind. */
+async function assertKeptCounted(database: Db, message?: string) {
+  for (const lb of KINDS)
+    assert.deepEqual(await kept(database, lb), await counted(database.db, lb), `${message ?? ''} (lb ${lb})`);
+}
+
+const report = (accountId: number, state: string, i = 0, lb = 0) =>
+  reportTableRow(accountId, { state, lb, cphm: `浙K${String(i).padStart(5, '0')}` });
+
+test(`[${DIALECT}] the per-state and per-kind counts follow inserts, state and kind changes, deletes and rolled-back work`, async (t) => {
   const database = await freshDatabase();
   t.after(() => database.close());
   const { db } = database;
@@ -41,14 +48,29 @@ test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes a
   const ids: number[] = [];
   const steps: [string, () => Promise<unknown>][] = [
     [
-      'three new reports',
+      'four new reports of both kinds',
       async () => {
-        for (const state of ['审核中', '审核中', '已拒绝'])
+        for (const [state, lb] of [
+          ['审核中', 0],
+          ['审核中', 1],
+          ['已拒绝', 0],
+          ['已拒绝', 1],
+        ] as const)
           ids.push(
-            (await db.insertInto('reports').values(report(account, state)).returning('id').executeTakeFirstOrThrow())
-              .id,
+            (
+              await db
+                .insertInto('reports')
+                .values(report(account, state, 0, lb))
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id,
           );
       },
+    ],
+    ['a change of kind', () => db.updateTable('reports').set({ lb: 1 }).where('id', '=', ids[2]!).execute()],
+    [
+      'a change of kind and state at once',
+      () => db.updateTable('reports').set({ lb: 0, state: '待发奖' }).where('id', '=', ids[3]!).execute(),
     ],
     ['a state change', () => db.updateTable('reports').set({ state: '未领奖' }).where('id', '=', ids[0]!).execute()],
     [
@@ -68,7 +90,7 @@ test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes a
           .transaction()
           .execute(async (trx) => {
             await trx.insertInto('reports').values(report(account, '待发奖')).execute();
-            await trx.updateTable('reports').set({ state: '已拒绝' }).where('id', '=', ids[0]!).execute();
+            await trx.updateTable('reports').set({ state: '已拒绝', lb: 1 }).where('id', '=', ids[0]!).execute();
             throw new Error('rolled back');
           })
           .catch(() => {}),
@@ -76,7 +98,7 @@ test(`[${DIALECT}] the per-state counts follow inserts, state changes, deletes a
   ];
   for (const [name, step] of steps) {
     await step();
-    assert.deepEqual(await kept(database), await counted(db), name);
+    await assertKeptCounted(database, name);
   }
 });
 
@@ -117,7 +139,7 @@ test(
       await database.close();
     });
     const insert = (c: pg.Client, accountId: number) => {
-      const r = report(accountId, '审核中');
+      const r = report(accountId, '审核中', 0, accountId % 2);
       const keys = Object.keys(r);
       return c.query(
         `insert into reports (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')})`,
@@ -139,7 +161,7 @@ test(
     );
     await holder!.query('commit');
     assert.ok(outcomes.includes('stored'), `every insert waited for the open transaction: ${outcomes.join('; ')}`);
-    assert.deepEqual(await kept(database), await counted(database.db));
+    await assertKeptCounted(database);
   },
 );
 
@@ -169,7 +191,7 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
     await dbs?.dispose();
   });
 
-  test('the console counts every report once, in its state', async () => {
+  test('the console counts every report once, in its state and kind, with reports deleted meanwhile', async () => {
     const { db } = database;
     const account = await demoResidentId(db);
     const now = testNow();
@@ -198,27 +220,34 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
         })),
       )
       .execute();
+    // Reports to decide, and done ones to delete, of both kinds.
+    const inserted = async (state: string, i: number) =>
+      (
+        await db
+          .insertInto('reports')
+          .values(report(account, state, i, i % 3 === 0 ? 1 : 0))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const waiting: number[] = [];
-    for (let i = 0; i < N; i++)
-      waiting.push(
-        (
-          await db
-            .insertInto('reports')
-            .values(report(account, '审核中', i))
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      );
+    for (let i = 0; i < N; i++) waiting.push(await inserted('审核中', i));
+    const done: number[] = [];
+    for (let i = 0; i < N / 2; i++) done.push(await inserted('已完成', N + i));
 
     const admin = await consoleSignIn(base, DEMO_ADMIN.username, DEMO_ADMIN.password);
-    const shown = async () => {
-      const { counts } = (await consoleCall(base, 'GET', '/reports?limit=1', admin)).json as {
+    const shown = async (lb?: number) => {
+      const { counts } = (
+        await consoleCall(base, 'GET', `/reports?limit=1${lb === undefined ? '' : `&lb=${lb}`}`, admin)
+      ).json as {
         counts: Record<string, number>;
       };
       return Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
     };
+    const shownCounted = async () => {
+      for (const lb of KINDS) assert.deepEqual(await shown(lb), await counted(db, lb), `lb ${lb}`);
+    };
     const before = await shown();
-    assert.deepEqual(before, await counted(db));
+    await shownCounted();
 
     const submit = (photo: string) =>
       fetch(
@@ -233,7 +262,12 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
         admin,
         i % 2 ? { from: '审核中', to: '已拒绝', jjly: '重复举报' } : { from: '审核中', to: '未领奖', amount: 10 },
       ).then((res) => res.status);
-    const [filed, decided] = await Promise.all([Promise.all(photos.map(submit)), Promise.all(waiting.map(decide))]);
+    const remove = (id: number) => db.deleteFrom('reports').where('id', '=', id).execute();
+    const [filed, decided] = await Promise.all([
+      Promise.all(photos.map(submit)),
+      Promise.all(waiting.map(decide)),
+      Promise.all(done.map(remove)),
+    ]);
     assert.deepEqual(
       filed,
       photos.map(() => 1),
@@ -244,7 +278,7 @@ describe(`[${DIALECT}] submissions and decisions of 4 worker processes at once`,
     );
 
     const after = await shown();
-    assert.deepEqual(after, await counted(db));
+    await shownCounted();
     const change = (state: string) => (after[state] ?? 0) - (before[state] ?? 0);
     assert.deepEqual(
       { 审核中: change('审核中'), 未领奖: change('未领奖'), 已拒绝: change('已拒绝') },

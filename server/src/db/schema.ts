@@ -306,6 +306,8 @@ export interface SignalTable {
 
 export interface ReportStateCountTable {
   state: string;
+  /** The reports' kind (0 photo, 1 video): a state's count is the sum over its kinds. */
+  lb: number;
   /** A state's count is the sum over its slots (see migrations/0018-state-counts-in-slots.ts). */
   slot: Generated<number>;
   n: number;

@@ -165,14 +165,20 @@ export function reviewQueueRepo(db: Kysely<DB>, dialect: DialectName) {
       }
     },
 
-    /** Reports per state, from the table the triggers keep: the sum of each state's slots. */
-    async stateCounts(_: object = {}, trx: Kysely<DB> = db): Promise<Record<string, number>> {
-      const rows = await trx
+    /**
+     * Reports per state, from the table the triggers keep: the sum of each state's kinds and
+     * slots. Of one kind `lb`, only the states it has reports in, in the order of the states, as
+     * a count of its rows answers (grouped by sorting them).
+     */
+    async stateCounts({ lb }: { lb?: number } = {}, trx: Kysely<DB> = db): Promise<Record<string, number>> {
+      let q = trx
         .selectFrom('report_state_counts')
         .select(['state', (eb) => eb.fn.sum<number>('n').as('n')])
-        .groupBy('state')
-        .execute();
-      return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+        .groupBy('state');
+      if (lb !== undefined) q = q.where('lb', '=', lb).orderBy('state');
+      const rows = await q.execute();
+      const counts = rows.map((r) => [r.state, Number(r.n)] as const);
+      return Object.fromEntries(lb === undefined ? counts : counts.filter(([, n]) => n !== 0));
     },
 
     /** Reports per state among those `filter` keeps, whatever its own state (the tabs' counts under filters). */

@@ -53,8 +53,8 @@ function reportIds(q: unknown): number[] | undefined {
   return ids;
 }
 
-/** Whether a filter keeps fewer reports than its tab holds. */
-const narrowed = ({ state: _tab, ...rest }: QueueFilter) => Object.values(rest).some((v) => v !== undefined);
+/** Whether a filter keeps reports the kept counts (per state and kind) cannot count. */
+const narrowed = ({ state: _tab, lb: _kind, ...rest }: QueueFilter) => Object.values(rest).some((v) => v !== undefined);
 
 /** What the queue's rows and a report's page both show of a report, with names for its codes. */
 function reportFields(r: QueueRow, { types, districts }: Lookups) {
@@ -87,8 +87,8 @@ export default function reportRoutes(app: FastifyInstance) {
     const [page, prev, counts, names] = await Promise.all([
       review.queuePage({ filter, by, sort, start, limit }),
       start ? review.queuePrev({ filter, by, sort, start, limit }) : null,
-      // Without filters beyond the tab, the counts the triggers keep; with them, counted.
-      narrowed(filter) ? review.filteredStateCounts({ filter }) : review.stateCounts(),
+      // Without filters beyond the tab and the kind, the counts the triggers keep; with them, counted.
+      narrowed(filter) ? review.filteredStateCounts({ filter }) : review.stateCounts({ lb: filter.lb }),
       lookups(ctx),
     ]);
     const ids = page.rows.map((r) => r.id);

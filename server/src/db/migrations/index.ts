@@ -26,6 +26,7 @@ import { migration as m0025 } from './0025-account-deletion.ts';
 import { migration as m0026 } from './0026-session-cache-changes.ts';
 import { migration as m0027 } from './0027-place-times.ts';
 import { migration as m0028 } from './0028-account-list-index.ts';
+import { migration as m0029 } from './0029-state-counts-per-kind.ts';
 import type { SchemaMigration } from './migration.ts';
 
 /** Every step of the schema, oldest first; a new step goes last, in a file named by its number. */
@@ -58,4 +59,5 @@ export const MIGRATIONS: readonly SchemaMigration[] = [
   m0026,
   m0027,
   m0028,
+  m0029,
 ];
