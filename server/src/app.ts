@@ -16,7 +16,7 @@ import { Passwords } from './lib/passwords.ts';
 import { PixelBudget } from './lib/pixel-budget.ts';
 import { demoDataCipher, type DataCipher } from './lib/data-cipher.ts';
 import { startSweeps } from './services/sweep.ts';
-import { SessionCache } from './services/session-cache.ts';
+import { SessionCache } from './lib/session-cache.ts';
 import { startSessionCacheFeed } from './services/session-cache-feed.ts';
 import { CONTENT_SIGNAL, watchSignal } from './lib/signal-watch.ts';
 import { DEFAULT_NOTICE_OPTIONS, NoticeSender, type NoticeSenderOptions } from './services/notice-sender.ts';

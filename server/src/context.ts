@@ -6,7 +6,7 @@ import type { AccountAnswerCache, AnswerCache } from './lib/cache.ts';
 import type { Passwords } from './lib/passwords.ts';
 import type { PixelBudget } from './lib/pixel-budget.ts';
 import type { DataCipher } from './lib/data-cipher.ts';
-import type { SessionCache } from './services/session-cache.ts';
+import type { SessionCache } from './lib/session-cache.ts';
 import { DEFAULT_FOUR_EYES_REWARD_YUAN } from '@trevane/domain/states';
 
 export interface Limits {

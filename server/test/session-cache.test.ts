@@ -7,7 +7,7 @@ import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { build, S, prefixed, plain, qs, FORM, DIALECT } from './helpers.ts';
 import { DEMO_RESIDENT } from '../src/services/seed.ts';
-import { SessionCache, type SessionRow } from '../src/services/session-cache.ts';
+import { SessionCache, type SessionRow } from '../src/lib/session-cache.ts';
 import { applyChange, startSessionCacheFeed } from '../src/services/session-cache-feed.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { sha256 } from '../src/lib/crypto.ts';

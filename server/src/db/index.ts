@@ -16,6 +16,7 @@ import { migrateToLatest } from './migrate.ts';
 import { WriterFirstSqliteDialect } from './sqlite-dialect.ts';
 import { hotPostgres, type HotPostgres } from './pg-pool.ts';
 import { hotStatements } from './hot-statements.ts';
+import type { WriteCount } from './write-count.ts';
 
 import type { DialectName } from './dialect.ts';
 
@@ -39,16 +40,6 @@ export type { Database_ as Db };
 // bigint columns hold times in milliseconds and counts: both fit a JS number.
 pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
-
-/**
- * How many statements that may change data this process has finished on a database
- * handle. The session cache compares it to what it has caught up with: a change this
- * process made must be seen by the next request it answers, not only once its
- * notification arrives.
- */
-export interface WriteCount {
-  count: number;
-}
 
 /** What the callers of a prepared better-sqlite3 statement use of it. */
 interface RunnableStatement {

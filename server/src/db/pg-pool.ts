@@ -3,7 +3,7 @@ import type { QueryResult } from 'kysely';
 import { hotStatements } from './hot-statements.ts';
 import type { Step } from './steps.ts';
 import { BatchedLookup } from './batched-lookup.ts';
-import type { WriteCount } from './index.ts';
+import type { WriteCount } from './write-count.ts';
 
 type Query = (...args: unknown[]) => unknown;
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { countingStatement, type WriteCount } from '../db/index.ts';
+import { countingStatement } from '../db/index.ts';
+import type { WriteCount } from '../db/write-count.ts';
 
 export interface CacheChange {
   id: number;

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { HotQueries } from '../db/queries.ts';
 import type { LockedTransaction } from './serialize.ts';
+import type { SessionMethod } from '../domain/session-method.ts';
 
-/** How the session was made; `code_spent`: by a texted code that has since reset the password. */
-export type SessionMethod = 'password' | 'code' | 'code_spent';
+export type { SessionMethod };
 
 export function sessionsRepo(db: Kysely<DB>, hot: HotQueries, lockedTransaction: LockedTransaction) {
   return {

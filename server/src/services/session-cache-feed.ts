@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { listenChannel } from '../db/listener.ts';
 import { cacheChangesRepo } from '../repos/cache-changes.ts';
-import type { SessionCache } from './session-cache.ts';
+import type { SessionCache } from '../lib/session-cache.ts';
 import { CACHE_CHANNEL, LISTENER_NAME, relayedChannel } from './session-cache-relay.ts';
 
 export { LISTENER_NAME };

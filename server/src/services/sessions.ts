@@ -4,7 +4,7 @@ import type { Repos } from '../repos/index.ts';
 import type { AppContext } from '../context.ts';
 import type { SessionMethod } from '../repos/sessions.ts';
 import { newToken, sha256 } from '../lib/crypto.ts';
-import type { SessionCache } from './session-cache.ts';
+import type { SessionCache } from '../lib/session-cache.ts';
 
 export type { SessionMethod };
 

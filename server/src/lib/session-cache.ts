@@ -1,4 +1,4 @@
-import type { SessionMethod } from '../repos/sessions.ts';
+import type { SessionMethod } from '../domain/session-method.ts';
 
 /** A session as the database last told it, with its account's phone and data version. */
 export interface SessionRow {
