@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { sql, type CompiledQuery } from 'kysely';
 import { DIALECT, freshDatabase, testNow } from './helpers.ts';
 import { hotQueries } from '../src/db/queries.ts';
-import { NO_POSITION } from '../src/repos/reports.ts';
+import { reportTableRow } from './demo-reporter.ts';
 
 const RESIDENTS = 20;
 const EACH = 60;
@@ -35,28 +35,14 @@ test(`[${DIALECT}] a resident's page of reports and their whole list come from a
     .returning('id')
     .execute();
   // Filed in turns, so that each resident's reports are spread through the table.
-  const rows = Array.from({ length: RESIDENTS * EACH }, (_, k) => ({
-    account_id: accounts[k % RESIDENTS]!.id,
-    lb: k % 4 === 3 ? 1 : 0,
-    cphm: '浙A00001',
-    cplx: '蓝',
-    wflx: '1039',
-    jiedao: '湖滨路',
-    address: '',
-    img1: '',
-    img2: '',
-    img3: '',
-    mv: '',
-    jjly: '',
-    likes: 0,
-    ...NO_POSITION,
-    name: '',
-    shenfenzheng: '',
-    phone: '',
-    state: ['审核中', '未通过', '已完成'][k % 3]!,
-    created_at: now - k,
-    updated_at: now - k,
-  }));
+  const rows = Array.from({ length: RESIDENTS * EACH }, (_, k) =>
+    reportTableRow(accounts[k % RESIDENTS]!.id, {
+      lb: k % 4 === 3 ? 1 : 0,
+      state: ['审核中', '未通过', '已完成'][k % 3]!,
+      created_at: now - k,
+      updated_at: now - k,
+    }),
+  );
   for (let i = 0; i < rows.length; i += 200)
     await db
       .insertInto('reports')
