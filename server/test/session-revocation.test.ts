@@ -43,6 +43,19 @@ function revocationTimes() {
   };
 }
 
+/** The session cache's listening connections on the database now. */
+async function listenerCount(database: Db): Promise<number> {
+  const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+    where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+  return Number(rows[0]!.n);
+}
+
+/** Ends the session cache's listening connections, as a network fault or a restart of PostgreSQL would. */
+async function killListeners(database: Db): Promise<void> {
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity
+    where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+}
+
 /**
  * Three server processes on one database (PostgreSQL, or one SQLite file as node:cluster's
  * workers share it), each keeping sessions for long: only the database's word of a change
@@ -201,20 +214,13 @@ describe(`[${DIALECT}] a revoked session is refused by every process at once`, (
     'killing the listening connections loses no revocation made while they were down or around it',
     { skip: DIALECT !== 'postgres' },
     async () => {
-      const listeners = async () =>
-        Number(
-          (
-            await sql<{ n: string }>`select count(*) as n from pg_stat_activity
-            where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db)
-          ).rows[0]!.n,
-        );
+      const listeners = () => listenerCount(database);
       assert.equal(await listeners(), 3);
       times = revocationTimes();
       const whileDown = revocationTimes();
       for (let round = 0; round < 6; round++) {
         const sessions = [await newSession(), await newSession(), await newSession()];
-        await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+        await killListeners(database);
         // One at once, one a little later (during the reconnection), one once they listen again.
         await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(sessions[0]!)).execute();
         const down = performance.now();
@@ -298,13 +304,7 @@ describe(
         if (performance.now() - since > 1000) return Infinity;
       }
     };
-    const listeners = async () =>
-      Number(
-        (
-          await sql<{ n: string }>`select count(*) as n from pg_stat_activity
-            where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db)
-        ).rows[0]!.n,
-      );
+    const listeners = () => listenerCount(database);
 
     test('one listening connection for the machine; a logged-out session is refused by every worker, also while it is down', async () => {
       assert.equal(await listeners(), 1);
@@ -321,8 +321,7 @@ describe(
         times.add(`logged out ${k}`, await refusedAfter(userid, performance.now()));
       }
       const during = await session();
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity
-        where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(database.db);
+      await killListeners(database);
       await database.db.deleteFrom('sessions').where('token_hash', '=', sha256(during)).execute();
       times.add('while down', await refusedAfter(during, performance.now()));
       const deadline = performance.now() + 10_000;
